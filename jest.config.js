@@ -1,0 +1,19 @@
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: 'jest-expo',
+  roots: ['<rootDir>/src', '<rootDir>/test'],
+  testEnvironment: '<rootDir>/test/environment.js',
+  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  // A screen's import of a phone facility gets the test fake of the same name.
+  moduleNameMapper: {
+    '^(?:\\.{1,2}/)+platform/(.*)$': '<rootDir>/test/fakes/$1',
+  },
+  // jest-expo's list, plus the ESM-only packages the date picker pulls in.
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|color|color-string|color-convert|color-name))',
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
+  testTimeout: 60000,
+  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/'],
+};

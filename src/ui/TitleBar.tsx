@@ -1,0 +1,22 @@
+import type { ReactNode } from 'react';
+import { Appbar } from 'react-native-paper';
+
+import { colors } from './theme';
+
+interface Props {
+  title: string;
+  /** Shows a back arrow that calls this. */
+  onBack?: () => void;
+  children?: ReactNode;
+}
+
+/** The title bar of a screen: an optional back arrow, the title, then actions. */
+export function TitleBar({ title, onBack, children }: Props) {
+  return (
+    <Appbar.Header style={{ backgroundColor: colors.darkBlue }} statusBarHeight={0}>
+      {onBack ? <Appbar.BackAction onPress={onBack} color={colors.white} accessibilityLabel="Back" /> : null}
+      <Appbar.Content title={title} color={colors.white} />
+      {children}
+    </Appbar.Header>
+  );
+}

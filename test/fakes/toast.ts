@@ -1,0 +1,19 @@
+import type { ToastLength } from '../../src/platform/toast';
+
+export type { ToastLength };
+
+export interface ShownToast {
+  text: string;
+  length: ToastLength;
+}
+
+/** Toasts shown during a test, oldest first. */
+export const shownToasts: ShownToast[] = [];
+
+export function showToast(text: string, length: ToastLength = 'long'): void {
+  shownToasts.push({ text, length });
+}
+
+export function ToastHost() {
+  return null;
+}

@@ -1,0 +1,135 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  /** Path and query as sent. */
+  url: string;
+  /** Header names in lower case, as Node gives them. */
+  headers: http.IncomingHttpHeaders;
+  /** Header names and values exactly as they came over the wire, in order. */
+  rawHeaders: string[];
+  body: Buffer;
+}
+
+export interface Answer {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer | object;
+  /** Wait this long before answering. */
+  delayMs?: number;
+  /** Close the connection without an answer. */
+  hangUp?: boolean;
+}
+
+type Responder = Answer | ((request: RecordedRequest) => Answer);
+
+/**
+ * A real HTTP server on the port the app's build setting points at under Jest. It keeps every
+ * raw request and answers what the test told it for each path (relative to /api.mobile/api/).
+ */
+export class RecordingServer {
+  readonly requests: RecordedRequest[] = [];
+  private readonly answers = new Map<string, Responder[]>();
+  private server: http.Server | null = null;
+  private readonly sockets = new Set<import('node:net').Socket>();
+
+  constructor(readonly port: number) {}
+
+  /** Answer the next request for `path` (a sticky answer when `always`). */
+  answer(path: string, responder: Responder, { always = false } = {}): this {
+    const key = normalise(path);
+    const list = this.answers.get(key) ?? [];
+    list.push(always ? Object.assign(responder, { __always: true }) : responder);
+    this.answers.set(key, list);
+    return this;
+  }
+
+  /** The requests whose path (relative to /api.mobile/api/) is `path`. */
+  requestsTo(path: string): RecordedRequest[] {
+    return this.requests.filter((request) => normalise(request.url) === normalise(path));
+  }
+
+  /** The body of a recorded form request as ordered name/value pairs. */
+  static formFields(request: RecordedRequest): [string, string][] {
+    return [...new URLSearchParams(request.body.toString('utf8'))];
+  }
+
+  async start(): Promise<this> {
+    this.server = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const recorded: RecordedRequest = {
+          method: req.method ?? '',
+          url: req.url ?? '',
+          headers: req.headers,
+          rawHeaders: req.rawHeaders,
+          body: Buffer.concat(chunks),
+        };
+        this.requests.push(recorded);
+        const list = this.answers.get(normalise(recorded.url)) ?? [];
+        const next = list[0];
+        if (next && !(next as { __always?: boolean }).__always) list.shift();
+        const answer: Answer = next === undefined ? { status: 404, body: { message: 'no answer set' } } : typeof next === 'function' ? next(recorded) : next;
+        const send = () => {
+          if (answer.hangUp) {
+            req.socket.destroy();
+            return;
+          }
+          const isObject = typeof answer.body === 'object' && !Buffer.isBuffer(answer.body);
+          const body = isObject ? JSON.stringify(answer.body) : (answer.body ?? '');
+          res.writeHead(answer.status ?? 200, {
+            ...(isObject ? { 'Content-Type': 'application/json; charset=utf-8' } : {}),
+            ...answer.headers,
+          });
+          res.end(body);
+        };
+        if (answer.delayMs) setTimeout(send, answer.delayMs);
+        else send();
+      });
+    });
+    this.server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    await new Promise<void>((resolve, reject) => {
+      this.server!.once('error', reject);
+      this.server!.listen(this.port, '127.0.0.1', () => resolve());
+    });
+    return this;
+  }
+
+  get address(): string {
+    const info = this.server?.address() as AddressInfo;
+    return `http://127.0.0.1:${info.port}`;
+  }
+
+  async stop(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    this.server = null;
+  }
+}
+
+function normalise(url: string): string {
+  const path = url.split('?')[0] ?? '';
+  return path.replace(/^\/?(api\.mobile\/api\/)?/, '').replace(/^\//, '');
+}
+
+/** A started server on this worker's port; stopped after the file's tests. */
+export function useRecordingServer(): RecordingServer {
+  const port = 47100 + Number(process.env.JEST_WORKER_ID ?? '1');
+  const server = new RecordingServer(port);
+  beforeAll(async () => {
+    await server.start();
+  });
+  afterEach(() => {
+    server.requests.length = 0;
+    (server as unknown as { answers: Map<string, Responder[]> }).answers.clear();
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+  return server;
+}

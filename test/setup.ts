@@ -1,0 +1,35 @@
+import { loggedLines } from './fakes/log';
+import { preferences } from './fakes/preferences';
+import { secureStore } from './fakes/secureStore';
+import { resetConnectivity } from './fakes/connectivity';
+import { shownToasts } from './fakes/toast';
+import { _resetSharedPrefCache } from '../src/services/sharedPref';
+
+// Node's fetch and FormData in place of React Native's stand-ins (see environment.js).
+Object.assign(globalThis, (globalThis as unknown as { __nodeWeb: object }).__nodeWeb);
+
+// Each Jest worker has its own recording server port, so the build setting can be fixed here.
+const port = 47100 + Number(process.env.JEST_WORKER_ID ?? '1');
+jest.mock('../src/config', () => {
+  const actual = jest.requireActual('../src/config');
+  const base = `http://127.0.0.1:${47100 + Number(process.env.JEST_WORKER_ID ?? '1')}/`;
+  return {
+    ...actual,
+    serviceBaseUrl: `${base}api.mobile/api/`,
+    serviceOrigin: base.slice(0, -1),
+    ipLookupUrl: `${base}ip`,
+    geocoderUrl: base,
+  };
+});
+export const recordingServerPort = port;
+
+beforeEach(() => {
+  loggedLines.length = 0;
+  shownToasts.length = 0;
+  preferences.values.clear();
+  preferences.failing = false;
+  secureStore.values.clear();
+  secureStore.failing = false;
+  resetConnectivity();
+  _resetSharedPrefCache();
+});
