@@ -1,0 +1,168 @@
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import { authenticate, type Context } from '../app.ts';
+import { EXECUTION_TYPES, findById } from '../catalog.ts';
+import { HttpError, Refusal } from '../errors.ts';
+import type { PhotoRow } from '../store.ts';
+import { coordinate, maxChars, notBlank, requireFields, validUtf8, type Fields } from '../validate.ts';
+import { LIMITS } from './api.ts';
+
+const TEXT_FIELDS = ['userid', 'geo_location', 'longitude', 'latitude', 'outlet_name', 'execution_type', 'remarks'] as const;
+const IMAGE_FIELDS = ['image1', 'image2', 'image3', 'image4', 'image5'];
+
+export const TEXT_LIMITS = { outlet_name: 200, remarks: 1000, geo_location: LIMITS.geo_location, userid: LIMITS.userid };
+
+export const PHOTO_LIMITS = {
+  fileSize: 25 * 1024 * 1024,
+  files: IMAGE_FIELDS.length,
+  fields: 20,
+  parts: 30,
+  fieldSize: 16 * 1024,
+  fieldNameSize: 100,
+  headerPairs: 100,
+};
+
+const SAFE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.webp', '.gif', '.heic']);
+
+export function preparePhotoDirs(dataDir: string) {
+  const photoDir = path.join(dataDir, 'photos');
+  const incomingDir = path.join(photoDir, 'incoming');
+  // Whatever is still incoming belonged to an upload that never finished.
+  fs.rmSync(incomingDir, { recursive: true, force: true });
+  fs.mkdirSync(incomingDir, { recursive: true });
+  return { photoDir, incomingDir };
+}
+
+interface Landed extends PhotoRow {
+  incomingPath: string;
+  finalPath: string;
+}
+
+export function marketExecutionRoute(ctx: Context) {
+  const { store, incomingDir, photoDir } = ctx;
+
+  /** Streams one file part to the incoming folder, hashing it on the way. */
+  async function land(part: MultipartFile, landed: Landed[]): Promise<Landed> {
+    const ext = path.extname(part.filename ?? '').toLowerCase();
+    const storedName = `${randomUUID()}${SAFE_EXTENSIONS.has(ext) ? ext : '.bin'}`;
+    const entry: Landed = {
+      field: part.fieldname,
+      filename: (part.filename ?? '').slice(0, 255),
+      content_type: (part.mimetype ?? '').slice(0, 100),
+      stored_name: storedName,
+      size: 0,
+      sha256: '',
+      incomingPath: path.join(incomingDir, `${storedName}.part`),
+      finalPath: path.join(photoDir, storedName),
+    };
+    landed.push(entry);
+    const hash = createHash('sha256');
+    await pipeline(
+      part.file,
+      async function* (source: AsyncIterable<Buffer>) {
+        for await (const chunk of source) {
+          hash.update(chunk);
+          entry.size += chunk.length;
+          yield chunk;
+        }
+      },
+      fs.createWriteStream(entry.incomingPath, { flags: 'wx' }),
+    );
+    if (part.file.truncated) {
+      throw new HttpError(413, `A photo is larger than ${PHOTO_LIMITS.fileSize / (1024 * 1024)} MB.`);
+    }
+    entry.sha256 = hash.digest('hex');
+    return entry;
+  }
+
+  function discard(landed: Landed[]): void {
+    for (const l of landed) {
+      fs.rmSync(l.incomingPath, { force: true });
+      fs.rmSync(l.finalPath, { force: true });
+    }
+  }
+
+  return async function routes(api: FastifyInstance) {
+    api.post('/market-execution', { onRequest: authenticate(ctx) }, async (request, reply) => {
+      if (!request.isMultipart()) throw new HttpError(415, 'Send the report as multipart/form-data.');
+      const fields: Fields = Object.create(null);
+      const landed: Landed[] = [];
+      // The first reason to refuse; later parts are still read so the answer goes out after the whole body.
+      let refusal: string | undefined;
+      try {
+        for await (const part of request.parts()) {
+          const name = part.fieldname;
+          const duplicate = Object.hasOwn(fields, name) || landed.some((l) => l.field === name);
+          if (part.type === 'file') {
+            if (!refusal && !IMAGE_FIELDS.includes(name)) refusal = `Unknown field: ${name.slice(0, 40)}.`;
+            if (!refusal && duplicate) refusal = `${name} is given twice.`;
+            if (refusal) {
+              for await (const _chunk of part.file) { /* read and drop */ }
+              if (part.file.truncated) throw new HttpError(413, `A photo is larger than ${PHOTO_LIMITS.fileSize / (1024 * 1024)} MB.`);
+              continue;
+            }
+            const entry = await land(part, landed);
+            if (entry.size === 0) refusal = `${name} is an empty file.`;
+          } else {
+            if (refusal) continue;
+            if (!(TEXT_FIELDS as readonly string[]).includes(name)) refusal = `Unknown field: ${name.slice(0, 40)}.`;
+            else if (duplicate) refusal = `${name} is given twice.`;
+            else if (part.valueTruncated) refusal = `${name} is longer than ${TEXT_LIMITS[name as keyof typeof TEXT_LIMITS] ?? 100} characters.`;
+            else fields[name] = String(part.value);
+          }
+        }
+        validUtf8(fields);
+        requireFields(fields, TEXT_FIELDS);
+        if (refusal) throw new Refusal(refusal);
+        validateReport(fields);
+      } catch (err) {
+        discard(landed);
+        // Keep reading an unread remainder so the client gets the answer instead of a stalled upload.
+        if (!request.raw.readableEnded) request.raw.resume();
+        throw err;
+      }
+
+      const photos: PhotoRow[] = landed.map(({ incomingPath: _i, finalPath: _f, ...photo }) => photo);
+      try {
+        const id = store.insertReport(
+          request.employee!.id,
+          {
+            userid: fields.userid,
+            geo_location: fields.geo_location,
+            longitude: fields.longitude,
+            latitude: fields.latitude,
+            outlet_name: fields.outlet_name,
+            execution_type: fields.execution_type,
+            remarks: fields.remarks,
+          },
+          photos,
+          () => {
+            for (const l of landed) fs.renameSync(l.incomingPath, l.finalPath);
+          },
+        );
+        const count = photos.length === 1 ? '1 photo' : `${photos.length} photos`;
+        return reply.send({ success: true, message: `Market execution report ${id} received with ${count}.` });
+      } catch (err) {
+        discard(landed);
+        throw err;
+      }
+    });
+  };
+
+  function validateReport(f: Fields): void {
+    notBlank('userid', f.userid);
+    maxChars('userid', f.userid, TEXT_LIMITS.userid);
+    if (!store.employeeByBadge(f.userid)) throw new Refusal(`Unknown employee number ${f.userid}.`);
+    notBlank('geo_location', f.geo_location);
+    maxChars('geo_location', f.geo_location, TEXT_LIMITS.geo_location);
+    coordinate('latitude', f.latitude);
+    coordinate('longitude', f.longitude);
+    maxChars('outlet_name', f.outlet_name, TEXT_LIMITS.outlet_name);
+    maxChars('remarks', f.remarks, TEXT_LIMITS.remarks);
+    if (!findById(EXECUTION_TYPES, f.execution_type)) throw new Refusal('Unknown execution type.');
+  }
+}
