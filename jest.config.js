@@ -1,3 +1,6 @@
+// Dates are the phone's local day: run every test in a zone other than UTC so that shows.
+process.env.TZ = 'Asia/Kolkata';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
