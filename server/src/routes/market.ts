@@ -28,6 +28,14 @@ export const PHOTO_LIMITS = {
 
 const SAFE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.webp', '.gif', '.heic']);
 
+/** Errors of the multipart parser itself (a cut-off body, a bad boundary) are the client's. */
+function asClientError(err: unknown): unknown {
+  if (err instanceof HttpError || err instanceof Refusal || !(err instanceof Error)) return err;
+  const e = err as Error & { statusCode?: number; syscall?: string };
+  if (e.syscall !== undefined || e.statusCode !== undefined) return err;
+  return new HttpError(400, `The multipart body is malformed: ${e.message}.`);
+}
+
 export function preparePhotoDirs(dataDir: string) {
   const photoDir = path.join(dataDir, 'photos');
   const incomingDir = path.join(photoDir, 'incoming');
@@ -115,15 +123,15 @@ export function marketExecutionRoute(ctx: Context) {
             else fields[name] = String(part.value);
           }
         }
+        if (refusal) throw new Refusal(refusal);
         validUtf8(fields);
         requireFields(fields, TEXT_FIELDS);
-        if (refusal) throw new Refusal(refusal);
         validateReport(fields);
       } catch (err) {
         discard(landed);
         // Keep reading an unread remainder so the client gets the answer instead of a stalled upload.
         if (!request.raw.readableEnded) request.raw.resume();
-        throw err;
+        throw asClientError(err);
       }
 
       const photos: PhotoRow[] = landed.map(({ incomingPath: _i, finalPath: _f, ...photo }) => photo);
