@@ -1,0 +1,33 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { checkA11y, screenshot, startRig } from './harness.mjs';
+
+let rig;
+before(async () => {
+  rig = await startRig();
+});
+after(async () => {
+  await rig?.stop();
+});
+
+test('the splash picture shows, and about 5 seconds later the login screen replaces it', async () => {
+  const { page } = await rig.newPage();
+  await page.goto(rig.appUrl);
+  const splash = page.getByTestId('splash');
+  await splash.waitFor({ timeout: 15_000 });
+  const shownAt = Date.now();
+  await screenshot(page, 'splash');
+  await page.getByPlaceholder('Employee Number').waitFor({ timeout: 20_000 });
+  const waited = Date.now() - shownAt;
+  assert.ok(waited > 3_500, `the login screen came after ${waited} ms`);
+  assert.equal(new URL(page.url()).pathname, '/login');
+  await screenshot(page, 'login');
+  assert.deepEqual(await checkA11y(page), []);
+
+  // The splash was replaced, not pushed: Back leaves the app instead of showing it again.
+  await page.goBack().catch(() => {});
+  await page.waitForTimeout(500);
+  assert.notEqual(await page.getByTestId('splash').isVisible().catch(() => false), true);
+  assert.ok(!page.url().startsWith(rig.appUrl) || new URL(page.url()).pathname !== '/');
+});

@@ -1,0 +1,223 @@
+// Browser tests: the exported web build and a fresh reference service, driven in Chromium.
+import { spawn, execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, statSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const artifactsDir = path.join(root, 'e2e', 'artifacts');
+export const fixturesDir = path.join(root, 'e2e', 'fixtures');
+
+export const DEMO = { empNo: '1001', password: 'demo1234', name: 'José Fernandes' };
+export const SECOND = { empNo: '1002', password: 'demo1234', name: 'Priya Nair' };
+/** Coordinates of the development geocoder's Park Lane, Old Town, Riverton, Freeland. */
+export const PARK_LANE = { latitude: 28.6139, longitude: 77.209, accuracy: 10 };
+
+/** Chromium from CHROMIUM_PATH or the PATH; Playwright never downloads one here. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+const MIME = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json',
+};
+
+/** A static server for the export: answers HEAD, serves assets/node_modules/..., falls back to index.html. */
+export function serveStatic(dir) {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    let file = path.join(dir, decodeURIComponent(url.pathname));
+    if (!file.startsWith(dir)) {
+      res.writeHead(400).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+    res.writeHead(200, {
+      'Content-Type': MIME[path.extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${server.address().port}` }));
+  });
+}
+
+/** Starts the reference service; resolves once it prints its address. */
+export function startService({ port, dataDir, adminToken, corsOrigin, env = {} }) {
+  const child = spawn(process.execPath, [path.join(root, 'server/node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      ADMIN_TOKEN: adminToken,
+      CORS_ORIGINS: corsOrigin,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk) => {
+    stderr += chunk;
+  });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start: ${stderr}`)), 30_000);
+    child.stdout.on('data', (chunk) => {
+      if (String(chunk).includes('listening on')) {
+        clearTimeout(timer);
+        resolve(child);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited with ${code}: ${stderr}`));
+    });
+  });
+}
+
+let browser = null;
+async function getBrowser() {
+  browser ??= await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+/**
+ * One rig per test file: the export made by e2e/run.mjs (E2E_DIST), served statically, and a
+ * fresh service with its own data folder on the port the export was built for.
+ */
+export async function startRig({ serviceEnv = {} } = {}) {
+  const dist = process.env.E2E_DIST;
+  const servicePort = Number(process.env.E2E_SERVICE_PORT);
+  if (!dist || !servicePort) throw new Error('Run the browser tests with `npm run e2e`, which exports the web build first');
+  const web = await serveStatic(dist);
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-e2e-'));
+  const adminToken = randomBytes(16).toString('hex');
+  const service = await startService({ port: servicePort, dataDir, adminToken, corsOrigin: web.url, env: serviceEnv });
+  const serviceUrl = `http://127.0.0.1:${servicePort}`;
+  const contexts = [];
+  return {
+    appUrl: web.url,
+    serviceUrl,
+    dataDir,
+    adminToken,
+    /** What the service recorded: logins, punches, leaves, reports (with photos) and the request log. */
+    async records() {
+      const response = await fetch(`${serviceUrl}/admin/api/records`, { headers: { Authorization: `Bearer ${adminToken}` } });
+      if (!response.ok) throw new Error(`records: ${response.status}`);
+      return response.json();
+    },
+    /** A fresh browser context (own storage) and page; geolocation granted when given. */
+    async newPage({ geolocation, permissions } = {}) {
+      const context = await (await getBrowser()).newContext({
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 1,
+        ...(geolocation ? { geolocation, permissions: permissions ?? ['geolocation'] } : { permissions: permissions ?? [] }),
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.log(`[page error] ${error.message}`));
+      return { context, page };
+    },
+    async stop() {
+      for (const context of contexts) await context.close().catch(() => {});
+      service.kill('SIGTERM');
+      await new Promise((resolve) => web.server.close(resolve));
+      if (browser) {
+        await browser.close();
+        browser = null;
+      }
+    },
+  };
+}
+
+/** Opens the app and waits through the splash to the login screen. */
+export async function openApp(page, rig) {
+  await page.goto(rig.appUrl);
+  await page.getByPlaceholder('Employee Number').waitFor({ timeout: 20_000 });
+}
+
+/** Signs in through the login screen and waits for the home screen's greeting. */
+export async function signIn(page, rig, who = DEMO) {
+  await openApp(page, rig);
+  await page.getByPlaceholder('Employee Number').fill(who.empNo);
+  await page.getByPlaceholder('Password').fill(who.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText(`Hi,${who.name}`).waitFor({ timeout: 20_000 });
+}
+
+/** Offline as far as the page can tell: requests fail and the app's connectivity source says so. */
+export async function setOffline(context, offline) {
+  await context.setOffline(offline);
+}
+
+/** Answers the next camera file chooser with a fixture file. */
+export function answerCamera(page, file = path.join(fixturesDir, 'photo.png')) {
+  return new Promise((resolve, reject) => {
+    page.once('filechooser', (chooser) => chooser.setFiles(file).then(resolve, reject));
+  });
+}
+
+/** A screenshot into e2e/artifacts (not committed), for a person to look at. */
+export async function screenshot(page, name) {
+  mkdirSync(artifactsDir, { recursive: true });
+  await page.screenshot({ path: path.join(artifactsDir, `${name}.png`), fullPage: true });
+}
+
+/**
+ * Runs axe-core over the page and returns the serious and critical violations, so a test
+ * can assert there are none. Contrast problems of the design show up here too.
+ */
+export async function checkA11y(page) {
+  await page.addScriptTag({ path: path.join(root, 'node_modules/axe-core/axe.min.js') });
+  const result = await page.evaluate(async () => {
+    // eslint-disable-next-line no-undef
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5) }));
+  });
+  return result.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+/** Polls until `check` returns a truthy value. */
+export async function eventually(check, { timeout = 15_000, interval = 250 } = {}) {
+  const end = Date.now() + timeout;
+  let last;
+  for (;;) {
+    try {
+      last = await check();
+      if (last) return last;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > end) throw new Error(`condition not met in ${timeout} ms: ${last instanceof Error ? last.message : JSON.stringify(last)}`);
+    await new Promise((resolve) => setTimeout(resolve, interval));
+  }
+}

@@ -1,0 +1,48 @@
+// Exports the web build once, pointed at the service port the tests will use, then runs the
+// browser test files one after another (each starts its own service on that port).
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+import { root } from './harness.mjs';
+
+function freePort() {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const port = Number(process.env.E2E_SERVICE_PORT) || (await freePort());
+const dist = path.join(root, 'dist-e2e');
+const service = `http://127.0.0.1:${port}`;
+const env = {
+  ...process.env,
+  CI: '1',
+  EXPO_PUBLIC_SERVICE_BASE_URL: `${service}/api.mobile/api/`,
+  EXPO_PUBLIC_IP_LOOKUP_URL: `${service}/ip`,
+  EXPO_PUBLIC_GEOCODER_URL: `${service}/`,
+};
+
+if (!process.env.E2E_SKIP_EXPORT) {
+  console.log(`exporting the web build for ${service}`);
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], { cwd: root, env, stdio: 'inherit' });
+  if (exported.status !== 0) process.exit(exported.status ?? 1);
+}
+
+const only = process.argv.slice(2);
+const files = readdirSync(path.join(root, 'e2e'))
+  .filter((name) => name.endsWith('.test.mjs'))
+  .filter((name) => only.length === 0 || only.some((part) => name.includes(part)))
+  .map((name) => path.join('e2e', name));
+
+const run = spawnSync(process.execPath, ['--test', '--test-concurrency=1', '--test-reporter=spec', ...files], {
+  cwd: root,
+  env: { ...env, E2E_DIST: dist, E2E_SERVICE_PORT: String(port) },
+  stdio: 'inherit',
+});
+process.exit(run.status ?? 1);
