@@ -126,7 +126,7 @@ describe('bearer token', () => {
   ];
 
   test('every endpoint but login answers 401 JSON without a valid bearer token', async () => {
-    const badHeaders = [{}, { authorization: token }, { authorization: `Basic ${token}` }, { authorization: `Bearer ${token}x` }, { authorization: 'Bearer ' }];
+    const badHeaders: Record<string, string>[] = [{}, { authorization: token }, { authorization: `Basic ${token}` }, { authorization: `Bearer ${token}x` }, { authorization: 'Bearer ' }];
     for (const [method, endpoint] of endpoints) {
       for (const headers of badHeaders) {
         const r = await rawRequest(svc, { method, path: API + endpoint, headers: { ...headers, 'content-type': FORM_TYPE }, body: method === 'POST' ? 'userid=1001' : undefined });

@@ -29,7 +29,7 @@ describe('list and settings endpoints', () => {
   });
 
   test('instruction-url takes the JSON content type on a bodiless GET, and points at a frameable page', async () => {
-    for (const extra of [{}, { 'content-length': '0' }]) {
+    for (const extra of [{}, { 'content-length': '0' }] as Record<string, string>[]) {
       const r = await rawRequest(svc, { method: 'GET', path: `${API}instruction-url`, headers: { ...auth, accept: 'application/json', 'content-type': 'application/json', ...extra } });
       assert.equal(r.status, 200, JSON.stringify(extra));
       assert.deepEqual(JSON.parse(r.text), { url: `${svc.origin}/instructions` });

@@ -22,7 +22,7 @@ function report(text: Record<string, string>, photos: Photo[] = []): FormData {
   const body = new FormData();
   for (const [name, value] of Object.entries(text)) body.append(name, value);
   for (const p of photos) {
-    body.append(p.field, new Blob([p.bytes], { type: 'application/octet-stream' }), p.filename ?? `1001-2024-05-01 14:05:09.123.png`);
+    body.append(p.field, new Blob([new Uint8Array(p.bytes)], { type: 'application/octet-stream' }), p.filename ?? `1001-2024-05-01 14:05:09.123.png`);
   }
   return body;
 }
