@@ -1,0 +1,50 @@
+// Installs what a fresh machine lacks: the app's and the service's packages from their
+// lockfiles, and (for the browser tests) Debian's chromium.
+import { createHash } from 'node:crypto';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', ...options });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
+}
+
+/** `npm ci` in `dir` unless its node_modules was installed from the same lockfile. */
+export function ensurePackages(dir) {
+  const lock = path.join(dir, 'package-lock.json');
+  const stamp = path.join(dir, 'node_modules', '.installed-lock-sha');
+  const sha = createHash('sha256').update(readFileSync(lock)).digest('hex');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === sha) return;
+  console.log(`installing packages in ${path.relative(root, dir) || '.'} (npm ci)`);
+  run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
+  writeFileSync(stamp, sha);
+}
+
+function onPath(name) {
+  try {
+    return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+  } catch {
+    return '';
+  }
+}
+
+/** Chromium for the browser tests: CHROMIUM_PATH, the PATH, or Debian's package when root. */
+export function ensureChromium() {
+  if (process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser')) return;
+  if (process.getuid?.() !== 0) {
+    throw new Error('The browser tests need Chromium: install it (sudo apt-get install chromium) or set CHROMIUM_PATH');
+  }
+  console.log('installing chromium (apt-get)');
+  run('apt-get', ['update']);
+  run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+}
+
+export function ensureAll({ chromium = false } = {}) {
+  ensurePackages(root);
+  ensurePackages(path.join(root, 'server'));
+  if (chromium) ensureChromium();
+}
