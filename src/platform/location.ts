@@ -1,0 +1,126 @@
+import * as ExpoLocation from 'expo-location';
+import { Linking, Platform } from 'react-native';
+
+export type PermissionAnswer = 'denied' | 'deniedForever' | 'granted';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * A place of a reverse lookup; a field the platform does not know is ''.
+ * Taken from the platform's place as:
+ *   street      <- streetNumber + " " + street (street alone when there is no number; '' without a street)
+ *   subLocality <- district
+ *   locality    <- city
+ *   country     <- country
+ *   description <- formattedAddress where the platform gives one (Android), else every known field joined with ", "
+ */
+export interface Place {
+  street: string;
+  subLocality: string;
+  locality: string;
+  country: string;
+  description: string;
+}
+
+export const LOCATION_TIMEOUT_TEXT = 'Location request timed out.';
+export const ADDRESS_TIMEOUT_TEXT = 'Address lookup timed out.';
+export const NOTHING_FOUND_TEXT = 'No position was found for the address.';
+
+/** No platform call may keep a screen waiting for ever. */
+export const LOCATION_LIMIT_MS = 30_000;
+
+function withinLimit<T>(work: Promise<T>, timeoutText: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(timeoutText)), LOCATION_LIMIT_MS);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function permissionAnswer(response: ExpoLocation.LocationPermissionResponse): PermissionAnswer {
+  if (response.granted) return 'granted';
+  // Android may ask again after a plain refusal; "don't ask again" (and iOS after a refusal) may not.
+  return response.canAskAgain ? 'denied' : 'deniedForever';
+}
+
+const known = (value: string | null | undefined): string => value ?? '';
+
+function placeFromExpo(address: ExpoLocation.LocationGeocodedAddress): Place {
+  const street = known(address.street);
+  const number = known(address.streetNumber);
+  const fullStreet = street === '' ? '' : number === '' ? street : `${number} ${street}`;
+  const parts = [
+    address.name,
+    fullStreet,
+    address.district,
+    address.city,
+    address.subregion,
+    address.region,
+    address.postalCode,
+    address.country,
+  ]
+    .map(known)
+    .filter((part, index, all) => part !== '' && all.indexOf(part) === index);
+  return {
+    street: fullStreet,
+    subLocality: known(address.district),
+    locality: known(address.city),
+    country: known(address.country),
+    description: known(address.formattedAddress) || parts.join(', '),
+  };
+}
+
+export const location = {
+  isServiceEnabled(): Promise<boolean> {
+    return ExpoLocation.hasServicesEnabledAsync();
+  },
+
+  /** Android: the system's switch-on prompt; iOS has none, so the app's settings page opens. */
+  async requestServiceOn(): Promise<boolean> {
+    try {
+      if (Platform.OS === 'android') await ExpoLocation.enableNetworkProviderAsync();
+      else await Linking.openSettings();
+    } catch {
+      // Refusing the prompt rejects; the answer below says what the user chose.
+    }
+    return ExpoLocation.hasServicesEnabledAsync();
+  },
+
+  async checkPermission(): Promise<PermissionAnswer> {
+    return permissionAnswer(await ExpoLocation.getForegroundPermissionsAsync());
+  },
+
+  async requestPermission(): Promise<PermissionAnswer> {
+    return permissionAnswer(await ExpoLocation.requestForegroundPermissionsAsync());
+  },
+
+  async getCurrentPosition(): Promise<Position> {
+    const fix = await withinLimit(
+      ExpoLocation.getCurrentPositionAsync({ accuracy: ExpoLocation.Accuracy.Highest }),
+      LOCATION_TIMEOUT_TEXT,
+    );
+    return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+  },
+
+  async reverseGeocode(latitude: number, longitude: number): Promise<Place[]> {
+    const addresses = await withinLimit(ExpoLocation.reverseGeocodeAsync({ latitude, longitude }), ADDRESS_TIMEOUT_TEXT);
+    return addresses.map(placeFromExpo);
+  },
+
+  async forwardGeocode(text: string): Promise<Position[]> {
+    const found = await withinLimit(ExpoLocation.geocodeAsync(text), ADDRESS_TIMEOUT_TEXT);
+    if (found.length === 0) throw new Error(NOTHING_FOUND_TEXT);
+    return found.map(({ latitude, longitude }) => ({ latitude, longitude }));
+  },
+};

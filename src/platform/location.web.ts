@@ -1,0 +1,178 @@
+// The browser: its geolocation for the position, and a Nominatim-compatible geocoder for
+// addresses (the browser has none of its own).
+import { geocoderUrl } from '../config';
+import { HttpTimeoutError, sendHttp } from './http';
+import type { PermissionAnswer, Place, Position } from './location';
+
+export type { PermissionAnswer, Place, Position } from './location';
+
+export const LOCATION_TIMEOUT_TEXT = 'Location request timed out.';
+export const ADDRESS_TIMEOUT_TEXT = 'Address lookup timed out.';
+export const NOTHING_FOUND_TEXT = 'No position was found for the address.';
+
+/** No platform call may keep a screen waiting for ever. */
+export const LOCATION_LIMIT_MS = 30_000;
+
+const PERMISSION_DENIED = 1;
+const TIMEOUT = 3;
+
+function geolocation(): Geolocation | undefined {
+  return typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+}
+
+/** One fix, within the limit even while the browser's own prompt stays open. */
+function currentFix(options: PositionOptions): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    const source = geolocation();
+    if (!source) {
+      reject(new Error('Location services are not available in this browser.'));
+      return;
+    }
+    let done = false;
+    const timer = setTimeout(() => {
+      done = true;
+      reject(new Error(LOCATION_TIMEOUT_TEXT));
+    }, LOCATION_LIMIT_MS);
+    source.getCurrentPosition(
+      (fix) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        resolve(fix);
+      },
+      (error) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        reject(error);
+      },
+      { ...options, timeout: LOCATION_LIMIT_MS },
+    );
+  });
+}
+
+function isPositionError(error: unknown): error is GeolocationPositionError {
+  return typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'number';
+}
+
+async function permissionState(): Promise<PermissionState | undefined> {
+  try {
+    if (typeof navigator === 'undefined' || !navigator.permissions) return undefined;
+    return (await navigator.permissions.query({ name: 'geolocation' })).state;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Numbers in the query as plain decimals: geocoders do not read exponent forms (1e-7). */
+function queryNumber(value: number): string {
+  if (!Number.isFinite(value)) throw new Error(`Not a coordinate: ${value}`);
+  const text = String(value);
+  // Seven places are a centimetre: plenty for an address.
+  return /e/i.test(text) ? value.toFixed(7).replace(/\.?0+$/, '') : text;
+}
+
+async function geocoderJson(path: string): Promise<unknown> {
+  let response;
+  try {
+    response = await sendHttp({
+      method: 'GET',
+      url: geocoderUrl + path,
+      headers: { Accept: 'application/json' },
+      timeoutMs: LOCATION_LIMIT_MS,
+    });
+  } catch (error) {
+    if (error instanceof HttpTimeoutError) throw new Error(ADDRESS_TIMEOUT_TEXT);
+    throw error;
+  }
+  if (response.status !== 200) throw new Error(`Address lookup failed with status: ${response.status}`);
+  return JSON.parse(new TextDecoder('utf-8').decode(response.body));
+}
+
+type Json = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function firstText(object: Json, keys: string[]): string {
+  for (const key of keys) {
+    const value = object[key];
+    if (typeof value === 'string' && value !== '') return value;
+  }
+  return '';
+}
+
+/** Same street rule as on phones: the house number before the road when both are known. */
+function placeFromNominatim(answer: Json): Place {
+  const address = isObject(answer.address) ? answer.address : {};
+  const road = firstText(address, ['road', 'pedestrian', 'footway']);
+  const number = firstText(address, ['house_number']);
+  return {
+    street: road === '' ? '' : number === '' ? road : `${number} ${road}`,
+    subLocality: firstText(address, ['suburb', 'neighbourhood', 'quarter', 'city_district']),
+    locality: firstText(address, ['city', 'town', 'village', 'municipality']),
+    country: firstText(address, ['country']),
+    description: typeof answer.display_name === 'string' ? answer.display_name : '',
+  };
+}
+
+function coordinate(value: unknown): number {
+  const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  if (!Number.isFinite(number)) throw new Error('The geocoder answered a position without numbers');
+  return number;
+}
+
+export const location = {
+  /** A browser has no location switch: the service is on where geolocation exists. */
+  async isServiceEnabled(): Promise<boolean> {
+    return geolocation() !== undefined;
+  },
+
+  async requestServiceOn(): Promise<boolean> {
+    return geolocation() !== undefined;
+  },
+
+  /** A refusal counts as denied, not for ever: the user can allow it again in the browser. */
+  async checkPermission(): Promise<PermissionAnswer> {
+    return (await permissionState()) === 'granted' ? 'granted' : 'denied';
+  },
+
+  /** The browser asks on the first position request, so asking is requesting one. */
+  async requestPermission(): Promise<PermissionAnswer> {
+    try {
+      await currentFix({ enableHighAccuracy: false, maximumAge: Infinity });
+      return 'granted';
+    } catch (error) {
+      if (isPositionError(error) && error.code === PERMISSION_DENIED) return 'denied';
+      // No fix, yet perhaps allowed: the browser knows.
+      return (await permissionState()) === 'granted' ? 'granted' : 'denied';
+    }
+  },
+
+  async getCurrentPosition(): Promise<Position> {
+    try {
+      const fix = await currentFix({ enableHighAccuracy: true, maximumAge: 0 });
+      return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+    } catch (error) {
+      if (isPositionError(error)) {
+        if (error.code === TIMEOUT) throw new Error(LOCATION_TIMEOUT_TEXT);
+        if (error.code === PERMISSION_DENIED) throw new Error('Location permissions are denied');
+        throw new Error(error.message || 'The position is not available.');
+      }
+      throw error;
+    }
+  },
+
+  async reverseGeocode(latitude: number, longitude: number): Promise<Place[]> {
+    const answer = await geocoderJson(`reverse?format=json&lat=${queryNumber(latitude)}&lon=${queryNumber(longitude)}`);
+    // Nominatim answers {"error": ...} where it knows no place.
+    if (!isObject(answer) || answer.error !== undefined || !isObject(answer.address)) return [];
+    return [placeFromNominatim(answer)];
+  },
+
+  async forwardGeocode(text: string): Promise<Position[]> {
+    const answer = await geocoderJson(`search?format=json&q=${encodeURIComponent(text)}`);
+    const found = Array.isArray(answer) ? answer.filter(isObject) : [];
+    if (found.length === 0) throw new Error(NOTHING_FOUND_TEXT);
+    return found.map((entry) => ({ latitude: coordinate(entry.lat), longitude: coordinate(entry.lon) }));
+  },
+};
