@@ -52,6 +52,12 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const app = Fastify({
     bodyLimit: 64 * 1024,
     trustProxy: false,
+    querystringParser: parseQuery,
+    // Errors Fastify raises before routing (a malformed URL, say) get the same JSON body as ours.
+    frameworkErrors: (err, _request, reply: FastifyReply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      reply.code(status).send({ success: false, message: err.message });
+    },
     logger:
       settings.logLevel === 'silent'
         ? false
@@ -109,6 +115,27 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await app.register(devRoutes(ctx));
   await app.register(adminRoutes(ctx));
   return app;
+}
+
+/** Like the usual parser, but a malformed escape or bad UTF-8 decodes to U+FFFD for the routes to refuse. */
+function parseQuery(query: string): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = Object.create(null);
+  const decode = (raw: string) => {
+    try {
+      return decodeURIComponent(raw.replace(/\+/g, ' '));
+    } catch {
+      return '\uFFFD';
+    }
+  };
+  for (const pair of query.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const name = decode(eq < 0 ? pair : pair.slice(0, eq));
+    const value = decode(eq < 0 ? '' : pair.slice(eq + 1));
+    const prior = out[name];
+    out[name] = prior === undefined ? value : Array.isArray(prior) ? [...prior, value] : [prior, value];
+  }
+  return out;
 }
 
 function clientMessage(err: Error & { code?: string }, status: number): string {

@@ -44,6 +44,14 @@ describe('web-build helpers: ip, geocoder, CORS', () => {
     }
     assert.deepEqual((await get(svc, `/search?q=${encodeURIComponent('Nowhere Street')}&format=json`)).json, []);
     assert.deepEqual((await get(svc, '/search?q=&format=json')).json, []);
+    for (const q of ['q=%FF&format=json', 'q=%E2%82', 'q=a&q=b', 'q=%zz']) {
+      const bad = await get(svc, `/search?${q}`);
+      assert.equal(bad.status, 400, q);
+      assert.equal(bad.headers.get('content-type'), 'application/json; charset=utf-8');
+    }
+    const badUrl = await get(svc, '/api.mobile/api/%ZZ');
+    assert.equal(badUrl.status, 400);
+    assert.equal(badUrl.headers.get('content-type'), 'application/json; charset=utf-8');
   });
 
   test('preflights for allowed origins name the headers the app sends; others get no grant', async () => {

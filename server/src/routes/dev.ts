@@ -9,6 +9,7 @@ type Query = Record<string, string | string[] | undefined>;
 function param(request: FastifyRequest, name: string): string | undefined {
   const value = (request.query as Query)[name];
   if (Array.isArray(value)) throw new HttpError(400, `${name} is given twice.`);
+  if (value?.includes('\uFFFD')) throw new HttpError(400, `${name} is not valid UTF-8.`);
   return value;
 }
 
