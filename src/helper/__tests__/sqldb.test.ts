@@ -1,0 +1,168 @@
+import { loggedLines } from '../../../test/fakes/log';
+import {
+  fakeSqliteFailing,
+  fakeSqliteOpenCount,
+  inspectFakeSqlite,
+  resetFakeSqlite,
+  restartFakeSqlite,
+} from '../../../test/fakes/sqlite';
+import { CREATE_EXECUTION_TYPES_TABLE, CREATE_MARKET_TABLE, SqlDb } from '../sqldb';
+
+const CREATED = '---------------------Create DATABASE AND Table---------------------';
+
+function report(outlet: string): Record<string, string | null> {
+  return {
+    userid: '1001',
+    geo_location: 'MG Road, Bengaluru',
+    longitude: '77.5946',
+    latitude: '12.9716',
+    outlet_name: outlet,
+    execution_type: '2',
+    remarks: 'ok',
+    image1: '/photos/1001_a.jpg',
+    image2: null,
+    image3: null,
+    image4: null,
+    image5: null,
+  };
+}
+
+beforeEach(async () => {
+  await resetFakeSqlite();
+});
+
+describe('creating market.db', () => {
+  it('creates both tables once, empty, with version 1 and synchronous FULL', async () => {
+    const db = new SqlDb();
+    expect(await db.getRowCount()).toBe(0);
+    expect(await db.getRowCountOFExecutionTypesTbl()).toBe(0);
+    expect(await db.readData()).toEqual([]);
+    expect(loggedLines.filter((line) => line === CREATED)).toHaveLength(1);
+
+    const file = inspectFakeSqlite();
+    const tables = file.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all();
+    expect(tables).toEqual([
+      { name: 'ExecutionTypes', sql: CREATE_EXECUTION_TYPES_TABLE },
+      { name: 'markettbl', sql: CREATE_MARKET_TABLE },
+    ]);
+    expect(file.pragma('user_version', { simple: true })).toBe(1);
+    file.close();
+    // synchronous is a setting of the connection the app holds.
+    const [setting] = await (await db.db).rawQuery('PRAGMA synchronous');
+    expect(setting).toEqual({ synchronous: 2 });
+  });
+
+  it('keeps rows across a restart without creating again', async () => {
+    await new SqlDb().insertData(report('Shop A'));
+    await new SqlDb().insertExecutionTypes('{"data":[]}');
+    await restartFakeSqlite();
+    loggedLines.length = 0;
+
+    const db = new SqlDb();
+    expect(await db.getRowCount()).toBe(1);
+    expect(await db.getRowCountOFExecutionTypesTbl()).toBe(1);
+    expect(loggedLines).not.toContain(CREATED);
+  });
+
+  it('gives two overlapping first operations of two instances the one database', async () => {
+    const [a, b] = [new SqlDb(), new SqlDb()];
+    const results = await Promise.all([a.getRowCount(), b.getRowCountOFExecutionTypesTbl(), a.readData()]);
+    expect(results).toEqual([0, 0, []]);
+    expect(fakeSqliteOpenCount()).toBe(1);
+    expect(loggedLines.filter((line) => line === CREATED)).toHaveLength(1);
+    expect(await a.db).toBe(await b.db);
+  });
+
+  it('leaves no half-made file when creation fails, and creates it fully on the next open', async () => {
+    const db = new SqlDb();
+    const original = db._onCreate.bind(db);
+    jest.spyOn(db, '_onCreate').mockImplementationOnce(async (database) => {
+      const batch = database.batch();
+      batch.execute(CREATE_MARKET_TABLE);
+      batch.execute('CREATE TABLE broken (');
+      await batch.commit();
+    });
+    await expect(db.readData()).rejects.toThrow();
+    const file = inspectFakeSqlite();
+    expect(file.pragma('user_version', { simple: true })).toBe(0);
+    expect(file.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get()).toEqual({ n: 0 });
+    file.close();
+
+    jest.spyOn(db, '_onCreate').mockImplementation(original);
+    expect(await db.readData()).toEqual([]);
+    expect(await db.getRowCountOFExecutionTypesTbl()).toBe(0);
+  });
+});
+
+describe('the queue table', () => {
+  it('never reuses an id after a delete, and deletes by bound id only', async () => {
+    const db = new SqlDb();
+    const ids = [];
+    for (const outlet of ['A', 'B', 'C']) ids.push(await db.insertData(report(outlet)));
+    expect(ids).toEqual([1, 2, 3]);
+    expect(await db.deleteData(3)).toBe(1);
+    expect(await db.insertData(report('D'))).toBe(4);
+    expect(await db.deleteData(99)).toBe(0);
+
+    const rows = await db.readData();
+    expect(rows.map((row) => [row.id, row.outlet_name])).toEqual([[1, 'A'], [2, 'B'], [4, 'D']]);
+    expect(rows[0]).toEqual({ id: 1, ...report('A') });
+    expect(await new SqlDb().getRowCount()).toBe(3);
+  });
+
+  it('logs and answers nothing where the table says "logged", and raises where it says "raised"', async () => {
+    fakeSqliteFailing();
+    const db = new SqlDb();
+    expect(await db.getRowCount()).toBeUndefined();
+    expect(await db.deleteData(1)).toBeUndefined();
+    expect(await db.insertExecutionTypes('{"data":[]}')).toBeUndefined();
+    expect(await db.getRowCountOFExecutionTypesTbl()).toBeUndefined();
+    await expect(db.updateMarketExecution('{"data":[]}')).resolves.toBeUndefined();
+    await expect(db.readData()).rejects.toThrow('unable to open database file');
+    await expect(db.insertData(report('A'))).rejects.toThrow('unable to open database file');
+    await expect(db.readExecutionTypes()).rejects.toThrow('unable to open database file');
+    expect(loggedLines.filter((line) => line.includes('unable to open database file'))).toHaveLength(5);
+
+    // A failed open is not kept: the database opens once it can.
+    fakeSqliteFailing(false);
+    expect(await db.getRowCount()).toBe(0);
+  });
+});
+
+describe('the execution types cache', () => {
+  const types = JSON.stringify({ data: [{ val_id: 1, val_des: 'Display' }, { val_id: '2', val_des: 'Promotion' }] });
+
+  it('reads back the list under "data" of row 1', async () => {
+    const db = new SqlDb();
+    expect(await db.insertExecutionTypes(types)).toBe(1);
+    expect(await db.readExecutionTypes()).toEqual([{ val_id: 1, val_des: 'Display' }, { val_id: '2', val_des: 'Promotion' }]);
+    expect(loggedLines).toContain('execution types from local db: list');
+  });
+
+  it('updates every row; an update of an empty table leaves it empty', async () => {
+    const db = new SqlDb();
+    await db.updateMarketExecution(types);
+    expect(await db.getRowCountOFExecutionTypesTbl()).toBe(0);
+    await db.insertExecutionTypes('{"data":[]}');
+    await db.updateMarketExecution(types);
+    // Not awaited by the operation, but issued first: a later read sees it.
+    expect(await db.readExecutionTypes()).toHaveLength(2);
+    expect(await db.getRowCountOFExecutionTypesTbl()).toBe(1);
+  });
+
+  it.each([
+    ['no row', null, 'No execution types are cached'],
+    ['a JSON list', '[1,2]', 'not a JSON object'],
+    ['not JSON', 'oops', 'JSON'],
+  ])('fails to read with %s', async (_case, text, error) => {
+    const db = new SqlDb();
+    if (text !== null) await db.insertExecutionTypes(text);
+    await expect(db.readExecutionTypes()).rejects.toThrow(error);
+  });
+
+  it('answers nothing when the object has no "data"', async () => {
+    const db = new SqlDb();
+    await db.insertExecutionTypes('{"other":1}');
+    await expect(db.readExecutionTypes()).resolves.toBeUndefined();
+  });
+});

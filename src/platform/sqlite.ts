@@ -1,0 +1,13 @@
+// The SQLite driver on phones: expo-sqlite under the app's own versioned open.
+import { Database, openVersioned, type OpenOptions } from './sqliteDatabase';
+import { connectExpo, expoDatabaseDirectory } from './sqliteExpo';
+
+export { Database, firstIntValue, joinPath, type Batch, type OpenOptions, type SqlValue } from './sqliteDatabase';
+
+export async function databaseDirectory(): Promise<string> {
+  return expoDatabaseDirectory();
+}
+
+export function openDatabase(path: string, options: OpenOptions): Promise<Database> {
+  return openVersioned(path, options, connectExpo);
+}

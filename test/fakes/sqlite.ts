@@ -1,0 +1,98 @@
+// The SQLite driver under Jest: the app's own access layer over better-sqlite3, on real files in
+// a temporary folder, so tests run the real SQL and a "restart" finds what was written before.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+
+import {
+  closeAllDatabases,
+  openVersioned,
+  type Connection,
+  type Database,
+  type OpenOptions,
+  type SqlValue,
+} from '../../src/platform/sqliteDatabase';
+
+export { Database, firstIntValue, joinPath, type Batch, type OpenOptions, type SqlValue } from '../../src/platform/sqliteDatabase';
+
+let directory = freshDirectory();
+let failing = false;
+let opens = 0;
+
+function freshDirectory(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-sqlite-'));
+}
+
+function connectBetterSqlite(file: string): Connection {
+  const db = new BetterSqlite3(file);
+  // Start below FULL, as a driver built with a lower default would, so the app must raise it.
+  db.pragma('synchronous = NORMAL');
+  const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+  return {
+    exec: async (sql) => {
+      await tick();
+      db.exec(sql);
+    },
+    run: async (sql, params: SqlValue[]) => {
+      await tick();
+      const result = db.prepare(sql).run(...params);
+      return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
+    },
+    all: async (sql, params: SqlValue[]) => {
+      await tick();
+      const statement = db.prepare(sql);
+      if (!statement.reader) {
+        statement.run(...params);
+        return [];
+      }
+      return statement.all(...params) as Record<string, unknown>[];
+    },
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+export async function databaseDirectory(): Promise<string> {
+  return directory;
+}
+
+export function openDatabase(file: string, options: OpenOptions): Promise<Database> {
+  return openVersioned(file, options, async (target) => {
+    // Like a real driver, opening takes a moment: two opens can overlap.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    if (failing) throw new Error('unable to open database file');
+    opens += 1;
+    return connectBetterSqlite(target);
+  });
+}
+
+/** A fresh, empty database folder; every open database is closed. Call in beforeEach. */
+export async function resetFakeSqlite(): Promise<void> {
+  await closeAllDatabases();
+  directory = freshDirectory();
+  failing = false;
+  opens = 0;
+}
+
+/** While on, every open fails. */
+export function fakeSqliteFailing(on = true): void {
+  failing = on;
+}
+
+/** Ends the "process": open databases are closed, the files stay. */
+export async function restartFakeSqlite(): Promise<void> {
+  await closeAllDatabases();
+}
+
+/** How many connections were made since the last reset. */
+export function fakeSqliteOpenCount(): number {
+  return opens;
+}
+
+/** A direct look at a database file, bypassing the app. */
+export function inspectFakeSqlite(name = 'market.db'): BetterSqlite3.Database {
+  return new BetterSqlite3(path.join(directory, name), { readonly: true, fileMustExist: true });
+}
