@@ -1,0 +1,59 @@
+type Listener = (state: { isConnected: boolean | null; isInternetReachable: boolean | null }) => void;
+
+const mockNetInfo = { listeners: [] as Listener[], configure: jest.fn() };
+jest.mock('@react-native-community/netinfo', () => ({
+  __esModule: true,
+  default: {
+    configure: (config: unknown) => mockNetInfo.configure(config),
+    addEventListener: (listener: Listener) => {
+      mockNetInfo.listeners.push(listener);
+      return () => undefined;
+    },
+  },
+}));
+
+const emit = (isConnected: boolean | null, isInternetReachable: boolean | null) =>
+  mockNetInfo.listeners.forEach((listener) => listener({ isConnected, isInternetReachable }));
+
+describe('the connectivity source', () => {
+  let subscribe: typeof import('../connectivity').subscribeConnectivity;
+  beforeEach(() => {
+    jest.isolateModules(() => {
+      subscribe = require('../connectivity').subscribeConnectivity;
+    });
+    mockNetInfo.listeners.length = 0;
+    mockNetInfo.configure.mockClear();
+  });
+
+  it('probes the service origin and counts any HTTP answer as reachable', async () => {
+    subscribe(() => undefined);
+    const config = mockNetInfo.configure.mock.calls[0]![0];
+    expect(config.reachabilityUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(config.useNativeReachability).toBe(false);
+    expect(await config.reachabilityTest({ status: 404 })).toBe(true);
+    expect(await config.reachabilityTest({ status: 204 })).toBe(true);
+  });
+
+  it('reports changes, not an unknown reachability, to every subscriber until it cancels', () => {
+    const a: boolean[] = [];
+    const b: boolean[] = [];
+    subscribe((online) => a.push(online));
+    const cancelB = subscribe((online) => b.push(online));
+    emit(true, null);
+    emit(true, true);
+    emit(true, true);
+    cancelB();
+    emit(false, false);
+    expect(a).toEqual([true, false]);
+    expect(b).toEqual([true]);
+  });
+
+  it('tells a late subscriber the known state at once', async () => {
+    subscribe(() => undefined);
+    emit(false, false);
+    const late: boolean[] = [];
+    subscribe((online) => late.push(online));
+    await Promise.resolve();
+    expect(late).toEqual([false]);
+  });
+});

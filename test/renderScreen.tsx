@@ -1,0 +1,48 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import type { RootStackParamList } from '../src/navigation';
+import { theme } from '../src/ui/theme';
+
+type Name = keyof RootStackParamList;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Stub({ route }: { route: { name: string } }) {
+  return <Text>{`stub ${route.name}`}</Text>;
+}
+
+interface Options<N extends Name> {
+  params?: RootStackParamList[N];
+  /** Put a stub home screen below, so going back has somewhere to go. */
+  withHomeBelow?: boolean;
+}
+
+/**
+ * Renders one real screen in the app's providers and a stack whose other routes are stubs
+ * that show "stub <RouteName>", so a test can see where navigation went.
+ */
+export async function renderScreen<N extends Name>(name: N, component: ComponentType<any>, options: Options<N> = {}) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const names: Name[] = ['SplashScreen', 'LoginScreen', 'HomePage', 'AttendanceScreen', 'LeaveScreen', 'MarketExecution', 'InstructionWebPage'];
+  const routes = [
+    ...(options.withHomeBelow && name !== 'HomePage' ? [{ name: 'HomePage' as const, params: { userName: 'stub' } }] : []),
+    { name, params: options.params },
+  ];
+  const utils = await render(
+    <PaperProvider theme={theme}>
+      <NavigationContainer ref={navigation} initialState={{ index: routes.length - 1, routes } as never}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          {names.map((routeName) => (
+            <Stack.Screen key={routeName} name={routeName} component={routeName === name ? component : Stub} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+  return { ...utils, navigation, currentRoute: () => navigation.getCurrentRoute()?.name };
+}
