@@ -35,5 +35,4 @@ beforeEach(() => {
 });
 
 // Without this mock SafeAreaProvider renders nothing under Jest.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
