@@ -1,0 +1,25 @@
+// Benchmarks: scripts that print figures. Each bench/*.mjs runs in turn, then the service's own.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const only = process.argv.slice(2);
+const scripts = readdirSync(here)
+  .filter((name) => name.endsWith('.mjs') && name !== 'run.mjs')
+  .filter((name) => only.length === 0 || only.some((part) => name.includes(part)));
+
+let failed = false;
+for (const name of scripts) {
+  console.log(`\n=== bench/${name}`);
+  const result = spawnSync(process.execPath, [path.join(here, name)], { cwd: root, stdio: 'inherit' });
+  failed ||= result.status !== 0;
+}
+if (only.length === 0 || only.some((part) => 'server'.includes(part))) {
+  console.log('\n=== server: report upload under load');
+  const result = spawnSync('npm', ['--prefix', 'server', 'run', 'bench'], { cwd: root, stdio: 'inherit' });
+  failed ||= result.status !== 0;
+}
+process.exit(failed ? 1 : 0);
