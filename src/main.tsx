@@ -38,8 +38,9 @@ export function MyApp() {
             <Stack.Screen name="InstructionWebPage" component={InstructionWebPage} />
           </Stack.Navigator>
         </NavigationContainer>
-        <ToastHost />
       </PaperProvider>
+      {/* Above every screen and dialog. */}
+      <ToastHost />
     </SafeAreaProvider>
   );
 }
