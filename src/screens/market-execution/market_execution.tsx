@@ -1,13 +1,122 @@
-import { View } from 'react-native';
+import { format } from 'date-fns';
+import { useEffect } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, HelperText, IconButton, Portal, TextInput } from 'react-native-paper';
 
 import type { ScreenProps } from '../../navigation';
+import { Dropdown } from '../../ui/Dropdown';
+import { Label } from '../../ui/Label';
+import { SubmitButton } from '../../ui/SubmitButton';
 import { TitleBar } from '../../ui/TitleBar';
+import { colors } from '../../ui/theme';
+import { useScreenState } from '../../ui/useScreenState';
+import { _MarketExecutionState, chooseExecutionType, closeScreen, openScreen } from './market_state';
+import { cancelDialog, confirmDialog, pressOfflineDataButton } from './offline_queue';
+import { PhotoArea } from './photo_slots';
+import { submit } from './submit_flow';
 
-// Placeholder until this screen is built.
 export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) {
+  const [s, redraw] = useScreenState(() => new _MarketExecutionState());
+  s.redraw = redraw;
+
+  useEffect(() => {
+    openScreen(s);
+    return () => closeScreen(s);
+  }, [s]);
+
   return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title="Selfie Punch" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+    <View style={styles.screen}>
+      <TitleBar title="Selfie Punch" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}>
+        <Text style={styles.count} testID="offline-count" accessibilityLabel={`Offline reports: ${s.offlineRowCount ?? 'unknown'}`}>
+          {s.offlineRowCount ?? ''}
+        </Text>
+        <IconButton
+          accessibilityLabel="Upload offline data"
+          icon={s.isUploading ? ({ size }) => <ActivityIndicator size={size} color={colors.red} testID="upload-spinner" /> : 'upload'}
+          iconColor={colors.white}
+          onPress={() => pressOfflineDataButton(s)}
+        />
+      </TitleBar>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <PhotoArea s={s} />
+        <View style={styles.form}>
+          <Text style={styles.line}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
+          <Text style={styles.line}>{s.addressLine}</Text>
+          <Text style={styles.line}>{format(new Date(), 'yyyy-MM-dd  kk:mm:ss a')}</Text>
+
+          <Label>Execution Type *</Label>
+          <Dropdown
+            hint="Select Execution Type"
+            items={s.executionTypes}
+            value={s.selectedExecutionType}
+            entryColor={colors.red}
+            onChange={(entry) => chooseExecutionType(s, entry)}
+          />
+
+          <Label>Outlet Name</Label>
+          <TextInput
+            accessibilityLabel="Outlet Name"
+            mode="flat"
+            value={s.outletController}
+            onChangeText={(text) => {
+              s.outletController = text;
+              redraw();
+            }}
+            style={styles.field}
+            underlineColor="transparent"
+            error={s.outletError !== undefined}
+          />
+          {s.outletError ? <HelperText type="error" style={styles.error}>{s.outletError}</HelperText> : null}
+
+          <Label>Remarks *</Label>
+          <TextInput
+            accessibilityLabel="Remarks"
+            mode="flat"
+            multiline
+            numberOfLines={3}
+            value={s.remarksController}
+            onChangeText={(text) => {
+              s.remarksController = text;
+              redraw();
+            }}
+            style={[styles.field, styles.remarks]}
+            underlineColor="transparent"
+            error={s.remarksError !== undefined}
+          />
+          {s.remarksError ? <HelperText type="error" style={styles.error}>{s.remarksError}</HelperText> : null}
+
+          <View style={styles.submit}>
+            <SubmitButton label="Submit" busy={s.isSubmitting} disabled={s.isSubmitDisabled} onPress={() => void submit(s)} />
+          </View>
+        </View>
+      </ScrollView>
+
+      <Portal>
+        <Dialog visible={s.dialogVisible} dismissable={false} dismissableBackButton={false}>
+          <Dialog.Title>Offline Data</Dialog.Title>
+          <Dialog.Content>
+            <Text>Do you need submit offline data ?</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button textColor={colors.red} onPress={() => cancelDialog(s)}>
+              Cancel
+            </Button>
+            <Button onPress={() => confirmDialog(s)}>Submit Data</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.darkBlue },
+  content: { paddingBottom: 24 },
+  count: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginRight: 4 },
+  form: { paddingHorizontal: 16 },
+  line: { color: colors.white, fontSize: 14, marginTop: 6 },
+  field: { backgroundColor: colors.fieldFill },
+  remarks: { minHeight: 84 },
+  error: { color: '#ffcdd2' },
+  submit: { marginTop: 20 },
+});

@@ -1,0 +1,46 @@
+import { isJsonObject } from '../../services/api';
+
+const TEXT_KEYS = ['userid', 'geo_location', 'longitude', 'latitude', 'outlet_name', 'execution_type', 'remarks'] as const;
+const IMAGE_KEYS = ['image1', 'image2', 'image3', 'image4', 'image5'] as const;
+
+/** One queued report as read back from the local queue: the texts and the paths of its photos. */
+export class OfflineData {
+  constructor(
+    readonly id: number,
+    readonly userid: string,
+    readonly geo_location: string,
+    readonly longitude: string,
+    readonly latitude: string,
+    readonly outlet_name: string,
+    readonly execution_type: string,
+    readonly remarks: string,
+    readonly image1?: string,
+    readonly image2?: string,
+    readonly image3?: string,
+    readonly image4?: string,
+    readonly image5?: string,
+  ) {}
+
+  /** Fails when `id` is not an integer or one of the texts is missing or not a text; photos may be absent. */
+  static fromJson(json: unknown): OfflineData {
+    if (!isJsonObject(json)) throw new Error('A queued row is not an object');
+    const id = json.id;
+    if (typeof id !== 'number' || !Number.isInteger(id)) throw new Error('"id" is missing or not an integer');
+    const texts = TEXT_KEYS.map((key) => {
+      const value = json[key];
+      if (typeof value !== 'string') throw new Error(`"${key}" is missing or not a text`);
+      return value;
+    }) as [string, string, string, string, string, string, string];
+    const images = IMAGE_KEYS.map((key) => {
+      const value = json[key];
+      if (value === undefined || value === null) return undefined;
+      if (typeof value !== 'string') throw new Error(`"${key}" is not a text`);
+      return value;
+    }) as [string?, string?, string?, string?, string?];
+    return new OfflineData(id, ...texts, ...images);
+  }
+
+  get images(): (string | undefined)[] {
+    return [this.image1, this.image2, this.image3, this.image4, this.image5];
+  }
+}

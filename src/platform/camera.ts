@@ -1,0 +1,26 @@
+import * as ImagePicker from 'expo-image-picker';
+
+/** A photo as the camera left it. `file` is set where the platform hands over the data itself (the web). */
+export interface PickedPhoto {
+  uri: string;
+  file?: Blob;
+}
+
+// Small enough to upload over a weak link, still readable on a shelf photo.
+const QUALITY = 0.3;
+
+/**
+ * Takes one photo with the rear camera. Nothing when the user leaves the camera without one;
+ * fails when the camera cannot be used (access refused, no camera).
+ */
+export async function takePhoto(): Promise<PickedPhoto | undefined> {
+  const permission = await ImagePicker.requestCameraPermissionsAsync();
+  if (!permission.granted) throw new Error('Camera permission was not granted');
+  const result = await ImagePicker.launchCameraAsync({
+    mediaTypes: ['images'],
+    cameraType: ImagePicker.CameraType.back,
+    quality: QUALITY,
+  });
+  const asset = result.canceled ? undefined : result.assets[0];
+  return asset ? { uri: asset.uri } : undefined;
+}

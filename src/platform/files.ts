@@ -1,0 +1,37 @@
+import { File, Paths } from 'expo-file-system';
+
+import type { PickedPhoto } from './camera';
+
+/** A photo kept by the app: `path` is what the queue stores, `previewUri` what a thumbnail shows. */
+export interface StoredPhoto {
+  path: string;
+  previewUri: string;
+}
+
+/**
+ * Moves the picked photo into the app's document directory under `name`. The picker leaves it in a
+ * cache directory that the system may empty while the report still waits in the queue.
+ */
+export async function keepPhoto(picked: PickedPhoto, name: string): Promise<StoredPhoto> {
+  const source = new File(picked.uri);
+  // The joined URI is percent-encoded where the name's blank requires it.
+  const target = new File(Paths.document, name);
+  source.moveSync(target);
+  return { path: source.uri, previewUri: source.uri };
+}
+
+/** Size in bytes of the file at `path`; fails when there is no such file. */
+export async function fileSize(path: string): Promise<number> {
+  const file = new File(path);
+  if (!file.exists) throw new Error(`No file at ${path}`);
+  return file.size;
+}
+
+/**
+ * Adds the file at `path` as a file part. The native networking layer streams a part given by its
+ * uri from the file into the request; the bytes never pass through JavaScript.
+ */
+export async function appendFilePart(form: FormData, field: string, path: string, fileName: string, size: number): Promise<void> {
+  void size;
+  form.append(field, { uri: path, name: fileName, type: 'application/octet-stream' } as unknown as Blob);
+}

@@ -1,0 +1,49 @@
+import type { PickedPhoto } from './camera';
+
+/** A photo kept by the app: `path` is what the queue stores, `previewUri` what a thumbnail shows. */
+export interface StoredPhoto {
+  path: string;
+  previewUri: string;
+}
+
+// Photos live in the browser's private file system, so a queued report's photos survive a reload.
+const SCHEME = 'opfs:/';
+const FOLDER = 'photos';
+
+async function photoFolder(): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle(FOLDER, { create: true });
+}
+
+function nameOf(path: string): string {
+  if (!path.startsWith(`${SCHEME}${FOLDER}/`)) throw new Error(`Not a photo of this app: ${path}`);
+  return decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
+}
+
+async function fileAt(path: string): Promise<File> {
+  const handle = await (await photoFolder()).getFileHandle(nameOf(path));
+  return handle.getFile();
+}
+
+/** Copies the picked photo into the private file system under `name`, streaming it from disk. */
+export async function keepPhoto(picked: PickedPhoto, name: string): Promise<StoredPhoto> {
+  if (!picked.file) throw new Error('The photo has no data');
+  const handle = await (await photoFolder()).getFileHandle(name, { create: true });
+  const writable = await handle.createWritable();
+  await picked.file.stream().pipeTo(writable);
+  return { path: `${SCHEME}${FOLDER}/${encodeURIComponent(name)}`, previewUri: picked.uri };
+}
+
+/** Size in bytes of the file at `path`; fails when there is no such file. */
+export async function fileSize(path: string): Promise<number> {
+  return (await fileAt(path)).size;
+}
+
+/**
+ * Adds the file at `path` as a file part. The File of the private file system is disk-backed: the
+ * browser streams it into the request without reading it into the page's memory.
+ */
+export async function appendFilePart(form: FormData, field: string, path: string, fileName: string, size: number): Promise<void> {
+  const file = await fileAt(path);
+  form.append(field, file.slice(0, size, 'application/octet-stream'), fileName);
+}

@@ -1,0 +1,100 @@
+import { format } from 'date-fns';
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { takePhoto, type PickedPhoto } from '../../platform/camera';
+import { keepPhoto, type StoredPhoto } from '../../platform/files';
+import { saveToAlbum } from '../../platform/gallery';
+import { debugLog } from '../../platform/log';
+import { showToast } from '../../platform/toast';
+import { errorText } from '../../services/api';
+import type { _MarketExecutionState, Slot } from './market_state';
+
+export const ALBUM = 'Orvanta';
+export const CAMERA_DENIED_TOAST = 'Camera Access Denied! Please Allow access to the camera';
+
+const slots: { slot: Slot; label: string; placeholder: number }[] = [
+  { slot: 1, label: 'Selfie', placeholder: require('../../../assets/image/1_Selfie.png') },
+  { slot: 2, label: 'Store outside', placeholder: require('../../../assets/image/2_Store outside.png') },
+  { slot: 3, label: 'Store inside', placeholder: require('../../../assets/image/3_Store inside.png') },
+  { slot: 4, label: 'Cooler', placeholder: require('../../../assets/image/4_Cooler.png') },
+  { slot: 5, label: 'Competitor analysis', placeholder: require('../../../assets/image/5_Competitor analysis.png') },
+];
+
+/** "<empNo>-<yyyy-MM-dd HH:mm:ss.SSS>.png" in local time; a JavaScript date has no microseconds. */
+export function photoFileName(empNo: string | undefined, now: Date): string {
+  return `${empNo ?? 'unknown'}-${format(now, 'yyyy-MM-dd HH:mm:ss.SSS')}.png`;
+}
+
+export async function pickImage(s: _MarketExecutionState, slot: Slot): Promise<void> {
+  let picked: PickedPhoto | undefined;
+  try {
+    picked = await takePhoto();
+  } catch (error) {
+    debugLog(`Failed to pick image: ${errorText(error)}`);
+    showToast(CAMERA_DENIED_TOAST, 'long');
+    return;
+  }
+  if (!picked) {
+    debugLog(`no photo taken for slot ${slot}`);
+    return;
+  }
+  try {
+    s.setPhoto(slot, await renameFilePath(s, picked));
+    s.redraw();
+  } catch (error) {
+    debugLog(`keeping the photo failed: ${errorText(error)}`);
+  }
+}
+
+/** Gives the photo its new name in the app's own storage and starts its copy into the gallery. */
+export async function renameFilePath(s: _MarketExecutionState, picked: PickedPhoto): Promise<StoredPhoto> {
+  const stored = await keepPhoto(picked, photoFileName(s.empNo, new Date()));
+  saveToAlbum(stored.path, ALBUM).catch((error: unknown) => debugLog(`gallery copy failed: ${errorText(error)}`));
+  debugLog(stored.path);
+  return stored;
+}
+
+/** The five photo slots: tap one to take its photo. */
+export function PhotoArea({ s }: { s: _MarketExecutionState }) {
+  const { height } = useWindowDimensions();
+  return (
+    <View style={[styles.area, { minHeight: height * 0.35 }]}>
+      {slots.map(({ slot, label, placeholder }) => {
+        const photo = s.photo(slot);
+        return (
+          <Pressable
+            key={slot}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityHint={photo ? 'Photo taken; tap to take it again' : 'Tap to take the photo'}
+            onPress={() => void pickImage(s, slot)}
+            style={styles.slot}
+            testID={`slot-${slot}`}
+          >
+            {photo ? (
+              <Image source={{ uri: photo.previewUri }} contentFit="cover" style={styles.photo} testID={`photo-${slot}`} />
+            ) : (
+              <Image source={placeholder} contentFit="contain" style={styles.placeholder} />
+            )}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignContent: 'center',
+    gap: 5,
+    padding: 3,
+  },
+  slot: { width: 100, height: 100 },
+  photo: { width: 100, height: 100, borderRadius: 16 },
+  placeholder: { width: 100, height: 100 },
+});
