@@ -17,7 +17,7 @@ export const PASSWORD = `pw-${randomBytes(6).toString('hex')}`;
 let seedFile: Promise<string> | undefined;
 function testSeedFile(): Promise<string> {
   seedFile ??= (async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-seed-'));
+    const dir = tempDir('orvanta-seed-');
     const file = path.join(dir, 'employees.json');
     const employees = [
       { badgenumber: '1001', name: 'José Fernandes', active: true },
@@ -40,8 +40,20 @@ export interface Service {
   close(): Promise<void>;
 }
 
+// Data folders of this test process, removed when it ends (a restart test reuses one).
+const tempDirs: string[] = [];
+process.once('exit', () => {
+  for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+export function tempDir(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  tempDirs.push(dir);
+  return dir;
+}
+
 export async function startService(env: Record<string, string> = {}, dataDir?: string): Promise<Service> {
-  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-data-'));
+  const dir = dataDir ?? tempDir('orvanta-data-');
   const settings = loadSettings({
     DATA_DIR: dir,
     SEED_FILE: await testSeedFile(),

@@ -1,16 +1,16 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 import { readSeedFile } from '../src/db.ts';
+import { tempDir } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 test('the entry point prints exactly the ready line on stdout, serves, and stops on SIGTERM', async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-main-'));
+  const dataDir = tempDir('orvanta-main-');
   const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
@@ -52,7 +52,7 @@ test('the shipped seed file holds the demo employees as hashes only', () => {
 });
 
 test('a broken seed file stops the start with a clear message', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-seedbad-'));
+  const dir = tempDir('orvanta-seedbad-');
   const file = path.join(dir, 'employees.json');
   fs.writeFileSync(file, JSON.stringify([{ badgenumber: '1', name: 'X', password_hash: 'plain-text', active: true }]));
   assert.throws(() => readSeedFile(file), /scrypt password_hash/);
