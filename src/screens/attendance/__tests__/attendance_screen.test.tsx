@@ -1,0 +1,284 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { connectivitySubscriberCount, emitConnectivity } from '../../../../test/fakes/connectivity';
+import { fakeLocation, resetFakeLocation } from '../../../../test/fakes/location';
+import { loggedLines } from '../../../../test/fakes/log';
+import { shownToasts } from '../../../../test/fakes/toast';
+import { RecordingServer, useRecordingServer } from '../../../../test/recordingServer';
+import { renderScreen } from '../../../../test/renderScreen';
+import { SharedPref } from '../../../services/sharedPref';
+import { AttendanceScreen } from '../attendance_screen';
+
+const server = useRecordingServer();
+const TOKEN = 'tok-9f8e7d6c5b4a';
+const PASSWORD = 'demo1234';
+// val_ids that are neither positions nor in order: punchstatus must still be the position.
+const STATUSES = [
+  { val_id: 7, val_des: 'Punch In' },
+  { val_id: 'X3', val_des: 'Punch Out' },
+  { val_id: 2, val_des: 'Lunch Break' },
+];
+const PARK_LANE_TEXT = 'Park Lane,Old TownRiverton';
+
+beforeEach(async () => {
+  resetFakeLocation();
+  const pref = new SharedPref();
+  await pref.saveToken(TOKEN);
+  await pref.saveEmpIdName('1001', 'José Fernandes');
+});
+
+afterEach(async () => {
+  await cleanup();
+  jest.useRealTimers();
+});
+
+async function openScreen({ statuses = STATUSES, waitForAddress = true } = {}) {
+  server.answer('attendance/punchstatus', { body: { data: statuses } });
+  const utils = await renderScreen('AttendanceScreen', AttendanceScreen, { withHomeBelow: true });
+  await screen.findByText('Emp No :  1001,José Fernandes', raw);
+  if (waitForAddress) await screen.findByText(PARK_LANE_TEXT);
+  return utils;
+}
+
+async function choose(label: string) {
+  await fireEvent.press(screen.getByRole('button', { name: 'Select Punch Status' }));
+  await fireEvent.press(await screen.findByLabelText(label));
+  await screen.findByRole('button', { name: label });
+}
+
+async function pressSubmit() {
+  await fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+}
+
+// The lines' double blanks matter: compare the raw texts, not whitespace-collapsed ones.
+const raw = { normalizer: (text: string) => text };
+
+const texts = () => shownToasts.map((toast) => toast.text);
+
+function expectNoSecretLogged() {
+  for (const line of loggedLines) {
+    expect(line).not.toContain(TOKEN);
+    expect(line).not.toContain(PASSWORD);
+  }
+}
+
+describe('start of the screen', () => {
+  test('shows the employee, the address and the date line; loads the statuses with the bearer header', async () => {
+    await openScreen();
+    const [request, ...more] = server.requestsTo('attendance/punchstatus');
+    expect(more).toHaveLength(0);
+    expect(request?.method).toBe('GET');
+    expect(request?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(screen.getByText(/^\d{4}-\d{2}-\d{2} {2}\d{2}:\d{2}:\d{2} (AM|PM)$/, raw)).toBeTruthy();
+    expect(screen.getByText('Punch Status *')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Select Punch Status' }));
+    for (const status of STATUSES) expect(await screen.findByLabelText(status.val_des)).toBeTruthy();
+    expect(connectivitySubscriberCount()).toBe(1);
+    expect(shownToasts).toEqual([]);
+  });
+
+  test('an empty list: its toast, and a press asks for a status', async () => {
+    await openScreen({ statuses: [] });
+    await waitFor(() => expect(shownToasts).toEqual([{ text: 'Sorry ! punch status currnently not available', length: 'long' }]));
+    await pressSubmit();
+    expect(shownToasts.at(-1)).toEqual({ text: 'Please Select Punch Status', length: 'short' });
+    expect(server.requestsTo('attendance')).toHaveLength(0);
+  });
+
+  test('another status for the list: the status toast', async () => {
+    server.answer('attendance/punchstatus', { status: 500, body: 'down' });
+    await renderScreen('AttendanceScreen', AttendanceScreen, { withHomeBelow: true });
+    await waitFor(() => expect(texts()).toEqual(['Request failed with status: 500']));
+  });
+
+  // No list loads without a token, so no status can be chosen and no punch sent either.
+  test('no token stored: nothing goes out, the refusal is only logged', async () => {
+    await new SharedPref().removeToken();
+    const utils = await renderScreen('AttendanceScreen', AttendanceScreen, { withHomeBelow: true });
+    await screen.findByText(PARK_LANE_TEXT);
+    await waitFor(() => expect(loggedLines).toContain('No token is stored'));
+    expect(server.requests).toHaveLength(0);
+    expect(shownToasts).toEqual([]);
+    utils.unmount();
+  });
+
+  test('the date line shows the hour 24 at half past midnight', async () => {
+    jest.useFakeTimers({ now: new Date(2025, 2, 7, 0, 30, 0), doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'setTimeout', 'clearTimeout'] });
+    await openScreen({ waitForAddress: false });
+    expect(screen.getByText('2025-03-07  24:30:00 AM', raw)).toBeTruthy();
+  });
+
+  test('connectivity events: the debug line, and offline stops the punch', async () => {
+    await openScreen();
+    await act(async () => emitConnectivity(false));
+    expect(loggedLines).toContain('event1 ---------------- false');
+    await choose('Punch Out');
+    await pressSubmit();
+    await waitFor(() => expect(shownToasts).toEqual([{ text: 'You are Offline', length: 'long' }]));
+    expect(loggedLines).toContain('you are offline');
+    expect(server.requestsTo('attendance')).toHaveLength(0);
+  });
+
+  test('leaving the screen cancels its subscription', async () => {
+    const { navigation } = await openScreen();
+    expect(connectivitySubscriberCount()).toBe(1);
+    await act(async () => navigation.goBack());
+    expect(connectivitySubscriberCount()).toBe(0);
+  });
+});
+
+describe('the punch', () => {
+  test('success: the five fields in order with both headers, the message, and the list shows its hint again', async () => {
+    fakeLocation.position = { latitude: 28.6139, longitude: 77 };
+    server.answer('attendance', { body: { success: true, message: 'Punch Out recorded for 1001.' } });
+    await openScreen();
+    await choose('Punch Out');
+    await pressSubmit();
+    await waitFor(() => expect(shownToasts).toEqual([{ text: 'Punch Out recorded for 1001.', length: 'long' }]));
+    const [request, ...more] = server.requestsTo('attendance');
+    expect(more).toHaveLength(0);
+    expect(request?.method).toBe('POST');
+    expect(request?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(request?.headers.accept).toBe('application/json');
+    expect(request?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(RecordingServer.formFields(request!)).toEqual([
+      ['userid', '1001'],
+      ['punchstatus', '1'],
+      ['geo_location', PARK_LANE_TEXT],
+      ['longitude', '77.0'],
+      ['latitude', '28.6139'],
+    ]);
+    expect(await screen.findByRole('button', { name: 'Select Punch Status' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();
+    // The choice is gone: the next press asks for one.
+    await pressSubmit();
+    expect(shownToasts.at(-1)).toEqual({ text: 'Please Select Punch Status', length: 'short' });
+    expectNoSecretLogged();
+  });
+
+  test('the third entry sends punchstatus 2 whatever its val_id', async () => {
+    server.answer('attendance', { body: { success: true, message: 'ok' } });
+    await openScreen();
+    await choose('Lunch Break');
+    await pressSubmit();
+    await waitFor(() => expect(server.requestsTo('attendance')).toHaveLength(1));
+    expect(RecordingServer.formFields(server.requestsTo('attendance')[0]!)).toContainEqual(['punchstatus', '2']);
+  });
+
+  test('success false: the service message, the choice stays', async () => {
+    server.answer('attendance', { body: { success: false, message: 'Already punched in today.' } });
+    await openScreen();
+    await choose('Punch In');
+    await pressSubmit();
+    await waitFor(() => expect(shownToasts).toEqual([{ text: 'Already punched in today.', length: 'long' }]));
+    expect(screen.getByRole('button', { name: 'Punch In' })).toBeTruthy();
+  });
+
+  test.each([
+    ['401', { status: 401, body: { message: 'Unauthenticated.' } }, 'Request failed with status: 401'],
+    ['a body that is not JSON', { body: '<html>oops</html>', headers: { 'content-type': 'text/html' } }, /^failed : .+/],
+    ['an answer without success', { body: { message: 'hi' } }, 'failed : "success" is missing or not a boolean'],
+  ])('%s', async (_name, answer, toast) => {
+    server.answer('attendance', answer);
+    await openScreen();
+    await choose('Punch In');
+    await pressSubmit();
+    await waitFor(() => expect(shownToasts).toHaveLength(1));
+    expect(shownToasts[0]!.length).toBe('long');
+    expect(shownToasts[0]!.text).toMatch(toast);
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Punch In' })).toBeTruthy();
+  });
+
+  test('no answer within 10 seconds counts as 408; the late answer is ignored', async () => {
+    server.answer('attendance', { body: { success: true, message: 'too late' }, delayMs: 60_000 });
+    await openScreen();
+    await choose('Punch In');
+    // Only the timers are faked: sockets and promises keep running for real.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    await pressSubmit();
+    for (let i = 0; i < 200 && server.requestsTo('attendance').length === 0; i += 1) {
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1);
+        await new Promise((resolve) => setImmediate(resolve));
+      });
+    }
+    expect(server.requestsTo('attendance')).toHaveLength(1);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(9_000);
+    });
+    expect(shownToasts).toEqual([]);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1_100);
+    });
+    await waitFor(() => expect(shownToasts).toEqual([{ text: 'Request failed with status: 408', length: 'long' }]));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(60_000);
+    });
+    expect(texts()).toEqual(['Request failed with status: 408']);
+  });
+});
+
+describe('location steps of the press', () => {
+  test('service off: the switch-on request, no message, nothing sent; the next press goes on', async () => {
+    server.answer('attendance', { body: { success: true, message: 'ok' } });
+    await openScreen();
+    await choose('Punch In');
+    fakeLocation.serviceOn = false;
+    await pressSubmit();
+    await waitFor(() => expect(fakeLocation.calls.requestServiceOn).toBe(1));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled());
+    expect(shownToasts).toEqual([]);
+    expect(server.requestsTo('attendance')).toHaveLength(0);
+    await pressSubmit();
+    await waitFor(() => expect(texts()).toEqual(['ok']));
+  });
+
+  test('permission refused at start: short toast, address stays "---", a press ends in the toast again and sends nothing', async () => {
+    fakeLocation.permission = 'denied';
+    fakeLocation.permissionAfterRequest = 'denied';
+    await openScreen({ waitForAddress: false });
+    await waitFor(() => expect(shownToasts.length).toBeGreaterThan(0));
+    expect(new Set(shownToasts.map((t) => `${t.text}/${t.length}`))).toEqual(new Set(['Turn on location/short']));
+    expect(screen.getByText('---')).toBeTruthy();
+    expect(fakeLocation.calls.requestPermission).toBe(1);
+    await choose('Punch In');
+    shownToasts.length = 0;
+    await pressSubmit();
+    await waitFor(() => expect(shownToasts).toEqual([{ text: 'Turn on location', length: 'short' }]));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled());
+    expect(server.requestsTo('attendance')).toHaveLength(0);
+  });
+
+  test('permission granted later: every press says "Please wait"', async () => {
+    fakeLocation.permission = 'denied';
+    fakeLocation.permissionAfterRequest = 'denied';
+    await openScreen({ waitForAddress: false });
+    await waitFor(() => expect(shownToasts.length).toBeGreaterThan(0));
+    fakeLocation.permission = 'granted';
+    await choose('Punch In');
+    shownToasts.length = 0;
+    for (let press = 0; press < 2; press += 1) {
+      await pressSubmit();
+      await waitFor(() => expect(shownToasts).toHaveLength(press + 1));
+      expect(shownToasts[press]).toEqual({ text: 'Please wait', length: 'short' });
+    }
+    expect(server.requestsTo('attendance')).toHaveLength(0);
+  });
+
+  test('position known, address lookup failed: sends "CURRENTLOCATION" with the numbers', async () => {
+    fakeLocation.places = [];
+    server.answer('attendance', { body: { success: true, message: 'ok' } });
+    await openScreen({ waitForAddress: false });
+    await waitFor(() => expect(fakeLocation.calls.reverseGeocode).toHaveLength(1));
+    await choose('Punch In');
+    await pressSubmit();
+    await waitFor(() => expect(server.requestsTo('attendance')).toHaveLength(1));
+    expect(RecordingServer.formFields(server.requestsTo('attendance')[0]!).slice(2)).toEqual([
+      ['geo_location', 'CURRENTLOCATION'],
+      ['longitude', '77.209'],
+      ['latitude', '28.6139'],
+    ]);
+    expect(screen.getByText('---')).toBeTruthy();
+  });
+});
