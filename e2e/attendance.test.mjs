@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { DEMO, PARK_LANE, checkA11y, eventually, screenshot, signIn, startRig } from './harness.mjs';
+
+let rig;
+before(async () => {
+  rig = await startRig();
+});
+after(async () => {
+  await rig?.stop();
+});
+
+async function openAttendance(page) {
+  await signIn(page, rig);
+  await page.getByRole('button', { name: 'Attendance', exact: true }).click();
+  await page.getByText('Field Attendance').waitFor({ timeout: 15_000 });
+  assert.equal(new URL(page.url()).pathname, '/attendance');
+}
+
+test('with a granted position the employee sees the address and punches the second status', async () => {
+  const { page } = await rig.newPage({ geolocation: PARK_LANE });
+  const lines = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await openAttendance(page);
+  await page.getByText(`Emp No :  ${DEMO.empNo},${DEMO.name}`).waitFor();
+  await page.getByText('Park Lane,Old TownRiverton', { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByText(/^\d{4}-\d{2}-\d{2} {2}\d{2}:\d{2}:\d{2} (AM|PM)$/).waitFor();
+
+  const list = page.getByRole('button', { name: 'Select Punch Status' });
+  await eventually(async () => !(await list.isDisabled()));
+  await screenshot(page, 'attendance-opening');
+  assert.deepEqual(await checkA11y(page), []);
+  await list.click();
+  await page.getByText('Punch Out', { exact: true }).click();
+  await page.getByRole('button', { name: 'Punch Out' }).waitFor();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByText(`Punch Out recorded for ${DEMO.empNo}.`).waitFor({ timeout: 15_000 });
+  // The choice is cleared and the screen stays open.
+  await page.getByRole('button', { name: 'Select Punch Status' }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/attendance');
+  await screenshot(page, 'attendance-punched');
+
+  const { punches, requests } = await rig.records();
+  assert.equal(punches.length, 1);
+  assert.equal(String(punches[0].punchstatus), '1');
+  assert.equal(punches[0].userid, DEMO.empNo);
+  assert.equal(punches[0].geo_location, 'Park Lane,Old TownRiverton');
+  assert.equal(punches[0].latitude, String(PARK_LANE.latitude));
+  assert.equal(punches[0].longitude, String(PARK_LANE.longitude));
+  assert.equal(requests.filter((request) => request.path.endsWith('/api/attendance')).length, 1);
+  assert.deepEqual(lines.filter((line) => line.includes(DEMO.password)), []);
+});
+
+test('a refused position shows "Turn on location" and sends nothing', async () => {
+  const { page } = await rig.newPage();
+  const lines = [];
+  page.on('console', (message) => lines.push(message.text()));
+  const refusals = () => lines.filter((line) => line === 'Location permissions are denied').length;
+  await openAttendance(page);
+  await page.getByText('Turn on location').first().waitFor({ timeout: 15_000 });
+  await page.getByText('---', { exact: true }).waitFor();
+  // Both lookups of the start were refused.
+  await eventually(() => refusals() === 2);
+
+  const list = page.getByRole('button', { name: 'Select Punch Status' });
+  await eventually(async () => !(await list.isDisabled()));
+  await list.click();
+  await page.getByText('Punch In', { exact: true }).click();
+  await page.getByRole('button', { name: 'Punch In' }).waitFor();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await eventually(() => refusals() === 3);
+  await page.getByText('Turn on location').first().waitFor();
+  await screenshot(page, 'attendance-refused');
+  await eventually(async () => !(await page.getByRole('button', { name: 'Submit' }).isDisabled()));
+
+  const { punches, requests } = await rig.records();
+  assert.equal(punches.length, 0);
+  assert.equal(requests.filter((request) => request.path.endsWith('/api/attendance')).length, 0);
+});

@@ -1,0 +1,123 @@
+import { useRecordingServer } from '../../../test/recordingServer';
+import { location, LOCATION_TIMEOUT_TEXT, NOTHING_FOUND_TEXT } from '../location.web';
+
+const server = useRecordingServer();
+
+type Success = (fix: { coords: { latitude: number; longitude: number } }) => void;
+type Failure = (error: { code: number; message: string }) => void;
+
+/** The browser's geolocation and permission query, as a test sets them. */
+const browser = {
+  state: 'granted' as PermissionState,
+  answer: (success: Success, _failure: Failure) => success({ coords: { latitude: 28.6139, longitude: 77.209 } }),
+  options: [] as PositionOptions[],
+};
+
+beforeAll(() => {
+  if (typeof globalThis.navigator !== 'object' || globalThis.navigator === null) {
+    Object.defineProperty(globalThis, 'navigator', { configurable: true, value: {} });
+  }
+  Object.defineProperty(globalThis.navigator, 'geolocation', {
+    configurable: true,
+    value: {
+      getCurrentPosition: (success: Success, failure: Failure, options: PositionOptions) => {
+        browser.options.push(options);
+        browser.answer(success, failure);
+      },
+    },
+  });
+  Object.defineProperty(globalThis.navigator, 'permissions', {
+    configurable: true,
+    value: { query: async () => ({ state: browser.state }) },
+  });
+});
+
+beforeEach(() => {
+  browser.state = 'granted';
+  browser.answer = (success) => success({ coords: { latitude: 28.6139, longitude: 77.209 } });
+  browser.options = [];
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('permission', () => {
+  test.each([
+    ['granted', 'granted'],
+    ['prompt', 'denied'],
+    ['denied', 'denied'],
+  ] as const)('the browser state %s is %s (never denied for ever)', async (state, answer) => {
+    browser.state = state;
+    expect(await location.checkPermission()).toBe(answer);
+  });
+
+  test('a request asks for a fix: refused is denied, allowed is granted', async () => {
+    browser.answer = (_success, failure) => failure({ code: 1, message: 'User denied Geolocation' });
+    expect(await location.requestPermission()).toBe('denied');
+    browser.answer = (success) => success({ coords: { latitude: 1, longitude: 2 } });
+    expect(await location.requestPermission()).toBe('granted');
+  });
+});
+
+describe('position', () => {
+  test('high accuracy, no cached fix', async () => {
+    expect(await location.getCurrentPosition()).toEqual({ latitude: 28.6139, longitude: 77.209 });
+    expect(browser.options[0]).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 });
+  });
+
+  test.each([
+    [3, LOCATION_TIMEOUT_TEXT],
+    [1, 'Location permissions are denied'],
+    [2, 'Position unavailable'],
+  ])('browser error %d fails with "%s"', async (code, text) => {
+    browser.answer = (_success, failure) => failure({ code, message: code === 2 ? 'Position unavailable' : '' });
+    await expect(location.getCurrentPosition()).rejects.toThrow(text);
+  });
+
+  test('a browser that never answers fails after 30 s', async () => {
+    jest.useFakeTimers();
+    browser.answer = () => {};
+    const outcome = expect(location.getCurrentPosition()).rejects.toThrow(LOCATION_TIMEOUT_TEXT);
+    await jest.advanceTimersByTimeAsync(30_000);
+    await outcome;
+  });
+});
+
+describe('geocoder', () => {
+  test('reverse: the query and the place fields from the Nominatim answer', async () => {
+    server.answer('reverse', {
+      body: {
+        display_name: '4, Rua das Flores, São Bento, Vila Açores, Meridia',
+        address: { house_number: '4', road: 'Rua das Flores', neighbourhood: 'São Bento', town: 'Vila Açores', country: 'Meridia' },
+      },
+    });
+    expect(await location.reverseGeocode(-23.5505, 1e-7)).toEqual([
+      { street: '4 Rua das Flores', subLocality: 'São Bento', locality: 'Vila Açores', country: 'Meridia', description: '4, Rua das Flores, São Bento, Vila Açores, Meridia' },
+    ]);
+    const [request] = server.requestsTo('reverse');
+    expect(request?.url).toBe('/reverse?format=json&lat=-23.5505&lon=0.0000001');
+  });
+
+  test('reverse: missing fields are empty; "error" means no place', async () => {
+    server.answer('reverse', { body: { display_name: 'Elmstead, Freeland', address: { city: 'Elmstead', country: 'Freeland' } } });
+    expect(await location.reverseGeocode(12.9716, 77.5946)).toEqual([
+      { street: '', subLocality: '', locality: 'Elmstead', country: 'Freeland', description: 'Elmstead, Freeland' },
+    ]);
+    server.answer('reverse', { body: { error: 'Unable to geocode' } });
+    expect(await location.reverseGeocode(0, 0)).toEqual([]);
+  });
+
+  test('a refusing geocoder fails the lookup', async () => {
+    server.answer('reverse', { status: 400, body: { message: 'lat must be a decimal number' } });
+    await expect(location.reverseGeocode(1, 2)).rejects.toThrow('Address lookup failed with status: 400');
+  });
+
+  test('search: the text encoded, the positions as numbers; nothing found fails', async () => {
+    server.answer('search', { body: [{ lat: '28.6139', lon: '77.209', display_name: 'Park Lane' }] });
+    expect(await location.forwardGeocode('Park Lane, Old Town & Co')).toEqual([{ latitude: 28.6139, longitude: 77.209 }]);
+    expect(server.requestsTo('search')[0]?.url).toBe('/search?format=json&q=Park%20Lane%2C%20Old%20Town%20%26%20Co');
+    server.answer('search', { body: [] });
+    await expect(location.forwardGeocode('Nowhere')).rejects.toThrow(NOTHING_FOUND_TEXT);
+  });
+});
