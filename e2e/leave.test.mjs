@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { DEMO, checkA11y, eventually, screenshot, signIn, startRig } from './harness.mjs';
+
+const PICKER = 'Tap to open date picker';
+
+let rig;
+before(async () => {
+  rig = await startRig();
+});
+after(async () => {
+  await rig?.stop();
+});
+
+/** The browser's local calendar day `offset` days from today, as the form shows and sends it. */
+async function localDay(page, offset) {
+  const [year, month, day] = await page.evaluate((days) => {
+    const now = new Date();
+    const then = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+    return [then.getFullYear(), then.getMonth(), then.getDate()];
+  }, offset);
+  const pad = (n) => String(n).padStart(2, '0');
+  return { year, month, day, shown: `${year} / ${month + 1} / ${day}`, sent: `${year}-${pad(month + 1)}-${pad(day)}` };
+}
+
+async function openLeave(page) {
+  await signIn(page, rig);
+  await page.getByRole('button', { name: 'Leave', exact: true }).click();
+  await page.getByText('Leave Application').waitFor({ timeout: 15_000 });
+  assert.equal(new URL(page.url()).pathname, '/leave');
+}
+
+async function chooseLeaveType(page, name) {
+  const list = page.getByRole('button', { name: 'Select Leave Type' });
+  await eventually(async () => !(await list.isDisabled()));
+  await list.click();
+  await page.getByText(name, { exact: true }).click();
+  await page.getByRole('button', { name }).waitFor();
+}
+
+/** Picks a day in the picker opened by the nth calendar icon, moving on a month when needed. */
+async function pickDay(page, iconIndex, target, today) {
+  await page.getByRole('button', { name: PICKER }).nth(iconIndex).click();
+  await page.getByText('Save', { exact: true }).waitFor();
+  if (target.month !== today.month) await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByTestId(`react-native-paper-dates-day-${target.year}-${target.month}-${target.day}`).click();
+  await page.getByText('Save', { exact: true }).click();
+  await page.getByText('Save', { exact: true }).waitFor({ state: 'detached' });
+}
+
+async function expectOpeningState(page, today) {
+  await page.getByText('Date From*', { exact: true }).waitFor();
+  await page.getByText('Date To *', { exact: true }).waitFor();
+  assert.equal(await page.getByText(today.shown, { exact: true }).count(), 2);
+  assert.equal(await page.getByText('Second Half').count(), 0);
+  assert.equal(await page.getByRole('button', { name: 'Select Leave Type' }).count(), 1);
+  assert.equal(await page.getByLabel('Reason *').inputValue(), '');
+}
+
+test('a half-day leave for the second half of a day next week is filed through the picker', async () => {
+  const { page } = await rig.newPage();
+  await openLeave(page);
+  const today = await localDay(page, 0);
+  const nextWeek = await localDay(page, 7);
+  await expectOpeningState(page, today);
+  await screenshot(page, 'leave-opening');
+  assert.deepEqual(await checkA11y(page), []);
+
+  await chooseLeaveType(page, 'Casual Leave');
+  await page.getByText('Half Day', { exact: true }).click();
+  await page.getByText('Date', { exact: true }).waitFor();
+  assert.equal(await page.getByText('Date To *').count(), 0);
+  await page.getByText('Second Half', { exact: true }).click();
+  await pickDay(page, 0, nextWeek, today);
+  await page.getByText(nextWeek.shown, { exact: true }).waitFor();
+  await page.getByLabel('Reason *').fill('  Dentist appointment  ');
+  await screenshot(page, 'leave-half-day-filled');
+  await page.getByRole('button', { name: 'Submit' }).click();
+
+  await page.getByText('Casual Leave application received (half a day).').waitFor({ timeout: 15_000 });
+  const { leaves } = await rig.records();
+  assert.equal(leaves.length, 1);
+  assert.deepEqual(
+    {
+      userid: leaves[0].userid,
+      half_or_full: leaves[0].half_or_full,
+      half_time: leaves[0].half_time,
+      startdate: leaves[0].startdate,
+      enddate: leaves[0].enddate,
+      leavetype: leaves[0].leavetype,
+      reason: leaves[0].reason,
+      date: leaves[0].date,
+    },
+    {
+      userid: DEMO.empNo,
+      half_or_full: 'H',
+      half_time: 'A',
+      startdate: nextWeek.sent,
+      enddate: nextWeek.sent,
+      leavetype: 1,
+      reason: 'Dentist appointment',
+      date: today.sent,
+    },
+  );
+  await expectOpeningState(page, today);
+  await screenshot(page, 'leave-after-success');
+});
+
+test('a leave the service refuses shows its message and empties only the leave type', async () => {
+  const { page } = await rig.newPage();
+  await openLeave(page);
+  const today = await localDay(page, 0);
+  const inTwoDays = await localDay(page, 2);
+  await chooseLeaveType(page, 'Sick Leave');
+  // The to-date stays today while the from-date moves past it: the service refuses that.
+  await pickDay(page, 0, inTwoDays, today);
+  await page.getByLabel('Reason *').fill('Fever');
+  await page.getByRole('button', { name: 'Submit' }).click();
+
+  await page.getByText('The leave cannot end before it starts.').waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Select Leave Type' }).waitFor();
+  assert.equal(await page.getByLabel('Reason *').inputValue(), 'Fever');
+  await page.getByText(inTwoDays.shown, { exact: true }).waitFor();
+  await page.getByText(today.shown, { exact: true }).waitFor();
+  await screenshot(page, 'leave-refused');
+  assert.equal((await rig.records()).leaves.length, 0);
+
+  // Nothing goes out again until a leave type is chosen anew.
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByText('Please Select Leave Type').waitFor();
+  const { requests } = await rig.records();
+  assert.equal(requests.filter((request) => request.method === 'POST' && request.path.endsWith('/api.mobile/api/leave')).length, 1);
+});

@@ -1,0 +1,402 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { en, registerTranslation } from 'react-native-paper-dates';
+
+import { connectivitySubscriberCount, emitConnectivity } from '../../../../test/fakes/connectivity';
+import { loggedLines } from '../../../../test/fakes/log';
+import { shownToasts } from '../../../../test/fakes/toast';
+import { RecordingServer, useRecordingServer } from '../../../../test/recordingServer';
+import { renderScreen } from '../../../../test/renderScreen';
+import { SharedPref } from '../../../services/sharedPref';
+import { LeaveScreen } from '../leave_screen';
+
+// The app registers its one locale at start-up; this test renders the screen alone.
+registerTranslation('en-US', en);
+
+const server = useRecordingServer();
+
+const TOKEN = 'tok-7c1e-secret';
+const LEAVE_TYPES = [
+  { val_id: 1, val_des: 'Casual Leave' },
+  { val_id: '2', val_des: 'Sick Leave' },
+  { val_id: 3, val_des: 'Earned Leave' },
+];
+const PICKER = 'Tap to open date picker';
+
+// Only the clock is fake: the requests still go over real sockets.
+function setClock(now: Date): void {
+  jest.useFakeTimers({
+    now,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+}
+
+afterEach(async () => {
+  await cleanup();
+  jest.useRealTimers();
+});
+
+async function openLeaveScreen({ types = LEAVE_TYPES as object[], signedIn = true } = {}) {
+  if (signedIn) {
+    await new SharedPref().saveToken(TOKEN);
+    await new SharedPref().saveEmpIdName('1001', 'José Fernandes');
+  }
+  server.answer('leave/types', { body: { data: types } });
+  const rendered = await renderScreen('LeaveScreen', LeaveScreen, { withHomeBelow: true });
+  await screen.findByText('Leave Application');
+  if (signedIn) await waitFor(() => expect(server.requestsTo('leave/types')).toHaveLength(1));
+  return rendered;
+}
+
+async function chooseLeaveType(name: string): Promise<void> {
+  await screen.findByRole('button', { name: 'Select Leave Type', disabled: false });
+  await fireEvent.press(screen.getByRole('button', { name: 'Select Leave Type' }));
+  await fireEvent.press(await screen.findByLabelText(name));
+  await screen.findByRole('button', { name });
+}
+
+/** The calendar lays its days out only once it knows its size. */
+async function layOutCalendar(): Promise<void> {
+  for (let round = 0; round < 4; round++) {
+    const sized = screen.container.queryAll((node) => typeof node.props.onLayout === 'function');
+    for (const node of sized) {
+      await act(async () => {
+        node.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 600 } } });
+      });
+    }
+  }
+}
+
+/** Opens the from-date picker (0) or the to-date picker (1) by its calendar icon. */
+async function openPicker(which: 0 | 1): Promise<void> {
+  await fireEvent.press(screen.getAllByLabelText(PICKER)[which]!);
+  await layOutCalendar();
+}
+
+function day(year: number, month: number, date: number) {
+  return screen.getByTestId(`react-native-paper-dates-day-${year}-${month - 1}-${date}`);
+}
+
+async function pickDay(which: 0 | 1, year: number, month: number, date: number): Promise<void> {
+  await openPicker(which);
+  await fireEvent.press(day(year, month, date));
+  await fireEvent.press(screen.getByText('Save'));
+}
+
+async function typeReason(text: string): Promise<void> {
+  await fireEvent.changeText(screen.getByLabelText('Reason *'), text);
+}
+
+async function pressSubmit(): Promise<void> {
+  await fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+}
+
+function toastTexts(): string[] {
+  return shownToasts.map((toast) => toast.text);
+}
+
+describe('the leave request on the wire', () => {
+  it.each([
+    {
+      name: 'a full-day leave from 7 to 9 March 2025 filed on 1 March',
+      fill: async () => {
+        await pickDay(0, 2025, 3, 7);
+        await pickDay(1, 2025, 3, 9);
+      },
+      fields: { half_or_full: 'F', half_time: 'M', startdate: '2025-03-07', enddate: '2025-03-09' },
+    },
+    {
+      name: 'a second-half leave on 7 March, whatever the hidden to-date holds',
+      fill: async () => {
+        await pickDay(1, 2025, 3, 9);
+        await fireEvent.press(screen.getByRole('checkbox', { name: 'Half Day' }));
+        await fireEvent.press(screen.getByRole('radio', { name: 'Second Half' }));
+        await pickDay(0, 2025, 3, 7);
+      },
+      fields: { half_or_full: 'H', half_time: 'A', startdate: '2025-03-07', enddate: '2025-03-07' },
+    },
+  ])('sends $name', async ({ fill, fields }) => {
+    // Half past midnight in Kolkata is still 28 February in UTC, and the picker's local
+    // midnight of 7 March is 6 March there: a UTC reading of either shows in the bytes.
+    setClock(new Date(2025, 2, 1, 0, 30));
+    await openLeaveScreen();
+    await chooseLeaveType('Earned Leave');
+    await fill();
+    await typeReason('  Family function & travel  ');
+    server.answer('leave', { body: { success: true, message: 'Earned Leave application received.' } });
+    await pressSubmit();
+
+    await waitFor(() => expect(server.requestsTo('leave')).toHaveLength(1));
+    const request = server.requestsTo('leave')[0]!;
+    expect(request.method).toBe('POST');
+    expect(request.headers).toMatchObject({
+      authorization: `Bearer ${TOKEN}`,
+      accept: 'application/json',
+      'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+    });
+    expect(request.body.toString('utf8')).toBe(
+      `userid=1001&half_or_full=${fields.half_or_full}&half_time=${fields.half_time}` +
+        `&startdate=${fields.startdate}&enddate=${fields.enddate}` +
+        '&leavetype=3&reason=Family%20function%20%26%20travel&date=2025-03-01',
+    );
+    await waitFor(() => expect(toastTexts()).toEqual(['Earned Leave application received.']));
+    expect(loggedLines.join('\n')).not.toContain(TOKEN);
+  });
+
+  it('sends a from-date after the to-date as chosen, and a reason of blanks as the empty text', async () => {
+    setClock(new Date(2025, 2, 1, 9, 0));
+    await openLeaveScreen();
+    await chooseLeaveType('Sick Leave');
+    await pickDay(1, 2025, 3, 4);
+    await pickDay(0, 2025, 3, 6);
+    await typeReason('   ');
+    server.answer('leave', { body: { success: false, message: 'The leave cannot end before it starts.' } });
+    await pressSubmit();
+
+    await waitFor(() => expect(server.requestsTo('leave')).toHaveLength(1));
+    expect(RecordingServer.formFields(server.requestsTo('leave')[0]!)).toEqual([
+      ['userid', '1001'],
+      ['half_or_full', 'F'],
+      ['half_time', 'M'],
+      ['startdate', '2025-03-06'],
+      ['enddate', '2025-03-04'],
+      ['leavetype', '2'],
+      ['reason', ''],
+      ['date', '2025-03-01'],
+    ]);
+    // A refusal empties only the leave type: the dates and the reason stay.
+    await waitFor(() => expect(toastTexts()).toEqual(['The leave cannot end before it starts.']));
+    expect(shownToasts[0]!.length).toBe('long');
+    expect(screen.getByRole('button', { name: 'Select Leave Type' })).toBeTruthy();
+    expect(screen.getByText('2025 / 3 / 6')).toBeTruthy();
+    expect(screen.getByText('2025 / 3 / 4')).toBeTruthy();
+    expect(screen.getByLabelText('Reason *').props.value).toBe('   ');
+    // The leave type has to be chosen again before the next try.
+    await pressSubmit();
+    expect(toastTexts()).toEqual(['The leave cannot end before it starts.', 'Please Select Leave Type']);
+    expect(server.requestsTo('leave')).toHaveLength(1);
+  });
+});
+
+describe('the form', () => {
+  it('opens on today with the full-day layout, and the check box keeps its layout both ways', async () => {
+    setClock(new Date(2025, 6, 4, 23, 50));
+    await openLeaveScreen();
+    const halfDay = screen.getByRole('checkbox', { name: 'Half Day' });
+    const fullDayLayout = () => {
+      expect(screen.getByRole('checkbox', { name: 'Half Day' })).not.toBeChecked();
+      expect(screen.getByText('Date From*')).toBeTruthy();
+      expect(screen.queryByText('Date')).toBeNull();
+      expect(screen.getByText('Date To *')).toBeTruthy();
+      expect(screen.getAllByText('2025 / 7 / 4')).toHaveLength(2);
+      expect(screen.getAllByLabelText(PICKER)).toHaveLength(2);
+      expect(screen.queryByRole('radio')).toBeNull();
+    };
+    fullDayLayout();
+    expect(screen.getByRole('button', { name: 'Select Leave Type' })).toBeTruthy();
+
+    await fireEvent.press(halfDay);
+    expect(screen.getByRole('checkbox', { name: 'Half Day' })).toBeChecked();
+    expect(screen.getByText('Date')).toBeTruthy();
+    expect(screen.queryByText('Date From*')).toBeNull();
+    expect(screen.queryByText('Date To *')).toBeNull();
+    expect(screen.getAllByText('2025 / 7 / 4')).toHaveLength(1);
+    expect(screen.getAllByLabelText(PICKER)).toHaveLength(1);
+    expect(screen.getByRole('radio', { name: 'First Half' })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Second Half' })).not.toBeChecked();
+
+    await fireEvent.press(screen.getByRole('radio', { name: 'First Half' }));
+    expect(screen.getByRole('radio', { name: 'First Half' })).toBeChecked();
+
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Half Day' }));
+    fullDayLayout();
+    // The chosen half was forgotten with the half day.
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Half Day' }));
+    expect(screen.getByRole('radio', { name: 'First Half' })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Second Half' })).not.toBeChecked();
+  });
+
+  it('offers no day before today in the from-date picker, and none before the from-date in the to-date picker', async () => {
+    setClock(new Date(2025, 2, 10, 15, 0));
+    await openLeaveScreen();
+    // The from-date text opens the picker as its icon does.
+    await fireEvent.press(screen.getAllByText('2025 / 3 / 10')[0]!);
+    await layOutCalendar();
+    expect(day(2025, 3, 9)).toBeDisabled();
+    expect(day(2025, 3, 10)).toBeEnabled();
+    await fireEvent.press(day(2025, 3, 12));
+    await fireEvent.press(screen.getByText('Save'));
+    expect(screen.getByText('2025 / 3 / 12')).toBeTruthy();
+    expect(screen.getByText('2025 / 3 / 10')).toBeTruthy();
+
+    // Only the icon opens the to-date picker; it starts on the from-date.
+    await fireEvent.press(screen.getByText('2025 / 3 / 10'));
+    expect(screen.queryByText('Save')).toBeNull();
+    await openPicker(1);
+    expect(day(2025, 3, 11)).toBeDisabled();
+    expect(day(2025, 3, 12)).toBeEnabled();
+    await fireEvent.press(screen.getByText('Save'));
+    expect(screen.getAllByText('2025 / 3 / 12')).toHaveLength(2);
+
+    // Cancelling changes nothing.
+    await openPicker(0);
+    await fireEvent.press(day(2025, 3, 20));
+    await fireEvent.press(screen.getByLabelText('Close'));
+    expect(screen.getAllByText('2025 / 3 / 12')).toHaveLength(2);
+  });
+
+  it('offers 1 January five years ahead as the last day of both pickers', async () => {
+    setClock(new Date(2029, 0, 15, 10, 0));
+    await openLeaveScreen();
+    for (const which of [0, 1] as const) {
+      await openPicker(which);
+      // Through the year list to January 2034.
+      await fireEvent.press(screen.getAllByLabelText('January 2029')[0]!);
+      await fireEvent.press(screen.getByLabelText('2034'));
+      await layOutCalendar();
+      expect(day(2034, 1, 1)).toBeEnabled();
+      expect(day(2034, 1, 2)).toBeDisabled();
+      await fireEvent.press(screen.getByLabelText('Close'));
+    }
+  });
+});
+
+describe('pressing Submit', () => {
+  it.each([
+    {
+      name: 'an empty reason, before anything else',
+      reason: '',
+      type: false,
+      online: false,
+      half: true,
+      expectToast: [] as string[],
+      expectReasonError: true,
+    },
+    { name: 'no leave type, before connectivity', reason: 'x', type: false, online: false, half: true, expectToast: ['Please Select Leave Type'] },
+    { name: 'offline, before the half', reason: 'x', type: true, online: false, half: true, expectToast: ['You are Offline'] },
+    { name: 'a half day with no half', reason: 'x', type: true, online: true, half: true, expectToast: ['Please select half time'] },
+  ])('stops at $name and sends nothing', async ({ reason, type, online, half, expectToast, expectReasonError }) => {
+    await openLeaveScreen();
+    if (type) await chooseLeaveType('Casual Leave');
+    if (half) await fireEvent.press(screen.getByRole('checkbox', { name: 'Half Day' }));
+    if (!online) await act(async () => emitConnectivity(false));
+    await typeReason(reason);
+    await pressSubmit();
+
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled());
+    expect(toastTexts()).toEqual(expectToast);
+    expect(screen.queryByText('Reason Required !') !== null).toBe(Boolean(expectReasonError));
+    if (expectReasonError) expect(loggedLines).toContain('Error in validation state');
+    if (expectToast[0] === 'Please Select Leave Type') expect(shownToasts[0]!.length).toBe('short');
+    if (expectToast[0] === 'You are Offline') expect(loggedLines).toContain('you are offline');
+    expect(server.requestsTo('leave')).toHaveLength(0);
+  });
+
+  it('puts the form back in its opening state after a success, keeping the list', async () => {
+    setClock(new Date(2025, 2, 1, 12, 0));
+    await openLeaveScreen();
+    await chooseLeaveType('Casual Leave');
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Half Day' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'First Half' }));
+    await pickDay(0, 2025, 3, 5);
+    await typeReason('Doctor');
+    server.answer('leave', { delayMs: 300, body: { success: true, message: 'Casual Leave application received (half a day).' } });
+    await pressSubmit();
+
+    // The button is free again while the request is under way.
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();
+    await waitFor(() => expect(toastTexts()).toEqual(['Casual Leave application received (half a day).']));
+    expect(RecordingServer.formFields(server.requestsTo('leave')[0]!).slice(1, 5)).toEqual([
+      ['half_or_full', 'H'],
+      ['half_time', 'M'],
+      ['startdate', '2025-03-05'],
+      ['enddate', '2025-03-05'],
+    ]);
+    expect(screen.getByRole('checkbox', { name: 'Half Day' })).not.toBeChecked();
+    expect(screen.getByText('Date From*')).toBeTruthy();
+    expect(screen.getByText('Date To *')).toBeTruthy();
+    expect(screen.queryByRole('radio')).toBeNull();
+    expect(screen.getAllByText('2025 / 3 / 1')).toHaveLength(2);
+    expect(screen.getByLabelText('Reason *').props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'Select Leave Type' })).toBeTruthy();
+    await chooseLeaveType('Earned Leave');
+  });
+
+  it.each([
+    { name: 'a 500', answer: { status: 500, body: 'oops' }, toast: 'Request failed with status: 500' },
+    { name: 'a 401', answer: { status: 401, body: {} }, toast: 'Request failed with status: 401' },
+    { name: 'a 200 that is not JSON', answer: { body: '<html>' }, toast: /^failed : .*JSON/ },
+    { name: 'an envelope without success', answer: { body: { message: 'hi' } }, toast: 'failed : "success" is missing or not a boolean' },
+    { name: 'a dropped connection', answer: { hangUp: true }, toast: /^failed : / },
+  ])('reports $name and keeps the form as filled', async ({ answer, toast }) => {
+    await openLeaveScreen();
+    await chooseLeaveType('Casual Leave');
+    await typeReason('Wedding');
+    server.answer('leave', answer);
+    await pressSubmit();
+
+    await waitFor(() => expect(shownToasts).toHaveLength(1));
+    expect(shownToasts[0]!.text).toMatch(toast);
+    expect(shownToasts[0]!.length).toBe('long');
+    expect(loggedLines.length).toBeGreaterThan(0);
+    expect(screen.getByRole('button', { name: 'Casual Leave' })).toBeTruthy();
+    expect(screen.getByLabelText('Reason *').props.value).toBe('Wedding');
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();
+    expect(loggedLines.join('\n')).not.toContain(TOKEN);
+  });
+});
+
+describe('start and connectivity', () => {
+  it.each([
+    { name: 'an empty list', answer: { body: { data: [] } }, toasts: ['Sorry ! Leave Types currnently not available'] },
+    { name: 'another status', answer: { status: 503, body: {} }, toasts: ['Request failed with status: 503'] },
+    { name: 'a broken answer', answer: { body: { data: 'none' } }, toasts: [] },
+  ])('reports $name of leave types as the list demands', async ({ answer, toasts }) => {
+    await new SharedPref().saveToken(TOKEN);
+    await new SharedPref().saveEmpIdName('1001', 'José Fernandes');
+    server.answer('leave/types', answer);
+    await renderScreen('LeaveScreen', LeaveScreen, { withHomeBelow: true });
+    await waitFor(() => expect(server.requestsTo('leave/types')).toHaveLength(1));
+    expect(server.requestsTo('leave/types')[0]!.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    await waitFor(() => expect(loggedLines.length + shownToasts.length).toBeGreaterThan(0));
+    expect(toastTexts()).toEqual(toasts);
+    expect(screen.getByRole('button', { name: 'Select Leave Type' })).toBeDisabled();
+  });
+
+  it('asks for no leave types without a stored token', async () => {
+    await openLeaveScreen({ signedIn: false });
+    await waitFor(() => expect(loggedLines.length).toBeGreaterThan(0));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('follows connectivity while open and lets go of it when closed', async () => {
+    const { navigation } = await openLeaveScreen();
+    await chooseLeaveType('Casual Leave');
+    await typeReason('x');
+    expect(connectivitySubscriberCount()).toBe(1);
+    await act(async () => emitConnectivity(false));
+    await pressSubmit();
+    await act(async () => emitConnectivity(true));
+    server.answer('leave', { body: { success: true, message: 'ok' } });
+    await pressSubmit();
+    await waitFor(() => expect(toastTexts()).toEqual(['You are Offline', 'ok']));
+
+    await act(async () => navigation.goBack());
+    await screen.findByText('stub HomePage');
+    expect(connectivitySubscriberCount()).toBe(0);
+  });
+});
