@@ -19,9 +19,36 @@ export function ensurePackages(dir) {
   const stamp = path.join(dir, 'node_modules', '.installed-lock-sha');
   const sha = createHash('sha256').update(readFileSync(lock)).digest('hex');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === sha) return;
+  if (matchesLockfile(dir)) {
+    writeFileSync(stamp, sha);
+    return;
+  }
   console.log(`installing packages in ${path.relative(root, dir) || '.'} (npm ci)`);
   run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
   writeFileSync(stamp, sha);
+}
+
+/**
+ * npm's record of what node_modules holds agrees with the lockfile: every package it installed
+ * has the locked version, and every locked package is there unless it is optional (another
+ * platform's binary, say).
+ */
+export function matchesLockfile(dir) {
+  const installedFile = path.join(dir, 'node_modules', '.package-lock.json');
+  if (!existsSync(installedFile)) return false;
+  const packages = (file) => JSON.parse(readFileSync(file, 'utf8')).packages ?? {};
+  const locked = packages(path.join(dir, 'package-lock.json'));
+  const installed = packages(installedFile);
+  for (const [name, info] of Object.entries(locked)) {
+    if (name === '') continue;
+    const have = installed[name];
+    if (!have) {
+      if (info.optional || info.devOptional) continue;
+      return false;
+    }
+    if (have.version !== info.version) return false;
+  }
+  return true;
 }
 
 function onPath(name) {

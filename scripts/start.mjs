@@ -1,5 +1,6 @@
 // Development: installs what is missing, starts the reference service and the web app.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 
@@ -9,9 +10,11 @@ ensureAll();
 
 const port = Number(process.env.PORT ?? 8787);
 const webPort = Number(process.env.WEB_PORT ?? 8081);
+// A fresh supervisor-page secret for this run unless one is given.
+const adminToken = process.env.ADMIN_TOKEN ?? randomBytes(16).toString('hex');
 const service = spawn('npm', ['--prefix', 'server', 'start'], {
   cwd: root,
-  env: { ...process.env, PORT: String(port), DATA_DIR: process.env.DATA_DIR ?? path.join(root, 'server', 'data') },
+  env: { ...process.env, ADMIN_TOKEN: adminToken, PORT: String(port), DATA_DIR: process.env.DATA_DIR ?? path.join(root, 'server', 'data') },
   stdio: 'inherit',
 });
 
@@ -34,7 +37,8 @@ setTimeout(() => {
   console.log(`
   Orvanta is starting.
     App in a browser:   http://localhost:${webPort}   (sign in as 1001 / demo1234)
-    Reference service:  http://localhost:${port}/api.mobile/api/   (supervisor page: /admin?token=<ADMIN_TOKEN>)
+    Reference service:  http://localhost:${port}/api.mobile/api/   
+    Supervisor page:    http://localhost:${port}/admin?token=${adminToken}
     On a phone:         install Expo Go, then start with
                         EXPO_PUBLIC_SERVICE_BASE_URL=http://${lan ?? '<this-machine-ip>'}:${port}/api.mobile/api/ npm start
                         and scan the QR code that Expo prints (press "s" to switch to Expo Go if asked).
