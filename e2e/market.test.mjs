@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { PARK_LANE, answerCamera, checkA11y, eventually, screenshot, setOffline, signIn, startRig } from './harness.mjs';
+
+let rig;
+before(async () => {
+  rig = await startRig();
+});
+after(async () => {
+  await rig?.stop();
+});
+
+/** The market screen, opened once the home screen has cached the execution types. */
+async function openMarket(page) {
+  await signIn(page, rig);
+  await eventually(async () => (await rig.records()).requests.some((r) => r.path.endsWith('/market-execution/types')));
+  await page.waitForTimeout(500);
+  await page.getByRole('button', { name: 'Market Execution', exact: true }).click();
+  await page.getByText('Selfie Punch').waitFor({ timeout: 15_000 });
+  await page.getByText('Emp No :  1001,José Fernandes').waitFor();
+  const list = page.getByRole('button', { name: 'Select Execution Type' });
+  await eventually(async () => !(await list.isDisabled()));
+}
+
+async function count(page) {
+  return (await page.getByTestId('offline-count').textContent())?.trim();
+}
+
+async function takePhoto(page, slot) {
+  const answered = answerCamera(page);
+  await page.getByRole('button', { name: slot, exact: true }).click();
+  await answered;
+  await eventually(async () => (await page.getByRole('button', { name: slot, exact: true }).locator('img').getAttribute('src'))?.startsWith('blob:'));
+}
+
+async function fillReport(page, outlet) {
+  await page.getByRole('button', { name: 'Select Execution Type' }).click();
+  await page.getByText('Promotion Setup', { exact: true }).click();
+  await page.getByLabel('Outlet Name').fill(outlet);
+  await page.getByLabel('Remarks').fill('Display refreshed');
+}
+
+async function reportsFor(outlet) {
+  return (await rig.records()).reports.filter((r) => r.outlet_name === outlet);
+}
+
+test('online: a report with photos in slots 2 and 5 reaches the service with exactly those files under their new names', async () => {
+  const { page } = await rig.newPage({ geolocation: PARK_LANE });
+  await openMarket(page);
+  await page.getByText('Park LaneOld TownRivertonFreeland').waitFor({ timeout: 15_000 });
+  await screenshot(page, 'market-opening');
+  assert.deepEqual(await checkA11y(page), []);
+  await takePhoto(page, 'Store outside');
+  await page.waitForTimeout(5);
+  await takePhoto(page, 'Competitor analysis');
+  await fillReport(page, 'Corner Shop Online');
+  await screenshot(page, 'market-filled');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  const [report] = await eventually(() => reportsFor('Corner Shop Online').then((r) => r.length && r));
+  assert.equal(report.execution_type, '12');
+  assert.equal(report.geo_location, 'Park LaneOld TownRivertonFreeland');
+  assert.deepEqual(report.photos.map((p) => p.field), ['image2', 'image5']);
+  for (const photo of report.photos) assert.match(photo.filename, /^1001-\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\.png$/);
+  assert.notEqual(report.photos[0].filename, report.photos[1].filename);
+  await page.getByText(/Market execution report \d+ received with 2 photos\./).waitFor();
+  assert.equal(await page.getByLabel('Outlet Name').inputValue(), '');
+});
+
+async function queueOffline(page, context, outlet) {
+  await takePhoto(page, 'Selfie');
+  await fillReport(page, outlet);
+  await setOffline(context, true);
+  await page.waitForTimeout(500);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByText('You are Offline').waitFor();
+  await page.getByText('Your submitted data has saved as offline data').waitFor();
+  await eventually(async () => (await count(page)) === '1');
+  assert.equal(await page.getByLabel('Outlet Name').inputValue(), '');
+  await screenshot(page, 'market-queued');
+}
+
+async function sendQueue(page, context, outlet) {
+  await setOffline(context, false);
+  await page.waitForTimeout(1500);
+  await page.getByRole('button', { name: 'Upload offline data' }).click();
+  await page.getByText('Do you need submit offline data ?').waitFor();
+  await screenshot(page, 'market-offline-dialog');
+  await page.getByText('Submit Data', { exact: true }).click();
+  const sentAt = Date.now();
+  const [report] = await eventually(() => reportsFor(outlet).then((r) => r.length && r), { timeout: 20_000 });
+  assert.ok(Date.now() - sentAt >= 4000, 'the queued report waits about 5 seconds');
+  assert.deepEqual(report.photos.map((p) => p.field), ['image1']);
+  assert.ok(report.photos[0].size > 0);
+  await eventually(async () => (await count(page)) === '0');
+}
+
+test('offline: the report is queued, and sent from the queue once back online', async () => {
+  const { page, context } = await rig.newPage({ geolocation: PARK_LANE });
+  await openMarket(page);
+  await queueOffline(page, context, 'Queued Kiosk');
+  assert.equal((await reportsFor('Queued Kiosk')).length, 0);
+  await sendQueue(page, context, 'Queued Kiosk');
+});
+
+test('offline: a queued report and its photo survive a reload of the page', async () => {
+  const { page, context } = await rig.newPage({ geolocation: PARK_LANE });
+  await openMarket(page);
+  await queueOffline(page, context, 'Reloaded Stall');
+  await setOffline(context, false);
+  await page.reload();
+  await page.getByText(/^Hi,/).waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Market Execution', exact: true }).click();
+  await page.getByText('Selfie Punch').waitFor();
+  await eventually(async () => (await count(page)) === '1');
+  await sendQueue(page, context, 'Reloaded Stall');
+});
+
+test('a report the service refuses goes to the queue', async () => {
+  const { page } = await rig.newPage({ geolocation: PARK_LANE });
+  await openMarket(page);
+  const before = Number(await count(page));
+  await page.getByRole('button', { name: 'Select Execution Type' }).click();
+  await page.getByText('Shelf Display', { exact: true }).click();
+  // The service accepts at most 200 characters of outlet name.
+  await page.getByLabel('Outlet Name').fill('x'.repeat(201));
+  await page.getByLabel('Remarks').fill('too long a name');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByText('Your submitted data has saved as offline data').waitFor({ timeout: 15_000 });
+  await eventually(async () => Number(await count(page)) === before + 1);
+  assert.equal((await rig.records()).reports.filter((r) => r.outlet_name.startsWith('xxx')).length, 0);
+});

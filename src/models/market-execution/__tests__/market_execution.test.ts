@@ -1,0 +1,153 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { loggedLines } from '../../../../test/fakes/log';
+import { shownToasts } from '../../../../test/fakes/toast';
+import { useRecordingServer, type RecordedRequest } from '../../../../test/recordingServer';
+import { OfflineData } from '../../offlineData/offlineData';
+import { fileNameOf, SelfieImg, UPLOAD_TIMEOUT_MS } from '../market_execution';
+
+const server = useRecordingServer();
+const TOKEN = 'tok_abcdefghijklmnopqrstuvwxyz';
+
+interface Part {
+  name: string;
+  filename?: string;
+  contentType?: string;
+  body: Buffer;
+}
+
+/** Splits a recorded multipart body on the boundary its content type names. */
+function multipartParts(request: RecordedRequest): Part[] {
+  const type = String(request.headers['content-type']);
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(type);
+  if (!boundary) throw new Error(`no boundary in ${type}`);
+  const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
+  const parts: Part[] = [];
+  let start = request.body.indexOf(delimiter) + delimiter.length;
+  for (;;) {
+    const next = request.body.indexOf(delimiter, start);
+    if (next < 0) break;
+    const chunk = request.body.subarray(start + 2, next - 2); // after CRLF, before CRLF
+    const split = chunk.indexOf('\r\n\r\n');
+    const head = chunk.subarray(0, split).toString('utf8');
+    const disposition = /content-disposition: form-data; name="([^"]*)"(?:; filename="([^"]*)")?/i.exec(head);
+    parts.push({
+      name: disposition?.[1] ?? '',
+      filename: disposition?.[2],
+      contentType: /content-type: (.*)/i.exec(head)?.[1]?.trim(),
+      body: chunk.subarray(split + 4),
+    });
+    start = next + delimiter.length;
+  }
+  return parts;
+}
+
+function photoFile(name: string, bytes: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'docs-'));
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, bytes);
+  return file;
+}
+
+const texts = ['1001', 'Park LaneOld TownRivertonFreeland', '77.209', '28.6139', 'Corner Shop', '7', 'Shelf refilled'] as const;
+const textNames = ['userid', 'geo_location', 'longitude', 'latitude', 'outlet_name', 'execution_type', 'remarks'];
+
+describe('SelfieImg', () => {
+  test('sends the seven texts in order, then only the photos of slots 2 and 5, streamed from their files', async () => {
+    server.answer('market-execution', { body: { success: true, message: 'Report received' } });
+    const two = photoFile('1001-2024-05-01 14:05:09.123.png', 'outside-bytes');
+    const five = photoFile('1001-2024-05-01 14:06:10.456.png', 'competitor-bytes');
+    const ok = await new SelfieImg().Punch(TOKEN, ...texts, undefined, { path: two, previewUri: two }, undefined, undefined, {
+      path: five,
+      previewUri: five,
+    });
+    expect(ok).toBe(true);
+    const [request] = server.requestsTo('market-execution');
+    expect(request!.method).toBe('POST');
+    expect(request!.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(request!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const parts = multipartParts(request!);
+    expect(parts.map((p) => p.name)).toEqual([...textNames, 'image2', 'image5']);
+    expect(parts.slice(0, 7).map((p) => p.body.toString('utf8'))).toEqual([...texts]);
+    expect(parts.slice(0, 7).every((p) => p.filename === undefined)).toBe(true);
+    expect(parts.slice(7).map((p) => [p.filename, p.contentType, p.body.toString('utf8')])).toEqual([
+      ['1001-2024-05-01 14:05:09.123.png', 'application/octet-stream', 'outside-bytes'],
+      ['1001-2024-05-01 14:06:10.456.png', 'application/octet-stream', 'competitor-bytes'],
+    ]);
+    expect(shownToasts).toEqual([{ text: 'Report received', length: 'long' }]);
+    expect(loggedLines).toContain('work');
+  });
+
+  test('a queued report with no photos carries the seven texts only; file URIs give literal file names', async () => {
+    server.answer('market-execution', { body: { success: true, message: 'ok' } }, { always: true });
+    expect(await new SelfieImg().PunchOfflineData(TOKEN, ...texts, null, null, null, null, null)).toBe(true);
+    expect(multipartParts(server.requests[0]!).map((p) => p.name)).toEqual(textNames);
+    expect(loggedLines).toContain('submitted offline data');
+    expect(fileNameOf('file:///data/Documents/1001-2024-05-01%2014:05:09.123.png')).toBe('1001-2024-05-01 14:05:09.123.png');
+    expect(fileNameOf('opfs:/photos/1001-2024-05-01%2014%3A05%3A09.123.png')).toBe('1001-2024-05-01 14:05:09.123.png');
+  });
+
+  test.each([
+    ['401 shows the bare code', { status: 401, body: { success: false, message: 'Sign in again' } }, false, '401', 'market-execution answered status 401'],
+    ['success false shows the message', { body: { success: false, message: 'Unknown execution type.' } }, false, 'Unknown execution type.', 'erorr: Not submitted offline data'],
+    ['success true shows the message', { body: { success: true, message: 'Report 4 received' } }, true, 'Report 4 received', 'submitted offline data'],
+  ])('%s', async (_name, answer, result, toast, line) => {
+    server.answer('market-execution', answer);
+    expect(await new SelfieImg().PunchOfflineData(TOKEN, ...texts)).toBe(result);
+    expect(shownToasts).toEqual([{ text: toast, length: 'long' }]);
+    expect(loggedLines.some((l) => l.startsWith(line))).toBe(true);
+  });
+
+  test.each([
+    ['a body that is not JSON', { body: 'not json', headers: { 'Content-Type': 'text/plain' } }],
+    ['an answer without a boolean success', { body: { success: 'yes', message: 'x' } }],
+    ['no answer at all', { hangUp: true }],
+  ])('%s fails the send without a toast', async (_name, answer) => {
+    server.answer('market-execution', answer);
+    await expect(new SelfieImg().PunchOfflineData(TOKEN, ...texts)).rejects.toThrow();
+    expect(shownToasts).toEqual([]);
+  });
+
+  test('a missing photo file, a missing token or employee number fail before anything is sent', async () => {
+    await expect(new SelfieImg().PunchOfflineData(TOKEN, ...texts, '/nowhere/gone.png')).rejects.toThrow(/ENOENT/);
+    await expect(new SelfieImg().PunchOfflineData(undefined, ...texts)).rejects.toThrow('No token is stored');
+    await expect(new SelfieImg().Punch(TOKEN, undefined, ...texts.slice(1) as [string, string, string, string, string, string])).rejects.toThrow(
+      'No employee number is stored',
+    );
+    expect(server.requests).toHaveLength(0);
+    expect(UPLOAD_TIMEOUT_MS).toBe(600_000);
+  });
+
+  test('the token never reaches the debug log', async () => {
+    server.answer('market-execution', { status: 500 });
+    await new SelfieImg().PunchOfflineData(TOKEN, ...texts);
+    server.answer('market-execution', { body: { success: true, message: 'ok' } });
+    await new SelfieImg().PunchOfflineData(TOKEN, ...texts);
+    expect(loggedLines.join('\n')).not.toContain(TOKEN);
+  });
+});
+
+describe('OfflineData.fromJson', () => {
+  const row = {
+    id: 3, userid: '1001', geo_location: 'g', longitude: '77.2', latitude: '28.6', outlet_name: 'o', execution_type: '7', remarks: 'r',
+    image1: null, image2: '/p/two.png', image3: null, image4: null, image5: null,
+  };
+
+  test('reads a row with some photos', () => {
+    const data = OfflineData.fromJson(row);
+    expect(data.images).toEqual([undefined, '/p/two.png', undefined, undefined, undefined]);
+    expect(data.id).toBe(3);
+  });
+
+  test.each([
+    ['an id that is not an integer', { id: '3' }],
+    ['a fractional id', { id: 3.5 }],
+    ['null remarks', { remarks: null }],
+    ['missing userid', { userid: undefined }],
+    ['an image that is not a text', { image1: 5 }],
+  ])('fails on %s', (_name, change) => {
+    expect(() => OfflineData.fromJson({ ...row, ...change })).toThrow();
+  });
+});

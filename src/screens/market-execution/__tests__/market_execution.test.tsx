@@ -1,0 +1,358 @@
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+import { act, cleanup, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
+
+import { SqlDb } from '../../../helper/sqldb';
+import { emitConnectivity } from '../../../../test/fakes/connectivity';
+import { fakeCamera, queuePhotoFile } from '../../../../test/fakes/camera';
+import { fakeFiles } from '../../../../test/fakes/files';
+import { fakeGallery } from '../../../../test/fakes/gallery';
+import { fakeLocation } from '../../../../test/fakes/location';
+import { loggedLines } from '../../../../test/fakes/log';
+import { preferences } from '../../../../test/fakes/preferences';
+import { fakeSqliteFailing, resetFakeSqlite } from '../../../../test/fakes/sqlite';
+import { shownToasts } from '../../../../test/fakes/toast';
+import {
+  ADDRESS, countShown, fillForm, openScreen, PASSWORD, prepare, pressSubmit, queuedRows, settle, TOKEN,
+} from '../../../../test/marketScreen';
+import { useRecordingServer } from '../../../../test/recordingServer';
+import { renderScreen as renderMarketScreen } from '../../../../test/renderScreen';
+import { MarketExecution } from '../market_execution';
+
+const server = useRecordingServer();
+const toastTexts = () => shownToasts.map((t) => t.text);
+
+afterEach(async () => {
+  await cleanup();
+  jest.useRealTimers();
+});
+
+describe('opening the screen', () => {
+  test('shows the employee, the address, the queue count and the cached types in order', async () => {
+    await prepare();
+    await openScreen();
+    expect(screen.getByText('Emp No :  1001,José Fernandes')).toBeTruthy();
+    expect(screen.getByText(/^\d{4}-\d\d-\d\d {2}\d\d:\d\d:\d\d [AP]M$/, { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) })).toBeTruthy();
+    expect(countShown()).toBe(0);
+    await fireEvent.press(screen.getByLabelText('Select Execution Type'));
+    const entries = ['Merchandising', 'Stock check', 'Promotion'].map((name) => screen.getByLabelText(name));
+    expect(entries).toHaveLength(3);
+    expect(loggedLines).toContain('in await true');
+  });
+
+  test('an empty cache leaves the list closed and a submit says to choose a type', async () => {
+    await prepare({ types: null });
+    await openScreen();
+    await fireEvent.press(screen.getByLabelText('Select Execution Type'));
+    expect(screen.queryByLabelText('Merchandising')).toBeNull();
+    await fillForm({ type: null });
+    await pressSubmit();
+    expect(shownToasts).toEqual([{ text: 'Please Select Execution Type', length: 'short' }]);
+  });
+
+  test('a connectivity event is stored and decides the next report, without a message', async () => {
+    await prepare();
+    await openScreen();
+    await act(async () => emitConnectivity(false));
+    expect(loggedLines).toContain('You are disconnected from the internet.');
+    await settle();
+    expect(preferences.values.get('OnOff')).toBe('false');
+    expect(shownToasts).toEqual([]);
+    await fillForm();
+    await pressSubmit();
+    await waitFor(() => expect(countShown()).toBe(1));
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('the submit button', () => {
+  type Case = {
+    name: string;
+    online?: boolean;
+    token?: string;
+    form?: Parameters<typeof fillForm>[0];
+    before?: () => void;
+    answer?: Parameters<typeof server.answer>[1];
+    toasts: { text: string | RegExp; length: 'short' | 'long' }[];
+    fieldMessages?: string[];
+    sent: number;
+    queued: number;
+    formKept: boolean;
+  };
+  const cases: Case[] = [
+    { name: 'empty fields and no type', form: { type: null, outlet: '', remarks: '' }, toasts: [], fieldMessages: ['Outlet Name Required !', 'Remarks Required !'], sent: 0, queued: 0, formKept: true },
+    { name: 'valid fields but no type', form: { type: null }, toasts: [{ text: 'Please Select Execution Type', length: 'short' }], sent: 0, queued: 0, formKept: true },
+    { name: 'location service off', before: () => Object.assign(fakeLocation, { serviceOn: false }), toasts: [], sent: 0, queued: 0, formKept: true },
+    { name: 'location permission refused', before: () => Object.assign(fakeLocation, { permission: 'denied', permissionAfterRequest: 'denied' }), toasts: [{ text: 'Turn on location', length: 'long' }], sent: 0, queued: 0, formKept: true },
+    { name: 'accepted by the service', answer: { body: { success: true, message: 'Report 1 received' } }, toasts: [{ text: 'Report 1 received', length: 'long' }], sent: 1, queued: 0, formKept: false },
+    { name: 'refused by the service', answer: { body: { success: false, message: 'Unknown execution type.' } }, toasts: [{ text: 'Unknown execution type.', length: 'long' }, { text: 'Your submitted data has saved as offline data', length: 'long' }], sent: 1, queued: 1, formKept: false },
+    { name: 'a status other than 200', answer: { status: 503 }, toasts: [{ text: '503', length: 'long' }, { text: 'Your submitted data has saved as offline data', length: 'long' }], sent: 1, queued: 1, formKept: false },
+    { name: 'no answer from the service', answer: { hangUp: true }, toasts: [{ text: /^failed : /, length: 'long' }], sent: 1, queued: 0, formKept: true },
+    { name: 'an unreadable answer', answer: { body: 'oops', headers: { 'Content-Type': 'text/html' } }, toasts: [{ text: /^failed : /, length: 'long' }], sent: 1, queued: 0, formKept: true },
+    // Without a token the cached types are not loaded, so no report can get as far as a send.
+    { name: 'no token stored', token: '', form: { type: null }, toasts: [{ text: 'Please Select Execution Type', length: 'short' }], sent: 0, queued: 0, formKept: true },
+    { name: 'offline', online: false, toasts: [{ text: 'You are Offline', length: 'long' }, { text: 'Your submitted data has saved as offline data', length: 'long' }], sent: 0, queued: 1, formKept: false },
+  ];
+
+  test.each(cases)('$name', async (c) => {
+    await prepare({ online: c.online ?? true, token: c.token === '' ? null : TOKEN });
+    await openScreen();
+    c.before?.();
+    if (c.answer) server.answer('market-execution', c.answer);
+    await fillForm(c.form);
+    shownToasts.length = 0;
+    await pressSubmit();
+    await settle(c.answer ? 300 : 100);
+    await waitFor(() => expect(shownToasts).toHaveLength(c.toasts.length));
+    await settle();
+    expect(shownToasts).toEqual(c.toasts.map((t) => ({ text: expect.stringMatching(t.text), length: t.length })));
+    for (const message of c.fieldMessages ?? []) expect(screen.getByText(message)).toBeTruthy();
+    expect(server.requestsTo('market-execution')).toHaveLength(c.sent);
+    expect(await queuedRows()).toHaveLength(c.queued);
+    expect(countShown()).toBe(c.queued);
+    expect(screen.getByLabelText('Outlet Name').props.value).toBe(c.formKept ? (c.form?.outlet ?? '  Corner Shop ') : '');
+    // The button is usable again whatever the outcome.
+    expect(screen.getByRole('button', { name: 'Submit' }).props.accessibilityState.disabled).toBe(false);
+  });
+
+  test('a queued report keeps the values shown when it was submitted, trimmed, with the chosen numeric id as text', async () => {
+    await prepare({ online: false });
+    await openScreen();
+    await fillForm({ type: 'Stock check', outlet: '  Corner Shop ', remarks: '   ' });
+    await pressSubmit();
+    await waitFor(() => expect(countShown()).toBe(1));
+    const [row] = await queuedRows();
+    expect(row).toMatchObject({
+      userid: '1001', geo_location: ADDRESS, longitude: '77.209', latitude: '28.6139', outlet_name: 'Corner Shop', execution_type: '12', remarks: '',
+      image1: null, image5: null,
+    });
+    expect(screen.getByLabelText('Select Execution Type')).toBeTruthy();
+  });
+
+  test('when the address cannot be derived the report carries CURRENTLOCATION with the numeric position', async () => {
+    await prepare({ online: false });
+    fakeLocation.places = [];
+    await renderScreen();
+    await fillForm();
+    await pressSubmit();
+    await waitFor(() => expect(shownToasts.map((t) => t.text)).toContain('Your submitted data has saved as offline data'));
+    expect((await queuedRows())[0]).toMatchObject({ geo_location: 'CURRENTLOCATION', latitude: '28.6139' });
+  });
+
+  test('a queue that cannot be written says so and keeps the form', async () => {
+    await prepare({ online: false });
+    await openScreen();
+    await fillForm();
+    await resetFakeSqlite();
+    fakeSqliteFailing(true);
+    await pressSubmit();
+    await waitFor(() => expect(toastTexts()).toContain('The report could not be saved on this phone. Please try again.'));
+    expect(toastTexts()).not.toContain('Your submitted data has saved as offline data');
+    expect(screen.getByLabelText('Outlet Name').props.value).toBe('  Corner Shop ');
+  });
+});
+
+async function renderScreen() {
+  await renderMarketScreen('MarketExecution', MarketExecution, { withHomeBelow: true });
+  await settle(100);
+}
+
+describe('photos', () => {
+  test('a photo for slot 4 gets its new name in the documents folder, a gallery copy and a thumbnail', async () => {
+    await prepare();
+    await openScreen();
+    const picked = queuePhotoFile('cooler-bytes');
+    await fireEvent.press(screen.getByLabelText('Cooler'));
+    await waitFor(() => expect(screen.getByTestId('photo-4')).toBeTruthy());
+    for (const n of [1, 2, 3, 5]) expect(screen.queryByTestId(`photo-${n}`)).toBeNull();
+    expect(fs.existsSync(picked)).toBe(false);
+    const [kept] = fs.readdirSync(fakeFiles.documentDir);
+    expect(kept).toMatch(/^1001-\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\.png$/);
+    expect(fakeGallery.saved).toEqual([{ path: expect.stringContaining('1001-'), album: 'Orvanta' }]);
+    expect(fs.readFileSync(fileURLToPath(fakeGallery.saved[0]!.path), 'utf8')).toBe('cooler-bytes');
+  });
+
+  test('leaving the camera changes nothing; a refused camera says so; a failed gallery copy still shows the photo', async () => {
+    await prepare();
+    await openScreen();
+    await fireEvent.press(screen.getByLabelText('Selfie'));
+    fakeCamera.answers.push(new Error('User rejected permissions'));
+    await fireEvent.press(screen.getByLabelText('Selfie'));
+    await settle();
+    expect(shownToasts).toEqual([{ text: 'Camera Access Denied! Please Allow access to the camera', length: 'long' }]);
+    expect(loggedLines).toContain('Failed to pick image: User rejected permissions');
+    expect(screen.queryByTestId('photo-1')).toBeNull();
+    fakeGallery.failing = true;
+    queuePhotoFile();
+    await fireEvent.press(screen.getByLabelText('Selfie'));
+    await waitFor(() => expect(screen.getByTestId('photo-1')).toBeTruthy());
+  });
+
+  test('a report with photos in slots 2 and 5 uploads exactly those files under their new names, then empties the slots', async () => {
+    await prepare();
+    await openScreen();
+    server.answer('market-execution', { body: { success: true, message: 'Report 1 received with 2 photos.' } });
+    queuePhotoFile('outside');
+    await fireEvent.press(screen.getByLabelText('Store outside'));
+    await waitFor(() => expect(screen.getByTestId('photo-2')).toBeTruthy());
+    await settle(5); // a later moment, a different name
+    queuePhotoFile('competitor');
+    await fireEvent.press(screen.getByLabelText('Competitor analysis'));
+    await waitFor(() => expect(screen.getByTestId('photo-5')).toBeTruthy());
+    await fillForm();
+    await pressSubmit();
+    await waitFor(() => expect(toastTexts()).toContain('Report 1 received with 2 photos.'));
+    const body = server.requestsTo('market-execution')[0]!.body.toString('latin1');
+    const names = [...body.matchAll(/name="(image\d)"; filename="([^"]+)"/g)].map((m) => [m[1], m[2]]);
+    const kept = fs.readdirSync(fakeFiles.documentDir).sort();
+    expect(names).toEqual([['image2', kept[0]], ['image5', kept[1]]]);
+    expect(body).toContain('\r\n\r\noutside\r\n');
+    await waitFor(() => expect(screen.queryByTestId('photo-2')).toBeNull());
+    expect(screen.queryByTestId('photo-5')).toBeNull();
+    expect(loggedLines.join('\n')).not.toContain(TOKEN);
+    expect(loggedLines.join('\n')).not.toContain(PASSWORD);
+  });
+});
+
+describe('the offline queue', () => {
+  const DELAY = 5000;
+
+  async function queueRows(rows: Partial<Record<string, string | null>>[]) {
+    const db = new SqlDb();
+    for (const [i, row] of rows.entries()) {
+      await db.insertData({
+        userid: '1001', geo_location: 'stored address', longitude: '77.209', latitude: '28.6139', outlet_name: `Outlet ${i + 1}`,
+        execution_type: 'A1', remarks: 'r', image1: null, image2: null, image3: null, image4: null, image5: null, ...row,
+      });
+    }
+  }
+
+  async function startWalk() {
+    await fireEvent.press(screen.getByLabelText('Upload offline data'));
+    expect(screen.getByText('Do you need submit offline data ?')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Submit Data'));
+  }
+
+  /** Fake timers for the 5-second schedule; the database and the network keep their real turns. */
+  function useScheduleClock() {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  }
+
+  async function tick(ms: number) {
+    await act(() => jest.advanceTimersByTimeAsync(ms));
+  }
+
+  test('every row is sent 5 seconds after its own address lookup, then deleted, and the count falls to 0', async () => {
+    await prepare();
+    const photo = queuePhotoFile('queued-photo');
+    await queueRows([{ image3: photo }, { longitude: '-0.1276', latitude: '51.5072' }, {}]);
+    await openScreen();
+    expect(countShown()).toBe(3);
+    server.answer('market-execution', { body: { success: true, message: 'received' } }, { always: true });
+    useScheduleClock();
+    await startWalk();
+    expect(screen.getByTestId('upload-spinner')).toBeTruthy();
+    await tick(100);
+    expect(fakeLocation.calls.reverseGeocode.slice(-3)).toEqual([[28.6139, 77.209], [51.5072, -0.1276], [28.6139, 77.209]]);
+    await tick(DELAY - 200);
+    expect(server.requests).toHaveLength(0);
+    await tick(200);
+    await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(3));
+    jest.useRealTimers();
+    await waitFor(() => expect(countShown()).toBe(0));
+    await waitFor(() => expect(screen.queryByTestId('upload-spinner')).toBeNull());
+    const bodies = server.requests.map((r) => r.body.toString('latin1'));
+    expect(bodies.every((b) => b.includes(`\r\n\r\n${ADDRESS}\r\n`) && !b.includes('stored address'))).toBe(true);
+    const first = bodies.find((b) => b.includes('\r\n\r\nOutlet 1\r\n'));
+    expect(first).toContain('name="image3"');
+    expect(first).toContain('queued-photo');
+    expect(bodies.filter((b) => b.includes('name="image')).length).toBe(1);
+    expect(server.requests.every((r) => r.headers.authorization === `Bearer ${TOKEN}`)).toBe(true);
+    expect(await queuedRows()).toEqual([]);
+    expect(loggedLines.join('\n')).not.toContain(TOKEN);
+  });
+
+  test('a refused row stays; a later walk in the same visit says "Please try again later" once per row and sends nothing', async () => {
+    await prepare();
+    await queueRows([{}, {}]);
+    await openScreen();
+    server.answer('market-execution', { body: { success: false, message: 'Unknown execution type.' } }, { always: true });
+    await startWalk();
+    await waitFor(() => expect(server.requests).toHaveLength(2), { timeout: 8000 });
+    await waitFor(() => expect(screen.queryByTestId('upload-spinner')).toBeNull());
+    expect(toastTexts()).toEqual(['Unknown execution type.', 'Unknown execution type.']);
+    expect(await queuedRows()).toHaveLength(2);
+    shownToasts.length = 0;
+    await startWalk();
+    await waitFor(() => expect(shownToasts).toHaveLength(2));
+    expect(toastTexts()).toEqual(['Please try again later', 'Please try again later']);
+    await settle(5500);
+    expect(server.requests).toHaveLength(2);
+    expect(screen.queryByTestId('upload-spinner')).toBeNull();
+  }, 30000);
+
+  test('offline, the walk ends at once with "Your are offline"', async () => {
+    await prepare();
+    await queueRows([{}, {}]);
+    await openScreen();
+    await act(async () => emitConnectivity(false));
+    await startWalk();
+    await waitFor(() => expect(screen.queryByTestId('upload-spinner')).toBeNull());
+    expect(shownToasts).toEqual([{ text: 'Your are offline', length: 'long' }]);
+    await settle(200);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('the button: nothing while the count is unknown, a toast at 0, Cancel changes nothing, and nothing while uploading', async () => {
+    await prepare();
+    await openScreen();
+    await fireEvent.press(screen.getByLabelText('Upload offline data'));
+    expect(shownToasts).toEqual([{ text: "Currently you haven't offline data", length: 'long' }]);
+    expect(screen.queryByText('Offline Data')).toBeNull();
+
+    await queueRows([{}]);
+    await cleanup();
+    await openScreen();
+    await fireEvent.press(screen.getByLabelText('Upload offline data'));
+    await fireEvent.press(screen.getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByText('Offline Data')).toBeNull());
+    expect(screen.queryByTestId('upload-spinner')).toBeNull();
+
+    server.answer('market-execution', { body: { success: true, message: 'ok' }, delayMs: 300 });
+    await startWalk();
+    await waitFor(() => expect(screen.queryByText('Offline Data')).toBeNull());
+    await fireEvent.press(screen.getByLabelText('Upload offline data'));
+    await settle(300);
+    expect(screen.queryByText('Offline Data')).toBeNull();
+    await waitFor(() => expect(countShown()).toBe(0), { timeout: 8000 });
+    expect(server.requests).toHaveLength(1);
+  }, 20000);
+
+  test('an unreadable row is skipped and the others are still sent; sends run on after the screen closed', async () => {
+    await prepare();
+    await queueRows([{ longitude: 'not a number' }, {}]);
+    await openScreen();
+    server.answer('market-execution', { body: { success: true, message: 'ok' } }, { always: true });
+    useScheduleClock();
+    await startWalk();
+    await tick(100);
+    expect(loggedLines.some((l) => l.startsWith('skipped queued row 1'))).toBe(true);
+    await cleanup();
+    await tick(DELAY);
+    jest.useRealTimers();
+    await waitFor(async () => expect((await queuedRows()).map((r) => r.id)).toEqual([1]));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('a queued row whose photo file is gone stays queued and the spinner stops', async () => {
+    await prepare();
+    await queueRows([{ image1: '/gone/photo.png' }]);
+    await openScreen();
+    await startWalk();
+    await waitFor(() => expect(loggedLines.some((l) => l.startsWith('sending queued row 1 failed'))).toBe(true), { timeout: 8000 });
+    await waitFor(() => expect(screen.queryByTestId('upload-spinner')).toBeNull());
+    expect(server.requests).toHaveLength(0);
+    expect(await queuedRows()).toHaveLength(1);
+  }, 15000);
+});

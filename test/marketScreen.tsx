@@ -1,0 +1,74 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { SqlDb } from '../src/helper/sqldb';
+import { resetFakeCamera } from './fakes/camera';
+import { resetFakeFiles } from './fakes/files';
+import { resetFakeGallery } from './fakes/gallery';
+import { resetFakeLocation } from './fakes/location';
+import { preferences } from './fakes/preferences';
+import { secureStore } from './fakes/secureStore';
+import { resetFakeSqlite } from './fakes/sqlite';
+import { renderScreen } from './renderScreen';
+import { MarketExecution } from '../src/screens/market-execution/market_execution';
+
+export const TOKEN = 'tok_market_0123456789abcdef';
+export const PASSWORD = 'demo1234';
+export const TYPES = [
+  { val_id: 'A1', val_des: 'Merchandising' },
+  { val_id: 12, val_des: 'Stock check' },
+  { val_id: 'C3', val_des: 'Promotion' },
+];
+/** The market address of the fake location's only place. */
+export const ADDRESS = 'Park LaneOld TownRivertonFreeland';
+
+/** A signed-in employee, online, with three cached execution types. */
+/** `null` leaves the cache or the token out. */
+export async function prepare({ online = true, types = TYPES as unknown[] | null, token = TOKEN as string | null } = {}) {
+  resetFakeLocation();
+  resetFakeCamera();
+  resetFakeFiles();
+  resetFakeGallery();
+  await resetFakeSqlite();
+  preferences.values.set('Installed', '1');
+  preferences.values.set('EmpId', '1001');
+  preferences.values.set('EmpName', 'José Fernandes');
+  preferences.values.set('OnOff', online ? 'true' : 'false');
+  if (token) secureStore.values.set('Token', token);
+  if (types) await new SqlDb().insertExecutionTypes(JSON.stringify({ data: types }));
+}
+
+export async function openScreen() {
+  const utils = await renderScreen('MarketExecution', MarketExecution, { withHomeBelow: true });
+  // Opened once the address lookup and the first count have landed.
+  await waitFor(() => expect(screen.getByText(ADDRESS)).toBeTruthy());
+  await waitFor(() => expect(screen.getByTestId('offline-count').props.children).not.toBe(''), { onTimeout: (e) => { e.message += '\n' + require('./fakes/log').loggedLines.join('\n'); return e; } });
+  return utils;
+}
+
+export async function chooseType(name: string) {
+  await fireEvent.press(screen.getByLabelText('Select Execution Type'));
+  await fireEvent.press(await screen.findByLabelText(name));
+}
+
+/** `type: null` chooses no type. */
+export async function fillForm({ type = 'Stock check' as string | null, outlet = '  Corner Shop ', remarks = 'Shelf refilled' } = {}) {
+  if (type) await chooseType(type);
+  await fireEvent.changeText(screen.getByLabelText('Outlet Name'), outlet);
+  await fireEvent.changeText(screen.getByLabelText('Remarks'), remarks);
+}
+
+export async function pressSubmit() {
+  await fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+}
+
+export function countShown(): unknown {
+  return screen.getByTestId('offline-count').props.children;
+}
+
+export async function settle(ms = 50) {
+  await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+}
+
+export async function queuedRows(): Promise<Record<string, unknown>[]> {
+  return new SqlDb().readData();
+}
