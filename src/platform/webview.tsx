@@ -43,4 +43,9 @@ export function WebPage({ url, onPageLoad, onPageError }: WebPageProps) {
   );
 }
 
+/** Leaves the screen that shows the page: the web view keeps the links it followed to itself. */
+export function backFromWebPage(goBack: () => void): void {
+  goBack();
+}
+
 const styles = StyleSheet.create({ fill: { flex: 1 } });

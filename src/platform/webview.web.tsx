@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 export interface WebPageProps {
@@ -10,12 +10,54 @@ export interface WebPageProps {
   onPageError?: (description: string) => void;
 }
 
+// Each link followed inside the frame adds an entry to the tab's history, and the browser's
+// back would step through those before leaving the screen. This counts them, so that back
+// (the browser's or the title bar's) can skip them and land on the screen below at once.
+const frameHistory = { entries: 0 };
+
+/** Leaves the screen that shows the page, past whatever the page added to the history. */
+export function backFromWebPage(goBack: () => void): void {
+  if (frameHistory.entries === 0) {
+    goBack();
+    return;
+  }
+  const steps = frameHistory.entries + 1;
+  frameHistory.entries = 0;
+  // The navigation stack hears this as the browser's back to the screen below.
+  window.history.go(-steps);
+}
+
 /**
  * The page in a frame. A site may refuse to be framed and the browser then shows an empty
  * frame without telling us, so a link that opens the page in a tab of its own stays on show.
  * Media in the frame may not start on its own.
  */
 export function WebPage({ url, onPageLoad }: WebPageProps) {
+  const lengthSeen = useRef<number | null>(null);
+  useEffect(() => {
+    frameHistory.entries = 0;
+    return () => {
+      frameHistory.entries = 0;
+    };
+  }, [url]);
+
+  function onLoad() {
+    const length = window.history.length;
+    if (lengthSeen.current === null || length > lengthSeen.current) {
+      // The first page, or a link followed: the history grew by what the frame added.
+      if (lengthSeen.current !== null) frameHistory.entries += length - lengthSeen.current;
+      lengthSeen.current = length;
+    } else if (frameHistory.entries > 0) {
+      // The history did not grow: the browser stepped back inside the frame. Back leaves the
+      // screen, however many links the page followed; one of its entries is already behind us.
+      const steps = frameHistory.entries;
+      frameHistory.entries = 0;
+      window.history.go(-steps);
+      return;
+    }
+    onPageLoad?.();
+  }
+
   return (
     <View style={styles.fill}>
       <View style={styles.bar}>
@@ -26,11 +68,12 @@ export function WebPage({ url, onPageLoad }: WebPageProps) {
         )}
       </View>
       {createElement('iframe', {
+        key: url,
         src: url,
         title: 'Instructions page',
         allow: "autoplay 'none'",
         referrerPolicy: 'no-referrer',
-        onLoad: () => onPageLoad?.(),
+        onLoad,
         style: frameStyle,
       })}
     </View>

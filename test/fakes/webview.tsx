@@ -16,6 +16,10 @@ export function WebPage(props: WebPageProps) {
   );
 }
 
+export function backFromWebPage(goBack: () => void): void {
+  goBack();
+}
+
 /** The page in the web view failed to load. */
 export function failPageLoad(description: string): void {
   openedPages[openedPages.length - 1]?.onPageError?.(description);

@@ -5,7 +5,7 @@ import { isHttpUrl } from '../../helper/webAddress';
 import type { ScreenProps } from '../../navigation';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import { WebPage } from '../../platform/webview';
+import { backFromWebPage, WebPage } from '../../platform/webview';
 import { decodeBody, errorText, getRequest, parseJsonObject, requireString, statusToastText } from '../../services/api';
 import { SharedPref } from '../../services/sharedPref';
 import { TitleBar } from '../../ui/TitleBar';
@@ -78,7 +78,7 @@ export function InstructionWebPage({ navigation }: ScreenProps<'InstructionWebPa
       <TitleBar
         title="Instructions"
         onBack={() => {
-          if (navigation.canGoBack()) navigation.goBack();
+          if (navigation.canGoBack()) backFromWebPage(() => navigation.goBack());
         }}
       />
       {s.isLinkLoading ? (
