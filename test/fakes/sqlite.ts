@@ -25,29 +25,41 @@ function freshDirectory(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-sqlite-'));
 }
 
+// The native module is loaded once per process, so its errors come from the first test file's
+// realm; give callers an Error of their own, as a real driver would.
+function own<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw new Error((error as { message?: string }).message ?? String(error));
+  }
+}
+
 function connectBetterSqlite(file: string): Connection {
-  const db = new BetterSqlite3(file);
+  const db = own(() => new BetterSqlite3(file));
   // Start below FULL, as a driver built with a lower default would, so the app must raise it.
   db.pragma('synchronous = NORMAL');
   const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
   return {
     exec: async (sql) => {
       await tick();
-      db.exec(sql);
+      own(() => db.exec(sql));
     },
     run: async (sql, params: SqlValue[]) => {
       await tick();
-      const result = db.prepare(sql).run(...params);
+      const result = own(() => db.prepare(sql).run(...params));
       return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
     },
     all: async (sql, params: SqlValue[]) => {
       await tick();
-      const statement = db.prepare(sql);
-      if (!statement.reader) {
-        statement.run(...params);
-        return [];
-      }
-      return statement.all(...params) as Record<string, unknown>[];
+      return own(() => {
+        const statement = db.prepare(sql);
+        if (!statement.reader) {
+          statement.run(...params);
+          return [];
+        }
+        return statement.all(...params) as Record<string, unknown>[];
+      });
     },
     close: async () => {
       db.close();

@@ -82,7 +82,7 @@ describe('creating market.db', () => {
       batch.execute('CREATE TABLE broken (');
       await batch.commit();
     });
-    await expect(db.readData()).rejects.toThrow();
+    await expect(db.readData()).rejects.toThrow('incomplete input');
     const file = inspectFakeSqlite();
     expect(file.pragma('user_version', { simple: true })).toBe(0);
     expect(file.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get()).toEqual({ n: 0 });

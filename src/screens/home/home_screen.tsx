@@ -1,13 +1,286 @@
-import { View } from 'react-native';
+import { useEffect } from 'react';
+import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
 
+import { androidAppVersion, androidApplicationId, appStoreId, iosAppVersion } from '../../config';
+import { SqlDb } from '../../helper/sqldb';
 import type { ScreenProps } from '../../navigation';
-import { TitleBar } from '../../ui/TitleBar';
+import { subscribeConnectivity, type Unsubscribe } from '../../platform/connectivity';
+import { location } from '../../platform/location';
+import { debugLog } from '../../platform/log';
+import { platformIdentity } from '../../platform/platformIdentity';
+import { openStorePage } from '../../platform/storePage';
+import { showToast } from '../../platform/toast';
+import {
+  errorText,
+  getRequest,
+  logFailure,
+  parseJsonObject,
+  requireBoolean,
+  requireList,
+  requireString,
+  runRequest,
+  statusToastText,
+  type JsonObject,
+} from '../../services/api';
+import { SharedPref } from '../../services/sharedPref';
+import { colors } from '../../ui/theme';
+import { useScreenState } from '../../ui/useScreenState';
+import { updateDecision, UpdateDialog, type AppVersions } from './update_dialog';
 
-// Placeholder until this screen is built.
-export function HomePage({ navigation }: ScreenProps<'HomePage'>) {
+type CardKey = 'attendance' | 'leave' | 'market' | 'instructions';
+
+const cards: { key: CardKey; label: string; picture: ImageSourcePropType }[] = [
+  { key: 'attendance', label: 'Attendance', picture: require('../../../assets/image/fingerprint.png') },
+  { key: 'leave', label: 'Leave', picture: require('../../../assets/image/leave.png') },
+  { key: 'market', label: 'Market Execution', picture: require('../../../assets/image/market.png') },
+  { key: 'instructions', label: 'Instructions', picture: require('../../../assets/image/manual.png') },
+];
+
+export function readAppVersions(json: JsonObject): AppVersions {
+  return {
+    android: requireString(json, 'android'),
+    ios: requireString(json, 'ios'),
+    old_android: requireString(json, 'old_android'),
+    old_ios: requireString(json, 'old_ios'),
+    force_update: requireBoolean(json, 'force_update'),
+  };
+}
+
+function logError(what: string) {
+  return (error: unknown) => debugLog(`${what}: ${errorText(error)}`);
+}
+
+export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
+  const [s, redraw, isMounted] = useScreenState(() => ({
+    userName: route.params?.userName ?? '',
+    isOnline: true,
+    _streamSubscriptionInternetActiviteInHomeScreen: undefined as Unsubscribe | undefined,
+    locationServiceOn: false,
+    token: undefined as string | undefined,
+    executionTypesRowCount: undefined as number | undefined,
+    forceUpdate: false,
+    location,
+    sqlDb: new SqlDb(),
+    sharedPref: new SharedPref(),
+    // The update prompt, once getAppInfo has asked for it.
+    updateDialogShown: false,
+  }));
+
+  async function enableLocation(): Promise<void> {
+    try {
+      s.locationServiceOn = await s.location.isServiceEnabled();
+      if (!s.locationServiceOn) {
+        // Android shows its switch-on prompt; iOS has none and opens the app's settings page.
+        const on = await s.location.requestServiceOn();
+        debugLog(on ? 'GPS device is turned ON' : 'GPS Device is still OFF');
+      }
+    } catch (error) {
+      debugLog(`location service: ${errorText(error)}`);
+    }
+  }
+
+  function buildCustomDialog(forceUpdate: boolean): void {
+    s.forceUpdate = forceUpdate;
+    s.updateDialogShown = true;
+    redraw();
+  }
+
+  async function getAppInfo(): Promise<void> {
+    try {
+      const token = await s.sharedPref.readToken();
+      if (token === undefined) return;
+      s.token = token;
+      const outcome = await runRequest(
+        true,
+        () => getRequest('app/versions', { token }),
+        (response) => readAppVersions(parseJsonObject(response)),
+      );
+      if (outcome.kind !== 'answer') {
+        logFailure(outcome);
+        return;
+      }
+      const versions = outcome.answer;
+      debugLog(`android: ${versions.android}, ios: ${versions.ios}`);
+      debugLog(`old_android: ${versions.old_android}, old_ios: ${versions.old_ios}`);
+      debugLog(`force_update: ${versions.force_update}`);
+      s.forceUpdate = versions.force_update;
+      const decision = updateDecision(platformIdentity(), versions, { android: androidAppVersion, ios: iosAppVersion });
+      if (decision === 'unsupported') {
+        debugLog('Do not support');
+        return;
+      }
+      s.forceUpdate = decision.forceUpdate;
+      if (decision.needsUpdate && isMounted()) buildCustomDialog(s.forceUpdate);
+    } catch (error) {
+      debugLog(`version check: ${errorText(error)}`);
+    }
+  }
+
+  async function getDropDownValuesToLocalDb(token: string, insert: boolean): Promise<void> {
+    const outcome = await runRequest(
+      true,
+      () => getRequest('market-execution/types', { token }),
+      (response) => requireList(parseJsonObject(response), 'data'),
+    );
+    if (outcome.kind === 'answer') {
+      const data = outcome.answer;
+      if (data.length === 0) {
+        showToast('Sorry ! Execution Types currnently not available', 'long');
+        return;
+      }
+      const types = JSON.stringify({ data });
+      if (insert) await s.sqlDb.insertExecutionTypes(types);
+      else await s.sqlDb.updateMarketExecution(types);
+      debugLog('market execution types add to local db');
+      return;
+    }
+    if (outcome.kind === 'status') {
+      debugLog(statusToastText(outcome.status));
+      showToast(statusToastText(outcome.status), 'long');
+      return;
+    }
+    logFailure(outcome);
+  }
+
+  async function getToken(): Promise<void> {
+    const token = await s.sharedPref.readToken();
+    if (token === undefined) return;
+    s.token = token;
+    const count = s.executionTypesRowCount;
+    if (count === undefined || count === 0) {
+      // The cache is empty: try whatever the flag says.
+      await getDropDownValuesToLocalDb(token, true);
+    } else if (s.isOnline) {
+      await getDropDownValuesToLocalDb(token, false);
+    } else {
+      debugLog('device is offline when getting market execution type');
+    }
+  }
+
+  async function getRowCount(): Promise<void> {
+    try {
+      s.executionTypesRowCount = await s.sqlDb.getRowCountOFExecutionTypesTbl();
+      debugLog(`execution types rows: ${s.executionTypesRowCount ?? 'unknown'}`);
+      await getToken();
+    } catch (error) {
+      debugLog(`execution types sync: ${errorText(error)}`);
+    }
+  }
+
+  useEffect(() => {
+    void enableLocation();
+    void s.sharedPref.saveDataOnOff(s.isOnline).catch(logError('could not store "OnOff"'));
+    s._streamSubscriptionInternetActiviteInHomeScreen = subscribeConnectivity((online) => {
+      void s.sharedPref.saveDataOnOff(online).catch(logError('could not store "OnOff"'));
+      s.isOnline = online;
+      redraw();
+    });
+    if (s.isOnline) void getAppInfo();
+    void getRowCount();
+    return () => s._streamSubscriptionInternetActiviteInHomeScreen?.();
+    // Start-up runs once per creation of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function onCardTap(key: CardKey): void {
+    switch (key) {
+      case 'attendance':
+        if (s.locationServiceOn) navigation.push('AttendanceScreen');
+        else void enableLocation();
+        return;
+      case 'market':
+        if (s.locationServiceOn) navigation.push('MarketExecution');
+        else void enableLocation();
+        return;
+      case 'leave':
+        navigation.push('LeaveScreen');
+        return;
+      case 'instructions':
+        navigation.push('InstructionWebPage');
+        return;
+    }
+  }
+
+  function logout(): void {
+    void s.sharedPref.removeToken().catch(logError('could not remove the sign-in'));
+    showToast('You have logged out successfully', 'long');
+    navigation.replace('LoginScreen');
+  }
+
+  const rows = [cards.slice(0, 2), cards.slice(2, 4)];
+
   return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title="Home" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
-    </View>
+    <LinearGradient colors={[colors.darkBlue, colors.lighterBlue]} style={styles.page}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.greeting} accessibilityRole="header">{`Hi,${s.userName}`}</Text>
+        <Text style={styles.subtitle}>{'Attendance & Leave Management App'}</Text>
+        {rows.map((row, index) => (
+          <View key={index} style={styles.row}>
+            {row.map((card) => (
+              <Pressable
+                key={card.key}
+                testID={card.key}
+                accessibilityRole="button"
+                accessibilityLabel={card.label}
+                onPress={() => onCardTap(card.key)}
+                style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+              >
+                <Image source={card.picture} style={styles.picture} resizeMode="contain" />
+                <Text style={styles.cardLabel}>{card.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ))}
+        <Pressable accessibilityRole="button" accessibilityLabel="Logout" onPress={logout} style={styles.logout}>
+          <Text style={styles.logoutText}>Logout</Text>
+        </Pressable>
+      </ScrollView>
+      <UpdateDialog
+        visible={s.updateDialogShown}
+        forceUpdate={s.forceUpdate}
+        onRemindLater={() => {
+          s.updateDialogShown = false;
+          redraw();
+        }}
+        onUpdateNow={() => {
+          void openStorePage(androidApplicationId, appStoreId).catch(logError('could not open the store page'));
+        }}
+      />
+    </LinearGradient>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, paddingTop: 40, flexGrow: 1 },
+  greeting: { color: colors.white, fontSize: 30, fontWeight: 'bold' },
+  subtitle: { color: colors.white, fontSize: 16, marginTop: 4, marginBottom: 24 },
+  row: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+  card: {
+    flex: 1,
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    padding: 12,
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 150,
+    elevation: 6,
+    shadowColor: colors.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  cardPressed: { opacity: 0.8 },
+  picture: { width: 84, height: 84 },
+  cardLabel: { color: colors.black, fontWeight: 'bold', fontSize: 16, textAlign: 'center', marginTop: 8 },
+  logout: {
+    alignSelf: 'center',
+    backgroundColor: colors.red,
+    borderRadius: 6,
+    paddingHorizontal: 36,
+    paddingVertical: 12,
+    marginTop: 16,
+  },
+  logoutText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+});

@@ -1,0 +1,8 @@
+export function storePageUrls(_platform: string, _androidApplicationId: string, _appStoreId: string): string[] {
+  return [];
+}
+
+/** A browser has no app store to update the app from. */
+export async function openStorePage(_androidApplicationId: string, _appStoreId: string): Promise<void> {
+  throw new Error('No app store on the web');
+}

@@ -1,0 +1,282 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { emitConnectivity } from '../../../../test/fakes/connectivity';
+import { fakeLocation, resetFakeLocation } from '../../../../test/fakes/location';
+import { loggedLines } from '../../../../test/fakes/log';
+import { resetFakePlatform, setFakePlatform, type PlatformName } from '../../../../test/fakes/platformIdentity';
+import { preferences } from '../../../../test/fakes/preferences';
+import { secureStore } from '../../../../test/fakes/secureStore';
+import { inspectFakeSqlite, resetFakeSqlite } from '../../../../test/fakes/sqlite';
+import { fakeStorePage, openedStorePages, resetFakeStorePage } from '../../../../test/fakes/storePage';
+import { shownToasts } from '../../../../test/fakes/toast';
+import { useRecordingServer } from '../../../../test/recordingServer';
+import { renderScreen } from '../../../../test/renderScreen';
+import { androidApplicationId, appStoreId } from '../../../config';
+import { SqlDb } from '../../../helper/sqldb';
+import { _resetSharedPrefCache } from '../../../services/sharedPref';
+import { HomePage } from '../home_screen';
+
+const server = useRecordingServer();
+
+const TYPES = [{ val_id: 1, val_des: 'Display' }, { val_id: '2', val_des: 'Promotion "A"' }];
+const upToDate = { android: '2.0.2', ios: '1.2', old_android: '2.0.1', old_ios: '1.1', force_update: false };
+
+beforeEach(async () => {
+  resetFakeLocation();
+  resetFakePlatform();
+  resetFakeStorePage();
+  await resetFakeSqlite();
+  secureStore.values.set('Token', 'tok-home-1');
+  preferences.values.set('Installed', '1');
+});
+
+afterEach(async () => {
+  await cleanup();
+});
+
+async function open(userName = 'José Fernandes') {
+  return renderScreen('HomePage', HomePage, { params: { userName } });
+}
+
+/** Lets every start-up operation finish. */
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  });
+}
+
+function cachedRows() {
+  const file = inspectFakeSqlite();
+  try {
+    return file.prepare('SELECT id, types FROM ExecutionTypes').all() as { id: number; types: string }[];
+  } finally {
+    file.close();
+  }
+}
+
+describe('the home screen', () => {
+  it('greets by name and shows the four cards and the logout', async () => {
+    server.answer('app/versions', { body: upToDate }).answer('market-execution/types', { body: { data: TYPES } });
+    await open('Zoë Ñúñez');
+    expect(screen.getByText('Hi,Zoë Ñúñez')).toBeTruthy();
+    expect(screen.getByText('Attendance & Leave Management App')).toBeTruthy();
+    for (const name of ['Attendance', 'Leave', 'Market Execution', 'Instructions', 'Logout']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+    await settle();
+  });
+
+  it('greets an empty name as just "Hi,"', async () => {
+    await open('');
+    expect(screen.getByText('Hi,')).toBeTruthy();
+    await settle();
+  });
+
+  it('stores "OnOff" at start and on every connectivity change', async () => {
+    await open();
+    await waitFor(() => expect(preferences.values.get('OnOff')).toBe('true'));
+    await act(async () => emitConnectivity(false));
+    await waitFor(() => expect(preferences.values.get('OnOff')).toBe('false'));
+    await act(async () => emitConnectivity(true));
+    await waitFor(() => expect(preferences.values.get('OnOff')).toBe('true'));
+    await settle();
+  });
+
+  it('logs out: the token goes, the employee stays, a toast, and the login screen replaces home', async () => {
+    preferences.values.set('EmpId', '1001');
+    const { currentRoute, navigation } = await open();
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(shownToasts).toContainEqual({ text: 'You have logged out successfully', length: 'long' });
+    expect(currentRoute()).toBe('LoginScreen');
+    expect(navigation.canGoBack()).toBe(false);
+    await waitFor(() => expect(secureStore.values.has('Token')).toBe(false));
+    expect(preferences.values.get('EmpId')).toBe('1001');
+  });
+});
+
+describe('the cards and the location service', () => {
+  it('opens Leave and Instructions whatever the service says', async () => {
+    fakeLocation.serviceOn = false;
+    fakeLocation.serviceOnAfterPrompt = false;
+    const { currentRoute, navigation } = await open();
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Leave' }));
+    expect(currentRoute()).toBe('LeaveScreen');
+    await act(async () => navigation.goBack());
+    await fireEvent.press(screen.getByRole('button', { name: 'Instructions' }));
+    expect(currentRoute()).toBe('InstructionWebPage');
+  });
+
+  it('with the service off: prompts at start; a tap queries again; after switching on, the next tap opens', async () => {
+    fakeLocation.serviceOn = false;
+    fakeLocation.serviceOnAfterPrompt = false;
+    const { currentRoute } = await open();
+    await settle();
+    expect(fakeLocation.calls.requestServiceOn).toBe(1);
+    expect(loggedLines).toContain('GPS Device is still OFF');
+
+    // The user switches it on from the second prompt.
+    fakeLocation.serviceOnAfterPrompt = true;
+    await fireEvent.press(screen.getByRole('button', { name: 'Attendance' }));
+    await settle();
+    expect(currentRoute()).toBe('HomePage');
+    expect(fakeLocation.calls.requestServiceOn).toBe(2);
+    expect(loggedLines).toContain('GPS device is turned ON');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Market Execution' }));
+    await settle();
+    expect(currentRoute()).toBe('HomePage');
+    expect(fakeLocation.calls.requestServiceOn).toBe(2);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Market Execution' }));
+    expect(currentRoute()).toBe('MarketExecution');
+  });
+
+  it('opens Attendance at once when the service is on, and keeps the cards closed after a failing query', async () => {
+    fakeLocation.serviceError = new Error('location unavailable');
+    const { currentRoute, navigation } = await open();
+    await settle();
+    expect(loggedLines).toContain('location service: location unavailable');
+    await fireEvent.press(screen.getByRole('button', { name: 'Attendance' }));
+    expect(currentRoute()).toBe('HomePage');
+
+    fakeLocation.serviceError = undefined;
+    await fireEvent.press(screen.getByRole('button', { name: 'Attendance' }));
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Attendance' }));
+    expect(currentRoute()).toBe('AttendanceScreen');
+    expect(navigation.canGoBack()).toBe(true);
+  });
+});
+
+describe('the version check', () => {
+  beforeEach(() => {
+    server.answer('market-execution/types', { body: { data: TYPES } }, { always: true });
+  });
+
+  const cases: [string, PlatformName, object, 'none' | 'soft' | 'forced'][] = [
+    ['V equals C', 'android', { ...upToDate, force_update: true, old_android: '9' }, 'none'],
+    ['V differs from C, F true', 'android', { ...upToDate, android: '2.0.3', old_android: '2.0.2', force_update: true }, 'forced'],
+    ['V differs from C, F false, V equals P', 'android', { ...upToDate, android: '2.0.3', old_android: '2.0.2' }, 'soft'],
+    ['V differs from C, F false, V differs from P', 'android', { ...upToDate, android: '2.0.3', old_android: '2.0.1' }, 'forced'],
+    ['a lower version than the app', 'android', { ...upToDate, android: '1.9.0', old_android: '2.0.2' }, 'soft'],
+    ['iOS up to date while android differs', 'ios', { ...upToDate, android: '9.9.9' }, 'none'],
+    ['iOS outdated, previous is ours', 'ios', { ...upToDate, ios: '1.3', old_ios: '1.2' }, 'soft'],
+    ['iOS outdated twice over', 'ios', { ...upToDate, ios: '1.4', old_ios: '1.3' }, 'forced'],
+    ['force_update as a text', 'android', { ...upToDate, android: '2.0.3', force_update: 'true' }, 'none'],
+    ['a member missing', 'android', { android: '2.0.3', ios: '1.2', old_android: '2.0.2', force_update: false }, 'none'],
+    ['the web', 'web', { ...upToDate, android: '2.0.3', ios: '1.3' }, 'none'],
+  ];
+
+  it.each(cases)('%s → %s prompt', async (_case, platform, answer, prompt) => {
+    setFakePlatform(platform);
+    server.answer('app/versions', { body: answer });
+    await open();
+    await settle();
+    const request = server.requestsTo('app/versions')[0]!;
+    expect(request.headers.authorization).toBe('Bearer tok-home-1');
+    expect(screen.queryByText('Update App') !== null).toBe(prompt !== 'none');
+    if (prompt !== 'none') {
+      expect(screen.getByText('A New Version of Orvanta App is available ! \n\nPlease update now for get new experience.')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'UPDATE NOW' })).toBeTruthy();
+    }
+    expect(screen.queryByRole('button', { name: 'REMIND ME LATER' }) !== null).toBe(prompt === 'soft');
+    expect(shownToasts).toEqual([]);
+    if (platform === 'web') expect(loggedLines).toContain('Do not support');
+  });
+
+  it('"REMIND ME LATER" closes a soft prompt; "UPDATE NOW" opens the store and keeps it open, also when that fails', async () => {
+    server.answer('app/versions', { body: { ...upToDate, android: '2.0.3', old_android: '2.0.2' } });
+    await open();
+    await screen.findByText('Update App');
+    fakeStorePage.failing = true;
+    await fireEvent.press(screen.getByRole('button', { name: 'UPDATE NOW' }));
+    await settle();
+    expect(openedStorePages).toEqual([{ androidApplicationId, appStoreId }]);
+    expect(loggedLines.some((line) => line.startsWith('could not open the store page'))).toBe(true);
+    expect(screen.getByText('Update App')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'REMIND ME LATER' }));
+    await waitFor(() => expect(screen.queryByText('Update App')).toBeNull());
+  });
+
+  it('lays the prompt over a screen pushed before the answer came', async () => {
+    server.answer('app/versions', { body: { ...upToDate, android: '2.0.3', force_update: true }, delayMs: 300 });
+    const { currentRoute } = await open();
+    await fireEvent.press(screen.getByRole('button', { name: 'Leave' }));
+    expect(currentRoute()).toBe('LeaveScreen');
+    await screen.findByText('Update App', {}, { timeout: 3000 });
+    expect(screen.getByText('stub LeaveScreen')).toBeTruthy();
+  });
+
+  it('ends silently on another status or without a token', async () => {
+    server.answer('app/versions', { status: 500, body: 'oops' });
+    await open();
+    await settle();
+    expect(loggedLines).toContain('Request failed with status: 500');
+    expect(shownToasts.filter((toast) => toast.text.includes('500'))).toEqual([]);
+    expect(screen.queryByText('Update App')).toBeNull();
+    await cleanup();
+
+    server.requests.length = 0;
+    shownToasts.length = 0;
+    secureStore.values.clear();
+    _resetSharedPrefCache();
+    await open();
+    await settle();
+    expect(server.requests).toHaveLength(0);
+    expect(shownToasts).toEqual([]);
+  });
+});
+
+describe('the execution types sync', () => {
+  it('inserts the list as compact {"data": [...]} into an empty cache', async () => {
+    server.answer('market-execution/types', { body: { other: 'dropped', data: TYPES } });
+    await open();
+    await waitFor(() => expect(loggedLines).toContain('market execution types add to local db'));
+    expect(server.requestsTo('market-execution/types')[0]!.headers.authorization).toBe('Bearer tok-home-1');
+    expect(cachedRows()).toEqual([{ id: 1, types: '{"data":[{"val_id":1,"val_des":"Display"},{"val_id":"2","val_des":"Promotion \\"A\\""}]}' }]);
+    expect(await new SqlDb().readExecutionTypes()).toEqual(TYPES);
+  });
+
+  it('replaces a filled cache while online and keeps one row', async () => {
+    await new SqlDb().insertExecutionTypes('{"data":[{"val_id":9,"val_des":"Old"}]}');
+    server.answer('market-execution/types', { body: { data: TYPES } });
+    await open();
+    await waitFor(() => expect(loggedLines).toContain('market execution types add to local db'));
+    expect(await new SqlDb().readExecutionTypes()).toEqual(TYPES);
+    expect(cachedRows()).toHaveLength(1);
+  });
+
+  it('asks nothing with a filled cache once the flag says offline', async () => {
+    await new SqlDb().insertExecutionTypes('{"data":[{"val_id":9,"val_des":"Old"}]}');
+    await open();
+    // The offline event comes before the count has been read.
+    await act(async () => emitConnectivity(false));
+    await settle();
+    expect(server.requestsTo('market-execution/types')).toHaveLength(0);
+    expect(loggedLines).toContain('device is offline when getting market execution type');
+    expect(cachedRows()[0]!.types).toContain('Old');
+  });
+
+  it('keeps the cache on an empty list, with its toast', async () => {
+    await new SqlDb().insertExecutionTypes('{"data":[{"val_id":9,"val_des":"Old"}]}');
+    server.answer('market-execution/types', { body: { data: [] } });
+    await open();
+    await waitFor(() => expect(shownToasts).toContainEqual({ text: 'Sorry ! Execution Types currnently not available', length: 'long' }));
+    expect(cachedRows()[0]!.types).toContain('Old');
+  });
+
+  it.each([
+    ['no connection', { hangUp: true }, null],
+    ['data not a list', { body: { data: {} } }, null],
+    ['another status', { status: 503, body: 'busy' }, 'Request failed with status: 503'],
+  ])('writes nothing on %s', async (_case, answer, toast) => {
+    server.answer('market-execution/types', answer as never);
+    await open();
+    await settle();
+    expect(server.requestsTo('market-execution/types')).toHaveLength(1);
+    expect(cachedRows()).toEqual([]);
+    expect(shownToasts.map((shown) => shown.text)).toEqual(toast === null ? [] : [toast]);
+  });
+});

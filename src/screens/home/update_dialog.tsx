@@ -1,0 +1,75 @@
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import type { PlatformName } from '../../platform/platformIdentity';
+import { colors } from '../../ui/theme';
+
+/** The members of the "app/versions" answer. */
+export interface AppVersions {
+  android: string;
+  ios: string;
+  old_android: string;
+  old_ios: string;
+  force_update: boolean;
+}
+
+/**
+ * Whether this build must be updated, and whether it may wait. Versions are compared for
+ * equality only: any version other than the service's current one is outdated, a newer one too.
+ */
+export function updateDecision(
+  platform: PlatformName,
+  versions: AppVersions,
+  own: { android: string; ios: string },
+): { needsUpdate: boolean; forceUpdate: boolean } | 'unsupported' {
+  if (platform === 'web') return 'unsupported';
+  const [current, previous, mine] =
+    platform === 'android' ? [versions.android, versions.old_android, own.android] : [versions.ios, versions.old_ios, own.ios];
+  const needsUpdate = current !== mine;
+  let forceUpdate = versions.force_update;
+  if (needsUpdate && !forceUpdate && previous !== mine) forceUpdate = true;
+  return { needsUpdate, forceUpdate };
+}
+
+// Amber, dark enough to read on white.
+const REMIND_COLOR = '#a35f00';
+
+export const UPDATE_TEXT = 'A New Version of Orvanta App is available ! \n\nPlease update now for get new experience.';
+
+interface Props {
+  visible: boolean;
+  forceUpdate: boolean;
+  onRemindLater: () => void;
+  onUpdateNow: () => void;
+}
+
+/**
+ * The update prompt. Neither a tap outside nor the back action closes it; only "REMIND ME LATER"
+ * does, and a forced prompt has none. In the Portal it lies above any screen pushed meanwhile.
+ */
+export function UpdateDialog({ visible, forceUpdate, onRemindLater, onUpdateNow }: Props) {
+  return (
+    <Portal>
+      <Dialog visible={visible} dismissable={false} dismissableBackButton={false} style={styles.dialog}>
+        <Dialog.Title>Update App</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{UPDATE_TEXT}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          {forceUpdate ? null : (
+            <Button onPress={onRemindLater} textColor={REMIND_COLOR} accessibilityLabel="REMIND ME LATER">
+              REMIND ME LATER
+            </Button>
+          )}
+          <Button onPress={onUpdateNow} textColor={colors.primary} accessibilityLabel="UPDATE NOW">
+            UPDATE NOW
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.white },
+});
