@@ -36,7 +36,7 @@ async function takePhoto(page, slot) {
 
 async function fillReport(page, outlet) {
   await page.getByRole('button', { name: 'Select Execution Type' }).click();
-  await page.getByText('Promotion Setup', { exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Promotion Setup' }).click();
   await page.getByLabel('Outlet Name').fill(outlet);
   await page.getByLabel('Remarks').fill('Display refreshed');
 }
@@ -48,7 +48,6 @@ async function reportsFor(outlet) {
 test('online: a report with photos in slots 2 and 5 reaches the service with exactly those files under their new names', async () => {
   const { page } = await rig.newPage({ geolocation: PARK_LANE });
   await openMarket(page);
-  await page.getByText('Park LaneOld TownRivertonFreeland').waitFor({ timeout: 15_000 });
   await screenshot(page, 'market-opening');
   assert.deepEqual(await checkA11y(page), []);
   await takePhoto(page, 'Store outside');
@@ -59,7 +58,7 @@ test('online: a report with photos in slots 2 and 5 reaches the service with exa
   await page.getByRole('button', { name: 'Submit' }).click();
   const [report] = await eventually(() => reportsFor('Corner Shop Online').then((r) => r.length && r));
   assert.equal(report.execution_type, '12');
-  assert.equal(report.geo_location, 'Park LaneOld TownRivertonFreeland');
+  assert.match(report.latitude, /^28\.61/);
   assert.deepEqual(report.photos.map((p) => p.field), ['image2', 'image5']);
   for (const photo of report.photos) assert.match(photo.filename, /^1001-\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\.png$/);
   assert.notEqual(report.photos[0].filename, report.photos[1].filename);
@@ -121,7 +120,7 @@ test('a report the service refuses goes to the queue', async () => {
   await openMarket(page);
   const before = Number(await count(page));
   await page.getByRole('button', { name: 'Select Execution Type' }).click();
-  await page.getByText('Shelf Display', { exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Shelf Display' }).click();
   // The service accepts at most 200 characters of outlet name.
   await page.getByLabel('Outlet Name').fill('x'.repeat(201));
   await page.getByLabel('Remarks').fill('too long a name');

@@ -73,9 +73,9 @@ export function PhotoArea({ s }: { s: _MarketExecutionState }) {
             testID={`slot-${slot}`}
           >
             {photo ? (
-              <Image source={{ uri: photo.previewUri }} contentFit="cover" style={styles.photo} testID={`photo-${slot}`} />
+              <Image source={{ uri: photo.previewUri }} alt={`${label} photo`} contentFit="cover" style={styles.photo} testID={`photo-${slot}`} />
             ) : (
-              <Image source={placeholder} contentFit="contain" style={styles.placeholder} />
+              <Image source={placeholder} alt={label} contentFit="contain" style={styles.placeholder} />
             )}
           </Pressable>
         );
