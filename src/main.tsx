@@ -15,6 +15,7 @@ import { LeaveScreen } from './screens/leave/leave_screen';
 import { LoginScreen } from './screens/login/login_screen';
 import { MarketExecution } from './screens/market-execution/market_execution';
 import { SplashScreen } from './screens/splash/splash_screen';
+import { paperSettings } from './ui/PaperIcon';
 import { theme } from './ui/theme';
 
 // The app speaks one locale: English (United States).
@@ -25,7 +26,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export function MyApp() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ formatter: () => 'Orvanta' }}>
           <StatusBar style="light" />
           <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>

@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { RootStackParamList } from '../src/navigation';
+import { paperSettings } from '../src/ui/PaperIcon';
 import { theme } from '../src/ui/theme';
 
 type Name = keyof RootStackParamList;
@@ -34,7 +35,7 @@ export async function renderScreen<N extends Name>(name: N, component: Component
     { name, params: options.params },
   ];
   const utils = await render(
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       <NavigationContainer ref={navigation} initialState={{ index: routes.length - 1, routes } as never}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           {names.map((routeName) => (
