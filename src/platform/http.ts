@@ -1,4 +1,6 @@
-// The HTTP client: fetch on every platform (React Native, the browser, and Node under Jest).
+// The HTTP client on phones: fetch, except for multipart bodies. Expo's fetch refuses FormData
+// file parts given by uri and would read a photo into memory; React Native's XMLHttpRequest
+// sends such a part from the file itself.
 
 export type HttpBody = string | FormData;
 
@@ -28,13 +30,8 @@ export class HttpTimeoutError extends Error {
 }
 
 export async function sendHttp(request: HttpRequest): Promise<HttpResponse> {
+  if (request.body instanceof FormData) return sendMultipart(request, request.body);
   const headers = { ...request.headers };
-  if (request.body instanceof FormData) {
-    // The multipart encoder must write the content type itself, with its boundary.
-    for (const name of Object.keys(headers)) {
-      if (name.toLowerCase() === 'content-type') delete headers[name];
-    }
-  }
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -61,4 +58,30 @@ export async function sendHttp(request: HttpRequest): Promise<HttpResponse> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+function sendMultipart(request: HttpRequest, form: FormData): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(request.method, request.url);
+    xhr.responseType = 'arraybuffer';
+    xhr.timeout = request.timeoutMs;
+    for (const [name, value] of Object.entries(request.headers)) {
+      // The multipart encoder writes the content type itself, with its boundary.
+      if (name.toLowerCase() !== 'content-type') xhr.setRequestHeader(name, value);
+    }
+    xhr.onload = () => {
+      const headers: Record<string, string> = {};
+      for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+        const colon = line.indexOf(':');
+        if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      const readBody = xhr.status === 200 || request.readBodyOnError !== false;
+      const body = readBody && xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);
+      resolve({ status: xhr.status, headers, body });
+    };
+    xhr.onerror = () => reject(new Error('Network request failed'));
+    xhr.ontimeout = () => reject(new HttpTimeoutError(request.timeoutMs));
+    xhr.send(form);
+  });
 }
