@@ -6,8 +6,8 @@ import { showToast } from './toast';
 
 export { Database, firstIntValue, joinPath, type Batch, type OpenOptions, type SqlValue } from './sqliteDatabase';
 
-export const OTHER_TAB_MESSAGE =
-  'Orvanta is already open in another tab of this browser. Close that tab, then reload this one to use the saved data here.';
+// Short enough for a one-line toast.
+export const OTHER_TAB_MESSAGE = 'Open in another tab: close it and reload.';
 
 const LOCK_NAME = 'orvanta-local-database';
 // A reload releases the old page's hold a moment after the new page starts.

@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { DEMO, checkA11y, eventually, openApp, screenshot, signIn, startRig } from './harness.mjs';
+
+let rig;
+before(async () => {
+  rig = await startRig();
+});
+after(async () => {
+  await rig?.stop();
+});
+
+/** Collects the app's debug lines. */
+function consoleLines(page) {
+  const lines = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+test('a wrong password shows "Invalid credentials." and keeps the login screen', async () => {
+  const { page } = await rig.newPage();
+  await openApp(page, rig);
+  await page.getByPlaceholder('Employee Number').fill(DEMO.empNo);
+  await page.getByPlaceholder('Password').fill('not-the-password');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Invalid credentials.').waitFor({ timeout: 15_000 });
+  assert.equal(new URL(page.url()).pathname, '/login');
+  assert.equal(await page.getByPlaceholder('Employee Number').inputValue(), DEMO.empNo);
+
+  // An empty form shows both messages and sends nothing more.
+  await page.getByPlaceholder('Employee Number').fill('');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Employee Number Required !').waitFor();
+  await screenshot(page, 'login-errors');
+  const { logins } = await rig.records();
+  assert.equal(logins.length, 1);
+  assert.equal(logins[0].badgenumber, DEMO.empNo);
+  assert.match(logins[0].imei_no, /^\d{9}$/);
+  assert.equal(logins[0].ip, '127.0.0.1');
+});
+
+test('the demo employee signs in, is greeted, the execution types are cached, and logout sticks across a reload', async () => {
+  const { page } = await rig.newPage();
+  const lines = consoleLines(page);
+  await signIn(page, rig);
+  assert.equal(new URL(page.url()).pathname, '/home');
+  for (const name of ['Attendance', 'Leave', 'Market Execution', 'Instructions', 'Logout']) {
+    await page.getByRole('button', { name, exact: true }).waitFor();
+  }
+  await eventually(() => lines.includes('market execution types add to local db'));
+  const { requests } = await rig.records();
+  const typesRequests = requests.filter((request) => request.path.endsWith('/market-execution/types'));
+  assert.equal(typesRequests.length, 1);
+  assert.equal(requests.filter((request) => request.path.endsWith('/app/versions')).length, 1);
+  assert.ok(lines.includes('Do not support'), 'the web build skips the version prompt');
+  await screenshot(page, 'home');
+  assert.deepEqual(await checkA11y(page), []);
+  const secrets = lines.filter((line) => line.includes(DEMO.password));
+  assert.deepEqual(secrets, []);
+
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByText('You have logged out successfully').waitFor();
+  await page.getByPlaceholder('Employee Number').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/login');
+
+  await page.reload();
+  await page.getByPlaceholder('Employee Number').waitFor({ timeout: 20_000 });
+  assert.equal(await page.getByText(`Hi,${DEMO.name}`).count(), 0);
+
+  // Signing in again finds the cache filled: it is updated, not inserted again.
+  lines.length = 0;
+  await page.getByPlaceholder('Employee Number').fill(DEMO.empNo);
+  await page.getByPlaceholder('Password').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText(`Hi,${DEMO.name}`).waitFor({ timeout: 20_000 });
+  await eventually(() => lines.includes('execution types rows: 1') && lines.includes('market execution types add to local db'));
+});
+
+test('a second tab says that the app is open in another tab', async () => {
+  const { context, page } = await rig.newPage();
+  await signIn(page, rig);
+  const second = await context.newPage();
+  await signIn(second, rig);
+  await second.getByText('Open in another tab: close it and reload.').waitFor({ timeout: 15_000 });
+  await screenshot(second, 'home-second-tab');
+
+  // Once the first tab is closed, the second one gets the database after a reload.
+  const lines = consoleLines(second);
+  await page.close();
+  await second.reload();
+  // The tab keeps its sign-in across a reload.
+  await second.getByText(`Hi,${DEMO.name}`).waitFor({ timeout: 20_000 });
+  await eventually(() => lines.includes('execution types rows: 1'));
+});
