@@ -14,7 +14,8 @@ interface Props {
 export function TitleBar({ title, onBack, children }: Props) {
   return (
     <Appbar.Header style={{ backgroundColor: colors.darkBlue }} statusBarHeight={0}>
-      {onBack ? <Appbar.BackAction onPress={onBack} color={colors.white} accessibilityLabel="Back" /> : null}
+      {/* An Action, not BackAction: its icon goes through the app's icon renderer, hidden from screen readers. */}
+      {onBack ? <Appbar.Action icon="arrow-left" onPress={onBack} color={colors.white} accessibilityLabel="Back" /> : null}
       <Appbar.Content title={title} color={colors.white} />
       {children}
     </Appbar.Header>
