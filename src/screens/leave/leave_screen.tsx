@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Checkbox, IconButton, RadioButton, TextInput, Tooltip } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { TextInput, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
@@ -28,6 +29,7 @@ import { Dropdown } from '../../ui/Dropdown';
 import { colors } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';
 import { useScreenState } from '../../ui/useScreenState';
+import { ChoiceRow } from './ChoiceRow';
 import { lastSelectableDate, sentDate, shownDate } from './leaveDates';
 
 const FULL_DAY_LABEL = 'Date From*';
@@ -308,38 +310,18 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
         <View style={styles.form}>
           <Label>Leave Type *</Label>
           <Dropdown hint="Select Leave Type" items={s.leaveTypes} value={s.selectedLeaveType} onChange={onLeaveTypeChosen} />
-          <Checkbox.Item
-            label="Half Day"
-            status={s.isHalfDay ? 'checked' : 'unchecked'}
-            onPress={() => onHalfDayChanged(!s.isHalfDay)}
-            position="leading"
-            mode="android"
-            color={colors.white}
-            uncheckedColor={colors.white}
-            labelStyle={styles.choiceLabel}
-            style={styles.choice}
-          />
+          <ChoiceRow kind="checkbox" label="Half Day" checked={s.isHalfDay} onPress={() => onHalfDayChanged(!s.isHalfDay)} />
           {s.showHalfTime ? (
-            <RadioButton.Group value={String(s.halfTimeChoice)} onValueChange={(value) => onHalfChosen(Number(value))}>
-              <View style={styles.halfRow}>
-                {[
-                  ['First Half', '1'],
-                  ['Second Half', '2'],
-                ].map(([label, value]) => (
-                  <RadioButton.Item
-                    key={value}
-                    label={label!}
-                    value={value!}
-                    position="leading"
-                    mode="android"
-                    color={colors.white}
-                    uncheckedColor={colors.white}
-                    labelStyle={styles.choiceLabel}
-                    style={styles.choice}
-                  />
-                ))}
-              </View>
-            </RadioButton.Group>
+            <View style={styles.halfRow} accessibilityRole="radiogroup">
+              {(
+                [
+                  ['First Half', 1],
+                  ['Second Half', 2],
+                ] as const
+              ).map(([label, value]) => (
+                <ChoiceRow key={value} kind="radio" label={label} checked={s.halfTimeChoice === value} onPress={() => onHalfChosen(value)} />
+              ))}
+            </View>
           ) : null}
           <Label>{s.which}</Label>
           <View style={styles.dateRow}>
@@ -407,7 +389,9 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
 function CalendarButton({ onPress }: { onPress: () => void }) {
   return (
     <Tooltip title={DATE_PICKER_HINT}>
-      <IconButton icon="calendar" iconColor={colors.white} accessibilityLabel={DATE_PICKER_HINT} onPress={onPress} />
+      <Pressable accessibilityRole="button" accessibilityLabel={DATE_PICKER_HINT} onPress={onPress} style={styles.calendarButton}>
+        <MaterialCommunityIcons name="calendar" size={24} color={colors.white} aria-hidden importantForAccessibility="no" />
+      </Pressable>
     </Tooltip>
   );
 }
@@ -416,9 +400,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.darkBlue },
   content: { paddingBottom: 24 },
   form: { paddingHorizontal: 16, paddingBottom: 24 },
-  choice: { paddingHorizontal: 0, paddingVertical: 4 },
-  choiceLabel: { color: colors.white, textAlign: 'left', flexGrow: 0, marginLeft: 4 },
-  halfRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
+  halfRow: { flexDirection: 'row', flexWrap: 'wrap' },
+  calendarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   dateRow: { flexDirection: 'row', alignItems: 'center' },
   dateTextBox: { flex: 1, paddingVertical: 10 },
   dateText: { color: colors.white, fontSize: 16 },

@@ -1,0 +1,47 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors } from '../../ui/theme';
+
+interface Props {
+  kind: 'checkbox' | 'radio';
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+}
+
+const icons = {
+  checkbox: { on: 'checkbox-marked', off: 'checkbox-blank-outline' },
+  radio: { on: 'radiobox-marked', off: 'radiobox-blank' },
+} as const;
+
+/**
+ * A check box or radio button with its label as one control: the browser and screen readers
+ * get one element with its checked state, not a control nested in another.
+ */
+export function ChoiceRow({ kind, label, checked, onPress }: Props) {
+  return (
+    <Pressable
+      accessibilityRole={kind}
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      onPress={onPress}
+      style={styles.row}
+    >
+      <MaterialCommunityIcons
+        name={checked ? icons[kind].on : icons[kind].off}
+        size={24}
+        color={colors.white}
+        aria-hidden
+        importantForAccessibility="no"
+      />
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, marginRight: 24 },
+  label: { color: colors.white, fontSize: 16, marginLeft: 8 },
+});
