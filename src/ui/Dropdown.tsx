@@ -18,13 +18,15 @@ interface Props {
 /** A list to choose one entry from; it cannot be opened while it has no entries. */
 export function Dropdown({ hint, items, value, onChange, entryColor = colors.black }: Props) {
   const [open, setOpen] = useState(false);
+  // The open list is as wide as the field.
+  const [width, setWidth] = useState<number | undefined>(undefined);
   const empty = items.length === 0;
   return (
     <Menu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
-      contentStyle={styles.menu}
+      contentStyle={[styles.menu, width ? { width } : null]}
       anchor={
         <Pressable
           accessibilityRole="button"
@@ -33,6 +35,7 @@ export function Dropdown({ hint, items, value, onChange, entryColor = colors.bla
           accessibilityState={{ disabled: empty, expanded: open }}
           disabled={empty}
           onPress={() => setOpen(true)}
+          onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
           style={styles.field}
         >
           <Text style={value ? styles.value : styles.hint} numberOfLines={1}>
@@ -45,6 +48,7 @@ export function Dropdown({ hint, items, value, onChange, entryColor = colors.bla
       {items.map((item, index) => (
         <Menu.Item
           key={`${index}-${String(item.val_id)}`}
+          style={styles.item}
           title={item.val_des}
           titleStyle={{ color: entryColor }}
           accessibilityLabel={item.val_des}
@@ -74,4 +78,5 @@ const styles = StyleSheet.create({
   value: { color: colors.black, fontSize: 16, flex: 1 },
   hint: { color: colors.hint, fontSize: 16, flex: 1 },
   menu: { backgroundColor: colors.white },
+  item: { maxWidth: undefined },
 });
