@@ -18,7 +18,8 @@ function freePort() {
 }
 
 const port = Number(process.env.E2E_SERVICE_PORT) || (await freePort());
-const dist = path.join(root, 'dist-e2e');
+// Engineers running the browser tests side by side each give their own export folder.
+const dist = process.env.E2E_EXPORT_DIR ? path.resolve(process.env.E2E_EXPORT_DIR) : path.join(root, 'dist-e2e');
 const service = `http://127.0.0.1:${port}`;
 const env = {
   ...process.env,
