@@ -62,14 +62,6 @@ async function pickDay(page, iconIndex, target, today) {
   await page.getByText('Save', { exact: true }).waitFor({ state: 'detached' });
 }
 
-// The shared title bar's back arrow draws its icon as an unlabelled image (its button has the
-// label "Back"); that one finding belongs to the title bar, everything else here must be clean.
-function withoutBackArrowIcon(violations) {
-  return violations
-    .map((v) => (v.id === 'role-img-alt' ? { ...v, nodes: v.nodes.filter((node) => node !== '.r-633pao') } : v))
-    .filter((v) => v.nodes.length > 0);
-}
-
 async function expectOpeningState(page, today) {
   await page.getByText('Date From*', { exact: true }).waitFor();
   await page.getByText('Date To *', { exact: true }).waitFor();
@@ -86,7 +78,7 @@ test('a half-day leave for the second half of a day next week is filed through t
   const nextWeek = await localDay(page, 7);
   await expectOpeningState(page, today);
   await screenshot(page, 'leave-opening');
-  assert.deepEqual(withoutBackArrowIcon(await checkA11y(page)), []);
+  assert.deepEqual(await checkA11y(page), []);
 
   await chooseLeaveType(page, 'Casual Leave');
   await page.getByText('Half Day', { exact: true }).click();
