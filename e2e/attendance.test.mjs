@@ -32,7 +32,7 @@ test('with a granted position the employee sees the address and punches the seco
   await screenshot(page, 'attendance-opening');
   assert.deepEqual(await checkA11y(page), []);
   await list.click();
-  await page.getByText('Punch Out', { exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Punch Out' }).click();
   await page.getByRole('button', { name: 'Punch Out' }).waitFor();
   await page.getByRole('button', { name: 'Submit' }).click();
   await page.getByText(`Punch Out recorded for ${DEMO.empNo}.`).waitFor({ timeout: 15_000 });
@@ -57,16 +57,21 @@ test('a refused position shows "Turn on location" and sends nothing', async () =
   const lines = [];
   page.on('console', (message) => lines.push(message.text()));
   const refusals = () => lines.filter((line) => line === 'Location permissions are denied').length;
+  const before = await rig.records();
+  const sent = (records) => records.requests.filter((request) => request.path.endsWith('/api/attendance')).length;
   await openAttendance(page);
   await page.getByText('Turn on location').first().waitFor({ timeout: 15_000 });
   await page.getByText('---', { exact: true }).waitFor();
   // Both lookups of the start were refused.
   await eventually(() => refusals() === 2);
+  // A list opened while the toast is still coming in can stay shut (the menu never measures
+  // itself); a person takes longer than this anyway.
+  await page.waitForTimeout(1_000);
 
   const list = page.getByRole('button', { name: 'Select Punch Status' });
   await eventually(async () => !(await list.isDisabled()));
   await list.click();
-  await page.getByText('Punch In', { exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Punch In' }).click();
   await page.getByRole('button', { name: 'Punch In' }).waitFor();
   await page.getByRole('button', { name: 'Submit' }).click();
   await eventually(() => refusals() === 3);
@@ -74,7 +79,7 @@ test('a refused position shows "Turn on location" and sends nothing', async () =
   await screenshot(page, 'attendance-refused');
   await eventually(async () => !(await page.getByRole('button', { name: 'Submit' }).isDisabled()));
 
-  const { punches, requests } = await rig.records();
-  assert.equal(punches.length, 0);
-  assert.equal(requests.filter((request) => request.path.endsWith('/api/attendance')).length, 0);
+  const now = await rig.records();
+  assert.equal(now.punches.length, before.punches.length);
+  assert.equal(sent(now), sent(before));
 });

@@ -20,8 +20,19 @@ function geolocation(): Geolocation | undefined {
   return typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
 }
 
-/** One fix, within the limit even while the browser's own prompt stays open. */
+// Chromium leaves a request unanswered when it joins a running one that has already delivered
+// and the position has not moved since; the app asks twice in a row, from two lookups at once.
+// So fixes are taken one after another, each by a watch that ends at its first fix.
+let previousFix: Promise<unknown> = Promise.resolve();
+
 function currentFix(options: PositionOptions): Promise<GeolocationPosition> {
+  const fix = previousFix.then(() => oneFix(options));
+  previousFix = fix.catch(() => undefined);
+  return fix;
+}
+
+/** One fix, within the limit even while the browser's own prompt stays open. */
+function oneFix(options: PositionOptions): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
     const source = geolocation();
     if (!source) {
@@ -29,25 +40,22 @@ function currentFix(options: PositionOptions): Promise<GeolocationPosition> {
       return;
     }
     let done = false;
-    const timer = setTimeout(() => {
+    let watchId: number | undefined;
+    const finish = (settle: () => void) => {
+      if (done) return;
       done = true;
-      reject(new Error(LOCATION_TIMEOUT_TEXT));
-    }, LOCATION_LIMIT_MS);
-    source.getCurrentPosition(
-      (fix) => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        resolve(fix);
-      },
-      (error) => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        reject(error);
-      },
+      clearTimeout(timer);
+      if (watchId !== undefined) source.clearWatch(watchId);
+      settle();
+    };
+    const timer = setTimeout(() => finish(() => reject(new Error(LOCATION_TIMEOUT_TEXT))), LOCATION_LIMIT_MS);
+    watchId = source.watchPosition(
+      (fix) => finish(() => resolve(fix)),
+      (error) => finish(() => reject(error)),
       { ...options, timeout: LOCATION_LIMIT_MS },
     );
+    // A browser that answered at once, before the id existed.
+    if (done) source.clearWatch(watchId);
   });
 }
 

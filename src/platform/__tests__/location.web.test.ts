@@ -11,6 +11,8 @@ const browser = {
   state: 'granted' as PermissionState,
   answer: (success: Success, _failure: Failure) => success({ coords: { latitude: 28.6139, longitude: 77.209 } }),
   options: [] as PositionOptions[],
+  watches: 0,
+  cleared: [] as number[],
 };
 
 beforeAll(() => {
@@ -20,10 +22,13 @@ beforeAll(() => {
   Object.defineProperty(globalThis.navigator, 'geolocation', {
     configurable: true,
     value: {
-      getCurrentPosition: (success: Success, failure: Failure, options: PositionOptions) => {
+      watchPosition: (success: Success, failure: Failure, options: PositionOptions) => {
         browser.options.push(options);
+        browser.watches += 1;
         browser.answer(success, failure);
+        return browser.watches;
       },
+      clearWatch: (id: number) => browser.cleared.push(id),
     },
   });
   Object.defineProperty(globalThis.navigator, 'permissions', {
@@ -36,6 +41,8 @@ beforeEach(() => {
   browser.state = 'granted';
   browser.answer = (success) => success({ coords: { latitude: 28.6139, longitude: 77.209 } });
   browser.options = [];
+  browser.watches = 0;
+  browser.cleared = [];
 });
 
 afterEach(() => {
@@ -61,9 +68,32 @@ describe('permission', () => {
 });
 
 describe('position', () => {
-  test('high accuracy, no cached fix', async () => {
+  test('high accuracy, no cached fix; each watch ends at its fix', async () => {
     expect(await location.getCurrentPosition()).toEqual({ latitude: 28.6139, longitude: 77.209 });
     expect(browser.options[0]).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 });
+    let later: Success = () => {};
+    browser.answer = (success) => (later = success);
+    const pending = location.getCurrentPosition();
+    await Promise.resolve();
+    later({ coords: { latitude: 1, longitude: 2 } });
+    expect(await pending).toEqual({ latitude: 1, longitude: 2 });
+    expect(browser.cleared).toEqual([1, 2]);
+  });
+
+  test('fixes asked for together are taken one after another', async () => {
+    const waiting: Success[] = [];
+    browser.answer = (success) => waiting.push(success);
+    const both = Promise.all([location.getCurrentPosition(), location.getCurrentPosition()]);
+    for (let fix = 1; fix <= 2; fix += 1) {
+      for (let tick = 0; tick < 10; tick += 1) await Promise.resolve();
+      // Never a second watch while one is running.
+      expect(browser.watches - browser.cleared.length).toBe(1);
+      waiting.shift()!({ coords: { latitude: fix, longitude: fix } });
+    }
+    expect(await both).toEqual([
+      { latitude: 1, longitude: 1 },
+      { latitude: 2, longitude: 2 },
+    ]);
   });
 
   test.each([
@@ -81,6 +111,7 @@ describe('position', () => {
     const outcome = expect(location.getCurrentPosition()).rejects.toThrow(LOCATION_TIMEOUT_TEXT);
     await jest.advanceTimersByTimeAsync(30_000);
     await outcome;
+    expect(browser.cleared).toEqual([1]);
   });
 });
 
