@@ -1,7 +1,7 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { Menu } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Portal, Surface } from 'react-native-paper';
 
 import type { DropDownTypes } from '../models/drop-down/drowdowntypes';
 import { colors } from './theme';
@@ -15,50 +15,99 @@ interface Props {
   entryColor?: string;
 }
 
-/** A list to choose one entry from; it cannot be opened while it has no entries. */
+interface Frame {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const ENTRY_HEIGHT = 48;
+
+/**
+ * A list to choose one entry from; it cannot be opened while it has no entries. The open list
+ * lies over the screen right below the field, as wide as the field; a tap beside it or the
+ * back action closes it.
+ */
 export function Dropdown({ hint, items, value, onChange, entryColor = colors.black }: Props) {
+  const field = useRef<View>(null);
   const [open, setOpen] = useState(false);
-  // The open list is as wide as the field.
-  const [width, setWidth] = useState<number | undefined>(undefined);
+  // Where the field is on the screen; unknown for the moment between the tap and its measurement.
+  const [frame, setFrame] = useState<Frame | null>(null);
+  const window = useWindowDimensions();
   const empty = items.length === 0;
+
+  useEffect(() => {
+    if (!open) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setOpen(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open]);
+
+  const show = () => {
+    setFrame(null);
+    setOpen(true);
+    field.current?.measureInWindow((x, y, width, height) => setFrame({ x, y, width, height }));
+  };
+  const close = () => setOpen(false);
+
+  // Below the field when it fits, else above it.
+  const listHeight = Math.min(items.length * ENTRY_HEIGHT + 16, window.height * 0.5);
+  const below = frame ? frame.y + frame.height + listHeight <= window.height : true;
+  const top = frame ? (below ? frame.y + frame.height : Math.max(0, frame.y - listHeight)) : 0;
+
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={[styles.menu, width ? { width } : null]}
-      anchor={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={value ? value.val_des : hint}
-          accessibilityHint={hint}
-          accessibilityState={{ disabled: empty, expanded: open }}
-          disabled={empty}
-          onPress={() => setOpen(true)}
-          onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-          style={styles.field}
-        >
-          <Text style={value ? styles.value : styles.hint} numberOfLines={1}>
-            {value ? value.val_des : hint}
-          </Text>
-          <MaterialIcons name="arrow-drop-down" size={24} color={colors.hint} />
-        </Pressable>
-      }
-    >
-      {items.map((item, index) => (
-        <Menu.Item
-          key={`${index}-${String(item.val_id)}`}
-          style={styles.item}
-          title={item.val_des}
-          titleStyle={{ color: entryColor }}
-          accessibilityLabel={item.val_des}
-          onPress={() => {
-            setOpen(false);
-            onChange(item, index);
-          }}
-        />
-      ))}
-    </Menu>
+    <>
+      <Pressable
+        ref={field}
+        accessibilityRole="button"
+        accessibilityLabel={value ? value.val_des : hint}
+        accessibilityHint={hint}
+        accessibilityState={{ disabled: empty, expanded: open }}
+        disabled={empty}
+        onPress={show}
+        style={styles.field}
+      >
+        <Text style={value ? styles.value : styles.hint} numberOfLines={1}>
+          {value ? value.val_des : hint}
+        </Text>
+        <MaterialIcons name="arrow-drop-down" size={24} color={colors.hint} aria-hidden />
+      </Pressable>
+      {open ? (
+        <Portal>
+          <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Close the list" />
+          <Surface
+            elevation={3}
+            style={[
+              styles.list,
+              frame ? { top, left: frame.x, width: frame.width, maxHeight: listHeight } : styles.unplaced,
+            ]}
+            accessibilityRole="menu"
+          >
+            <ScrollView>
+              {items.map((item, index) => (
+                <Pressable
+                  key={`${index}-${String(item.val_id)}`}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={item.val_des}
+                  onPress={() => {
+                    close();
+                    onChange(item, index);
+                  }}
+                  style={({ pressed }) => [styles.entry, pressed ? styles.pressed : null]}
+                >
+                  <Text style={[styles.entryText, { color: entryColor }]} numberOfLines={1}>
+                    {item.val_des}
+                  </Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          </Surface>
+        </Portal>
+      ) : null}
+    </>
   );
 }
 
@@ -77,6 +126,9 @@ const styles = StyleSheet.create({
   },
   value: { color: colors.black, fontSize: 16, flex: 1 },
   hint: { color: colors.hint, fontSize: 16, flex: 1 },
-  menu: { backgroundColor: colors.white },
-  item: { maxWidth: undefined },
+  unplaced: { opacity: 0, top: 0, left: 0, right: 0 },
+  list: { position: 'absolute', backgroundColor: colors.white, borderRadius: 4, paddingVertical: 8 },
+  entry: { height: ENTRY_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  pressed: { backgroundColor: '#e3e8f4' },
+  entryText: { fontSize: 16 },
 });
