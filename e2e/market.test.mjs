@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { PARK_LANE, answerCamera, checkA11y, eventually, screenshot, setOffline, signIn, startRig } from './harness.mjs';
+import { PARK_LANE, answerCamera, checkA11y, eventually, fixturesDir, screenshot, setOffline, signIn, startRig } from './harness.mjs';
+
+const PHOTO = readFileSync(path.join(fixturesDir, 'photo.png'));
+const PHOTO_SHA256 = createHash('sha256').update(PHOTO).digest('hex');
 
 let rig;
 before(async () => {
@@ -34,9 +40,29 @@ async function takePhoto(page, slot) {
   await eventually(async () => (await page.getByRole('button', { name: slot, exact: true }).locator('img').getAttribute('src'))?.startsWith('blob:'));
 }
 
+async function chooseType(page, name) {
+  const list = page.getByRole('button', { name: 'Select Execution Type' });
+  const entry = page.getByRole('menuitem', { name });
+  // A list opened while the screen still slides in can be measured before its layout: open it again.
+  for (let attempt = 0; ; attempt++) {
+    await list.click();
+    try {
+      await entry.waitFor({ timeout: 3_000 });
+      break;
+    } catch (error) {
+      if (attempt === 2) throw error;
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(500);
+    }
+  }
+  // The list fades in; a click during the fade can land on the layer behind it.
+  await page.waitForTimeout(300);
+  await entry.click();
+  await page.getByRole('button', { name }).waitFor();
+}
+
 async function fillReport(page, outlet) {
-  await page.getByRole('button', { name: 'Select Execution Type' }).click();
-  await page.getByRole('menuitem', { name: 'Promotion Setup' }).click();
+  await chooseType(page, 'Promotion Setup');
   await page.getByLabel('Outlet Name').fill(outlet);
   await page.getByLabel('Remarks').fill('Display refreshed');
 }
@@ -60,8 +86,13 @@ test('online: a report with photos in slots 2 and 5 reaches the service with exa
   assert.equal(report.execution_type, '12');
   assert.match(report.latitude, /^28\.61/);
   assert.deepEqual(report.photos.map((p) => p.field), ['image2', 'image5']);
-  for (const photo of report.photos) assert.match(photo.filename, /^1001-\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\.png$/);
+  for (const photo of report.photos) {
+    assert.match(photo.filename, /^1001-\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\.png$/);
+    assert.equal(photo.size, PHOTO.length);
+    assert.equal(photo.sha256, PHOTO_SHA256);
+  }
   assert.notEqual(report.photos[0].filename, report.photos[1].filename);
+  assert.equal(report.geo_location, 'Park LaneOld TownRivertonFreeland');
   await page.getByText(/Market execution report \d+ received with 2 photos\./).waitFor();
   assert.equal(await page.getByLabel('Outlet Name').inputValue(), '');
 });
@@ -76,6 +107,10 @@ async function queueOffline(page, context, outlet) {
   await page.getByText('Your submitted data has saved as offline data').waitFor();
   await eventually(async () => (await count(page)) === '1');
   assert.equal(await page.getByLabel('Outlet Name').inputValue(), '');
+  assert.equal(await page.getByLabel('Remarks').inputValue(), '');
+  await page.getByRole('button', { name: 'Select Execution Type' }).waitFor();
+  // The slot shows its placeholder picture again, not the photo.
+  assert.doesNotMatch((await page.getByRole('button', { name: 'Selfie', exact: true }).locator('img').getAttribute('src')) ?? '', /^blob:/);
   await screenshot(page, 'market-queued');
 }
 
@@ -84,13 +119,16 @@ async function sendQueue(page, context, outlet) {
   await page.waitForTimeout(1500);
   await page.getByRole('button', { name: 'Upload offline data' }).click();
   await page.getByText('Do you need submit offline data ?').waitFor();
+  await page.waitForTimeout(400); // the dialog fades in
   await screenshot(page, 'market-offline-dialog');
   await page.getByText('Submit Data', { exact: true }).click();
   const sentAt = Date.now();
   const [report] = await eventually(() => reportsFor(outlet).then((r) => r.length && r), { timeout: 20_000 });
   assert.ok(Date.now() - sentAt >= 4000, 'the queued report waits about 5 seconds');
   assert.deepEqual(report.photos.map((p) => p.field), ['image1']);
-  assert.ok(report.photos[0].size > 0);
+  assert.equal(report.photos[0].sha256, PHOTO_SHA256);
+  assert.match(report.photos[0].filename, /^1001-.*\.png$/);
+  assert.equal(report.geo_location, 'Park LaneOld TownRivertonFreeland');
   await eventually(async () => (await count(page)) === '0');
 }
 
@@ -119,13 +157,14 @@ test('a report the service refuses goes to the queue', async () => {
   const { page } = await rig.newPage({ geolocation: PARK_LANE });
   await openMarket(page);
   const before = Number(await count(page));
-  await page.getByRole('button', { name: 'Select Execution Type' }).click();
-  await page.getByRole('menuitem', { name: 'Shelf Display' }).click();
+  await chooseType(page, 'Shelf Display');
   // The service accepts at most 200 characters of outlet name.
   await page.getByLabel('Outlet Name').fill('x'.repeat(201));
   await page.getByLabel('Remarks').fill('too long a name');
   await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByText('outlet_name is longer than 200 characters.').waitFor({ timeout: 15_000 });
   await page.getByText('Your submitted data has saved as offline data').waitFor({ timeout: 15_000 });
   await eventually(async () => Number(await count(page)) === before + 1);
+  assert.equal(await page.getByLabel('Outlet Name').inputValue(), '');
   assert.equal((await rig.records()).reports.filter((r) => r.outlet_name.startsWith('xxx')).length, 0);
 });

@@ -55,6 +55,10 @@ export async function renameFilePath(s: _MarketExecutionState, picked: PickedPho
   return stored;
 }
 
+// The slot's button carries the name and the hint; its picture says nothing more. An empty
+// label gives the web an empty alt (expo-image's web build passes the label, not `alt`).
+const decorative = { accessibilityLabel: '', accessible: false } as const;
+
 /** The five photo slots: tap one to take its photo. */
 export function PhotoArea({ s }: { s: _MarketExecutionState }) {
   const { height } = useWindowDimensions();
@@ -73,9 +77,9 @@ export function PhotoArea({ s }: { s: _MarketExecutionState }) {
             testID={`slot-${slot}`}
           >
             {photo ? (
-              <Image source={{ uri: photo.previewUri }} alt={`${label} photo`} contentFit="cover" style={styles.photo} testID={`photo-${slot}`} />
+              <Image source={{ uri: photo.previewUri }} {...decorative} contentFit="cover" style={styles.photo} testID={`photo-${slot}`} />
             ) : (
-              <Image source={placeholder} alt={label} contentFit="contain" style={styles.placeholder} />
+              <Image source={placeholder} {...decorative} contentFit="contain" style={styles.placeholder} />
             )}
           </Pressable>
         );
