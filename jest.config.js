@@ -1,5 +1,8 @@
 // Dates are the phone's local day: run every test in a zone other than UTC so that shows.
 process.env.TZ = 'Asia/Kolkata';
+// Each run's recording servers get their own ports (a base per run, one port per worker), so
+// two runs on one machine do not collide.
+process.env.RECORDING_PORT_BASE ??= String(20000 + Math.floor(Math.random() * 400) * 100);
 
 /** @type {import('jest').Config} */
 module.exports = {

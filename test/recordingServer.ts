@@ -112,6 +112,11 @@ export class RecordingServer {
   }
 }
 
+/** This Jest worker's recording server port: the run's base (jest.config.js) plus the worker id. */
+export function recordingPort(): number {
+  return Number(process.env.RECORDING_PORT_BASE ?? '47100') + Number(process.env.JEST_WORKER_ID ?? '1');
+}
+
 function normalise(url: string): string {
   const path = url.split('?')[0] ?? '';
   return path.replace(/^\/?(api\.mobile\/api\/)?/, '').replace(/^\//, '');
@@ -119,7 +124,7 @@ function normalise(url: string): string {
 
 /** A started server on this worker's port; stopped after the file's tests. */
 export function useRecordingServer(): RecordingServer {
-  const port = 47100 + Number(process.env.JEST_WORKER_ID ?? '1');
+  const port = recordingPort();
   const server = new RecordingServer(port);
   beforeAll(async () => {
     await server.start();

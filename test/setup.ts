@@ -9,10 +9,9 @@ import { _resetSharedPrefCache } from '../src/services/sharedPref';
 Object.assign(globalThis, (globalThis as unknown as { __nodeWeb: object }).__nodeWeb);
 
 // Each Jest worker has its own recording server port, so the build setting can be fixed here.
-const port = 47100 + Number(process.env.JEST_WORKER_ID ?? '1');
 jest.mock('../src/config', () => {
   const actual = jest.requireActual('../src/config');
-  const base = `http://127.0.0.1:${47100 + Number(process.env.JEST_WORKER_ID ?? '1')}/`;
+  const base = `http://127.0.0.1:${require('./recordingServer').recordingPort()}/`;
   return {
     ...actual,
     serviceBaseUrl: `${base}api.mobile/api/`,
@@ -21,7 +20,6 @@ jest.mock('../src/config', () => {
     geocoderUrl: base,
   };
 });
-export const recordingServerPort = port;
 
 beforeEach(() => {
   loggedLines.length = 0;

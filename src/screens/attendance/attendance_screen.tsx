@@ -11,16 +11,14 @@ import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import {
   errorText,
-  getRequest,
-  logFailure,
   OFFLINE_TOAST,
   parseJsonObject,
   postForm,
   reportFailure,
-  requireList,
   runRequest,
   withTimeoutAsStatus,
 } from '../../services/api';
+import { loadList } from '../../services/dropDownLists';
 import { SharedPref } from '../../services/sharedPref';
 import { Dropdown } from '../../ui/Dropdown';
 import { Label } from '../../ui/Label';
@@ -85,23 +83,10 @@ export function AttendanceScreen({ navigation }: ScreenProps<'AttendanceScreen'>
   }
 
   async function getDropDownValues(bearer: string | undefined): Promise<void> {
-    const outcome = await runRequest(
-      true,
-      () => getRequest('attendance/punchstatus', { token: bearer }),
-      (response) => requireList(parseJsonObject(response), 'data').map((entry) => DropDownTypes.fromJson(entry)),
-    );
-    if (outcome.kind === 'answer') {
-      if (outcome.answer.length > 0) {
-        s.punchStatuses.push(...outcome.answer);
-        redraw();
-      } else {
-        showToast('Sorry ! punch status currnently not available', 'long');
-      }
-    } else if (outcome.kind === 'status') {
-      reportFailure(outcome);
-    } else {
-      logFailure(outcome);
-    }
+    const statuses = await loadList('attendance/punchstatus', bearer, (data) => data.map(DropDownTypes.fromJson));
+    if (statuses === undefined) return;
+    s.punchStatuses.push(...statuses);
+    redraw();
   }
 
   function getCurrentPositionCodes() {

@@ -17,12 +17,11 @@ import {
   logFailure,
   parseJsonObject,
   requireBoolean,
-  requireList,
   requireString,
   runRequest,
-  statusToastText,
   type JsonObject,
 } from '../../services/api';
+import { loadList } from '../../services/dropDownLists';
 import { SharedPref } from '../../services/sharedPref';
 import { colors } from '../../ui/theme';
 import { useScreenState } from '../../ui/useScreenState';
@@ -118,29 +117,17 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   }
 
   async function getDropDownValuesToLocalDb(token: string, insert: boolean): Promise<void> {
-    const outcome = await runRequest(
-      true,
-      () => getRequest('market-execution/types', { token }),
-      (response) => requireList(parseJsonObject(response), 'data'),
-    );
-    if (outcome.kind === 'answer') {
-      const data = outcome.answer;
-      if (data.length === 0) {
-        showToast('Sorry ! Execution Types currnently not available', 'long');
-        return;
-      }
-      const types = JSON.stringify({ data });
+    // The elements are cached exactly as the service sent them.
+    const data = await loadList('market-execution/types', token, (list) => list);
+    if (data === undefined) return;
+    const types = JSON.stringify({ data });
+    try {
       if (insert) await s.sqlDb.insertExecutionTypes(types);
       else await s.sqlDb.updateMarketExecution(types);
       debugLog('market execution types add to local db');
-      return;
+    } catch (error) {
+      debugLog(errorText(error));
     }
-    if (outcome.kind === 'status') {
-      debugLog(statusToastText(outcome.status));
-      showToast(statusToastText(outcome.status), 'long');
-      return;
-    }
-    logFailure(outcome);
   }
 
   async function getToken(): Promise<void> {

@@ -13,15 +13,13 @@ import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import {
   errorText,
-  getRequest,
-  logFailure,
   OFFLINE_TOAST,
   parseJsonObject,
   postForm,
   reportFailure,
-  requireList,
   runRequest,
 } from '../../services/api';
+import { loadList } from '../../services/dropDownLists';
 import { SharedPref } from '../../services/sharedPref';
 import { Label } from '../../ui/Label';
 import { SubmitButton } from '../../ui/SubmitButton';
@@ -112,23 +110,10 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
   }
 
   async function getDropDownValues(bearer: string): Promise<void> {
-    const outcome = await runRequest(
-      true,
-      () => getRequest('leave/types', { token: bearer }),
-      (response) => requireList(parseJsonObject(response), 'data').map((entry) => DropDownTypes.fromJson(entry)),
-    );
-    if (outcome.kind === 'answer') {
-      if (outcome.answer.length > 0) {
-        s.leaveTypes.push(...outcome.answer);
-        redraw();
-      } else {
-        showToast('Sorry ! Leave Types currnently not available', 'long');
-      }
-    } else if (outcome.kind === 'status') {
-      reportFailure(outcome);
-    } else {
-      logFailure(outcome);
-    }
+    const types = await loadList('leave/types', bearer, (data) => data.map(DropDownTypes.fromJson));
+    if (types === undefined) return;
+    s.leaveTypes.push(...types);
+    redraw();
   }
 
   useEffect(() => {
