@@ -2,62 +2,14 @@
 // file parts given by uri and would read a photo into memory; React Native's XMLHttpRequest
 // sends such a part from the file itself.
 
-export type HttpBody = string | FormData;
+import { HttpTimeoutError, sendHttp as sendWithFetch, type HttpRequest, type HttpResponse } from './httpFetch';
 
-export interface HttpRequest {
-  method: 'GET' | 'POST';
-  url: string;
-  headers: Record<string, string>;
-  body?: HttpBody;
-  /** The answer must have arrived within this time, or the request fails with HttpTimeoutError. */
-  timeoutMs: number;
-  /** When false, the body of a non-200 answer is not read. */
-  readBodyOnError?: boolean;
-}
+export { HttpTimeoutError };
+export type { HttpBody, HttpRequest, HttpResponse } from './httpFetch';
 
-export interface HttpResponse {
-  status: number;
-  /** Header names in lower case. */
-  headers: Record<string, string>;
-  body: Uint8Array;
-}
-
-export class HttpTimeoutError extends Error {
-  constructor(timeoutMs: number) {
-    super(`No answer within ${timeoutMs / 1000} s`);
-    this.name = 'HttpTimeoutError';
-  }
-}
-
-export async function sendHttp(request: HttpRequest): Promise<HttpResponse> {
+export function sendHttp(request: HttpRequest): Promise<HttpResponse> {
   if (request.body instanceof FormData) return sendMultipart(request, request.body);
-  const headers = { ...request.headers };
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, request.timeoutMs);
-  try {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers,
-      body: request.body,
-      signal: controller.signal,
-    });
-    const responseHeaders: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      responseHeaders[name.toLowerCase()] = value;
-    });
-    const readBody = response.status === 200 || request.readBodyOnError !== false;
-    const body = readBody ? new Uint8Array(await response.arrayBuffer()) : new Uint8Array(0);
-    return { status: response.status, headers: responseHeaders, body };
-  } catch (error) {
-    if (timedOut) throw new HttpTimeoutError(request.timeoutMs);
-    throw error;
-  } finally {
-    clearTimeout(timer);
-  }
+  return sendWithFetch(request);
 }
 
 function sendMultipart(request: HttpRequest, form: FormData): Promise<HttpResponse> {
