@@ -2,7 +2,8 @@
 process.env.TZ = 'Asia/Kolkata';
 // Each run's recording servers get their own ports (a base per run, one port per worker), so
 // two runs on one machine do not collide.
-process.env.RECORDING_PORT_BASE ??= String(20000 + Math.floor(Math.random() * 400) * 100);
+// Below the kernel's ephemeral range, so no outgoing connection holds one of them.
+process.env.RECORDING_PORT_BASE ??= String(20000 + Math.floor(Math.random() * 120) * 100);
 
 /** @type {import('jest').Config} */
 module.exports = {
