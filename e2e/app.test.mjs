@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { checkA11y, screenshot, startRig } from './harness.mjs';
+import { checkA11y, DEMO, screenshot, signIn, startRig } from './harness.mjs';
 
 let rig;
 before(async () => {
@@ -30,4 +30,31 @@ test('the splash picture shows, and about 5 seconds later the login screen repla
   await page.waitForTimeout(500);
   assert.notEqual(await page.getByTestId('splash').isVisible().catch(() => false), true);
   assert.ok(!page.url().startsWith(rig.appUrl) || new URL(page.url()).pathname !== '/');
+});
+
+test("the browser's history follows the stack: Back returns from a pushed screen, never to a replaced one", async () => {
+  const { page } = await rig.newPage();
+  await signIn(page, rig);
+  assert.equal(new URL(page.url()).pathname, '/home');
+
+  await page.getByRole('button', { name: 'Leave', exact: true }).click();
+  await page.getByText('Leave Application').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/leave');
+  await page.goBack();
+  await page.getByText(`Hi,${DEMO.name}`).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/home');
+
+  // Login replaced itself with home: one step back leaves the app instead of showing it.
+  await page.goBack().catch(() => {});
+  await page.waitForTimeout(500);
+  assert.ok(!page.url().startsWith(rig.appUrl), `still in the app at ${page.url()}`);
+  await page.goForward();
+  await page.getByText(`Hi,${DEMO.name}`).waitFor({ timeout: 20_000 });
+
+  // Logout replaces home with login: Back does not bring home back.
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByPlaceholder('Employee Number').waitFor();
+  await page.goBack().catch(() => {});
+  await page.waitForTimeout(500);
+  assert.equal(await page.getByText(`Hi,${DEMO.name}`).count(), 0);
 });
