@@ -2,8 +2,8 @@
 // prints the page's JS heap growth during the upload and the time it took. The photos are
 // streamed from the browser's private file system, so the heap must grow by less than 20 MB.
 import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -22,7 +22,7 @@ function freePort() {
   });
 }
 
-const { root, startRig, signIn, answerCamera, eventually, PARK_LANE } = await import('../e2e/harness.mjs');
+const { root, fixturesDir, startRig, signIn, answerCamera, eventually, PARK_LANE } = await import('../e2e/harness.mjs');
 
 if (!process.env.E2E_DIST) {
   const port = await freePort();
@@ -45,11 +45,13 @@ if (!process.env.E2E_DIST) {
   process.env.E2E_SERVICE_PORT = String(port);
 }
 
-// Photos that look like PNG files to the picker, filled with noise so nothing compresses them.
+// Photos the browser can show (a real PNG image) padded after its end with noise to 10 MB, so
+// the thumbnails load as they would and nothing on the way can compress the files.
+const picture = readFileSync(path.join(fixturesDir, 'photo.png'));
 const photoDir = mkdtempSync(path.join(tmpdir(), 'bench-photos-'));
 const photos = SLOTS.map((_, i) => {
   const file = path.join(photoDir, `photo-${i + 1}.png`);
-  writeFileSync(file, Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(PHOTO_BYTES - 8)]));
+  writeFileSync(file, Buffer.concat([picture, randomBytes(PHOTO_BYTES - picture.length)]));
   return file;
 });
 
@@ -69,34 +71,90 @@ try {
     await answered;
     await eventually(async () => (await page.getByRole('button', { name: slot, exact: true }).locator('img').getAttribute('src'))?.startsWith('blob:'), { timeout: 60_000 });
   }
-  await list.click();
-  await page.getByRole('menuitem', { name: 'Shelf Display' }).click();
+  // A list opened while the screen still settles can stay unmeasured: open it again.
+  const entry = page.getByRole('menuitem', { name: 'Shelf Display' });
+  for (let attempt = 0; ; attempt++) {
+    await list.click();
+    try {
+      await entry.waitFor({ timeout: 3_000 });
+      break;
+    } catch (error) {
+      if (attempt === 2) throw error;
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(500);
+    }
+  }
+  await page.waitForTimeout(300);
+  await entry.click();
   await page.getByLabel('Outlet Name').fill('Bench Outlet');
   await page.getByLabel('Remarks').fill('five large photos');
 
+  // The page's memory as the engine counts it: the JS heap, the DOM's heap and the backing stores
+  // of array buffers, where a photo read into memory would land.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
-  const heap = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  await cdp.send('HeapProfiler.collectGarbage');
-  const before = await heap();
+  const heap = async () => {
+    const usage = await cdp.send('Runtime.getHeapUsage');
+    return usage.usedSize + (usage.embedderHeapUsedSize ?? 0) + (usage.backingStorageSize ?? 0);
+  };
+  const settledHeap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return heap();
+  };
+
+  let uploadStarted;
+  let uploadAnswered;
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/market-execution')) uploadStarted ??= Date.now();
+  });
+  page.on('response', (response) => {
+    if (response.request().method() === 'POST' && response.url().endsWith('/market-execution')) uploadAnswered ??= Date.now();
+  });
+
+  const before = await settledHeap();
   let peak = before;
   const start = Date.now();
   await page.getByRole('button', { name: 'Submit' }).click();
   let report;
-  while (!report) {
+  while (!report || uploadAnswered === undefined) {
     peak = Math.max(peak, await heap());
-    report = (await rig.records()).reports.find((r) => r.outlet_name === 'Bench Outlet');
+    report ??= (await rig.records()).reports.find((r) => r.outlet_name === 'Bench Outlet');
     if (Date.now() - start > 600_000) throw new Error('the upload did not arrive within 10 minutes');
-    if (!report) await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  const seconds = (Date.now() - start) / 1000;
+  const total = (Date.now() - start) / 1000;
   const growth = peak - before;
+
+  // Calibration: the same measure while the page holds one photo read into memory, so a
+  // figure under the limit means the photos were streamed, not that the measure is blind.
+  const idle = await settledHeap();
+  await page.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos');
+    for await (const handle of folder.values()) {
+      globalThis.__benchProbe = await (await handle.getFile()).arrayBuffer();
+      break;
+    }
+  });
+  const holding = await settledHeap();
+  await page.evaluate(() => {
+    delete globalThis.__benchProbe;
+  });
+
   const mb = (n) => (n / (1024 * 1024)).toFixed(1);
   console.log(`photos received: ${report.photos.length} x ${mb(report.photos[0].size)} MB`);
-  console.log(`upload time: ${seconds.toFixed(2)} s (${mb(PHOTO_BYTES * SLOTS.length)} MB)`);
-  console.log(`JS heap: ${mb(before)} MB before, ${mb(peak)} MB at peak, growth ${mb(growth)} MB (limit ${mb(HEAP_LIMIT)} MB)`);
-  if (report.photos.length !== SLOTS.length || report.photos.some((p) => p.size !== PHOTO_BYTES)) {
+  if (uploadStarted !== undefined) {
+    console.log(`upload time (request sent to answer): ${((uploadAnswered - uploadStarted) / 1000).toFixed(2)} s for ${mb(PHOTO_BYTES * SLOTS.length)} MB`);
+  }
+  console.log(`submit press to answer (incl. position and address lookups): ${total.toFixed(2)} s`);
+  console.log(`page heap: ${mb(before)} MB before, ${mb(peak)} MB at peak, growth ${mb(growth)} MB (limit ${mb(HEAP_LIMIT)} MB)`);
+  console.log(`calibration: holding one photo in memory adds ${mb(holding - idle)} MB to the same measure`);
+  const sent = photos.map((file) => createHash('sha256').update(readFileSync(file)).digest('hex'));
+  if (report.photos.length !== SLOTS.length || report.photos.some((p, i) => p.size !== PHOTO_BYTES || p.sha256 !== sent[i])) {
     console.log('FAIL: the service did not receive the five photos whole');
+    failed = true;
+  }
+  if (holding - idle < PHOTO_BYTES * 0.9) {
+    console.log('FAIL: the measure does not see a photo held in memory');
     failed = true;
   }
   if (growth >= HEAP_LIMIT) {
@@ -105,5 +163,6 @@ try {
   }
 } finally {
   await rig.stop();
+  rmSync(photoDir, { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);
