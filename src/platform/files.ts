@@ -27,11 +27,43 @@ export async function fileSize(path: string): Promise<number> {
   return file.size;
 }
 
+/** A part as React Native's FormData hands it to the native networking layer. */
+interface NativePart {
+  fieldName: string;
+  uri?: string;
+  name?: string;
+  headers: Record<string, string>;
+}
+
+type NativeFormData = FormData & { getParts?: () => NativePart[] };
+
+// A header value the native HTTP clients accept as it is: printable ASCII, no quote or backslash.
+const LITERAL_NAME = /^[\x20-\x21\x23-\x5b\x5d-\x7e]+$/;
+const literalForms = new WeakSet<object>();
+
+/**
+ * React Native percent-encodes a part's file name ("1001-2024-05-01%2014%3A05..."), but the service
+ * must receive the name the photo has. Names that are safe in a header go out literally; any other
+ * keeps React Native's encoding.
+ */
+function keepFileNamesLiteral(form: NativeFormData): void {
+  const getParts = form.getParts?.bind(form);
+  if (!getParts || literalForms.has(form)) return;
+  literalForms.add(form);
+  form.getParts = () =>
+    getParts().map((part) =>
+      part.uri !== undefined && typeof part.name === 'string' && LITERAL_NAME.test(part.name)
+        ? { ...part, headers: { ...part.headers, 'content-disposition': `form-data; name="${part.fieldName}"; filename="${part.name}"` } }
+        : part,
+    );
+}
+
 /**
  * Adds the file at `path` as a file part. The native networking layer streams a part given by its
  * uri from the file into the request; the bytes never pass through JavaScript.
  */
 export async function appendFilePart(form: FormData, field: string, path: string, fileName: string, size: number): Promise<void> {
   void size;
+  keepFileNamesLiteral(form);
   form.append(field, { uri: path, name: fileName, type: 'application/octet-stream' } as unknown as Blob);
 }
