@@ -67,6 +67,24 @@ async function fillReport(page, outlet) {
   await page.getByLabel('Remarks').fill('Display refreshed');
 }
 
+/** Records every text that appears on the page from now on, however briefly. */
+async function watchTexts(page) {
+  await page.evaluate(() => {
+    globalThis.__seenTexts = [];
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        const node = change.type === 'characterData' ? change.target : null;
+        if (node) globalThis.__seenTexts.push(node.textContent);
+        for (const added of change.addedNodes) globalThis.__seenTexts.push(added.textContent);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+async function seenTexts(page) {
+  return page.evaluate(() => globalThis.__seenTexts);
+}
+
 async function reportsFor(outlet) {
   return (await rig.records()).reports.filter((r) => r.outlet_name === outlet);
 }
@@ -161,9 +179,11 @@ test('a report the service refuses goes to the queue', async () => {
   // The service accepts at most 200 characters of outlet name.
   await page.getByLabel('Outlet Name').fill('x'.repeat(201));
   await page.getByLabel('Remarks').fill('too long a name');
+  await watchTexts(page);
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText('outlet_name is longer than 200 characters.').waitFor({ timeout: 15_000 });
   await page.getByText('Your submitted data has saved as offline data').waitFor({ timeout: 15_000 });
+  // The service's message came first; the next toast replaces it within moments.
+  assert.ok((await seenTexts(page)).some((text) => text?.includes('outlet_name is longer than 200 characters.')));
   await eventually(async () => Number(await count(page)) === before + 1);
   assert.equal(await page.getByLabel('Outlet Name').inputValue(), '');
   assert.equal((await rig.records()).reports.filter((r) => r.outlet_name.startsWith('xxx')).length, 0);
