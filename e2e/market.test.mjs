@@ -120,9 +120,12 @@ async function queueOffline(page, context, outlet) {
   await fillReport(page, outlet);
   await setOffline(context, true);
   await page.waitForTimeout(500);
+  const seenBefore = (await rig.records()).requests.length;
   await page.getByRole('button', { name: 'Submit' }).click();
   await page.getByText('You are Offline').waitFor();
   await page.getByText('Your submitted data has saved as offline data').waitFor();
+  // The report was queued, not sent.
+  assert.deepEqual((await rig.records()).requests.slice(seenBefore), []);
   await eventually(async () => (await count(page)) === '1');
   assert.equal(await page.getByLabel('Outlet Name').inputValue(), '');
   assert.equal(await page.getByLabel('Remarks').inputValue(), '');
