@@ -25,7 +25,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function MyApp() {
   return (
-    <SafeAreaProvider>
+    // Clipped, so the toast waiting below the screen does not make the page taller than it.
+    <SafeAreaProvider style={{ flex: 1, overflow: 'hidden' }}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ formatter: () => 'Orvanta' }}>
           <StatusBar style="light" />

@@ -49,8 +49,29 @@ export function Dropdown({ hint, items, value, onChange, entryColor = colors.bla
   const show = () => {
     setFrame(null);
     setOpen(true);
-    field.current?.measureInWindow((x, y, width, height) => setFrame({ x, y, width, height }));
   };
+
+  // While the screen still slides in, the field moves: measure it frame by frame until it
+  // stands still, so the list opens where the field ends up.
+  useEffect(() => {
+    if (!open) return;
+    let frames = 0;
+    let still = 0;
+    let last: Frame | null = null;
+    let request = 0;
+    const measure = () => {
+      field.current?.measureInWindow((x, y, width, height) => {
+        const next = { x, y, width, height };
+        still = last && last.x === x && last.y === y && last.width === width ? still + 1 : 0;
+        last = next;
+        setFrame(next);
+      });
+      frames += 1;
+      if (still < 3 && frames < 60) request = requestAnimationFrame(measure);
+    };
+    measure();
+    return () => cancelAnimationFrame(request);
+  }, [open, window.width, window.height]);
   const close = () => setOpen(false);
 
   // Below the field when it fits, else above it.
