@@ -22,7 +22,7 @@ function freePort() {
   });
 }
 
-const { root, fixturesDir, startRig, signIn, answerCamera, eventually, PARK_LANE } = await import('../e2e/harness.mjs');
+const { root, fixturesDir, startRig, signIn, answerCamera, chooseFromList, eventually, PARK_LANE } = await import('../e2e/harness.mjs');
 
 if (!process.env.E2E_DIST) {
   const port = await freePort();
@@ -71,21 +71,7 @@ try {
     await answered;
     await eventually(async () => (await page.getByRole('button', { name: slot, exact: true }).locator('img').getAttribute('src'))?.startsWith('blob:'), { timeout: 60_000 });
   }
-  // A list opened while the screen still settles can stay unmeasured: open it again.
-  const entry = page.getByRole('menuitem', { name: 'Shelf Display' });
-  for (let attempt = 0; ; attempt++) {
-    await list.click();
-    try {
-      await entry.waitFor({ timeout: 3_000 });
-      break;
-    } catch (error) {
-      if (attempt === 2) throw error;
-      await page.keyboard.press('Escape');
-      await page.waitForTimeout(500);
-    }
-  }
-  await page.waitForTimeout(300);
-  await entry.click();
+  await chooseFromList(page, 'Select Execution Type', 'Shelf Display');
   await page.getByLabel('Outlet Name').fill('Bench Outlet');
   await page.getByLabel('Remarks').fill('five large photos');
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO, PARK_LANE, checkA11y, eventually, screenshot, signIn, startRig } from './harness.mjs';
+import { DEMO, PARK_LANE, checkA11y, chooseFromList, eventually, screenshot, signIn, startRig } from './harness.mjs';
 
 let rig;
 before(async () => {
@@ -31,9 +31,7 @@ test('with a granted position the employee sees the address and punches the seco
   await eventually(async () => !(await list.isDisabled()));
   await screenshot(page, 'attendance-opening');
   assert.deepEqual(await checkA11y(page), []);
-  await list.click();
-  await page.getByRole('menuitem', { name: 'Punch Out' }).click();
-  await page.getByRole('button', { name: 'Punch Out' }).waitFor();
+  await chooseFromList(page, 'Select Punch Status', 'Punch Out');
   await page.getByRole('button', { name: 'Submit' }).click();
   await page.getByText(`Punch Out recorded for ${DEMO.empNo}.`).waitFor({ timeout: 15_000 });
   // The choice is cleared and the screen stays open.
@@ -64,15 +62,7 @@ test('a refused position shows "Turn on location" and sends nothing', async () =
   await page.getByText('---', { exact: true }).waitFor();
   // Both lookups of the start were refused.
   await eventually(() => refusals() === 2);
-  // A list opened while the toast is still coming in can stay shut (the menu never measures
-  // itself); a person takes longer than this anyway.
-  await page.waitForTimeout(1_000);
-
-  const list = page.getByRole('button', { name: 'Select Punch Status' });
-  await eventually(async () => !(await list.isDisabled()));
-  await list.click();
-  await page.getByRole('menuitem', { name: 'Punch In' }).click();
-  await page.getByRole('button', { name: 'Punch In' }).waitFor();
+  await chooseFromList(page, 'Select Punch Status', 'Punch In');
   await page.getByRole('button', { name: 'Submit' }).click();
   await eventually(() => refusals() === 3);
   await page.getByText('Turn on location').first().waitFor();

@@ -221,3 +221,12 @@ export async function eventually(check, { timeout = 15_000, interval = 250 } = {
     await new Promise((resolve) => setTimeout(resolve, interval));
   }
 }
+
+/** Opens the drop-down list whose hint is `hint`, picks `entry`, and waits until the field shows it. */
+export async function chooseFromList(page, hint, entry) {
+  const list = page.getByRole('button', { name: hint });
+  await eventually(async () => !(await list.isDisabled()));
+  await list.click();
+  await page.getByRole('menuitem', { name: entry }).click();
+  await page.getByRole('button', { name: entry }).waitFor();
+}

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO, checkA11y, eventually, screenshot, signIn, startRig } from './harness.mjs';
+import { DEMO, checkA11y, chooseFromList, screenshot, signIn, startRig } from './harness.mjs';
 
 const PICKER = 'Tap to open date picker';
 
@@ -29,27 +29,6 @@ async function openLeave(page) {
   await page.getByRole('button', { name: 'Leave', exact: true }).click();
   await page.getByText('Leave Application').waitFor({ timeout: 15_000 });
   assert.equal(new URL(page.url()).pathname, '/leave');
-}
-
-async function chooseLeaveType(page, name) {
-  const list = page.getByRole('button', { name: 'Select Leave Type' });
-  await eventually(async () => !(await list.isDisabled()));
-  // A menu opened while the screen still settles can stay unmeasured (hidden): open it again.
-  const entry = page.getByRole('menuitem', { name });
-  for (let attempt = 0; ; attempt++) {
-    await list.click();
-    try {
-      await entry.waitFor({ timeout: 3_000 });
-      break;
-    } catch (error) {
-      if (attempt === 2) throw error;
-      await page.keyboard.press('Escape');
-      await page.waitForTimeout(500);
-    }
-  }
-  await page.waitForTimeout(300);
-  await entry.click();
-  await page.getByRole('button', { name }).waitFor();
 }
 
 /** Picks a day in the picker opened by the nth calendar icon, moving on a month when needed. */
@@ -80,7 +59,7 @@ test('a half-day leave for the second half of a day next week is filed through t
   await screenshot(page, 'leave-opening');
   assert.deepEqual(await checkA11y(page), []);
 
-  await chooseLeaveType(page, 'Casual Leave');
+  await chooseFromList(page, 'Select Leave Type', 'Casual Leave');
   await page.getByText('Half Day', { exact: true }).click();
   await page.getByText('Date', { exact: true }).waitFor();
   assert.equal(await page.getByText('Date To *').count(), 0);
@@ -125,7 +104,7 @@ test('a leave the service refuses shows its message and empties only the leave t
   await openLeave(page);
   const today = await localDay(page, 0);
   const inTwoDays = await localDay(page, 2);
-  await chooseLeaveType(page, 'Sick Leave');
+  await chooseFromList(page, 'Select Leave Type', 'Sick Leave');
   // The to-date stays today while the from-date moves past it: the service refuses that.
   await pickDay(page, 0, inTwoDays, today);
   await page.getByLabel('Reason *').fill('Fever');

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { PARK_LANE, answerCamera, checkA11y, eventually, fixturesDir, screenshot, setOffline, signIn, startRig } from './harness.mjs';
+import { PARK_LANE, answerCamera, checkA11y, chooseFromList, eventually, fixturesDir, screenshot, setOffline, signIn, startRig } from './harness.mjs';
 
 const PHOTO = readFileSync(path.join(fixturesDir, 'photo.png'));
 const PHOTO_SHA256 = createHash('sha256').update(PHOTO).digest('hex');
@@ -40,29 +40,8 @@ async function takePhoto(page, slot) {
   await eventually(async () => (await page.getByRole('button', { name: slot, exact: true }).locator('img').getAttribute('src'))?.startsWith('blob:'));
 }
 
-async function chooseType(page, name) {
-  const list = page.getByRole('button', { name: 'Select Execution Type' });
-  const entry = page.getByRole('menuitem', { name });
-  // A list opened while the screen still slides in can be measured before its layout: open it again.
-  for (let attempt = 0; ; attempt++) {
-    await list.click();
-    try {
-      await entry.waitFor({ timeout: 3_000 });
-      break;
-    } catch (error) {
-      if (attempt === 2) throw error;
-      await page.keyboard.press('Escape');
-      await page.waitForTimeout(500);
-    }
-  }
-  // The list fades in; a click during the fade can land on the layer behind it.
-  await page.waitForTimeout(300);
-  await entry.click();
-  await page.getByRole('button', { name }).waitFor();
-}
-
 async function fillReport(page, outlet) {
-  await chooseType(page, 'Promotion Setup');
+  await chooseFromList(page, 'Select Execution Type', 'Promotion Setup');
   await page.getByLabel('Outlet Name').fill(outlet);
   await page.getByLabel('Remarks').fill('Display refreshed');
 }
@@ -178,7 +157,7 @@ test('a report the service refuses goes to the queue', async () => {
   const { page } = await rig.newPage({ geolocation: PARK_LANE });
   await openMarket(page);
   const before = Number(await count(page));
-  await chooseType(page, 'Shelf Display');
+  await chooseFromList(page, 'Select Execution Type', 'Shelf Display');
   // The service accepts at most 200 characters of outlet name.
   await page.getByLabel('Outlet Name').fill('x'.repeat(201));
   await page.getByLabel('Remarks').fill('too long a name');
