@@ -52,7 +52,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const app = Fastify({
     bodyLimit: 64 * 1024,
     trustProxy: false,
-    querystringParser: parseQuery,
+    routerOptions: { querystringParser: parseQuery },
     // Errors Fastify raises before routing (a malformed URL, say) get the same JSON body as ours.
     frameworkErrors: (err, _request, reply: FastifyReply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
