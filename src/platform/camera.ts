@@ -1,4 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 
 /** A photo as the camera left it. `file` is set where the platform hands over the data itself (the web). */
 export interface PickedPhoto {
@@ -10,8 +11,9 @@ export interface PickedPhoto {
 const QUALITY = 0.3;
 
 /**
- * Takes one photo with the rear camera. Nothing when the user leaves the camera without one;
- * fails when the camera cannot be used (access refused, no camera).
+ * Takes one photo with the rear camera (in a browser, its camera file chooser). Nothing when the
+ * user leaves the camera without one; fails when the camera cannot be used (access refused, no
+ * camera).
  */
 export async function takePhoto(): Promise<PickedPhoto | undefined> {
   const permission = await ImagePicker.requestCameraPermissionsAsync();
@@ -22,5 +24,9 @@ export async function takePhoto(): Promise<PickedPhoto | undefined> {
     quality: QUALITY,
   });
   const asset = result.canceled ? undefined : result.assets[0];
-  return asset ? { uri: asset.uri } : undefined;
+  if (!asset) return undefined;
+  // A browser hands over the File behind its blob: uri; a phone leaves a file at the uri.
+  if (Platform.OS !== 'web') return { uri: asset.uri };
+  if (!asset.file) throw new Error('The browser gave no file for the photo');
+  return { uri: asset.uri, file: asset.file };
 }

@@ -145,47 +145,25 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
           accessibilityLabel="Orvanta"
         />
         <View style={styles.form}>
-          <Label dark>Employee Number</Label>
-          <TextInput
-            mode="flat"
-            placeholder="Employee Number"
-            accessibilityLabel="Employee Number"
+          <LoginField
+            label="Employee Number"
             value={s.empNoController}
-            onChangeText={(text) => {
+            error={s.formErrors.empNo}
+            onChange={(text) => {
               s.empNoController = text;
               redraw();
             }}
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={styles.field}
-            underlineColor="transparent"
-            activeUnderlineColor="transparent"
-            placeholderTextColor={colors.hint}
           />
-          <HelperText type="error" visible={s.formErrors.empNo !== undefined} style={styles.error}>
-            {s.formErrors.empNo ?? ''}
-          </HelperText>
-          <Label dark>Password</Label>
-          <TextInput
-            mode="flat"
-            placeholder="Password"
-            accessibilityLabel="Password"
-            secureTextEntry
+          <LoginField
+            label="Password"
+            secret
             value={s.passwordController}
-            onChangeText={(text) => {
+            error={s.formErrors.password}
+            onChange={(text) => {
               s.passwordController = text;
               redraw();
             }}
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={styles.field}
-            underlineColor="transparent"
-            activeUnderlineColor="transparent"
-            placeholderTextColor={colors.hint}
           />
-          <HelperText type="error" visible={s.formErrors.password !== undefined} style={styles.error}>
-            {s.formErrors.password ?? ''}
-          </HelperText>
         </View>
         <SubmitButton
           label="Login"
@@ -197,6 +175,40 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
         />
       </ScrollView>
     </View>
+  );
+}
+
+interface LoginFieldProps {
+  label: string;
+  value: string;
+  error: string | undefined;
+  onChange: (text: string) => void;
+  secret?: boolean;
+}
+
+/** A bold label, a filled borderless field whose hint is the label, and its message after a press. */
+function LoginField({ label, value, error, onChange, secret = false }: LoginFieldProps) {
+  return (
+    <>
+      <Label dark>{label}</Label>
+      <TextInput
+        mode="flat"
+        placeholder={label}
+        accessibilityLabel={label}
+        secureTextEntry={secret}
+        value={value}
+        onChangeText={onChange}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.field}
+        underlineColor="transparent"
+        activeUnderlineColor="transparent"
+        placeholderTextColor={colors.hint}
+      />
+      <HelperText type="error" visible={error !== undefined} style={styles.error}>
+        {error ?? ''}
+      </HelperText>
+    </>
   );
 }
 
