@@ -4,7 +4,6 @@
 import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -12,17 +11,7 @@ const PHOTO_BYTES = 10 * 1024 * 1024;
 const HEAP_LIMIT = 20 * 1024 * 1024;
 const SLOTS = ['Selfie', 'Store outside', 'Store inside', 'Cooler', 'Competitor analysis'];
 
-function freePort() {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-const { root, fixturesDir, startRig, signIn, answerCamera, chooseFromList, eventually, PARK_LANE } = await import('../e2e/harness.mjs');
+const { root, fixturesDir, freePort, startRig, signIn, answerCamera, chooseFromList, eventually, PARK_LANE } = await import('../e2e/harness.mjs');
 
 if (!process.env.E2E_DIST) {
   const port = await freePort();

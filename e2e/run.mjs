@@ -2,20 +2,9 @@
 // browser test files one after another (each starts its own service on that port).
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 
-import { root } from './harness.mjs';
-
-function freePort() {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { freePort, root } from './harness.mjs';
 
 const port = Number(process.env.E2E_SERVICE_PORT) || (await freePort());
 // Engineers running the browser tests side by side each give their own export folder.
