@@ -9,7 +9,7 @@ import {
 } from '../platform/location';
 import { debugLog } from '../platform/log';
 import { showToast, type ToastLength } from '../platform/toast';
-import { errorText } from '../services/api';
+import { errorText } from '../lib/errorText';
 
 export type { Place, Position };
 

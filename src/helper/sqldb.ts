@@ -1,5 +1,6 @@
 // The local database "market.db": the queue of unsent market reports and the execution types cache.
-import { errorText } from '../services/api';
+import { errorText } from '../lib/errorText';
+import { parseJsonObjectText } from '../lib/json';
 import { debugLog } from '../platform/log';
 import { databaseDirectory, firstIntValue, joinPath, openDatabase, type Database, type SqlValue } from '../platform/sqlite';
 
@@ -111,11 +112,7 @@ export class SqlDb {
     if (first === undefined) throw new Error('No execution types are cached');
     const text = first.types;
     if (typeof text !== 'string') throw new Error('The cached execution types are not a text');
-    const decoded: unknown = JSON.parse(text);
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-      throw new Error('The cached execution types are not a JSON object');
-    }
-    const data = (decoded as Record<string, unknown>).data;
+    const data = parseJsonObjectText(text, 'The execution types cache').data;
     debugLog(`execution types from local db: ${kindOf(data)}`);
     return data;
   }

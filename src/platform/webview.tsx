@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { isHttpUrl } from '../helper/webAddress';
+import { isHttpUrl } from '../lib/webAddress';
 
 export interface WebPageProps {
   /** An http(s) address; the caller checks that. */

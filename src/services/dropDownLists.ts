@@ -1,6 +1,9 @@
 // The three lists the service supplies for drop-downs, loaded the same way everywhere.
 import { showToast } from '../platform/toast';
-import { getRequest, logFailure, parseJsonObject, reportFailure, requireList, runRequest } from './api';
+import { getRequest } from './requests';
+import { logFailure, reportFailure, runRequest } from './outcomes';
+import { parseJsonObject } from './answers';
+import { requireList } from '../lib/json';
 
 export type ListEndpoint = 'attendance/punchstatus' | 'leave/types' | 'market-execution/types';
 

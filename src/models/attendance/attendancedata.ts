@@ -1,4 +1,5 @@
-import { readEnvelope, type JsonObject } from '../../services/api';
+import { readEnvelope } from '../envelope';
+import { type JsonObject } from '../../lib/json';
 
 /** The punch as the service takes it: five texts, in this order. */
 export class AttendanceData {

@@ -1,4 +1,4 @@
-import { isJsonObject, requireString } from '../../services/api';
+import { isJsonObject, requireString } from '../../lib/json';
 
 /** One entry of a list the service supplies. `val_id` stays as the service sent it. */
 export class DropDownTypes {

@@ -1,4 +1,5 @@
-import { readEnvelope, type JsonObject } from '../../services/api';
+import { readEnvelope } from '../envelope';
+import { type JsonObject } from '../../lib/json';
 
 /** The body of a leave request: eight texts, sent in this order. */
 export class LeaveData {

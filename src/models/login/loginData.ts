@@ -1,5 +1,5 @@
 import { fixedDeviceId } from '../../config';
-import { requireBoolean, requireObject, requireString, type JsonObject } from '../../services/api';
+import { requireBoolean, requireObject, requireString, type JsonObject } from '../../lib/json';
 
 /** The login request. */
 export class LoginData {

@@ -1,7 +1,10 @@
 import { appendFilePart, fileSize, type StoredPhoto } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import { parseJsonObject, postMultipart, readEnvelope, type JsonObject } from '../../services/api';
+import { parseJsonObject } from '../../services/answers';
+import { postMultipart } from '../../services/requests';
+import { readEnvelope } from '../envelope';
+import { type JsonObject } from '../../lib/json';
 
 /** The service's answer to a report. */
 export class MarketResponse {

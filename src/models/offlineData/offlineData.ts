@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../services/api';
+import { isJsonObject } from '../../lib/json';
 
 const TEXT_KEYS = ['userid', 'geo_location', 'longitude', 'latitude', 'outlet_name', 'execution_type', 'remarks'] as const;
 const IMAGE_KEYS = ['image1', 'image2', 'image3', 'image4', 'image5'] as const;

@@ -9,15 +9,10 @@ import type { ScreenProps } from '../../navigation';
 import { subscribeConnectivity, type Unsubscribe } from '../../platform/connectivity';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import {
-  errorText,
-  OFFLINE_TOAST,
-  parseJsonObject,
-  postForm,
-  reportFailure,
-  runRequest,
-  withTimeoutAsStatus,
-} from '../../services/api';
+import { errorText } from '../../lib/errorText';
+import { OFFLINE_TOAST, reportFailure, runRequest } from '../../services/outcomes';
+import { parseJsonObject } from '../../services/answers';
+import { postForm, withTimeoutAsStatus } from '../../services/requests';
 import { loadList } from '../../services/dropDownLists';
 import { SharedPref } from '../../services/sharedPref';
 import { Dropdown } from '../../ui/Dropdown';

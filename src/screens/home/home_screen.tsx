@@ -11,16 +11,11 @@ import { debugLog } from '../../platform/log';
 import { platformIdentity } from '../../platform/platformIdentity';
 import { openStorePage } from '../../platform/storePage';
 import { showToast } from '../../platform/toast';
-import {
-  errorText,
-  getRequest,
-  logFailure,
-  parseJsonObject,
-  requireBoolean,
-  requireString,
-  runRequest,
-  type JsonObject,
-} from '../../services/api';
+import { errorText } from '../../lib/errorText';
+import { getRequest } from '../../services/requests';
+import { logFailure, runRequest } from '../../services/outcomes';
+import { parseJsonObject } from '../../services/answers';
+import { requireBoolean, requireString, type JsonObject } from '../../lib/json';
 import { loadList } from '../../services/dropDownLists';
 import { SharedPref } from '../../services/sharedPref';
 import { colors } from '../../ui/theme';

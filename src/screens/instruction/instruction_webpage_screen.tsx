@@ -1,12 +1,16 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { isHttpUrl } from '../../helper/webAddress';
+import { isHttpUrl } from '../../lib/webAddress';
 import type { ScreenProps } from '../../navigation';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { backFromWebPage, WebPage } from '../../platform/webview';
-import { decodeBody, errorText, getRequest, parseJsonObject, requireString, statusToastText } from '../../services/api';
+import { decodeBody, parseJsonObject } from '../../services/answers';
+import { errorText } from '../../lib/errorText';
+import { getRequest } from '../../services/requests';
+import { requireString } from '../../lib/json';
+import { statusToastText } from '../../services/outcomes';
 import { SharedPref } from '../../services/sharedPref';
 import { TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/theme';

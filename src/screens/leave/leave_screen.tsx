@@ -11,14 +11,10 @@ import type { ScreenProps } from '../../navigation';
 import { subscribeConnectivity, type Unsubscribe } from '../../platform/connectivity';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import {
-  errorText,
-  OFFLINE_TOAST,
-  parseJsonObject,
-  postForm,
-  reportFailure,
-  runRequest,
-} from '../../services/api';
+import { errorText } from '../../lib/errorText';
+import { OFFLINE_TOAST, reportFailure, runRequest } from '../../services/outcomes';
+import { parseJsonObject } from '../../services/answers';
+import { postForm } from '../../services/requests';
 import { loadList } from '../../services/dropDownLists';
 import { SharedPref } from '../../services/sharedPref';
 import { Label } from '../../ui/Label';

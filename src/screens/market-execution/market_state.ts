@@ -6,7 +6,7 @@ import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
 import { subscribeConnectivity, type Unsubscribe } from '../../platform/connectivity';
 import type { StoredPhoto } from '../../platform/files';
 import { debugLog } from '../../platform/log';
-import { errorText } from '../../services/api';
+import { errorText } from '../../lib/errorText';
 import { SharedPref } from '../../services/sharedPref';
 
 export const OUTLET_REQUIRED = 'Outlet Name Required !';

@@ -5,7 +5,7 @@ import { SelfieImg } from '../../models/market-execution/market_execution';
 import { OfflineData } from '../../models/offlineData/offlineData';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import { errorText } from '../../services/api';
+import { errorText } from '../../lib/errorText';
 import { getRowCount, type _MarketExecutionState } from './market_state';
 
 export const SEND_DELAY_MS = 5_000;

@@ -7,7 +7,7 @@ import { keepPhoto, type StoredPhoto } from '../../platform/files';
 import { saveToAlbum } from '../../platform/gallery';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import { errorText } from '../../services/api';
+import { errorText } from '../../lib/errorText';
 import type { _MarketExecutionState, Slot } from './market_state';
 
 export const ALBUM = 'Orvanta';

@@ -4,7 +4,8 @@ import { marketLocation, OnLocation } from '../../helper/convertAddress';
 import { SelfieImg } from '../../models/market-execution/market_execution';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import { errorText, OFFLINE_TOAST } from '../../services/api';
+import { errorText } from '../../lib/errorText';
+import { OFFLINE_TOAST } from '../../services/outcomes';
 import { saveForm, validateForm, type _MarketExecutionState } from './market_state';
 import { saveMarketExecutionData1 } from './offline_queue';
 

@@ -5,7 +5,7 @@ import { shownToasts } from '../../../../test/fakes/toast';
 import { failPageLoad, openedPages, resetWebView } from '../../../../test/fakes/webview';
 import { useRecordingServer } from '../../../../test/recordingServer';
 import { renderScreen } from '../../../../test/renderScreen';
-import { isHttpUrl } from '../../../helper/webAddress';
+import { isHttpUrl } from '../../../lib/webAddress';
 import { SharedPref } from '../../../services/sharedPref';
 import { InstructionWebPage, NO_PAGE_TEXT, PAGE_FAILED_TEXT } from '../instruction_webpage_screen';
 

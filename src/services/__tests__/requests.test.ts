@@ -1,18 +1,11 @@
 import { useRecordingServer, RecordingServer } from '../../../test/recordingServer';
 import { shownToasts } from '../../../test/fakes/toast';
 import { loggedLines } from '../../../test/fakes/log';
-import {
-  decodeBody,
-  endpointUrl,
-  getRequest,
-  parseJsonObject,
-  postForm,
-  postMultipart,
-  readEnvelope,
-  reportFailure,
-  runRequest,
-  withTimeoutAsStatus,
-} from '../api';
+import { decodeBody, parseJsonObject } from '../answers';
+import { endpointUrl } from '../endpoints';
+import { getRequest, postForm, postMultipart, withTimeoutAsStatus } from '../requests';
+import { readEnvelope } from '../../models/envelope';
+import { reportFailure, runRequest } from '../outcomes';
 
 const server = useRecordingServer();
 

@@ -1,0 +1,37 @@
+// Where each request of the firm's service goes and which headers it carries.
+import { serviceBaseUrl } from '../config';
+
+export type Endpoint =
+  | 'login'
+  | 'attendance/punchstatus'
+  | 'attendance'
+  | 'leave/types'
+  | 'leave'
+  | 'market-execution/types'
+  | 'market-execution'
+  | 'app/versions'
+  | 'instruction-url';
+
+export function endpointUrl(endpoint: Endpoint): string {
+  return serviceBaseUrl + endpoint;
+}
+
+/** The headers each endpoint carries besides the bearer header. */
+const endpointHeaders: Record<Endpoint, Record<string, string>> = {
+  login: {},
+  'attendance/punchstatus': {},
+  attendance: { Accept: 'application/json' },
+  'leave/types': {},
+  leave: { Accept: 'application/json' },
+  'market-execution/types': {},
+  'market-execution': { 'Content-type': 'multipart/form-data' },
+  'app/versions': {},
+  'instruction-url': { Accept: 'application/json', 'Content-Type': 'application/json' },
+};
+
+export function headersFor(endpoint: Endpoint, token: string | undefined): Record<string, string> {
+  if (endpoint === 'login') return {};
+  // No token means nobody is signed in: fail here rather than send "Bearer undefined".
+  if (typeof token !== 'string') throw new Error('No token is stored');
+  return { ...endpointHeaders[endpoint], Authorization: `Bearer ${token}` };
+}

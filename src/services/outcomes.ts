@@ -1,0 +1,62 @@
+// The outcomes of a request and the standard toasts and debug lines that report them.
+import { errorText } from '../lib/errorText';
+import type { HttpResponse } from '../platform/http';
+import { debugLog } from '../platform/log';
+import { showToast, type ToastLength } from '../platform/toast';
+
+export type Outcome<T> =
+  | { kind: 'offline' }
+  | { kind: 'answer'; answer: T }
+  | { kind: 'status'; status: number; response: HttpResponse }
+  | { kind: 'error'; error: unknown };
+
+export type Failure = Exclude<Outcome<unknown>, { kind: 'answer' }>;
+
+/**
+ * Runs one sending request: the offline gate, the request, and the reading of a 200 answer.
+ * A reading request passes `isOnline` true: it has no gate.
+ */
+export async function runRequest<T>(
+  isOnline: boolean,
+  send: () => Promise<HttpResponse>,
+  read: (response: HttpResponse) => T,
+): Promise<Outcome<T>> {
+  if (!isOnline) return { kind: 'offline' };
+  try {
+    const response = await send();
+    if (response.status !== 200) return { kind: 'status', status: response.status, response };
+    return { kind: 'answer', answer: read(response) };
+  } catch (error) {
+    return { kind: 'error', error };
+  }
+}
+
+export const OFFLINE_TOAST = 'You are Offline';
+
+export function statusToastText(status: number): string {
+  return `Request failed with status: ${status}`;
+}
+
+/** The standard reports of a sending request's outcomes other than a 200 answer. */
+export function reportFailure(outcome: Failure, length: ToastLength = 'long'): void {
+  switch (outcome.kind) {
+    case 'offline':
+      debugLog('you are offline');
+      showToast(OFFLINE_TOAST, length);
+      return;
+    case 'status':
+      debugLog(statusToastText(outcome.status));
+      showToast(statusToastText(outcome.status), length);
+      return;
+    case 'error':
+      debugLog(errorText(outcome.error));
+      showToast(`failed : ${errorText(outcome.error)}`, length);
+      return;
+  }
+}
+
+/** A reading request reports its failures to the debug log only. */
+export function logFailure(outcome: Failure): void {
+  if (outcome.kind === 'status') debugLog(statusToastText(outcome.status));
+  else if (outcome.kind === 'error') debugLog(errorText(outcome.error));
+}

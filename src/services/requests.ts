@@ -1,0 +1,68 @@
+// The senders every screen uses: a GET, a form POST and a multipart POST, each with a time limit.
+import { sendHttp, HttpTimeoutError, type HttpResponse } from '../platform/http';
+import { endpointUrl, headersFor, type Endpoint } from './endpoints';
+
+/** A request without a limit of its own still gives up, so no busy button spins for ever. */
+export const DEFAULT_TIMEOUT_MS = 60_000;
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+
+export function encodeForm(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+export interface RequestOptions {
+  token?: string;
+  timeoutMs?: number;
+}
+
+export function getRequest(endpoint: Endpoint, options: RequestOptions): Promise<HttpResponse> {
+  return Promise.resolve().then(() =>
+    sendHttp({
+      method: 'GET',
+      url: endpointUrl(endpoint),
+      headers: headersFor(endpoint, options.token),
+      timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    }),
+  );
+}
+
+export function postForm(endpoint: Endpoint, fields: Record<string, string>, options: RequestOptions): Promise<HttpResponse> {
+  return Promise.resolve().then(() =>
+    sendHttp({
+      method: 'POST',
+      url: endpointUrl(endpoint),
+      headers: { ...headersFor(endpoint, options.token), 'Content-Type': FORM_CONTENT_TYPE },
+      body: encodeForm(fields),
+      timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    }),
+  );
+}
+
+/** The multipart encoder writes the content type with its boundary; the body of a refusal is not read. */
+export function postMultipart(endpoint: Endpoint, form: FormData, options: RequestOptions): Promise<HttpResponse> {
+  return Promise.resolve().then(() =>
+    sendHttp({
+      method: 'POST',
+      url: endpointUrl(endpoint),
+      headers: headersFor(endpoint, options.token),
+      body: form,
+      timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      readBodyOnError: false,
+    }),
+  );
+}
+
+/** A limit whose expiry counts as the answer 408 "Error" instead of a failure. */
+export async function withTimeoutAsStatus(send: () => Promise<HttpResponse>): Promise<HttpResponse> {
+  try {
+    return await send();
+  } catch (error) {
+    if (error instanceof HttpTimeoutError) {
+      return { status: 408, headers: {}, body: new TextEncoder().encode('Error') };
+    }
+    throw error;
+  }
+}
