@@ -12,6 +12,7 @@ const facilityLibraries = [
   'expo-file-system',
   'expo-media-library',
   'react-native-webview',
+  'expo-crypto',
 ];
 
 const secret = '/^(token|password|_?pass(word)?|bearer|authorization)$/i';
@@ -21,12 +22,6 @@ const logCallee =
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['node_modules/**', 'dist/**', 'dist-*/**', 'server/**', '.expo/**', 'e2e/artifacts/**'] },
-  {
-    // A screen keeps its state in one mutable object (useScreenState) that its async flows
-    // write and then redraw; the compiler's purity rules do not fit that on purpose.
-    files: ['src/**/*.{ts,tsx}'],
-    rules: { 'react-hooks/immutability': 'off', 'react-hooks/refs': 'off' },
-  },
   {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
     ignores: ['src/platform/**'],

@@ -4,6 +4,7 @@ import { secureStore } from './fakes/secureStore';
 import { resetConnectivity } from './fakes/connectivity';
 import { shownToasts } from './fakes/toast';
 import { _resetSharedPrefCache } from '../src/services/sharedPref';
+import { _resetUploadGuard } from '../src/screens/market-execution/upload_guard';
 
 // Node's fetch and FormData in place of React Native's stand-ins (see environment.js).
 Object.assign(globalThis, (globalThis as unknown as { __nodeWeb: object }).__nodeWeb);
@@ -30,6 +31,7 @@ beforeEach(() => {
   secureStore.failing = false;
   resetConnectivity();
   _resetSharedPrefCache();
+  _resetUploadGuard();
 });
 
 // Without this mock SafeAreaProvider renders nothing under Jest.

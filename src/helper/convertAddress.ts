@@ -73,6 +73,9 @@ export const NO_POSITION = 'current location';
 export const NO_ADDRESS = 'CURRENTLOCATION';
 export const NO_ADDRESS_LINE = '---';
 
+/** Applies a change to a screen's location fields and shows it. */
+export type ChangeLocationFields = (change: (fields: LocationFields) => void) => void;
+
 export function initialLocationFields(): LocationFields {
   return { latitude: NO_POSITION, longitude: NO_POSITION, geoLocation: NO_ADDRESS, addressLine: NO_ADDRESS_LINE };
 }
@@ -146,19 +149,21 @@ async function firstPlace(latitude: number, longitude: number): Promise<Place> {
 }
 
 async function fillAddress(
-  fields: LocationFields,
-  redraw: () => void,
+  change: ChangeLocationFields,
   position: () => Promise<Position>,
   addressText: (place: Place) => string,
 ): Promise<void> {
   try {
     const found = await position();
-    fields.latitude = coordinateText(found.latitude);
-    fields.longitude = coordinateText(found.longitude);
+    change((fields) => {
+      fields.latitude = coordinateText(found.latitude);
+      fields.longitude = coordinateText(found.longitude);
+    });
     const text = addressText(await firstPlace(found.latitude, found.longitude));
-    fields.geoLocation = text;
-    fields.addressLine = text;
-    redraw();
+    change((fields) => {
+      fields.geoLocation = text;
+      fields.addressLine = text;
+    });
   } catch (error) {
     debugLog(errorText(error));
   }
@@ -173,8 +178,8 @@ export const attendanceLocation = {
     return findPosition(attendanceToasts);
   },
   /** Never rejects: a failure goes to the debug log and leaves the rest of the fields as they were. */
-  getCurrentAddress(fields: LocationFields, redraw: () => void): Promise<void> {
-    return fillAddress(fields, redraw, () => findPosition(attendanceToasts), attendanceAddressText);
+  getCurrentAddress(change: ChangeLocationFields): Promise<void> {
+    return fillAddress(change, () => findPosition(attendanceToasts), attendanceAddressText);
   },
 };
 
@@ -183,18 +188,20 @@ export const marketLocation = {
   getCurrentPosition(): Promise<Position> {
     return findPosition(marketToasts);
   },
-  getCurrentAddress(fields: LocationFields, redraw: () => void): Promise<void> {
-    return fillAddress(fields, redraw, () => findPosition(marketToasts), marketAddressText);
+  getCurrentAddress(change: ChangeLocationFields): Promise<void> {
+    return fillAddress(change, () => findPosition(marketToasts), marketAddressText);
   },
   /**
    * The address of a queued report's own coordinates, or nothing when any step fails. The
    * current position is looked up first (with its toasts) and written to the screen's fields.
    */
-  async decodeAddressCodes(fields: LocationFields, longitude: number, latitude: number): Promise<string | undefined> {
+  async decodeAddressCodes(change: ChangeLocationFields, longitude: number, latitude: number): Promise<string | undefined> {
     try {
       const current = await findPosition(marketToasts);
-      fields.latitude = coordinateText(current.latitude);
-      fields.longitude = coordinateText(current.longitude);
+      change((fields) => {
+        fields.latitude = coordinateText(current.latitude);
+        fields.longitude = coordinateText(current.longitude);
+      });
       return marketAddressText(await firstPlace(latitude, longitude));
     } catch (error) {
       debugLog(errorText(error));

@@ -5,12 +5,34 @@ import { debugLog } from '../platform/log';
 import { databaseDirectory, firstIntValue, joinPath, openDatabase, type Database, type SqlValue } from '../platform/sqlite';
 
 export const DATABASE_NAME = 'market.db';
-export const DATABASE_VERSION = 1;
+export const DATABASE_VERSION = 2;
 
 export const CREATE_MARKET_TABLE =
   'CREATE TABLE "markettbl" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "userid" TEXT,"geo_location" TEXT,"longitude" TEXT,"latitude" TEXT,"outlet_name" TEXT,"execution_type" TEXT,"remarks" TEXT,"image1" TEXT,"image2" TEXT,"image3" TEXT,"image4" TEXT,"image5" TEXT)';
 export const CREATE_EXECUTION_TYPES_TABLE =
   'CREATE TABLE "ExecutionTypes" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "types" TEXT)';
+
+/**
+ * The statements that bring the file from the version before up to each version, applied in one
+ * transaction with the new version number. Version 2: a queued report keeps its report key (sent
+ * with every send of it, so the service can tell a resend from a new report), when it was queued,
+ * and why its last send failed.
+ */
+export const UPGRADES: Record<number, string[]> = {
+  2: [
+    'ALTER TABLE "markettbl" ADD COLUMN "report_key" TEXT',
+    'ALTER TABLE "markettbl" ADD COLUMN "queued_at" TEXT',
+    'ALTER TABLE "markettbl" ADD COLUMN "last_failure" TEXT',
+  ],
+};
+
+async function migrate(db: Database, oldVersion: number, newVersion: number): Promise<void> {
+  const batch = db.batch();
+  for (let version = oldVersion + 1; version <= newVersion; version += 1) {
+    for (const statement of UPGRADES[version] ?? []) batch.execute(statement);
+  }
+  await batch.commit();
+}
 
 function kindOf(value: unknown): string {
   if (value === undefined) return 'absent';
@@ -38,15 +60,26 @@ export class SqlDb {
     const path = joinPath(directory, DATABASE_NAME);
     // The driver opens read-write and single instance: a second open of the path, even one
     // that overlaps the first, gets the same database.
-    return openDatabase(path, { version: DATABASE_VERSION, onCreate: (db, version) => this._onCreate(db, version) });
+    return openDatabase(path, {
+      version: DATABASE_VERSION,
+      onCreate: (db, version) => this._onCreate(db, version),
+      onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
+    });
   }
 
-  async _onCreate(db: Database, _version: number): Promise<void> {
+  /** A new file gets the first version's tables, then every upgrade since: one way to each version. */
+  async _onCreate(db: Database, version: number): Promise<void> {
     const batch = db.batch();
     batch.execute(CREATE_MARKET_TABLE);
     batch.execute(CREATE_EXECUTION_TYPES_TABLE);
     await batch.commit();
     debugLog('---------------------Create DATABASE AND Table---------------------');
+    await migrate(db, 1, version);
+  }
+
+  async _onUpgrade(db: Database, oldVersion: number, newVersion: number): Promise<void> {
+    await migrate(db, oldVersion, newVersion);
+    debugLog(`market.db upgraded from version ${oldVersion} to ${newVersion}`);
   }
 
   async readData(): Promise<Record<string, unknown>[]> {
@@ -57,6 +90,18 @@ export class SqlDb {
   async insertData(row: Record<string, SqlValue>): Promise<number> {
     const db = await this.db;
     return db.insert('markettbl', row);
+  }
+
+  /** Keeps the report key of a queued row, before the row is first sent with it. */
+  async setReportKey(id: number, key: string): Promise<void> {
+    const db = await this.db;
+    await db.update('markettbl', { report_key: key }, 'id = ?', [id]);
+  }
+
+  /** Why the last send of a queued row failed; null once it is sent. */
+  async setLastFailure(id: number, failure: string | null): Promise<void> {
+    const db = await this.db;
+    await db.update('markettbl', { last_failure: failure }, 'id = ?', [id]);
   }
 
   /** Deletes one queued report by its id, bound as a parameter. */

@@ -21,6 +21,8 @@ export interface OpenOptions {
   version: number;
   /** Runs inside the transaction that also sets the version: a crash leaves no half-created file. */
   onCreate?: (db: Database, version: number) => Promise<void>;
+  /** Brings a file of an older version up to `version`, in the transaction that sets it. */
+  onUpgrade?: (db: Database, oldVersion: number, newVersion: number) => Promise<void>;
 }
 
 export interface Batch {
@@ -120,12 +122,14 @@ export class Database {
     await this.connection.exec('PRAGMA synchronous = FULL');
     const [row] = await this.connection.all('PRAGMA user_version', []);
     const version = Number(row?.user_version ?? 0);
-    if (version !== 0) return;
+    const target = Math.trunc(options.version);
+    if (version !== 0 && (version >= target || !options.onUpgrade)) return;
     this.creating = true;
     try {
       await this.inTransaction(async () => {
-        await options.onCreate?.(this, options.version);
-        await this.connection.exec(`PRAGMA user_version = ${Math.trunc(options.version)}`);
+        if (version === 0) await options.onCreate?.(this, target);
+        else await options.onUpgrade?.(this, version, target);
+        await this.connection.exec(`PRAGMA user_version = ${target}`);
       });
     } finally {
       this.creating = false;

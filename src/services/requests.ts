@@ -16,6 +16,8 @@ export function encodeForm(fields: Record<string, string>): string {
 export interface RequestOptions {
   token?: string;
   timeoutMs?: number;
+  /** Sent as "Idempotency-Key": the same key on every send of one report. */
+  idempotencyKey?: string;
 }
 
 export function getRequest(endpoint: Endpoint, options: RequestOptions): Promise<HttpResponse> {
@@ -47,7 +49,10 @@ export function postMultipart(endpoint: Endpoint, form: FormData, options: Reque
     sendHttp({
       method: 'POST',
       url: endpointUrl(endpoint),
-      headers: headersFor(endpoint, options.token),
+      headers: {
+        ...headersFor(endpoint, options.token),
+        ...(options.idempotencyKey === undefined ? {} : { 'Idempotency-Key': options.idempotencyKey }),
+      },
       body: form,
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       readBodyOnError: false,

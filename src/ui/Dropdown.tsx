@@ -13,6 +13,8 @@ interface Props {
   onChange: (item: DropDownTypes, index: number) => void;
   /** Colour of the entries' texts. */
   entryColor?: string;
+  /** The field cannot be opened (it cannot while it has no entries either). */
+  disabled?: boolean;
 }
 
 interface Frame {
@@ -29,13 +31,13 @@ const ENTRY_HEIGHT = 48;
  * lies over the screen right below the field, as wide as the field; a tap beside it or the
  * back action closes it.
  */
-export function Dropdown({ hint, items, value, onChange, entryColor = colors.black }: Props) {
+export function Dropdown({ hint, items, value, onChange, entryColor = colors.black, disabled = false }: Props) {
   const field = useRef<View>(null);
   const [open, setOpen] = useState(false);
   // Where the field is on the screen; unknown for the moment between the tap and its measurement.
   const [frame, setFrame] = useState<Frame | null>(null);
   const window = useWindowDimensions();
-  const empty = items.length === 0;
+  const closed = items.length === 0 || disabled;
 
   useEffect(() => {
     if (!open) return;
@@ -86,8 +88,8 @@ export function Dropdown({ hint, items, value, onChange, entryColor = colors.bla
         accessibilityRole="button"
         accessibilityLabel={value ? value.val_des : hint}
         accessibilityHint={hint}
-        accessibilityState={{ disabled: empty, expanded: open }}
-        disabled={empty}
+        accessibilityState={{ disabled: closed, expanded: open }}
+        disabled={closed}
         onPress={show}
         style={styles.field}
       >

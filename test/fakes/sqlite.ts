@@ -108,3 +108,8 @@ export function fakeSqliteOpenCount(): number {
 export function inspectFakeSqlite(name = 'market.db'): BetterSqlite3.Database {
   return new BetterSqlite3(path.join(directory, name), { readonly: true, fileMustExist: true });
 }
+
+/** A database file of the test's own making, written before the app opens it. */
+export function openFakeSqliteFile(name = 'market.db'): BetterSqlite3.Database {
+  return new BetterSqlite3(path.join(directory, name));
+}

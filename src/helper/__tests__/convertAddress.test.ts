@@ -12,6 +12,7 @@ import {
   initialLocationFields,
   marketAddressText,
   marketLocation,
+  type LocationFields,
 } from '../convertAddress';
 
 beforeEach(resetFakeLocation);
@@ -110,26 +111,35 @@ describe('position lookup branches and their toasts', () => {
 
   test('lookups started together share one permission request', async () => {
     fakeLocation.permission = 'denied';
-    const fields = initialLocationFields();
-    await Promise.all([attendanceLocation.getCurrentPositionCodes(), attendanceLocation.getCurrentAddress(fields, () => {})]);
+    const { fields, change } = screenFields();
+    await Promise.all([attendanceLocation.getCurrentPositionCodes(), attendanceLocation.getCurrentAddress(change)]);
     expect(fakeLocation.calls.requestPermission).toBe(1);
     expect(fields.addressLine).toBe('Park Lane,Old TownRiverton');
   });
 });
 
+/** A screen's location fields and the change function a screen hands over; `shown` is each state drawn. */
+function screenFields() {
+  const fields = initialLocationFields();
+  const shown: LocationFields[] = [];
+  const change = (apply: (f: LocationFields) => void) => {
+    apply(fields);
+    shown.push({ ...fields });
+  };
+  return { fields, change, shown };
+}
+
 describe('getCurrentAddress', () => {
-  test('fills all four fields, looks the description up, then redraws once', async () => {
+  test('fills the position, then the address once the description has been looked up', async () => {
     fakeLocation.position = { latitude: 28.6139, longitude: 77 };
-    const fields = initialLocationFields();
-    const redraw = jest.fn(() => expect(fields.geoLocation).toBe('Park LaneOld TownRivertonFreeland'));
-    await marketLocation.getCurrentAddress(fields, redraw);
-    expect(fields).toEqual({
-      latitude: '28.6139',
-      longitude: '77.0',
-      geoLocation: 'Park LaneOld TownRivertonFreeland',
-      addressLine: 'Park LaneOld TownRivertonFreeland',
-    });
-    expect(redraw).toHaveBeenCalledTimes(1);
+    const { fields, change, shown } = screenFields();
+    await marketLocation.getCurrentAddress(change);
+    const address = 'Park LaneOld TownRivertonFreeland';
+    expect(shown).toEqual([
+      { latitude: '28.6139', longitude: '77.0', geoLocation: 'CURRENTLOCATION', addressLine: '---' },
+      { latitude: '28.6139', longitude: '77.0', geoLocation: address, addressLine: address },
+    ]);
+    expect(fields.addressLine).toBe(address);
     expect(fakeLocation.calls.reverseGeocode).toEqual([[28.6139, 77]]);
     expect(fakeLocation.calls.forwardGeocode).toEqual([PARK_LANE.description]);
   });
@@ -140,19 +150,17 @@ describe('getCurrentAddress', () => {
     ['forward lookup finds nothing', { found: [] }],
   ])('%s: keeps the position, the address stays at its placeholder', async (_name, setup) => {
     Object.assign(fakeLocation, setup);
-    const fields = initialLocationFields();
-    const redraw = jest.fn();
-    await attendanceLocation.getCurrentAddress(fields, redraw);
+    const { fields, change } = screenFields();
+    await attendanceLocation.getCurrentAddress(change);
     expect(fields).toEqual({ latitude: '28.6139', longitude: '77.209', geoLocation: 'CURRENTLOCATION', addressLine: '---' });
-    expect(redraw).not.toHaveBeenCalled();
     expect(loggedLines.length).toBeGreaterThan(0);
   });
 
   test('permission refused: short toast, nothing written, failure logged', async () => {
     fakeLocation.permission = 'denied';
     fakeLocation.permissionAfterRequest = 'denied';
-    const fields = initialLocationFields();
-    await attendanceLocation.getCurrentAddress(fields, () => {});
+    const { fields, change } = screenFields();
+    await attendanceLocation.getCurrentAddress(change);
     expect(fields).toEqual(initialLocationFields());
     expect(shownToasts).toEqual([{ text: 'Turn on location', length: 'short' }]);
     expect(loggedLines).toContain(DENIED_TEXT);
@@ -160,8 +168,8 @@ describe('getCurrentAddress', () => {
 
   test('market screen with the service off: long toast, fields keep their initial values', async () => {
     fakeLocation.serviceOn = false;
-    const fields = initialLocationFields();
-    await marketLocation.getCurrentAddress(fields, () => {});
+    const { fields, change } = screenFields();
+    await marketLocation.getCurrentAddress(change);
     expect(fields).toEqual(initialLocationFields());
     expect(shownToasts).toEqual([{ text: 'Turn on location', length: 'long' }]);
   });
@@ -170,8 +178,8 @@ describe('getCurrentAddress', () => {
 describe('decodeAddressCodes', () => {
   test('looks up the report’s own coordinates and writes the current position to the fields', async () => {
     fakeLocation.position = { latitude: 10, longitude: 20.25 };
-    const fields = initialLocationFields();
-    expect(await marketLocation.decodeAddressCodes(fields, 77.209, 28.6139)).toBe('Park LaneOld TownRivertonFreeland');
+    const { fields, change } = screenFields();
+    expect(await marketLocation.decodeAddressCodes(change, 77.209, 28.6139)).toBe('Park LaneOld TownRivertonFreeland');
     expect(fakeLocation.calls.reverseGeocode).toEqual([[28.6139, 77.209]]);
     expect(fields).toEqual({ ...initialLocationFields(), latitude: '10.0', longitude: '20.25' });
   });
@@ -179,14 +187,14 @@ describe('decodeAddressCodes', () => {
   test('permission denied: nothing, although the coordinates are known', async () => {
     fakeLocation.permission = 'denied';
     fakeLocation.permissionAfterRequest = 'denied';
-    expect(await marketLocation.decodeAddressCodes(initialLocationFields(), 77.209, 28.6139)).toBeUndefined();
+    expect(await marketLocation.decodeAddressCodes(screenFields().change, 77.209, 28.6139)).toBeUndefined();
     expect(fakeLocation.calls.reverseGeocode).toEqual([]);
     expect(shownToasts).toEqual([{ text: 'Turn on location', length: 'long' }]);
   });
 
   test('forward lookup failing: nothing', async () => {
     fakeLocation.forwardError = new Error('search down');
-    expect(await marketLocation.decodeAddressCodes(initialLocationFields(), 77.209, 28.6139)).toBeUndefined();
+    expect(await marketLocation.decodeAddressCodes(screenFields().change, 77.209, 28.6139)).toBeUndefined();
     expect(loggedLines).toContain('search down');
   });
 });

@@ -3,12 +3,15 @@ import {
   fakeSqliteFailing,
   fakeSqliteOpenCount,
   inspectFakeSqlite,
+  openFakeSqliteFile,
   resetFakeSqlite,
   restartFakeSqlite,
 } from '../../../test/fakes/sqlite';
 import { CREATE_EXECUTION_TYPES_TABLE, CREATE_MARKET_TABLE, SqlDb } from '../sqldb';
 
 const CREATED = '---------------------Create DATABASE AND Table---------------------';
+const V2_COLUMNS = ['report_key', 'queued_at', 'last_failure'];
+const V2_NULLS = { report_key: null, queued_at: null, last_failure: null };
 
 function report(outlet: string): Record<string, string | null> {
   return {
@@ -32,7 +35,7 @@ beforeEach(async () => {
 });
 
 describe('creating market.db', () => {
-  it('creates both tables once, empty, with version 1 and synchronous FULL', async () => {
+  it('creates both tables once, empty, at version 2, and synchronous FULL', async () => {
     const db = new SqlDb();
     expect(await db.getRowCount()).toBe(0);
     expect(await db.getRowCountOFExecutionTypesTbl()).toBe(0);
@@ -41,11 +44,12 @@ describe('creating market.db', () => {
 
     const file = inspectFakeSqlite();
     const tables = file.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all();
+    // The first version's statements exactly, then the columns version 2 added.
     expect(tables).toEqual([
       { name: 'ExecutionTypes', sql: CREATE_EXECUTION_TYPES_TABLE },
-      { name: 'markettbl', sql: CREATE_MARKET_TABLE },
+      { name: 'markettbl', sql: `${CREATE_MARKET_TABLE.slice(0, -1)}, ${V2_COLUMNS.map((c) => `"${c}" TEXT`).join(', ')})` },
     ]);
-    expect(file.pragma('user_version', { simple: true })).toBe(1);
+    expect(file.pragma('user_version', { simple: true })).toBe(2);
     file.close();
     // synchronous is a setting of the connection the app holds.
     const [setting] = await (await db.db).rawQuery('PRAGMA synchronous');
@@ -94,20 +98,76 @@ describe('creating market.db', () => {
   });
 });
 
+describe('a file of version 1', () => {
+  /** market.db as the first version of the app left it: its two tables and two queued rows. */
+  function writeVersion1File(): void {
+    const file = openFakeSqliteFile();
+    file.exec(CREATE_MARKET_TABLE);
+    file.exec(CREATE_EXECUTION_TYPES_TABLE);
+    const insert = file.prepare('INSERT INTO markettbl (userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks, image1) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    insert.run('1001', 'here', '77.5946', '12.9716', 'Shop A', '2', 'ok', 'file:///var/mobile/Containers/Data/Application/OLD/Documents/1001-a.png');
+    insert.run('1001', 'here', '77.5946', '12.9716', 'Shop B', '2', 'ok', null);
+    file.pragma('user_version = 1');
+    file.close();
+  }
+
+  it('is brought to version 2 in one step, keeping its rows', async () => {
+    writeVersion1File();
+    const rows = await new SqlDb().readData();
+    expect(rows.map((row) => [row.id, row.outlet_name, row.report_key])).toEqual([[1, 'Shop A', null], [2, 'Shop B', null]]);
+    expect(rows[0]?.image1).toBe('file:///var/mobile/Containers/Data/Application/OLD/Documents/1001-a.png');
+    expect(loggedLines).toContain('market.db upgraded from version 1 to 2');
+    expect(loggedLines).not.toContain(CREATED);
+    const file = inspectFakeSqlite();
+    expect(file.pragma('user_version', { simple: true })).toBe(2);
+    file.close();
+  });
+
+  it('stays at version 1, whole, when the upgrade fails', async () => {
+    writeVersion1File();
+    const db = new SqlDb();
+    jest.spyOn(db, '_onUpgrade').mockImplementationOnce(async (database) => {
+      const batch = database.batch();
+      batch.execute('ALTER TABLE "markettbl" ADD COLUMN "report_key" TEXT');
+      batch.execute('ALTER TABLE "nosuchtable" ADD COLUMN "x" TEXT');
+      await batch.commit();
+    });
+    await expect(db.readData()).rejects.toThrow('no such table');
+    const file = inspectFakeSqlite();
+    expect(file.pragma('user_version', { simple: true })).toBe(1);
+    expect(file.prepare('SELECT * FROM markettbl WHERE id = 1').get()).not.toHaveProperty('report_key');
+    file.close();
+    expect((await db.readData()).map((row) => row.report_key)).toEqual([null, null]);
+  });
+});
+
 describe('the queue table', () => {
-  it('never reuses an id after a delete, and deletes by bound id only', async () => {
+  it('never reuses an id after a delete, and deletes exactly the row of the bound id', async () => {
     const db = new SqlDb();
     const ids = [];
     for (const outlet of ['A', 'B', 'C']) ids.push(await db.insertData(report(outlet)));
     expect(ids).toEqual([1, 2, 3]);
     expect(await db.deleteData(3)).toBe(1);
     expect(await db.insertData(report('D'))).toBe(4);
+    // A row in the middle: the rows on either side stay.
+    expect(await db.deleteData(2)).toBe(1);
     expect(await db.deleteData(99)).toBe(0);
 
     const rows = await db.readData();
-    expect(rows.map((row) => [row.id, row.outlet_name])).toEqual([[1, 'A'], [2, 'B'], [4, 'D']]);
-    expect(rows[0]).toEqual({ id: 1, ...report('A') });
-    expect(await new SqlDb().getRowCount()).toBe(3);
+    expect(rows.map((row) => [row.id, row.outlet_name])).toEqual([[1, 'A'], [4, 'D']]);
+    expect(rows[0]).toEqual({ id: 1, ...report('A'), ...V2_NULLS });
+    expect(await new SqlDb().getRowCount()).toBe(2);
+  });
+
+  it('keeps a report key and a last failure per row', async () => {
+    const db = new SqlDb();
+    const id = await db.insertData({ ...report('A'), report_key: null });
+    await db.insertData(report('B'));
+    await db.setReportKey(id, 'key-1');
+    await db.setLastFailure(id, 'no answer');
+    const [first, second] = await db.readData();
+    expect(first).toMatchObject({ report_key: 'key-1', last_failure: 'no answer' });
+    expect(second).toMatchObject(V2_NULLS);
   });
 
   it('logs and answers nothing where the table says "logged", and raises where it says "raised"', async () => {
@@ -126,6 +186,22 @@ describe('the queue table', () => {
     // A failed open is not kept: the database opens once it can.
     fakeSqliteFailing(false);
     expect(await db.getRowCount()).toBe(0);
+  });
+});
+
+describe('transactions', () => {
+  it('a batch that fails part-way leaves nothing of it, and later statements are not swallowed by it', async () => {
+    const db = await new SqlDb().db;
+    const batch = db.batch();
+    batch.execute('INSERT INTO ExecutionTypes (types) VALUES (?)', ['from the batch']);
+    batch.execute('INSERT INTO nosuchtable VALUES (1)');
+    await expect(batch.commit()).rejects.toThrow('no such table');
+    await new SqlDb().insertExecutionTypes('after the batch');
+    // A transaction left open would lose the later insert when the app ends.
+    await restartFakeSqlite();
+    const file = inspectFakeSqlite();
+    expect(file.prepare('SELECT types FROM ExecutionTypes').all()).toEqual([{ types: 'after the batch' }]);
+    file.close();
   });
 });
 

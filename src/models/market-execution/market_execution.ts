@@ -42,7 +42,10 @@ interface ReportTexts {
   remarks: string;
 }
 
-/** Sends one market execution report as a multipart form. Holds nothing between sends. */
+/**
+ * Sends one market execution report as a multipart form. Holds nothing between sends. The report
+ * key, when given, goes out as "Idempotency-Key": a resend of the same report carries the same key.
+ */
 export class SelfieImg {
   /** A report straight from the screen, its photos as the files the screen holds. */
   Punch(
@@ -59,9 +62,10 @@ export class SelfieImg {
     image3?: StoredPhoto,
     image4?: StoredPhoto,
     image5?: StoredPhoto,
+    reportKey?: string,
   ): Promise<boolean> {
     const paths = [image1, image2, image3, image4, image5].map((photo) => photo?.path);
-    return this.send(token, { userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks }, paths, 'work', 'erorr: Not Work');
+    return this.send(token, { userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks }, paths, reportKey, 'work', 'erorr: Not Work');
   }
 
   /** A queued report, its photos as the paths the queue stored. */
@@ -79,11 +83,13 @@ export class SelfieImg {
     image3?: string | null,
     image4?: string | null,
     image5?: string | null,
+    reportKey?: string,
   ): Promise<boolean> {
     return this.send(
       token,
       { userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks },
       [image1, image2, image3, image4, image5],
+      reportKey,
       'submitted offline data',
       'erorr: Not submitted offline data',
     );
@@ -93,6 +99,7 @@ export class SelfieImg {
     token: string | undefined,
     texts: ReportTexts,
     paths: (string | null | undefined)[],
+    reportKey: string | undefined,
     acceptedLine: string,
     refusedLine: string,
   ): Promise<boolean> {
@@ -106,7 +113,7 @@ export class SelfieImg {
       const size = await fileSize(path);
       await appendFilePart(form, `image${index + 1}`, path, fileNameOf(path), size);
     }
-    const response = await postMultipart('market-execution', form, { token, timeoutMs: UPLOAD_TIMEOUT_MS });
+    const response = await postMultipart('market-execution', form, { token, timeoutMs: UPLOAD_TIMEOUT_MS, idempotencyKey: reportKey });
     if (response.status !== 200) {
       debugLog(`market-execution answered status ${response.status}`);
       showToast(String(response.status), 'long');

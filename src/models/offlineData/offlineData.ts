@@ -1,7 +1,21 @@
-import { isJsonObject } from '../../lib/json';
+import { isJsonObject, type JsonObject } from '../../lib/json';
 
 const TEXT_KEYS = ['userid', 'geo_location', 'longitude', 'latitude', 'outlet_name', 'execution_type', 'remarks'] as const;
 const IMAGE_KEYS = ['image1', 'image2', 'image3', 'image4', 'image5'] as const;
+
+function optionalText(json: JsonObject, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new Error(`"${key}" is not a text`);
+  return value;
+}
+
+/** What the queue keeps beside a report: its key, when it was queued, why its last send failed. */
+export interface QueueMarks {
+  report_key?: string;
+  queued_at?: string;
+  last_failure?: string;
+}
 
 /** One queued report as read back from the local queue: the texts and the paths of its photos. */
 export class OfflineData {
@@ -19,6 +33,7 @@ export class OfflineData {
     readonly image3?: string,
     readonly image4?: string,
     readonly image5?: string,
+    readonly marks: QueueMarks = {},
   ) {}
 
   /** Fails when `id` is not an integer or one of the texts is missing or not a text; photos may be absent. */
@@ -31,13 +46,13 @@ export class OfflineData {
       if (typeof value !== 'string') throw new Error(`"${key}" is missing or not a text`);
       return value;
     }) as [string, string, string, string, string, string, string];
-    const images = IMAGE_KEYS.map((key) => {
-      const value = json[key];
-      if (value === undefined || value === null) return undefined;
-      if (typeof value !== 'string') throw new Error(`"${key}" is not a text`);
-      return value;
-    }) as [string?, string?, string?, string?, string?];
-    return new OfflineData(id, ...texts, ...images);
+    const images = IMAGE_KEYS.map((key) => optionalText(json, key)) as [string?, string?, string?, string?, string?];
+    const marks: QueueMarks = {
+      report_key: optionalText(json, 'report_key'),
+      queued_at: optionalText(json, 'queued_at'),
+      last_failure: optionalText(json, 'last_failure'),
+    };
+    return new OfflineData(id, ...texts, ...images, marks);
   }
 
   get images(): (string | undefined)[] {

@@ -20,7 +20,7 @@ import { Label } from '../../ui/Label';
 import { SubmitButton } from '../../ui/SubmitButton';
 import { colors } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';
-import { useScreenState } from '../../ui/useScreenState';
+import { SUBMIT_FLAGS, useScreenStore, whileBusy, type ScreenStore } from '../../ui/screenStore';
 
 /** A punch waits this long for its answer; then it counts as answered 408. */
 export const PUNCH_TIMEOUT_MS = 10_000;
@@ -48,142 +48,132 @@ function createAttendanceState() {
   };
 }
 
-export function AttendanceScreen({ navigation }: ScreenProps<'AttendanceScreen'>) {
-  const [s, redraw] = useScreenState(createAttendanceState);
+type AttendanceStore = ScreenStore<ReturnType<typeof createAttendanceState>>;
 
-  function setBusy(busy: boolean): void {
-    s.isSubmitting = busy;
-    s.isSubmitDisabled = busy;
+async function getEmpNo(store: AttendanceStore): Promise<void> {
+  try {
+    const empNo = await store.state.sharedPref.readEmpId();
+    const empName = await store.state.sharedPref.readEmpName();
+    store.set({ empNo, empName });
+  } catch (error) {
+    debugLog(errorText(error));
   }
+}
 
-  async function getEmpNo(): Promise<void> {
-    try {
-      s.empNo = await s.sharedPref.readEmpId();
-      s.empName = await s.sharedPref.readEmpName();
-      redraw();
-    } catch (error) {
-      debugLog(errorText(error));
-    }
+async function getToken(store: AttendanceStore): Promise<void> {
+  let token: string | undefined;
+  try {
+    token = await store.state.sharedPref.readToken();
+  } catch (error) {
+    debugLog(errorText(error));
+    return;
   }
+  store.set({ token });
+  // Without a token the request refuses to go out; the failure is only logged.
+  void getDropDownValues(store, token);
+}
 
-  async function getToken(): Promise<void> {
-    try {
-      s.token = await s.sharedPref.readToken();
-    } catch (error) {
-      debugLog(errorText(error));
-      return;
-    }
-    // Without a token the request refuses to go out; the failure is only logged.
-    void getDropDownValues(s.token);
-  }
+async function getDropDownValues(store: AttendanceStore, bearer: string | undefined): Promise<void> {
+  const statuses = await loadList('attendance/punchstatus', bearer, (data) => data.map(DropDownTypes.fromJson));
+  if (statuses === undefined) return;
+  store.update((s) => s.punchStatuses.push(...statuses));
+}
 
-  async function getDropDownValues(bearer: string | undefined): Promise<void> {
-    const statuses = await loadList('attendance/punchstatus', bearer, (data) => data.map(DropDownTypes.fromJson));
-    if (statuses === undefined) return;
-    s.punchStatuses.push(...statuses);
-    redraw();
-  }
+/** The five start steps, in order, none waiting for another. */
+function startAttendance(store: AttendanceStore): () => void {
+  void getEmpNo(store);
+  void getToken(store);
+  const unsubscribe = subscribeConnectivity((online) => {
+    debugLog(`event1 ---------------- ${online}`);
+    store.set({ isOnline: online });
+  });
+  store.set({ _streamSubscriptionInternetActiviteInAttendanceScreen: unsubscribe });
+  // Brings the permission handling up at once; the address lookup below asks for its own fix.
+  attendanceLocation.getCurrentPositionCodes().catch((error: unknown) => debugLog(errorText(error)));
+  void attendanceLocation.getCurrentAddress((change) => store.update(change));
+  return unsubscribe;
+}
 
-  function getCurrentPositionCodes() {
-    return attendanceLocation.getCurrentPositionCodes();
-  }
-
-  function getCurrentAddress(): Promise<void> {
-    return attendanceLocation.getCurrentAddress(s, redraw);
-  }
-
-  useEffect(() => {
-    void getEmpNo();
-    void getToken();
-    s._streamSubscriptionInternetActiviteInAttendanceScreen = subscribeConnectivity((online) => {
-      debugLog(`event1 ---------------- ${online}`);
-      s.isOnline = online;
-      redraw();
-    });
-    // Brings the permission handling up at once; the address lookup below asks for its own fix.
-    getCurrentPositionCodes().catch((error: unknown) => debugLog(errorText(error)));
-    void getCurrentAddress();
-    return () => s._streamSubscriptionInternetActiviteInAttendanceScreen?.();
-    // The screen starts once; its flows read the one state object.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  function onPunchStatusChosen(entry: DropDownTypes, index: number): void {
+function onPunchStatusChosen(store: AttendanceStore, entry: DropDownTypes, index: number): void {
+  store.update((s) => {
     s.selectedPunchStatus = entry;
     s.IdOfSelectedDropDownItem = idText(entry);
     const position = s.punchStatuses.indexOf(entry);
     s.indexOfSelectedItem = String(position >= 0 ? position : index);
-    redraw();
-  }
+  });
+}
 
-  async function panch(): Promise<void> {
-    if (!s.isOnline) {
-      debugLog('you are offline');
-      setBusy(false);
-      redraw();
-      showToast(OFFLINE_TOAST, 'long');
-      return;
-    }
-    const outcome = await runRequest(
-      true,
-      () => {
-        // Sending "undefined" as the employee would file the punch under nobody.
-        if (s.empNo === undefined) throw new Error('No employee number is stored');
-        const attendanceData = new AttendanceData(s.empNo, s.indexOfSelectedItem ?? '', s.geoLocation, s.longitude, s.latitude);
-        return withTimeoutAsStatus(() => postForm('attendance', attendanceData.tojson(), { token: s.token, timeoutMs: PUNCH_TIMEOUT_MS }));
-      },
-      (response) => AttendanceResponse.fromJson(parseJsonObject(response)),
-    );
-    if (outcome.kind === 'answer') {
-      const answer = outcome.answer;
-      if (answer.success) {
-        s.responseMsg = answer.message;
-        s.selectedPunchStatus = undefined;
-        s.indexOfSelectedItem = undefined;
-        setBusy(false);
-        redraw();
-        showToast(answer.message, 'long');
-      } else {
-        setBusy(false);
-        redraw();
-        s.responseMsg = answer.message;
-        showToast(answer.message, 'long');
-      }
-      return;
-    }
-    setBusy(false);
-    redraw();
+/** Sends one punch of the status chosen at the press; resolves with its outcome. */
+async function panch(store: AttendanceStore, punchstatus: string): Promise<void> {
+  const s = store.state;
+  if (!s.isOnline) {
+    debugLog('you are offline');
+    showToast(OFFLINE_TOAST, 'long');
+    return;
+  }
+  const outcome = await runRequest(
+    true,
+    () => {
+      // Sending "undefined" as the employee would file the punch under nobody.
+      if (s.empNo === undefined) throw new Error('No employee number is stored');
+      const attendanceData = new AttendanceData(s.empNo, punchstatus, s.geoLocation, s.longitude, s.latitude);
+      return withTimeoutAsStatus(() => postForm('attendance', attendanceData.tojson(), { token: s.token, timeoutMs: PUNCH_TIMEOUT_MS }));
+    },
+    (response) => AttendanceResponse.fromJson(parseJsonObject(response)),
+  );
+  if (outcome.kind !== 'answer') {
     reportFailure(outcome);
+    return;
   }
-
-  async function onSubmitPressed(): Promise<void> {
-    setBusy(true);
-    redraw();
-    // The form holds no field that validates, so saving it always passes.
-    if (s.indexOfSelectedItem === undefined) {
-      setBusy(false);
-      redraw();
-      showToast('Please Select Punch Status', 'short');
-      return;
+  const answer = outcome.answer;
+  store.update((state) => {
+    state.responseMsg = answer.message;
+    if (answer.success) {
+      // The list shows its hint again.
+      state.selectedPunchStatus = undefined;
+      state.indexOfSelectedItem = undefined;
     }
-    try {
-      if (!(await new OnLocation().enableLocation())) {
-        setBusy(false);
-        redraw();
+  });
+  showToast(answer.message, 'long');
+}
+
+/**
+ * Busy from the press until the punch's outcome, so a second tap cannot send a second punch;
+ * the punch carries the status chosen when the button was pressed.
+ */
+function onSubmitPressed(store: AttendanceStore): Promise<void> {
+  return whileBusy(
+    store,
+    async () => {
+      // The form holds no field that validates, so saving it always passes.
+      const punchstatus = store.state.indexOfSelectedItem;
+      if (punchstatus === undefined) {
+        showToast('Please Select Punch Status', 'short');
         return;
       }
-      await getCurrentPositionCodes();
+      try {
+        if (!(await new OnLocation().enableLocation())) return;
+        await attendanceLocation.getCurrentPositionCodes();
+      } catch (error) {
+        debugLog(errorText(error));
+        return;
+      }
       // Only the lookup that started with the screen fills the position.
-      if (s.latitude === NO_POSITION) showToast('Please wait', 'short');
-      else void panch();
-      setBusy(false);
-      redraw();
-    } catch (error) {
-      debugLog(errorText(error));
-      setBusy(false);
-      redraw();
-    }
-  }
+      if (store.state.latitude === NO_POSITION) {
+        showToast('Please wait', 'short');
+        return;
+      }
+      await panch(store, punchstatus);
+    },
+    SUBMIT_FLAGS,
+  );
+}
+
+export function AttendanceScreen({ navigation }: ScreenProps<'AttendanceScreen'>) {
+  const store = useScreenStore(createAttendanceState);
+  const s = store.state;
+
+  useEffect(() => startAttendance(store), [store]);
 
   return (
     <View style={styles.screen}>
@@ -194,9 +184,9 @@ export function AttendanceScreen({ navigation }: ScreenProps<'AttendanceScreen'>
         <Text style={styles.text}>{format(new Date(), DATE_LINE_PATTERN)}</Text>
         <View key={s.formKey} style={styles.form}>
           <Label>Punch Status *</Label>
-          <Dropdown hint="Select Punch Status" items={s.punchStatuses} value={s.selectedPunchStatus} onChange={onPunchStatusChosen} />
+          <Dropdown hint="Select Punch Status" items={s.punchStatuses} value={s.selectedPunchStatus} onChange={(entry, index) => onPunchStatusChosen(store, entry, index)} />
           <View style={styles.buttonGap} />
-          <SubmitButton label="Submit" onPress={() => void onSubmitPressed()} busy={s.isSubmitting} disabled={s.isSubmitDisabled} />
+          <SubmitButton label="Submit" onPress={() => void onSubmitPressed(store)} busy={s.isSubmitting} disabled={s.isSubmitDisabled} />
         </View>
       </ScrollView>
     </View>

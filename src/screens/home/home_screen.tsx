@@ -1,9 +1,12 @@
 import { useEffect } from 'react';
 import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { androidAppVersion, androidApplicationId, appStoreId, iosAppVersion } from '../../config';
 import { SqlDb } from '../../helper/sqldb';
+import { errorText } from '../../lib/errorText';
+import { requireBoolean, requireString, type JsonObject } from '../../lib/json';
 import type { ScreenProps } from '../../navigation';
 import { subscribeConnectivity, type Unsubscribe } from '../../platform/connectivity';
 import { location } from '../../platform/location';
@@ -11,15 +14,13 @@ import { debugLog } from '../../platform/log';
 import { platformIdentity } from '../../platform/platformIdentity';
 import { openStorePage } from '../../platform/storePage';
 import { showToast } from '../../platform/toast';
-import { errorText } from '../../lib/errorText';
-import { getRequest } from '../../services/requests';
-import { logFailure, runRequest } from '../../services/outcomes';
 import { parseJsonObject } from '../../services/answers';
-import { requireBoolean, requireString, type JsonObject } from '../../lib/json';
 import { loadList } from '../../services/dropDownLists';
+import { logFailure, runRequest } from '../../services/outcomes';
+import { getRequest } from '../../services/requests';
 import { SharedPref } from '../../services/sharedPref';
+import { useScreenStore, type ScreenStore } from '../../ui/screenStore';
 import { colors } from '../../ui/theme';
-import { useScreenState } from '../../ui/useScreenState';
 import { updateDecision, UpdateDialog, type AppVersions } from './update_dialog';
 
 type CardKey = 'attendance' | 'leave' | 'market' | 'instructions';
@@ -45,9 +46,9 @@ function logError(what: string) {
   return (error: unknown) => debugLog(`${what}: ${errorText(error)}`);
 }
 
-export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
-  const [s, redraw, isMounted] = useScreenState(() => ({
-    userName: route.params?.userName ?? '',
+function createHomeState(userName: string) {
+  return {
+    userName,
     isOnline: true,
     _streamSubscriptionInternetActiviteInHomeScreen: undefined as Unsubscribe | undefined,
     locationServiceOn: false,
@@ -59,121 +60,133 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
     sharedPref: new SharedPref(),
     // The update prompt, once getAppInfo has asked for it.
     updateDialogShown: false,
-  }));
+  };
+}
 
-  async function enableLocation(): Promise<void> {
-    try {
-      s.locationServiceOn = await s.location.isServiceEnabled();
-      if (!s.locationServiceOn) {
-        // Android shows its switch-on prompt; iOS has none and opens the app's settings page.
-        const on = await s.location.requestServiceOn();
-        debugLog(on ? 'GPS device is turned ON' : 'GPS Device is still OFF');
-      }
-    } catch (error) {
-      debugLog(`location service: ${errorText(error)}`);
+type HomeStore = ScreenStore<ReturnType<typeof createHomeState>>;
+
+async function enableLocation(store: HomeStore): Promise<void> {
+  const s = store.state;
+  try {
+    const locationServiceOn = await s.location.isServiceEnabled();
+    store.set({ locationServiceOn });
+    if (!locationServiceOn) {
+      // Android shows its switch-on prompt; iOS asks whether to open the settings.
+      const on = await s.location.requestServiceOn();
+      debugLog(on ? 'GPS device is turned ON' : 'GPS Device is still OFF');
     }
+  } catch (error) {
+    debugLog(`location service: ${errorText(error)}`);
   }
+}
 
-  function buildCustomDialog(forceUpdate: boolean): void {
-    s.forceUpdate = forceUpdate;
-    s.updateDialogShown = true;
-    redraw();
-  }
+function buildCustomDialog(store: HomeStore, forceUpdate: boolean): void {
+  store.set({ forceUpdate, updateDialogShown: true });
+}
 
-  async function getAppInfo(): Promise<void> {
-    try {
-      const token = await s.sharedPref.readToken();
-      if (token === undefined) return;
-      s.token = token;
-      const outcome = await runRequest(
-        true,
-        () => getRequest('app/versions', { token }),
-        (response) => readAppVersions(parseJsonObject(response)),
-      );
-      if (outcome.kind !== 'answer') {
-        logFailure(outcome);
-        return;
-      }
-      const versions = outcome.answer;
-      debugLog(`android: ${versions.android}, ios: ${versions.ios}`);
-      debugLog(`old_android: ${versions.old_android}, old_ios: ${versions.old_ios}`);
-      debugLog(`force_update: ${versions.force_update}`);
-      s.forceUpdate = versions.force_update;
-      const decision = updateDecision(platformIdentity(), versions, { android: androidAppVersion, ios: iosAppVersion });
-      if (decision === 'unsupported') {
-        debugLog('Do not support');
-        return;
-      }
-      s.forceUpdate = decision.forceUpdate;
-      if (decision.needsUpdate && isMounted()) buildCustomDialog(s.forceUpdate);
-    } catch (error) {
-      debugLog(`version check: ${errorText(error)}`);
-    }
-  }
-
-  async function getDropDownValuesToLocalDb(token: string, insert: boolean): Promise<void> {
-    // The elements are cached exactly as the service sent them.
-    const data = await loadList('market-execution/types', token, (list) => list);
-    if (data === undefined) return;
-    const types = JSON.stringify({ data });
-    try {
-      if (insert) await s.sqlDb.insertExecutionTypes(types);
-      else await s.sqlDb.updateMarketExecution(types);
-      debugLog('market execution types add to local db');
-    } catch (error) {
-      debugLog(errorText(error));
-    }
-  }
-
-  async function getToken(): Promise<void> {
-    const token = await s.sharedPref.readToken();
+async function getAppInfo(store: HomeStore): Promise<void> {
+  try {
+    const token = await store.state.sharedPref.readToken();
     if (token === undefined) return;
-    s.token = token;
-    const count = s.executionTypesRowCount;
-    if (count === undefined || count === 0) {
-      // The cache is empty: try whatever the flag says.
-      await getDropDownValuesToLocalDb(token, true);
-    } else if (s.isOnline) {
-      await getDropDownValuesToLocalDb(token, false);
-    } else {
-      debugLog('device is offline when getting market execution type');
+    store.set({ token });
+    const outcome = await runRequest(
+      true,
+      () => getRequest('app/versions', { token }),
+      (response) => readAppVersions(parseJsonObject(response)),
+    );
+    if (outcome.kind !== 'answer') {
+      logFailure(outcome);
+      return;
     }
-  }
-
-  async function getRowCount(): Promise<void> {
-    try {
-      s.executionTypesRowCount = await s.sqlDb.getRowCountOFExecutionTypesTbl();
-      debugLog(`execution types rows: ${s.executionTypesRowCount ?? 'unknown'}`);
-      await getToken();
-    } catch (error) {
-      debugLog(`execution types sync: ${errorText(error)}`);
+    const versions = outcome.answer;
+    debugLog(`android: ${versions.android}, ios: ${versions.ios}`);
+    debugLog(`old_android: ${versions.old_android}, old_ios: ${versions.old_ios}`);
+    debugLog(`force_update: ${versions.force_update}`);
+    store.set({ forceUpdate: versions.force_update });
+    const decision = updateDecision(platformIdentity(), versions, { android: androidAppVersion, ios: iosAppVersion });
+    if (decision === 'unsupported') {
+      debugLog('Do not support');
+      return;
     }
+    store.set({ forceUpdate: decision.forceUpdate });
+    // Not over the login screen after a logout.
+    if (decision.needsUpdate && store.isOpen) buildCustomDialog(store, store.state.forceUpdate);
+  } catch (error) {
+    debugLog(`version check: ${errorText(error)}`);
   }
+}
 
-  useEffect(() => {
-    void enableLocation();
-    void s.sharedPref.saveDataOnOff(s.isOnline).catch(logError('could not store "OnOff"'));
-    s._streamSubscriptionInternetActiviteInHomeScreen = subscribeConnectivity((online) => {
-      void s.sharedPref.saveDataOnOff(online).catch(logError('could not store "OnOff"'));
-      s.isOnline = online;
-      redraw();
-    });
-    if (s.isOnline) void getAppInfo();
-    void getRowCount();
-    return () => s._streamSubscriptionInternetActiviteInHomeScreen?.();
-    // Start-up runs once per creation of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+async function getDropDownValuesToLocalDb(store: HomeStore, token: string, insert: boolean): Promise<void> {
+  // The elements are cached exactly as the service sent them.
+  const data = await loadList('market-execution/types', token, (list) => list);
+  if (data === undefined) return;
+  const types = JSON.stringify({ data });
+  try {
+    if (insert) await store.state.sqlDb.insertExecutionTypes(types);
+    else await store.state.sqlDb.updateMarketExecution(types);
+    debugLog('market execution types add to local db');
+  } catch (error) {
+    debugLog(errorText(error));
+  }
+}
+
+async function getToken(store: HomeStore): Promise<void> {
+  const token = await store.state.sharedPref.readToken();
+  if (token === undefined) return;
+  store.set({ token });
+  const count = store.state.executionTypesRowCount;
+  if (count === undefined || count === 0) {
+    // The cache is empty: try whatever the flag says.
+    await getDropDownValuesToLocalDb(store, token, true);
+  } else if (store.state.isOnline) {
+    await getDropDownValuesToLocalDb(store, token, false);
+  } else {
+    debugLog('device is offline when getting market execution type');
+  }
+}
+
+async function getRowCount(store: HomeStore): Promise<void> {
+  try {
+    const executionTypesRowCount = await store.state.sqlDb.getRowCountOFExecutionTypesTbl();
+    store.set({ executionTypesRowCount });
+    debugLog(`execution types rows: ${executionTypesRowCount ?? 'unknown'}`);
+    await getToken(store);
+  } catch (error) {
+    debugLog(`execution types sync: ${errorText(error)}`);
+  }
+}
+
+/** The start-up steps, in order, none awaited. */
+function startHome(store: HomeStore): () => void {
+  const s = store.state;
+  void enableLocation(store);
+  void s.sharedPref.saveDataOnOff(s.isOnline).catch(logError('could not store "OnOff"'));
+  const unsubscribe = subscribeConnectivity((online) => {
+    void s.sharedPref.saveDataOnOff(online).catch(logError('could not store "OnOff"'));
+    store.set({ isOnline: online });
+  });
+  store.set({ _streamSubscriptionInternetActiviteInHomeScreen: unsubscribe });
+  if (s.isOnline) void getAppInfo(store);
+  void getRowCount(store);
+  return unsubscribe;
+}
+
+export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
+  const store = useScreenStore(() => createHomeState(route.params?.userName ?? ''));
+  const s = store.state;
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => startHome(store), [store]);
 
   function onCardTap(key: CardKey): void {
     switch (key) {
       case 'attendance':
-        if (s.locationServiceOn) navigation.push('AttendanceScreen');
-        else void enableLocation();
+        if (store.state.locationServiceOn) navigation.push('AttendanceScreen');
+        else void enableLocation(store);
         return;
       case 'market':
-        if (s.locationServiceOn) navigation.push('MarketExecution');
-        else void enableLocation();
+        if (store.state.locationServiceOn) navigation.push('MarketExecution');
+        else void enableLocation(store);
         return;
       case 'leave':
         navigation.push('LeaveScreen');
@@ -194,7 +207,8 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
 
   return (
     <LinearGradient colors={[colors.darkBlue, colors.lighterBlue]} style={styles.page}>
-      <ScrollView contentContainerStyle={styles.content}>
+      {/* Below the status bar and clear of the gesture bar; the web has no insets and keeps its look. */}
+      <ScrollView contentContainerStyle={[styles.content, { paddingTop: 16 + Math.max(insets.top, 24), paddingBottom: 16 + insets.bottom }]}>
         <Text style={styles.greeting} accessibilityRole="header">{`Hi,${s.userName}`}</Text>
         <Text style={styles.subtitle}>{'Attendance & Leave Management App'}</Text>
         {rows.map((row, index) => (
@@ -221,10 +235,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
       <UpdateDialog
         visible={s.updateDialogShown}
         forceUpdate={s.forceUpdate}
-        onRemindLater={() => {
-          s.updateDialogShown = false;
-          redraw();
-        }}
+        onRemindLater={() => store.set({ updateDialogShown: false })}
         onUpdateNow={() => {
           void openStorePage(androidApplicationId, appStoreId).catch(logError('could not open the store page'));
         }}
@@ -235,7 +246,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 16, paddingTop: 40, flexGrow: 1 },
+  content: { padding: 16, flexGrow: 1 },
   greeting: { color: colors.white, fontSize: 30, fontWeight: 'bold' },
   subtitle: { color: colors.white, fontSize: 16, marginTop: 4, marginBottom: 24 },
   row: { flexDirection: 'row', gap: 12, marginBottom: 12 },

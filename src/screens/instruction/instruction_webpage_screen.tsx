@@ -1,81 +1,84 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { errorText } from '../../lib/errorText';
+import { requireString } from '../../lib/json';
 import { isHttpUrl } from '../../lib/webAddress';
 import type { ScreenProps } from '../../navigation';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { backFromWebPage, WebPage } from '../../platform/webview';
 import { decodeBody, parseJsonObject } from '../../services/answers';
-import { errorText } from '../../lib/errorText';
-import { getRequest } from '../../services/requests';
-import { requireString } from '../../lib/json';
 import { statusToastText } from '../../services/outcomes';
+import { getRequest } from '../../services/requests';
 import { SharedPref } from '../../services/sharedPref';
 import { TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/theme';
-import { useScreenState } from '../../ui/useScreenState';
+import { useScreenStore, type ScreenStore } from '../../ui/screenStore';
 
 export const NO_PAGE_TEXT = 'No instructions page is available.';
 export const PAGE_FAILED_TEXT = 'The instructions page could not be loaded.';
 
-/** The firm's instructions page, at the address the service gives each time the screen opens. */
-export function InstructionWebPage({ navigation }: ScreenProps<'InstructionWebPage'>) {
-  const [s, redraw] = useScreenState(() => ({
+function createInstructionState() {
+  return {
     pageUrl: '',
     token: '',
     isLinkLoading: true,
     // Why the web view could not show the page, once it has said so.
     pageError: '',
-  }));
-  const [sharedPref] = useState(() => new SharedPref());
+    sharedPref: new SharedPref(),
+  };
+}
 
-  async function getToken(): Promise<void> {
-    let token: string | undefined;
-    try {
-      token = await sharedPref.readToken();
-    } catch (error) {
-      debugLog('could not read the stored login:', errorText(error));
-      return;
-    }
-    // Signed out: nothing to ask the service with, so the indicator stays.
-    if (token === undefined) return;
-    s.token = token;
-    void getInstructionWebPageLink(token);
-  }
+type InstructionStore = ScreenStore<ReturnType<typeof createInstructionState>>;
 
-  async function getInstructionWebPageLink(token: string): Promise<void> {
-    let response;
-    try {
-      response = await getRequest('instruction-url', { token });
-    } catch (error) {
-      // No answer at all: the indicator stays, and the user hears nothing.
-      debugLog('instruction-url:', errorText(error));
-      return;
-    }
-    if (response.status !== 200) {
-      debugLog(`In else - Request failed with status: ${response.status}`, decodeBody(response));
-      showToast(statusToastText(response.status), 'long');
-      return;
-    }
-    let url: string;
-    try {
-      url = requireString(parseJsonObject(response), 'url');
-    } catch (error) {
-      debugLog('instruction-url:', errorText(error));
-      return;
-    }
-    if (!isHttpUrl(url)) debugLog('instruction-url: the address is not an http(s) address; not opened');
-    s.pageUrl = isHttpUrl(url) ? url : '';
-    s.isLinkLoading = false;
-    redraw();
+async function getToken(store: InstructionStore): Promise<void> {
+  let token: string | undefined;
+  try {
+    token = await store.state.sharedPref.readToken();
+  } catch (error) {
+    debugLog('could not read the stored login:', errorText(error));
+    return;
   }
+  // Signed out: nothing to ask the service with, so the indicator stays.
+  if (token === undefined) return;
+  store.set({ token });
+  void getInstructionWebPageLink(store, token);
+}
+
+async function getInstructionWebPageLink(store: InstructionStore, token: string): Promise<void> {
+  let response;
+  try {
+    response = await getRequest('instruction-url', { token });
+  } catch (error) {
+    // No answer at all: the indicator stays, and the user hears nothing.
+    debugLog('instruction-url:', errorText(error));
+    return;
+  }
+  if (response.status !== 200) {
+    debugLog(`In else - Request failed with status: ${response.status}`, decodeBody(response));
+    showToast(statusToastText(response.status), 'long');
+    return;
+  }
+  let url: string;
+  try {
+    url = requireString(parseJsonObject(response), 'url');
+  } catch (error) {
+    debugLog('instruction-url:', errorText(error));
+    return;
+  }
+  if (!isHttpUrl(url)) debugLog('instruction-url: the address is not an http(s) address; not opened');
+  store.set({ pageUrl: isHttpUrl(url) ? url : '', isLinkLoading: false });
+}
+
+/** The firm's instructions page, at the address the service gives each time the screen opens. */
+export function InstructionWebPage({ navigation }: ScreenProps<'InstructionWebPage'>) {
+  const store = useScreenStore(createInstructionState);
+  const s = store.state;
 
   useEffect(() => {
-    void getToken();
-    // Once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    void getToken(store);
+  }, [store]);
 
   return (
     <View style={styles.screen}>
@@ -101,8 +104,7 @@ export function InstructionWebPage({ navigation }: ScreenProps<'InstructionWebPa
           }}
           onPageError={(description) => {
             debugLog('instructions page failed to load:', description);
-            s.pageError = description;
-            redraw();
+            store.set({ pageError: description });
           }}
         />
       )}

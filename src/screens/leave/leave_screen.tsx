@@ -1,28 +1,27 @@
-import { useEffect, useState } from 'react';
-import { Controller, useForm } from 'react-hook-form';
+import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { TextInput, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
+import { errorText } from '../../lib/errorText';
 import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
 import { LeaveData, LeaveResponse } from '../../models/leave/leaveData';
 import type { ScreenProps } from '../../navigation';
 import { subscribeConnectivity, type Unsubscribe } from '../../platform/connectivity';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import { errorText } from '../../lib/errorText';
-import { OFFLINE_TOAST, reportFailure, runRequest } from '../../services/outcomes';
 import { parseJsonObject } from '../../services/answers';
-import { postForm } from '../../services/requests';
 import { loadList } from '../../services/dropDownLists';
+import { OFFLINE_TOAST, reportFailure, runRequest } from '../../services/outcomes';
+import { postForm } from '../../services/requests';
 import { SharedPref } from '../../services/sharedPref';
-import { Label } from '../../ui/Label';
-import { SubmitButton } from '../../ui/SubmitButton';
 import { Dropdown } from '../../ui/Dropdown';
+import { Label } from '../../ui/Label';
+import { SUBMIT_FLAGS, useScreenStore, whileBusy, type ScreenStore } from '../../ui/screenStore';
+import { SubmitButton } from '../../ui/SubmitButton';
 import { colors } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';
-import { useScreenState } from '../../ui/useScreenState';
 import { ChoiceRow } from './ChoiceRow';
 import { lastSelectableDate, sentDate, shownDate } from './leaveDates';
 
@@ -31,17 +30,19 @@ const HALF_DAY_LABEL = 'Date';
 const DATE_PICKER_HINT = 'Tap to open date picker';
 const REASON_REQUIRED = 'Reason Required !';
 
-interface ReasonForm {
-  reason: string;
-}
-
 /** A blank reason passes: only an empty field is refused. */
 export function validateReason(value: string): string | undefined {
   return value.length === 0 ? REASON_REQUIRED : undefined;
 }
 
+type OpenPicker = 'from' | 'to' | null;
+
 function createLeaveState() {
   return {
+    formKey: 'leave-form',
+    /** The reason field's text, and the message its validation left under it. */
+    reasonController: '',
+    reasonError: undefined as string | undefined,
     halfTimeChoice: 0,
     which: FULL_DAY_LABEL,
     _streamSubscriptionInternetActiviteInLeaveScreen: undefined as Unsubscribe | undefined,
@@ -64,219 +65,178 @@ function createLeaveState() {
     IdOfSelectedDropDownItem: undefined as string | undefined,
     pickedDateTo: new Date(),
     pickedDateFrom: new Date(),
+    /** Which date picker is open. */
+    openPicker: null as OpenPicker,
   };
 }
 
-type OpenPicker = 'from' | 'to' | null;
+type LeaveStore = ScreenStore<ReturnType<typeof createLeaveState>>;
 
-export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
-  const [s, redraw] = useScreenState(createLeaveState);
-  // The form key and the reason's text controller.
-  const form = useForm<ReasonForm>({ defaultValues: { reason: '' }, mode: 'onSubmit', reValidateMode: 'onSubmit' });
-  const reasonError = form.formState.errors.reason?.message;
-  const [openPicker, setOpenPicker] = useState<OpenPicker>(null);
-
-  function setBusy(busy: boolean): void {
-    s.isSubmitting = busy;
-    s.isSubmitDisabled = busy;
+async function getEmpNo(store: LeaveStore): Promise<void> {
+  try {
+    const empNo = await store.state.sharedPref.readEmpId();
+    await store.state.sharedPref.readEmpName();
+    store.set({ empNo });
+  } catch (error) {
+    debugLog(errorText(error));
   }
+}
 
-  async function getEmpNo(): Promise<void> {
-    try {
-      s.empNo = await s.sharedPref.readEmpId();
-      await s.sharedPref.readEmpName();
-      redraw();
-    } catch (error) {
-      debugLog(errorText(error));
-    }
+async function getToken(store: LeaveStore): Promise<void> {
+  let token: string | undefined;
+  try {
+    token = await store.state.sharedPref.readToken();
+  } catch (error) {
+    debugLog(errorText(error));
+    return;
   }
-
-  async function getToken(): Promise<void> {
-    try {
-      s.token = await s.sharedPref.readToken();
-    } catch (error) {
-      debugLog(errorText(error));
-      return;
-    }
-    if (s.token === undefined) {
-      debugLog('no login stored: leave types not loaded');
-      return;
-    }
-    void getDropDownValues(s.token);
+  store.set({ token });
+  if (token === undefined) {
+    debugLog('no login stored: leave types not loaded');
+    return;
   }
+  void getDropDownValues(store, token);
+}
 
-  async function getDropDownValues(bearer: string): Promise<void> {
-    const types = await loadList('leave/types', bearer, (data) => data.map(DropDownTypes.fromJson));
-    if (types === undefined) return;
-    s.leaveTypes.push(...types);
-    redraw();
-  }
+async function getDropDownValues(store: LeaveStore, bearer: string): Promise<void> {
+  const types = await loadList('leave/types', bearer, (data) => data.map(DropDownTypes.fromJson));
+  if (types === undefined) return;
+  store.update((s) => s.leaveTypes.push(...types));
+}
 
-  useEffect(() => {
-    s.which = FULL_DAY_LABEL;
-    s.pickedDateTo = new Date();
-    s.pickedDateFrom = new Date();
-    s._streamSubscriptionInternetActiviteInLeaveScreen = subscribeConnectivity((online) => {
-      s.isOnline = online;
-      redraw();
-    });
-    void getEmpNo();
-    void getToken();
-    return () => s._streamSubscriptionInternetActiviteInLeaveScreen?.();
-    // The screen starts once; its flows read the one state object.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+/** The start steps, in order. */
+function startLeave(store: LeaveStore): () => void {
+  store.set({ which: FULL_DAY_LABEL, pickedDateTo: new Date(), pickedDateFrom: new Date() });
+  const unsubscribe = subscribeConnectivity((online) => store.set({ isOnline: online }));
+  store.set({ _streamSubscriptionInternetActiviteInLeaveScreen: unsubscribe });
+  void getEmpNo(store);
+  void getToken(store);
+  return unsubscribe;
+}
 
-  function onLeaveTypeChosen(entry: DropDownTypes, index: number): void {
+function onLeaveTypeChosen(store: LeaveStore, entry: DropDownTypes, index: number): void {
+  store.update((s) => {
     s.selectedLeaveType = entry;
-    const listed = s.leaveTypes[index] ?? entry;
-    s.IdOfSelectedDropDownItem = idText(listed);
-    redraw();
-  }
+    s.IdOfSelectedDropDownItem = idText(s.leaveTypes[index] ?? entry);
+  });
+}
 
-  function onHalfDayChanged(ticked: boolean): void {
-    s.isHalfDay = ticked;
-    redraw();
-    if (ticked) {
-      s.which = HALF_DAY_LABEL;
-      s.showHalfTime = true;
-      s.showDateTo = false;
-    } else {
-      s.which = FULL_DAY_LABEL;
-      s.showHalfTime = false;
-      s.showDateTo = true;
-      s.halfTimeChoice = 0;
-    }
-    redraw();
-  }
+function onHalfDayChanged(store: LeaveStore, ticked: boolean): void {
+  store.set({ isHalfDay: ticked });
+  if (ticked) store.set({ which: HALF_DAY_LABEL, showHalfTime: true, showDateTo: false });
+  else store.set({ which: FULL_DAY_LABEL, showHalfTime: false, showDateTo: true, halfTimeChoice: 0 });
+}
 
-  function onHalfChosen(value: number): void {
-    s.halfTimeChoice = value;
-    redraw();
-  }
+function onDatePicked(store: LeaveStore, date: Date | undefined): void {
+  const which = store.state.openPicker;
+  store.set({ openPicker: null });
+  if (date === undefined) return;
+  if (which === 'from') store.set({ pickedDateFrom: date });
+  else if (which === 'to') store.set({ pickedDateTo: date });
+}
 
-  function onDatePicked(date: Date | undefined): void {
-    const which = openPicker;
-    setOpenPicker(null);
-    if (date === undefined) return;
-    if (which === 'from') s.pickedDateFrom = date;
-    else if (which === 'to') s.pickedDateTo = date;
-    redraw();
-  }
+function resetForm(store: LeaveStore): void {
+  store.set({
+    selectedLeaveType: undefined,
+    reasonController: '',
+    reasonError: undefined,
+    pickedDateFrom: new Date(),
+    pickedDateTo: new Date(),
+    isHalfDay: false,
+    halfTimeChoice: 0,
+    which: FULL_DAY_LABEL,
+    showHalfTime: false,
+    showDateTo: true,
+  });
+}
 
-  function resetForm(): void {
-    s.selectedLeaveType = undefined;
-    form.reset({ reason: '' });
-    s.pickedDateFrom = new Date();
-    s.pickedDateTo = new Date();
-    s.isHalfDay = false;
-    s.halfTimeChoice = 0;
-    s.which = FULL_DAY_LABEL;
-    s.showHalfTime = false;
-    s.showDateTo = true;
-    setBusy(false);
-    redraw();
-  }
-
-  async function submitAll(
-    userid: string | undefined,
-    halfOrFull: string,
-    halfTime: string,
-    startdate: string,
-    enddate: string,
-    leavetype: string | undefined,
-    reason: string,
-    date: string,
-  ): Promise<void> {
-    const outcome = await runRequest(
-      true,
-      () => {
-        if (userid === undefined) throw new Error('No employee number is stored');
-        const leaveData = new LeaveData(userid, halfOrFull, halfTime, startdate, enddate, s.IdOfSelectedDropDownItem ?? leavetype ?? '', reason, date);
-        return postForm('leave', leaveData.toJson(), { token: s.token });
-      },
-      (response) => LeaveResponse.fromJson(parseJsonObject(response)),
-    );
-    if (outcome.kind === 'answer') {
-      const answer = outcome.answer;
-      if (answer.success) {
-        s.responseMsg = answer.message;
-        resetForm();
-        showToast(answer.message, 'long');
-      } else {
-        setBusy(false);
-        s.selectedLeaveType = undefined;
-        redraw();
-        s.responseMsg = answer.message;
-        showToast(answer.message, 'long');
-      }
-      return;
-    }
-    setBusy(false);
-    redraw();
+async function submitAll(
+  store: LeaveStore,
+  userid: string | undefined,
+  halfOrFull: string,
+  halfTime: string,
+  startdate: string,
+  enddate: string,
+  leavetype: string | undefined,
+  reason: string,
+  date: string,
+): Promise<void> {
+  const outcome = await runRequest(
+    true,
+    () => {
+      if (userid === undefined) throw new Error('No employee number is stored');
+      const leaveData = new LeaveData(userid, halfOrFull, halfTime, startdate, enddate, leavetype ?? '', reason, date);
+      return postForm('leave', leaveData.toJson(), { token: store.state.token });
+    },
+    (response) => LeaveResponse.fromJson(parseJsonObject(response)),
+  );
+  if (outcome.kind !== 'answer') {
     reportFailure(outcome);
+    return;
   }
+  const answer = outcome.answer;
+  store.set({ responseMsg: answer.message });
+  // A refusal empties only the leave type; it must be chosen again.
+  if (answer.success) resetForm(store);
+  else store.set({ selectedLeaveType: undefined });
+  showToast(answer.message, 'long');
+}
 
-  function submit(halfOrFull: string, halfTime: string): void {
-    if (!s.isOnline) {
-      debugLog('you are offline');
-      setBusy(false);
-      redraw();
-      showToast(OFFLINE_TOAST, 'long');
+/** The checks and the derived codes and dates; then the request, whose outcome it awaits. */
+async function submit(store: LeaveStore, halfOrFull: string, halfTime: string): Promise<void> {
+  const s = store.state;
+  if (!s.isOnline) {
+    debugLog('you are offline');
+    showToast(OFFLINE_TOAST, 'long');
+    return;
+  }
+  if (s.isHalfDay) {
+    if (s.halfTimeChoice !== 1 && s.halfTimeChoice !== 2) {
+      showToast('Please select half time', 'long');
       return;
     }
-    if (s.isHalfDay) {
-      if (s.halfTimeChoice !== 1 && s.halfTimeChoice !== 2) {
-        showToast('Please select half time', 'long');
-        setBusy(false);
-        redraw();
+    halfOrFull = 'H';
+    halfTime = s.halfTimeChoice === 1 ? 'M' : 'A';
+    const startDate = sentDate(s.pickedDateFrom);
+    store.set({ startDate, endDate: startDate });
+  } else {
+    halfOrFull = 'F';
+    halfTime = 'M';
+    store.set({ halfTimeChoice: 0, startDate: sentDate(s.pickedDateFrom), endDate: sentDate(s.pickedDateTo) });
+  }
+  store.set({ requestDate: sentDate(new Date()) });
+  await submitAll(store, s.empNo, halfOrFull, halfTime, s.startDate, s.endDate, s.IdOfSelectedDropDownItem, s.reason, s.requestDate);
+}
+
+/** Busy from the press until the request's outcome, so a second tap sends no second request. */
+function onSubmitPressed(store: LeaveStore): Promise<void> {
+  return whileBusy(
+    store,
+    async () => {
+      const reasonError = validateReason(store.state.reasonController);
+      store.set({ reasonError });
+      if (reasonError !== undefined) {
+        debugLog('Error in validation state');
         return;
       }
-      halfOrFull = 'H';
-      halfTime = s.halfTimeChoice === 1 ? 'M' : 'A';
-      s.startDate = sentDate(s.pickedDateFrom);
-      s.endDate = s.startDate;
-    } else {
-      s.halfTimeChoice = 0;
-      halfOrFull = 'F';
-      halfTime = 'M';
-      s.startDate = sentDate(s.pickedDateFrom);
-      s.endDate = sentDate(s.pickedDateTo);
-    }
-    s.requestDate = sentDate(new Date());
-    void submitAll(s.empNo, halfOrFull, halfTime, s.startDate, s.endDate, s.IdOfSelectedDropDownItem, s.reason, s.requestDate);
-  }
+      store.set({ reason: store.state.reasonController.trim() });
+      if (store.state.selectedLeaveType === undefined) {
+        showToast('Please Select Leave Type', 'short');
+        return;
+      }
+      await submit(store, 'F', 'M');
+    },
+    SUBMIT_FLAGS,
+  ).catch((error: unknown) => debugLog(errorText(error)));
+}
 
-  function onSubmitPressed(): void {
-    setBusy(true);
-    redraw();
-    form
-      .handleSubmit(
-        (values) => {
-          s.reason = values.reason.trim();
-          if (s.selectedLeaveType === undefined) {
-            setBusy(false);
-            redraw();
-            showToast('Please Select Leave Type', 'short');
-            return;
-          }
-          setBusy(true);
-          submit('F', 'M');
-          setBusy(false);
-          redraw();
-        },
-        () => {
-          debugLog('Error in validation state');
-          setBusy(false);
-          redraw();
-        },
-      )()
-      .catch((error: unknown) => {
-        debugLog(errorText(error));
-        setBusy(false);
-        redraw();
-      });
-  }
+export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
+  const store = useScreenStore(createLeaveState);
+  const s = store.state;
+  const openPicker = s.openPicker;
+  const setOpenPicker = (picker: OpenPicker) => store.set({ openPicker: picker });
+
+  useEffect(() => startLeave(store), [store]);
 
   const now = new Date();
   const validRange =
@@ -290,8 +250,8 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.form}>
           <Label>Leave Type *</Label>
-          <Dropdown hint="Select Leave Type" items={s.leaveTypes} value={s.selectedLeaveType} onChange={onLeaveTypeChosen} />
-          <ChoiceRow kind="checkbox" label="Half Day" checked={s.isHalfDay} onPress={() => onHalfDayChanged(!s.isHalfDay)} />
+          <Dropdown hint="Select Leave Type" items={s.leaveTypes} value={s.selectedLeaveType} onChange={(entry, index) => onLeaveTypeChosen(store, entry, index)} />
+          <ChoiceRow kind="checkbox" label="Half Day" checked={s.isHalfDay} onPress={() => onHalfDayChanged(store, !s.isHalfDay)} />
           {s.showHalfTime ? (
             <View style={styles.halfRow} accessibilityRole="radiogroup">
               {(
@@ -300,7 +260,7 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
                   ['Second Half', 2],
                 ] as const
               ).map(([label, value]) => (
-                <ChoiceRow key={value} kind="radio" label={label} checked={s.halfTimeChoice === value} onPress={() => onHalfChosen(value)} />
+                <ChoiceRow key={value} kind="radio" label={label} checked={s.halfTimeChoice === value} onPress={() => store.set({ halfTimeChoice: value })} />
               ))}
             </View>
           ) : null}
@@ -323,31 +283,23 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
             </>
           ) : null}
           <Label>Reason *</Label>
-          <Controller
-            control={form.control}
-            name="reason"
-            rules={{ validate: validateReason }}
-            render={({ field }) => (
-              <TextInput
-                accessibilityLabel="Reason *"
-                mode="flat"
-                multiline
-                numberOfLines={3}
-                value={field.value}
-                onChangeText={field.onChange}
-                onBlur={field.onBlur}
-                error={reasonError !== undefined}
-                style={styles.reason}
-              />
-            )}
+          <TextInput
+            accessibilityLabel="Reason *"
+            mode="flat"
+            multiline
+            numberOfLines={3}
+            value={s.reasonController}
+            onChangeText={(text) => store.set({ reasonController: text })}
+            error={s.reasonError !== undefined}
+            style={styles.reason}
           />
-          {reasonError ? (
+          {s.reasonError ? (
             <Text style={styles.error} accessibilityRole="alert">
-              {reasonError}
+              {s.reasonError}
             </Text>
           ) : null}
         </View>
-        <SubmitButton label="Submit" onPress={onSubmitPressed} busy={s.isSubmitting} disabled={s.isSubmitDisabled} />
+        <SubmitButton label="Submit" onPress={() => void onSubmitPressed(store)} busy={s.isSubmitting} disabled={s.isSubmitDisabled} />
       </ScrollView>
       {openPicker !== null ? (
         // Mounted per opening, so each one starts on the from-date with nothing left of the last.
@@ -360,7 +312,7 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
           startYear={now.getFullYear()}
           endYear={now.getFullYear() + 5}
           onDismiss={() => setOpenPicker(null)}
-          onConfirm={({ date }) => onDatePicked(date)}
+          onConfirm={({ date }) => onDatePicked(store, date)}
         />
       ) : null}
     </View>

@@ -18,7 +18,7 @@ import { Label } from '../../ui/Label';
 import { SubmitButton } from '../../ui/SubmitButton';
 import { TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/theme';
-import { useScreenState } from '../../ui/useScreenState';
+import { useScreenStore, whileBusy } from '../../ui/screenStore';
 
 export const IP_NOT_FOUND = 'Not able to find the Ip Address.';
 /** A hanging lookup must not keep the button busy. */
@@ -39,7 +39,7 @@ export function validateLoginForm(empNo: string, password: string): FormErrors {
 
 export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   const { width } = useWindowDimensions();
-  const [s, redraw] = useScreenState(() => ({
+  const store = useScreenStore(() => ({
     empNo: undefined as string | undefined,
     password: undefined as string | undefined,
     ip: undefined as string | undefined,
@@ -54,43 +54,36 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
     formErrors: {} as FormErrors,
     sharedPref: new SharedPref(),
   }));
+  const s = store.state;
 
   useEffect(() => {
-    s._streamSubscriptionInternetActiviteInLoginScreen = subscribeConnectivity((online) => {
-      s.isOnline = online;
-      redraw();
-    });
-    return () => s._streamSubscriptionInternetActiviteInLoginScreen?.();
-  }, [s, redraw]);
+    const unsubscribe = subscribeConnectivity((online) => store.set({ isOnline: online }));
+    store.set({ _streamSubscriptionInternetActiviteInLoginScreen: unsubscribe });
+    return unsubscribe;
+  }, [store]);
 
   async function getIp(): Promise<string> {
     try {
-      s.ip = await lookupPublicIp(IP_LOOKUP_TIMEOUT_MS);
-      debugLog(s.ip);
-      return s.ip;
+      const ip = await lookupPublicIp(IP_LOOKUP_TIMEOUT_MS);
+      store.set({ ip });
+      debugLog(ip);
+      return ip;
     } catch {
       debugLog(IP_NOT_FOUND);
       return IP_NOT_FOUND;
     }
   }
 
-  function endBusy(): void {
-    s.isLoading = false;
-    s.isLoginDisabled = false;
-  }
-
   async function login(empNo: string, password: string, ip: string): Promise<void> {
     const outcome = await runRequest(
-      s.isOnline,
+      store.state.isOnline,
       () => postForm('login', new LoginData(empNo, password, ip).toJson(), {}),
       (response) => LoginResponse.fromJson(parseJsonObject(response)),
     );
-    endBusy();
     if (outcome.kind === 'answer') {
       const answer = outcome.answer;
-      s.responseMsg = answer.message;
+      store.set({ responseMsg: answer.message });
       if (!answer.success) {
-        redraw();
         showToast(answer.message, 'long');
         return;
       }
@@ -101,7 +94,6 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
       if (typeof answer.token !== 'string') {
         const error = '"token" is missing or not a text';
         debugLog(error);
-        redraw();
         showToast(`failed : ${error}`, 'long');
         return;
       }
@@ -110,7 +102,6 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
       navigation.replace('HomePage', { userName });
       return;
     }
-    redraw();
     if (outcome.kind === 'status' && outcome.status === 401) {
       showToast('Invalid credentials.', 'short');
       return;
@@ -118,22 +109,20 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
     reportFailure(outcome);
   }
 
-  async function onLoginPressed(): Promise<void> {
-    if (s.isLoginDisabled) return;
-    s.isLoading = true;
-    s.isLoginDisabled = true;
-    redraw();
-    const ip = await getIp();
-    s.formErrors = validateLoginForm(s.empNoController, s.passwordController);
-    if (s.formErrors.empNo !== undefined || s.formErrors.password !== undefined) {
-      endBusy();
-      redraw();
-      return;
-    }
-    redraw();
-    s.empNo = s.empNoController;
-    s.password = s.passwordController;
-    void login(s.empNo, s.password, ip);
+  /** Busy from the tap until the outcome: the lookup, the checks and the login itself. */
+  function onLoginPressed(): Promise<void> {
+    return whileBusy(
+      store,
+      async () => {
+        const ip = await getIp();
+        const formErrors = validateLoginForm(store.state.empNoController, store.state.passwordController);
+        store.set({ formErrors });
+        if (formErrors.empNo !== undefined || formErrors.password !== undefined) return;
+        store.set({ empNo: store.state.empNoController, password: store.state.passwordController });
+        await login(store.state.empNoController, store.state.passwordController, ip);
+      },
+      { busy: 'isLoading', disabled: 'isLoginDisabled' },
+    );
   }
 
   return (
@@ -152,20 +141,14 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
             label="Employee Number"
             value={s.empNoController}
             error={s.formErrors.empNo}
-            onChange={(text) => {
-              s.empNoController = text;
-              redraw();
-            }}
+            onChange={(text) => store.set({ empNoController: text })}
           />
           <LoginField
             label="Password"
             secret
             value={s.passwordController}
             error={s.formErrors.password}
-            onChange={(text) => {
-              s.passwordController = text;
-              redraw();
-            }}
+            onChange={(text) => store.set({ passwordController: text })}
           />
         </View>
         <SubmitButton

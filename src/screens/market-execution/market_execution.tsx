@@ -9,20 +9,19 @@ import { Label } from '../../ui/Label';
 import { SubmitButton } from '../../ui/SubmitButton';
 import { TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/theme';
-import { useScreenState } from '../../ui/useScreenState';
-import { _MarketExecutionState, chooseExecutionType, closeScreen, openScreen } from './market_state';
+import { useScreenStore } from '../../ui/screenStore';
+import { _MarketExecutionState, changeForm, chooseExecutionType, openScreen } from './market_state';
 import { cancelDialog, confirmDialog, pressOfflineDataButton } from './offline_queue';
 import { PhotoArea } from './photo_slots';
 import { submit } from './submit_flow';
 
 export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) {
-  const [s, redraw] = useScreenState(() => new _MarketExecutionState());
-  s.redraw = redraw;
+  const store = useScreenStore(() => new _MarketExecutionState());
+  const s = store.state;
+  // The form is locked while its report is on its way.
+  const locked = s.isSubmitDisabled;
 
-  useEffect(() => {
-    openScreen(s);
-    return () => closeScreen(s);
-  }, [s]);
+  useEffect(() => openScreen(store), [store]);
 
   return (
     <View style={styles.screen}>
@@ -34,11 +33,11 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
           accessibilityLabel="Upload offline data"
           icon={s.isUploading ? ({ size }) => <ActivityIndicator size={size} color={colors.red} testID="upload-spinner" /> : 'upload'}
           iconColor={colors.white}
-          onPress={() => pressOfflineDataButton(s)}
+          onPress={() => pressOfflineDataButton(store)}
         />
       </TitleBar>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <PhotoArea s={s} />
+        <PhotoArea store={store} />
         <View style={styles.form}>
           <Text style={styles.line}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
           <Text style={styles.line}>{s.addressLine}</Text>
@@ -50,7 +49,8 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
             items={s.executionTypes}
             value={s.selectedExecutionType}
             entryColor={colors.red}
-            onChange={(entry) => chooseExecutionType(s, entry)}
+            disabled={locked}
+            onChange={(entry) => chooseExecutionType(store, entry)}
           />
 
           <Label>Outlet Name</Label>
@@ -58,10 +58,8 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
             accessibilityLabel="Outlet Name"
             mode="flat"
             value={s.outletController}
-            onChangeText={(text) => {
-              s.outletController = text;
-              redraw();
-            }}
+            editable={!locked}
+            onChangeText={(text) => changeForm(store, (state) => (state.outletController = text))}
             style={styles.field}
             underlineColor="transparent"
             error={s.outletError !== undefined}
@@ -75,10 +73,8 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
             multiline
             numberOfLines={3}
             value={s.remarksController}
-            onChangeText={(text) => {
-              s.remarksController = text;
-              redraw();
-            }}
+            editable={!locked}
+            onChangeText={(text) => changeForm(store, (state) => (state.remarksController = text))}
             style={[styles.field, styles.remarks]}
             underlineColor="transparent"
             error={s.remarksError !== undefined}
@@ -86,7 +82,7 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
           {s.remarksError ? <HelperText type="error" style={styles.error}>{s.remarksError}</HelperText> : null}
 
           <View style={styles.submit}>
-            <SubmitButton label="Submit" busy={s.isSubmitting} disabled={s.isSubmitDisabled} onPress={() => void submit(s)} />
+            <SubmitButton label="Submit" busy={s.isSubmitting} disabled={s.isSubmitDisabled} onPress={() => void submit(store)} />
           </View>
         </View>
       </ScrollView>
@@ -98,10 +94,10 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
             <Text>Do you need submit offline data ?</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button textColor={colors.red} onPress={() => cancelDialog(s)}>
+            <Button textColor={colors.red} onPress={() => cancelDialog(store)}>
               Cancel
             </Button>
-            <Button onPress={() => confirmDialog(s)}>Submit Data</Button>
+            <Button onPress={() => confirmDialog(store)}>Submit Data</Button>
           </Dialog.Actions>
         </Dialog>
       </Portal>

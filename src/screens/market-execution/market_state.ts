@@ -1,13 +1,15 @@
 // The market execution screen's state: one object that the opening steps, the photo slots,
-// the submit flow and the offline queue all read and write, then redraw.
+// the submit flow and the offline queue all read, and change through the screen's store.
 import { initialLocationFields, marketLocation, type LocationFields } from '../../helper/convertAddress';
 import { SqlDb } from '../../helper/sqldb';
+import { errorText } from '../../lib/errorText';
 import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
 import { subscribeConnectivity, type Unsubscribe } from '../../platform/connectivity';
 import type { StoredPhoto } from '../../platform/files';
 import { debugLog } from '../../platform/log';
-import { errorText } from '../../lib/errorText';
 import { SharedPref } from '../../services/sharedPref';
+import type { ScreenStore } from '../../ui/screenStore';
+import { isUploadBusy, subscribeUploadBusy } from './upload_guard';
 
 export const OUTLET_REQUIRED = 'Outlet Name Required !';
 export const REMARKS_REQUIRED = 'Remarks Required !';
@@ -49,11 +51,11 @@ export class _MarketExecutionState implements LocationFields {
   _streamSubscriptionInternetActiviteInMarketScreen: Unsubscribe | undefined = undefined;
   /** The "Offline Data" dialog is open. */
   dialogVisible = false;
-  /** A walk over the queue is running, and how many of its sends have not settled yet. */
-  walking = false;
-  pendingSends = 0;
-  /** Set by the screen; does nothing once the screen has closed. */
-  redraw: () => void = () => {};
+  /**
+   * The key of the report the form holds, made at its first press. A press of the unchanged form
+   * after a failed send resends the same report under the same key; any change makes a new report.
+   */
+  reportKey: string | undefined = undefined;
 
   constructor() {
     const fields = initialLocationFields();
@@ -76,110 +78,135 @@ export class _MarketExecutionState implements LocationFields {
   }
 }
 
-/** The six opening steps, in order, none waiting for another. */
-export function openScreen(s: _MarketExecutionState): void {
-  void checkingInternetConnection(s);
-  void getEmpNo(s);
-  void getRowCount(s);
-  void getToken(s);
+export type MarketStore = ScreenStore<_MarketExecutionState>;
+
+/** The six opening steps, in order, none waiting for another. Gives what closing the screen undoes. */
+export function openScreen(store: MarketStore): () => void {
+  void checkingInternetConnection(store);
+  void getEmpNo(store);
+  void getRowCount(store);
+  void getToken(store);
   marketLocation.getCurrentPosition().catch((error: unknown) => debugLog(errorText(error)));
-  void marketLocation.getCurrentAddress(s, () => s.redraw());
+  void marketLocation.getCurrentAddress((change) => store.update(change));
+  // The spinner follows the app's one queue walk, started here or on an earlier opening.
+  store.set({ isUploading: isUploadBusy() });
+  const stopFollowingUploads = subscribeUploadBusy((busy) => store.set({ isUploading: busy }));
+  return () => {
+    stopFollowingUploads();
+    store.state._streamSubscriptionInternetActiviteInMarketScreen?.();
+    store.set({ _streamSubscriptionInternetActiviteInMarketScreen: undefined });
+  };
 }
 
-export function closeScreen(s: _MarketExecutionState): void {
-  s._streamSubscriptionInternetActiviteInMarketScreen?.();
-  s._streamSubscriptionInternetActiviteInMarketScreen = undefined;
-}
-
-export async function checkingInternetConnection(s: _MarketExecutionState): Promise<void> {
-  s._streamSubscriptionInternetActiviteInMarketScreen = subscribeConnectivity((online) => {
-    s.isOnline = online;
+export async function checkingInternetConnection(store: MarketStore): Promise<void> {
+  const s = store.state;
+  const unsubscribe = subscribeConnectivity((online) => {
+    store.set({ isOnline: online });
     debugLog(online ? 'Data connection is available.' : 'You are disconnected from the internet.');
-    // Kept for the next opening of this screen; nothing on screen changes.
-    s.sharedPref.saveDataOnOff(s.isOnline).catch((error: unknown) => debugLog(errorText(error)));
+    // Kept for the next opening of this screen.
+    s.sharedPref.saveDataOnOff(online).catch((error: unknown) => debugLog(errorText(error)));
   });
+  store.set({ _streamSubscriptionInternetActiviteInMarketScreen: unsubscribe });
   debugLog(`in await ${s.isOnline}`);
 }
 
-export async function getEmpNo(s: _MarketExecutionState): Promise<void> {
+export async function getEmpNo(store: MarketStore): Promise<void> {
   try {
-    const empNo = await s.sharedPref.readEmpId();
+    const empNo = await store.state.sharedPref.readEmpId();
     if (empNo === undefined) return;
-    s.empNo = empNo;
-    const empName = await s.sharedPref.readEmpName();
+    store.set({ empNo });
+    const empName = await store.state.sharedPref.readEmpName();
     if (empName === undefined) return;
-    s.empName = empName;
-    s.redraw();
+    store.set({ empName });
   } catch (error) {
     debugLog(errorText(error));
   }
 }
 
-export async function getRowCount(s: _MarketExecutionState): Promise<void> {
+export async function getRowCount(store: MarketStore): Promise<void> {
+  let offlineRowCount: number | undefined;
   try {
-    s.offlineRowCount = await s.sqlDb.getRowCount();
+    offlineRowCount = await store.state.sqlDb.getRowCount();
   } catch (error) {
-    s.offlineRowCount = undefined;
     debugLog(errorText(error));
   }
-  s.redraw();
+  store.set({ offlineRowCount });
 }
 
-export async function getToken(s: _MarketExecutionState): Promise<void> {
+export async function getToken(store: MarketStore): Promise<void> {
   try {
-    s.isOnline = await new SharedPref().readDataOnOff();
-    const token = await s.sharedPref.readToken();
+    const isOnline = await new SharedPref().readDataOnOff();
+    store.set({ isOnline });
+    const token = await store.state.sharedPref.readToken();
     if (token === undefined) throw new Error('No token is stored');
-    s.token = token;
+    store.set({ token });
   } catch (error) {
     debugLog(errorText(error));
     return;
   }
-  await getMarketExecutiontypesFromlocalDb(s);
+  await getMarketExecutiontypesFromlocalDb(store);
 }
 
-export async function getMarketExecutiontypesFromlocalDb(s: _MarketExecutionState): Promise<void> {
+export async function getMarketExecutiontypesFromlocalDb(store: MarketStore): Promise<void> {
   try {
-    const cached = await s.sqlDb.readExecutionTypes();
+    const cached = await store.state.sqlDb.readExecutionTypes();
     if (!Array.isArray(cached)) throw new Error('The cached execution types are not a list');
-    s.executionTypesData = cached;
+    store.set({ executionTypesData: cached });
   } catch (error) {
     debugLog(`execution types cache: ${errorText(error)}`);
     return;
   }
-  void getDropDownValues(s);
+  void getDropDownValues(store);
 }
 
-export async function getDropDownValues(s: _MarketExecutionState): Promise<void> {
-  if (s.executionTypesData.length === 0) {
+export async function getDropDownValues(store: MarketStore): Promise<void> {
+  if (store.state.executionTypesData.length === 0) {
     debugLog('executionTypesData is empty');
     return;
   }
-  try {
-    for (const element of s.executionTypesData) s.executionTypes.push(DropDownTypes.fromJson(element));
-  } catch (error) {
-    debugLog(errorText(error));
-  }
-  s.redraw();
+  store.update((s) => {
+    try {
+      for (const element of s.executionTypesData) s.executionTypes.push(DropDownTypes.fromJson(element));
+    } catch (error) {
+      debugLog(errorText(error));
+    }
+  });
 }
 
-export function chooseExecutionType(s: _MarketExecutionState, entry: DropDownTypes): void {
-  s.selectedExecutionType = entry;
-  const index = s.executionTypes.indexOf(entry);
-  const chosen = s.executionTypes[index] ?? entry;
-  s.IdOfSelectedDropDownItem = idText(chosen);
-  s.redraw();
-  debugLog(`execution type ${s.IdOfSelectedDropDownItem} at ${index}`);
+/**
+ * A change of the form by the employee. Ignored while the form's report is on its way; any change
+ * makes the form a new report with a key of its own.
+ */
+export function changeForm(store: MarketStore, change: (s: _MarketExecutionState) => void): void {
+  if (store.state.isSubmitDisabled) return;
+  store.update((s) => {
+    change(s);
+    s.reportKey = undefined;
+  });
+}
+
+export function chooseExecutionType(store: MarketStore, entry: DropDownTypes): void {
+  changeForm(store, (s) => {
+    s.selectedExecutionType = entry;
+    const index = s.executionTypes.indexOf(entry);
+    const chosen = s.executionTypes[index] ?? entry;
+    s.IdOfSelectedDropDownItem = idText(chosen);
+    debugLog(`execution type ${s.IdOfSelectedDropDownItem} at ${index}`);
+  });
 }
 
 /** Validation on the press only: an empty text is refused, blanks alone pass. */
-export function validateForm(s: _MarketExecutionState): boolean {
-  s.outletError = s.outletController === '' ? OUTLET_REQUIRED : undefined;
-  s.remarksError = s.remarksController === '' ? REMARKS_REQUIRED : undefined;
-  return s.outletError === undefined && s.remarksError === undefined;
+export function validateForm(store: MarketStore): boolean {
+  store.update((s) => {
+    s.outletError = s.outletController === '' ? OUTLET_REQUIRED : undefined;
+    s.remarksError = s.remarksController === '' ? REMARKS_REQUIRED : undefined;
+  });
+  return store.state.outletError === undefined && store.state.remarksError === undefined;
 }
 
-export function saveForm(s: _MarketExecutionState): void {
-  s.outletName = s.outletController.trim();
-  s.remarks = s.remarksController.trim();
+export function saveForm(store: MarketStore): void {
+  store.update((s) => {
+    s.outletName = s.outletController.trim();
+    s.remarks = s.remarksController.trim();
+  });
 }

@@ -1,138 +1,111 @@
 // The queue of reports kept on the phone: storing one, the upload button with its dialog,
 // and the walk that resends every queued row.
-import { marketLocation } from '../../helper/convertAddress';
+import { marketLocation, NO_ADDRESS } from '../../helper/convertAddress';
+import { errorText } from '../../lib/errorText';
 import { SelfieImg } from '../../models/market-execution/market_execution';
 import { OfflineData } from '../../models/offlineData/offlineData';
 import { debugLog } from '../../platform/log';
+import { newRandomId } from '../../platform/randomId';
 import { showToast } from '../../platform/toast';
-import { errorText } from '../../lib/errorText';
-import { getRowCount, type _MarketExecutionState } from './market_state';
+import { getRowCount, type MarketStore } from './market_state';
+import { queueRow, type MarketReport } from './report';
+import { beginWalk, claimRow, endWalkLoop, isUploadBusy, releaseRow } from './upload_guard';
 
 export const SEND_DELAY_MS = 5_000;
 export const SAVED_TOAST = 'Your submitted data has saved as offline data';
 export const NOT_SAVED_TOAST = 'The report could not be saved on this phone. Please try again.';
 
-/**
- * Stores the screen's current report as one queued row. The values are taken before the first
- * wait, so a form reset right after does not touch them. Gives whether the row was written.
- */
-export async function saveMarketExecutionData1(s: _MarketExecutionState): Promise<boolean> {
+/** Stores a captured report as one queued row, with its key. Gives whether the row was written. */
+export async function saveMarketExecutionData1(store: MarketStore, report: MarketReport): Promise<boolean> {
   let row: Record<string, string | null>;
   try {
-    row = {
-      userid: required(s.empNo, 'empNo'),
-      geo_location: s.geoLocation,
-      longitude: s.longitude,
-      latitude: s.latitude,
-      outlet_name: required(s.outletName, 'outletName'),
-      execution_type: required(s.IdOfSelectedDropDownItem, 'IdOfSelectedDropDownItem'),
-      remarks: required(s.remarks, 'remarks'),
-      image1: s.image1?.path ?? null,
-      image2: s.image2?.path ?? null,
-      image3: s.image3?.path ?? null,
-      image4: s.image4?.path ?? null,
-      image5: s.image5?.path ?? null,
-    };
+    row = queueRow(report, new Date());
   } catch (error) {
     debugLog(errorText(error));
     showToast(NOT_SAVED_TOAST, 'long');
     return false;
   }
   try {
-    const id = await s.sqlDb.insertData(row);
+    const id = await store.state.sqlDb.insertData(row);
     debugLog(`queued report ${id}`);
   } catch (error) {
     debugLog(`queueing failed: ${errorText(error)}`);
     showToast(NOT_SAVED_TOAST, 'long');
     return false;
   }
-  void getRowCount(s);
+  void getRowCount(store);
   showToast(SAVED_TOAST, 'long');
   return true;
 }
 
-function required(value: string | undefined, name: string): string {
-  if (value === undefined) throw new Error(`${name} is not set`);
-  return value;
-}
-
 /** The title bar's upload button. */
-export function pressOfflineDataButton(s: _MarketExecutionState): void {
+export function pressOfflineDataButton(store: MarketStore): void {
   // While a walk's sends are under way, a second walk would send the same rows again.
-  if (s.isUploading) return;
-  if (s.offlineRowCount === undefined) return;
-  if (s.offlineRowCount < 1) {
+  if (isUploadBusy()) return;
+  const count = store.state.offlineRowCount;
+  if (count === undefined) return;
+  if (count < 1) {
     showToast("Currently you haven't offline data", 'long');
     return;
   }
-  s.dialogVisible = true;
-  s.redraw();
+  store.set({ dialogVisible: true });
 }
 
-export function cancelDialog(s: _MarketExecutionState): void {
-  s.dialogVisible = false;
-  s.redraw();
+export function cancelDialog(store: MarketStore): void {
+  store.set({ dialogVisible: false });
 }
 
-export function confirmDialog(s: _MarketExecutionState): void {
-  s.dialogVisible = false;
-  s.isUploading = true;
-  s.redraw();
-  void readMarketExecutionData(s);
+export function confirmDialog(store: MarketStore): void {
+  // A second tap while the dialog fades out, or a walk started meanwhile elsewhere, starts nothing.
+  if (!store.state.dialogVisible) return;
+  store.set({ dialogVisible: false });
+  if (!beginWalk()) return;
+  void readMarketExecutionData(store);
 }
 
-export async function readMarketExecutionData(s: _MarketExecutionState): Promise<void> {
+export async function readMarketExecutionData(store: MarketStore): Promise<void> {
   let rows: Record<string, unknown>[];
   try {
-    rows = await s.sqlDb.readData();
+    rows = await store.state.sqlDb.readData();
   } catch (error) {
-    s.isUploading = false;
-    s.redraw();
+    endWalkLoop();
     debugLog(`reading the queue failed: ${errorText(error)}`);
     return;
   }
   debugLog(`queued rows: ${rows.length}`, rows.map((row) => row.id));
-  void preparing(s, rows);
+  void preparing(store, rows);
 }
 
-/** The spinner stops once the walk is over and every send it scheduled has settled. */
-function settleUpload(s: _MarketExecutionState): void {
-  if (s.walking || s.pendingSends > 0) return;
-  if (!s.isUploading) return;
-  s.isUploading = false;
-  s.redraw();
-}
-
-export async function preparing(s: _MarketExecutionState, rows: Record<string, unknown>[]): Promise<void> {
-  s.walking = true;
+export async function preparing(store: MarketStore, rows: Record<string, unknown>[]): Promise<void> {
   try {
     for (const row of rows) {
-      if (!s.lastOfflineSendOk) {
+      if (!store.state.lastOfflineSendOk) {
         showToast('Please try again later', 'long');
         continue;
       }
-      if (!s.isOnline) {
+      if (!store.state.isOnline) {
         showToast('Your are offline', 'long');
         break;
       }
+      let data: OfflineData;
+      let longitude: number;
+      let latitude: number;
       try {
-        const data = OfflineData.fromJson(row);
-        const longitude = decimal(data.longitude, 'longitude');
-        const latitude = decimal(data.latitude, 'latitude');
-        const address = (await marketLocation.decodeAddressCodes(s, longitude, latitude)) ?? 'CURRENTLOCATION';
-        s.pendingSends += 1;
-        setTimeout(() => void punchOfflineData(s, data, address), SEND_DELAY_MS);
+        data = OfflineData.fromJson(row);
+        longitude = decimal(data.longitude, 'longitude');
+        latitude = decimal(data.latitude, 'latitude');
       } catch (error) {
         // One unreadable row must not keep the others from being sent.
         debugLog(`skipped queued row ${String(row.id)}: ${errorText(error)}`);
+        continue;
       }
+      if (!claimRow(data.id)) continue;
+      const address = (await marketLocation.decodeAddressCodes((change) => store.update(change), longitude, latitude)) ?? NO_ADDRESS;
+      setTimeout(() => void punchOfflineData(store, data, address), SEND_DELAY_MS);
     }
   } finally {
-    s.walking = false;
-    s.isSubmitting = false;
-    s.isSubmitDisabled = false;
-    s.redraw();
-    settleUpload(s);
+    // The submit button is not the walk's: a press under way stays busy until its own outcome.
+    endWalkLoop();
   }
 }
 
@@ -142,10 +115,18 @@ function decimal(text: string, name: string): number {
   return value;
 }
 
-export async function punchOfflineData(s: _MarketExecutionState, data: OfflineData, address: string): Promise<void> {
+/** The row's report key; a row queued before keys existed gets one, stored before it is sent. */
+async function reportKeyOf(store: MarketStore, data: OfflineData): Promise<string> {
+  if (data.marks.report_key !== undefined) return data.marks.report_key;
+  const key = newRandomId();
+  await store.state.sqlDb.setReportKey(data.id, key);
+  return key;
+}
+
+export async function punchOfflineData(store: MarketStore, data: OfflineData, address: string): Promise<void> {
   try {
     const accepted = await new SelfieImg().PunchOfflineData(
-      s.token,
+      store.state.token,
       data.userid,
       address,
       data.longitude,
@@ -158,27 +139,21 @@ export async function punchOfflineData(s: _MarketExecutionState, data: OfflineDa
       data.image3,
       data.image4,
       data.image5,
+      await reportKeyOf(store, data),
     );
-    if (accepted) {
-      s.lastOfflineSendOk = true;
-      await deleteSumittedDataRow(s, data.id);
-    } else {
-      s.lastOfflineSendOk = false;
-      s.redraw();
-    }
+    store.set({ lastOfflineSendOk: accepted });
+    if (accepted) await deleteSumittedDataRow(store, data.id);
   } catch (error) {
     // The row stays queued for a later walk.
     debugLog(`sending queued row ${data.id} failed: ${errorText(error)}`);
   } finally {
-    s.pendingSends -= 1;
-    settleUpload(s);
+    releaseRow(data.id);
   }
 }
 
-export async function deleteSumittedDataRow(s: _MarketExecutionState, id: number): Promise<void> {
-  const deleted = await s.sqlDb.deleteData(id);
+export async function deleteSumittedDataRow(store: MarketStore, id: number): Promise<void> {
+  const deleted = await store.state.sqlDb.deleteData(id);
   debugLog(`deleted rows: ${String(deleted)}`);
   if (deleted === undefined) debugLog(`queued row ${id} could not be deleted`);
-  else void getRowCount(s);
-  s.redraw();
+  else void getRowCount(store);
 }

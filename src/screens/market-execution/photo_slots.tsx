@@ -2,13 +2,13 @@ import { format } from 'date-fns';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { errorText } from '../../lib/errorText';
 import { takePhoto, type PickedPhoto } from '../../platform/camera';
 import { keepPhoto, type StoredPhoto } from '../../platform/files';
 import { saveToAlbum } from '../../platform/gallery';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import { errorText } from '../../lib/errorText';
-import type { _MarketExecutionState, Slot } from './market_state';
+import { changeForm, type MarketStore, type Slot } from './market_state';
 
 export const ALBUM = 'Orvanta';
 export const CAMERA_DENIED_TOAST = 'Camera Access Denied! Please Allow access to the camera';
@@ -26,7 +26,9 @@ export function photoFileName(empNo: string | undefined, now: Date): string {
   return `${empNo ?? 'unknown'}-${format(now, 'yyyy-MM-dd HH:mm:ss.SSS')}.png`;
 }
 
-export async function pickImage(s: _MarketExecutionState, slot: Slot): Promise<void> {
+export async function pickImage(store: MarketStore, slot: Slot): Promise<void> {
+  // The photos of a report on its way stay as they were sent.
+  if (store.state.isSubmitDisabled) return;
   let picked: PickedPhoto | undefined;
   try {
     picked = await takePhoto();
@@ -40,16 +42,16 @@ export async function pickImage(s: _MarketExecutionState, slot: Slot): Promise<v
     return;
   }
   try {
-    s.setPhoto(slot, await renameFilePath(s, picked));
-    s.redraw();
+    const photo = await renameFilePath(store, picked);
+    changeForm(store, (s) => s.setPhoto(slot, photo));
   } catch (error) {
     debugLog(`keeping the photo failed: ${errorText(error)}`);
   }
 }
 
 /** Gives the photo its new name in the app's own storage and starts its copy into the gallery. */
-export async function renameFilePath(s: _MarketExecutionState, picked: PickedPhoto): Promise<StoredPhoto> {
-  const stored = await keepPhoto(picked, photoFileName(s.empNo, new Date()));
+export async function renameFilePath(store: MarketStore, picked: PickedPhoto): Promise<StoredPhoto> {
+  const stored = await keepPhoto(picked, photoFileName(store.state.empNo, new Date()));
   saveToAlbum(stored.path, ALBUM).catch((error: unknown) => debugLog(`gallery copy failed: ${errorText(error)}`));
   debugLog(stored.path);
   return stored;
@@ -60,7 +62,8 @@ export async function renameFilePath(s: _MarketExecutionState, picked: PickedPho
 const decorative = { accessibilityLabel: '', accessible: false } as const;
 
 /** The five photo slots: tap one to take its photo. */
-export function PhotoArea({ s }: { s: _MarketExecutionState }) {
+export function PhotoArea({ store }: { store: MarketStore }) {
+  const s = store.state;
   const { height } = useWindowDimensions();
   return (
     <View style={[styles.area, { minHeight: height * 0.35 }]}>
@@ -72,7 +75,9 @@ export function PhotoArea({ s }: { s: _MarketExecutionState }) {
             accessibilityRole="button"
             accessibilityLabel={label}
             accessibilityHint={photo ? 'Photo taken; tap to take it again' : 'Tap to take the photo'}
-            onPress={() => void pickImage(s, slot)}
+            onPress={() => void pickImage(store, slot)}
+            disabled={s.isSubmitDisabled}
+            accessibilityState={{ disabled: s.isSubmitDisabled }}
             style={styles.slot}
             testID={`slot-${slot}`}
           >

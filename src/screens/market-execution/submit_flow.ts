@@ -1,112 +1,103 @@
 // One press of the submit button: checks, a fresh position and address, then the report is
-// sent, or queued when the phone is offline or the service refuses it.
-import { marketLocation, OnLocation } from '../../helper/convertAddress';
+// sent, or queued when the phone is offline or the service refuses it. The button is busy and
+// the form locked from the press until the report's outcome.
+import { marketLocation, NO_POSITION, OnLocation } from '../../helper/convertAddress';
+import { errorText } from '../../lib/errorText';
 import { SelfieImg } from '../../models/market-execution/market_execution';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import { errorText } from '../../lib/errorText';
 import { OFFLINE_TOAST } from '../../services/outcomes';
-import { saveForm, validateForm, type _MarketExecutionState } from './market_state';
+import { SUBMIT_FLAGS, whileBusy } from '../../ui/screenStore';
+import { saveForm, validateForm, type MarketStore } from './market_state';
 import { saveMarketExecutionData1 } from './offline_queue';
+import { captureReport, type MarketReport } from './report';
 
-function setBusy(s: _MarketExecutionState, busy: boolean): void {
-  s.isSubmitting = busy;
-  s.isSubmitDisabled = busy;
-  s.redraw();
-}
-
-export async function submit(s: _MarketExecutionState): Promise<void> {
-  setBusy(s, true);
-  if (!validateForm(s)) {
-    debugLog('Error in validation state');
-    setBusy(s, false);
-    return;
-  }
-  saveForm(s);
-  if (s.selectedExecutionType === undefined) {
-    showToast('Please Select Execution Type', 'short');
-    setBusy(s, false);
-    return;
-  }
-  try {
-    if (!(await new OnLocation().enableLocation())) {
-      setBusy(s, false);
-      return;
-    }
-    await marketLocation.getCurrentPosition();
-  } catch (error) {
-    debugLog(errorText(error));
-    setBusy(s, false);
-    return;
-  }
-  await marketLocation.getCurrentAddress(s, () => s.redraw());
-  s.redraw();
-  if (s.latitude === 'current location') {
-    showToast('Please wait', 'short');
-    setBusy(s, false);
-    return;
-  }
-  setBusy(s, true);
-  debugLog(`execution type ${String(s.IdOfSelectedDropDownItem)}`);
-  void punch(s);
-  setBusy(s, false);
+export function submit(store: MarketStore): Promise<void> {
+  return whileBusy(
+    store,
+    async () => {
+      if (!validateForm(store)) {
+        debugLog('Error in validation state');
+        return;
+      }
+      saveForm(store);
+      if (store.state.selectedExecutionType === undefined) {
+        showToast('Please Select Execution Type', 'short');
+        return;
+      }
+      try {
+        if (!(await new OnLocation().enableLocation())) return;
+        await marketLocation.getCurrentPosition();
+      } catch (error) {
+        debugLog(errorText(error));
+        return;
+      }
+      await marketLocation.getCurrentAddress((change) => store.update(change));
+      if (store.state.latitude === NO_POSITION) {
+        showToast('Please wait', 'short');
+        return;
+      }
+      debugLog(`execution type ${String(store.state.IdOfSelectedDropDownItem)}`);
+      await punch(store, captureReport(store));
+    },
+    SUBMIT_FLAGS,
+  );
 }
 
 /** Sends the report, or queues it; the form is emptied only once the report is sent or stored. */
-export async function punch(s: _MarketExecutionState): Promise<void> {
-  if (s.isOnline !== true) {
+export async function punch(store: MarketStore, report: MarketReport): Promise<void> {
+  if (store.state.isOnline !== true) {
     debugLog('you are offline');
     showToast(OFFLINE_TOAST, 'long');
-    if (await saveMarketExecutionData1(s)) resetForm(s);
+    if (await saveMarketExecutionData1(store, report)) resetForm(store);
     return;
   }
   let accepted: boolean;
   try {
+    const [image1, image2, image3, image4, image5] = report.photos;
     accepted = await new SelfieImg().Punch(
-      s.token,
-      s.empNo,
-      s.geoLocation,
-      s.longitude,
-      s.latitude,
-      required(s.outletName),
-      required(s.IdOfSelectedDropDownItem),
-      required(s.remarks),
-      s.image1,
-      s.image2,
-      s.image3,
-      s.image4,
-      s.image5,
+      report.token,
+      report.userid,
+      report.geo_location,
+      report.longitude,
+      report.latitude,
+      report.outlet_name,
+      report.execution_type,
+      report.remarks,
+      image1,
+      image2,
+      image3,
+      image4,
+      image5,
+      report.key,
     );
   } catch (error) {
-    // Nothing was stored: the form keeps the report so the user can press again.
     debugLog(`failed : ${errorText(error)}`);
     showToast(`failed : ${errorText(error)}`, 'long');
+    // The form keeps the report and its key, so pressing again resends the same report. A screen
+    // closed meanwhile has no form left to press: the report goes to the queue instead of being lost.
+    if (!store.isOpen) await saveMarketExecutionData1(store, report);
     return;
   }
   if (accepted) {
-    resetForm(s);
+    resetForm(store);
     return;
   }
-  if (await saveMarketExecutionData1(s)) resetForm(s);
+  if (await saveMarketExecutionData1(store, report)) resetForm(store);
 }
 
-function required(value: string | undefined): string {
-  if (value === undefined) throw new Error('The form has not been saved');
-  return value;
-}
-
-export function resetForm(s: _MarketExecutionState): void {
-  s.selectedExecutionType = undefined;
-  s.outletController = '';
-  s.remarksController = '';
-  s.outletError = undefined;
-  s.remarksError = undefined;
-  s.image1 = undefined;
-  s.image2 = undefined;
-  s.image3 = undefined;
-  s.image4 = undefined;
-  s.image5 = undefined;
-  s.isSubmitting = false;
-  s.isSubmitDisabled = false;
-  s.redraw();
+export function resetForm(store: MarketStore): void {
+  store.update((s) => {
+    s.selectedExecutionType = undefined;
+    s.outletController = '';
+    s.remarksController = '';
+    s.outletError = undefined;
+    s.remarksError = undefined;
+    s.image1 = undefined;
+    s.image2 = undefined;
+    s.image3 = undefined;
+    s.image4 = undefined;
+    s.image5 = undefined;
+    s.reportKey = undefined;
+  });
 }

@@ -4,7 +4,7 @@ import { ImageBackground, StyleSheet } from 'react-native';
 import type { ScreenProps } from '../../navigation';
 import { debugLog } from '../../platform/log';
 import { SharedPref } from '../../services/sharedPref';
-import { useScreenState } from '../../ui/useScreenState';
+import { useScreenStore } from '../../ui/screenStore';
 
 export const SPLASH_DELAY_MS = 5000;
 
@@ -23,7 +23,7 @@ export function Spscreen() {
 }
 
 export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
-  const [state] = useScreenState(() => ({
+  const store = useScreenStore(() => ({
     sharedPref: new SharedPref(),
     token: undefined as string | undefined,
     empName: undefined as string | undefined,
@@ -38,10 +38,12 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
 
     async function checkIn(): Promise<void> {
       try {
-        state.token = await state.sharedPref.readToken();
-        if (state.token !== undefined) {
-          state.empName = await state.sharedPref.readEmpName();
-          const userName = state.empName ?? '';
+        const token = await store.state.sharedPref.readToken();
+        store.set({ token });
+        if (token !== undefined) {
+          const empName = await store.state.sharedPref.readEmpName();
+          store.set({ empName });
+          const userName = empName ?? '';
           replaceWhenShown(() => navigation.replace('HomePage', { userName }));
           return;
         }
@@ -52,7 +54,7 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
       replaceWhenShown(() => navigation.replace('LoginScreen'));
     }
     void checkIn();
-  }, [navigation, state]);
+  }, [navigation, store]);
 
   return <Spscreen />;
 }

@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { connectivitySubscriberCount, emitConnectivity } from '../../../../test/fakes/connectivity';
-import { fakeLocation, resetFakeLocation } from '../../../../test/fakes/location';
+import { fakeLocation, location, resetFakeLocation } from '../../../../test/fakes/location';
 import { loggedLines } from '../../../../test/fakes/log';
 import { shownToasts } from '../../../../test/fakes/toast';
 import { RecordingServer, useRecordingServer } from '../../../../test/recordingServer';
+import { doubleTap } from '../../../../test/doubleTap';
 import { renderScreen } from '../../../../test/renderScreen';
 import { SharedPref } from '../../../services/sharedPref';
 import { AttendanceScreen } from '../attendance_screen';
@@ -280,5 +281,42 @@ describe('location steps of the press', () => {
       ['latitude', '28.6139'],
     ]);
     expect(screen.getByText('---')).toBeTruthy();
+  });
+});
+
+describe('one punch per press', () => {
+  const punches = () => server.requestsTo('attendance').map((request) => new URLSearchParams(request.body.toString('utf8')).get('punchstatus'));
+
+  test('a double tap and a press while the punch is on its way send one punch', async () => {
+    await openScreen();
+    await choose('Punch Out');
+    server.answer('attendance', { body: { success: true, message: 'ok' }, delayMs: 500 });
+    await doubleTap(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(server.requestsTo('attendance')).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'Submit' }).props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    await pressSubmit();
+    await waitFor(() => expect(texts()).toContain('ok'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(punches()).toEqual(['1']);
+    expect(screen.getByRole('button', { name: 'Submit' }).props.accessibilityState.disabled).toBe(false);
+  });
+
+  test('a press whose location steps outlast the earlier punch still sends the status it was pressed with', async () => {
+    await openScreen();
+    await choose('Punch Out');
+    server.answer('attendance', { body: { success: true, message: 'first' }, delayMs: 300 });
+    await pressSubmit();
+    await waitFor(() => expect(server.requestsTo('attendance')).toHaveLength(1));
+    // The next position fix comes only after the first punch's answer has cleared the choice.
+    const slowFix = jest.spyOn(location, 'getCurrentPosition').mockImplementation(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      return fakeLocation.position;
+    });
+    server.answer('attendance', { body: { success: true, message: 'second' } });
+    await pressSubmit();
+    await waitFor(() => expect(texts()).toContain('first'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+    slowFix.mockRestore();
+    expect(punches().every((status) => status === '1')).toBe(true);
   });
 });

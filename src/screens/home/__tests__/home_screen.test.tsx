@@ -250,10 +250,19 @@ describe('the execution types sync', () => {
 
   it('asks nothing with a filled cache once the flag says offline', async () => {
     await new SqlDb().insertExecutionTypes('{"data":[{"val_id":9,"val_des":"Old"}]}');
-    await open();
     // The offline event comes before the count has been read.
+    let countRead!: () => void;
+    const counting = new Promise<void>((resolve) => (countRead = resolve));
+    const count = SqlDb.prototype.getRowCountOFExecutionTypesTbl;
+    const held = jest.spyOn(SqlDb.prototype, 'getRowCountOFExecutionTypesTbl').mockImplementation(async function (this: SqlDb) {
+      await counting;
+      return count.call(this);
+    });
+    await open();
     await act(async () => emitConnectivity(false));
+    countRead();
     await settle();
+    held.mockRestore();
     expect(server.requestsTo('market-execution/types')).toHaveLength(0);
     expect(loggedLines).toContain('device is offline when getting market execution type');
     expect(cachedRows()[0]!.types).toContain('Old');

@@ -317,9 +317,12 @@ describe('pressing Submit', () => {
     server.answer('leave', { delayMs: 300, body: { success: true, message: 'Casual Leave application received (half a day).' } });
     await pressSubmit();
 
-    // The button is free again while the request is under way.
-    expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();
+    // Busy while the request is under way: a second tap sends no second request.
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeDisabled();
+    await pressSubmit();
     await waitFor(() => expect(toastTexts()).toEqual(['Casual Leave application received (half a day).']));
+    expect(server.requestsTo('leave')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();
     expect(RecordingServer.formFields(server.requestsTo('leave')[0]!).slice(1, 5)).toEqual([
       ['half_or_full', 'H'],
       ['half_time', 'M'],

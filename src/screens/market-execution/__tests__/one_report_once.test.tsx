@@ -1,0 +1,190 @@
+// A report goes out once and whole: what a press sends is the form as it stood at that press,
+// whatever the employee does while it is on its way, and the queue is walked once at a time.
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { SqlDb } from '../../../helper/sqldb';
+import { queuePhotoFile } from '../../../../test/fakes/camera';
+import { shownToasts } from '../../../../test/fakes/toast';
+import { fillForm, openScreen, prepare, pressSubmit, queuedRows, settle } from '../../../../test/marketScreen';
+import { doubleTap } from '../../../../test/doubleTap';
+import { useRecordingServer, type RecordedRequest } from '../../../../test/recordingServer';
+
+const server = useRecordingServer();
+
+afterEach(async () => {
+  await cleanup();
+  jest.useRealTimers();
+});
+
+/** The text parts and the file parts' field names of a recorded report. */
+function reportOf(request: RecordedRequest) {
+  const body = request.body.toString('latin1');
+  const texts = Object.fromEntries(
+    [...body.matchAll(/name="([a-z_]+)"\r\n\r\n([^\r]*)\r\n/g)].map((m) => [m[1], m[2]]),
+  );
+  const photos = [...body.matchAll(/name="(image\d)"; filename=/g)].map((m) => m[1]);
+  return { outlet_name: texts.outlet_name, execution_type: texts.execution_type, photos, key: request.headers['idempotency-key'] };
+}
+
+const submitButton = () => screen.getByRole('button', { name: 'Submit' });
+const isDisabled = () => submitButton().props.accessibilityState.disabled === true;
+
+async function takePhoto(slot: string, bytes = `${slot} bytes`) {
+  queuePhotoFile(bytes);
+  await fireEvent.press(screen.getByLabelText(slot));
+}
+
+/** While report A is on its way, the employee tries to start on the next one. */
+async function tryNextReport() {
+  await takePhoto('Store outside');
+  await fireEvent.changeText(screen.getByLabelText('Outlet Name'), 'Outlet B');
+  // The type field shows the chosen type; it may refuse to open while the report is on its way.
+  await fireEvent.press(screen.getByRole('button', { name: 'Stock check' }));
+  const promotion = screen.queryByLabelText('Promotion');
+  if (promotion) await fireEvent.press(promotion);
+  await pressSubmit();
+  await settle(30);
+}
+
+describe('a report on its way', () => {
+  test('an accepted report goes out whole once; the form cannot be changed or sent again meanwhile', async () => {
+    await prepare();
+    await openScreen();
+    server.answer('market-execution', { body: { success: true, message: 'Report A received' }, delayMs: 600 });
+    await takePhoto('Selfie');
+    await waitFor(() => expect(screen.getByTestId('photo-1')).toBeTruthy());
+    await fillForm({ type: 'Stock check', outlet: 'Outlet A' });
+    await pressSubmit();
+    await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(1));
+    expect(isDisabled()).toBe(true);
+    await tryNextReport();
+    await waitFor(() => expect(shownToasts.map((t) => t.text)).toContain('Report A received'));
+    await settle(200);
+    expect(server.requestsTo('market-execution').map(reportOf)).toEqual([
+      { outlet_name: 'Outlet A', execution_type: '12', photos: ['image1'], key: expect.any(String) },
+    ]);
+    // Reset after acceptance: the next report starts empty.
+    expect(screen.getByLabelText('Outlet Name').props.value).toBe('');
+    expect(screen.queryByTestId('photo-1')).toBeNull();
+    expect(screen.queryByTestId('photo-2')).toBeNull();
+    expect(isDisabled()).toBe(false);
+  });
+
+  test('a refused report is queued as it was sent, not with what was typed meanwhile', async () => {
+    await prepare();
+    await openScreen();
+    server.answer('market-execution', { body: { success: false, message: 'Unknown execution type.' }, delayMs: 600 });
+    await takePhoto('Selfie');
+    await waitFor(() => expect(screen.getByTestId('photo-1')).toBeTruthy());
+    await fillForm({ type: 'Stock check', outlet: 'Outlet A' });
+    await pressSubmit();
+    await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(1));
+    await tryNextReport();
+    await waitFor(async () => expect(await queuedRows()).toHaveLength(1));
+    const [row] = await queuedRows();
+    expect(row).toMatchObject({ outlet_name: 'Outlet A', execution_type: '12', image2: null });
+    expect(row?.image1).toEqual(expect.stringContaining('1001-'));
+    expect(row?.report_key).toBe(reportOf(server.requestsTo('market-execution')[0]!).key);
+    expect(server.requestsTo('market-execution')).toHaveLength(1);
+  });
+
+  test('a double tap, and a press during a slow upload, send the report once', async () => {
+    await prepare();
+    await openScreen();
+    server.answer('market-execution', { body: { success: true, message: 'ok' }, delayMs: 600 });
+    await fillForm();
+    await doubleTap(submitButton());
+    await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(1));
+    await pressSubmit();
+    await waitFor(() => expect(shownToasts.map((t) => t.text)).toContain('ok'));
+    await settle(300);
+    expect(server.requestsTo('market-execution')).toHaveLength(1);
+  });
+
+  test('a failed send keeps the form and its key: pressing again resends the same report; a change makes a new one', async () => {
+    await prepare();
+    await openScreen();
+    server.answer('market-execution', { hangUp: true });
+    await fillForm();
+    await pressSubmit();
+    await waitFor(() => expect(shownToasts.map((t) => t.text).some((t) => t.startsWith('failed : '))).toBe(true));
+    await waitFor(() => expect(isDisabled()).toBe(false));
+    server.answer('market-execution', { hangUp: true });
+    await pressSubmit();
+    await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(2));
+    await waitFor(() => expect(isDisabled()).toBe(false));
+    await fireEvent.changeText(screen.getByLabelText('Remarks'), 'Shelf refilled twice');
+    server.answer('market-execution', { body: { success: true, message: 'ok' } });
+    await pressSubmit();
+    await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(3));
+    const [first, again, changed] = server.requestsTo('market-execution').map((r) => r.headers['idempotency-key']);
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(again).toBe(first);
+    expect(changed).not.toBe(first);
+  });
+});
+
+describe('the queue walk', () => {
+  async function queueRow(outlet = 'Outlet 1') {
+    await new SqlDb().insertData({
+      userid: '1001', geo_location: 'stored', longitude: '77.209', latitude: '28.6139', outlet_name: outlet,
+      execution_type: 'A1', remarks: 'r', image1: null, image2: null, image3: null, image4: null, image5: null,
+    });
+  }
+
+  async function openDialog() {
+    await fireEvent.press(screen.getByLabelText('Upload offline data'));
+    return screen.getByText('Submit Data');
+  }
+
+  test('a double tap on "Submit Data" walks the queue once', async () => {
+    await prepare();
+    await queueRow();
+    await openScreen();
+    server.answer('market-execution', { body: { success: true, message: 'ok' } }, { always: true });
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const confirm = await openDialog();
+    // Two taps before the dialog has faded out.
+    await doubleTap(confirm);
+    await act(() => jest.advanceTimersByTimeAsync(6000));
+    jest.useRealTimers();
+    await waitFor(async () => expect(await queuedRows()).toHaveLength(0));
+    await settle(200);
+    expect(server.requestsTo('market-execution')).toHaveLength(1);
+  });
+
+  test('a walk started on a screen that was closed is still the one walk: reopening and uploading sends nothing twice', async () => {
+    await prepare();
+    await queueRow();
+    await openScreen();
+    server.answer('market-execution', { body: { success: true, message: 'ok' }, delayMs: 800 }, { always: true });
+    await fireEvent.press(await openDialog());
+    await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(1), { timeout: 8000 });
+    await cleanup();
+    await openScreen();
+    await fireEvent.press(screen.getByLabelText('Upload offline data'));
+    const confirm = screen.queryByText('Submit Data');
+    if (confirm) await fireEvent.press(confirm);
+    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), { timeout: 8000 });
+    await settle(6000);
+    expect(server.requestsTo('market-execution')).toHaveLength(1);
+  }, 30000);
+
+  test('the end of a walk leaves a running submit busy', async () => {
+    await prepare();
+    await queueRow();
+    await openScreen();
+    server.answer('market-execution', { body: { success: true, message: 'report' }, delayMs: 1500 });
+    await fillForm();
+    await fireEvent.press(await openDialog());
+    await pressSubmit();
+    // The walk's lookups end long before the report's answer comes.
+    await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(1));
+    expect(isDisabled()).toBe(true);
+    await pressSubmit();
+    await waitFor(() => expect(shownToasts.map((t) => t.text)).toContain('report'), { timeout: 4000 });
+    await settle(100);
+    const fromTheForm = server.requestsTo('market-execution').filter((r) => reportOf(r).outlet_name === 'Corner Shop');
+    expect(fromTheForm).toHaveLength(1);
+  }, 20000);
+});
