@@ -11,31 +11,52 @@ const INSTALLED = 'Installed';
 
 type Store = typeof preferences;
 
-// One write-through cache over both stores, shared by every instance: a value saved is
-// read back at once, before the store has written it.
+/**
+ * Where each key lives, read in this order and written to all. The token is a secret: keychain /
+ * keystore, never the clear preferences. The employee's number and name also go beside the token,
+ * because in a browser the secure store is one tab's own: a tab sends under the number and name of
+ * the login whose token it holds, not those of a sign-in in another tab.
+ */
+function storesFor(key: string): Store[] {
+  if (key === TOKEN) return [secureStore];
+  if (key === EMP_ID || key === EMP_NAME) return [secureStore, preferences];
+  return [preferences];
+}
+
+// One write-through cache over the stores, shared by every instance: a value saved or removed is
+// read back at once, before the stores have written it.
 const cache = new Map<string, string | null>();
 const writes = new Map<string, number>();
 
-function storeFor(key: string): Store {
-  // The token is a secret: keychain / keystore, never the clear preferences.
-  return key === TOKEN ? secureStore : preferences;
+async function readStores(key: string): Promise<string | null> {
+  for (const store of storesFor(key)) {
+    const value = await store.getItem(key);
+    if (value !== null) return value;
+  }
+  return null;
 }
 
 async function read(key: string): Promise<string | null> {
   if (cache.has(key)) return cache.get(key) ?? null;
   const writesBefore = writes.get(key) ?? 0;
-  const value = await storeFor(key).getItem(key);
-  // A save that happened while we waited is newer than what the store gave us.
+  const value = await readStores(key);
+  // A save that happened while we waited is newer than what the stores gave us.
   if ((writes.get(key) ?? 0) !== writesBefore) return cache.get(key) ?? null;
   cache.set(key, value);
   return value;
 }
 
-async function write(key: string, value: string | null): Promise<void> {
+/** Takes the value at once (reads see it from now on); the stores follow. */
+function remember(key: string, value: string | null): void {
   cache.set(key, value);
   writes.set(key, (writes.get(key) ?? 0) + 1);
-  if (value === null) await storeFor(key).removeItem(key);
-  else await storeFor(key).setItem(key, value);
+}
+
+async function persist(key: string, value: string | null): Promise<void> {
+  for (const store of storesFor(key)) {
+    if (value === null) await store.removeItem(key);
+    else await store.setItem(key, value);
+  }
 }
 
 let installCheck: Promise<void> | null = null;
@@ -44,7 +65,7 @@ let installCheck: Promise<void> | null = null;
 function afterInstallCheck(): Promise<void> {
   installCheck ??= (async () => {
     if ((await preferences.getItem(INSTALLED)) === null) {
-      await secureStore.removeItem(TOKEN);
+      for (const key of [TOKEN, EMP_ID, EMP_NAME]) await secureStore.removeItem(key);
       await preferences.setItem(INSTALLED, '1');
     }
   })().catch((error: unknown) => {
@@ -56,14 +77,18 @@ function afterInstallCheck(): Promise<void> {
 
 export class SharedPref {
   async saveToken(token: string): Promise<void> {
+    remember(TOKEN, token);
     await afterInstallCheck();
-    await write(TOKEN, token);
+    await persist(TOKEN, token);
     debugLog('saved "Token"');
   }
 
   async saveEmpIdName(empId: string, empName: string): Promise<void> {
-    await write(EMP_ID, empId);
-    await write(EMP_NAME, empName);
+    remember(EMP_ID, empId);
+    remember(EMP_NAME, empName);
+    await afterInstallCheck();
+    await persist(EMP_ID, empId);
+    await persist(EMP_NAME, empName);
     debugLog('saved "EmpId" and "EmpName"');
   }
 
@@ -77,21 +102,26 @@ export class SharedPref {
   }
 
   async readEmpId(): Promise<string | undefined> {
+    await afterInstallCheck();
     return (await read(EMP_ID)) ?? undefined;
   }
 
   async readEmpName(): Promise<string | undefined> {
+    await afterInstallCheck();
     return (await read(EMP_NAME)) ?? undefined;
   }
 
+  /** Nothing to do when no token is stored; the employee's number and name stay. */
   async removeToken(): Promise<void> {
-    if ((await this.readToken()) === undefined) return;
-    await write(TOKEN, null);
+    remember(TOKEN, null);
+    await afterInstallCheck();
+    await persist(TOKEN, null);
     debugLog('removed "Token"');
   }
 
   async saveDataOnOff(value: boolean): Promise<void> {
-    await write(ON_OFF, value ? 'true' : 'false');
+    remember(ON_OFF, value ? 'true' : 'false');
+    await persist(ON_OFF, value ? 'true' : 'false');
   }
 
   async readDataOnOff(): Promise<boolean> {

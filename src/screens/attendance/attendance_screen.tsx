@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import type { ScreenProps } from '../../navigation';
 import { subscribeConnectivity, type Unsubscribe } from '../../platform/connectivity';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
+import { dateLineText } from '../../lib/dates';
 import { errorText } from '../../lib/errorText';
 import { OFFLINE_TOAST, reportFailure, runRequest } from '../../services/outcomes';
 import { parseJsonObject } from '../../services/answers';
@@ -25,8 +25,6 @@ import { SUBMIT_FLAGS, useScreenStore, whileBusy, type ScreenStore } from '../..
 /** A punch waits this long for its answer; then it counts as answered 408. */
 export const PUNCH_TIMEOUT_MS = 10_000;
 
-/** "kk" counts the hours 01 to 24, so half past midnight reads 24:30:00 AM. */
-export const DATE_LINE_PATTERN = 'yyyy-MM-dd  kk:mm:ss a';
 
 function createAttendanceState() {
   return {
@@ -181,7 +179,7 @@ export function AttendanceScreen({ navigation }: ScreenProps<'AttendanceScreen'>
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.empLine}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
         <Text style={styles.text}>{s.addressLine}</Text>
-        <Text style={styles.text}>{format(new Date(), DATE_LINE_PATTERN)}</Text>
+        <Text style={styles.text}>{dateLineText(new Date())}</Text>
         <View key={s.formKey} style={styles.form}>
           <Label>Punch Status *</Label>
           <Dropdown hint="Select Punch Status" items={s.punchStatuses} value={s.selectedPunchStatus} onChange={(entry, index) => onPunchStatusChosen(store, entry, index)} />

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { dayText } from '../../lib/dates';
 
 // Every date here is the phone's local calendar day: the picker answers local midnight,
 // and a UTC reading would move it to the day before east of Greenwich.
@@ -10,7 +10,7 @@ export function shownDate(date: Date): string {
 
 /** As the service takes it: "2025-03-07". */
 export function sentDate(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
+  return dayText(date);
 }
 
 /** The last day either picker offers: 1 January, five years on. */

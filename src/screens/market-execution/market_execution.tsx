@@ -1,8 +1,8 @@
-import { format } from 'date-fns';
 import { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, HelperText, IconButton, Portal, TextInput } from 'react-native-paper';
 
+import { dateLineText } from '../../lib/dates';
 import type { ScreenProps } from '../../navigation';
 import { Dropdown } from '../../ui/Dropdown';
 import { Label } from '../../ui/Label';
@@ -41,7 +41,7 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
         <View style={styles.form}>
           <Text style={styles.line}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
           <Text style={styles.line}>{s.addressLine}</Text>
-          <Text style={styles.line}>{format(new Date(), 'yyyy-MM-dd  kk:mm:ss a')}</Text>
+          <Text style={styles.line}>{dateLineText(new Date())}</Text>
 
           <Label>Execution Type *</Label>
           <Dropdown

@@ -1,7 +1,7 @@
-import { format } from 'date-fns';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { photoMomentText } from '../../lib/dates';
 import { errorText } from '../../lib/errorText';
 import { takePhoto, type PickedPhoto } from '../../platform/camera';
 import { keepPhoto, type StoredPhoto } from '../../platform/files';
@@ -23,7 +23,7 @@ const slots: { slot: Slot; label: string; placeholder: number }[] = [
 
 /** "<empNo>-<yyyy-MM-dd HH:mm:ss.SSS>.png" in local time; a JavaScript date has no microseconds. */
 export function photoFileName(empNo: string | undefined, now: Date): string {
-  return `${empNo ?? 'unknown'}-${format(now, 'yyyy-MM-dd HH:mm:ss.SSS')}.png`;
+  return `${empNo ?? 'unknown'}-${photoMomentText(now)}.png`;
 }
 
 export async function pickImage(store: MarketStore, slot: Slot): Promise<void> {

@@ -25,20 +25,76 @@ describe('SharedPref', () => {
     expect(loggedLines.join('\n')).not.toMatch(/s3cret|1001|José/);
   });
 
-  it('gives a saved value back at once, in another instance, before the store has it', async () => {
-    let release!: () => void;
-    const slow = new Promise<void>((resolve) => (release = resolve));
-    const setItem = secureStore.setItem;
-    secureStore.setItem = async (key, value) => {
-      await slow;
-      return setItem(key, value);
+  describe('a read issued right after a save or a remove sees it, before the stores have it', () => {
+    let release: () => void;
+    let restore: () => void;
+    beforeEach(async () => {
+      await preferences.setItem('Installed', '1');
+      await new SharedPref().saveEmpIdName('1', 'Old Name');
+      await new SharedPref().saveToken('old');
+      await new SharedPref().saveDataOnOff(true);
+      _resetSharedPrefCache();
+      // From here on every write waits until the test lets it through.
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const slowed = [preferences, secureStore].map((store) => {
+        const { setItem, removeItem } = store;
+        store.setItem = async (key, value) => {
+          await gate;
+          return setItem(key, value);
+        };
+        store.removeItem = async (key) => {
+          await gate;
+          return removeItem(key);
+        };
+        return () => Object.assign(store, { setItem, removeItem });
+      });
+      restore = () => slowed.forEach((undo) => undo());
+    });
+    afterEach(() => {
+      release();
+      restore();
+    });
+
+    it.each([
+      ['saveToken', (p: SharedPref) => p.saveToken('new'), (p: SharedPref) => p.readToken(), 'new'],
+      ['saveEmpIdName: the number', (p: SharedPref) => p.saveEmpIdName('7', 'Ann'), (p: SharedPref) => p.readEmpId(), '7'],
+      ['saveEmpIdName: the name', (p: SharedPref) => p.saveEmpIdName('7', 'Ann'), (p: SharedPref) => p.readEmpName(), 'Ann'],
+      ['removeToken', (p: SharedPref) => p.removeToken(), (p: SharedPref) => p.readToken(), undefined],
+      ['saveDataOnOff', (p: SharedPref) => p.saveDataOnOff(false), (p: SharedPref) => p.readDataOnOff(), false],
+    ] as const)('%s', async (_name, save, readBack, expected) => {
+      void save(new SharedPref());
+      expect(await readBack(new SharedPref())).toBe(expected);
+    });
+  });
+
+  it('a tab sends under the login whose token it holds, after another tab signed in as someone else', async () => {
+    // A browser: the preferences are the origin's, the secure store is each tab's own.
+    const tabA = new Map<string, string>();
+    const tabB = new Map<string, string>();
+    let current = tabA;
+    const inTab = (tab: Map<string, string>) => {
+      // What the tab left behind is kept; the next tab's own session comes in.
+      current.clear();
+      for (const [key, value] of secureStore.values) current.set(key, value);
+      secureStore.values.clear();
+      for (const [key, value] of tab) secureStore.values.set(key, value);
+      current = tab;
+      _resetSharedPrefCache();
     };
-    void new SharedPref().saveToken('abc');
-    void new SharedPref().saveEmpIdName('7', 'Ann');
-    expect(await new SharedPref().readToken()).toBe('abc');
-    expect(await new SharedPref().readEmpName()).toBe('Ann');
-    release();
-    secureStore.setItem = setItem;
+    await preferences.setItem('Installed', '1');
+    inTab(tabA);
+    await new SharedPref().saveEmpIdName('1001', 'José');
+    await new SharedPref().saveToken('token-of-1001');
+    inTab(tabB);
+    await new SharedPref().saveEmpIdName('1002', 'Priya');
+    await new SharedPref().saveToken('token-of-1002');
+    // Tab A reloads.
+    inTab(tabA);
+    const pref = new SharedPref();
+    expect([await pref.readToken(), await pref.readEmpId(), await pref.readEmpName()]).toEqual(['token-of-1001', '1001', 'José']);
+    // A new tab has no login of its own: the number shown at sign-in is the last one used.
+    inTab(new Map());
+    expect([await pref.readToken(), await pref.readEmpId()]).toEqual([undefined, '1002']);
   });
 
   it('a read that was waiting on the store does not undo a save made meanwhile', async () => {

@@ -1,0 +1,23 @@
+// The three date patterns the app uses, in the phone's local time. Written out rather than taken
+// from a formatting library: they are fixed, English, and a library's whole formatter is heavy.
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** "yyyy-MM-dd": the dates the service takes. */
+export function dayText(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/**
+ * "yyyy-MM-dd  kk:mm:ss a": the date line of the attendance and market screens. "kk" counts the
+ * hours 01 to 24, so half past midnight reads 24:30:00 AM; "a" is AM or PM.
+ */
+export function dateLineText(date: Date): string {
+  const hour = date.getHours();
+  return `${dayText(date)}  ${pad(hour === 0 ? 24 : hour)}:${pad(date.getMinutes())}:${pad(date.getSeconds())} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "yyyy-MM-dd HH:mm:ss.SSS": the moment in a photo's file name. */
+export function photoMomentText(date: Date): string {
+  return `${dayText(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
+}
