@@ -2,10 +2,11 @@
 // whatever the employee does while it is on its way, and the queue is walked once at a time.
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { SqlDb } from '../../../helper/sqldb';
+import { CREATE_EXECUTION_TYPES_TABLE, CREATE_MARKET_TABLE, SqlDb } from '../../../helper/sqldb';
 import { queuePhotoFile } from '../../../../test/fakes/camera';
+import { inspectFakeSqlite, openFakeSqliteFile } from '../../../../test/fakes/sqlite';
 import { shownToasts } from '../../../../test/fakes/toast';
-import { fillForm, openScreen, prepare, pressSubmit, queuedRows, settle } from '../../../../test/marketScreen';
+import { countShown, fillForm, openScreen, prepare, pressSubmit, queuedRows, settle } from '../../../../test/marketScreen';
 import { doubleTap } from '../../../../test/doubleTap';
 import { useRecordingServer, type RecordedRequest } from '../../../../test/recordingServer';
 
@@ -187,4 +188,57 @@ describe('the queue walk', () => {
     const fromTheForm = server.requestsTo('market-execution').filter((r) => reportOf(r).outlet_name === 'Corner Shop');
     expect(fromTheForm).toHaveLength(1);
   }, 20000);
+
+  test('a queue left by the first version opens, is upgraded, and sends both rows, each with a key stored before its send', async () => {
+    await prepare({ types: null });
+    const file = openFakeSqliteFile();
+    file.exec(CREATE_MARKET_TABLE);
+    file.exec(CREATE_EXECUTION_TYPES_TABLE);
+    const insert = file.prepare('INSERT INTO markettbl (userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    insert.run('1001', 'old', '77.209', '28.6139', 'Old 1', 'A1', 'r');
+    insert.run('1001', 'old', '77.209', '28.6139', 'Old 2', 'A1', 'r');
+    file.pragma('user_version = 1');
+    file.close();
+    const storedAtSend: (string | null)[] = [];
+    server.answer(
+      'market-execution',
+      (request) => {
+        const db = inspectFakeSqlite();
+        const row = db.prepare('SELECT report_key FROM markettbl WHERE outlet_name = ?').get(reportOf(request).outlet_name) as { report_key: string | null };
+        db.close();
+        storedAtSend.push(row.report_key);
+        return { body: { success: true, message: 'ok' } };
+      },
+      { always: true },
+    );
+    await openScreen();
+    expect(countShown()).toBe(2);
+    await fireEvent.press(await openDialog());
+    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), { timeout: 8000 });
+    const keys = server.requestsTo('market-execution').map((r) => reportOf(r).key);
+    expect(keys).toHaveLength(2);
+    expect(new Set(keys).size).toBe(2);
+    expect(storedAtSend).toEqual(keys);
+  }, 20000);
+
+  test('a row whose answer was lost is sent again in the next walk under the same key', async () => {
+    await prepare();
+    await queueRow('Outlet 1');
+    await queueRow('Outlet 2');
+    await openScreen();
+    server.answer('market-execution', { hangUp: true });
+    server.answer('market-execution', { body: { success: true, message: 'ok' } });
+    await fireEvent.press(await openDialog());
+    await waitFor(async () => expect(await queuedRows()).toHaveLength(1), { timeout: 8000 });
+    await waitFor(() => expect(screen.queryByTestId('upload-spinner')).toBeNull());
+    server.answer('market-execution', { body: { success: true, message: 'ok' } });
+    await fireEvent.press(await openDialog());
+    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), { timeout: 8000 });
+    const sent = server.requestsTo('market-execution').map(reportOf);
+    expect(sent).toHaveLength(3);
+    const [lost, other, again] = sent;
+    expect(again!.outlet_name).toBe(lost!.outlet_name);
+    expect(again!.key).toBe(lost!.key);
+    expect(other!.key).not.toBe(lost!.key);
+  }, 30000);
 });
