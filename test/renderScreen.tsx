@@ -4,6 +4,7 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../src/navigation';
 import { paperSettings } from '../src/ui/PaperIcon';
@@ -21,6 +22,8 @@ interface Options<N extends Name> {
   params?: RootStackParamList[N];
   /** Put a stub home screen below, so going back has somewhere to go. */
   withHomeBelow?: boolean;
+  /** A phone's status bar, notch and gesture bar; none when left out, as on the web. */
+  insets?: EdgeInsets;
 }
 
 /**
@@ -34,16 +37,19 @@ export async function renderScreen<N extends Name>(name: N, component: Component
     ...(options.withHomeBelow && name !== 'HomePage' ? [{ name: 'HomePage' as const, params: { userName: 'stub' } }] : []),
     { name, params: options.params },
   ];
+  const metrics = options.insets ? { insets: options.insets, frame: { x: 0, y: 0, width: 390, height: 844 } } : undefined;
   const utils = await render(
-    <PaperProvider theme={theme} settings={paperSettings}>
-      <NavigationContainer ref={navigation} initialState={{ index: routes.length - 1, routes } as never}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          {names.map((routeName) => (
-            <Stack.Screen key={routeName} name={routeName} component={routeName === name ? component : Stub} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <NavigationContainer ref={navigation} initialState={{ index: routes.length - 1, routes } as never}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            {names.map((routeName) => (
+              <Stack.Screen key={routeName} name={routeName} component={routeName === name ? component : Stub} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>,
   );
   return { ...utils, navigation, currentRoute: () => navigation.getCurrentRoute()?.name };
 }

@@ -19,6 +19,7 @@ import { Dropdown } from '../../ui/Dropdown';
 import { Label } from '../../ui/Label';
 import { SubmitButton } from '../../ui/SubmitButton';
 import { colors } from '../../ui/theme';
+import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
 import { SUBMIT_FLAGS, useScreenStore, whileBusy, type ScreenStore } from '../../ui/screenStore';
 
@@ -170,13 +171,14 @@ function onSubmitPressed(store: AttendanceStore): Promise<void> {
 export function AttendanceScreen({ navigation }: ScreenProps<'AttendanceScreen'>) {
   const store = useScreenStore(createAttendanceState);
   const s = store.state;
+  const bottomPadding = useBottomPadding(16);
 
   useEffect(() => startAttendance(store), [store]);
 
   return (
     <View style={styles.screen}>
       <TitleBar title="Field Attendance" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView testID="screen-body" contentContainerStyle={[styles.content, bottomPadding]}>
         <Text style={styles.empLine}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
         <Text style={styles.text}>{s.addressLine}</Text>
         <Text style={styles.text}>{dateLineText(new Date())}</Text>

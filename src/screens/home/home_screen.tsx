@@ -208,7 +208,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   return (
     <LinearGradient colors={[colors.darkBlue, colors.lighterBlue]} style={styles.page}>
       {/* Below the status bar and clear of the gesture bar; the web has no insets and keeps its look. */}
-      <ScrollView contentContainerStyle={[styles.content, { paddingTop: 16 + Math.max(insets.top, 24), paddingBottom: 16 + insets.bottom }]}>
+      <ScrollView testID="screen-body" contentContainerStyle={[styles.content, { paddingTop: 16 + Math.max(insets.top, 24), paddingBottom: 16 + insets.bottom }]}>
         <Text style={styles.greeting} accessibilityRole="header">{`Hi,${s.userName}`}</Text>
         <Text style={styles.subtitle}>{'Attendance & Leave Management App'}</Text>
         {rows.map((row, index) => (

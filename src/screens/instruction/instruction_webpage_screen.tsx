@@ -12,6 +12,7 @@ import { decodeBody, parseJsonObject } from '../../services/answers';
 import { statusToastText } from '../../services/outcomes';
 import { getRequest } from '../../services/requests';
 import { SharedPref } from '../../services/sharedPref';
+import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/theme';
 import { useScreenStore, type ScreenStore } from '../../ui/screenStore';
@@ -75,13 +76,14 @@ async function getInstructionWebPageLink(store: InstructionStore, token: string)
 export function InstructionWebPage({ navigation }: ScreenProps<'InstructionWebPage'>) {
   const store = useScreenStore(createInstructionState);
   const s = store.state;
+  const bottomPadding = useBottomPadding(0);
 
   useEffect(() => {
     void getToken(store);
   }, [store]);
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, bottomPadding]} testID="screen-body">
       <TitleBar
         title="Instructions"
         onBack={() => {

@@ -21,6 +21,7 @@ import { Label } from '../../ui/Label';
 import { SUBMIT_FLAGS, useScreenStore, whileBusy, type ScreenStore } from '../../ui/screenStore';
 import { SubmitButton } from '../../ui/SubmitButton';
 import { colors } from '../../ui/theme';
+import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
 import { ChoiceRow } from './ChoiceRow';
 import { lastSelectableDate, sentDate, shownDate } from './leaveDates';
@@ -233,6 +234,7 @@ function onSubmitPressed(store: LeaveStore): Promise<void> {
 export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
   const store = useScreenStore(createLeaveState);
   const s = store.state;
+  const bottomPadding = useBottomPadding(24);
   const openPicker = s.openPicker;
   const setOpenPicker = (picker: OpenPicker) => store.set({ openPicker: picker });
 
@@ -247,7 +249,7 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
   return (
     <View style={styles.screen}>
       <TitleBar title="Leave Application" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView testID="screen-body" contentContainerStyle={bottomPadding} keyboardShouldPersistTaps="handled">
         <View style={styles.form}>
           <Label>Leave Type *</Label>
           <Dropdown hint="Select Leave Type" items={s.leaveTypes} value={s.selectedLeaveType} onChange={(entry, index) => onLeaveTypeChosen(store, entry, index)} />
@@ -331,7 +333,6 @@ function CalendarButton({ onPress }: { onPress: () => void }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.darkBlue },
-  content: { paddingBottom: 24 },
   form: { paddingHorizontal: 16, paddingBottom: 24 },
   halfRow: { flexDirection: 'row', flexWrap: 'wrap' },
   calendarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

@@ -16,6 +16,7 @@ import { reportFailure, runRequest } from '../../services/outcomes';
 import { SharedPref } from '../../services/sharedPref';
 import { Label } from '../../ui/Label';
 import { SubmitButton } from '../../ui/SubmitButton';
+import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/theme';
 import { useScreenStore, whileBusy } from '../../ui/screenStore';
@@ -55,6 +56,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
     sharedPref: new SharedPref(),
   }));
   const s = store.state;
+  const bottomPadding = useBottomPadding(24);
 
   useEffect(() => {
     const unsubscribe = subscribeConnectivity((online) => store.set({ isOnline: online }));
@@ -128,7 +130,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   return (
     <View style={styles.page}>
       <TitleBar title="Login" />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView testID="screen-body" contentContainerStyle={bottomPadding} keyboardShouldPersistTaps="handled">
         <Image
           source={require('../../../assets/image/Login Screen banner.png')}
           style={{ width, height: width / 3 }}
@@ -200,7 +202,6 @@ function LoginField({ label, value, error, onChange, secret = false }: LoginFiel
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  content: { paddingBottom: 24 },
   form: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
   field: { backgroundColor: colors.fieldFill, borderTopLeftRadius: 4, borderTopRightRadius: 4 },
   error: { paddingHorizontal: 0 },

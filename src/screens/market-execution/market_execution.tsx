@@ -7,6 +7,7 @@ import type { ScreenProps } from '../../navigation';
 import { Dropdown } from '../../ui/Dropdown';
 import { Label } from '../../ui/Label';
 import { SubmitButton } from '../../ui/SubmitButton';
+import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/theme';
 import { useScreenStore } from '../../ui/screenStore';
@@ -18,6 +19,7 @@ import { submit } from './submit_flow';
 export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) {
   const store = useScreenStore(() => new _MarketExecutionState());
   const s = store.state;
+  const bottomPadding = useBottomPadding(24);
   // The form is locked while its report is on its way.
   const locked = s.isSubmitDisabled;
 
@@ -36,7 +38,7 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
           onPress={() => pressOfflineDataButton(store)}
         />
       </TitleBar>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView testID="screen-body" contentContainerStyle={bottomPadding} keyboardShouldPersistTaps="handled">
         <PhotoArea store={store} />
         <View style={styles.form}>
           <Text style={styles.line}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
@@ -107,7 +109,6 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.darkBlue },
-  content: { paddingBottom: 24 },
   count: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginRight: 4 },
   form: { paddingHorizontal: 16 },
   line: { color: colors.white, fontSize: 14, marginTop: 6 },
