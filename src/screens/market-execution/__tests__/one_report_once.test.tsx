@@ -187,6 +187,8 @@ describe('the queue walk', () => {
     await settle(100);
     const fromTheForm = server.requestsTo('market-execution').filter((r) => reportOf(r).outlet_name === 'Corner Shop');
     expect(fromTheForm).toHaveLength(1);
+    // The walk's own send settles before the next test.
+    await waitFor(() => expect(screen.queryByTestId('upload-spinner')).toBeNull(), { timeout: 8000 });
   }, 20000);
 
   test('a queue left by the first version opens, is upgraded, and sends both rows, each with a key stored before its send', async () => {
