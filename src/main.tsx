@@ -15,6 +15,7 @@ import { LeaveScreen } from './screens/leave/leave_screen';
 import { LoginScreen } from './screens/login/login_screen';
 import { MarketExecution } from './screens/market-execution/market_execution';
 import { SplashScreen } from './screens/splash/splash_screen';
+import { AskDialogHost } from './ui/AskDialog';
 import { paperSettings } from './ui/PaperIcon';
 import { theme } from './ui/theme';
 
@@ -40,6 +41,7 @@ export function MyApp() {
             <Stack.Screen name="InstructionWebPage" component={InstructionWebPage} />
           </Stack.Navigator>
         </NavigationContainer>
+        <AskDialogHost />
       </PaperProvider>
       {/* Above every screen and dialog. */}
       <ToastHost />

@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../src/navigation';
+import { AskDialogHost } from '../src/ui/AskDialog';
 import { paperSettings } from '../src/ui/PaperIcon';
 import { theme } from '../src/ui/theme';
 
@@ -48,6 +49,7 @@ export async function renderScreen<N extends Name>(name: N, component: Component
             ))}
           </Stack.Navigator>
         </NavigationContainer>
+        <AskDialogHost />
       </PaperProvider>
     </SafeAreaProvider>,
   );

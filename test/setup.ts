@@ -5,6 +5,7 @@ import { resetConnectivity } from './fakes/connectivity';
 import { shownToasts } from './fakes/toast';
 import { _resetSharedPrefCache } from '../src/services/sharedPref';
 import { _resetUploadGuard } from '../src/screens/market-execution/upload_guard';
+import { _resetAskDialog } from '../src/ui/AskDialog';
 
 // Node's fetch and FormData in place of React Native's stand-ins (see environment.js).
 Object.assign(globalThis, (globalThis as unknown as { __nodeWeb: object }).__nodeWeb);
@@ -32,6 +33,7 @@ beforeEach(() => {
   resetConnectivity();
   _resetSharedPrefCache();
   _resetUploadGuard();
+  _resetAskDialog();
 });
 
 // Without this mock SafeAreaProvider renders nothing under Jest.

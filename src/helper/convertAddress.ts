@@ -8,7 +8,9 @@ import {
   type Position,
 } from '../platform/location';
 import { debugLog } from '../platform/log';
+import { platformIdentity } from '../platform/platformIdentity';
 import { showToast, type ToastLength } from '../platform/toast';
+import { ask } from '../ui/AskDialog';
 import { errorText } from '../lib/errorText';
 
 export type { Place, Position };
@@ -30,13 +32,27 @@ export class OnLocation {
     }
     if (!serviceOn) {
       try {
-        await this.location.requestServiceOn();
+        await askToSwitchLocationOn(this.location);
       } catch (error) {
         debugLog(errorText(error));
       }
     }
     return serviceOn;
   }
+}
+
+export const LOCATION_OFF_TEXT = 'Location is off. Turn on Location Services in Settings.';
+
+/**
+ * Asks the employee to switch the location service on, and answers whether it is on now. Android
+ * shows its own switch-on prompt. iOS has none: the app asks whether to open its settings page and
+ * waits for the answer, rather than leaving for the settings at every start of the home screen.
+ */
+export async function askToSwitchLocationOn(location = platformLocation): Promise<boolean> {
+  if (platformIdentity() !== 'ios') return location.requestServiceOn();
+  const answer = await ask({ text: LOCATION_OFF_TEXT, answers: ['Not now', 'Open Settings'] as const });
+  if (answer === 'Open Settings') await location.openSettings();
+  return location.isServiceEnabled();
 }
 
 /**

@@ -86,15 +86,22 @@ export const location = {
     return ExpoLocation.hasServicesEnabledAsync();
   },
 
-  /** Android: the system's switch-on prompt; iOS has none, so the app's settings page opens. */
+  /**
+   * Android: the system's switch-on prompt, and whether the service is on after it. iOS has no
+   * such prompt (the app asks the employee itself and may open the settings): the answer alone.
+   */
   async requestServiceOn(): Promise<boolean> {
     try {
       if (Platform.OS === 'android') await ExpoLocation.enableNetworkProviderAsync();
-      else await Linking.openSettings();
     } catch {
       // Refusing the prompt rejects; the answer below says what the user chose.
     }
     return ExpoLocation.hasServicesEnabledAsync();
+  },
+
+  /** The app's page in the phone's settings, where location can be switched on. */
+  async openSettings(): Promise<void> {
+    await Linking.openSettings();
   },
 
   async checkPermission(): Promise<PermissionAnswer> {

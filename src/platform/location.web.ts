@@ -139,6 +139,9 @@ export const location = {
     return geolocation() !== undefined;
   },
 
+  /** A page cannot open the browser's settings. */
+  async openSettings(): Promise<void> {},
+
   /** A refusal counts as denied, not for ever: the user can allow it again in the browser. */
   async checkPermission(): Promise<PermissionAnswer> {
     return (await permissionState()) === 'granted' ? 'granted' : 'denied';

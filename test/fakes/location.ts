@@ -36,6 +36,7 @@ interface FakeLocation {
   forwardError: Error | undefined;
   calls: {
     requestServiceOn: number;
+    openSettings: number;
     requestPermission: number;
     getCurrentPosition: number;
     reverseGeocode: [number, number][];
@@ -57,7 +58,7 @@ function initial(): FakeLocation {
     reverseError: undefined,
     found: [{ latitude: 28.6139, longitude: 77.209 }],
     forwardError: undefined,
-    calls: { requestServiceOn: 0, requestPermission: 0, getCurrentPosition: 0, reverseGeocode: [], forwardGeocode: [] },
+    calls: { requestServiceOn: 0, openSettings: 0, requestPermission: 0, getCurrentPosition: 0, reverseGeocode: [], forwardGeocode: [] },
   };
 }
 
@@ -81,6 +82,10 @@ export const location = {
     await later();
     fakeLocation.serviceOn = fakeLocation.serviceOnAfterPrompt;
     return fakeLocation.serviceOn;
+  },
+  async openSettings(): Promise<void> {
+    fakeLocation.calls.openSettings += 1;
+    await later();
   },
   async checkPermission(): Promise<PermissionAnswer> {
     await later();

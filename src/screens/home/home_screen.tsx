@@ -4,6 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { androidAppVersion, androidApplicationId, appStoreId, iosAppVersion } from '../../config';
+import { askToSwitchLocationOn } from '../../helper/convertAddress';
 import { SqlDb } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
 import { requireBoolean, requireString, type JsonObject } from '../../lib/json';
@@ -72,7 +73,7 @@ async function enableLocation(store: HomeStore): Promise<void> {
     store.set({ locationServiceOn });
     if (!locationServiceOn) {
       // Android shows its switch-on prompt; iOS asks whether to open the settings.
-      const on = await s.location.requestServiceOn();
+      const on = await askToSwitchLocationOn(s.location);
       debugLog(on ? 'GPS device is turned ON' : 'GPS Device is still OFF');
     }
   } catch (error) {

@@ -133,6 +133,25 @@ describe('the cards and the location service', () => {
     expect(currentRoute()).toBe('MarketExecution');
   });
 
+  it('on iOS, with the service off: the app asks instead of leaving for the settings, and waits for the answer', async () => {
+    setFakePlatform('ios');
+    fakeLocation.serviceOn = false;
+    await open();
+    await screen.findByText('Location is off. Turn on Location Services in Settings.');
+    expect(fakeLocation.calls.openSettings).toBe(0);
+    expect(loggedLines).not.toContain('GPS Device is still OFF');
+    await fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
+    await waitFor(() => expect(loggedLines).toContain('GPS Device is still OFF'));
+    expect(fakeLocation.calls.openSettings).toBe(0);
+    expect(fakeLocation.calls.requestServiceOn).toBe(0);
+
+    // A tap on a card asks again; this time the employee opens the settings.
+    await fireEvent.press(screen.getByRole('button', { name: 'Attendance' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Open Settings' }));
+    await waitFor(() => expect(fakeLocation.calls.openSettings).toBe(1));
+    await waitFor(() => expect(screen.queryByText('Location is off. Turn on Location Services in Settings.')).toBeNull());
+  });
+
   it('opens Attendance at once when the service is on, and keeps the cards closed after a failing query', async () => {
     fakeLocation.serviceError = new Error('location unavailable');
     const { currentRoute, navigation } = await open();
