@@ -85,10 +85,12 @@ test('the position at the best accuracy; a fix that never comes fails after 30 s
   await outcome;
 });
 
-test('iOS has no switch-on prompt: the settings page opens and the state is asked again', async () => {
+test('iOS has no switch-on prompt: the state alone; the settings page opens only when asked to', async () => {
   const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
   expo.hasServicesEnabledAsync.mockResolvedValue(false);
   expect(await location.requestServiceOn()).toBe(false);
-  expect(openSettings).toHaveBeenCalledTimes(1);
+  expect(openSettings).not.toHaveBeenCalled();
   expect(expo.enableNetworkProviderAsync).not.toHaveBeenCalled();
+  await location.openSettings();
+  expect(openSettings).toHaveBeenCalledTimes(1);
 });
