@@ -86,7 +86,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined ? false : settings.corsOrigins.includes(origin)),
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Accept', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Accept', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
   await app.register(formbody, { bodyLimit: 64 * 1024, parser: parseForm });
