@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ToastHost } from './platform/toast';
+import { setToastScopes, ToastHost } from './platform/toast';
 import { linking, navigationRef, type RootStackParamList } from './navigation';
 import { AttendanceScreen } from './screens/attendance/attendance_screen';
 import { HomePage } from './screens/home/home_screen';
@@ -21,6 +21,13 @@ import { theme } from './ui/theme';
 
 // The app speaks one locale: English (United States).
 registerTranslation('en-US', en);
+
+// A toast belongs to the screen that raised it: one still waiting once that screen has closed
+// is dropped.
+setToastScopes(
+  () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined),
+  (key) => !navigationRef.isReady() || (navigationRef.getRootState()?.routes.some((route) => route.key === key) ?? true),
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -2,7 +2,7 @@ import { loggedLines } from './fakes/log';
 import { preferences } from './fakes/preferences';
 import { secureStore } from './fakes/secureStore';
 import { resetConnectivity } from './fakes/connectivity';
-import { shownToasts } from './fakes/toast';
+import { shownToastKinds, shownToasts } from './fakes/toast';
 import { _resetSharedPrefCache } from '../src/services/sharedPref';
 import { _resetUploadGuard } from '../src/screens/market-execution/upload_guard';
 import { _resetAskDialog } from '../src/ui/AskDialog';
@@ -26,6 +26,7 @@ jest.mock('../src/config', () => {
 beforeEach(() => {
   loggedLines.length = 0;
   shownToasts.length = 0;
+  shownToastKinds.length = 0;
   preferences.values.clear();
   preferences.failing = false;
   secureStore.values.clear();

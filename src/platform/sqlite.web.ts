@@ -42,7 +42,7 @@ export async function openDatabase(path: string, options: OpenOptions): Promise<
   try {
     await holdTabLock();
   } catch (error) {
-    showToast(OTHER_TAB_MESSAGE, 'long');
+    showToast(OTHER_TAB_MESSAGE, 'long', { kind: 'error' });
     throw error;
   }
   return openVersioned(path, options, connectExpo);

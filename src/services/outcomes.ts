@@ -3,6 +3,7 @@ import { errorText } from '../lib/errorText';
 import type { HttpResponse } from '../platform/http';
 import { debugLog } from '../platform/log';
 import { showToast, type ToastLength } from '../platform/toast';
+import { explainError, explainStatus } from './explain';
 
 export type Outcome<T> =
   | { kind: 'offline' }
@@ -46,11 +47,11 @@ export function reportFailure(outcome: Failure, length: ToastLength = 'long'): v
       return;
     case 'status':
       debugLog(statusToastText(outcome.status));
-      showToast(statusToastText(outcome.status), length);
+      showToast(statusToastText(outcome.status), length, { kind: 'error', detail: explainStatus(outcome.status) });
       return;
     case 'error':
       debugLog(errorText(outcome.error));
-      showToast(`failed : ${errorText(outcome.error)}`, length);
+      showToast(`failed : ${errorText(outcome.error)}`, length, { kind: 'error', detail: explainError(outcome.error) });
       return;
   }
 }

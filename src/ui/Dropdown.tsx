@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Portal, Surface } from 'react-native-paper';
 
 import type { DropDownTypes } from '../models/drop-down/drowdowntypes';
@@ -45,7 +45,15 @@ export function Dropdown({ hint, items, value, onChange, entryColor = colors.bla
       setOpen(false);
       return true;
     });
-    return () => subscription.remove();
+    // In a browser, Escape is the back action of an open list.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setOpen(false);
+    };
+    if (Platform.OS === 'web') document.addEventListener('keydown', onKey);
+    return () => {
+      subscription.remove();
+      if (Platform.OS === 'web') document.removeEventListener('keydown', onKey);
+    };
   }, [open]);
 
   const show = () => {
@@ -96,11 +104,13 @@ export function Dropdown({ hint, items, value, onChange, entryColor = colors.bla
         <Text style={value ? styles.value : styles.hint} numberOfLines={1}>
           {value ? value.val_des : hint}
         </Text>
-        <MaterialIcons name="arrow-drop-down" size={24} color={colors.hint} aria-hidden />
+        <MaterialCommunityIcons name="menu-down" size={24} color={colors.hint} aria-hidden />
       </Pressable>
       {open ? (
         <Portal>
-          <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Close the list" />
+          {/* A tap beside the list closes it. Not a control of its own: screen readers and the
+              keyboard close the list with an entry, the back action or Escape. */}
+          <Pressable style={StyleSheet.absoluteFill} onPress={close} accessible={false} focusable={false} tabIndex={-1} importantForAccessibility="no" />
           <Surface
             elevation={3}
             style={[

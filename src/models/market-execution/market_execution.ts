@@ -1,6 +1,7 @@
 import { appendFilePart, fileSize, type StoredPhoto } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
+import { explainStatus } from '../../services/explain';
 import { parseJsonObject } from '../../services/answers';
 import { postMultipart } from '../../services/requests';
 import { readEnvelope } from '../envelope';
@@ -116,12 +117,12 @@ export class SelfieImg {
     const response = await postMultipart('market-execution', form, { token, timeoutMs: UPLOAD_TIMEOUT_MS, idempotencyKey: reportKey });
     if (response.status !== 200) {
       debugLog(`market-execution answered status ${response.status}`);
-      showToast(String(response.status), 'long');
+      showToast(String(response.status), 'long', { kind: 'error', detail: explainStatus(response.status) });
       return false;
     }
     const answer = MarketResponse.fromJson(parseJsonObject(response));
     debugLog(answer.success ? acceptedLine : refusedLine);
-    showToast(answer.message, 'long');
+    showToast(answer.message, 'long', { kind: answer.success ? 'success' : 'error' });
     return answer.success;
   }
 }

@@ -133,7 +133,7 @@ async function panch(store: AttendanceStore, punchstatus: string): Promise<void>
       state.indexOfSelectedItem = undefined;
     }
   });
-  showToast(answer.message, 'long');
+  showToast(answer.message, 'long', { kind: answer.success ? 'success' : 'error' });
 }
 
 /**

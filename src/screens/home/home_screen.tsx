@@ -200,7 +200,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
 
   function logout(): void {
     void s.sharedPref.removeToken().catch(logError('could not remove the sign-in'));
-    showToast('You have logged out successfully', 'long');
+    showToast('You have logged out successfully', 'long', { kind: 'success' });
     navigation.replace('LoginScreen');
   }
 

@@ -9,6 +9,7 @@ import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { backFromWebPage, WebPage } from '../../platform/webview';
 import { decodeBody, parseJsonObject } from '../../services/answers';
+import { explainStatus } from '../../services/explain';
 import { statusToastText } from '../../services/outcomes';
 import { getRequest } from '../../services/requests';
 import { SharedPref } from '../../services/sharedPref';
@@ -58,7 +59,7 @@ async function getInstructionWebPageLink(store: InstructionStore, token: string)
   }
   if (response.status !== 200) {
     debugLog(`In else - Request failed with status: ${response.status}`, decodeBody(response));
-    showToast(statusToastText(response.status), 'long');
+    showToast(statusToastText(response.status), 'long', { kind: 'error', detail: explainStatus(response.status) });
     return;
   }
   let url: string;

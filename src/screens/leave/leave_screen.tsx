@@ -180,7 +180,7 @@ async function submitAll(
   // A refusal empties only the leave type; it must be chosen again.
   if (answer.success) resetForm(store);
   else store.set({ selectedLeaveType: undefined });
-  showToast(answer.message, 'long');
+  showToast(answer.message, 'long', { kind: answer.success ? 'success' : 'error' });
 }
 
 /** The checks and the derived codes and dates; then the request, whose outcome it awaits. */

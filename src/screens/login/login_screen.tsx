@@ -13,6 +13,7 @@ import { errorText } from '../../lib/errorText';
 import { parseJsonObject } from '../../services/answers';
 import { postForm } from '../../services/requests';
 import { reportFailure, runRequest } from '../../services/outcomes';
+import { explainError } from '../../services/explain';
 import { SharedPref } from '../../services/sharedPref';
 import { Label } from '../../ui/Label';
 import { SubmitButton } from '../../ui/SubmitButton';
@@ -86,7 +87,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
       const answer = outcome.answer;
       store.set({ responseMsg: answer.message });
       if (!answer.success) {
-        showToast(answer.message, 'long');
+        showToast(answer.message, 'long', { kind: 'error' });
         return;
       }
       const userName = answer.name;
@@ -96,16 +97,16 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
       if (typeof answer.token !== 'string') {
         const error = '"token" is missing or not a text';
         debugLog(error);
-        showToast(`failed : ${error}`, 'long');
+        showToast(`failed : ${error}`, 'long', { kind: 'error', detail: explainError(new Error(error)) });
         return;
       }
       void s.sharedPref.saveToken(answer.token).catch(keep('the sign-in'));
-      showToast(answer.message, 'short');
+      showToast(answer.message, 'short', { kind: 'success' });
       navigation.replace('HomePage', { userName });
       return;
     }
     if (outcome.kind === 'status' && outcome.status === 401) {
-      showToast('Invalid credentials.', 'short');
+      showToast('Invalid credentials.', 'short', { kind: 'error' });
       return;
     }
     reportFailure(outcome);

@@ -22,7 +22,7 @@ export async function saveMarketExecutionData1(store: MarketStore, report: Marke
     row = queueRow(report, new Date());
   } catch (error) {
     debugLog(errorText(error));
-    showToast(NOT_SAVED_TOAST, 'long');
+    showToast(NOT_SAVED_TOAST, 'long', { kind: 'error' });
     return false;
   }
   try {
@@ -30,11 +30,11 @@ export async function saveMarketExecutionData1(store: MarketStore, report: Marke
     debugLog(`queued report ${id}`);
   } catch (error) {
     debugLog(`queueing failed: ${errorText(error)}`);
-    showToast(NOT_SAVED_TOAST, 'long');
+    showToast(NOT_SAVED_TOAST, 'long', { kind: 'error' });
     return false;
   }
   void getRowCount(store);
-  showToast(SAVED_TOAST, 'long');
+  showToast(SAVED_TOAST, 'long', { kind: 'success' });
   return true;
 }
 

@@ -34,7 +34,7 @@ export async function pickImage(store: MarketStore, slot: Slot): Promise<void> {
     picked = await takePhoto();
   } catch (error) {
     debugLog(`Failed to pick image: ${errorText(error)}`);
-    showToast(CAMERA_DENIED_TOAST, 'long');
+    showToast(CAMERA_DENIED_TOAST, 'long', { kind: 'error' });
     return;
   }
   if (!picked) {

@@ -6,6 +6,7 @@ import { errorText } from '../../lib/errorText';
 import { SelfieImg } from '../../models/market-execution/market_execution';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
+import { explainError } from '../../services/explain';
 import { OFFLINE_TOAST } from '../../services/outcomes';
 import { SUBMIT_FLAGS, whileBusy } from '../../ui/screenStore';
 import { saveForm, validateForm, type MarketStore } from './market_state';
@@ -73,9 +74,10 @@ export async function punch(store: MarketStore, report: MarketReport): Promise<v
     );
   } catch (error) {
     debugLog(`failed : ${errorText(error)}`);
-    showToast(`failed : ${errorText(error)}`, 'long');
     // The form keeps the report and its key, so pressing again resends the same report. A screen
     // closed meanwhile has no form left to press: the report goes to the queue instead of being lost.
+    const where = store.isOpen ? 'The report is kept here: press Submit again.' : 'The report is kept with the offline data.';
+    showToast(`failed : ${errorText(error)}`, 'long', { kind: 'error', detail: `${explainError(error)} ${where}` });
     if (!store.isOpen) await saveMarketExecutionData1(store, report);
     return;
   }

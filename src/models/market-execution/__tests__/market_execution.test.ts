@@ -90,13 +90,13 @@ describe('SelfieImg', () => {
   });
 
   test.each([
-    ['401 shows the bare code', { status: 401, body: { success: false, message: 'Sign in again' } }, false, '401', 'market-execution answered status 401'],
-    ['success false shows the message', { body: { success: false, message: 'Unknown execution type.' } }, false, 'Unknown execution type.', 'erorr: Not submitted offline data'],
-    ['success true shows the message', { body: { success: true, message: 'Report 4 received' } }, true, 'Report 4 received', 'submitted offline data'],
+    ['401 shows the bare code, and what it means', { status: 401, body: { success: false, message: 'Sign in again' } }, false, { text: '401', length: 'long', detail: 'Signed out by the service: log out and sign in again.' }, 'market-execution answered status 401'],
+    ['success false shows the message', { body: { success: false, message: 'Unknown execution type.' } }, false, { text: 'Unknown execution type.', length: 'long' }, 'erorr: Not submitted offline data'],
+    ['success true shows the message', { body: { success: true, message: 'Report 4 received' } }, true, { text: 'Report 4 received', length: 'long' }, 'submitted offline data'],
   ])('%s', async (_name, answer, result, toast, line) => {
     server.answer('market-execution', answer);
     expect(await new SelfieImg().PunchOfflineData(TOKEN, ...texts)).toBe(result);
-    expect(shownToasts).toEqual([{ text: toast, length: 'long' }]);
+    expect(shownToasts).toEqual([toast]);
     expect(loggedLines.some((l) => l.startsWith(line))).toBe(true);
   });
 

@@ -212,7 +212,7 @@ describe('the punch', () => {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(1_100);
     });
-    await waitFor(() => expect(shownToasts).toEqual([{ text: 'Request failed with status: 408', length: 'long' }]));
+    await waitFor(() => expect(shownToasts).toEqual([{ text: 'Request failed with status: 408', length: 'long', detail: 'The service did not answer in time. Try again.' }]));
     await act(async () => {
       await jest.advanceTimersByTimeAsync(60_000);
     });

@@ -56,7 +56,7 @@ describe('the instructions address', () => {
   it('shows the long status toast and the "In else" debug line with the body on another status, and keeps the indicator', async () => {
     server.answer('instruction-url', { status: 404, body: 'no such page' });
     await openScreen();
-    await waitFor(() => expect(shownToasts).toEqual([{ text: 'Request failed with status: 404', length: 'long' }]));
+    await waitFor(() => expect(shownToasts).toEqual([{ text: 'Request failed with status: 404', length: 'long', detail: 'The service does not offer this. The app may need an update.' }]));
     expect(loggedLines).toContain('In else - Request failed with status: 404 no such page');
     expect(screen.getByLabelText(LOADING)).toBeTruthy();
     expect(openedPages).toHaveLength(0);

@@ -141,10 +141,10 @@ describe('outcomes that keep the login screen', () => {
   it.each([
     ['401', { status: 401, body: { success: false, message: 'Invalid employee number or password.' } }, { text: 'Invalid credentials.', length: 'short' }],
     ['a refusal', { body: { success: false, message: 'Your account is disabled.', data: { token: null, name: 'R' } } }, { text: 'Your account is disabled.', length: 'long' }],
-    ['500', { status: 500, body: 'oops' }, { text: 'Request failed with status: 500', length: 'long' }],
-    ['a body that is not JSON', { body: '<html>', headers: { 'Content-Type': 'text/html' } }, { text: expect.stringMatching(/^failed : /), length: 'long' }],
-    ['a success without a text token', { body: { success: true, message: 'Welcome', data: { token: 42, name: 'N' } } }, { text: 'failed : "token" is missing or not a text', length: 'long' }],
-    ['no connection', { hangUp: true }, { text: expect.stringMatching(/^failed : /), length: 'long' }],
+    ['500', { status: 500, body: 'oops' }, { text: 'Request failed with status: 500', length: 'long', detail: 'The service has a problem. Try again later.' }],
+    ['a body that is not JSON', { body: '<html>', headers: { 'Content-Type': 'text/html' } }, { text: expect.stringMatching(/^failed : /), length: 'long', detail: 'The service gave an answer the app cannot read.' }],
+    ['a success without a text token', { body: { success: true, message: 'Welcome', data: { token: 42, name: 'N' } } }, { text: 'failed : "token" is missing or not a text', length: 'long', detail: 'The service gave an answer the app cannot read.' }],
+    ['no connection', { hangUp: true }, { text: expect.stringMatching(/^failed : /), length: 'long', detail: 'No connection to the service. Check the connection and try again.' }],
   ] as const)('%s: its toast, the button enabled again, the typed values kept', async (_case, answer, toast) => {
     server.answer('ip', { body: { ip: '203.0.113.7' } }).answer('login', answer as never);
     const { currentRoute } = await open();

@@ -74,7 +74,7 @@ describe('the submit button', () => {
     form?: Parameters<typeof fillForm>[0];
     before?: () => void;
     answer?: Parameters<typeof server.answer>[1];
-    toasts: { text: string | RegExp; length: 'short' | 'long' }[];
+    toasts: { text: string | RegExp; length: 'short' | 'long'; detail?: string }[];
     fieldMessages?: string[];
     sent: number;
     queued: number;
@@ -87,9 +87,9 @@ describe('the submit button', () => {
     { name: 'location permission refused', before: () => Object.assign(fakeLocation, { permission: 'denied', permissionAfterRequest: 'denied' }), toasts: [{ text: 'Turn on location', length: 'long' }], sent: 0, queued: 0, formKept: true },
     { name: 'accepted by the service', answer: { body: { success: true, message: 'Report 1 received' } }, toasts: [{ text: 'Report 1 received', length: 'long' }], sent: 1, queued: 0, formKept: false },
     { name: 'refused by the service', answer: { body: { success: false, message: 'Unknown execution type.' } }, toasts: [{ text: 'Unknown execution type.', length: 'long' }, { text: 'Your submitted data has saved as offline data', length: 'long' }], sent: 1, queued: 1, formKept: false },
-    { name: 'a status other than 200', answer: { status: 503 }, toasts: [{ text: '503', length: 'long' }, { text: 'Your submitted data has saved as offline data', length: 'long' }], sent: 1, queued: 1, formKept: false },
-    { name: 'no answer from the service', answer: { hangUp: true }, toasts: [{ text: /^failed : /, length: 'long' }], sent: 1, queued: 0, formKept: true },
-    { name: 'an unreadable answer', answer: { body: 'oops', headers: { 'Content-Type': 'text/html' } }, toasts: [{ text: /^failed : /, length: 'long' }], sent: 1, queued: 0, formKept: true },
+    { name: 'a status other than 200', answer: { status: 503 }, toasts: [{ text: '503', length: 'long', detail: 'The service has a problem. Try again later.' }, { text: 'Your submitted data has saved as offline data', length: 'long' }], sent: 1, queued: 1, formKept: false },
+    { name: 'no answer from the service', answer: { hangUp: true }, toasts: [{ text: /^failed : /, length: 'long', detail: 'No connection to the service. Check the connection and try again. The report is kept here: press Submit again.' }], sent: 1, queued: 0, formKept: true },
+    { name: 'an unreadable answer', answer: { body: 'oops', headers: { 'Content-Type': 'text/html' } }, toasts: [{ text: /^failed : /, length: 'long', detail: 'The service gave an answer the app cannot read. The report is kept here: press Submit again.' }], sent: 1, queued: 0, formKept: true },
     // Without a token the cached types are not loaded, so no report can get as far as a send.
     { name: 'no token stored', token: '', form: { type: null }, toasts: [{ text: 'Please Select Execution Type', length: 'short' }], sent: 0, queued: 0, formKept: true },
     { name: 'offline', online: false, toasts: [{ text: 'You are Offline', length: 'long' }, { text: 'Your submitted data has saved as offline data', length: 'long' }], sent: 0, queued: 1, formKept: false },
@@ -106,7 +106,7 @@ describe('the submit button', () => {
     await settle(c.answer ? 300 : 100);
     await waitFor(() => expect(shownToasts).toHaveLength(c.toasts.length));
     await settle();
-    expect(shownToasts).toEqual(c.toasts.map((t) => ({ text: expect.stringMatching(t.text), length: t.length })));
+    expect(shownToasts).toEqual(c.toasts.map((t) => ({ ...t, text: expect.stringMatching(t.text) })));
     for (const message of c.fieldMessages ?? []) expect(screen.getByText(message)).toBeTruthy();
     expect(server.requestsTo('market-execution')).toHaveLength(c.sent);
     expect(await queuedRows()).toHaveLength(c.queued);

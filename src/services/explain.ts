@@ -1,0 +1,25 @@
+// A second line for the toasts that would otherwise show a bare status code or a library's error
+// text: what it means and what the employee can do. The first line stays as the app always says it.
+import { HttpTimeoutError } from '../platform/http';
+
+export function explainStatus(status: number): string {
+  if (status === 401) return 'Signed out by the service: log out and sign in again.';
+  if (status === 403) return 'The service does not allow this for your login. Ask your supervisor.';
+  if (status === 404) return 'The service does not offer this. The app may need an update.';
+  if (status === 408) return 'The service did not answer in time. Try again.';
+  if (status === 413) return 'The report is too large for the service: take fewer or smaller photos.';
+  if (status === 429) return 'Too many attempts. Wait a minute, then try again.';
+  if (status === 507) return 'The service has no room for it now. Try again later.';
+  if (status >= 500) return 'The service has a problem. Try again later.';
+  return 'The service could not take the request.';
+}
+
+/** Failures on the way: no connection, no answer in time, an answer that cannot be read. */
+export function explainError(error: unknown): string {
+  if (error instanceof HttpTimeoutError) return 'No answer from the service in time. Check the connection and try again.';
+  if (error instanceof SyntaxError || (error instanceof Error && /JSON|missing or not|is not a/.test(error.message))) {
+    return 'The service gave an answer the app cannot read.';
+  }
+  if (error instanceof Error && /stored/.test(error.message)) return 'Log out and sign in again.';
+  return 'No connection to the service. Check the connection and try again.';
+}

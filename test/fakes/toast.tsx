@@ -1,0 +1,26 @@
+import type { ToastKind, ToastLength, ToastOptions } from '../../src/platform/toast';
+
+export type { ToastKind, ToastLength, ToastOptions };
+
+export interface ShownToast {
+  text: string;
+  length: ToastLength;
+  /** The second line, when the toast has one. */
+  detail?: string;
+}
+
+/** Toasts shown during a test, oldest first. */
+export const shownToasts: ShownToast[] = [];
+/** The kind of each toast of shownToasts, in the same order. */
+export const shownToastKinds: ToastKind[] = [];
+
+export function showToast(text: string, length: ToastLength = 'long', options: ToastOptions = {}): void {
+  shownToasts.push({ text, length, ...(options.detail === undefined ? {} : { detail: options.detail }) });
+  shownToastKinds.push(options.kind ?? 'notice');
+}
+
+export function setToastScopes(): void {}
+
+export function ToastHost() {
+  return null;
+}
