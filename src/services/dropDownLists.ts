@@ -13,28 +13,29 @@ const emptyListToasts: Record<ListEndpoint, string> = {
   'market-execution/types': 'Sorry ! Execution Types currnently not available',
 };
 
+/** The entries of a list the service gave (none when it gave an empty list), or that it failed. */
+export type ListResult<T> = { kind: 'entries'; entries: T[] } | { kind: 'empty' } | { kind: 'failed' };
+
 /**
- * GETs a list endpoint and reads its `data` with `read`. Answers the entries when there are
- * some; otherwise reports it and answers nothing: a toast for an empty list or another status,
- * the debug log for a failure on the way.
+ * GETs a list endpoint and reads its `data` with `read`. An empty list says so in a toast; another
+ * status in the standard toast; a failure on the way goes to the debug log only.
  */
 export async function loadList<T>(
   endpoint: ListEndpoint,
   token: string | undefined,
   read: (data: unknown[]) => T[],
-): Promise<T[] | undefined> {
+): Promise<ListResult<T>> {
   const outcome = await runRequest(
     true,
     () => getRequest(endpoint, { token }),
     (response) => read(requireList(parseJsonObject(response), 'data')),
   );
   if (outcome.kind === 'answer') {
-    if (outcome.answer.length > 0) return outcome.answer;
+    if (outcome.answer.length > 0) return { kind: 'entries', entries: outcome.answer };
     showToast(emptyListToasts[endpoint], 'long');
-  } else if (outcome.kind === 'status') {
-    reportFailure(outcome);
-  } else {
-    logFailure(outcome);
+    return { kind: 'empty' };
   }
-  return undefined;
+  if (outcome.kind === 'status') reportFailure(outcome);
+  else logFailure(outcome);
+  return { kind: 'failed' };
 }

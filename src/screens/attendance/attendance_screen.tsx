@@ -44,6 +44,8 @@ function createAttendanceState() {
     indexOfSelectedItem: undefined as string | undefined,
     isSubmitting: false,
     isSubmitDisabled: false,
+    /** Whether the punch statuses are loading, loaded, or failed to load (and load again online). */
+    listLoad: 'loading' as 'loading' | 'loaded' | 'failed',
   };
 }
 
@@ -73,9 +75,12 @@ async function getToken(store: AttendanceStore): Promise<void> {
 }
 
 async function getDropDownValues(store: AttendanceStore, bearer: string | undefined): Promise<void> {
-  const statuses = await loadList('attendance/punchstatus', bearer, (data) => data.map(DropDownTypes.fromJson));
-  if (statuses === undefined) return;
-  store.update((s) => s.punchStatuses.push(...statuses));
+  store.set({ listLoad: 'loading' });
+  const list = await loadList('attendance/punchstatus', bearer, (data) => data.map(DropDownTypes.fromJson));
+  store.update((s) => {
+    if (list.kind === 'entries') s.punchStatuses.push(...list.entries);
+    s.listLoad = list.kind === 'failed' ? 'failed' : 'loaded';
+  });
 }
 
 /** The five start steps, in order, none waiting for another. */
@@ -85,6 +90,8 @@ function startAttendance(store: AttendanceStore): () => void {
   const unsubscribe = subscribeConnectivity((online) => {
     debugLog(`event1 ---------------- ${online}`);
     store.set({ isOnline: online });
+    // A list that could not load while offline loads once the connection is back.
+    if (online && store.state.listLoad === 'failed' && store.state.token !== undefined) void getDropDownValues(store, store.state.token);
   });
   store.set({ _streamSubscriptionInternetActiviteInAttendanceScreen: unsubscribe });
   // Brings the permission handling up at once; the address lookup below asks for its own fix.

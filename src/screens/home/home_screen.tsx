@@ -20,6 +20,7 @@ import { loadList } from '../../services/dropDownLists';
 import { logFailure, runRequest } from '../../services/outcomes';
 import { getRequest } from '../../services/requests';
 import { SharedPref } from '../../services/sharedPref';
+import { ask } from '../../ui/AskDialog';
 import { useScreenStore, type ScreenStore } from '../../ui/screenStore';
 import { colors } from '../../ui/theme';
 import { updateDecision, UpdateDialog, type AppVersions } from './update_dialog';
@@ -119,9 +120,9 @@ async function getAppInfo(store: HomeStore): Promise<void> {
 
 async function getDropDownValuesToLocalDb(store: HomeStore, token: string, insert: boolean): Promise<void> {
   // The elements are cached exactly as the service sent them.
-  const data = await loadList('market-execution/types', token, (list) => list);
-  if (data === undefined) return;
-  const types = JSON.stringify({ data });
+  const list = await loadList('market-execution/types', token, (entries) => entries);
+  if (list.kind !== 'entries') return;
+  const types = JSON.stringify({ data: list.entries });
   try {
     if (insert) await store.state.sqlDb.insertExecutionTypes(types);
     else await store.state.sqlDb.updateMarketExecution(types);
@@ -198,7 +199,13 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
     }
   }
 
-  function logout(): void {
+  /** Asks first when reports wait on this phone; they stay queued either way. */
+  async function logout(): Promise<void> {
+    const waiting = await s.sqlDb.getRowCount();
+    if (waiting !== undefined && waiting > 0) {
+      const text = waiting === 1 ? '1 report is waiting on this phone. Log out anyway?' : `${waiting} reports are waiting on this phone. Log out anyway?`;
+      if ((await ask({ text, answers: ['Cancel', 'Log out'] as const, warning: ['Log out'] })) !== 'Log out') return;
+    }
     void s.sharedPref.removeToken().catch(logError('could not remove the sign-in'));
     showToast('You have logged out successfully', 'long', { kind: 'success' });
     navigation.replace('LoginScreen');
@@ -229,7 +236,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
             ))}
           </View>
         ))}
-        <Pressable accessibilityRole="button" accessibilityLabel="Logout" onPress={logout} style={styles.logout}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Logout" onPress={() => void logout()} style={styles.logout}>
           <Text style={styles.logoutText}>Logout</Text>
         </Pressable>
       </ScrollView>

@@ -5,6 +5,7 @@ import { errorText } from '../../lib/errorText';
 import { requireString } from '../../lib/json';
 import { isHttpUrl } from '../../lib/webAddress';
 import type { ScreenProps } from '../../navigation';
+import { subscribeConnectivity } from '../../platform/connectivity';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { backFromWebPage, WebPage } from '../../platform/webview';
@@ -20,6 +21,7 @@ import { useScreenStore, type ScreenStore } from '../../ui/screenStore';
 
 export const NO_PAGE_TEXT = 'No instructions page is available.';
 export const PAGE_FAILED_TEXT = 'The instructions page could not be loaded.';
+export const OFFLINE_TEXT = 'No connection: the instructions page will open when you are online.';
 
 function createInstructionState() {
   return {
@@ -29,6 +31,9 @@ function createInstructionState() {
     // Why the web view could not show the page, once it has said so.
     pageError: '',
     sharedPref: new SharedPref(),
+    isOnline: true,
+    /** The address could not be asked for (no connection): it is asked again once online. */
+    waitingForConnection: false,
   };
 }
 
@@ -53,8 +58,9 @@ async function getInstructionWebPageLink(store: InstructionStore, token: string)
   try {
     response = await getRequest('instruction-url', { token });
   } catch (error) {
-    // No answer at all: the indicator stays, and the user hears nothing.
+    // No answer at all: the screen says it waits for the connection, and asks again then.
     debugLog('instruction-url:', errorText(error));
+    store.set({ waitingForConnection: true });
     return;
   }
   if (response.status !== 200) {
@@ -81,6 +87,14 @@ export function InstructionWebPage({ navigation }: ScreenProps<'InstructionWebPa
 
   useEffect(() => {
     void getToken(store);
+    return subscribeConnectivity((online) => {
+      store.set({ isOnline: online });
+      const { waitingForConnection, token } = store.state;
+      if (online && waitingForConnection && token !== '') {
+        store.set({ waitingForConnection: false });
+        void getInstructionWebPageLink(store, token);
+      }
+    });
   }, [store]);
 
   return (
@@ -91,7 +105,9 @@ export function InstructionWebPage({ navigation }: ScreenProps<'InstructionWebPa
           if (navigation.canGoBack()) backFromWebPage(() => navigation.goBack());
         }}
       />
-      {s.isLinkLoading ? (
+      {s.isLinkLoading && (s.waitingForConnection || !s.isOnline) ? (
+        <Message text={OFFLINE_TEXT} />
+      ) : s.isLinkLoading ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={colors.black} accessibilityLabel="Loading the instructions" />
         </View>

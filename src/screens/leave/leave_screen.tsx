@@ -68,6 +68,8 @@ function createLeaveState() {
     pickedDateFrom: new Date(),
     /** Which date picker is open. */
     openPicker: null as OpenPicker,
+    /** Whether the leave types are loading, loaded, or failed to load (and load again online). */
+    listLoad: 'loading' as 'loading' | 'loaded' | 'failed',
   };
 }
 
@@ -100,15 +102,23 @@ async function getToken(store: LeaveStore): Promise<void> {
 }
 
 async function getDropDownValues(store: LeaveStore, bearer: string): Promise<void> {
-  const types = await loadList('leave/types', bearer, (data) => data.map(DropDownTypes.fromJson));
-  if (types === undefined) return;
-  store.update((s) => s.leaveTypes.push(...types));
+  store.set({ listLoad: 'loading' });
+  const list = await loadList('leave/types', bearer, (data) => data.map(DropDownTypes.fromJson));
+  store.update((s) => {
+    if (list.kind === 'entries') s.leaveTypes.push(...list.entries);
+    s.listLoad = list.kind === 'failed' ? 'failed' : 'loaded';
+  });
 }
 
 /** The start steps, in order. */
 function startLeave(store: LeaveStore): () => void {
   store.set({ which: FULL_DAY_LABEL, pickedDateTo: new Date(), pickedDateFrom: new Date() });
-  const unsubscribe = subscribeConnectivity((online) => store.set({ isOnline: online }));
+  const unsubscribe = subscribeConnectivity((online) => {
+    store.set({ isOnline: online });
+    // A list that could not load while offline loads once the connection is back.
+    const { listLoad, token } = store.state;
+    if (online && listLoad === 'failed' && token !== undefined) void getDropDownValues(store, token);
+  });
   store.set({ _streamSubscriptionInternetActiviteInLeaveScreen: unsubscribe });
   void getEmpNo(store);
   void getToken(store);

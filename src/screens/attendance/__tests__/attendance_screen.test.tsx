@@ -320,3 +320,20 @@ describe('one punch per press', () => {
     expect(punches().every((status) => status === '1')).toBe(true);
   });
 });
+
+test('a list that could not load while offline loads once the connection is back; a loaded one is not asked again', async () => {
+  server.answer('attendance/punchstatus', { hangUp: true });
+  await renderScreen('AttendanceScreen', AttendanceScreen, { withHomeBelow: true });
+  await waitFor(() => expect(server.requestsTo('attendance/punchstatus')).toHaveLength(1));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  expect(screen.getByRole('button', { name: 'Select Punch Status' }).props.accessibilityState.disabled).toBe(true);
+  server.answer('attendance/punchstatus', { body: { data: STATUSES } });
+  await act(async () => emitConnectivity(false));
+  await act(async () => emitConnectivity(true));
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Select Punch Status' }).props.accessibilityState.disabled).toBe(false));
+  await act(async () => emitConnectivity(false));
+  await act(async () => emitConnectivity(true));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  expect(server.requestsTo('attendance/punchstatus')).toHaveLength(2);
+  expect(shownToasts).toEqual([]);
+});

@@ -87,11 +87,31 @@ describe('the home screen', () => {
     const { currentRoute, navigation } = await open();
     await settle();
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(currentRoute()).toBe('LoginScreen'));
     expect(shownToasts).toContainEqual({ text: 'You have logged out successfully', length: 'long' });
-    expect(currentRoute()).toBe('LoginScreen');
     expect(navigation.canGoBack()).toBe(false);
     await waitFor(() => expect(secureStore.values.has('Token')).toBe(false));
     expect(preferences.values.get('EmpId')).toBe('1001');
+  });
+
+  it('with reports waiting it asks first; they stay queued whatever the answer', async () => {
+    const db = new SqlDb();
+    for (const outlet of ['A', 'B']) {
+      await db.insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: outlet, execution_type: '1', remarks: '' });
+    }
+    const { currentRoute } = await open();
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await screen.findByText('2 reports are waiting on this phone. Log out anyway?');
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(currentRoute()).toBe('HomePage');
+    expect(secureStore.values.get('Token')).toBe('tok-home-1');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Log out' }));
+    await waitFor(() => expect(currentRoute()).toBe('LoginScreen'));
+    expect(await new SqlDb().getRowCount()).toBe(2);
   });
 });
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { emitConnectivity } from '../../../../test/fakes/connectivity';
 import { loggedLines } from '../../../../test/fakes/log';
 import { shownToasts } from '../../../../test/fakes/toast';
 import { failPageLoad, openedPages, resetWebView } from '../../../../test/fakes/webview';
@@ -7,7 +8,7 @@ import { useRecordingServer } from '../../../../test/recordingServer';
 import { renderScreen } from '../../../../test/renderScreen';
 import { isHttpUrl } from '../../../lib/webAddress';
 import { SharedPref } from '../../../services/sharedPref';
-import { InstructionWebPage, NO_PAGE_TEXT, PAGE_FAILED_TEXT } from '../instruction_webpage_screen';
+import { InstructionWebPage, NO_PAGE_TEXT, OFFLINE_TEXT, PAGE_FAILED_TEXT } from '../instruction_webpage_screen';
 
 const server = useRecordingServer();
 const TOKEN = 's3cret-t0ken';
@@ -84,13 +85,27 @@ describe('the instructions address', () => {
     expect(openedPages).toHaveLength(0);
   });
 
-  it('shows nothing when no answer comes at all, and the indicator stays', async () => {
+  it('without an answer it says so, waits for the connection, and opens the page once online', async () => {
     server.answer('instruction-url', { hangUp: true });
     await openScreen();
-    await settled('instruction-url:');
+    await screen.findByText(OFFLINE_TEXT);
     expect(shownToasts).toEqual([]);
-    expect(screen.getByLabelText(LOADING)).toBeTruthy();
+    expect(screen.queryByLabelText(LOADING)).toBeNull();
+    // Still offline: nothing more is asked.
+    await act(async () => emitConnectivity(false));
+    expect(server.requestsTo('instruction-url')).toHaveLength(1);
+    server.answer('instruction-url', { body: { url: 'https://intranet.example.test/guide' } });
+    await act(async () => emitConnectivity(true));
+    await screen.findByTestId('web-page');
+    expect(server.requestsTo('instruction-url')).toHaveLength(2);
     expectNoTokenLogged();
+  });
+
+  it('opened while offline: the message at once, not a spinner for ever', async () => {
+    server.answer('instruction-url', { delayMs: 300, body: { url: 'https://intranet.example.test/guide' } });
+    await openScreen();
+    await act(async () => emitConnectivity(false));
+    expect(screen.getByText(OFFLINE_TEXT)).toBeTruthy();
   });
 
   it('asks nothing while nobody is signed in', async () => {

@@ -403,3 +403,15 @@ describe('start and connectivity', () => {
     expect(connectivitySubscriberCount()).toBe(0);
   });
 });
+
+it('loads the leave types once the connection is back when they could not load offline', async () => {
+  await new SharedPref().saveToken(TOKEN);
+  await new SharedPref().saveEmpIdName('1001', 'José Fernandes');
+  server.answer('leave/types', { hangUp: true });
+  await renderScreen('LeaveScreen', LeaveScreen, { withHomeBelow: true });
+  await waitFor(() => expect(server.requestsTo('leave/types')).toHaveLength(1));
+  server.answer('leave/types', { body: { data: LEAVE_TYPES } });
+  await act(async () => emitConnectivity(true));
+  await chooseLeaveType('Casual Leave');
+  expect(server.requestsTo('leave/types')).toHaveLength(2);
+});
