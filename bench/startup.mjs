@@ -335,7 +335,7 @@ function report(targets, runs) {
     ['phone assets, larger platform', ...at((t) => bytes(maxAssets(t))), `<= ${bytes(GOALS.phoneAssets)}`, verdict(maxAssets(current) <= GOALS.phoneAssets)],
   ];
   console.log(`\nstart-up in Chromium at ${VIEWPORT.width}x${VIEWPORT.height}: medians of ${runs} runs (min-max), a fresh context each run`);
-  printTable(['', ...cols, 'goal', `${current.label} against it`], rows);
+  printTable(['', ...cols, 'goal', 'this tree'], rows);
   for (const t of targets) console.log(`\nJS before the login form, ${t.label}: ${t.result.startJsFiles.join(', ')}`);
 }
 
@@ -361,7 +361,9 @@ try {
     cleanup = tree.remove;
     console.log(`baseline ${options.baseline} (${tree.commit.slice(0, 7)}): exporting in a temporary worktree with ${tree.packages}`);
     const out = path.join(path.dirname(tree.dir), 'out');
-    targets.push({ label: `${options.baseline} ${tree.commit.slice(0, 7)}`, exports: exportTree(tree.dir, out, site.url) });
+    const short = tree.commit.slice(0, 7);
+    const label = tree.commit.startsWith(options.baseline) ? short : `${options.baseline} ${short}`;
+    targets.push({ label, exports: exportTree(tree.dir, out, site.url) });
   }
   console.log(`this tree (${head}${dirty ? ' + changes' : ''}): exporting web and phone builds`);
   targets.push({ label: `this tree ${head}${dirty ? '+' : ''}`, exports: exportTree(root, path.join(root, 'dist-startup'), site.url) });
