@@ -1,6 +1,7 @@
 // Upload of one market execution report with five 10 MB photos from the web build in Chromium:
-// prints the page's JS heap growth during the upload and the time it took. The photos are
-// streamed from the browser's private file system, so the heap must grow by less than 20 MB.
+// prints the page's heap once the photos are taken and its growth during the upload, and the
+// time it took. Taken photos wait in the browser's private file system and are streamed from
+// there, so taking them must add less than one photo to the heap, and the upload less than 20 MB.
 import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,6 +10,8 @@ import path from 'node:path';
 
 const PHOTO_BYTES = 10 * 1024 * 1024;
 const HEAP_LIMIT = 20 * 1024 * 1024;
+// Any one photo kept whole in the page (bytes, a data: URL) is at least this much.
+const TAKEN_LIMIT = PHOTO_BYTES;
 const SLOTS = ['Selfie', 'Store outside', 'Store inside', 'Cooler', 'Competitor analysis'];
 
 const { root, fixturesDir, freePort, startRig, signIn, answerCamera, chooseFromList, eventually, PARK_LANE } = await import('../e2e/harness.mjs');
@@ -54,15 +57,6 @@ try {
   await page.getByRole('button', { name: 'Market Execution', exact: true }).click();
   const list = page.getByRole('button', { name: 'Select Execution Type' });
   await eventually(async () => !(await list.isDisabled()));
-  for (const [i, slot] of SLOTS.entries()) {
-    const answered = answerCamera(page, photos[i]);
-    await page.getByRole('button', { name: slot, exact: true }).click();
-    await answered;
-    await eventually(async () => (await page.getByRole('button', { name: slot, exact: true }).locator('img').getAttribute('src'))?.startsWith('blob:'), { timeout: 60_000 });
-  }
-  await chooseFromList(page, 'Select Execution Type', 'Shelf Display');
-  await page.getByLabel('Outlet Name').fill('Bench Outlet');
-  await page.getByLabel('Remarks').fill('five large photos');
 
   // The page's memory as the engine counts it: the JS heap, the DOM's heap and the backing stores
   // of array buffers, where a photo read into memory would land.
@@ -77,6 +71,17 @@ try {
     return heap();
   };
 
+  const screenOpen = await settledHeap();
+  for (const [i, slot] of SLOTS.entries()) {
+    const answered = answerCamera(page, photos[i]);
+    await page.getByRole('button', { name: slot, exact: true }).click();
+    await answered;
+    await eventually(async () => (await page.getByRole('button', { name: slot, exact: true }).locator('img').getAttribute('src'))?.startsWith('blob:'), { timeout: 60_000 });
+  }
+  await chooseFromList(page, 'Select Execution Type', 'Shelf Display');
+  await page.getByLabel('Outlet Name').fill('Bench Outlet');
+  await page.getByLabel('Remarks').fill('five large photos');
+
   let uploadStarted;
   let uploadAnswered;
   page.on('request', (request) => {
@@ -87,6 +92,7 @@ try {
   });
 
   const before = await settledHeap();
+  const taken = before - screenOpen;
   let peak = before;
   const start = Date.now();
   await page.getByRole('button', { name: 'Submit' }).click();
@@ -100,36 +106,59 @@ try {
   const total = (Date.now() - start) / 1000;
   const growth = peak - before;
 
-  // Calibration: the same measure while the page holds one photo read into memory, so a
-  // figure under the limit means the photos were streamed, not that the measure is blind.
-  const idle = await settledHeap();
-  await page.evaluate(async () => {
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos');
-    for await (const handle of folder.values()) {
-      globalThis.__benchProbe = await (await handle.getFile()).arrayBuffer();
-      break;
-    }
-  });
-  const holding = await settledHeap();
-  await page.evaluate(() => {
-    delete globalThis.__benchProbe;
-  });
+  // Calibration: the same measure while the page holds one photo read into memory, as bytes
+  // and as a data: URL, so a figure under a limit means the photos stayed out of the page,
+  // not that the measure is blind to the way they could have been kept.
+  const holdOne = async (as) => {
+    const idle = await settledHeap();
+    await page.evaluate(async (as) => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos');
+      for await (const handle of folder.values()) {
+        const file = await handle.getFile();
+        globalThis.__benchProbe =
+          as === 'bytes'
+            ? await file.arrayBuffer()
+            : await new Promise((resolve, reject) => {
+                const reader = new FileReader();
+                reader.onload = () => resolve(reader.result);
+                reader.onerror = () => reject(reader.error);
+                // One byte more than the photo: a page already holding this photo as a data:
+                // URL would share that string with the probe and hide it.
+                reader.readAsDataURL(new Blob([new Uint8Array(1), file]));
+              });
+        break;
+      }
+    }, as);
+    const holding = await settledHeap();
+    await page.evaluate(() => {
+      delete globalThis.__benchProbe;
+    });
+    return holding - idle;
+  };
+  const holdingBytes = await holdOne('bytes');
+  const holdingDataUrl = await holdOne('data: URL');
 
   const mb = (n) => (n / (1024 * 1024)).toFixed(1);
+  const share = (n) => `${((100 * n) / (PHOTO_BYTES * SLOTS.length)).toFixed(1)} % of the photos' ${mb(PHOTO_BYTES * SLOTS.length)} MB`;
   console.log(`photos received: ${report.photos.length} x ${mb(report.photos[0].size)} MB`);
   if (uploadStarted !== undefined) {
     console.log(`upload time (request sent to answer): ${((uploadAnswered - uploadStarted) / 1000).toFixed(2)} s for ${mb(PHOTO_BYTES * SLOTS.length)} MB`);
   }
   console.log(`submit press to answer (incl. position and address lookups): ${total.toFixed(2)} s`);
-  console.log(`page heap: ${mb(before)} MB before, ${mb(peak)} MB at peak, growth ${mb(growth)} MB (limit ${mb(HEAP_LIMIT)} MB)`);
-  console.log(`calibration: holding one photo in memory adds ${mb(holding - idle)} MB to the same measure`);
+  console.log(`page heap before the upload: ${mb(before)} MB, ${mb(taken)} MB more than on opening the screen with no photo, ${share(taken)} (limit ${mb(TAKEN_LIMIT)} MB)`);
+  console.log(`page heap during the upload: ${mb(peak)} MB at peak, growth ${mb(growth)} MB, ${share(growth)} (limit ${mb(HEAP_LIMIT)} MB)`);
+  console.log(`calibration: holding one photo in memory adds ${mb(holdingBytes)} MB as bytes, ${mb(holdingDataUrl)} MB as a data: URL`);
   const sent = photos.map((file) => createHash('sha256').update(readFileSync(file)).digest('hex'));
   if (report.photos.length !== SLOTS.length || report.photos.some((p, i) => p.size !== PHOTO_BYTES || p.sha256 !== sent[i])) {
     console.log('FAIL: the service did not receive the five photos whole');
     failed = true;
   }
-  if (holding - idle < PHOTO_BYTES * 0.9) {
+  if (Math.min(holdingBytes, holdingDataUrl) < PHOTO_BYTES * 0.9) {
     console.log('FAIL: the measure does not see a photo held in memory');
+    failed = true;
+  }
+  if (taken >= TAKEN_LIMIT) {
+    console.log(`FAIL: the five taken photos added ${mb(TAKEN_LIMIT)} MB or more to the page heap: they sit in page memory`);
     failed = true;
   }
   if (growth >= HEAP_LIMIT) {

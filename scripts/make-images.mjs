@@ -1,7 +1,10 @@
 #!/usr/bin/env node
 // Renders the app's pictures from the SVG sources in assets/src into the PNGs
 // the app loads. Run: node scripts/make-images.mjs [name-filter]
-// Needs a Chromium on PATH (Debian: apt-get install chromium) or CHROMIUM_PATH.
+// Needs a Chromium on PATH (Debian: apt-get install chromium) or CHROMIUM_PATH,
+// and pngquant (Debian: apt-get install pngquant) for the small palette files the
+// app ships; without it the pictures are written lossless, two to three times larger.
+import { spawnSync } from 'node:child_process';
 import { readFile, writeFile, mkdir, access } from 'node:fs/promises';
 import { constants as fsConstants } from 'node:fs';
 import { deflateSync, inflateSync } from 'node:zlib';
@@ -42,10 +45,9 @@ const LAUNCH_ARGS = [
   '--font-render-hinting=none',
 ];
 
-async function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+async function onPath(names) {
   for (const dir of (process.env.PATH || '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
+    for (const name of names) {
       const candidate = path.join(dir, name);
       try {
         await access(candidate, fsConstants.X_OK);
@@ -55,7 +57,49 @@ async function findChromium() {
       }
     }
   }
-  throw new Error('No chromium on PATH; install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  return undefined;
+}
+
+async function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const found = await onPath(['chromium', 'chromium-browser']);
+  if (!found) throw new Error('No chromium on PATH; install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  return found;
+}
+
+// --- palette quantizing ----------------------------------------------------
+// The pictures inside the app bundle (assets/image) ship as 8-bit palette PNGs:
+// a third to a half of the lossless size. Dithering stays on, so the splash
+// gradients show no bands; --speed 1 is pngquant's most careful search. The
+// launcher icons stay lossless: the build tools scale them to every size.
+const QUANTIZE = (target) => target.startsWith('image/');
+const PNGQUANT_ARGS = ['--speed', '1', '--strip', '256', '-'];
+
+function quantize(pngquant, png) {
+  const result = spawnSync(pngquant, PNGQUANT_ARGS, { input: png, maxBuffer: 64 * 1024 * 1024 });
+  if (result.status !== 0) throw new Error(`pngquant failed (${result.status}): ${result.stderr}`);
+  return result.stdout;
+}
+
+// The text in the SVGs asks for sans-serif; which font that is depends on the
+// machine, so say which one drew it (the committed pictures use an Arial-metric
+// sans such as Liberation Sans).
+async function fontsUsed(page) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root: doc } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: doc.nodeId, selector: 'text' });
+    const names = new Set();
+    for (const nodeId of nodeIds) {
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      for (const font of fonts) names.add(font.familyName);
+    }
+    return [...names];
+  } finally {
+    await cdp.detach();
+  }
 }
 
 // --- PNG re-encoding -------------------------------------------------------
@@ -225,6 +269,10 @@ async function main() {
   const only = process.argv[2];
   const jobs = only ? JOBS.filter(([s, o]) => s.includes(only) || o.includes(only)) : JOBS;
   if (!jobs.length) throw new Error(`nothing matches "${only}"`);
+  const pngquant = await onPath(['pngquant']);
+  if (!pngquant && jobs.some(([, target]) => QUANTIZE(target))) {
+    console.log('pngquant is not on PATH (Debian: apt-get install -y pngquant): writing the app pictures lossless, much larger than the committed ones');
+  }
   const browser = await chromium.launch({ executablePath: await findChromium(), args: LAUNCH_ARGS });
   try {
     const context = await browser.newContext({ deviceScaleFactor: 1 });
@@ -242,11 +290,14 @@ async function main() {
         omitBackground: true,
         clip: { x: 0, y: 0, width, height },
       });
-      const png = encodePng(decodePng(shot));
+      const fonts = await fontsUsed(page);
+      const lossless = encodePng(decodePng(shot));
+      const png = pngquant && QUANTIZE(target) ? quantize(pngquant, lossless) : lossless;
       const file = out(target);
       await mkdir(path.dirname(file), { recursive: true });
       await writeFile(file, png);
-      console.log(`${target}  ${width}x${height}  ${(png.length / 1024).toFixed(1)} KB`);
+      const how = png === lossless ? 'lossless' : `palette, lossless ${(lossless.length / 1024).toFixed(1)} KB`;
+      console.log(`${target}  ${width}x${height}  ${(png.length / 1024).toFixed(1)} KB (${how})${fonts.length ? `  text in ${fonts.join(', ')}` : ''}`);
     }
   } finally {
     await browser.close();
