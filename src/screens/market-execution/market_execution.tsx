@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, HelperText, IconButton, Portal, TextInput } from 'react-native-paper';
+import { Banner, Button, Dialog, HelperText, IconButton, Portal, TextInput } from 'react-native-paper';
 
 import { dateLineText } from '../../lib/dates';
 import type { ScreenProps } from '../../navigation';
@@ -12,7 +12,7 @@ import { TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/theme';
 import { useScreenStore } from '../../ui/screenStore';
 import { _MarketExecutionState, changeForm, chooseExecutionType, openScreen } from './market_state';
-import { cancelDialog, confirmDialog, pressOfflineDataButton } from './offline_queue';
+import { cancelDialog, confirmDialog, pressOfflineDataButton, startUpload } from './offline_queue';
 import { PhotoArea } from './photo_slots';
 import { submit } from './submit_flow';
 
@@ -38,6 +38,18 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
           onPress={() => pressOfflineDataButton(store)}
         />
       </TitleBar>
+      {s.uploadBannerShown ? (
+        <Banner
+          visible
+          actions={[
+            { label: 'Not now', onPress: () => store.set({ uploadBannerShown: false }) },
+            { label: 'Upload', onPress: () => startUpload(store) },
+          ]}
+          icon="cloud-upload"
+        >
+          {s.offlineRowCount === 1 ? '1 report waiting to be sent' : `${s.offlineRowCount ?? 0} reports waiting to be sent`}
+        </Banner>
+      ) : null}
       <ScrollView testID="screen-body" contentContainerStyle={bottomPadding} keyboardShouldPersistTaps="handled">
         <PhotoArea store={store} />
         <View style={styles.form}>

@@ -56,6 +56,10 @@ export class _MarketExecutionState implements LocationFields {
    * after a failed send resends the same report under the same key; any change makes a new report.
    */
   reportKey: string | undefined = undefined;
+  /** The connection was gone (as last stored, or by an event); its return offers the upload. */
+  wasOffline = false;
+  /** "N reports waiting to be sent", with its Upload action. */
+  uploadBannerShown = false;
 
   constructor() {
     const fields = initialLocationFields();
@@ -90,7 +94,12 @@ export function openScreen(store: MarketStore): () => void {
   void marketLocation.getCurrentAddress((change) => store.update(change));
   // The spinner follows the app's one queue walk, started here or on an earlier opening.
   store.set({ isUploading: isUploadBusy() });
-  const stopFollowingUploads = subscribeUploadBusy((busy) => store.set({ isUploading: busy }));
+  const stopFollowingUploads = subscribeUploadBusy((busy) =>
+    store.update((s) => {
+      s.isUploading = busy;
+      if (busy) s.uploadBannerShown = false;
+    }),
+  );
   return () => {
     stopFollowingUploads();
     store.state._streamSubscriptionInternetActiviteInMarketScreen?.();
@@ -101,7 +110,12 @@ export function openScreen(store: MarketStore): () => void {
 export async function checkingInternetConnection(store: MarketStore): Promise<void> {
   const s = store.state;
   const unsubscribe = subscribeConnectivity((online) => {
-    store.set({ isOnline: online });
+    store.update((state) => {
+      state.isOnline = online;
+      // Back online with reports waiting: offer to send them; nothing goes without a press.
+      state.uploadBannerShown = online && state.wasOffline && (state.offlineRowCount ?? 0) > 0 && !isUploadBusy();
+      state.wasOffline = !online;
+    });
     debugLog(online ? 'Data connection is available.' : 'You are disconnected from the internet.');
     // Kept for the next opening of this screen.
     s.sharedPref.saveDataOnOff(online).catch((error: unknown) => debugLog(errorText(error)));
@@ -130,13 +144,16 @@ export async function getRowCount(store: MarketStore): Promise<void> {
   } catch (error) {
     debugLog(errorText(error));
   }
-  store.set({ offlineRowCount });
+  store.update((s) => {
+    s.offlineRowCount = offlineRowCount;
+    if (!offlineRowCount) s.uploadBannerShown = false;
+  });
 }
 
 export async function getToken(store: MarketStore): Promise<void> {
   try {
     const isOnline = await new SharedPref().readDataOnOff();
-    store.set({ isOnline });
+    store.set({ isOnline, wasOffline: store.state.wasOffline || !isOnline });
     const token = await store.state.sharedPref.readToken();
     if (token === undefined) throw new Error('No token is stored');
     store.set({ token });

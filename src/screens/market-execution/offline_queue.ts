@@ -59,6 +59,12 @@ export function confirmDialog(store: MarketStore): void {
   // A second tap while the dialog fades out, or a walk started meanwhile elsewhere, starts nothing.
   if (!store.state.dialogVisible) return;
   store.set({ dialogVisible: false });
+  startUpload(store);
+}
+
+/** Starts the walk over the queue, unless one is already running somewhere in the app. */
+export function startUpload(store: MarketStore): void {
+  store.set({ uploadBannerShown: false });
   if (!beginWalk()) return;
   void readMarketExecutionData(store);
 }

@@ -9,6 +9,7 @@ import { shownToasts } from '../../../../test/fakes/toast';
 import { countShown, fillForm, openScreen, prepare, pressSubmit, queuedRows, settle } from '../../../../test/marketScreen';
 import { doubleTap } from '../../../../test/doubleTap';
 import { useRecordingServer, type RecordedRequest } from '../../../../test/recordingServer';
+import { emitConnectivity } from '../../../../test/fakes/connectivity';
 
 const server = useRecordingServer();
 
@@ -243,4 +244,38 @@ describe('the queue walk', () => {
     expect(again!.key).toBe(lost!.key);
     expect(other!.key).not.toBe(lost!.key);
   }, 30000);
+});
+
+describe('the banner when the connection comes back', () => {
+  async function queueOneRow() {
+    await new SqlDb().insertData({
+      userid: '1001', geo_location: 'stored', longitude: '77.209', latitude: '28.6139', outlet_name: 'Waiting',
+      execution_type: 'A1', remarks: 'r', image1: null, image2: null, image3: null, image4: null, image5: null,
+    });
+  }
+
+  test('offers the upload only on a return with reports waiting, and its action walks the queue once', async () => {
+    await prepare();
+    await openScreen();
+    // Nothing waits: a return says nothing.
+    await act(async () => emitConnectivity(false));
+    await act(async () => emitConnectivity(true));
+    expect(screen.queryByText(/waiting to be sent/)).toBeNull();
+
+    await queueOneRow();
+    await cleanup();
+    await openScreen();
+    expect(screen.queryByText(/waiting to be sent/)).toBeNull();
+    await act(async () => emitConnectivity(false));
+    expect(screen.queryByText(/waiting to be sent/)).toBeNull();
+    await act(async () => emitConnectivity(true));
+    expect(screen.getByText('1 report waiting to be sent')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+
+    server.answer('market-execution', { body: { success: true, message: 'ok' } }, { always: true });
+    await doubleTap(screen.getByRole('button', { name: 'Upload' }));
+    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), { timeout: 8000 });
+    expect(server.requestsTo('market-execution')).toHaveLength(1);
+    expect(screen.queryByText(/waiting to be sent/)).toBeNull();
+  }, 20000);
 });
