@@ -11,8 +11,10 @@ module.exports = {
   roots: ['<rootDir>/src', '<rootDir>/test'],
   testEnvironment: '<rootDir>/test/environment.js',
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
-  // A screen's import of a phone facility gets the test fake of the same name.
+  // A screen's import of a phone facility gets the test fake of the same name; a facility's
+  // contract (its .types file) is shared by both.
   moduleNameMapper: {
+    '^(?:\\.{1,2}/)+platform/([^/]+\\.types)$': '<rootDir>/src/platform/$1',
     '^(?:\\.{1,2}/)+platform/(.*)$': '<rootDir>/test/fakes/$1',
   },
   // jest-expo's list, plus the ESM-only packages the date picker pulls in.

@@ -1,6 +1,9 @@
 import Toast from 'react-native-toast-message';
 
-export type ToastLength = 'short' | 'long';
+import * as self from './toast';
+import type { ToastFacility, ToastLength } from './toast.types';
+
+export type { ToastLength } from './toast.types';
 
 const durations: Record<ToastLength, number> = { short: 2000, long: 3500 };
 // A short pause between two toasts, so the second reads as a new message.
@@ -32,3 +35,5 @@ export function showToast(text: string, length: ToastLength = 'long'): void {
 }
 
 export { default as ToastHost } from 'react-native-toast-message';
+
+self satisfies ToastFacility;

@@ -1,14 +1,10 @@
 import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-export interface WebPageProps {
-  /** An http(s) address; the caller checks that. */
-  url: string;
-  /** The frame has loaded a document (a browser reports this for error pages too). */
-  onPageLoad?: () => void;
-  /** Never called here: a frame tells its parent nothing about failures. */
-  onPageError?: (description: string) => void;
-}
+import * as self from './webview.web';
+import type { WebPageProps, WebViewFacility } from './webview.types';
+
+export type { WebPageProps } from './webview.types';
 
 // Each link followed inside the frame adds an entry to the tab's history, and the browser's
 // back would step through those before leaving the screen. This counts them, so that back
@@ -87,3 +83,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: { alignItems: 'flex-end', borderBottomColor: '#e0e0e0', borderBottomWidth: 1 },
 });
+
+self satisfies WebViewFacility;

@@ -1,4 +1,5 @@
-import type { ToastLength } from '../../src/platform/toast';
+import type { ToastFacility, ToastLength } from '../../src/platform/toast.types';
+import * as self from './toast';
 
 export type { ToastLength };
 
@@ -17,3 +18,5 @@ export function showToast(text: string, length: ToastLength = 'long'): void {
 export function ToastHost() {
   return null;
 }
+
+self satisfies ToastFacility;
