@@ -1,5 +1,5 @@
 import * as ExpoLocation from 'expo-location';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { location, LOCATION_TIMEOUT_TEXT, NOTHING_FOUND_TEXT } from '../location';
 
@@ -85,10 +85,14 @@ test('the position at the best accuracy; a fix that never comes fails after 30 s
   await outcome;
 });
 
-test('iOS has no switch-on prompt: the settings page opens and the state is asked again', async () => {
+test('switching the service on: Android shows the system prompt, iOS (which has none) opens the settings page; then the state is asked again', async () => {
   const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+  // Refusing the Android prompt rejects.
+  expo.enableNetworkProviderAsync.mockRejectedValue(new Error('Location request was denied'));
   expo.hasServicesEnabledAsync.mockResolvedValue(false);
   expect(await location.requestServiceOn()).toBe(false);
-  expect(openSettings).toHaveBeenCalledTimes(1);
-  expect(expo.enableNetworkProviderAsync).not.toHaveBeenCalled();
+  const onAndroid = Platform.OS === 'android';
+  expect(expo.enableNetworkProviderAsync).toHaveBeenCalledTimes(onAndroid ? 1 : 0);
+  expect(openSettings).toHaveBeenCalledTimes(onAndroid ? 0 : 1);
+  expect(expo.hasServicesEnabledAsync).toHaveBeenCalledTimes(1);
 });
