@@ -69,3 +69,17 @@ describe('the build-time check of the settings', () => {
     starts.forEach((start, i) => expect(problems[i]).toMatch(new RegExp(`^${start.replace(/[.()"]/g, '\\$&')}`)));
   });
 });
+
+describe('the build profiles of eas.json', () => {
+  const profiles: Record<string, { env: Record<string, string> }> = require('../../eas.json').build;
+  const problemsOf = (name: string) => settingProblems(profiles[name]!.env, { release: profiles[name]!.env.APP_ENV === 'production' });
+
+  it.each(['development', 'preview'])('%s builds as it stands, pointed at a service on the LAN', (name) => {
+    expect(profiles[name]!.env.APP_ENV).not.toBe('production');
+    expect(problemsOf(name)).toEqual([]);
+  });
+
+  it('production is a release build that stops until its service and IP lookup are filled in', () => {
+    expect(problemsOf('production').map((problem) => problem.split(' ')[0])).toEqual(['EXPO_PUBLIC_SERVICE_BASE_URL', 'EXPO_PUBLIC_IP_LOOKUP_URL']);
+  });
+});
