@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef } from 'react';
+import { createElement, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import * as self from './webview.web';
@@ -9,7 +9,8 @@ export type { WebPageProps } from './webview.types';
 // Each link followed inside the frame adds an entry to the tab's history, and the browser's
 // back would step through those before leaving the screen. This counts them, so that back
 // (the browser's or the title bar's) can skip them and land on the screen below at once.
-const frameHistory = { entries: 0 };
+// `lengthSeen` is the history's length at the frame's last load (none before the first).
+const frameHistory = { entries: 0, lengthSeen: null as number | null };
 
 /** Leaves the screen that shows the page, past whatever the page added to the history. */
 export function backFromWebPage(goBack: () => void): void {
@@ -23,13 +24,38 @@ export function backFromWebPage(goBack: () => void): void {
   window.history.go(-steps);
 }
 
+/** Counts what a load of the frame added to the history; false when the load was a step back. */
+function countFrameLoad(): boolean {
+  const length = window.history.length;
+  const seen = frameHistory.lengthSeen;
+  if (seen === null || length > seen) {
+    // The first page, or a link followed: the history grew by what the frame added.
+    if (seen !== null) frameHistory.entries += length - seen;
+    frameHistory.lengthSeen = length;
+    return true;
+  }
+  if (frameHistory.entries === 0) return true;
+  // The history did not grow: the browser stepped back inside the frame. Back leaves the
+  // screen, however many links the page followed; one of its entries is already behind us.
+  const steps = frameHistory.entries;
+  frameHistory.entries = 0;
+  window.history.go(-steps);
+  return false;
+}
+
 /**
  * The page in a frame. A site may refuse to be framed and the browser then shows an empty
  * frame without telling us, so a link that opens the page in a tab of its own stays on show.
  * Media in the frame may not start on its own.
  */
 export function WebPage({ url, onPageLoad }: WebPageProps) {
-  const lengthSeen = useRef<number | null>(null);
+  // The next frame starts afresh (the frame of this one may load before any effect runs).
+  useEffect(
+    () => () => {
+      frameHistory.lengthSeen = null;
+    },
+    [],
+  );
   useEffect(() => {
     frameHistory.entries = 0;
     return () => {
@@ -37,22 +63,9 @@ export function WebPage({ url, onPageLoad }: WebPageProps) {
     };
   }, [url]);
 
-  function onLoad() {
-    const length = window.history.length;
-    if (lengthSeen.current === null || length > lengthSeen.current) {
-      // The first page, or a link followed: the history grew by what the frame added.
-      if (lengthSeen.current !== null) frameHistory.entries += length - lengthSeen.current;
-      lengthSeen.current = length;
-    } else if (frameHistory.entries > 0) {
-      // The history did not grow: the browser stepped back inside the frame. Back leaves the
-      // screen, however many links the page followed; one of its entries is already behind us.
-      const steps = frameHistory.entries;
-      frameHistory.entries = 0;
-      window.history.go(-steps);
-      return;
-    }
-    onPageLoad?.();
-  }
+  const onLoad = () => {
+    if (countFrameLoad()) onPageLoad?.();
+  };
 
   return (
     <View style={styles.fill}>
