@@ -5,14 +5,20 @@ process.env.TZ = 'Asia/Kolkata';
 // Below the kernel's ephemeral range, so no outgoing connection holds one of them.
 process.env.RECORDING_PORT_BASE ??= String(20000 + Math.floor(Math.random() * 120) * 100);
 
-/** @type {import('jest').Config} */
-module.exports = {
-  preset: 'jest-expo',
+const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+
+// The phone modules' own tests: src/platform/__tests__, except those of the web modules.
+const phoneModuleTests = '/src/platform/__tests__/(?!.*\\.web\\.test\\.)';
+
+const shared = {
   roots: ['<rootDir>/src', '<rootDir>/test'],
   testEnvironment: '<rootDir>/test/environment.js',
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
-  // A screen's import of a phone facility gets the test fake of the same name.
+  // A screen's import of a phone facility gets the test fake of the same name; a facility's
+  // contract (its .types file) is shared by both. The platform's own tests import the real
+  // modules by relative paths that this does not match.
   moduleNameMapper: {
+    '^(?:\\.{1,2}/)+platform/([^/]+\\.types)$': '<rootDir>/src/platform/$1',
     '^(?:\\.{1,2}/)+platform/(.*)$': '<rootDir>/test/fakes/$1',
   },
   // jest-expo's list, plus the ESM-only packages the date picker pulls in.
@@ -21,6 +27,33 @@ module.exports = {
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
+};
+
+/** @type {import('jest').Config} */
+module.exports = {
   testTimeout: 60000,
-  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/'],
+  projects: [
+    {
+      ...shared,
+      displayName: 'app',
+      preset: 'jest-expo',
+      testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', phoneModuleTests],
+    },
+    // The phone modules run once as on an iPhone and once as on an Android phone.
+    ...[
+      ['ios', 'jest-expo/ios'],
+      ['android', 'jest-expo/android'],
+    ].map(([displayName, preset]) => ({
+      ...shared,
+      displayName,
+      preset,
+      // The platform presets pass babel only the platform and expect a babel config file, which
+      // this project leaves to Expo's default: give them that default for their platform.
+      transform: {
+        '\\.[jt]sx?$': ['babel-jest', { ...resolveBabelOptions(__dirname), caller: { name: 'metro', bundler: 'jest', platform: displayName } }],
+      },
+      testMatch: ['<rootDir>/src/platform/__tests__/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.'],
+    })),
+  ],
 };

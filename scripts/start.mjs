@@ -12,23 +12,41 @@ const port = Number(process.env.PORT ?? 8787);
 const webPort = Number(process.env.WEB_PORT ?? 8081);
 // A fresh supervisor-page secret for this run unless one is given.
 const adminToken = process.env.ADMIN_TOKEN ?? randomBytes(16).toString('hex');
-const service = spawn('npm', ['--prefix', 'server', 'start'], {
-  cwd: root,
-  env: { ...process.env, ADMIN_TOKEN: adminToken, PORT: String(port), DATA_DIR: process.env.DATA_DIR ?? path.join(root, 'server', 'data') },
-  stdio: 'inherit',
-});
-
+// `npm start -- --lan` serves phones on the same network: the service listens on every
+// interface and the app is pointed at this machine's LAN address instead of localhost.
+const forPhones = process.argv.slice(2).includes('--lan');
 const lan = Object.values(networkInterfaces())
   .flat()
   .find((address) => address && address.family === 'IPv4' && !address.internal)?.address;
+if (forPhones && !lan) {
+  console.error('--lan: this machine has no network address a phone could reach.');
+  process.exit(1);
+}
+const serviceHost = forPhones ? lan : 'localhost';
+// The browser app's origins, on whichever web port it runs, may call the service.
+const webOrigins = ['localhost', '127.0.0.1', ...(forPhones ? [lan] : [])].map((host) => `http://${host}:${webPort}`);
+const corsOrigins = [process.env.CORS_ORIGINS, ...webOrigins].filter(Boolean).join(',');
 
-const web = spawn(path.join(root, 'node_modules', '.bin', 'expo'), ['start', '--web', '--port', String(webPort)], {
+const service = spawn('npm', ['--prefix', 'server', 'start'], {
   cwd: root,
   env: {
     ...process.env,
-    EXPO_PUBLIC_SERVICE_BASE_URL: process.env.EXPO_PUBLIC_SERVICE_BASE_URL ?? `http://localhost:${port}/api.mobile/api/`,
-    EXPO_PUBLIC_IP_LOOKUP_URL: process.env.EXPO_PUBLIC_IP_LOOKUP_URL ?? `http://localhost:${port}/ip`,
-    EXPO_PUBLIC_GEOCODER_URL: process.env.EXPO_PUBLIC_GEOCODER_URL ?? `http://localhost:${port}/`,
+    ADMIN_TOKEN: adminToken,
+    PORT: String(port),
+    DATA_DIR: process.env.DATA_DIR ?? path.join(root, 'server', 'data'),
+    CORS_ORIGINS: corsOrigins,
+    ...(forPhones ? { HOST: process.env.HOST ?? '0.0.0.0' } : {}),
+  },
+  stdio: 'inherit',
+});
+
+const web = spawn(path.join(root, 'node_modules', '.bin', 'expo'), ['start', '--web', '--port', String(webPort), ...(forPhones ? ['--lan'] : [])], {
+  cwd: root,
+  env: {
+    ...process.env,
+    EXPO_PUBLIC_SERVICE_BASE_URL: process.env.EXPO_PUBLIC_SERVICE_BASE_URL ?? `http://${serviceHost}:${port}/api.mobile/api/`,
+    EXPO_PUBLIC_IP_LOOKUP_URL: process.env.EXPO_PUBLIC_IP_LOOKUP_URL ?? `http://${serviceHost}:${port}/ip`,
+    EXPO_PUBLIC_GEOCODER_URL: process.env.EXPO_PUBLIC_GEOCODER_URL ?? `http://${serviceHost}:${port}/`,
   },
   stdio: 'inherit',
 });
@@ -37,11 +55,15 @@ setTimeout(() => {
   console.log(`
   Orvanta is starting.
     App in a browser:   http://localhost:${webPort}   (sign in as 1001 / demo1234)
-    Reference service:  http://localhost:${port}/api.mobile/api/   
+    Reference service:  http://${serviceHost}:${port}/api.mobile/api/   
     Supervisor page:    http://localhost:${port}/admin?token=${adminToken}
-    On a phone:         install Expo Go, then start with
-                        EXPO_PUBLIC_SERVICE_BASE_URL=http://${lan ?? '<this-machine-ip>'}:${port}/api.mobile/api/ npm start
-                        and scan the QR code that Expo prints (press "s" to switch to Expo Go if asked).
+${
+  forPhones
+    ? `    On a phone:         the service is at http://${lan}:${port}/api.mobile/api/ for phones on this network;
+                        open the QR code Expo prints with Expo Go or a development build.`
+    : `    On a phone:         start with "npm start -- --lan" (the service then listens on this machine's
+                        network address, ${lan ?? 'none found'}), and open the QR code Expo prints.`
+}
 `);
 }, 4000);
 

@@ -1,27 +1,49 @@
 // Build settings: fixed when the bundle is built. EXPO_PUBLIC_* values are inlined by the bundler,
-// so a web export made with other values talks to other hosts.
+// so a web export made with other values talks to other hosts. A release build with settings
+// that cannot work is stopped when it is built (app.config.ts); the checks here hold at start.
+import { appVersions, applicationId, httpUrl, isSecureOrLoopback, SERVICE_PATH_SUFFIX, withTrailingSlash } from './buildSettings';
 
-const SERVICE_PATH_SUFFIX = 'api.mobile/api/';
-
-function checkServiceBaseUrl(url: string, isDev: boolean): string {
-  if (!url.endsWith(SERVICE_PATH_SUFFIX)) {
-    throw new Error(`EXPO_PUBLIC_SERVICE_BASE_URL must end in "${SERVICE_PATH_SUFFIX}": ${url}`);
+function checkServiceBaseUrl(setting: string, isDev: boolean): string {
+  // The endpoints are joined to it, so it ends in "/" whether or not the setting does.
+  const url = withTrailingSlash(setting);
+  const parsed = httpUrl(url);
+  if (!parsed || !url.endsWith(SERVICE_PATH_SUFFIX)) {
+    throw new Error(`EXPO_PUBLIC_SERVICE_BASE_URL must be an http(s) address ending in "${SERVICE_PATH_SUFFIX}": ${setting}`);
   }
-  const { protocol, hostname } = new URL(url);
-  const loopback = hostname === 'localhost' || hostname === '127.0.0.1' || hostname === '[::1]';
   // Release builds send the token only over https; loopback is the test rig on this machine.
-  if (!isDev && protocol !== 'https:' && !loopback) {
-    throw new Error(`A release build must use https: ${url}`);
-  }
+  if (!isDev && !isSecureOrLoopback(parsed)) throw new Error(`A release build must use https: ${setting}`);
   return url;
+}
+
+interface Settings {
+  service?: string;
+  ipLookup?: string;
+  geocoder?: string;
+}
+
+/** The addresses the app uses, from the settings (an empty one counts as not set). */
+function addresses(settings: Settings, isDev: boolean) {
+  return {
+    serviceBaseUrl: checkServiceBaseUrl(settings.service || 'http://localhost:8787/api.mobile/api/', isDev),
+    // The whole address of the lookup: nothing is joined to it.
+    ipLookupUrl: settings.ipLookup || 'http://localhost:8787/ip',
+    // Its paths ("reverse?...", "search?...") are joined to it, so it ends in "/".
+    geocoderUrl: withTrailingSlash(settings.geocoder || 'http://localhost:8787/'),
+  };
 }
 
 const isDev = typeof __DEV__ !== 'undefined' ? __DEV__ : true;
 
-export const serviceBaseUrl = checkServiceBaseUrl(
-  process.env.EXPO_PUBLIC_SERVICE_BASE_URL ?? 'http://localhost:8787/api.mobile/api/',
+const built = addresses(
+  {
+    service: process.env.EXPO_PUBLIC_SERVICE_BASE_URL,
+    ipLookup: process.env.EXPO_PUBLIC_IP_LOOKUP_URL,
+    geocoder: process.env.EXPO_PUBLIC_GEOCODER_URL,
+  },
   isDev,
 );
+
+export const serviceBaseUrl = built.serviceBaseUrl;
 
 /** Origin of the service: what the connectivity probe asks. */
 export const serviceOrigin = new URL(serviceBaseUrl).origin;
@@ -29,15 +51,15 @@ export const serviceOrigin = new URL(serviceBaseUrl).origin;
 /** Sent as imei_no by every phone in place of a device identifier. */
 export const fixedDeviceId = '351756051';
 
-export const androidAppVersion = '2.0.2';
-export const iosAppVersion = '1.2';
-export const androidApplicationId = 'com.orvanta.fieldapp';
+export const androidAppVersion = appVersions.android.version;
+export const iosAppVersion = appVersions.ios.version;
+export const androidApplicationId = applicationId;
 export const appStoreId = '1596843210';
 
 /** Answers {"ip": "..."} with the caller's public address. */
-export const ipLookupUrl = process.env.EXPO_PUBLIC_IP_LOOKUP_URL ?? 'http://localhost:8787/ip';
+export const ipLookupUrl = built.ipLookupUrl;
 
 /** Nominatim-compatible geocoder used by the web build, which has no platform geocoder. */
-export const geocoderUrl = process.env.EXPO_PUBLIC_GEOCODER_URL ?? 'http://localhost:8787/';
+export const geocoderUrl = built.geocoderUrl;
 
-export const _forTests = { checkServiceBaseUrl };
+export const _forTests = { checkServiceBaseUrl, addresses };

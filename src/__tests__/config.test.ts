@@ -1,17 +1,85 @@
+import { settingProblems } from '../buildSettings';
 import { _forTests } from '../config';
 
-const { checkServiceBaseUrl } = _forTests;
+const { checkServiceBaseUrl, addresses } = _forTests;
 
 describe('the service base URL setting', () => {
   it.each([
-    ['https://field.example.com/api.mobile/api/', false, true],
-    ['http://10.0.2.2:8787/api.mobile/api/', true, true],
-    ['http://127.0.0.1:8787/api.mobile/api/', false, true],
-    ['http://field.example.com/api.mobile/api/', false, false],
-    ['https://field.example.com/api.mobile/api', false, false],
-    ['https://field.example.com/api/', true, false],
-  ])('%s in a %s development build is accepted: %s', (url, isDev, accepted) => {
-    if (accepted) expect(checkServiceBaseUrl(url, isDev)).toBe(url);
-    else expect(() => checkServiceBaseUrl(url, isDev)).toThrow();
+    ['https://field.example.com/api.mobile/api/', false, 'https://field.example.com/api.mobile/api/'],
+    ['https://field.example.com/api.mobile/api', false, 'https://field.example.com/api.mobile/api/'],
+    ['http://10.0.2.2:8787/api.mobile/api/', true, 'http://10.0.2.2:8787/api.mobile/api/'],
+    ['http://127.0.0.1:8787/api.mobile/api/', false, 'http://127.0.0.1:8787/api.mobile/api/'],
+    ['http://field.example.com/api.mobile/api/', false, 'refused'],
+    ['https://field.example.com/api/', true, 'refused'],
+    ['ftp://field.example.com/api.mobile/api/', true, 'refused'],
+  ])('%s (development build: %s) is %s', (url, isDev, taken) => {
+    if (taken === 'refused') expect(() => checkServiceBaseUrl(url, isDev)).toThrow(url);
+    else expect(checkServiceBaseUrl(url, isDev)).toBe(taken);
+  });
+});
+
+describe('the addresses the requests go to', () => {
+  it.each([
+    ['https://geo.example.com/nominatim', 'https://geo.example.com/nominatim/'],
+    ['https://geo.example.com/nominatim/', 'https://geo.example.com/nominatim/'],
+    [undefined, 'http://localhost:8787/'],
+  ])('the geocoder %s takes its paths after %s', (geocoder, base) => {
+    expect(addresses({ geocoder }, true).geocoderUrl).toBe(base);
+  });
+
+  it('an empty setting counts as not set', () => {
+    expect(addresses({ service: '', ipLookup: '', geocoder: '' }, false)).toEqual({
+      serviceBaseUrl: 'http://localhost:8787/api.mobile/api/',
+      ipLookupUrl: 'http://localhost:8787/ip',
+      geocoderUrl: 'http://localhost:8787/',
+    });
+  });
+});
+
+describe('the build-time check of the settings', () => {
+  const good = {
+    EXPO_PUBLIC_SERVICE_BASE_URL: 'https://field.example.com/api.mobile/api/',
+    EXPO_PUBLIC_IP_LOOKUP_URL: 'https://ip.example.com/',
+    EXPO_PUBLIC_GEOCODER_URL: 'https://geo.example.com/',
+  };
+  it.each([
+    ['release, all https', good, true, []],
+    ['release, on this machine (the exported web build under test)', {
+      EXPO_PUBLIC_SERVICE_BASE_URL: 'http://127.0.0.1:8787/api.mobile/api/',
+      EXPO_PUBLIC_IP_LOOKUP_URL: 'http://localhost:8787/ip',
+    }, true, []],
+    ['release, nothing set', {}, true, ['EXPO_PUBLIC_SERVICE_BASE_URL is not set', 'EXPO_PUBLIC_IP_LOOKUP_URL is not set']],
+    ['release, plain http on the LAN', {
+      ...good,
+      EXPO_PUBLIC_SERVICE_BASE_URL: 'http://192.168.1.20:8787/api.mobile/api/',
+      EXPO_PUBLIC_GEOCODER_URL: 'http://192.168.1.20:8787/',
+    }, true, ['EXPO_PUBLIC_SERVICE_BASE_URL must be https', 'EXPO_PUBLIC_GEOCODER_URL must be https']],
+    ['development, plain http on the LAN', { EXPO_PUBLIC_SERVICE_BASE_URL: 'http://192.168.1.20:8787/api.mobile/api' }, false, []],
+    ['development, nothing set', {}, false, []],
+    ['any build, a service path that is not the API', { ...good, EXPO_PUBLIC_SERVICE_BASE_URL: 'https://field.example.com/' }, false, [
+      'EXPO_PUBLIC_SERVICE_BASE_URL must end in "api.mobile/api/"',
+    ]],
+    ['any build, addresses that are not http(s)', { EXPO_PUBLIC_IP_LOOKUP_URL: 'ip.example.com', EXPO_PUBLIC_GEOCODER_URL: 'file:///x' }, false, [
+      'EXPO_PUBLIC_IP_LOOKUP_URL is not an http(s) address',
+      'EXPO_PUBLIC_GEOCODER_URL is not an http(s) address',
+    ]],
+  ])('%s', (_case, env, release, starts) => {
+    const problems = settingProblems(env, { release });
+    expect(problems).toHaveLength(starts.length);
+    starts.forEach((start, i) => expect(problems[i]).toMatch(new RegExp(`^${start.replace(/[.()"]/g, '\\$&')}`)));
+  });
+});
+
+describe('the build profiles of eas.json', () => {
+  const profiles: Record<string, { env: Record<string, string> }> = require('../../eas.json').build;
+  const problemsOf = (name: string) => settingProblems(profiles[name]!.env, { release: profiles[name]!.env.APP_ENV === 'production' });
+
+  it.each(['development', 'preview'])('%s builds as it stands, pointed at a service on the LAN', (name) => {
+    expect(profiles[name]!.env.APP_ENV).not.toBe('production');
+    expect(problemsOf(name)).toEqual([]);
+  });
+
+  it('production is a release build that stops until its service and IP lookup are filled in', () => {
+    expect(problemsOf('production').map((problem) => problem.split(' ')[0])).toEqual(['EXPO_PUBLIC_SERVICE_BASE_URL', 'EXPO_PUBLIC_IP_LOOKUP_URL']);
   });
 });

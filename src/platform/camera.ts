@@ -1,11 +1,10 @@
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-/** A photo as the camera left it. `file` is set where the platform hands over the data itself (the web). */
-export interface PickedPhoto {
-  uri: string;
-  file?: Blob;
-}
+import * as self from './camera';
+import type { CameraFacility, PickedPhoto } from './camera.types';
+
+export type { PickedPhoto } from './camera.types';
 
 // Small enough to upload over a weak link, still readable on a shelf photo.
 const QUALITY = 0.3;
@@ -30,3 +29,5 @@ export async function takePhoto(): Promise<PickedPhoto | undefined> {
   if (!asset.file) throw new Error('The browser gave no file for the photo');
   return { uri: asset.uri, file: asset.file };
 }
+
+self satisfies CameraFacility;

@@ -1,9 +1,10 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import { serviceOrigin } from '../config';
+import * as self from './connectivity';
+import type { ConnectivityFacility, ConnectivityListener, Unsubscribe } from './connectivity.types';
 
-export type ConnectivityListener = (online: boolean) => void;
-export type Unsubscribe = () => void;
+export type { ConnectivityListener, Unsubscribe } from './connectivity.types';
 
 // Reachability means reaching our own service: any HTTP answer from its origin counts,
 // whatever the status (a HEAD of "/" need not answer 204).
@@ -59,3 +60,5 @@ export function subscribeConnectivity(listener: ConnectivityListener): Unsubscri
     listeners.delete(listener);
   };
 }
+
+self satisfies ConnectivityFacility;

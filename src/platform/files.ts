@@ -1,11 +1,15 @@
 import { File, Paths } from 'expo-file-system';
 
-import type { PickedPhoto } from './camera';
+import type { PickedPhoto } from './camera.types';
+import * as self from './files';
+import type { FilesFacility, StoredPhoto } from './files.types';
+import { fileUriOf, storedPathOf } from './photoPath';
 
-/** A photo kept by the app: `path` is what the queue stores, `previewUri` what a thumbnail shows. */
-export interface StoredPhoto {
-  path: string;
-  previewUri: string;
+export type { StoredPhoto } from './files.types';
+
+/** The file URI of a stored path (or of an absolute URI an earlier version stored). */
+export function photoFileUri(path: string): string {
+  return fileUriOf(path, Paths.document.uri, (uri) => new File(uri).exists);
 }
 
 /**
@@ -13,18 +17,26 @@ export interface StoredPhoto {
  * cache directory that the system may empty while the report still waits in the queue.
  */
 export async function keepPhoto(picked: PickedPhoto, name: string): Promise<StoredPhoto> {
+  const stored = storedPathOf(name);
   const source = new File(picked.uri);
-  // The joined URI is percent-encoded where the name's blank requires it.
-  const target = new File(Paths.document, name);
-  source.moveSync(target);
-  return { path: source.uri, previewUri: source.uri };
+  source.moveSync(new File(photoFileUri(stored)));
+  return { path: stored, previewUri: source.uri };
 }
 
 /** Size in bytes of the file at `path`; fails when there is no such file. */
 export async function fileSize(path: string): Promise<number> {
-  const file = new File(path);
+  const file = new File(photoFileUri(path));
   if (!file.exists) throw new Error(`No file at ${path}`);
   return file.size;
+}
+
+export async function deletePhoto(path: string): Promise<void> {
+  const file = new File(photoFileUri(path));
+  if (file.exists) file.delete();
+}
+
+export async function previewUri(path: string): Promise<string> {
+  return photoFileUri(path);
 }
 
 /** A part as React Native's FormData hands it to the native networking layer. */
@@ -65,5 +77,7 @@ function keepFileNamesLiteral(form: NativeFormData): void {
 export async function appendFilePart(form: FormData, field: string, path: string, fileName: string, size: number): Promise<void> {
   void size;
   keepFileNamesLiteral(form);
-  form.append(field, { uri: path, name: fileName, type: 'application/octet-stream' } as unknown as Blob);
+  form.append(field, { uri: photoFileUri(path), name: fileName, type: 'application/octet-stream' } as unknown as Blob);
 }
+
+self satisfies FilesFacility;

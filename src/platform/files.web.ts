@@ -1,10 +1,8 @@
-import type { PickedPhoto } from './camera';
+import type { PickedPhoto } from './camera.types';
+import * as self from './files.web';
+import type { FilesFacility, StoredPhoto } from './files.types';
 
-/** A photo kept by the app: `path` is what the queue stores, `previewUri` what a thumbnail shows. */
-export interface StoredPhoto {
-  path: string;
-  previewUri: string;
-}
+export type { StoredPhoto } from './files.types';
 
 // Photos live in the browser's private file system, so a queued report's photos survive a reload.
 const SCHEME = 'opfs:/';
@@ -39,6 +37,23 @@ export async function fileSize(path: string): Promise<number> {
   return (await fileAt(path)).size;
 }
 
+export async function deletePhoto(path: string): Promise<void> {
+  const name = nameOf(path);
+  try {
+    await (await photoFolder()).removeEntry(name);
+  } catch (error) {
+    if ((error as { name?: unknown } | null)?.name !== 'NotFoundError') throw error;
+  }
+}
+
+/**
+ * An object URL of the stored File: the picker's blob: address dies with the page, this one is
+ * made afresh from the private file system. It holds no copy of the bytes.
+ */
+export async function previewUri(path: string): Promise<string> {
+  return URL.createObjectURL(await fileAt(path));
+}
+
 /**
  * Adds the file at `path` as a file part. The File of the private file system is disk-backed: the
  * browser streams it into the request without reading it into the page's memory.
@@ -47,3 +62,5 @@ export async function appendFilePart(form: FormData, field: string, path: string
   const file = await fileAt(path);
   form.append(field, file.slice(0, size, 'application/octet-stream'), fileName);
 }
+
+self satisfies FilesFacility;

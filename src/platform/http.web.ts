@@ -1,2 +1,20 @@
-// The browser's HTTP client is fetch alone.
-export * from './httpFetch';
+// The browser's HTTP client: fetch, and XMLHttpRequest for multipart bodies, whose upload
+// progress fetch cannot report. Either way a File part of the private file system is
+// disk-backed, and the browser streams it into the request without reading it into the page.
+import * as self from './http.web';
+import { HttpTimeoutError, type HttpFacility, type HttpRequest, type HttpResponse } from './http.types';
+import { sendWithFetch } from './httpFetch';
+import { sendWithXhr } from './httpXhr';
+
+export { HttpTimeoutError };
+export type { HttpBody, HttpRequest, HttpResponse } from './http.types';
+
+// What the browser's fetch says when no answer comes, so a failed upload reads like any other.
+const NETWORK_FAILURE = 'Failed to fetch';
+
+export function sendHttp(request: HttpRequest): Promise<HttpResponse> {
+  if (request.body instanceof FormData) return sendWithXhr(request, NETWORK_FAILURE);
+  return sendWithFetch(request);
+}
+
+self satisfies HttpFacility;

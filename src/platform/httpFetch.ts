@@ -1,34 +1,9 @@
-// The HTTP client over fetch: the whole client in the browser (and in Node under Jest), where
-// fetch streams a FormData's File parts from disk; on phones everything but multipart bodies.
+// The HTTP client over fetch: every request but multipart bodies on phones and in the browser.
+// Under Jest it is the whole client: Node's fetch streams a FormData's file parts from disk.
+// fetch cannot report upload progress, so onUploadProgress is not called here.
+import { HttpTimeoutError, type HttpRequest, type HttpResponse } from './http.types';
 
-export type HttpBody = string | FormData;
-
-export interface HttpRequest {
-  method: 'GET' | 'POST';
-  url: string;
-  headers: Record<string, string>;
-  body?: HttpBody;
-  /** The answer must have arrived within this time, or the request fails with HttpTimeoutError. */
-  timeoutMs: number;
-  /** When false, the body of a non-200 answer is not read. */
-  readBodyOnError?: boolean;
-}
-
-export interface HttpResponse {
-  status: number;
-  /** Header names in lower case. */
-  headers: Record<string, string>;
-  body: Uint8Array;
-}
-
-export class HttpTimeoutError extends Error {
-  constructor(timeoutMs: number) {
-    super(`No answer within ${timeoutMs / 1000} s`);
-    this.name = 'HttpTimeoutError';
-  }
-}
-
-export async function sendHttp(request: HttpRequest): Promise<HttpResponse> {
+export async function sendWithFetch(request: HttpRequest): Promise<HttpResponse> {
   const headers = { ...request.headers };
   if (request.body instanceof FormData) {
     // The multipart encoder must write the content type itself, with its boundary.

@@ -1,36 +1,28 @@
 import * as ExpoLocation from 'expo-location';
 import { Linking, Platform } from 'react-native';
 
-export type PermissionAnswer = 'denied' | 'deniedForever' | 'granted';
+import * as self from './location';
+import {
+  ADDRESS_TIMEOUT_TEXT,
+  LOCATION_LIMIT_MS,
+  LOCATION_TIMEOUT_TEXT,
+  NOTHING_FOUND_TEXT,
+  type Location,
+  type LocationFacility,
+  type PermissionAnswer,
+  type Place,
+  type Position,
+} from './location.types';
 
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
-
-/**
- * A place of a reverse lookup; a field the platform does not know is ''.
- * Taken from the platform's place as:
- *   street      <- streetNumber + " " + street (street alone when there is no number; '' without a street)
- *   subLocality <- district
- *   locality    <- city
- *   country     <- country
- *   description <- formattedAddress where the platform gives one (Android), else every known field joined with ", "
- */
-export interface Place {
-  street: string;
-  subLocality: string;
-  locality: string;
-  country: string;
-  description: string;
-}
-
-export const LOCATION_TIMEOUT_TEXT = 'Location request timed out.';
-export const ADDRESS_TIMEOUT_TEXT = 'Address lookup timed out.';
-export const NOTHING_FOUND_TEXT = 'No position was found for the address.';
-
-/** No platform call may keep a screen waiting for ever. */
-export const LOCATION_LIMIT_MS = 30_000;
+export {
+  ADDRESS_TIMEOUT_TEXT,
+  LOCATION_LIMIT_MS,
+  LOCATION_TIMEOUT_TEXT,
+  NOTHING_FOUND_TEXT,
+  type PermissionAnswer,
+  type Place,
+  type Position,
+} from './location.types';
 
 function withinLimit<T>(work: Promise<T>, timeoutText: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -81,7 +73,7 @@ function placeFromExpo(address: ExpoLocation.LocationGeocodedAddress): Place {
   };
 }
 
-export const location = {
+export const location: Location = {
   isServiceEnabled(): Promise<boolean> {
     return ExpoLocation.hasServicesEnabledAsync();
   },
@@ -131,3 +123,5 @@ export const location = {
     return found.map(({ latitude, longitude }) => ({ latitude, longitude }));
   },
 };
+
+self satisfies LocationFacility;

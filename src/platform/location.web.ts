@@ -1,17 +1,30 @@
 // The browser: its geolocation for the position, and a Nominatim-compatible geocoder for
 // addresses (the browser has none of its own).
 import { geocoderUrl } from '../config';
+import { isJsonObject, type JsonObject } from '../lib/json';
 import { HttpTimeoutError, sendHttp } from './http';
-import type { PermissionAnswer, Place, Position } from './location';
+import * as self from './location.web';
+import {
+  ADDRESS_TIMEOUT_TEXT,
+  LOCATION_LIMIT_MS,
+  LOCATION_TIMEOUT_TEXT,
+  NOTHING_FOUND_TEXT,
+  type Location,
+  type LocationFacility,
+  type PermissionAnswer,
+  type Place,
+  type Position,
+} from './location.types';
 
-export type { PermissionAnswer, Place, Position } from './location';
-
-export const LOCATION_TIMEOUT_TEXT = 'Location request timed out.';
-export const ADDRESS_TIMEOUT_TEXT = 'Address lookup timed out.';
-export const NOTHING_FOUND_TEXT = 'No position was found for the address.';
-
-/** No platform call may keep a screen waiting for ever. */
-export const LOCATION_LIMIT_MS = 30_000;
+export {
+  ADDRESS_TIMEOUT_TEXT,
+  LOCATION_LIMIT_MS,
+  LOCATION_TIMEOUT_TEXT,
+  NOTHING_FOUND_TEXT,
+  type PermissionAnswer,
+  type Place,
+  type Position,
+} from './location.types';
 
 const PERMISSION_DENIED = 1;
 const TIMEOUT = 3;
@@ -97,11 +110,7 @@ async function geocoderJson(path: string): Promise<unknown> {
   return JSON.parse(new TextDecoder('utf-8').decode(response.body));
 }
 
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function firstText(object: Json, keys: string[]): string {
+function firstText(object: JsonObject, keys: string[]): string {
   for (const key of keys) {
     const value = object[key];
     if (typeof value === 'string' && value !== '') return value;
@@ -110,8 +119,8 @@ function firstText(object: Json, keys: string[]): string {
 }
 
 /** Same street rule as on phones: the house number before the road when both are known. */
-function placeFromNominatim(answer: Json): Place {
-  const address = isObject(answer.address) ? answer.address : {};
+function placeFromNominatim(answer: JsonObject): Place {
+  const address = isJsonObject(answer.address) ? answer.address : {};
   const road = firstText(address, ['road', 'pedestrian', 'footway']);
   const number = firstText(address, ['house_number']);
   return {
@@ -129,7 +138,7 @@ function coordinate(value: unknown): number {
   return number;
 }
 
-export const location = {
+export const location: Location = {
   /** A browser has no location switch: the service is on where geolocation exists. */
   async isServiceEnabled(): Promise<boolean> {
     return geolocation() !== undefined;
@@ -176,14 +185,16 @@ export const location = {
   async reverseGeocode(latitude: number, longitude: number): Promise<Place[]> {
     const answer = await geocoderJson(`reverse?format=json&lat=${queryNumber(latitude)}&lon=${queryNumber(longitude)}`);
     // Nominatim answers {"error": ...} where it knows no place.
-    if (!isObject(answer) || answer.error !== undefined || !isObject(answer.address)) return [];
+    if (!isJsonObject(answer) || answer.error !== undefined || !isJsonObject(answer.address)) return [];
     return [placeFromNominatim(answer)];
   },
 
   async forwardGeocode(text: string): Promise<Position[]> {
     const answer = await geocoderJson(`search?format=json&q=${encodeURIComponent(text)}`);
-    const found = Array.isArray(answer) ? answer.filter(isObject) : [];
+    const found = Array.isArray(answer) ? answer.filter(isJsonObject) : [];
     if (found.length === 0) throw new Error(NOTHING_FOUND_TEXT);
     return found.map((entry) => ({ latitude: coordinate(entry.lat), longitude: coordinate(entry.lon) }));
   },
 };
+
+self satisfies LocationFacility;

@@ -1,3 +1,6 @@
+import * as self from './log';
+import type { LogFacility } from './log.types';
+
 // The debug console. Plain lines, no levels, no time stamps. Never pass a secret here:
 // a lint rule rejects calls that name the token or the password.
 export function debugLog(...parts: unknown[]): void {
@@ -13,3 +16,5 @@ function describe(part: unknown): string {
     return String(part);
   }
 }
+
+self satisfies LogFacility;

@@ -1,8 +1,13 @@
 import { Platform } from 'react-native';
 
-export type PlatformName = 'android' | 'ios' | 'web';
+import * as self from './platformIdentity';
+import type { PlatformIdentityFacility, PlatformName } from './platformIdentity.types';
+
+export type { PlatformName } from './platformIdentity.types';
 
 /** Which platform the app runs on; anything else counts as the web, which has no app store. */
 export function platformIdentity(): PlatformName {
   return Platform.OS === 'android' || Platform.OS === 'ios' ? Platform.OS : 'web';
 }
+
+self satisfies PlatformIdentityFacility;

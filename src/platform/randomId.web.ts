@@ -1,3 +1,6 @@
+import * as self from './randomId.web';
+import type { RandomIdFacility } from './randomId.types';
+
 /** A random (version 4) UUID from the browser's secure random source. */
 export function newRandomId(): string {
   // randomUUID exists only on secure pages (https, localhost); getRandomValues everywhere.
@@ -8,3 +11,5 @@ export function newRandomId(): string {
   const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
+
+self satisfies RandomIdFacility;

@@ -1,8 +1,13 @@
 import * as SecureStore from 'expo-secure-store';
 
+import * as self from './secureStore';
+import type { SecureStoreFacility } from './secureStore.types';
+
 // Keychain on iOS, Keystore-backed storage on Android.
 export const secureStore = {
   getItem: (key: string): Promise<string | null> => SecureStore.getItemAsync(key),
   setItem: (key: string, value: string): Promise<void> => SecureStore.setItemAsync(key, value),
   removeItem: (key: string): Promise<void> => SecureStore.deleteItemAsync(key),
 };
+
+self satisfies SecureStoreFacility;

@@ -1,3 +1,6 @@
+import * as self from './secureStore.web';
+import type { SecureStoreFacility } from './secureStore.types';
+
 // The browser has no keychain: the token lives in this tab's session storage, which other
 // tabs and later browser sessions cannot read.
 export const secureStore = {
@@ -9,3 +12,5 @@ export const secureStore = {
     window.sessionStorage.removeItem(key);
   },
 };
+
+self satisfies SecureStoreFacility;

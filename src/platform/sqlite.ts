@@ -1,4 +1,6 @@
 // The SQLite driver on phones: expo-sqlite under the app's own versioned open.
+import * as self from './sqlite';
+import type { SqliteFacility } from './sqlite.types';
 import { Database, openVersioned, type OpenOptions } from './sqliteDatabase';
 import { connectExpo, expoDatabaseDirectory } from './sqliteExpo';
 
@@ -11,3 +13,5 @@ export async function databaseDirectory(): Promise<string> {
 export function openDatabase(path: string, options: OpenOptions): Promise<Database> {
   return openVersioned(path, options, connectExpo);
 }
+
+self satisfies SqliteFacility;

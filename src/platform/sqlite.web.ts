@@ -1,5 +1,7 @@
 // The SQLite driver in the browser: expo-sqlite keeps its files in the origin's private file
 // system, which only one tab at a time can hold. A second tab says so instead of failing quietly.
+import * as self from './sqlite.web';
+import type { SqliteFacility } from './sqlite.types';
 import { Database, openVersioned, type OpenOptions } from './sqliteDatabase';
 import { connectExpo, expoDatabaseDirectory } from './sqliteExpo';
 import { showToast } from './toast';
@@ -47,3 +49,5 @@ export async function openDatabase(path: string, options: OpenOptions): Promise<
   }
   return openVersioned(path, options, connectExpo);
 }
+
+self satisfies SqliteFacility;

@@ -1,5 +1,8 @@
 import { Linking, Platform } from 'react-native';
 
+import * as self from './storePage';
+import type { StorePageFacility } from './storePage.types';
+
 /** The store's own app when present, else its web page. */
 export function storePageUrls(platform: string, androidApplicationId: string, appStoreId: string): string[] {
   if (platform === 'android') {
@@ -28,3 +31,5 @@ export async function openStorePage(androidApplicationId: string, appStoreId: st
   }
   throw lastError instanceof Error ? lastError : new Error(String(lastError));
 }
+
+self satisfies StorePageFacility;

@@ -1,3 +1,6 @@
+import * as self from './storePage.web';
+import type { StorePageFacility } from './storePage.types';
+
 export function storePageUrls(_platform: string, _androidApplicationId: string, _appStoreId: string): string[] {
   return [];
 }
@@ -6,3 +9,5 @@ export function storePageUrls(_platform: string, _androidApplicationId: string, 
 export async function openStorePage(_androidApplicationId: string, _appStoreId: string): Promise<void> {
   throw new Error('No app store on the web');
 }
+
+self satisfies StorePageFacility;

@@ -3,15 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { type ToastConfigParams } from 'react-native-toast-message';
 
-export type ToastLength = 'short' | 'long';
-/** What a toast tells: something went wrong, something was done, or a plain notice. */
-export type ToastKind = 'error' | 'success' | 'notice';
+import * as self from './toast';
+import type { ToastFacility, ToastKind, ToastLength, ToastOptions } from './toast.types';
 
-export interface ToastOptions {
-  kind?: ToastKind;
-  /** A second line under the message: what it means and what to do. */
-  detail?: string;
-}
+export type { ToastKind, ToastLength, ToastOptions } from './toast.types';
 
 const durations: Record<ToastLength, number> = { short: 2000, long: 3500 };
 // A short pause between two toasts, so the second reads as a new message.
@@ -145,3 +140,5 @@ const styles = StyleSheet.create({
   text1: { color: '#ffffff', fontSize: 15, fontWeight: 'bold', lineHeight: 20 },
   text2: { color: '#ffffff', fontSize: 14, marginTop: 4, lineHeight: 19 },
 });
+
+self satisfies ToastFacility;

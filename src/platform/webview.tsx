@@ -3,15 +3,10 @@ import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { isHttpUrl } from '../lib/webAddress';
+import * as self from './webview';
+import type { WebPageProps, WebViewFacility } from './webview.types';
 
-export interface WebPageProps {
-  /** An http(s) address; the caller checks that. */
-  url: string;
-  /** The page (or a page it followed a link to) has loaded. */
-  onPageLoad?: () => void;
-  /** The page could not be loaded; a short description of why. */
-  onPageError?: (description: string) => void;
-}
+export type { WebPageProps } from './webview.types';
 
 /**
  * A page in the phone's web view: JavaScript on, media only on the user's gesture. Links stay in
@@ -49,3 +44,5 @@ export function backFromWebPage(goBack: () => void): void {
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+self satisfies WebViewFacility;

@@ -1,25 +1,16 @@
 import { createElement, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-export interface WebPageProps {
-  /** An http(s) address; the caller checks that. */
-  url: string;
-  /** The frame has loaded a document (a browser reports this for error pages too). */
-  onPageLoad?: () => void;
-  /** Never called here: a frame tells its parent nothing about failures. */
-  onPageError?: (description: string) => void;
-}
+import * as self from './webview.web';
+import type { WebPageProps, WebViewFacility } from './webview.types';
+
+export type { WebPageProps } from './webview.types';
 
 // Each link followed inside the frame adds an entry to the tab's history, and the browser's
 // back would step through those before leaving the screen. This counts them, so that back
-// (the browser's or the title bar's) can skip them and land on the screen below at once. One
-// instructions page is shown at a time, so one count serves.
+// (the browser's or the title bar's) can skip them and land on the screen below at once.
+// `lengthSeen` is the history's length at the frame's last load (none before the first).
 const frameHistory = { entries: 0, lengthSeen: null as number | null };
-
-function resetFrameHistory(): void {
-  frameHistory.entries = 0;
-  frameHistory.lengthSeen = null;
-}
 
 /** Leaves the screen that shows the page, past whatever the page added to the history. */
 export function backFromWebPage(goBack: () => void): void {
@@ -33,8 +24,8 @@ export function backFromWebPage(goBack: () => void): void {
   window.history.go(-steps);
 }
 
-/** The frame loaded a document; true when that is a page to report, false when it was a step back. */
-function frameLoaded(): boolean {
+/** Counts what a load of the frame added to the history; false when the load was a step back. */
+function countFrameLoad(): boolean {
   const length = window.history.length;
   const seen = frameHistory.lengthSeen;
   if (seen === null || length > seen) {
@@ -43,15 +34,13 @@ function frameLoaded(): boolean {
     frameHistory.lengthSeen = length;
     return true;
   }
-  if (frameHistory.entries > 0) {
-    // The history did not grow: the browser stepped back inside the frame. Back leaves the
-    // screen, however many links the page followed; one of its entries is already behind us.
-    const steps = frameHistory.entries;
-    frameHistory.entries = 0;
-    window.history.go(-steps);
-    return false;
-  }
-  return true;
+  if (frameHistory.entries === 0) return true;
+  // The history did not grow: the browser stepped back inside the frame. Back leaves the
+  // screen, however many links the page followed; one of its entries is already behind us.
+  const steps = frameHistory.entries;
+  frameHistory.entries = 0;
+  window.history.go(-steps);
+  return false;
 }
 
 /**
@@ -60,14 +49,23 @@ function frameLoaded(): boolean {
  * Media in the frame may not start on its own.
  */
 export function WebPage({ url, onPageLoad }: WebPageProps) {
+  // The next frame starts afresh (the frame of this one may load before any effect runs).
+  useEffect(
+    () => () => {
+      frameHistory.lengthSeen = null;
+    },
+    [],
+  );
   useEffect(() => {
-    resetFrameHistory();
-    return resetFrameHistory;
+    frameHistory.entries = 0;
+    return () => {
+      frameHistory.entries = 0;
+    };
   }, [url]);
 
-  function onLoad() {
-    if (frameLoaded()) onPageLoad?.();
-  }
+  const onLoad = () => {
+    if (countFrameLoad()) onPageLoad?.();
+  };
 
   return (
     <View style={styles.fill}>
@@ -98,3 +96,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: { alignItems: 'flex-end', borderBottomColor: '#e0e0e0', borderBottomWidth: 1 },
 });
+
+self satisfies WebViewFacility;

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { PickedPhoto } from '../../src/platform/camera';
+import type { CameraFacility, PickedPhoto } from '../../src/platform/camera.types';
+import * as self from './camera';
 
 export type { PickedPhoto };
 
@@ -31,3 +32,5 @@ export async function takePhoto(): Promise<PickedPhoto | undefined> {
   if (answer instanceof Error) throw answer;
   return answer;
 }
+
+self satisfies CameraFacility;

@@ -1,5 +1,7 @@
-export type ConnectivityListener = (online: boolean) => void;
-export type Unsubscribe = () => void;
+import type { ConnectivityFacility, ConnectivityListener, Unsubscribe } from '../../src/platform/connectivity.types';
+import * as self from './connectivity';
+
+export type { ConnectivityListener, Unsubscribe };
 
 const listeners = new Set<ConnectivityListener>();
 
@@ -22,3 +24,5 @@ export function connectivitySubscriberCount(): number {
 export function resetConnectivity(): void {
   listeners.clear();
 }
+
+self satisfies ConnectivityFacility;

@@ -1,39 +1,63 @@
+// The photo files under Jest: the phone's rules on a real folder, so sends stream real files
+// from disk and a test can look at what is kept.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import type { PickedPhoto } from '../../src/platform/camera';
-import type { StoredPhoto } from '../../src/platform/files';
+import type { PickedPhoto } from '../../src/platform/camera.types';
+import type { FilesFacility, StoredPhoto } from '../../src/platform/files.types';
+import { fileUriOf, storedPathOf } from '../../src/platform/photoPath';
+import * as self from './files';
 
 export type { StoredPhoto };
 
-/** The app's document directory under Jest: a real folder, so sends stream real files from disk. */
+/** The app's document directory under Jest. */
 export const fakeFiles = { documentDir: '' };
 
 export function resetFakeFiles(): void {
   fakeFiles.documentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'documents-'));
 }
 
-function toFsPath(p: string): string {
-  return p.startsWith('file:') ? fileURLToPath(p) : p;
+function documentUri(): string {
+  if (!fakeFiles.documentDir) resetFakeFiles();
+  return pathToFileURL(`${fakeFiles.documentDir}/`).href;
+}
+
+/** The file URI a stored path names; tests may also hand in a plain absolute path. */
+export function photoFileUri(stored: string): string {
+  const given = stored.startsWith('/') ? pathToFileURL(stored).href : stored;
+  return fileUriOf(given, documentUri(), (uri) => fs.existsSync(fileURLToPath(uri)));
+}
+
+function fsPath(stored: string): string {
+  return fileURLToPath(photoFileUri(stored));
 }
 
 export async function keepPhoto(picked: PickedPhoto, name: string): Promise<StoredPhoto> {
-  if (!fakeFiles.documentDir) resetFakeFiles();
-  const target = path.join(fakeFiles.documentDir, name);
-  fs.renameSync(toFsPath(picked.uri), target);
-  const uri = pathToFileURL(target).href;
-  return { path: uri, previewUri: uri };
+  const stored = storedPathOf(name);
+  const source = picked.uri.startsWith('file:') ? fileURLToPath(picked.uri) : picked.uri;
+  fs.renameSync(source, fsPath(stored));
+  return { path: stored, previewUri: photoFileUri(stored) };
 }
 
-export async function fileSize(p: string): Promise<number> {
-  return (await fs.promises.stat(toFsPath(p))).size;
+export async function fileSize(stored: string): Promise<number> {
+  return (await fs.promises.stat(fsPath(stored))).size;
 }
 
-export async function appendFilePart(form: FormData, field: string, p: string, fileName: string, size: number): Promise<void> {
+export async function appendFilePart(form: FormData, field: string, stored: string, fileName: string, size: number): Promise<void> {
   void size;
   // A disk-backed Blob: Node's fetch streams it into the request.
-  const blob = await fs.openAsBlob(toFsPath(p), { type: 'application/octet-stream' });
+  const blob = await fs.openAsBlob(fsPath(stored), { type: 'application/octet-stream' });
   form.append(field, blob, fileName);
 }
+
+export async function deletePhoto(stored: string): Promise<void> {
+  await fs.promises.rm(fsPath(stored), { force: true });
+}
+
+export async function previewUri(stored: string): Promise<string> {
+  return photoFileUri(stored);
+}
+
+self satisfies FilesFacility;

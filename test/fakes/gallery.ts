@@ -1,4 +1,11 @@
-/** Every copy into the gallery the app asked for; `failing` makes the copies fail. */
+import type { GalleryFacility } from '../../src/platform/gallery.types';
+import { photoFileUri } from './files';
+import * as self from './gallery';
+
+/**
+ * Every copy into the gallery the app asked for, with the file URI the copy is made from (as the
+ * phone's gallery resolves the stored path); `failing` makes the copies fail.
+ */
 export const fakeGallery = { saved: [] as { path: string; album: string }[], failing: false };
 
 export function resetFakeGallery(): void {
@@ -8,5 +15,7 @@ export function resetFakeGallery(): void {
 
 export async function saveToAlbum(path: string, album: string): Promise<void> {
   if (fakeGallery.failing) throw new Error('gallery unavailable');
-  fakeGallery.saved.push({ path, album });
+  fakeGallery.saved.push({ path: photoFileUri(path), album });
 }
+
+self satisfies GalleryFacility;

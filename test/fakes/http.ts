@@ -1,3 +1,22 @@
 // Requests really go out under Jest, to the recording server of test/recordingServer.ts, through
-// the browser's client: Node has the same fetch, FormData and File.
-export * from '../../src/platform/httpFetch';
+// the fetch client: Node has the same fetch, FormData and File. Node's fetch reports no upload
+// progress, so a multipart request's onUploadProgress is called once, when the answer is in,
+// with the whole body's length as both figures.
+import { HttpTimeoutError, type HttpFacility, type HttpRequest, type HttpResponse } from '../../src/platform/http.types';
+import { sendWithFetch } from '../../src/platform/httpFetch';
+import * as self from './http';
+
+export { HttpTimeoutError };
+export type { HttpBody, HttpRequest, HttpResponse } from '../../src/platform/http.types';
+
+export async function sendHttp(request: HttpRequest): Promise<HttpResponse> {
+  const response = await sendWithFetch(request);
+  if (request.onUploadProgress && request.body instanceof FormData) {
+    // The same form encoded again: its boundary has the same length, so the body has too.
+    const total = (await new Response(request.body).arrayBuffer()).byteLength;
+    request.onUploadProgress(total, total);
+  }
+  return response;
+}
+
+self satisfies HttpFacility;

@@ -1,2 +1,7 @@
 // The real lookup: under Jest the build setting points it at the recording server's "/ip".
-export * from '../../src/platform/ipLookup';
+import type { IpLookupFacility } from '../../src/platform/ipLookup.types';
+import * as self from './ipLookup';
+
+export { lookupPublicIp } from '../../src/platform/ipLookup';
+
+self satisfies IpLookupFacility;

@@ -1,12 +1,23 @@
 // The location facility as the test sets it: service switch, permission, positions and places.
-import type { PermissionAnswer, Place, Position } from '../../src/platform/location';
+import {
+  NOTHING_FOUND_TEXT,
+  type Location,
+  type LocationFacility,
+  type PermissionAnswer,
+  type Place,
+  type Position,
+} from '../../src/platform/location.types';
+import * as self from './location';
 
-export type { PermissionAnswer, Place, Position };
-
-export const LOCATION_TIMEOUT_TEXT = 'Location request timed out.';
-export const ADDRESS_TIMEOUT_TEXT = 'Address lookup timed out.';
-export const NOTHING_FOUND_TEXT = 'No position was found for the address.';
-export const LOCATION_LIMIT_MS = 30_000;
+export {
+  ADDRESS_TIMEOUT_TEXT,
+  LOCATION_LIMIT_MS,
+  LOCATION_TIMEOUT_TEXT,
+  NOTHING_FOUND_TEXT,
+  type PermissionAnswer,
+  type Place,
+  type Position,
+} from '../../src/platform/location.types';
 
 export const PARK_LANE: Place = {
   street: 'Park Lane',
@@ -71,7 +82,7 @@ export function resetFakeLocation(): void {
 // Each answer comes a turn later, as from the platform, so concurrent callers overlap.
 const later = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-export const location = {
+export const location: Location = {
   async isServiceEnabled(): Promise<boolean> {
     await later();
     if (fakeLocation.serviceError) throw fakeLocation.serviceError;
@@ -117,3 +128,5 @@ export const location = {
     return fakeLocation.found;
   },
 };
+
+self satisfies LocationFacility;

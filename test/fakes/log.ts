@@ -1,3 +1,6 @@
+import type { LogFacility } from '../../src/platform/log.types';
+import * as self from './log';
+
 // Every debug line the app writes during a test, so tests can read them and check secrets.
 export const loggedLines: string[] = [];
 
@@ -8,3 +11,5 @@ export function debugLog(...parts: unknown[]): void {
       .join(' '),
   );
 }
+
+self satisfies LogFacility;

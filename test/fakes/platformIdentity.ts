@@ -1,4 +1,5 @@
-import type { PlatformName } from '../../src/platform/platformIdentity';
+import type { PlatformIdentityFacility, PlatformName } from '../../src/platform/platformIdentity.types';
+import * as self from './platformIdentity';
 
 export type { PlatformName };
 
@@ -16,3 +17,5 @@ export function setFakePlatform(name: PlatformName): void {
 export function resetFakePlatform(): void {
   current = 'android';
 }
+
+self satisfies PlatformIdentityFacility;

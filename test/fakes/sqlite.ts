@@ -15,6 +15,9 @@ import {
   type SqlValue,
 } from '../../src/platform/sqliteDatabase';
 
+import type { SqliteFacility } from '../../src/platform/sqlite.types';
+import * as self from './sqlite';
+
 export { Database, firstIntValue, joinPath, type Batch, type OpenOptions, type SqlValue } from '../../src/platform/sqliteDatabase';
 
 let directory = freshDirectory();
@@ -113,3 +116,5 @@ export function inspectFakeSqlite(name = 'market.db'): BetterSqlite3.Database {
 export function openFakeSqliteFile(name = 'market.db'): BetterSqlite3.Database {
   return new BetterSqlite3(path.join(directory, name));
 }
+
+self satisfies SqliteFacility;

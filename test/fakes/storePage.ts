@@ -1,3 +1,6 @@
+import type { StorePageFacility } from '../../src/platform/storePage.types';
+import * as self from './storePage';
+
 export { storePageUrls } from '../../src/platform/storePage';
 
 /** Each call's arguments, oldest first. */
@@ -15,3 +18,5 @@ export function resetFakeStorePage(): void {
   openedStorePages.length = 0;
   fakeStorePage.failing = false;
 }
+
+self satisfies StorePageFacility;

@@ -1,4 +1,5 @@
-import type { ToastKind, ToastLength, ToastOptions } from '../../src/platform/toast';
+import type { ToastFacility, ToastKind, ToastLength, ToastOptions } from '../../src/platform/toast.types';
+import * as self from './toast';
 
 export type { ToastKind, ToastLength, ToastOptions };
 
@@ -24,3 +25,5 @@ export function setToastScopes(): void {}
 export function ToastHost() {
   return null;
 }
+
+self satisfies ToastFacility;

@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 
-import type { WebPageProps } from '../../src/platform/webview';
+import type { WebPageProps, WebViewFacility } from '../../src/platform/webview.types';
+import * as self from './webview';
 
 export type { WebPageProps };
 
@@ -28,3 +29,5 @@ export function failPageLoad(description: string): void {
 export function resetWebView(): void {
   openedPages.length = 0;
 }
+
+self satisfies WebViewFacility;

@@ -1,36 +1,12 @@
-// The phone's photo files: where a photo is kept, and the file part that React Native's
-// XMLHttpRequest streams from it.
-import { File } from 'expo-file-system';
+// The phone's photo files: where a photo is kept, what the queue stores for it, the stored paths
+// of earlier versions, and the file part that React Native's XMLHttpRequest streams from a file.
+import { DOCUMENT_URI, mockedFiles } from '../../../test/mocks/expoFileSystem';
+import { appendFilePart, deletePhoto, fileSize, keepPhoto, previewUri } from '../files';
 
-import { appendFilePart, fileSize, keepPhoto } from '../files';
+jest.mock('expo-file-system', () => require('../../../test/mocks/expoFileSystem').expoFileSystemMock());
 
 // React Native's own FormData, as on a phone (Jest runs with Node's).
 const RNFormData: new () => FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
-
-jest.mock('expo-file-system', () => {
-  const files = new Map<string, number>();
-  class MockFile {
-    uri: string;
-    constructor(...parts: (string | { uri: string })[]) {
-      this.uri = parts.map((part) => (typeof part === 'string' ? part : part.uri)).join('');
-    }
-    get exists() {
-      return files.has(this.uri);
-    }
-    get size() {
-      return files.get(this.uri) ?? 0;
-    }
-    moveSync(target: MockFile) {
-      if (!files.has(this.uri)) throw new Error(`no file ${this.uri}`);
-      files.set(target.uri, files.get(this.uri)!);
-      files.delete(this.uri);
-      this.uri = target.uri;
-    }
-  }
-  return { File: MockFile, Paths: { document: { uri: 'file:///data/app/files/' } }, __files: files };
-});
-
-const files = (jest.requireMock('expo-file-system') as { __files: Map<string, number> }).__files;
 
 interface Part {
   fieldName: string;
@@ -39,14 +15,53 @@ interface Part {
   headers: Record<string, string>;
 }
 
-test('a photo is moved out of the picker cache into the documents folder and keeps its size there', async () => {
-  files.set('file:///data/app/cache/ImagePicker/abc.jpg', 1234);
-  const stored = await keepPhoto({ uri: 'file:///data/app/cache/ImagePicker/abc.jpg' }, '1001-2024-05-01%2014:05:09.123.png');
-  expect(stored.path).toBe('file:///data/app/files/1001-2024-05-01%2014:05:09.123.png');
-  expect(stored.previewUri).toBe(stored.path);
-  expect(new File('file:///data/app/cache/ImagePicker/abc.jpg').exists).toBe(false);
+const files = mockedFiles();
+const OLD_CONTAINER = 'file:///var/mobile/Containers/Data/Application/OLD-CONTAINER/Documents/';
+
+beforeEach(() => files.clear());
+
+test('a photo moves out of the picker cache into the documents folder; the queue stores its path relative to it', async () => {
+  const cached = 'file:///var/mobile/Containers/Data/Application/NEW-CONTAINER/Library/Caches/ImagePicker/abc.jpg';
+  files.set(cached, 1234);
+  const stored = await keepPhoto({ uri: cached }, '1001-2024-05-01 14:05:09.123.png');
+  expect(stored.path).toBe('1001-2024-05-01%2014%3A05%3A09.123.png');
+  expect(stored.previewUri).toBe(`${DOCUMENT_URI}1001-2024-05-01%2014%3A05%3A09.123.png`);
+  expect([...files.keys()]).toEqual([stored.previewUri]);
   await expect(fileSize(stored.path)).resolves.toBe(1234);
-  await expect(fileSize('file:///data/app/files/gone.png')).rejects.toThrow('No file at file:///data/app/files/gone.png');
+  await expect(previewUri(stored.path)).resolves.toBe(stored.previewUri);
+});
+
+describe('a stored path of this version or of an earlier one', () => {
+  const name = '1001-2024-05-01%2014:05:09.123.png';
+  test.each([
+    ['relative, as this version stores it', name, `${DOCUMENT_URI}${name}`],
+    ['absolute in the current container', `${DOCUMENT_URI}${name}`, `${DOCUMENT_URI}${name}`],
+    ['absolute in the container before an iOS update', `${OLD_CONTAINER}${name}`, `${DOCUMENT_URI}${name}`],
+    ['absolute elsewhere, still there', 'file:///sdcard/Pictures/p.png', 'file:///sdcard/Pictures/p.png'],
+  ])('%s: found, sized, shown, sent and deleted', async (_case, stored, expectedUri) => {
+    files.set(expectedUri, 77);
+    await expect(fileSize(stored)).resolves.toBe(77);
+    await expect(previewUri(stored)).resolves.toBe(expectedUri);
+    const form = new RNFormData();
+    await appendFilePart(form, 'image1', stored, 'p.png', 77);
+    expect((form as unknown as { getParts(): Part[] }).getParts()[0]?.uri).toBe(expectedUri);
+    await deletePhoto(stored);
+    expect(files.size).toBe(0);
+  });
+
+  test('a photo that is nowhere: no size, and deleting it is no error', async () => {
+    await expect(fileSize(`${OLD_CONTAINER}gone.png`)).rejects.toThrow(`No file at ${OLD_CONTAINER}gone.png`);
+    await expect(fileSize('gone.png')).rejects.toThrow('No file at gone.png');
+    await expect(deletePhoto('gone.png')).resolves.toBeUndefined();
+    await expect(deletePhoto(`${OLD_CONTAINER}gone.png`)).resolves.toBeUndefined();
+  });
+
+  test('deleting one photo leaves the others', async () => {
+    files.set(`${DOCUMENT_URI}a.png`, 1);
+    files.set(`${DOCUMENT_URI}b.png`, 2);
+    await deletePhoto('a.png');
+    expect([...files.keys()]).toEqual([`${DOCUMENT_URI}b.png`]);
+  });
 });
 
 test.each([
@@ -55,13 +70,13 @@ test.each([
 ])('file parts for the native request: %s', async (_case, name, disposition) => {
   const form = new RNFormData();
   form.append('userid', '1001');
-  await appendFilePart(form, 'image2', 'file:///data/app/files/a%20b.png', name, 10);
-  await appendFilePart(form, 'image5', 'file:///data/app/files/c.png', 'c.png', 10);
+  await appendFilePart(form, 'image2', 'a%20b.png', name, 10);
+  await appendFilePart(form, 'image5', 'c.png', 'c.png', 10);
   const parts = (form as unknown as { getParts(): Part[] }).getParts();
   expect(parts.map((p) => p.fieldName)).toEqual(['userid', 'image2', 'image5']);
   expect(parts[0]).toMatchObject({ string: '1001', headers: { 'content-disposition': 'form-data; name="userid"' } });
   expect(parts[1]).toMatchObject({
-    uri: 'file:///data/app/files/a%20b.png',
+    uri: `${DOCUMENT_URI}a%20b.png`,
     headers: { 'content-disposition': `form-data; name="image2"; ${disposition}`, 'content-type': 'application/octet-stream' },
   });
   expect(parts[2]?.headers['content-disposition']).toBe('form-data; name="image5"; filename="c.png"');

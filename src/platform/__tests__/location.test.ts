@@ -1,5 +1,5 @@
 import * as ExpoLocation from 'expo-location';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { location, LOCATION_TIMEOUT_TEXT, NOTHING_FOUND_TEXT } from '../location';
 
@@ -85,12 +85,16 @@ test('the position at the best accuracy; a fix that never comes fails after 30 s
   await outcome;
 });
 
-test('iOS has no switch-on prompt: the state alone; the settings page opens only when asked to', async () => {
+test('switching the service on: Android shows the system prompt; iOS, which has none, only answers (the app asks the employee itself)', async () => {
   const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+  // Refusing the Android prompt rejects.
+  expo.enableNetworkProviderAsync.mockRejectedValue(new Error('Location request was denied'));
   expo.hasServicesEnabledAsync.mockResolvedValue(false);
   expect(await location.requestServiceOn()).toBe(false);
+  const onAndroid = Platform.OS === 'android';
+  expect(expo.enableNetworkProviderAsync).toHaveBeenCalledTimes(onAndroid ? 1 : 0);
   expect(openSettings).not.toHaveBeenCalled();
-  expect(expo.enableNetworkProviderAsync).not.toHaveBeenCalled();
+  expect(expo.hasServicesEnabledAsync).toHaveBeenCalledTimes(1);
   await location.openSettings();
   expect(openSettings).toHaveBeenCalledTimes(1);
 });
