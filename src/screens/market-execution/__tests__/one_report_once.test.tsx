@@ -1,10 +1,17 @@
 // A report goes out once and whole: what a press sends is the form as it stood at that press,
 // whatever the employee does while it is on its way, and the queue is walked once at a time.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { CREATE_EXECUTION_TYPES_TABLE, CREATE_MARKET_TABLE, SqlDb } from '../../../helper/sqldb';
+import { _resetSharedPrefCache } from '../../../services/sharedPref';
 import { queuePhotoFile } from '../../../../test/fakes/camera';
-import { inspectFakeSqlite, openFakeSqliteFile } from '../../../../test/fakes/sqlite';
+import { fakeFiles } from '../../../../test/fakes/files';
+import { preferences } from '../../../../test/fakes/preferences';
+import { inspectFakeSqlite, openFakeSqliteFile, restartFakeSqlite } from '../../../../test/fakes/sqlite';
 import { shownToasts } from '../../../../test/fakes/toast';
 import { countShown, fillForm, openScreen, prepare, pressSubmit, queuedRows, settle } from '../../../../test/marketScreen';
 import { doubleTap } from '../../../../test/doubleTap';
@@ -244,6 +251,43 @@ describe('the queue walk', () => {
     expect(again!.key).toBe(lost!.key);
     expect(other!.key).not.toBe(lost!.key);
   }, 30000);
+});
+
+describe('after an app update', () => {
+  test("queued photos are found and sent although the update moved the app's folder", async () => {
+    await prepare({ online: false });
+    await openScreen();
+    await takePhoto('Selfie', 'queued selfie');
+    await waitFor(() => expect(screen.getByTestId('photo-1')).toBeTruthy());
+    await fillForm({ outlet: 'Queued with a photo' });
+    await pressSubmit();
+    await waitFor(async () => expect(await queuedRows()).toHaveLength(1));
+    // A row of an earlier version: the photo's absolute address in the old folder.
+    const oldFolder = fakeFiles.documentDir;
+    fs.writeFileSync(path.join(oldFolder, '1001-old.png'), 'older photo');
+    await new SqlDb().insertData({
+      userid: '1001', geo_location: 'x', longitude: '77.209', latitude: '28.6139', outlet_name: 'Queued before keys',
+      execution_type: 'A1', remarks: 'r', image1: pathToFileURL(path.join(oldFolder, '1001-old.png')).href,
+    });
+    await cleanup();
+
+    // The update: the same files, in a folder of another name.
+    const newFolder = `${oldFolder}-after-update`;
+    fs.renameSync(oldFolder, newFolder);
+    fakeFiles.documentDir = newFolder;
+    // The app starts afresh after its update, online.
+    preferences.values.set('OnOff', 'true');
+    _resetSharedPrefCache();
+    await restartFakeSqlite();
+    await openScreen();
+    server.answer('market-execution', { body: { success: true, message: 'ok' } }, { always: true });
+    await fireEvent.press(screen.getByLabelText('Upload offline data'));
+    await fireEvent.press(screen.getByText('Submit Data'));
+    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), { timeout: 8000 });
+    const bodies = server.requestsTo('market-execution').map((r) => r.body.toString('latin1'));
+    expect(bodies.filter((b) => b.includes('queued selfie'))).toHaveLength(1);
+    expect(bodies.filter((b) => b.includes('older photo'))).toHaveLength(1);
+  }, 20000);
 });
 
 describe('the banner when the connection comes back', () => {
