@@ -69,7 +69,7 @@ function showNext(): void {
  * another, as a phone's own do, but one with others behind it makes way after a moment.
  */
 export function showToast(text: string, length: ToastLength = 'long', options: ToastOptions = {}): void {
-  waiting.push({ text, length, options, scope: currentScope() });
+  waiting.push({ text, length, options, scope: options.forNextScreen ? undefined : currentScope() });
   if (showing === null) {
     showNext();
     return;

@@ -8,6 +8,8 @@ export interface ToastOptions {
   kind?: ToastKind;
   /** A second line under the message: what it means and what to do. */
   detail?: string;
+  /** Said as its screen gives way to the next (a sign-in, a logout): kept when that screen closes. */
+  forNextScreen?: boolean;
 }
 
 /** What toast.tsx and its test fake export. */

@@ -57,11 +57,12 @@ describe('the queue', () => {
     setToastScopes(() => current, (scope) => open.has(scope));
     showToast('from the market screen');
     showToast('also from the market screen');
+    showToast('said as the market screen gives way', 'long', { forNextScreen: true });
     current = 'home';
     open.delete('market');
     showToast('from the home screen');
     jest.advanceTimersByTime(10_000);
-    expect(shown.map((t) => t.text1)).toEqual(['from the market screen', 'from the home screen']);
+    expect(shown.map((t) => t.text1)).toEqual(['from the market screen', 'said as the market screen gives way', 'from the home screen']);
   });
 });
 

@@ -207,7 +207,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
       if ((await ask({ text, answers: ['Cancel', 'Log out'] as const, warning: ['Log out'] })) !== 'Log out') return;
     }
     void s.sharedPref.removeToken().catch(logError('could not remove the sign-in'));
-    showToast('You have logged out successfully', 'long', { kind: 'success' });
+    showToast('You have logged out successfully', 'long', { kind: 'success', forNextScreen: true });
     navigation.replace('LoginScreen');
   }
 

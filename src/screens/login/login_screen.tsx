@@ -101,7 +101,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
         return;
       }
       void s.sharedPref.saveToken(answer.token).catch(keep('the sign-in'));
-      showToast(answer.message, 'short', { kind: 'success' });
+      showToast(answer.message, 'short', { kind: 'success', forNextScreen: true });
       navigation.replace('HomePage', { userName });
       return;
     }
