@@ -14,6 +14,7 @@ import { InstructionWebPage } from './screens/instruction/instruction_webpage_sc
 import { LeaveScreen } from './screens/leave/leave_screen';
 import { LoginScreen } from './screens/login/login_screen';
 import { MarketExecution } from './screens/market-execution/market_execution';
+import { OfflineQueue } from './screens/market-execution/offline_queue_screen';
 import { SplashScreen } from './screens/splash/splash_screen';
 import { AskDialogHost } from './ui/AskDialog';
 import { paperSettings } from './ui/PaperIcon';
@@ -45,6 +46,7 @@ export function MyApp() {
             <Stack.Screen name="AttendanceScreen" component={AttendanceScreen} />
             <Stack.Screen name="LeaveScreen" component={LeaveScreen} />
             <Stack.Screen name="MarketExecution" component={MarketExecution} />
+            <Stack.Screen name="OfflineQueue" component={OfflineQueue} />
             <Stack.Screen name="InstructionWebPage" component={InstructionWebPage} />
           </Stack.Navigator>
         </NavigationContainer>

@@ -8,6 +8,8 @@ export type RootStackParamList = {
   AttendanceScreen: undefined;
   LeaveScreen: undefined;
   MarketExecution: undefined;
+  /** The reports waiting on this phone. */
+  OfflineQueue: undefined;
   InstructionWebPage: undefined;
 };
 
@@ -29,6 +31,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       AttendanceScreen: 'attendance',
       LeaveScreen: 'leave',
       MarketExecution: 'market-execution',
+      OfflineQueue: 'offline-data',
       InstructionWebPage: 'instructions',
     },
   },
@@ -43,6 +46,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       AttendanceScreen: '/attendance',
       LeaveScreen: '/leave',
       MarketExecution: '/market-execution',
+      OfflineQueue: '/offline-data',
       InstructionWebPage: '/instructions',
     };
     return route ? paths[route.name as keyof RootStackParamList] : '/';

@@ -33,7 +33,7 @@ interface Options<N extends Name> {
  */
 export async function renderScreen<N extends Name>(name: N, component: ComponentType<any>, options: Options<N> = {}) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
-  const names: Name[] = ['SplashScreen', 'LoginScreen', 'HomePage', 'AttendanceScreen', 'LeaveScreen', 'MarketExecution', 'InstructionWebPage'];
+  const names: Name[] = ['SplashScreen', 'LoginScreen', 'HomePage', 'AttendanceScreen', 'LeaveScreen', 'MarketExecution', 'OfflineQueue', 'InstructionWebPage'];
   const routes = [
     ...(options.withHomeBelow && name !== 'HomePage' ? [{ name: 'HomePage' as const, params: { userName: 'stub' } }] : []),
     { name, params: options.params },

@@ -4,7 +4,7 @@ import { secureStore } from './fakes/secureStore';
 import { resetConnectivity } from './fakes/connectivity';
 import { shownToastKinds, shownToasts } from './fakes/toast';
 import { _resetSharedPrefCache } from '../src/services/sharedPref';
-import { _resetUploadGuard } from '../src/screens/market-execution/upload_guard';
+import { _resetQueueActivity } from '../src/screens/market-execution/queue_activity';
 import { _resetAskDialog } from '../src/ui/AskDialog';
 
 // Node's fetch and FormData in place of React Native's stand-ins (see environment.js).
@@ -33,7 +33,7 @@ beforeEach(() => {
   secureStore.failing = false;
   resetConnectivity();
   _resetSharedPrefCache();
-  _resetUploadGuard();
+  _resetQueueActivity();
   _resetAskDialog();
 });
 

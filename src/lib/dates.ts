@@ -21,3 +21,8 @@ export function dateLineText(date: Date): string {
 export function photoMomentText(date: Date): string {
   return `${dayText(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
 }
+
+/** "yyyy-MM-dd HH:mm": when a report was queued, as the list of waiting reports shows it. */
+export function minuteText(date: Date): string {
+  return `${dayText(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}

@@ -18,6 +18,8 @@ export interface RequestOptions {
   timeoutMs?: number;
   /** Sent as "Idempotency-Key": the same key on every send of one report. */
   idempotencyKey?: string;
+  /** Bytes of a multipart body sent so far, of the total. */
+  onUploadProgress?: (sentBytes: number, totalBytes: number) => void;
 }
 
 export function getRequest(endpoint: Endpoint, options: RequestOptions): Promise<HttpResponse> {
@@ -56,6 +58,7 @@ export function postMultipart(endpoint: Endpoint, form: FormData, options: Reque
       body: form,
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       readBodyOnError: false,
+      onUploadProgress: options.onUploadProgress,
     }),
   );
 }

@@ -43,10 +43,17 @@ interface ReportTexts {
   remarks: string;
 }
 
-/**
- * Sends one market execution report as a multipart form. Holds nothing between sends. The report
- * key, when given, goes out as "Idempotency-Key": a resend of the same report carries the same key.
- */
+/** What a send may also be given, beside the report itself. */
+export interface SendOptions {
+  /** Goes out as "Idempotency-Key": every send of one report carries the same key. */
+  reportKey?: string;
+  /** Bytes of the request sent so far, of the total, as they go out. */
+  onUploadProgress?: (sentBytes: number, totalBytes: number) => void;
+  /** A refusal, in the words it was shown: the service's message, or the status code. */
+  onRefusal?: (shown: string) => void;
+}
+
+/** Sends one market execution report as a multipart form. Holds nothing between sends. */
 export class SelfieImg {
   /** A report straight from the screen, its photos as the files the screen holds. */
   Punch(
@@ -63,10 +70,10 @@ export class SelfieImg {
     image3?: StoredPhoto,
     image4?: StoredPhoto,
     image5?: StoredPhoto,
-    reportKey?: string,
+    options: SendOptions = {},
   ): Promise<boolean> {
     const paths = [image1, image2, image3, image4, image5].map((photo) => photo?.path);
-    return this.send(token, { userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks }, paths, reportKey, 'work', 'erorr: Not Work');
+    return this.send(token, { userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks }, paths, options, 'work', 'erorr: Not Work');
   }
 
   /** A queued report, its photos as the paths the queue stored. */
@@ -84,13 +91,13 @@ export class SelfieImg {
     image3?: string | null,
     image4?: string | null,
     image5?: string | null,
-    reportKey?: string,
+    options: SendOptions = {},
   ): Promise<boolean> {
     return this.send(
       token,
       { userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks },
       [image1, image2, image3, image4, image5],
-      reportKey,
+      options,
       'submitted offline data',
       'erorr: Not submitted offline data',
     );
@@ -100,7 +107,7 @@ export class SelfieImg {
     token: string | undefined,
     texts: ReportTexts,
     paths: (string | null | undefined)[],
-    reportKey: string | undefined,
+    options: SendOptions,
     acceptedLine: string,
     refusedLine: string,
   ): Promise<boolean> {
@@ -114,15 +121,22 @@ export class SelfieImg {
       const size = await fileSize(path);
       await appendFilePart(form, `image${index + 1}`, path, fileNameOf(path), size);
     }
-    const response = await postMultipart('market-execution', form, { token, timeoutMs: UPLOAD_TIMEOUT_MS, idempotencyKey: reportKey });
+    const response = await postMultipart('market-execution', form, {
+      token,
+      timeoutMs: UPLOAD_TIMEOUT_MS,
+      idempotencyKey: options.reportKey,
+      onUploadProgress: options.onUploadProgress,
+    });
     if (response.status !== 200) {
       debugLog(`market-execution answered status ${response.status}`);
       showToast(String(response.status), 'long', { kind: 'error', detail: explainStatus(response.status) });
+      options.onRefusal?.(String(response.status));
       return false;
     }
     const answer = MarketResponse.fromJson(parseJsonObject(response));
     debugLog(answer.success ? acceptedLine : refusedLine);
     showToast(answer.message, 'long', { kind: answer.success ? 'success' : 'error' });
+    if (!answer.success) options.onRefusal?.(answer.message);
     return answer.success;
   }
 }

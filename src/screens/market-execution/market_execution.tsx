@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Banner, Button, Dialog, HelperText, IconButton, Portal, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Banner, Button, Dialog, HelperText, IconButton, Portal, ProgressBar, TextInput } from 'react-native-paper';
 
 import { dateLineText } from '../../lib/dates';
 import type { ScreenProps } from '../../navigation';
@@ -28,9 +28,18 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
   return (
     <View style={styles.screen}>
       <TitleBar title="Selfie Punch" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}>
-        <Text style={styles.count} testID="offline-count" accessibilityLabel={`Offline reports: ${s.offlineRowCount ?? 'unknown'}`}>
-          {s.offlineRowCount ?? ''}
-        </Text>
+        {/* The count opens the list of what waits on this phone. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={waitingLabel(s.offlineRowCount)}
+          disabled={s.offlineRowCount === undefined}
+          onPress={() => navigation.push('OfflineQueue')}
+          style={styles.countButton}
+        >
+          <Text style={styles.count} testID="offline-count">
+            {s.offlineRowCount ?? ''}
+          </Text>
+        </Pressable>
         <IconButton
           accessibilityLabel="Upload offline data"
           icon={s.isUploading ? ({ size }) => <ActivityIndicator size={size} color={colors.red} testID="upload-spinner" /> : 'upload'}
@@ -49,6 +58,15 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
         >
           {s.offlineRowCount === 1 ? '1 report waiting to be sent' : `${s.offlineRowCount ?? 0} reports waiting to be sent`}
         </Banner>
+      ) : null}
+      {s.isUploading ? (
+        <ProgressBar
+          progress={s.queueUploadShare ?? 0}
+          indeterminate={s.queueUploadShare === undefined}
+          color={colors.amber}
+          accessibilityLabel={shareLabel('Sending offline data', s.queueUploadShare)}
+          testID="queue-progress"
+        />
       ) : null}
       <ScrollView testID="screen-body" contentContainerStyle={bottomPadding} keyboardShouldPersistTaps="handled">
         <PhotoArea store={store} />
@@ -95,6 +113,12 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
           />
           {s.remarksError ? <HelperText type="error" style={styles.error}>{s.remarksError}</HelperText> : null}
 
+          {s.isSubmitting && s.uploadProgress !== undefined ? (
+            <View style={styles.progress}>
+              <Text style={styles.line}>{shareLabel('Sending the report', s.uploadProgress)}</Text>
+              <ProgressBar progress={s.uploadProgress} color={colors.amber} testID="report-progress" />
+            </View>
+          ) : null}
           <View style={styles.submit}>
             <SubmitButton label="Submit" busy={s.isSubmitting} disabled={s.isSubmitDisabled} onPress={() => void submit(store)} />
           </View>
@@ -119,8 +143,20 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
   );
 }
 
+/** What the count says to a screen reader. */
+export function waitingLabel(count: number | undefined): string {
+  if (count === undefined) return 'Counting the reports waiting';
+  return count === 1 ? '1 report waiting' : `${count} reports waiting`;
+}
+
+function shareLabel(what: string, share: number | undefined): string {
+  return share === undefined ? `${what}…` : `${what}: ${Math.round(share * 100)} %`;
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.darkBlue },
+  countButton: { minWidth: 32, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
+  progress: { marginTop: 16 },
   count: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginRight: 4 },
   form: { paddingHorizontal: 16 },
   line: { color: colors.white, fontSize: 14, marginTop: 6 },

@@ -9,7 +9,7 @@ import type { StoredPhoto } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { SharedPref } from '../../services/sharedPref';
 import type { ScreenStore } from '../../ui/screenStore';
-import { isUploadBusy, subscribeUploadBusy } from './upload_guard';
+import { isUploadBusy, subscribeQueueChanges, subscribeUploadActivity, uploadShare } from './queue_activity';
 
 export const OUTLET_REQUIRED = 'Outlet Name Required !';
 export const REMARKS_REQUIRED = 'Remarks Required !';
@@ -60,6 +60,12 @@ export class _MarketExecutionState implements LocationFields {
   wasOffline = false;
   /** "N reports waiting to be sent", with its Upload action. */
   uploadBannerShown = false;
+  /** How much of the report on its way has been sent, 0 to 1; unknown until the upload reports it. */
+  uploadProgress: number | undefined = undefined;
+  /** The slot whose photo is shown large. */
+  previewSlot: Slot | undefined = undefined;
+  /** How much of the queued reports under way has been sent, 0 to 1. */
+  queueUploadShare: number | undefined = undefined;
 
   constructor() {
     const fields = initialLocationFields();
@@ -93,15 +99,19 @@ export function openScreen(store: MarketStore): () => void {
   marketLocation.getCurrentPosition().catch((error: unknown) => debugLog(errorText(error)));
   void marketLocation.getCurrentAddress((change) => store.update(change));
   // The spinner follows the app's one queue walk, started here or on an earlier opening.
-  store.set({ isUploading: isUploadBusy() });
-  const stopFollowingUploads = subscribeUploadBusy((busy) =>
+  const followUploads = () =>
     store.update((s) => {
-      s.isUploading = busy;
-      if (busy) s.uploadBannerShown = false;
-    }),
-  );
+      s.isUploading = isUploadBusy();
+      s.queueUploadShare = uploadShare();
+      if (s.isUploading) s.uploadBannerShown = false;
+    });
+  followUploads();
+  const stopFollowingUploads = subscribeUploadActivity(followUploads);
+  // Every queued, sent or deleted report counts again.
+  const stopCounting = subscribeQueueChanges(() => void getRowCount(store));
   return () => {
     stopFollowingUploads();
+    stopCounting();
     store.state._streamSubscriptionInternetActiviteInMarketScreen?.();
     store.set({ _streamSubscriptionInternetActiviteInMarketScreen: undefined });
   };

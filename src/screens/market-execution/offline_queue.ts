@@ -1,17 +1,35 @@
 // The queue of reports kept on the phone: storing one, the upload button with its dialog,
 // and the walk that resends every queued row.
-import { marketLocation, NO_ADDRESS } from '../../helper/convertAddress';
+import { marketLocation, NO_ADDRESS, type LocationFields } from '../../helper/convertAddress';
+import type { SqlDb } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
 import { SelfieImg } from '../../models/market-execution/market_execution';
 import { OfflineData } from '../../models/offlineData/offlineData';
 import { debugLog } from '../../platform/log';
 import { newRandomId } from '../../platform/randomId';
 import { showToast } from '../../platform/toast';
-import { getRowCount, type MarketStore } from './market_state';
+import type { ScreenStore } from '../../ui/screenStore';
+import type { MarketStore } from './market_state';
+import { beginWalk, claimRow, endWalkLoop, isUploadBusy, queueChanged, releaseRow, reportRowProgress } from './queue_activity';
 import { queueRow, type MarketReport } from './report';
-import { beginWalk, claimRow, endWalkLoop, isUploadBusy, releaseRow } from './upload_guard';
 
 export const SEND_DELAY_MS = 5_000;
+/** What the queue shows for a send that got no answer. */
+export const NO_ANSWER = 'no answer';
+
+/**
+ * What a walk over the queue reads and writes on the screen that started it: the market screen,
+ * or the list of queued reports.
+ */
+export interface WalkState extends LocationFields {
+  isOnline: boolean;
+  token: string | undefined;
+  /** Outcome of the last finished send of a queued row: true = accepted, false = refused. */
+  lastOfflineSendOk: boolean;
+  sqlDb: SqlDb;
+}
+
+export type WalkStore = ScreenStore<WalkState>;
 export const SAVED_TOAST = 'Your submitted data has saved as offline data';
 export const NOT_SAVED_TOAST = 'The report could not be saved on this phone. Please try again.';
 
@@ -33,7 +51,7 @@ export async function saveMarketExecutionData1(store: MarketStore, report: Marke
     showToast(NOT_SAVED_TOAST, 'long', { kind: 'error' });
     return false;
   }
-  void getRowCount(store);
+  queueChanged();
   showToast(SAVED_TOAST, 'long', { kind: 'success' });
   return true;
 }
@@ -62,14 +80,20 @@ export function confirmDialog(store: MarketStore): void {
   startUpload(store);
 }
 
-/** Starts the walk over the queue, unless one is already running somewhere in the app. */
+/** The market screen's start of a walk: from its dialog or its banner. */
 export function startUpload(store: MarketStore): void {
   store.set({ uploadBannerShown: false });
-  if (!beginWalk()) return;
-  void readMarketExecutionData(store);
+  startWalk(store);
 }
 
-export async function readMarketExecutionData(store: MarketStore): Promise<void> {
+/** Starts the walk over the queue, unless one is already running somewhere in the app. */
+export function startWalk(store: WalkStore): boolean {
+  if (!beginWalk()) return false;
+  void readMarketExecutionData(store);
+  return true;
+}
+
+export async function readMarketExecutionData(store: WalkStore): Promise<void> {
   let rows: Record<string, unknown>[];
   try {
     rows = await store.state.sqlDb.readData();
@@ -82,7 +106,7 @@ export async function readMarketExecutionData(store: MarketStore): Promise<void>
   void preparing(store, rows);
 }
 
-export async function preparing(store: MarketStore, rows: Record<string, unknown>[]): Promise<void> {
+export async function preparing(store: WalkStore, rows: Record<string, unknown>[]): Promise<void> {
   try {
     for (const row of rows) {
       if (!store.state.lastOfflineSendOk) {
@@ -122,14 +146,15 @@ function decimal(text: string, name: string): number {
 }
 
 /** The row's report key; a row queued before keys existed gets one, stored before it is sent. */
-async function reportKeyOf(store: MarketStore, data: OfflineData): Promise<string> {
+async function reportKeyOf(store: WalkStore, data: OfflineData): Promise<string> {
   if (data.marks.report_key !== undefined) return data.marks.report_key;
   const key = newRandomId();
   await store.state.sqlDb.setReportKey(data.id, key);
   return key;
 }
 
-export async function punchOfflineData(store: MarketStore, data: OfflineData, address: string): Promise<void> {
+export async function punchOfflineData(store: WalkStore, data: OfflineData, address: string): Promise<void> {
+  let failure: string | null = null;
   try {
     const accepted = await new SelfieImg().PunchOfflineData(
       store.state.token,
@@ -145,21 +170,37 @@ export async function punchOfflineData(store: MarketStore, data: OfflineData, ad
       data.image3,
       data.image4,
       data.image5,
-      await reportKeyOf(store, data),
+      {
+        reportKey: await reportKeyOf(store, data),
+        onUploadProgress: (sent, total) => reportRowProgress(data.id, sent, total),
+        onRefusal: (shown) => (failure = shown),
+      },
     );
     store.set({ lastOfflineSendOk: accepted });
     if (accepted) await deleteSumittedDataRow(store, data.id);
   } catch (error) {
     // The row stays queued for a later walk.
     debugLog(`sending queued row ${data.id} failed: ${errorText(error)}`);
+    failure = /^No file at|ENOENT/.test(errorText(error)) ? 'a photo of this report is missing on this phone' : NO_ANSWER;
   } finally {
     releaseRow(data.id);
   }
+  // What the list of queued reports shows as the row's last failure.
+  if (failure !== null) await markFailure(store, data.id, failure);
 }
 
-export async function deleteSumittedDataRow(store: MarketStore, id: number): Promise<void> {
+async function markFailure(store: WalkStore, id: number, failure: string): Promise<void> {
+  try {
+    await store.state.sqlDb.setLastFailure(id, failure);
+    queueChanged();
+  } catch (error) {
+    debugLog(`could not note the failure of queued row ${id}: ${errorText(error)}`);
+  }
+}
+
+export async function deleteSumittedDataRow(store: WalkStore, id: number): Promise<void> {
   const deleted = await store.state.sqlDb.deleteData(id);
   debugLog(`deleted rows: ${String(deleted)}`);
   if (deleted === undefined) debugLog(`queued row ${id} could not be deleted`);
-  else void getRowCount(store);
+  else queueChanged();
 }

@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Button, Modal, Portal } from 'react-native-paper';
 
 import { photoMomentText } from '../../lib/dates';
 import { errorText } from '../../lib/errorText';
@@ -8,12 +9,14 @@ import { keepPhoto, type StoredPhoto } from '../../platform/files';
 import { saveToAlbum } from '../../platform/gallery';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
+import { colors } from '../../ui/theme';
 import { changeForm, type MarketStore, type Slot } from './market_state';
 
 export const ALBUM = 'Orvanta';
 export const CAMERA_DENIED_TOAST = 'Camera Access Denied! Please Allow access to the camera';
 
-const slots: { slot: Slot; label: string; placeholder: number }[] = [
+/** The five photo slots, their subjects and placeholder pictures. */
+export const slots: { slot: Slot; label: string; placeholder: number }[] = [
   { slot: 1, label: 'Selfie', placeholder: require('../../../assets/image/1_Selfie.png') },
   { slot: 2, label: 'Store outside', placeholder: require('../../../assets/image/2_Store outside.png') },
   { slot: 3, label: 'Store inside', placeholder: require('../../../assets/image/3_Store inside.png') },
@@ -61,6 +64,12 @@ export async function renameFilePath(store: MarketStore, picked: PickedPhoto): P
 // label gives the web an empty alt (expo-image's web build passes the label, not `alt`).
 const decorative = { accessibilityLabel: '', accessible: false } as const;
 
+/** A slot without a photo opens the camera; one with a photo shows it large, to retake or remove. */
+function pressSlot(store: MarketStore, slot: Slot): void {
+  if (store.state.photo(slot)) store.set({ previewSlot: slot });
+  else void pickImage(store, slot);
+}
+
 /** The five photo slots: tap one to take its photo. */
 export function PhotoArea({ store }: { store: MarketStore }) {
   const s = store.state;
@@ -74,22 +83,83 @@ export function PhotoArea({ store }: { store: MarketStore }) {
             key={slot}
             accessibilityRole="button"
             accessibilityLabel={label}
-            accessibilityHint={photo ? 'Photo taken; tap to take it again' : 'Tap to take the photo'}
-            onPress={() => void pickImage(store, slot)}
+            accessibilityHint={photo ? 'Photo taken; tap to see it, retake or remove it' : 'Tap to take the photo'}
+            onPress={() => pressSlot(store, slot)}
             disabled={s.isSubmitDisabled}
             accessibilityState={{ disabled: s.isSubmitDisabled }}
             style={styles.slot}
             testID={`slot-${slot}`}
           >
             {photo ? (
-              <Image source={{ uri: photo.previewUri }} {...decorative} contentFit="cover" style={styles.photo} testID={`photo-${slot}`} />
+              <>
+                <Image source={{ uri: photo.previewUri }} {...decorative} contentFit="cover" style={styles.photo} testID={`photo-${slot}`} />
+                {/* The photo hides the placeholder's picture of the subject: its name says it. */}
+                <View style={styles.caption} pointerEvents="none">
+                  <Text style={styles.captionText} numberOfLines={1} {...decorative}>
+                    {label}
+                  </Text>
+                </View>
+              </>
             ) : (
               <Image source={placeholder} {...decorative} contentFit="contain" style={styles.placeholder} />
             )}
           </Pressable>
         );
       })}
+      <PhotoPreview store={store} />
     </View>
+  );
+}
+
+/** A taken photo large, so a stray tap does not replace it: Retake, Remove, or Close. */
+function PhotoPreview({ store }: { store: MarketStore }) {
+  const s = store.state;
+  const window = useWindowDimensions();
+  const slot = s.previewSlot;
+  const photo = slot === undefined ? undefined : s.photo(slot);
+  const label = slots.find((entry) => entry.slot === slot)?.label ?? '';
+  const close = () => store.set({ previewSlot: undefined });
+  return (
+    <Portal>
+      <Modal visible={photo !== undefined} onDismiss={close} contentContainerStyle={styles.preview}>
+        {photo && slot !== undefined ? (
+          <>
+            <Text style={styles.previewTitle} accessibilityRole="header">
+              {label}
+            </Text>
+            <Image
+              source={{ uri: photo.previewUri }}
+              contentFit="contain"
+              accessibilityLabel={`${label} photo`}
+              style={{ width: '100%', height: Math.min(window.height * 0.55, 520) }}
+            />
+            <View style={styles.previewActions}>
+              <Button onPress={close}>Close</Button>
+              <Button
+                textColor={colors.red}
+                disabled={s.isSubmitDisabled}
+                onPress={() => {
+                  close();
+                  changeForm(store, (state) => state.setPhoto(slot, undefined));
+                }}
+              >
+                Remove
+              </Button>
+              <Button
+                mode="contained"
+                disabled={s.isSubmitDisabled}
+                onPress={() => {
+                  close();
+                  void pickImage(store, slot);
+                }}
+              >
+                Retake
+              </Button>
+            </View>
+          </>
+        ) : null}
+      </Modal>
+    </Portal>
   );
 }
 
@@ -105,5 +175,20 @@ const styles = StyleSheet.create({
   },
   slot: { width: 100, height: 100 },
   photo: { width: 100, height: 100, borderRadius: 16 },
+  caption: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingVertical: 3,
+    paddingHorizontal: 6,
+    backgroundColor: 'rgba(0, 0, 0, 0.62)',
+    borderBottomLeftRadius: 16,
+    borderBottomRightRadius: 16,
+  },
+  captionText: { color: colors.white, fontSize: 12, fontWeight: 'bold', textAlign: 'center' },
+  preview: { backgroundColor: colors.white, margin: 16, padding: 16, borderRadius: 12, alignSelf: 'center', width: '92%', maxWidth: 520 },
+  previewTitle: { fontSize: 18, fontWeight: 'bold', color: colors.black, marginBottom: 8 },
+  previewActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 12, flexWrap: 'wrap' },
   placeholder: { width: 100, height: 100 },
 });

@@ -14,6 +14,7 @@ import { saveMarketExecutionData1 } from './offline_queue';
 import { captureReport, type MarketReport } from './report';
 
 export function submit(store: MarketStore): Promise<void> {
+  store.set({ uploadProgress: undefined });
   return whileBusy(
     store,
     async () => {
@@ -70,7 +71,10 @@ export async function punch(store: MarketStore, report: MarketReport): Promise<v
       image3,
       image4,
       image5,
-      report.key,
+      {
+        reportKey: report.key,
+        onUploadProgress: (sent, total) => store.set({ uploadProgress: total > 0 ? sent / total : undefined }),
+      },
     );
   } catch (error) {
     debugLog(`failed : ${errorText(error)}`);

@@ -356,3 +356,70 @@ describe('the offline queue', () => {
     expect(await queuedRows()).toHaveLength(1);
   }, 15000);
 });
+
+describe('what the employee sees of a send', () => {
+  test('the report on its way shows how much of it has gone, as the upload reports it', async () => {
+    const http = jest.requireActual('../../../../test/fakes/http') as typeof import('../../../../test/fakes/http');
+    await prepare();
+    await openScreen();
+    server.answer('market-execution', { body: { success: true, message: 'Report received' } });
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const send = http.sendHttp;
+    const spy = jest.spyOn(http, 'sendHttp').mockImplementation(async (request) => {
+      if (request.onUploadProgress) {
+        request.onUploadProgress(10, 100);
+        await released;
+        request.onUploadProgress(60, 100);
+      }
+      return send(request);
+    });
+    await fillForm();
+    await pressSubmit();
+    await screen.findByText('Sending the report: 10 %');
+    release();
+    await waitFor(() => expect(toastTexts()).toContain('Report received'));
+    expect(screen.queryByText(/^Sending the report/)).toBeNull();
+    spy.mockRestore();
+  });
+
+  test('the count tells a screen reader how many reports wait, and opens their list', async () => {
+    await prepare();
+    await new SqlDb().insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: 'A', execution_type: 'A1', remarks: '' });
+    await new SqlDb().insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: 'B', execution_type: 'A1', remarks: '' });
+    const { currentRoute } = await openScreen();
+    await fireEvent.press(screen.getByRole('button', { name: '2 reports waiting' }));
+    expect(currentRoute()).toBe('OfflineQueue');
+  });
+});
+
+describe('a taken photo', () => {
+  test('is named under it; a tap shows it large to retake or remove, and a stray tap replaces nothing', async () => {
+    await prepare();
+    await openScreen();
+    queuePhotoFile('first selfie');
+    await fireEvent.press(screen.getByLabelText('Selfie'));
+    await waitFor(() => expect(screen.getByTestId('photo-1')).toBeTruthy());
+    expect(screen.getByText('Selfie', { includeHiddenElements: true })).toBeTruthy();
+    const cameraCalls = fakeCamera.calls;
+
+    // A tap on the photo opens it, not the camera; Close leaves it.
+    await fireEvent.press(screen.getByLabelText('Selfie'));
+    expect(screen.getByLabelText('Selfie photo')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(fakeCamera.calls).toBe(cameraCalls);
+    const firstUri = screen.getByTestId('photo-1').props.source;
+
+    // Retake: the camera again, and the new photo in the slot.
+    queuePhotoFile('second selfie');
+    await fireEvent.press(screen.getByLabelText('Selfie'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Retake' }));
+    await waitFor(() => expect(screen.getByTestId('photo-1').props.source).not.toEqual(firstUri));
+    expect(fakeCamera.calls).toBe(cameraCalls + 1);
+
+    // Remove: the placeholder again.
+    await fireEvent.press(screen.getByLabelText('Selfie'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+    await waitFor(() => expect(screen.queryByTestId('photo-1')).toBeNull());
+  });
+});

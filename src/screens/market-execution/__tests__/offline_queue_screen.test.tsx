@@ -1,0 +1,110 @@
+// The list of reports waiting on this phone: what it shows of each, deleting one, and sending them.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { fakeFiles, resetFakeFiles } from '../../../../test/fakes/files';
+import { preferences } from '../../../../test/fakes/preferences';
+import { secureStore } from '../../../../test/fakes/secureStore';
+import { resetFakeSqlite } from '../../../../test/fakes/sqlite';
+import { shownToasts } from '../../../../test/fakes/toast';
+import { useRecordingServer } from '../../../../test/recordingServer';
+import { renderScreen } from '../../../../test/renderScreen';
+import { SqlDb } from '../../../helper/sqldb';
+import { DELETE_QUESTION, EMPTY_TEXT, OfflineQueue } from '../offline_queue_screen';
+
+const server = useRecordingServer();
+
+beforeEach(async () => {
+  await resetFakeSqlite();
+  resetFakeFiles();
+  preferences.values.set('Installed', '1');
+  preferences.values.set('OnOff', 'true');
+  secureStore.values.set('Token', 'tok-queue');
+  await new SqlDb().insertExecutionTypes(JSON.stringify({ data: [{ val_id: 12, val_des: 'Promotion Setup' }, { val_id: 'A1', val_des: 'Shelf Display' }] }));
+});
+
+afterEach(cleanup);
+
+/** A queued report with photo files of its own in the documents folder. */
+async function queue(outlet: string, extra: Record<string, string | null> = {}, photos: Record<string, string> = {}) {
+  const row: Record<string, string | null> = {
+    userid: '1001', geo_location: 'x', longitude: '77.209', latitude: '28.6139', outlet_name: outlet,
+    execution_type: '12', remarks: 'r', image1: null, image2: null, image3: null, image4: null, image5: null, ...extra,
+  };
+  for (const [column, bytes] of Object.entries(photos)) {
+    const name = `1001-${outlet}-${column}.png`;
+    fs.writeFileSync(path.join(fakeFiles.documentDir, name), bytes);
+    row[column] = encodeURIComponent(name);
+  }
+  return new SqlDb().insertData(row);
+}
+
+const open = () => renderScreen('OfflineQueue', OfflineQueue, { withHomeBelow: true });
+
+function card(outlet: string) {
+  return within(screen.getByLabelText(`Report for ${outlet}`));
+}
+
+test('each queued report: its outlet, type by name, when it was queued, its photos by slot, and why it last failed', async () => {
+  await queue('Corner Shop', { queued_at: new Date(2026, 11, 20, 9, 5).toISOString(), last_failure: 'Unknown execution type.' }, { image1: 'selfie', image4: 'cooler' });
+  await queue('Old Row', { execution_type: '99' }, {});
+  fs.rmSync(path.join(fakeFiles.documentDir, '1001-Corner Shop-image4.png'));
+  await open();
+  await screen.findByText('Corner Shop');
+  const corner = card('Corner Shop');
+  expect(corner.getByText('Execution type: Promotion Setup')).toBeTruthy();
+  expect(corner.getByText('Queued: 2026-12-20 09:05')).toBeTruthy();
+  expect(corner.getByLabelText('Selfie photo')).toBeTruthy();
+  expect(corner.getByText('Selfie')).toBeTruthy();
+  expect(corner.getByLabelText('Cooler photo missing')).toBeTruthy();
+  expect(corner.getByText('Last try: Unknown execution type.')).toBeTruthy();
+  const old = card('Old Row');
+  expect(old.getByText('Execution type: 99')).toBeTruthy();
+  expect(old.getByText('Queued before this version of the app')).toBeTruthy();
+  expect(old.getByText('Not sent yet')).toBeTruthy();
+});
+
+test('deleting asks first; Cancel keeps the report, Delete removes its row and its photo files', async () => {
+  await queue('Keep Me', {}, { image1: 'keep' });
+  await queue('Delete Me', {}, { image2: 'outside', image5: 'competitor' });
+  await open();
+  await screen.findByText('Delete Me');
+  await fireEvent.press(screen.getByRole('button', { name: 'Delete the report for Delete Me' }));
+  await screen.findByText(DELETE_QUESTION);
+  await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  await waitFor(() => expect(screen.queryByText(DELETE_QUESTION)).toBeNull());
+  expect(await new SqlDb().getRowCount()).toBe(2);
+
+  await fireEvent.press(screen.getByRole('button', { name: 'Delete the report for Delete Me' }));
+  await fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
+  await waitFor(() => expect(screen.queryByText('Delete Me')).toBeNull());
+  expect((await new SqlDb().readData()).map((row) => row.outlet_name)).toEqual(['Keep Me']);
+  expect(fs.readdirSync(fakeFiles.documentDir)).toEqual(['1001-Keep Me-image1.png']);
+  expect(shownToasts).toEqual([]);
+});
+
+test('Upload asks the offline-data question, then sends the queue; a failed send is shown with the row', async () => {
+  await queue('First');
+  await queue('Second');
+  server.answer('market-execution', { hangUp: true });
+  server.answer('market-execution', { body: { success: true, message: 'received' } });
+  await open();
+  await screen.findByText('First');
+  await fireEvent.press(screen.getByRole('button', { name: 'Upload' }));
+  await screen.findByText('Do you need submit offline data ?');
+  await fireEvent.press(screen.getByRole('button', { name: 'Submit Data' }));
+  await waitFor(() => expect(screen.getAllByText(/^Sending/).length).toBeGreaterThan(0));
+  await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(2), { timeout: 8000 });
+  // One was accepted and left the list; the other stays, with why.
+  await waitFor(() => expect(screen.getAllByLabelText(/^Report for/)).toHaveLength(1), { timeout: 3000 });
+  expect(screen.getByText('Last try: no answer')).toBeTruthy();
+  expect(await new SqlDb().getRowCount()).toBe(1);
+}, 20000);
+
+test('an empty queue says so', async () => {
+  await open();
+  await screen.findByText(EMPTY_TEXT);
+  expect(screen.queryByRole('button', { name: 'Upload' })).toBeNull();
+});

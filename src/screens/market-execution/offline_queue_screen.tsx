@@ -1,0 +1,290 @@
+// The reports waiting on this phone: what each one is, its photos, why its last send failed, and
+// how far a send under way has got. From here the queue is sent, or one report deleted.
+import { useEffect } from 'react';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, ProgressBar } from 'react-native-paper';
+
+import { initialLocationFields } from '../../helper/convertAddress';
+import { SqlDb } from '../../helper/sqldb';
+import { minuteText } from '../../lib/dates';
+import { errorText } from '../../lib/errorText';
+import { OfflineData } from '../../models/offlineData/offlineData';
+import type { ScreenProps } from '../../navigation';
+import { subscribeConnectivity } from '../../platform/connectivity';
+import { deletePhoto, fileSize, previewUri } from '../../platform/files';
+import { debugLog } from '../../platform/log';
+import { showToast } from '../../platform/toast';
+import { SharedPref } from '../../services/sharedPref';
+import { ask } from '../../ui/AskDialog';
+import { useBottomPadding } from '../../ui/insets';
+import { useScreenStore, type ScreenStore } from '../../ui/screenStore';
+import { colors } from '../../ui/theme';
+import { TitleBar } from '../../ui/TitleBar';
+import { startWalk, type WalkState } from './offline_queue';
+import { isRowInFlight, isUploadBusy, queueChanged, rowProgress, subscribeQueueChanges, subscribeUploadActivity } from './queue_activity';
+import { slots } from './photo_slots';
+
+export const DELETE_QUESTION = 'Delete this report? Its photos will be removed from this phone.';
+export const EMPTY_TEXT = 'No reports are waiting on this phone.';
+
+interface QueuedPhoto {
+  label: string;
+  path: string;
+  /** What an Image shows; none when the file is gone. */
+  uri: string | undefined;
+}
+
+interface QueuedReport {
+  id: number;
+  /** None for a row that cannot be read as a report. */
+  data: OfflineData | undefined;
+  typeName: string;
+  photos: QueuedPhoto[];
+}
+
+function createQueueState(): WalkState & {
+  reports: QueuedReport[];
+  loaded: boolean;
+  isUploading: boolean;
+  sharedPref: SharedPref;
+} {
+  return {
+    ...initialLocationFields(),
+    isOnline: true,
+    token: undefined,
+    // Starts true each time the list is opened, as on the market screen.
+    lastOfflineSendOk: true,
+    sqlDb: new SqlDb(),
+    sharedPref: new SharedPref(),
+    reports: [],
+    loaded: false,
+    isUploading: isUploadBusy(),
+  };
+}
+
+type QueueStore = ScreenStore<ReturnType<typeof createQueueState>>;
+
+// Object URLs made for thumbnails on the web, given back when they are no longer shown.
+function releasePreviews(reports: QueuedReport[]): void {
+  for (const photo of reports.flatMap((report) => report.photos)) {
+    if (photo.uri?.startsWith('blob:')) URL.revokeObjectURL(photo.uri);
+  }
+}
+
+async function typeNames(db: SqlDb): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  try {
+    const cached = await db.readExecutionTypes();
+    for (const entry of Array.isArray(cached) ? cached : []) {
+      const { val_id: id, val_des: name } = (entry ?? {}) as { val_id?: unknown; val_des?: unknown };
+      if ((typeof id === 'string' || typeof id === 'number') && typeof name === 'string') names.set(String(id), name);
+    }
+  } catch (error) {
+    debugLog(`execution types cache: ${errorText(error)}`);
+  }
+  return names;
+}
+
+async function photosOf(data: OfflineData): Promise<QueuedPhoto[]> {
+  const photos: QueuedPhoto[] = [];
+  for (const [index, path] of data.images.entries()) {
+    if (path === undefined) continue;
+    const label = slots[index]?.label ?? `Photo ${index + 1}`;
+    const present = await fileSize(path).then(
+      () => true,
+      () => false,
+    );
+    const uri = present ? await previewUri(path).catch(() => undefined) : undefined;
+    photos.push({ label, path, uri });
+  }
+  return photos;
+}
+
+async function loadReports(store: QueueStore): Promise<void> {
+  const db = store.state.sqlDb;
+  let rows: Record<string, unknown>[];
+  try {
+    rows = await db.readData();
+  } catch (error) {
+    debugLog(`reading the queue failed: ${errorText(error)}`);
+    store.set({ loaded: true });
+    return;
+  }
+  const names = await typeNames(db);
+  const reports: QueuedReport[] = [];
+  for (const row of rows) {
+    let data: OfflineData | undefined;
+    try {
+      data = OfflineData.fromJson(row);
+    } catch (error) {
+      debugLog(`queued row ${String(row.id)} cannot be read: ${errorText(error)}`);
+    }
+    reports.push({
+      id: typeof row.id === 'number' ? row.id : -1,
+      data,
+      typeName: data ? (names.get(data.execution_type) ?? data.execution_type) : '',
+      photos: data ? await photosOf(data) : [],
+    });
+  }
+  if (!store.isOpen) {
+    releasePreviews(reports);
+    return;
+  }
+  const before = store.state.reports;
+  store.set({ reports, loaded: true });
+  releasePreviews(before);
+}
+
+async function uploadAll(store: QueueStore): Promise<void> {
+  const answer = await ask({
+    title: 'Offline Data',
+    text: 'Do you need submit offline data ?',
+    answers: ['Cancel', 'Submit Data'] as const,
+    warning: ['Cancel'],
+  });
+  if (answer === 'Submit Data') startWalk(store);
+}
+
+async function deleteReport(store: QueueStore, report: QueuedReport): Promise<void> {
+  const answer = await ask({ text: DELETE_QUESTION, answers: ['Cancel', 'Delete'] as const, warning: ['Delete'] });
+  if (answer !== 'Delete') return;
+  // Not while it is on its way: the service may be taking it right now.
+  if (isRowInFlight(report.id)) return;
+  for (const photo of report.photos) {
+    await deletePhoto(photo.path).catch((error: unknown) => debugLog(`could not delete a photo: ${errorText(error)}`));
+  }
+  const deleted = await store.state.sqlDb.deleteData(report.id);
+  if (deleted === undefined) {
+    showToast('The report could not be deleted. Please try again.', 'long', { kind: 'error' });
+    return;
+  }
+  queueChanged();
+}
+
+function startQueueScreen(store: QueueStore): () => void {
+  void loadReports(store);
+  void store.state.sharedPref
+    .readToken()
+    .then((token) => store.set({ token }))
+    .catch((error: unknown) => debugLog(errorText(error)));
+  const stops = [
+    subscribeConnectivity((online) => store.set({ isOnline: online })),
+    subscribeQueueChanges(() => void loadReports(store)),
+    // Redraws with every progress report of a send under way.
+    subscribeUploadActivity(() => store.set({ isUploading: isUploadBusy() })),
+  ];
+  return () => {
+    for (const stop of stops) stop();
+    releasePreviews(store.state.reports);
+  };
+}
+
+export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
+  const store = useScreenStore(createQueueState);
+  const s = store.state;
+  const bottomPadding = useBottomPadding(24);
+
+  useEffect(() => startQueueScreen(store), [store]);
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="Offline Data" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+      <ScrollView testID="screen-body" contentContainerStyle={[styles.content, bottomPadding]}>
+        {!s.loaded ? <ActivityIndicator color={colors.white} accessibilityLabel="Reading the reports waiting" /> : null}
+        {s.loaded && s.reports.length === 0 ? <Text style={styles.empty}>{EMPTY_TEXT}</Text> : null}
+        {s.reports.map((report) => (
+          <ReportCard key={report.id} report={report} onDelete={() => void deleteReport(store, report)} />
+        ))}
+        {s.reports.length > 0 ? (
+          <Button
+            mode="contained"
+            buttonColor={colors.red}
+            textColor={colors.white}
+            disabled={s.isUploading}
+            loading={s.isUploading}
+            onPress={() => void uploadAll(store)}
+            style={styles.upload}
+          >
+            {s.isUploading ? 'Sending…' : 'Upload'}
+          </Button>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+function ReportCard({ report, onDelete }: { report: QueuedReport; onDelete: () => void }) {
+  const { data } = report;
+  const sending = isRowInFlight(report.id);
+  const progress = rowProgress(report.id);
+  const share = progress && progress.totalBytes > 0 ? progress.sentBytes / progress.totalBytes : undefined;
+  const queuedAt = data?.marks.queued_at ? new Date(data.marks.queued_at) : undefined;
+  return (
+    <View style={styles.card} accessibilityLabel={data ? `Report for ${data.outlet_name || 'no outlet name'}` : 'A report that cannot be read'}>
+      <Text style={styles.outlet}>{data ? data.outlet_name || '(no outlet name)' : 'A report that cannot be read'}</Text>
+      {data ? (
+        <>
+          <Text style={styles.line}>{`Execution type: ${report.typeName}`}</Text>
+          <Text style={styles.line}>
+            {queuedAt && !Number.isNaN(queuedAt.getTime()) ? `Queued: ${minuteText(queuedAt)}` : 'Queued before this version of the app'}
+          </Text>
+        </>
+      ) : null}
+      {report.photos.length > 0 ? (
+        <View style={styles.photos}>
+          {report.photos.map((photo) => (
+            <View key={photo.label} style={styles.photo}>
+              {photo.uri ? (
+                <Image source={{ uri: photo.uri }} style={styles.thumbnail} accessibilityLabel={`${photo.label} photo`} />
+              ) : (
+                <View style={[styles.thumbnail, styles.missing]} accessible accessibilityLabel={`${photo.label} photo missing`}>
+                  <Text style={styles.missingText}>missing</Text>
+                </View>
+              )}
+              <Text style={styles.photoLabel}>{photo.label}</Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
+      {sending ? (
+        <View style={styles.sending}>
+          <Text style={styles.line}>{share === undefined ? 'Sending…' : `Sending: ${Math.round(share * 100)} %`}</Text>
+          <ProgressBar progress={share ?? 0} indeterminate={share === undefined} color={colors.amber} />
+        </View>
+      ) : (
+        <Text style={[styles.line, data?.marks.last_failure ? styles.failure : null]}>
+          {data?.marks.last_failure ? `Last try: ${data.marks.last_failure}` : 'Not sent yet'}
+        </Text>
+      )}
+      <Button
+        mode="outlined"
+        textColor={colors.red}
+        disabled={sending}
+        onPress={onDelete}
+        style={styles.delete}
+        accessibilityLabel={`Delete the report for ${data?.outlet_name || 'this outlet'}`}
+      >
+        Delete
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.darkBlue },
+  content: { padding: 12, gap: 12 },
+  empty: { color: colors.white, fontSize: 16, textAlign: 'center', marginTop: 32 },
+  card: { backgroundColor: colors.white, borderRadius: 10, padding: 12 },
+  outlet: { color: colors.black, fontSize: 17, fontWeight: 'bold' },
+  line: { color: '#37474f', fontSize: 14, marginTop: 4 },
+  failure: { color: '#9a1b1b' },
+  photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  photo: { width: 72, alignItems: 'center' },
+  thumbnail: { width: 64, height: 64, borderRadius: 8, backgroundColor: colors.fieldFill },
+  missing: { alignItems: 'center', justifyContent: 'center' },
+  missingText: { color: '#616161', fontSize: 12 },
+  photoLabel: { color: '#37474f', fontSize: 11, textAlign: 'center', marginTop: 2 },
+  sending: { marginTop: 8, gap: 4 },
+  delete: { alignSelf: 'flex-end', marginTop: 8, borderColor: colors.red },
+  upload: { marginTop: 8, paddingVertical: 4 },
+});
