@@ -3,25 +3,23 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setToastScopes, ToastHost } from './platform/toast';
 import { linking, navigationRef, type RootStackParamList } from './navigation';
-import { AttendanceScreen } from './screens/attendance/attendance_screen';
-import { HomePage } from './screens/home/home_screen';
-import { InstructionWebPage } from './screens/instruction/instruction_webpage_screen';
-import { LeaveScreen } from './screens/leave/leave_screen';
-import { LoginScreen } from './screens/login/login_screen';
-import { MarketExecution } from './screens/market-execution/market_execution';
-import { OfflineQueue } from './screens/market-execution/offline_queue_screen';
-import { SplashScreen } from './screens/splash/splash_screen';
+import {
+  AttendanceScreen,
+  HomePage,
+  InstructionWebPage,
+  LeaveScreen,
+  LoginScreen,
+  MarketExecution,
+  OfflineQueue,
+  SplashScreen,
+} from './screenComponents';
 import { AskDialogHost } from './ui/AskDialog';
 import { paperSettings } from './ui/PaperIcon';
 import { theme } from './ui/theme';
-
-// The app speaks one locale: English (United States).
-registerTranslation('en-US', en);
 
 // A toast belongs to the screen that raised it: one still waiting once that screen has closed
 // is dropped.

@@ -2,7 +2,8 @@
 import { errorText } from '../lib/errorText';
 import { parseJsonObjectText } from '../lib/json';
 import { debugLog } from '../platform/log';
-import { databaseDirectory, firstIntValue, joinPath, openDatabase, type Database, type SqlValue } from '../platform/sqlite';
+import type { Database, SqlValue } from '../platform/sqlite';
+import { loadSqliteDriver as driver } from './sqliteDriver';
 
 export const DATABASE_NAME = 'market.db';
 export const DATABASE_VERSION = 2;
@@ -56,6 +57,7 @@ export class SqlDb {
   }
 
   async intialDb(): Promise<Database> {
+    const { databaseDirectory, joinPath, openDatabase } = await driver();
     const directory = await databaseDirectory();
     const path = joinPath(directory, DATABASE_NAME);
     // The driver opens read-write and single instance: a second open of the path, even one
@@ -118,7 +120,7 @@ export class SqlDb {
   async getRowCount(): Promise<number | undefined> {
     try {
       const db = await this.db;
-      return firstIntValue(await db.rawQuery('SELECT COUNT(*) FROM markettbl'));
+      return (await driver()).firstIntValue(await db.rawQuery('SELECT COUNT(*) FROM markettbl'));
     } catch (error) {
       debugLog(`getRowCount failed: ${errorText(error)}`);
       return undefined;
@@ -165,7 +167,7 @@ export class SqlDb {
   async getRowCountOFExecutionTypesTbl(): Promise<number | undefined> {
     try {
       const db = await this.db;
-      return firstIntValue(await db.rawQuery('SELECT COUNT(*) FROM ExecutionTypes'));
+      return (await driver()).firstIntValue(await db.rawQuery('SELECT COUNT(*) FROM ExecutionTypes'));
     } catch (error) {
       debugLog(`getRowCountOFExecutionTypesTbl failed: ${errorText(error)}`);
       return undefined;

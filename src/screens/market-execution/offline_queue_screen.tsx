@@ -235,7 +235,7 @@ function ReportCard({ report, onDelete }: { report: QueuedReport; onDelete: () =
           {report.photos.map((photo) => (
             <View key={photo.label} style={styles.photo}>
               {photo.uri ? (
-                <Image source={{ uri: photo.uri }} style={styles.thumbnail} accessibilityLabel={`${photo.label} photo`} />
+                <Image source={{ uri: photo.uri }} resizeMethod="resize" style={styles.thumbnail} accessibilityLabel={`${photo.label} photo`} />
               ) : (
                 <View style={[styles.thumbnail, styles.missing]} accessible accessibilityLabel={`${photo.label} photo missing`}>
                   <Text style={styles.missingText}>missing</Text>

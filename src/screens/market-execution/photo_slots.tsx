@@ -1,5 +1,4 @@
-import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Modal, Portal } from 'react-native-paper';
 
 import { photoMomentText } from '../../lib/dates';
@@ -60,9 +59,12 @@ export async function renameFilePath(store: MarketStore, picked: PickedPhoto): P
   return stored;
 }
 
-// The slot's button carries the name and the hint; its picture says nothing more. An empty
-// label gives the web an empty alt (expo-image's web build passes the label, not `alt`).
+// The slot's button carries the name and the hint; its picture says nothing more (an empty alt
+// on the web).
 const decorative = { accessibilityLabel: '', accessible: false } as const;
+// A camera photo is decoded at the slot's size, not its own: Android resizes it as it decodes
+// (iOS scales to the view by itself).
+const thumbnail = { resizeMethod: 'resize' } as const;
 
 /** A slot without a photo opens the camera; one with a photo shows it large, to retake or remove. */
 function pressSlot(store: MarketStore, slot: Slot): void {
@@ -92,7 +94,7 @@ export function PhotoArea({ store }: { store: MarketStore }) {
           >
             {photo ? (
               <>
-                <Image source={{ uri: photo.previewUri }} {...decorative} contentFit="cover" style={styles.photo} testID={`photo-${slot}`} />
+                <Image source={{ uri: photo.previewUri }} {...decorative} {...thumbnail} resizeMode="cover" style={styles.photo} testID={`photo-${slot}`} />
                 {/* The photo hides the placeholder's picture of the subject: its name says it. */}
                 <View style={styles.caption} pointerEvents="none">
                   <Text style={styles.captionText} numberOfLines={1} {...decorative}>
@@ -101,7 +103,7 @@ export function PhotoArea({ store }: { store: MarketStore }) {
                 </View>
               </>
             ) : (
-              <Image source={placeholder} {...decorative} contentFit="contain" style={styles.placeholder} />
+              <Image source={placeholder} {...decorative} resizeMode="contain" style={styles.placeholder} />
             )}
           </Pressable>
         );
@@ -129,7 +131,8 @@ function PhotoPreview({ store }: { store: MarketStore }) {
             </Text>
             <Image
               source={{ uri: photo.previewUri }}
-              contentFit="contain"
+              resizeMode="contain"
+              {...thumbnail}
               accessibilityLabel={`${label} photo`}
               style={{ width: '100%', height: Math.min(window.height * 0.55, 520) }}
             />
