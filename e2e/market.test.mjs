@@ -1,13 +1,8 @@
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { PARK_LANE, answerCamera, checkA11y, chooseFromList, eventually, fixturesDir, screenshot, setOffline, signIn, startRig } from './harness.mjs';
-
-const PHOTO = readFileSync(path.join(fixturesDir, 'photo.png'));
-const PHOTO_SHA256 = createHash('sha256').update(PHOTO).digest('hex');
+import { PARK_LANE, checkA11y, chooseFromList, eventually, screenshot, setOffline, startRig } from './harness.mjs';
+import { PHOTO, PHOTO_SHA256, count, fillReport, openMarket as openMarketOf, reportsFor as reportsOf, takePhoto } from './marketSteps.mjs';
 
 let rig;
 before(async () => {
@@ -17,34 +12,8 @@ after(async () => {
   await rig?.stop();
 });
 
-/** The market screen, opened once the home screen has cached the execution types. */
-async function openMarket(page) {
-  await signIn(page, rig);
-  await eventually(async () => (await rig.records()).requests.some((r) => r.path.endsWith('/market-execution/types')));
-  await page.waitForTimeout(500);
-  await page.getByRole('button', { name: 'Market Execution', exact: true }).click();
-  await page.getByText('Selfie Punch').waitFor({ timeout: 15_000 });
-  await page.getByText('Emp No :  1001,José Fernandes').waitFor();
-  const list = page.getByRole('button', { name: 'Select Execution Type' });
-  await eventually(async () => !(await list.isDisabled()));
-}
-
-async function count(page) {
-  return (await page.getByTestId('offline-count').textContent())?.trim();
-}
-
-async function takePhoto(page, slot) {
-  const answered = answerCamera(page);
-  await page.getByRole('button', { name: slot, exact: true }).click();
-  await answered;
-  await eventually(async () => (await page.getByRole('button', { name: slot, exact: true }).locator('img').getAttribute('src'))?.startsWith('blob:'));
-}
-
-async function fillReport(page, outlet) {
-  await chooseFromList(page, 'Select Execution Type', 'Promotion Setup');
-  await page.getByLabel('Outlet Name').fill(outlet);
-  await page.getByLabel('Remarks').fill('Display refreshed');
-}
+const openMarket = (page) => openMarketOf(page, rig);
+const reportsFor = (outlet) => reportsOf(rig, outlet);
 
 /** Records every text that appears on the page from now on, however briefly. */
 async function watchTexts(page) {
@@ -64,9 +33,6 @@ async function seenTexts(page) {
   return page.evaluate(() => globalThis.__seenTexts);
 }
 
-async function reportsFor(outlet) {
-  return (await rig.records()).reports.filter((r) => r.outlet_name === outlet);
-}
 
 test('online: a report with photos in slots 2 and 5 reaches the service with exactly those files under their new names', async () => {
   const { page } = await rig.newPage({ geolocation: PARK_LANE });

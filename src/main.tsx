@@ -15,6 +15,7 @@ import {
   LoginScreen,
   MarketExecution,
   OfflineQueue,
+  prefetchScreens,
   SplashScreen,
 } from './screenComponents';
 import { AskDialogHost } from './ui/AskDialog';
@@ -35,7 +36,15 @@ export function MyApp() {
     // Clipped, so the toast waiting below the screen does not make the page taller than it.
     <SafeAreaProvider style={{ flex: 1, overflow: 'hidden' }}>
       <PaperProvider theme={theme} settings={paperSettings}>
-        <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ formatter: () => 'Orvanta' }}>
+        <NavigationContainer
+          ref={navigationRef}
+          linking={linking}
+          documentTitle={{ formatter: () => 'Orvanta' }}
+          // Past the splash, the other screens are fetched in the background.
+          onStateChange={(state) => {
+            if (state?.routes[state.index]?.name !== 'SplashScreen') prefetchScreens();
+          }}
+        >
           <StatusBar style="light" />
           <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="SplashScreen" component={SplashScreen} />

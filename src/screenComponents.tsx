@@ -8,3 +8,6 @@ export { LoginScreen } from './screens/login/login_screen';
 export { MarketExecution } from './screens/market-execution/market_execution';
 export { OfflineQueue } from './screens/market-execution/offline_queue_screen';
 export { SplashScreen } from './screens/splash/splash_screen';
+
+/** Every screen is already here. */
+export function prefetchScreens(): void {}

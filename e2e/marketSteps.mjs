@@ -1,0 +1,54 @@
+// Steps on the market screen that several browser scenarios share.
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { answerCamera, chooseFromList, eventually, fixturesDir, signIn } from './harness.mjs';
+
+export const PHOTO = readFileSync(path.join(fixturesDir, 'photo.png'));
+export const PHOTO_SHA256 = createHash('sha256').update(PHOTO).digest('hex');
+
+/** The market screen, opened once the home screen has cached the execution types. */
+export async function openMarket(page, rig) {
+  await signIn(page, rig);
+  await eventually(async () => (await rig.records()).requests.some((r) => r.path.endsWith('/market-execution/types')));
+  await page.waitForTimeout(500);
+  await page.getByRole('button', { name: 'Market Execution', exact: true }).click();
+  await page.getByText('Selfie Punch').waitFor({ timeout: 15_000 });
+  await page.getByText('Emp No :  1001,José Fernandes').waitFor();
+  const list = page.getByRole('button', { name: 'Select Execution Type' });
+  await eventually(async () => !(await list.isDisabled()));
+}
+
+/** The title bar's count of reports waiting. */
+export async function count(page) {
+  return (await page.getByTestId('offline-count').textContent())?.trim();
+}
+
+/** Takes the photo of an empty slot through the camera's file chooser. */
+export async function takePhoto(page, slot, file) {
+  const answered = answerCamera(page, file);
+  await page.getByRole('button', { name: slot, exact: true }).click();
+  await answered;
+  await eventually(async () => (await page.getByRole('button', { name: slot, exact: true }).locator('img').first().getAttribute('src'))?.startsWith('blob:'));
+}
+
+export async function fillReport(page, outlet, type = 'Promotion Setup') {
+  await chooseFromList(page, 'Select Execution Type', type);
+  await page.getByLabel('Outlet Name').fill(outlet);
+  await page.getByLabel('Remarks').fill('Display refreshed');
+}
+
+export async function reportsFor(rig, outlet) {
+  return (await rig.records()).reports.filter((r) => r.outlet_name === outlet);
+}
+
+/** Submits the filled report while offline: it is queued, the form emptied. */
+export async function submitOffline(page) {
+  const before = Number(await count(page));
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByText('Your submitted data has saved as offline data').first().waitFor();
+  await eventually(async () => Number(await count(page)) === before + 1);
+  assert.equal(await page.getByLabel('Outlet Name').inputValue(), '');
+}

@@ -1,0 +1,134 @@
+// What an employee sees of the reports waiting and being sent: the list of the queue, its photos,
+// deleting one, the banner when the connection comes back, the upload's progress, long toasts.
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { PARK_LANE, checkA11y, eventually, openApp, screenshot, setOffline, startRig } from './harness.mjs';
+import { PHOTO, count, fillReport, openMarket, reportsFor, submitOffline, takePhoto } from './marketSteps.mjs';
+
+let rig;
+before(async () => {
+  rig = await startRig();
+});
+after(async () => {
+  await rig?.stop();
+});
+
+/** A photo the browser can show, padded with noise to `bytes` (decoders stop at the image's end). */
+function bigPhoto(bytes) {
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'orvanta-photo-')), 'big.png');
+  writeFileSync(file, Buffer.concat([PHOTO, randomBytes(bytes - PHOTO.length)]));
+  return file;
+}
+
+test('two reports queued offline are listed with their photos; one is deleted, the other sent from the banner', async () => {
+  const { page, context } = await rig.newPage({ geolocation: PARK_LANE });
+  await openMarket(page, rig);
+  await setOffline(context, true);
+  await page.waitForTimeout(500);
+  await takePhoto(page, 'Selfie');
+  await takePhoto(page, 'Cooler');
+  await fillReport(page, 'Listed Kiosk');
+  await submitOffline(page);
+  await page.waitForTimeout(300);
+  await fillReport(page, 'Deleted Stall', 'Shelf Display');
+  await submitOffline(page);
+  await eventually(async () => (await count(page)) === '2');
+
+  await page.getByRole('button', { name: '2 reports waiting' }).click();
+  await page.getByRole('heading', { name: 'Offline Data' }).or(page.getByLabel('Report for Listed Kiosk')).first().waitFor();
+  const kiosk = page.getByLabel('Report for Listed Kiosk');
+  await kiosk.getByText('Execution type: Promotion Setup').waitFor();
+  await kiosk.getByText(/^Queued: \d{4}-\d\d-\d\d \d\d:\d\d$/).waitFor();
+  await kiosk.getByText('Not sent yet').waitFor();
+  for (const slot of ['Selfie', 'Cooler']) {
+    await kiosk.getByText(slot, { exact: true }).waitFor();
+    // The thumbnail is drawn from the photo kept in the browser's private file system.
+    await eventually(async () => kiosk.getByRole('img', { name: `${slot} photo` }).evaluate((box) => {
+      const img = box.tagName === 'IMG' ? box : box.querySelector('img');
+      return Boolean(img && img.complete && img.naturalWidth > 0);
+    }));
+  }
+  assert.deepEqual(await checkA11y(page), []);
+  await screenshot(page, 'queue-list-412');
+  for (const [width, height] of [[390, 844], [320, 640]]) {
+    await page.setViewportSize({ width, height });
+    await page.waitForTimeout(200);
+    await screenshot(page, `queue-list-${width}`);
+  }
+  await page.setViewportSize({ width: 412, height: 915 });
+
+  await page.getByRole('button', { name: 'Delete the report for Deleted Stall' }).click();
+  await page.getByText('Delete this report? Its photos will be removed from this phone.').waitFor();
+  await page.waitForTimeout(400);
+  await screenshot(page, 'queue-delete-question');
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await eventually(async () => (await page.getByLabel('Report for Deleted Stall').count()) === 0);
+
+  // Back on the market screen: online again, the banner offers the upload.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await eventually(async () => (await count(page)) === '1');
+  await setOffline(context, false);
+  await page.getByText('1 report waiting to be sent').waitFor({ timeout: 20_000 });
+  await screenshot(page, 'market-banner');
+  assert.deepEqual(await checkA11y(page), []);
+  await page.getByRole('button', { name: 'Upload', exact: true }).click();
+  const [report] = await eventually(() => reportsFor(rig, 'Listed Kiosk').then((r) => r.length && r), { timeout: 20_000 });
+  assert.deepEqual(report.photos.map((p) => p.field), ['image1', 'image4']);
+  await eventually(async () => (await count(page)) === '0');
+  assert.equal((await reportsFor(rig, 'Deleted Stall')).length, 0);
+});
+
+test('a report on a slow link shows its progress going up before the answer', async () => {
+  const { page, context } = await rig.newPage({ geolocation: PARK_LANE });
+  await openMarket(page, rig);
+  await takePhoto(page, 'Store inside', bigPhoto(1_500_000));
+  await fillReport(page, 'Slow Link Shop');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  // About 300 KB/s up: the photo takes some 5 seconds.
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 1_000_000, uploadThroughput: 300_000 });
+  await page.evaluate(() => {
+    globalThis.__shares = [];
+    new MutationObserver(() => {
+      const match = /Sending the report: (\d+) %/.exec(document.body.innerText);
+      if (match && globalThis.__shares.at(-1) !== Number(match[1])) globalThis.__shares.push(Number(match[1]));
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByText(/Sending the report: \d+ %/).waitFor({ timeout: 15_000 });
+  await screenshot(page, 'market-progress');
+  const [report] = await eventually(() => reportsFor(rig, 'Slow Link Shop').then((r) => r.length && r), { timeout: 30_000 });
+  assert.equal(report.photos[0].size, 1_500_000);
+  await page.getByText(/Market execution report \d+ received/).waitFor({ timeout: 15_000 });
+  const shares = await page.evaluate(() => globalThis.__shares);
+  assert.ok(shares.length >= 2, `progress was seen more than once: ${shares}`);
+  assert.ok(shares.every((share, i) => i === 0 || share >= shares[i - 1]), `progress only goes up: ${shares}`);
+  assert.ok(shares[0] < 100, `progress was seen before the end: ${shares}`);
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+});
+
+test('a long toast is readable whole', async () => {
+  const { page } = await rig.newPage();
+  await openApp(page, rig);
+  // The disabled demo account: the service refuses it with a long message.
+  await page.getByPlaceholder('Employee Number').fill('1003');
+  await page.getByPlaceholder('Password').fill('demo1234');
+  await page.getByRole('button', { name: 'Login' }).click();
+  const toast = page.getByRole('alert').filter({ hasText: /disabled/ });
+  await toast.waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(600);
+  await screenshot(page, 'toast-long');
+  const fits = await toast.evaluate((box) => {
+    const texts = [...box.querySelectorAll('div[dir], div')].filter((node) => node.children.length === 0 && node.textContent);
+    const all = box.getBoundingClientRect();
+    return texts.every((node) => node.scrollWidth <= node.clientWidth + 1 && node.scrollHeight <= node.clientHeight + 1) && all.top >= 0 && all.bottom <= window.innerHeight;
+  });
+  assert.ok(fits, 'every line of the toast shows whole, inside the window');
+  assert.match(await toast.innerText(), /disabled[\s\S]*\S$/);
+  assert.ok(!(await toast.innerText()).includes('…'));
+});
