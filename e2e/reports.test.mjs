@@ -1,0 +1,46 @@
+// A report reaches the service once, whole: a double tap sends it once, and so does a double tap
+// on the queue's "Submit Data".
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { PARK_LANE, eventually, setOffline, startRig } from './harness.mjs';
+import { count, fillReport, openMarket, reportsFor, submitOffline, takePhoto } from './marketSteps.mjs';
+
+let rig;
+before(async () => {
+  rig = await startRig();
+});
+after(async () => {
+  await rig?.stop();
+});
+
+test('a double tap on Submit gives exactly one report at the service', async () => {
+  const { page } = await rig.newPage({ geolocation: PARK_LANE });
+  await openMarket(page, rig);
+  await takePhoto(page, 'Selfie');
+  await fillReport(page, 'Double Tap Shop');
+  await page.getByRole('button', { name: 'Submit' }).dblclick();
+  await page.getByText(/Market execution report \d+ received/).waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(1500);
+  const reports = await reportsFor(rig, 'Double Tap Shop');
+  assert.equal(reports.length, 1);
+  assert.deepEqual(reports[0].photos.map((p) => p.field), ['image1']);
+});
+
+test('a double tap on "Submit Data" sends a queued report once', async () => {
+  const { page, context } = await rig.newPage({ geolocation: PARK_LANE });
+  await openMarket(page, rig);
+  await setOffline(context, true);
+  await page.waitForTimeout(500);
+  await fillReport(page, 'Double Walk Kiosk');
+  await submitOffline(page);
+  await setOffline(context, false);
+  await page.waitForTimeout(1500);
+  await page.getByRole('button', { name: 'Upload offline data' }).click();
+  await page.getByText('Do you need submit offline data ?').waitFor();
+  await page.waitForTimeout(400);
+  await page.getByText('Submit Data', { exact: true }).dblclick();
+  await eventually(async () => (await count(page)) === '0', { timeout: 20_000 });
+  await page.waitForTimeout(6000);
+  assert.equal((await reportsFor(rig, 'Double Walk Kiosk')).length, 1);
+});
