@@ -1,47 +1,19 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { openDatabase, readSeedFile, seedEmployees } from './db.ts';
-import { Store, type Employee } from './store.ts';
+import { Store } from './store.ts';
 import type { Settings } from './settings.ts';
 import { HttpError, Refusal } from './errors.ts';
-import { parseForm } from './validate.ts';
-import { sha256Hex } from './passwords.ts';
+import { PHOTO_LIMITS, parseForm } from './validate.ts';
+import { API_PREFIX, pathOnly, type Context } from './context.ts';
 import { apiRoutes } from './routes/api.ts';
-import { marketExecutionRoute, PHOTO_LIMITS, preparePhotoDirs } from './routes/market.ts';
+import { marketExecutionRoute, preparePhotoDirs } from './routes/market.ts';
 import { devRoutes } from './routes/dev.ts';
 import { adminRoutes } from './routes/admin.ts';
 
-export const API_PREFIX = '/api.mobile/api';
-
-export interface RequestLogEntry {
-  method: string;
-  path: string;
-  status: number;
-  at: string;
-}
-
-export interface Context {
-  settings: Settings;
-  store: Store;
-  photoDir: string;
-  incomingDir: string;
-  requestLog: RequestLogEntry[];
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    employee?: Employee;
-  }
-}
-
 const REQUEST_LOG_SIZE = 5000;
-
-function pathOnly(url: string): string {
-  const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q);
-}
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   const db = openDatabase(settings.dataDir);
@@ -69,6 +41,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
           },
   });
   app.addHook('onClose', async () => db.close());
+  app.decorateRequest('employee', null);
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (err instanceof Refusal) return reply.code(200).send({ success: false, message: err.message });
@@ -156,18 +129,3 @@ function clientMessage(err: Error & { code?: string }, status: number): string {
       return status === 413 ? 'The request is too large.' : err.message || 'Bad request.';
   }
 }
-
-/** The bearer token's employee, or a 401. */
-export function authenticate(ctx: Context) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const header = request.headers.authorization;
-    const m = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
-    const employee = m ? ctx.store.employeeByTokenHash(hashToken(m[1])) : undefined;
-    if (!employee) {
-      return reply.code(401).send({ success: false, message: 'Sign in again: the session is missing or has expired.' });
-    }
-    request.employee = employee;
-  };
-}
-
-export const hashToken = (token: string) => sha256Hex(token);

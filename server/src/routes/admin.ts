@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from '../app.ts';
+import type { Context } from '../context.ts';
 import { secretsEqual } from '../passwords.ts';
 
 export function escapeHtml(value: unknown): string {

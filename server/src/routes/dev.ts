@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Context } from '../app.ts';
+import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { nearest, reverseAnswer, search } from '../gazetteer.ts';
 import { INSTRUCTIONS_HTML } from '../instructions.ts';

@@ -4,27 +4,25 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
-import { authenticate, type Context } from '../app.ts';
+import { authenticate, sender } from '../auth.ts';
 import { EXECUTION_TYPES, findById } from '../catalog.ts';
+import type { Context } from '../context.ts';
 import { HttpError, Refusal } from '../errors.ts';
 import type { PhotoRow } from '../store.ts';
-import { coordinate, maxChars, notBlank, requireFields, validUtf8, type Fields } from '../validate.ts';
-import { LIMITS } from './api.ts';
+import {
+  IMAGE_FIELDS,
+  PHOTO_LIMITS,
+  REPORT_FORM,
+  checkForm,
+  coordinate,
+  isFormField,
+  knownUserid,
+  notBlank,
+  tooLongMessage,
+  validUtf8,
+  type Fields,
+} from '../validate.ts';
 
-const TEXT_FIELDS = ['userid', 'geo_location', 'longitude', 'latitude', 'outlet_name', 'execution_type', 'remarks'] as const;
-const IMAGE_FIELDS = ['image1', 'image2', 'image3', 'image4', 'image5'];
-
-export const TEXT_LIMITS = { outlet_name: 200, remarks: 1000, geo_location: LIMITS.geo_location, userid: LIMITS.userid };
-
-export const PHOTO_LIMITS = {
-  fileSize: 25 * 1024 * 1024,
-  files: IMAGE_FIELDS.length,
-  fields: 20,
-  parts: 30,
-  fieldSize: 16 * 1024,
-  fieldNameSize: 100,
-  headerPairs: 100,
-};
 
 const SAFE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.webp', '.gif', '.heic']);
 
@@ -117,15 +115,15 @@ export function marketExecutionRoute(ctx: Context) {
             if (entry.size === 0) refusal = `${name} is an empty file.`;
           } else {
             if (refusal) continue;
-            if (!(TEXT_FIELDS as readonly string[]).includes(name)) refusal = `Unknown field: ${name.slice(0, 40)}.`;
+            if (!isFormField(REPORT_FORM, name)) refusal = `Unknown field: ${name.slice(0, 40)}.`;
             else if (duplicate) refusal = `${name} is given twice.`;
-            else if (part.valueTruncated) refusal = `${name} is longer than ${TEXT_LIMITS[name as keyof typeof TEXT_LIMITS] ?? 100} characters.`;
+            else if (part.valueTruncated) refusal = tooLongMessage(REPORT_FORM, name);
             else fields[name] = String(part.value);
           }
         }
         if (refusal) throw new Refusal(refusal);
         validUtf8(fields);
-        requireFields(fields, TEXT_FIELDS);
+        checkForm(fields, REPORT_FORM);
         validateReport(fields);
       } catch (err) {
         discard(landed);
@@ -137,7 +135,7 @@ export function marketExecutionRoute(ctx: Context) {
       const photos: PhotoRow[] = landed.map(({ incomingPath: _i, finalPath: _f, ...photo }) => photo);
       try {
         const id = store.insertReport(
-          request.employee!.id,
+          sender(request).id,
           {
             userid: fields.userid,
             geo_location: fields.geo_location,
@@ -162,15 +160,10 @@ export function marketExecutionRoute(ctx: Context) {
   };
 
   function validateReport(f: Fields): void {
-    notBlank('userid', f.userid);
-    maxChars('userid', f.userid, TEXT_LIMITS.userid);
-    if (!store.employeeByBadge(f.userid)) throw new Refusal(`Unknown employee number ${f.userid}.`);
+    knownUserid(store, f.userid);
     notBlank('geo_location', f.geo_location);
-    maxChars('geo_location', f.geo_location, TEXT_LIMITS.geo_location);
     coordinate('latitude', f.latitude);
     coordinate('longitude', f.longitude);
-    maxChars('outlet_name', f.outlet_name, TEXT_LIMITS.outlet_name);
-    maxChars('remarks', f.remarks, TEXT_LIMITS.remarks);
     if (!findById(EXECUTION_TYPES, f.execution_type)) throw new Refusal('Unknown execution type.');
   }
 }
