@@ -1,3 +1,6 @@
+import type { FailureLimit } from './failure-limit.ts';
+import type { HashPool } from './hash-pool.ts';
+import type { PasswordPool } from './password-pool.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store.ts';
 
@@ -17,6 +20,15 @@ export interface Context {
   photoDir: string;
   incomingDir: string;
   requestLog: RequestLogEntry[];
+  passwords: PasswordPool;
+  /** Empty: the supervisor pages are switched off. */
+  adminToken: string;
+  loginFailures: { byEmployee: FailureLimit; byAddress: FailureLimit };
+  /** Test only: how many more new reports are recorded and then left unanswered. */
+  dropAnswers: number;
+  hashes: HashPool;
+  /** Bytes that uploads in progress may still write, counted against the free-space floor. */
+  disk: { reserved: number };
 }
 
 export function pathOnly(url: string): string {

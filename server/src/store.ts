@@ -85,14 +85,20 @@ export class Store {
          VALUES (@sender_id, @userid, @half_or_full, @half_time, @startdate, @enddate, @leavetype, @reason, @date, @at)`,
       ),
       insertReport: db.prepare(
-        `INSERT INTO reports (sender_id, userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks, at)
-         VALUES (@sender_id, @userid, @geo_location, @longitude, @latitude, @outlet_name, @execution_type, @remarks, @at)`,
+        `INSERT INTO reports (sender_id, userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks, idempotency_key, at)
+         VALUES (@sender_id, @userid, @geo_location, @longitude, @latitude, @outlet_name, @execution_type, @remarks, @idempotency_key, @at)`,
       ),
       insertPhoto: db.prepare(
         `INSERT INTO photos (report_id, field, filename, content_type, stored_name, size, sha256)
          VALUES (@report_id, @field, @filename, @content_type, @stored_name, @size, @sha256)`,
       ),
       photo: db.prepare<[number], PhotoRow & { id: number }>('SELECT * FROM photos WHERE id = ?'),
+      photoByStoredName: db.prepare<[string], { id: number }>('SELECT id FROM photos WHERE stored_name = ?'),
+      reportByKey: db.prepare<[number, string], { id: number; photos: number }>(
+        `SELECT r.id, (SELECT count(*) FROM photos p WHERE p.report_id = r.id) AS photos
+         FROM reports r WHERE r.sender_id = ? AND r.idempotency_key = ?`,
+      ),
+      setPasswordHash: db.prepare('UPDATE employees SET password_hash = ? WHERE id = ?'),
     };
   }
 
@@ -125,14 +131,33 @@ export class Store {
     return Number(this.q.insertLeave.run({ ...leave, sender_id: senderId, at: now() }).lastInsertRowid);
   }
 
-  /** The report and its photos in one transaction; `beforeCommit` runs inside it (moving the files). */
-  insertReport(senderId: number, report: ReportRow, photos: PhotoRow[], beforeCommit: () => void): number {
+  setPasswordHash(employeeId: number, hash: string): void {
+    this.q.setPasswordHash.run(hash, employeeId);
+  }
+
+  /** The report this sender already sent under this key, with its photo count. */
+  reportByKey(senderId: number, key: string): { id: number; photos: number } | undefined {
+    return this.q.reportByKey.get(senderId, key);
+  }
+
+  /**
+   * The report and its photos in one transaction; with a key, a report the sender already sent
+   * under it is returned instead (`existing`), and nothing is written.
+   */
+  insertReport(senderId: number, report: ReportRow, photos: PhotoRow[], key: string | null): { id: number; photos: number; existing: boolean } {
     return this.db.transaction(() => {
-      const reportId = Number(this.q.insertReport.run({ ...report, sender_id: senderId, at: now() }).lastInsertRowid);
+      const first = key === null ? undefined : this.q.reportByKey.get(senderId, key);
+      if (first) return { ...first, existing: true };
+      const reportId = Number(
+        this.q.insertReport.run({ ...report, sender_id: senderId, idempotency_key: key, at: now() }).lastInsertRowid,
+      );
       for (const p of photos) this.q.insertPhoto.run({ ...p, report_id: reportId });
-      beforeCommit();
-      return reportId;
+      return { id: reportId, photos: photos.length, existing: false };
     })();
+  }
+
+  isStoredPhoto(storedName: string): boolean {
+    return this.q.photoByStoredName.get(storedName) !== undefined;
   }
 
   photo(id: number): (PhotoRow & { id: number }) | undefined {

@@ -122,18 +122,23 @@ export function calendarDay(label: string, value: string): void {
   if (!isCalendarDay(value)) throw new Refusal(`${label} must be a date in the form yyyy-MM-dd.`);
 }
 
-/** Text that arrived as invalid UTF-8 has been decoded with replacement characters. */
-export function validUtf8(fields: Fields): void {
-  for (const [name, value] of Object.entries(fields)) {
-    if (value.includes('\uFFFD') || name.includes('\uFFFD')) throw new HttpError(400, 'The request text is not valid UTF-8.');
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The text of bytes that are valid UTF-8 (U+FFFD included, when it was sent), else undefined. */
+export function decodeUtf8(bytes: Uint8Array): string | undefined {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return undefined;
   }
 }
 
-/** application/x-www-form-urlencoded, strict: malformed escapes, bad UTF-8 and repeated names are errors. */
-export function parseForm(body: string): Fields {
-  if (body.includes('\uFFFD')) throw new HttpError(400, 'The request text is not valid UTF-8.');
+/** application/x-www-form-urlencoded, strict: invalid UTF-8, malformed escapes and repeated names are errors. */
+export function parseForm(body: Buffer): Fields {
+  const text = decodeUtf8(body);
+  if (text === undefined) throw new HttpError(400, 'The request text is not valid UTF-8.');
   const fields: Fields = Object.create(null);
-  for (const pair of body.split('&')) {
+  for (const pair of text.split('&')) {
     if (pair === '') continue;
     const eq = pair.indexOf('=');
     const name = decodeFormText(eq < 0 ? pair : pair.slice(0, eq));
@@ -152,6 +157,55 @@ function decodeFormText(raw: string): string {
   }
 }
 
+/** Names of query parameters whose escapes were malformed or not UTF-8. */
+export const UNREADABLE = Symbol('unreadable query parameters');
+export type Query = Record<string, string | string[] | undefined> & { [UNREADABLE]?: Set<string> };
+
+/** Like the usual query parser, but a value that cannot be decoded is marked for the route to refuse. */
+export function parseQuery(query: string): Query {
+  const out: Query = Object.create(null);
+  const unreadable = new Set<string>();
+  const decode = (raw: string): string | undefined => {
+    try {
+      return decodeURIComponent(raw.replace(/\+/g, ' '));
+    } catch {
+      return undefined;
+    }
+  };
+  for (const pair of query.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const name = decode(eq < 0 ? pair : pair.slice(0, eq));
+    if (name === undefined) {
+      unreadable.add('');
+      continue;
+    }
+    const value = decode(eq < 0 ? '' : pair.slice(eq + 1));
+    if (value === undefined) unreadable.add(name);
+    const prior = out[name];
+    const v = value ?? '';
+    out[name] = prior === undefined ? v : Array.isArray(prior) ? [...prior, v] : [prior, v];
+  }
+  if (unreadable.size > 0) out[UNREADABLE] = unreadable;
+  return out;
+}
+
+/** One query parameter as text: given twice or undecodable is a 400. */
+export function queryParam(query: unknown, name: string): string | undefined {
+  const q = query as Query;
+  if (q[UNREADABLE]?.has('')) throw new HttpError(400, 'The query string has a malformed escape or is not valid UTF-8.');
+  if (q[UNREADABLE]?.has(name)) throw new HttpError(400, `${name} is not valid UTF-8 or has a malformed escape.`);
+  const value = q[name];
+  if (Array.isArray(value)) throw new HttpError(400, `${name} is given twice.`);
+  return value;
+}
+
+/** The charset of a form post: anything but UTF-8 is refused before the bytes are read as text. */
+export function formCharsetOk(contentType: string | undefined): boolean {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1];
+  return charset === undefined || /^utf-?8$/i.test(charset);
+}
+
 /** The URL-encoded fields of a POST; anything else is a client fault. */
 export function formFields(request: FastifyRequest): Fields {
   const type = request.headers['content-type'];
@@ -159,9 +213,6 @@ export function formFields(request: FastifyRequest): Fields {
   if (typeof type !== 'string' || !/^application\/x-www-form-urlencoded\s*(;|$)/i.test(type)) {
     throw new HttpError(415, 'Send the fields as application/x-www-form-urlencoded.');
   }
-  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(type)?.[1];
-  if (charset !== undefined && !/^utf-?8$/i.test(charset)) {
-    throw new HttpError(415, 'Form fields must be encoded in UTF-8.');
-  }
+  if (!formCharsetOk(type)) throw new HttpError(415, 'Form fields must be encoded in UTF-8.');
   return (request.body as Fields | undefined) ?? Object.create(null);
 }

@@ -60,7 +60,7 @@ describe('web-build helpers: ip, geocoder, CORS', () => {
         const r = await rawRequest(svc, { method: 'OPTIONS', path, headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,accept' } });
         assert.equal(r.status, 204, `${origin} ${path}`);
         assert.equal(r.headers['access-control-allow-origin'], origin);
-        assert.deepEqual(String(r.headers['access-control-allow-headers']).toLowerCase().split(',').map((h) => h.trim()).sort(), ['accept', 'authorization', 'content-type']);
+        assert.deepEqual(String(r.headers['access-control-allow-headers']).toLowerCase().split(',').map((h) => h.trim()).sort(), ['accept', 'authorization', 'content-type', 'idempotency-key']);
       }
     }
     const simple = await get(svc, '/ip', { origin: 'http://localhost:19006' });
@@ -92,7 +92,7 @@ describe('supervisor views', () => {
     }
     assert.equal((await get(svc, `/admin?token=${ADMIN_TOKEN}`)).status, 200);
     assert.equal((await get(svc, '/admin/api/records', { authorization: `Bearer ${ADMIN_TOKEN}` })).status, 200);
-    const off = await startService({ ADMIN_TOKEN: '' });
+    const off = await startService({ ADMIN_PAGES: 'false' });
     try {
       assert.equal((await get(off, '/admin/api/records?token=')).status, 403);
     } finally {

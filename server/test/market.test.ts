@@ -183,6 +183,22 @@ describe('market-execution', () => {
     await assertUnchanged(start);
   });
 
+  test('a correctly encoded U+FFFD is text, whether or not the part names its charset', async () => {
+    const remarks = 'Sign read \uFFFD\uFFFD; price 5\u20ac';
+    const sent = await send(svc, token, report({ ...TEXT, outlet_name: '\uFFFD Kiosk', remarks }));
+    assert.equal(sent.json.success, true, sent.json.message);
+    const boundary = 'Fffd42';
+    const part = (name: string, value: string, type = '') =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n${type}\r\n${value}\r\n`;
+    const body = Object.entries({ ...TEXT, remarks })
+      .map(([n, v]) => part(n, v, n === 'remarks' ? 'Content-Type: text/plain; charset=utf-8\r\n' : ''))
+      .join('') + `--${boundary}--\r\n`;
+    const raw = await rawRequest(svc, { method: 'POST', path: `${API}market-execution`, headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` }, body });
+    assert.equal(JSON.parse(raw.text).success, true, raw.text);
+    const [second, first] = (await records(svc)).reports.slice(-2).reverse();
+    assert.deepEqual([first.outlet_name, first.remarks, second.remarks], ['\uFFFD Kiosk', remarks, remarks]);
+  });
+
   test('an upload cut off by the client leaves nothing behind', async () => {
     const start = await snapshot();
     const boundary = 'CutOff42';

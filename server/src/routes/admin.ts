@@ -31,7 +31,7 @@ function startOfToday(): string {
 
 /** The read-only supervisor views, behind ADMIN_TOKEN. */
 export function adminRoutes(ctx: Context) {
-  const { settings, store, photoDir } = ctx;
+  const { store, photoDir } = ctx;
 
   function givenToken(request: FastifyRequest): string | undefined {
     const query = (request.query as Record<string, unknown>).token;
@@ -44,11 +44,11 @@ export function adminRoutes(ctx: Context) {
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('cache-control', 'no-store');
-    if (settings.adminToken === '') {
+    if (ctx.adminToken === '') {
       return reply.code(403).send({ success: false, message: 'The supervisor pages are switched off (no ADMIN_TOKEN).' });
     }
     const token = givenToken(request);
-    if (token === undefined || !secretsEqual(token, settings.adminToken)) {
+    if (token === undefined || !secretsEqual(token, ctx.adminToken)) {
       return reply.code(401).send({ success: false, message: 'A valid supervisor token is required.' });
     }
   }

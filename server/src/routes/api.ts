@@ -3,7 +3,7 @@ import { authenticate, hashToken, sender } from '../auth.ts';
 import { EXECUTION_TYPES, LEAVE_TYPES, PUNCH_STATUSES, findById } from '../catalog.ts';
 import type { Context } from '../context.ts';
 import { Refusal } from '../errors.ts';
-import { dummyPasswordHash, newToken, verifyPassword } from '../passwords.ts';
+import { needsRehash, newToken } from '../passwords.ts';
 import {
   ATTENDANCE_FORM,
   LEAVE_FORM,
@@ -17,18 +17,45 @@ import {
 } from '../validate.ts';
 
 export function apiRoutes(ctx: Context) {
-  const { store, settings } = ctx;
+  const { store, settings, passwords } = ctx;
+  const { byEmployee, byAddress } = ctx.loginFailures;
+
+  function waitText(seconds: number): string {
+    return seconds < 90 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
+  }
 
   return async function routes(api: FastifyInstance) {
     api.post('/login', async (request, reply) => {
       const f = formFields(request);
       checkForm(f, LOGIN_FORM);
+      // Checked before any hashing, so a flood of guesses costs the service next to nothing.
+      const forEmployee = byEmployee.retryAfter(f.badgenumber);
+      const fromAddress = byAddress.retryAfter(request.ip);
+      if (forEmployee > 0 || fromAddress > 0) {
+        const wait = Math.max(forEmployee, fromAddress);
+        const whose = forEmployee > 0 ? 'for this employee number' : 'from this address';
+        return reply
+          .code(429)
+          .header('retry-after', String(wait))
+          .send({ success: false, message: `Too many failed sign-ins ${whose}. Try again in ${waitText(wait)}.` });
+      }
       const employee = store.employeeByBadge(f.badgenumber);
-      const passwordOk = await verifyPassword(f.password, employee?.password_hash ?? (await dummyPasswordHash()));
+      const passwordOk = employee ? await passwords.verify(f.password, employee.password_hash) : await passwords.verifyNobody(f.password);
       const record = { badgenumber: f.badgenumber, ip: f.ip, imei_no: f.imei_no, remote_address: request.ip };
       if (!employee || !passwordOk) {
+        byEmployee.fail(f.badgenumber);
+        byAddress.fail(request.ip);
         store.recordLogin({ ...record, employee_id: employee?.id ?? null, outcome: 'refused' });
         return reply.code(401).send({ success: false, message: 'Invalid employee number or password.' });
+      }
+      byEmployee.clear(f.badgenumber);
+      if (needsRehash(employee.password_hash)) {
+        // Made with older parameters: replaced now that the password is known to be right.
+        try {
+          store.setPasswordHash(employee.id, await passwords.hash(f.password));
+        } catch (err) {
+          request.log.warn({ err }, 'password rehash postponed');
+        }
       }
       if (!employee.active) {
         store.recordLogin({ ...record, employee_id: employee.id, outcome: 'disabled' });
