@@ -4,6 +4,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
@@ -209,3 +211,33 @@ export async function eventually<T>(check: () => T | Promise<T>, ms = 5000): Pro
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Starts src/main.ts; resolves once the ready line is out. */
+export async function runMain(dataDir: string, env: Record<string, string> = {}) {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_TOKEN: '', SEED_FILE: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const out = { stdout: '', stderr: '' };
+  proc.stdout.on('data', (c) => { out.stdout += c; });
+  proc.stderr.on('data', (c) => { out.stderr += c; });
+  const origin = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ready line: ${out.stdout} ${out.stderr}`)), 20_000);
+    proc.stdout.on('data', () => {
+      const m = /^listening on (http:\/\/127\.0\.0\.1:\d+)\n$/.exec(out.stdout);
+      if (m) { clearTimeout(timer); resolve(m[1]); }
+    });
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    proc.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  const stop = async () => {
+    proc.kill('SIGTERM');
+    return (await exited).code;
+  };
+  return { origin, out, stop, exited };
+}
+

@@ -1,38 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 import { readSeedFile } from '../src/db.ts';
-import { tempDir } from './helpers.ts';
+import { runMain, tempDir } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** Starts src/main.ts; resolves once the ready line is out. */
-async function runMain(dataDir: string, env: Record<string, string> = {}) {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_TOKEN: '', SEED_FILE: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const out = { stdout: '', stderr: '' };
-  proc.stdout.on('data', (c) => { out.stdout += c; });
-  proc.stderr.on('data', (c) => { out.stderr += c; });
-  const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no ready line: ${out.stdout} ${out.stderr}`)), 20_000);
-    proc.stdout.on('data', () => {
-      const m = /^listening on (http:\/\/127\.0\.0\.1:\d+)\n$/.exec(out.stdout);
-      if (m) { clearTimeout(timer); resolve(m[1]); }
-    });
-  });
-  const stop = () => {
-    const exit = new Promise<number | null>((resolve) => proc.once('exit', resolve));
-    proc.kill('SIGTERM');
-    return exit;
-  };
-  return { origin, out, stop };
-}
 
 test('the entry point prints exactly the ready line on stdout, serves, and stops on SIGTERM', async () => {
   const dataDir = tempDir('orvanta-main-');
