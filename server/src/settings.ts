@@ -97,7 +97,9 @@ function list(env: NodeJS.ProcessEnv, name: string): string[] {
 function timeZone(env: NodeJS.ProcessEnv): string {
   const zone = text(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC');
   try {
-    return new Intl.DateTimeFormat('en-GB', { timeZone: zone }).resolvedOptions().timeZone;
+    // Checked by Intl, but kept as given: Intl may answer an older alias (Asia/Calcutta for Asia/Kolkata).
+    new Intl.DateTimeFormat('en-GB', { timeZone: zone }).format(0);
+    return zone;
   } catch {
     throw new SettingsError(`TIME_ZONE must be a time zone name such as Europe/Lisbon or UTC, got "${zone}"`);
   }

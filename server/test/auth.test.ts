@@ -67,7 +67,7 @@ describe('login', () => {
   test('every attempt is recorded with the ip and imei_no as sent, never the password', async () => {
     await postForm(svc, 'login', form({ badgenumber: '1002', password: PASSWORD, ip: 'Not able to find the Ip Address.', imei_no: '358240051' }));
     const { logins } = await records(svc);
-    const last = logins.at(-1);
+    const last = logins[0];
     assert.equal(last.badgenumber, '1002');
     assert.equal(last.outcome, 'signed-in');
     assert.equal(last.ip, 'Not able to find the Ip Address.');
@@ -106,7 +106,7 @@ describe('login', () => {
     const r = await postForm(svc, 'login', 'badgenumber=1001&password=' + encodeURIComponent(PASSWORD) + '&ip=' + encodeURIComponent('ü') + '&imei_no=1');
     assert.equal(r.json.success, true);
     const { logins } = await records(svc);
-    assert.equal(logins.at(-1).ip, 'ü');
+    assert.equal(logins[0].ip, 'ü');
   });
 });
 

@@ -106,8 +106,8 @@ export async function get(svc: Service, pathAndQuery: string, headers: Record<st
   return { status: res.status, headers: res.headers, text, json: json as any };
 }
 
-export async function records(svc: Service) {
-  return (await get(svc, `/admin/api/records?token=${ADMIN_TOKEN}`)).json;
+export async function records(svc: Service, query = '') {
+  return (await get(svc, `/admin/api/records${query}`, { authorization: `Bearer ${ADMIN_TOKEN}` })).json;
 }
 
 /** A raw HTTP exchange, for bodies that fetch would not send as given. */

@@ -68,7 +68,7 @@ describe('market-execution', () => {
     assert.equal(r.type, 'application/json; charset=utf-8');
     assert.equal(r.json.success, true);
     assert.equal(typeof r.json.message, 'string');
-    const last = (await records(svc)).reports.at(-1);
+    const last = (await records(svc)).reports[0];
     assert.deepEqual(last.photos, []);
     assert.equal(last.sender, '1002');
     assert.equal(last.userid, '1001');
@@ -82,7 +82,7 @@ describe('market-execution', () => {
       { field: 'image5', bytes: five, filename: '1001-2024-05-01 14:06:10.456.png' },
     ]));
     assert.equal(r.json.success, true, r.json.message);
-    const last = (await records(svc)).reports.at(-1);
+    const last = (await records(svc)).reports[0];
     assert.equal(last.outlet_name, '');
     assert.deepEqual(
       last.photos.map((p: Record<string, unknown>) => ({ field: p.field, filename: p.filename, size: p.size, sha256: p.sha256 })),
@@ -104,7 +104,7 @@ describe('market-execution', () => {
     assert.equal(r.json.success, true, r.json.message);
     assert.equal(fs.existsSync(outside), false);
     assert.equal(fs.existsSync(path.resolve(svc.dataDir, '../x.png')), false);
-    const last = (await records(svc)).reports.at(-1);
+    const last = (await records(svc)).reports[0];
     assert.deepEqual(last.photos.map((p: { filename: string }) => p.filename), ['../../x.png', '/etc/passwd']);
   });
 
@@ -112,7 +112,7 @@ describe('market-execution', () => {
     const big = Array.from({ length: 5 }, (_, i) => ({ field: `image${i + 1}`, bytes: png(20 * 1024 * 1024) }));
     const r = await send(svc, token, report(TEXT, big));
     assert.equal(r.json.success, true, r.json.message);
-    const last = (await records(svc)).reports.at(-1);
+    const last = (await records(svc)).reports[0];
     assert.deepEqual(last.photos.map((p: { size: number }) => p.size), big.map((b) => b.bytes.length));
     assert.deepEqual(last.photos.map((p: { sha256: string }) => p.sha256), big.map((b) => sha(b.bytes)));
   });
@@ -198,7 +198,7 @@ describe('market-execution', () => {
       .join('') + `--${boundary}--\r\n`;
     const raw = await rawRequest(svc, { method: 'POST', path: `${API}market-execution`, headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` }, body });
     assert.equal(JSON.parse(raw.text).success, true, raw.text);
-    const [second, first] = (await records(svc)).reports.slice(-2).reverse();
+    const [second, first] = (await records(svc)).reports.slice(0, 2);
     assert.deepEqual([first.outlet_name, first.remarks, second.remarks], ['\uFFFD Kiosk', remarks, remarks]);
   });
 
