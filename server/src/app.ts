@@ -8,8 +8,8 @@ import { API_PREFIX, pathOnly, type Context } from './context.ts';
 import { employeeCount, openDatabase, readSeedFile, seedEmployees } from './db.ts';
 import { HttpError, Refusal, isStorageFull } from './errors.ts';
 import { FailureLimit } from './failure-limit.ts';
-import { HashPool } from './hash-pool.ts';
 import { PasswordPool, PasswordQueueFull } from './password-pool.ts';
+import { PhotoWorkers } from './photo-workers.ts';
 import { DEMO_SEED_FILE, type Settings } from './settings.ts';
 import { Store } from './store.ts';
 import { PHOTO_LIMITS, formCharsetOk, parseForm, parseQuery } from './validate.ts';
@@ -56,7 +56,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const store = new Store(db);
   const { photoDir, incomingDir, recovered, removed } = preparePhotoDirs(settings.dataDir, store, foundVersion);
   const passwords = new PasswordPool(settings.passwordChecks, settings.passwordQueue);
-  const hashes = new HashPool(Math.min(4, Math.max(1, Math.floor(availableParallelism() / 4))));
+  const photoWorkers = new PhotoWorkers(Math.min(4, Math.max(2, Math.floor(availableParallelism() / 4))));
   const windowMs = settings.loginFailureWindowSeconds * 1000;
   const ctx: Context = {
     settings,
@@ -71,7 +71,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       byAddress: new FailureLimit(settings.loginFailuresPerAddress, windowMs),
     },
     dropAnswers: settings.dropAnswerAfterRecord,
-    hashes,
+    photoWorkers,
     disk: { reserved: 0 },
   };
 
@@ -120,7 +120,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     filesRemoved: removed,
   } satisfies Startup);
   app.addHook('onClose', async () => {
-    await Promise.all([passwords.close(), hashes.close()]);
+    await Promise.all([passwords.close(), photoWorkers.close()]);
     db.close();
   });
   app.decorateRequest('employee', null);

@@ -1,6 +1,6 @@
 import type { FailureLimit } from './failure-limit.ts';
-import type { HashPool } from './hash-pool.ts';
 import type { PasswordPool } from './password-pool.ts';
+import type { PhotoWorkers } from './photo-workers.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store.ts';
 
@@ -26,7 +26,7 @@ export interface Context {
   loginFailures: { byEmployee: FailureLimit; byAddress: FailureLimit };
   /** Test only: how many more new reports are recorded and then left unanswered. */
   dropAnswers: number;
-  hashes: HashPool;
+  photoWorkers: PhotoWorkers;
   /** Bytes that uploads in progress may still write, counted against the free-space floor. */
   disk: { reserved: number };
 }

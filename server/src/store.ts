@@ -101,8 +101,9 @@ export class Store {
          FROM reports r WHERE r.sender_id = ? AND r.idempotency_key = ?`,
       ),
       setPasswordHash: db.prepare('UPDATE employees SET password_hash = ? WHERE id = ?'),
-      photosOf: db.prepare<[unknown], Record<string, unknown>>(
-        'SELECT id, field, filename, content_type, size, sha256 FROM photos WHERE report_id = ? ORDER BY field',
+      photosOfMany: db.prepare<[string], Record<string, unknown>>(
+        `SELECT report_id, id, field, filename, content_type, size, sha256 FROM photos
+         WHERE report_id IN (SELECT value FROM json_each(?)) ORDER BY report_id, field`,
       ),
       employees: db.prepare<[], { badgenumber: string; name: string; active: number }>(
         'SELECT badgenumber, name, active FROM employees ORDER BY badgenumber',
@@ -200,7 +201,10 @@ export class Store {
   /** One page of one kind of record, newest first (see RecordFilter). */
   page(kind: RecordKind, filter: RecordFilter): Record<string, unknown>[] {
     const rows = this.pageStatement(kind, filter).all(this.params(kind, filter)) as Record<string, unknown>[];
-    return kind === 'reports' ? rows.map((r) => ({ ...r, photos: this.q.photosOf.all(r.id) })) : rows;
+    if (kind !== 'reports' || rows.length === 0) return rows;
+    const photos = new Map<unknown, Record<string, unknown>[]>(rows.map((r) => [r.id, []]));
+    for (const { report_id, ...p } of this.q.photosOfMany.all(JSON.stringify(rows.map((r) => r.id)))) photos.get(report_id)?.push(p);
+    return rows.map((r) => ({ ...r, photos: photos.get(r.id) }));
   }
 
   /** How many records the filter matches, counted up to `cap` (beyond that the caller says "more than"). */

@@ -3,19 +3,33 @@
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
+// Making a formatter costs far more than using one: one of each kind per zone.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function formatter(zone: string, kind: 'parts' | 'name'): Intl.DateTimeFormat {
+  const key = `${kind}:${zone}`;
+  let f = formatters.get(key);
+  if (!f) {
+    f =
+      kind === 'parts'
+        ? new Intl.DateTimeFormat('en-US', {
+            timeZone: zone,
+            hourCycle: 'h23',
+            year: 'numeric',
+            month: '2-digit',
+            day: '2-digit',
+            hour: '2-digit',
+            minute: '2-digit',
+            second: '2-digit',
+          })
+        : new Intl.DateTimeFormat('en-GB', { timeZone: zone, timeZoneName: 'short' });
+    formatters.set(key, f);
+  }
+  return f;
+}
+
 function parts(zone: string, date: Date): Record<string, number> {
   const out: Record<string, number> = {};
-  const format = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  });
-  for (const p of format.formatToParts(date)) if (p.type !== 'literal') out[p.type] = Number(p.value);
+  for (const p of formatter(zone, 'parts').formatToParts(date)) if (p.type !== 'literal') out[p.type] = Number(p.value);
   return out;
 }
 
@@ -62,8 +76,6 @@ export function localTime(zone: string, iso: string): { date: string; time: stri
   const instant = new Date(iso);
   if (Number.isNaN(instant.getTime())) return { date: '', time: iso, zone: '' };
   const p = parts(zone, instant);
-  const name =
-    new Intl.DateTimeFormat('en-GB', { timeZone: zone, timeZoneName: 'short' }).formatToParts(instant).find((x) => x.type === 'timeZoneName')
-      ?.value ?? zone;
+  const name = formatter(zone, 'name').formatToParts(instant).find((x) => x.type === 'timeZoneName')?.value ?? zone;
   return { date: `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`, time: `${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`, zone: name };
 }

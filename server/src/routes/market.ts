@@ -1,8 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { authenticate, sender } from '../auth.ts';
@@ -38,12 +36,22 @@ function asClientError(err: unknown): unknown {
   return new HttpError(400, `The multipart body is malformed: ${e.message}.`);
 }
 
-function fsyncDir(dir: string): void {
+/** Makes a folder's entries (new and renamed files) durable. */
+function fsyncDirSync(dir: string): void {
   const fd = fs.openSync(dir, 'r');
   try {
     fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);
+  }
+}
+
+async function fsyncDir(dir: string): Promise<void> {
+  const handle = await fs.promises.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 
@@ -80,8 +88,8 @@ export function preparePhotoDirs(dataDir: string, store: Store, foundVersion: nu
     }
   }
   if (recovered + removed > 0) {
-    fsyncDir(photoDir);
-    fsyncDir(incomingDir);
+    fsyncDirSync(photoDir);
+    fsyncDirSync(incomingDir);
   }
   return { photoDir, incomingDir, recovered, removed };
 }
@@ -123,7 +131,7 @@ export function marketExecutionRoute(ctx: Context) {
   const { store, incomingDir, photoDir, settings } = ctx;
   const tooLarge = `A photo is larger than ${PHOTO_LIMITS.fileSize / (1024 * 1024)} MB.`;
 
-  /** Streams one file part to incoming/, hashed on a worker on the way and flushed to disk before it closes. */
+  /** Streams one file part to incoming/ (see PhotoWorkers: hashed on the way, flushed before it closes). */
   async function land(part: MultipartFile, landed: Landed[]): Promise<Landed> {
     const ext = path.extname(part.filename ?? '').toLowerCase();
     const storedName = `${randomUUID()}${SAFE_EXTENSIONS.has(ext) ? ext : '.bin'}`;
@@ -138,29 +146,10 @@ export function marketExecutionRoute(ctx: Context) {
       finalPath: path.join(photoDir, storedName),
     };
     landed.push(entry);
-    const hash = ctx.hashes.start();
-    const count = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        entry.size += chunk.length;
-        const wait = hash.update(chunk);
-        if (wait) wait.then(() => done(null, chunk), done);
-        else done(null, chunk);
-      },
-    });
-    const out = fs.createWriteStream(entry.incomingPath, { flags: 'wx', flush: true });
-    try {
-      await pipeline(part.file, count, out);
-    } catch (err) {
-      hash.abort();
-      // The file must be closed (and so exist) before it is removed with the others.
-      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
-      throw err;
-    }
-    if (part.file.truncated) {
-      hash.abort();
-      throw new HttpError(413, tooLarge);
-    }
-    entry.sha256 = await hash.digest();
+    const { size, sha256 } = await ctx.photoWorkers.writePhoto(part.file, entry.incomingPath);
+    if (part.file.truncated) throw new HttpError(413, tooLarge);
+    entry.size = size;
+    entry.sha256 = sha256;
     return entry;
   }
 
@@ -271,7 +260,7 @@ export function marketExecutionRoute(ctx: Context) {
       if (notUtf8) throw new HttpError(400, 'The request text is not valid UTF-8.');
       checkForm(fields, REPORT_FORM);
       validateReport(fields);
-      if (landed.length > 0) fsyncDir(incomingDir);
+      if (landed.length > 0) await fsyncDir(incomingDir);
     } catch (err) {
       discard(landed);
       drain(request);
@@ -313,7 +302,7 @@ export function marketExecutionRoute(ctx: Context) {
     // After the commit: a crash before these moves is finished by preparePhotoDirs at the next start.
     try {
       for (const l of landed) fs.renameSync(l.incomingPath, l.finalPath);
-      if (landed.length > 0) fsyncDir(photoDir);
+      if (landed.length > 0) await fsyncDir(photoDir);
     } catch (err) {
       request.log.error({ err }, 'photos recorded but not yet moved; the next start moves them');
     }
