@@ -1,6 +1,5 @@
 // Development: installs what is missing, starts the reference service and the web app.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 
@@ -10,11 +9,11 @@ ensureAll();
 
 const port = Number(process.env.PORT ?? 8787);
 const webPort = Number(process.env.WEB_PORT ?? 8081);
-// A fresh supervisor-page secret for this run unless one is given.
-const adminToken = process.env.ADMIN_TOKEN ?? randomBytes(16).toString('hex');
+// The service keeps the supervisor token in DATA_DIR/admin-token (made on its first start) unless ADMIN_TOKEN is given.
+const dataDir = process.env.DATA_DIR ?? path.join(root, 'server', 'data');
 const service = spawn('npm', ['--prefix', 'server', 'start'], {
   cwd: root,
-  env: { ...process.env, ADMIN_TOKEN: adminToken, PORT: String(port), DATA_DIR: process.env.DATA_DIR ?? path.join(root, 'server', 'data') },
+  env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
   stdio: 'inherit',
 });
 
@@ -38,7 +37,7 @@ setTimeout(() => {
   Orvanta is starting.
     App in a browser:   http://localhost:${webPort}   (sign in as 1001 / demo1234)
     Reference service:  http://localhost:${port}/api.mobile/api/   
-    Supervisor page:    http://localhost:${port}/admin?token=${adminToken}
+    Supervisor page:    http://localhost:${port}/admin   (sign in with ${process.env.ADMIN_TOKEN ? 'ADMIN_TOKEN' : `the token in ${path.join(dataDir, 'admin-token')}`})
     On a phone:         install Expo Go, then start with
                         EXPO_PUBLIC_SERVICE_BASE_URL=http://${lan ?? '<this-machine-ip>'}:${port}/api.mobile/api/ npm start
                         and scan the QR code that Expo prints (press "s" to switch to Expo Go if asked).

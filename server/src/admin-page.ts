@@ -28,7 +28,8 @@ header button { background: #fff; color: #0d2c6c; border: 0; border-radius: 4px;
 main { padding: 0.75rem 1rem 2rem; max-width: 90rem; margin: 0 auto; }
 a { color: #0b4fb3; }
 form.filter { display: flex; flex-wrap: wrap; gap: 0.5rem 1rem; align-items: flex-end; background: #fff; padding: 0.75rem; border-radius: 6px; border: 1px solid #d5dae3; }
-form.filter label { display: flex; flex-direction: column; font-size: 0.85rem; font-weight: 600; }
+form.filter .field { display: flex; flex-direction: column; max-width: 100%; }
+form.filter label { font-size: 0.85rem; font-weight: 600; }
 form.filter input, form.filter select { font: inherit; padding: 0.3rem; min-height: 2.2rem; border: 1px solid #6b7280; border-radius: 4px; max-width: 100%; }
 button.primary { background: #0d2c6c; color: #fff; border: 0; border-radius: 4px; padding: 0.45rem 1rem; font: inherit; min-height: 2.2rem; cursor: pointer; }
 nav.days { margin: 0.75rem 0; display: flex; gap: 1rem; flex-wrap: wrap; }
@@ -37,16 +38,17 @@ section { margin-top: 1.25rem; }
 .section-head { display: flex; flex-wrap: wrap; gap: 0.25rem 1rem; align-items: baseline; }
 h2 { font-size: 1.1rem; margin: 0; color: #0d2c6c; }
 table { border-collapse: collapse; width: 100%; background: #fff; margin-top: 0.5rem; }
-th, td { border: 1px solid #d5dae3; padding: 0.35rem 0.5rem; text-align: left; vertical-align: top; overflow-wrap: anywhere; }
+th, td { border: 1px solid #d5dae3; padding: 0.35rem 0.5rem; text-align: left; vertical-align: top; overflow-wrap: break-word; }
 th { background: #0d2c6c; color: #fff; font-weight: 600; }
 .muted { color: #4b5563; font-size: 0.85rem; }
 .sent { color: #8a4b00; font-size: 0.85rem; }
-.photos { display: flex; flex-wrap: wrap; gap: 0.4rem; }
+.photos { display: flex; flex-wrap: wrap; gap: 0.4rem; min-width: 20.5rem; }
 figure { margin: 0; width: 6.5rem; }
 figure img { width: 6.5rem; height: 6.5rem; object-fit: cover; display: block; border: 1px solid #d5dae3; background: #e5e7eb; }
 figcaption { font-size: 0.75rem; }
 .more { display: inline-block; margin-top: 0.4rem; }
 .signin { max-width: 24rem; margin: 3rem auto; background: #fff; padding: 1.25rem; border-radius: 6px; border: 1px solid #d5dae3; }
+.signin h1 { font-size: 1.4rem; margin: 0 0 0.75rem; color: #0d2c6c; }
 .signin label { display: block; font-weight: 600; margin: 0.75rem 0 0.25rem; }
 .signin input { width: 100%; font: inherit; padding: 0.45rem; border: 1px solid #6b7280; border-radius: 4px; }
 .signin button { margin-top: 1rem; width: 100%; }
@@ -59,6 +61,7 @@ figcaption { font-size: 0.75rem; }
   tr { background: #fff; border: 1px solid #d5dae3; border-radius: 6px; margin-bottom: 0.6rem; padding: 0.35rem 0.5rem; }
   td { border: 0; padding: 0.2rem 0; display: grid; grid-template-columns: 6.5rem 1fr; gap: 0.5rem; }
   td::before { content: attr(data-label); font-weight: 600; color: #374151; }
+  .photos { min-width: 0; }
   figure, figure img { width: 5.5rem; }
   figure img { height: 5.5rem; }
 }
@@ -80,7 +83,8 @@ export function signInPage(message: string | undefined, note?: string): string {
     `<main><form class="signin" method="post" action="/admin/login">
 <h1>Supervisor sign-in</h1>
 ${message ? `<p class="error" role="alert">${escapeHtml(message)}</p>` : ''}
-<p class="muted">${escapeHtml(note ?? 'Sign in with the supervisor token of this service.')}</p>
+<p class="muted">${escapeHtml(note ?? 'Sign in with the supervisor token of this service: the ADMIN_TOKEN setting, or the file admin-token in its data folder.')}</p>
+<input type="text" name="username" value="supervisor" autocomplete="username" hidden>
 <label for="token">Supervisor token</label>
 <input id="token" name="token" type="password" autocomplete="current-password" required>
 <button class="primary" type="submit">Sign in</button>
@@ -172,7 +176,7 @@ function photos(row: Row): string {
 
 function table(head: string[], rows: string[][]): string {
   return `<table><thead><tr>${head.map((h) => `<th scope="col">${escapeHtml(h)}</th>`).join('')}</tr></thead>
-<tbody>${rows.map((cells) => `<tr>${cells.map((c, i) => `<td data-label="${escapeHtml(head[i])}">${c}</td>`).join('')}</tr>`).join('\n')}</tbody></table>`;
+<tbody>${rows.map((cells) => `<tr>${cells.map((c, i) => `<td data-label="${escapeHtml(head[i])}"><div>${c}</div></td>`).join('')}</tr>`).join('\n')}</tbody></table>`;
 }
 
 function section(id: string, title: string, s: PageSection, head: string[], cells: (row: Row) => string[]): string {
@@ -212,9 +216,9 @@ export function recordsPage(v: PageView): string {
 <form method="post" action="/admin/logout"><button type="submit">Sign out</button></form></header>
 <main>
 <form class="filter" method="get" action="/admin" aria-label="Choose days and employee">
-<label for="from">From<input id="from" name="from" type="date" value="${escapeHtml(v.from)}"></label>
-<label for="to">To<input id="to" name="to" type="date" value="${escapeHtml(v.to)}"></label>
-<label for="employee">Employee<select id="employee" name="employee"><option value="">All employees</option>${options}</select></label>
+<div class="field"><label for="from">From</label><input id="from" name="from" type="date" value="${escapeHtml(v.from)}"></div>
+<div class="field"><label for="to">To</label><input id="to" name="to" type="date" value="${escapeHtml(v.to)}"></div>
+<div class="field"><label for="employee">Employee</label><select id="employee" name="employee"><option value="">All employees</option>${options}</select></div>
 <button class="primary" type="submit">Show</button>
 </form>
 ${v.error ? `<p class="error" role="alert">${escapeHtml(v.error)}</p>` : ''}

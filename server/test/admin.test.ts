@@ -69,6 +69,7 @@ describe('supervisor sign-in', () => {
     assert.equal(wrong.status, 401);
     assert.match(await wrong.text(), /That is not the supervisor token/);
     assert.equal((await signIn(svc, ADMIN_TOKEN, { origin: 'https://elsewhere.example' })).status, 403);
+    assert.equal((await signIn(svc, ADMIN_TOKEN, { origin: 'null', 'sec-fetch-site': 'cross-site' })).status, 403);
 
     const res = await signIn(svc);
     assert.equal(res.status, 303);
@@ -135,9 +136,10 @@ describe('the supervisor page', () => {
     assert.match(text, /Times in Asia\/Kolkata \(GMT\+5:30\)/);
     assert.match(text, /<time datetime="[^"]+">\d{2}:\d{2}:\d{2} <span class="muted">GMT\+5:30<\/span><\/time>/);
     assert.match(text, /1001 José Fernandes<br><span class="sent">sent by 1002 Priya Nair<\/span>/);
-    assert.match(text, /<td data-label="Employee">1002 Priya Nair<\/td><td data-label="Status">Punch Out<\/td>/);
-    assert.match(text, /<td data-label="Type">Sick Leave<\/td><td data-label="Days">2025-03-07, second half<\/td>/);
-    assert.match(text, /<td data-label="Type">Promotion Setup<\/td>/);
+    const cell = (label: string, content: string) => `<td data-label="${label}"><div>${content}</div></td>`;
+    assert.ok(text.includes(cell('Employee', '1002 Priya Nair') + cell('Status', 'Punch Out')));
+    assert.ok(text.includes(cell('Type', 'Sick Leave') + cell('Days', '2025-03-07, second half')));
+    assert.ok(text.includes(cell('Type', 'Promotion Setup')));
     assert.match(text, /<figcaption>Selfie<br><span class="muted">phone 14:05:09<\/span><\/figcaption>/);
     assert.match(text, /<figcaption>Cooler<\/figcaption>/);
     assert.match(text, /href="https:\/\/maps\.example\/\?q=28\.6139,77\.209"/);

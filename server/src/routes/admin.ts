@@ -99,9 +99,11 @@ function readSelection(query: unknown, defaultLimit: number, kinds: readonly Rec
   };
 }
 
+/** Whether a form post came from this service's own page (the page sends no Referer, so its Origin is "null"). */
 function sameOrigin(request: FastifyRequest): boolean {
+  if (request.headers['sec-fetch-site'] === 'cross-site') return false;
   const origin = request.headers.origin;
-  if (origin === undefined) return true;
+  if (origin === undefined || origin === 'null') return true;
   try {
     return new URL(origin).host === request.host;
   } catch {
