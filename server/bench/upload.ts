@@ -35,7 +35,7 @@ const FLOOD: Phase[] = [
   { name: 'uploads alone', photoBytes: 2 * 1024 * 1024, clients: 10, seconds: 10, maxReports: 1000 },
   { name: 'uploads + 32 login flooders', photoBytes: 2 * 1024 * 1024, clients: 10, seconds: 10, maxReports: 1000, flood: 32 },
 ];
-const DISK_TEST_BYTES = 2 * 1024 ** 3;
+const DISK_TEST_BYTES = 8 * 1024 ** 3;
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-'));
 const password = randomBytes(12).toString('hex');
@@ -57,27 +57,25 @@ function rssKb(pid: number): number {
 }
 
 /**
- * Sequential 1 MB writes of random data, then fsync: what the disk sustains, in MB/s. The median
- * of three runs, since a virtual disk's caches make single runs vary.
+ * Sequential 1 MB writes of random data, then fsync: what the disk sustains, in MB/s. Large
+ * (8 GB, or a quarter of the free space if less), since caches below a virtual disk absorb the
+ * first gigabytes at several times the rate it keeps up.
  */
-function diskWriteSpeed(dir: string): number {
-  const runs = [0, 1, 2].map(() => diskWriteOnce(dir)).sort((a, b) => a - b);
-  return runs[1];
-}
-
-function diskWriteOnce(dir: string): number {
+function diskWriteSpeed(dir: string): { mbPerSecond: number; gb: number } {
+  const { bavail, bsize } = fs.statfsSync(dir);
+  const bytes = Math.max(256 * 1024 * 1024, Math.min(DISK_TEST_BYTES, Math.floor((bavail * bsize) / 4)));
   const file = path.join(dir, 'disk-speed.bin');
   const chunk = randomBytes(1024 * 1024);
   const fd = fs.openSync(file, 'w');
   const t = performance.now();
   try {
-    for (let written = 0; written < DISK_TEST_BYTES; written += chunk.length) fs.writeSync(fd, chunk);
+    for (let written = 0; written < bytes; written += chunk.length) fs.writeSync(fd, chunk);
     fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);
     fs.rmSync(file, { force: true });
   }
-  return DISK_TEST_BYTES / (1024 * 1024) / ((performance.now() - t) / 1000);
+  return { mbPerSecond: bytes / (1024 * 1024) / ((performance.now() - t) / 1000), gb: bytes / 1024 ** 3 };
 }
 
 async function startService(name: string, env: Record<string, string> = {}): Promise<{ origin: string; pid: number; dataDir: string; stop: () => void }> {
@@ -260,10 +258,10 @@ try {
   const diskAfter = diskWriteSpeed(main.dataDir);
   main.stop();
   console.table(rows);
-  const disk = (diskBefore + diskAfter) / 2;
+  const disk = (diskBefore.mbPerSecond + diskAfter.mbPerSecond) / 2;
   console.log(
-    `disk sustained write (2 GB, fsync, same folder, median of 3): ${diskBefore.toFixed(0)} MB/s before, ${diskAfter.toFixed(0)} MB/s after; ` +
-      `uploads of 5 x 20 MB reach ${bigPhotos.toFixed(0)} MB/s = ${(bigPhotos / disk).toFixed(2)} of the disk`,
+    `disk sustained write (${diskBefore.gb.toFixed(1)} GB and an fsync, same folder): ${diskBefore.mbPerSecond.toFixed(0)} MB/s before, ` +
+      `${diskAfter.mbPerSecond.toFixed(0)} MB/s after; uploads of 5 x 20 MB reach ${bigPhotos.toFixed(0)} MB/s = ${(bigPhotos / disk).toFixed(2)} of the disk`,
   );
 
   for (const [i, [label, env]] of ([
