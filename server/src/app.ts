@@ -174,7 +174,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     throwFileSizeLimit: true,
     preservePath: true,
     isPartAFile: () => true,
-    limits: { ...PHOTO_LIMITS, files: PHOTO_LIMITS.parts, fields: PHOTO_LIMITS.parts },
+    limits: { ...PHOTO_LIMITS, files: PHOTO_LIMITS.parts + 1, fields: PHOTO_LIMITS.parts + 1 },
   };
   await app.register(multipart, multipartOptions);
 

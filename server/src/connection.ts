@@ -66,7 +66,13 @@ export function watchBody(request: FastifyRequest, idleMs: number, minBytes: num
     seen = now;
   }, idleMs);
   timer.unref();
-  const stop = () => clearInterval(timer);
+  function stop() {
+    clearInterval(timer);
+    raw.off('end', stop);
+    raw.off('close', stop);
+    // A kept-alive socket carries many requests: leave no listener of this one behind.
+    socket.off('close', stop);
+  }
   raw.once('end', stop);
   raw.once('close', stop);
   socket.once('close', stop);

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { API, eventually, listFiles, login, records, socketExchange, startService, type Service } from './helpers.ts';
+import { API, FORM_TYPE, eventually, listFiles, login, records, socketExchange, startService, type Service } from './helpers.ts';
 
 const BOUNDARY = 'SlowLink7';
 
@@ -56,6 +57,31 @@ describe('time limits on slow clients', () => {
     assert.match(answer?.json.message, /did not arrive in time/);
     assert.ok(await eventually(() => incoming().length === 0), `part files left: ${incoming().join()}`);
     assert.equal((await records(svc)).reports.length, before);
+  });
+
+  test('many requests with bodies on one kept-alive connection leave no listeners behind', async () => {
+    const warnings: string[] = [];
+    const onWarning = (w: Error) => warnings.push(`${w.name}: ${w.message}`);
+    process.on('warning', onWarning);
+    const url = new URL(svc.origin);
+    const socket = net.connect(Number(url.port), url.hostname);
+    try {
+      await new Promise((resolve) => socket.once('connect', resolve));
+      let received = '';
+      socket.on('data', (c) => { received += c; });
+      const body = 'userid=1001';
+      for (let i = 0; i < 15; i++) {
+        // The body follows its headers a moment later, so it is still on its way when the request starts.
+        socket.write(`POST ${API}attendance HTTP/1.1\r\nHost: x\r\nContent-Type: ${FORM_TYPE}\r\nContent-Length: ${body.length}\r\n\r\n`);
+        await new Promise((r) => setTimeout(r, 20));
+        socket.write(body);
+        assert.ok(await eventually(() => (received.match(/HTTP\/1\.1 401/g) ?? []).length === i + 1), `answer ${i + 1}`);
+      }
+      assert.deepEqual(warnings, []);
+    } finally {
+      socket.destroy();
+      process.off('warning', onWarning);
+    }
   });
 
   test('a slow but steady report within the limits is recorded', async () => {
