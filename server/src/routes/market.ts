@@ -179,8 +179,9 @@ export function marketExecutionRoute(ctx: Context) {
     return header;
   }
 
-  function answer(reply: FastifyReply, request: FastifyRequest, id: number, photos: number, fresh: boolean) {
-    if (fresh && ctx.dropAnswers > 0) {
+  /** The answer to a report recorded just now. */
+  function answerRecorded(reply: FastifyReply, request: FastifyRequest, id: number, photos: number) {
+    if (ctx.dropAnswers > 0) {
       // Test only: recorded, and the connection drops as if the answer were lost on the way.
       ctx.dropAnswers--;
       reply.hijack();
@@ -306,7 +307,7 @@ export function marketExecutionRoute(ctx: Context) {
     } catch (err) {
       request.log.error({ err }, 'photos recorded but not yet moved; the next start moves them');
     }
-    return answer(reply, request, saved.id, saved.photos, true);
+    return answerRecorded(reply, request, saved.id, saved.photos);
   }
 
   function validateReport(f: Fields): void {
