@@ -123,6 +123,25 @@ async function getBrowser() {
 }
 
 /**
+ * A browser page of its own, without the app's export: for tests of the service's own pages.
+ * `bypassCSP` lets checkA11y inject its script into a page whose policy forbids scripts.
+ * Close the browser with closeBrowser() at the end of the file.
+ */
+export async function openBrowserPage({ viewport = { width: 412, height: 915 }, bypassCSP = false } = {}) {
+  const context = await (await getBrowser()).newContext({ viewport, deviceScaleFactor: 1, acceptDownloads: true, bypassCSP });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.log(`[page error] ${error.message}`));
+  return { context, page };
+}
+
+export async function closeBrowser() {
+  if (browser) {
+    await browser.close();
+    browser = null;
+  }
+}
+
+/**
  * One rig per test file: the export made by e2e/run.mjs (E2E_DIST), served statically, and a
  * fresh service with its own data folder on the port the export was built for.
  */

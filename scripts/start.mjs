@@ -1,6 +1,5 @@
 // Development: installs what is missing, starts the reference service and the web app.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 
@@ -10,8 +9,9 @@ ensureAll();
 
 const port = Number(process.env.PORT ?? 8787);
 const webPort = Number(process.env.WEB_PORT ?? 8081);
-// A fresh supervisor-page secret for this run unless one is given.
-const adminToken = process.env.ADMIN_TOKEN ?? randomBytes(16).toString('hex');
+// The service keeps the supervisor token in DATA_DIR/admin-token (made on its first start)
+// unless ADMIN_TOKEN is given.
+const dataDir = process.env.DATA_DIR ?? path.join(root, 'server', 'data');
 // `npm start -- --lan` serves phones on the same network: the service listens on every
 // interface and the app is pointed at this machine's LAN address instead of localhost.
 const forPhones = process.argv.slice(2).includes('--lan');
@@ -31,9 +31,8 @@ const service = spawn('npm', ['--prefix', 'server', 'start'], {
   cwd: root,
   env: {
     ...process.env,
-    ADMIN_TOKEN: adminToken,
     PORT: String(port),
-    DATA_DIR: process.env.DATA_DIR ?? path.join(root, 'server', 'data'),
+    DATA_DIR: dataDir,
     CORS_ORIGINS: corsOrigins,
     ...(forPhones ? { HOST: process.env.HOST ?? '0.0.0.0' } : {}),
   },
@@ -56,7 +55,7 @@ setTimeout(() => {
   Orvanta is starting.
     App in a browser:   http://localhost:${webPort}   (sign in as 1001 / demo1234)
     Reference service:  http://${serviceHost}:${port}/api.mobile/api/   
-    Supervisor page:    http://localhost:${port}/admin?token=${adminToken}
+    Supervisor page:    http://localhost:${port}/admin   (sign in with ${process.env.ADMIN_TOKEN ? 'ADMIN_TOKEN' : `the token in ${path.join(dataDir, 'admin-token')}`})
 ${
   forPhones
     ? `    On a phone:         the service is at http://${lan}:${port}/api.mobile/api/ for phones on this network;

@@ -104,24 +104,68 @@ export function readSeedFile(file: string): SeedEmployee[] {
   });
 }
 
-export function openDatabase(dataDir: string): Db {
+// Version 2: the report key for resends, the indexes the supervisor views page by, and the
+// supervisor's sign-in sessions.
+const SCHEMA_V2 = `
+ALTER TABLE reports ADD COLUMN idempotency_key TEXT;
+CREATE UNIQUE INDEX reports_idempotency ON reports(sender_id, idempotency_key) WHERE idempotency_key IS NOT NULL;
+CREATE INDEX punches_at ON punches(at);
+CREATE INDEX punches_userid ON punches(userid, at);
+CREATE INDEX punches_sender ON punches(sender_id, at);
+CREATE INDEX leaves_at ON leaves(at);
+CREATE INDEX leaves_userid ON leaves(userid, at);
+CREATE INDEX leaves_sender ON leaves(sender_id, at);
+CREATE INDEX reports_at ON reports(at);
+CREATE INDEX reports_userid ON reports(userid, at);
+CREATE INDEX reports_sender ON reports(sender_id, at);
+CREATE INDEX logins_at ON logins(at);
+CREATE INDEX logins_badge ON logins(badgenumber, at);
+CREATE TABLE admin_sessions (
+  token_hash TEXT PRIMARY KEY,
+  admin_fingerprint TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+`;
+
+/** The schema, one step per version (exported so tests can build a database of an older version). */
+export const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2] as const;
+
+export interface OpenedDatabase {
+  db: Db;
+  /** The schema version found: 0 for a new database. */
+  foundVersion: number;
+}
+
+/**
+ * Opens (or creates) the database and brings its schema up to date in one transaction;
+ * `onCreate` runs inside the transaction that creates a new database.
+ */
+export function openDatabase(dataDir: string, onCreate?: (db: Db) => void): OpenedDatabase {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'orvanta.db'));
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // FULL: a commit is on disk before the report is acknowledged, power loss included.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === 0) {
-    db.transaction(() => {
-      db.exec(SCHEMA_V1);
-      db.pragma('user_version = 1');
-    })();
-  } else if (version !== 1) {
+  if (version > MIGRATIONS.length) {
     db.close();
     throw new Error(`database schema version ${version} is newer than this service knows`);
   }
-  return db;
+  if (version < MIGRATIONS.length) {
+    db.transaction(() => {
+      for (let v = version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${MIGRATIONS.length}`);
+      if (version === 0) onCreate?.(db);
+    })();
+  }
+  return { db, foundVersion: version };
+}
+
+export function employeeCount(db: Db): number {
+  return (db.prepare('SELECT count(*) AS n FROM employees').get() as { n: number }).n;
 }
 
 /** Adds the employees that are not there yet; never overwrites one that is. */

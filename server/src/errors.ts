@@ -7,3 +7,9 @@ export class HttpError extends Error {
 
 /** A well-formed request the service declines: answered 200 with success false. */
 export class Refusal extends Error {}
+
+/** A write that failed because the disk (or the database's file) is full. */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}

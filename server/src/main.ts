@@ -20,8 +20,27 @@ await app.listen({ host: settings.host, port: settings.port });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+const { startup } = app;
+const origin = `http://${host}:${port}`;
+const banner = [`Orvanta field service: data in ${settings.dataDir}${startup.newDatabase ? ' (new database)' : ''}`];
+if (startup.demoSeeded) {
+  banner.push('  Demo logins were added to this new database: 1001 and 1002 with the password demo1234 (1003 is disabled).');
+  banner.push('  They are not added again; SEED_DEMO=false starts a new database without them.');
+}
+if (startup.employeesAdded > 0) banner.push(`  ${startup.employeesAdded} employees added from ${settings.seedFile}.`);
+if (startup.employees === 0) banner.push('  No employees yet: list them in a file given as SEED_FILE.');
+if (startup.photosRecovered + startup.filesRemoved > 0) {
+  banner.push(`  Photo folder tidied after an interrupted run: ${startup.photosRecovered} moved into place, ${startup.filesRemoved} unrecorded files removed.`);
+}
+if (startup.admin) {
+  const how = startup.admin.source === 'setting' ? 'the ADMIN_TOKEN setting' : `the token in ${startup.admin.file}${startup.admin.createdNow ? ' (made now)' : ''}`;
+  banner.push(`  Supervisor page: ${origin}/admin (sign in with ${how})`);
+} else {
+  banner.push('  Supervisor page: switched off (ADMIN_PAGES=false)');
+}
+process.stderr.write(`${banner.join('\n')}\n`);
 // The one line on stdout: scripts wait for it to know the service is ready.
-process.stdout.write(`listening on http://${host}:${port}\n`);
+process.stdout.write(`listening on ${origin}\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -3,16 +3,26 @@ import { fileURLToPath } from 'node:url';
 
 const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The demo employees (1001, 1002 with demo1234; 1003 disabled), for a new database only. */
+export const DEMO_SEED_FILE = path.join(packageDir, 'seed', 'employees.json');
+
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:8081',
   'http://127.0.0.1:8081',
   'http://localhost:19006',
 ];
 
+export const DEFAULT_MAP_URL = 'https://www.openstreetmap.org/?mlat={lat}&mlon={lon}#map=18/{lat}/{lon}';
+
+/** Where a test makes the service kill itself, to check what a crash at that point leaves behind. */
+export const CRASH_POINTS = ['report-files-landed', 'report-committed'] as const;
+export type CrashPoint = (typeof CRASH_POINTS)[number];
+
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  production: boolean;
   tokenTtlHours: number;
   appVersionAndroid: string;
   appVersionIos: string;
@@ -21,10 +31,33 @@ export interface Settings {
   appForceUpdate: boolean;
   /** Empty: the service's own /instructions page. */
   instructionsUrl: string;
+  /** Empty: no employee file. */
   seedFile: string;
-  /** Empty: the supervisor pages are switched off. */
+  seedDemo: boolean;
+  adminPages: boolean;
+  /** Empty: the token kept in DATA_DIR/admin-token (made on the first start). */
   adminToken: string;
+  adminSessionHours: number;
+  timeZone: string;
+  /** With {lat} and {lon}; empty: no map links. */
+  mapUrl: string;
   corsOrigins: string[];
+  /** Fastify's trustProxy: false, or the proxy addresses whose X-Forwarded-For is believed. */
+  trustProxy: false | string[];
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  bodyIdleSeconds: number;
+  bodyMinBytes: number;
+  passwordChecks: number;
+  passwordQueue: number;
+  loginFailuresPerEmployee: number;
+  loginFailuresPerAddress: number;
+  loginFailureWindowSeconds: number;
+  minFreeDiskMb: number;
+  /** Test only: the next n new reports are recorded and then their connection is dropped unanswered. */
+  dropAnswerAfterRecord: number;
+  /** Test only: the service kills itself at this point of a report upload. */
+  crashAt: CrashPoint | '';
   /** Fastify logger level, or 'silent'. */
   logLevel: string;
 }
@@ -54,15 +87,50 @@ function boolean(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boole
   throw new SettingsError(`${name} must be true or false, got "${raw}"`);
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const extraOrigins = text(env, 'CORS_ORIGINS', '')
+function list(env: NodeJS.ProcessEnv, name: string): string[] {
+  return text(env, name, '')
     .split(',')
-    .map((o) => o.trim().replace(/\/+$/, ''))
+    .map((o) => o.trim())
     .filter((o) => o !== '');
+}
+
+function timeZone(env: NodeJS.ProcessEnv): string {
+  const zone = text(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC');
+  try {
+    // Checked by Intl, but kept as given: Intl may answer an older alias (Asia/Calcutta for Asia/Kolkata).
+    new Intl.DateTimeFormat('en-GB', { timeZone: zone }).format(0);
+    return zone;
+  } catch {
+    throw new SettingsError(`TIME_ZONE must be a time zone name such as Europe/Lisbon or UTC, got "${zone}"`);
+  }
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const production = env.NODE_ENV === 'production';
+  const extraOrigins = list(env, 'CORS_ORIGINS').map((o) => o.replace(/\/+$/, ''));
+  const headersTimeoutSeconds = integer(env, 'HEADERS_TIMEOUT_SECONDS', 30, 1, 3600);
+  const requestTimeoutSeconds = integer(env, 'REQUEST_TIMEOUT_SECONDS', 3600, 1, 24 * 3600);
+  if (requestTimeoutSeconds < headersTimeoutSeconds) {
+    throw new SettingsError('REQUEST_TIMEOUT_SECONDS must not be shorter than HEADERS_TIMEOUT_SECONDS');
+  }
+  const mapUrl = text(env, 'MAP_URL', DEFAULT_MAP_URL);
+  if (mapUrl !== 'none' && !/^https?:\/\/.*\{lat\}.*\{lon\}|^https?:\/\/.*\{lon\}.*\{lat\}/.test(mapUrl)) {
+    throw new SettingsError('MAP_URL must be an http(s) address with {lat} and {lon} in it, or none');
+  }
+  const crashAt = text(env, 'TEST_CRASH_AT', '');
+  if (crashAt !== '' && !(CRASH_POINTS as readonly string[]).includes(crashAt)) {
+    throw new SettingsError(`TEST_CRASH_AT must be one of ${CRASH_POINTS.join(', ')}`);
+  }
+  const dropAnswerAfterRecord = integer(env, 'DROP_ANSWER_AFTER_RECORD', 0, 0, 1000);
+  if (production && (crashAt !== '' || dropAnswerAfterRecord > 0)) {
+    throw new SettingsError('TEST_CRASH_AT and DROP_ANSWER_AFTER_RECORD are for tests and refused when NODE_ENV=production');
+  }
+  const trustProxy = list(env, 'TRUST_PROXY');
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(text(env, 'DATA_DIR', path.join(packageDir, 'data'))),
+    production,
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 8760, 1, 10 * 8760),
     appVersionAndroid: text(env, 'APP_VERSION_ANDROID', '2.0.2'),
     appVersionIos: text(env, 'APP_VERSION_IOS', '1.2'),
@@ -70,9 +138,28 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appOldVersionIos: text(env, 'APP_OLD_VERSION_IOS', '1.1'),
     appForceUpdate: boolean(env, 'APP_FORCE_UPDATE', false),
     instructionsUrl: text(env, 'INSTRUCTIONS_URL', ''),
-    seedFile: path.resolve(text(env, 'SEED_FILE', path.join(packageDir, 'seed', 'employees.json'))),
+    seedFile: env.SEED_FILE ? path.resolve(env.SEED_FILE) : '',
+    seedDemo: boolean(env, 'SEED_DEMO', !production),
+    adminPages: boolean(env, 'ADMIN_PAGES', true),
     adminToken: text(env, 'ADMIN_TOKEN', ''),
-    corsOrigins: [...new Set([...DEFAULT_CORS_ORIGINS, ...extraOrigins])],
+    adminSessionHours: integer(env, 'ADMIN_SESSION_HOURS', 168, 1, 8760),
+    timeZone: timeZone(env),
+    mapUrl: mapUrl === 'none' ? '' : mapUrl,
+    // The development origins of the web build are a convenience that a deployment must not grant.
+    corsOrigins: [...new Set([...(production ? [] : DEFAULT_CORS_ORIGINS), ...extraOrigins])],
+    trustProxy: trustProxy.length === 0 ? false : trustProxy,
+    headersTimeoutSeconds,
+    requestTimeoutSeconds,
+    bodyIdleSeconds: integer(env, 'BODY_IDLE_SECONDS', 30, 1, 3600),
+    bodyMinBytes: integer(env, 'BODY_MIN_BYTES', 16 * 1024, 1, 64 * 1024 * 1024),
+    passwordChecks: integer(env, 'PASSWORD_CHECKS', 2, 1, 64),
+    passwordQueue: integer(env, 'PASSWORD_QUEUE', 64, 0, 100_000),
+    loginFailuresPerEmployee: integer(env, 'LOGIN_FAILURES_PER_EMPLOYEE', 10, 1, 1_000_000),
+    loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 50, 1, 1_000_000),
+    loginFailureWindowSeconds: integer(env, 'LOGIN_FAILURE_WINDOW_SECONDS', 900, 1, 7 * 86400),
+    minFreeDiskMb: integer(env, 'MIN_FREE_DISK_MB', 256, 0, 1 << 30),
+    dropAnswerAfterRecord,
+    crashAt: crashAt as CrashPoint | '',
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
 }

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { Db } from './db.ts';
 
 export interface Employee {
@@ -62,6 +63,7 @@ const now = () => new Date().toISOString();
 /** All SQL of the service, as prepared statements over one connection. */
 export class Store {
   private readonly q;
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(private readonly db: Db) {
     this.q = {
@@ -85,14 +87,33 @@ export class Store {
          VALUES (@sender_id, @userid, @half_or_full, @half_time, @startdate, @enddate, @leavetype, @reason, @date, @at)`,
       ),
       insertReport: db.prepare(
-        `INSERT INTO reports (sender_id, userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks, at)
-         VALUES (@sender_id, @userid, @geo_location, @longitude, @latitude, @outlet_name, @execution_type, @remarks, @at)`,
+        `INSERT INTO reports (sender_id, userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks, idempotency_key, at)
+         VALUES (@sender_id, @userid, @geo_location, @longitude, @latitude, @outlet_name, @execution_type, @remarks, @idempotency_key, @at)`,
       ),
       insertPhoto: db.prepare(
         `INSERT INTO photos (report_id, field, filename, content_type, stored_name, size, sha256)
          VALUES (@report_id, @field, @filename, @content_type, @stored_name, @size, @sha256)`,
       ),
       photo: db.prepare<[number], PhotoRow & { id: number }>('SELECT * FROM photos WHERE id = ?'),
+      photoByStoredName: db.prepare<[string], { id: number }>('SELECT id FROM photos WHERE stored_name = ?'),
+      reportByKey: db.prepare<[number, string], { id: number; photos: number }>(
+        `SELECT r.id, (SELECT count(*) FROM photos p WHERE p.report_id = r.id) AS photos
+         FROM reports r WHERE r.sender_id = ? AND r.idempotency_key = ?`,
+      ),
+      setPasswordHash: db.prepare('UPDATE employees SET password_hash = ? WHERE id = ?'),
+      photosOfMany: db.prepare<[string], Record<string, unknown>>(
+        `SELECT report_id, id, field, filename, content_type, size, sha256 FROM photos
+         WHERE report_id IN (SELECT value FROM json_each(?)) ORDER BY report_id, field`,
+      ),
+      employees: db.prepare<[], { badgenumber: string; name: string; active: number }>(
+        'SELECT badgenumber, name, active FROM employees ORDER BY badgenumber',
+      ),
+      insertAdminSession: db.prepare('INSERT INTO admin_sessions (token_hash, admin_fingerprint, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      purgeAdminSessions: db.prepare('DELETE FROM admin_sessions WHERE expires_at <= ?'),
+      adminSession: db.prepare<[string, string, string], { token_hash: string }>(
+        'SELECT token_hash FROM admin_sessions WHERE token_hash = ? AND admin_fingerprint = ? AND expires_at > ?',
+      ),
+      deleteAdminSession: db.prepare('DELETE FROM admin_sessions WHERE token_hash = ?'),
     };
   }
 
@@ -125,44 +146,164 @@ export class Store {
     return Number(this.q.insertLeave.run({ ...leave, sender_id: senderId, at: now() }).lastInsertRowid);
   }
 
-  /** The report and its photos in one transaction; `beforeCommit` runs inside it (moving the files). */
-  insertReport(senderId: number, report: ReportRow, photos: PhotoRow[], beforeCommit: () => void): number {
+  setPasswordHash(employeeId: number, hash: string): void {
+    this.q.setPasswordHash.run(hash, employeeId);
+  }
+
+  /** The report this sender already sent under this key, with its photo count. */
+  reportByKey(senderId: number, key: string): { id: number; photos: number } | undefined {
+    return this.q.reportByKey.get(senderId, key);
+  }
+
+  /**
+   * The report and its photos in one transaction; with a key, a report the sender already sent
+   * under it is returned instead (`existing`), and nothing is written.
+   */
+  insertReport(senderId: number, report: ReportRow, photos: PhotoRow[], key: string | null): { id: number; photos: number; existing: boolean } {
     return this.db.transaction(() => {
-      const reportId = Number(this.q.insertReport.run({ ...report, sender_id: senderId, at: now() }).lastInsertRowid);
+      const first = key === null ? undefined : this.q.reportByKey.get(senderId, key);
+      if (first) return { ...first, existing: true };
+      const reportId = Number(
+        this.q.insertReport.run({ ...report, sender_id: senderId, idempotency_key: key, at: now() }).lastInsertRowid,
+      );
       for (const p of photos) this.q.insertPhoto.run({ ...p, report_id: reportId });
-      beforeCommit();
-      return reportId;
+      return { id: reportId, photos: photos.length, existing: false };
     })();
+  }
+
+  createAdminSession(tokenHash: string, fingerprint: string, ttlHours: number): void {
+    const created = new Date();
+    this.db.transaction(() => {
+      this.q.purgeAdminSessions.run(created.toISOString());
+      this.q.insertAdminSession.run(tokenHash, fingerprint, created.toISOString(), new Date(created.getTime() + ttlHours * 3600_000).toISOString());
+    })();
+  }
+
+  /** A supervisor session, valid only for the supervisor token it was opened with. */
+  hasAdminSession(tokenHash: string, fingerprint: string): boolean {
+    return this.q.adminSession.get(tokenHash, fingerprint, now()) !== undefined;
+  }
+
+  endAdminSession(tokenHash: string): void {
+    this.q.deleteAdminSession.run(tokenHash);
+  }
+
+  isStoredPhoto(storedName: string): boolean {
+    return this.q.photoByStoredName.get(storedName) !== undefined;
   }
 
   photo(id: number): (PhotoRow & { id: number }) | undefined {
     return this.q.photo.get(id);
   }
 
-  /** Everything recorded, for the supervisor views; `since` limits to records at or after an ISO time. */
-  records(since = '') {
-    const withSender = (table: string) =>
-      this.db
-        .prepare(
-          `SELECT t.*, e.badgenumber AS sender, e.name AS sender_name FROM ${table} t
-           JOIN employees e ON e.id = t.sender_id WHERE t.at >= ? ORDER BY t.id`,
-        )
-        .all(since) as Record<string, unknown>[];
-    const logins = this.db
-      .prepare(
-        `SELECT l.id, l.badgenumber, e.name, l.outcome, l.ip, l.imei_no, l.remote_address, l.at
-         FROM logins l LEFT JOIN employees e ON e.id = l.employee_id WHERE l.at >= ? ORDER BY l.id`,
-      )
-      .all(since);
-    const photosOf = this.db.prepare(
-      'SELECT id, field, filename, content_type, size, sha256 FROM photos WHERE report_id = ? ORDER BY field',
-    );
-    const strip = ({ sender_id: _s, ...rest }: Record<string, unknown>) => rest;
+  // ---- supervisor views ----
+
+  /** One page of one kind of record, newest first (see RecordFilter). */
+  page(kind: RecordKind, filter: RecordFilter): Record<string, unknown>[] {
+    const rows = this.pageStatement(kind, filter).all(this.params(kind, filter)) as Record<string, unknown>[];
+    if (kind !== 'reports' || rows.length === 0) return rows;
+    const photos = new Map<unknown, Record<string, unknown>[]>(rows.map((r) => [r.id, []]));
+    for (const { report_id, ...p } of this.q.photosOfMany.all(JSON.stringify(rows.map((r) => r.id)))) photos.get(report_id)?.push(p);
+    return rows.map((r) => ({ ...r, photos: photos.get(r.id) }));
+  }
+
+  /** How many records the filter matches, counted up to `cap` (beyond that the caller says "more than"). */
+  count(kind: RecordKind, filter: RecordFilter, cap: number): number {
+    const { table, employeeWhere } = KINDS[kind];
+    const key = `count:${kind}:${filter.employee !== undefined}`;
+    let statement = this.statements.get(key);
+    if (!statement) {
+      const where = ['t.at >= @from', 't.at < @to', ...(filter.employee !== undefined ? [employeeWhere] : [])];
+      statement = this.db.prepare(`SELECT count(*) AS n FROM (SELECT 1 FROM ${table} t WHERE ${where.join(' AND ')} LIMIT @cap)`);
+      this.statements.set(key, statement);
+    }
+    return (statement.get({ ...this.params(kind, { ...filter, before: undefined }), cap }) as { n: number }).n;
+  }
+
+  employees(): { badgenumber: string; name: string; active: number }[] {
+    return this.q.employees.all();
+  }
+
+  private params(kind: RecordKind, filter: RecordFilter) {
+    const cursor = filter.before === undefined ? undefined : (this.db.prepare(`SELECT at FROM ${KINDS[kind].table} WHERE id = ?`).get(filter.before) as { at: string } | undefined);
     return {
-      logins,
-      punches: withSender('punches').map(strip),
-      leaves: withSender('leaves').map(strip),
-      reports: withSender('reports').map((r): Record<string, unknown> => ({ ...strip(r), photos: photosOf.all(r.id) })),
+      from: filter.from ?? '',
+      to: filter.to ?? '\uffff',
+      emp: filter.employee ?? '',
+      empId: filter.employee === undefined ? -1 : (this.employeeByBadge(filter.employee)?.id ?? -1),
+      // A cursor row that is gone: start below its id at its (unknown) time, i.e. anywhere older.
+      beforeAt: cursor?.at ?? '\uffff',
+      beforeId: filter.before ?? 0,
+      limit: filter.limit,
     };
   }
+
+  /**
+   * Newest first by (at, id), paged by keyset (`before` = the last id of the previous page), so
+   * each page is an index range scan whatever the table's size. An employee filter is the union of
+   * two index scans (the records about them, and those they sent for others).
+   */
+  private pageStatement(kind: RecordKind, filter: RecordFilter): Database.Statement {
+    const key = `page:${kind}:${filter.employee !== undefined}:${filter.before !== undefined}`;
+    const cached = this.statements.get(key);
+    if (cached) return cached;
+    const { select, table, byEmployee } = KINDS[kind];
+    const where = ['t.at >= @from', 't.at < @to'];
+    if (filter.before !== undefined) where.push('(t.at < @beforeAt OR (t.at = @beforeAt AND t.id < @beforeId))');
+    const order = 'ORDER BY t.at DESC, t.id DESC LIMIT @limit';
+    const one = (extra: string) => `SELECT * FROM (${select} WHERE ${[...where, extra].join(' AND ')} ${order})`;
+    const sql =
+      filter.employee === undefined
+        ? `${select} WHERE ${where.join(' AND ')} ${order}`
+        : `SELECT * FROM (${byEmployee.map(one).join(' UNION ALL ')}) ORDER BY at DESC, id DESC LIMIT @limit`;
+    const statement = this.db.prepare(sql);
+    this.statements.set(key, statement);
+    return statement;
+  }
 }
+
+export type RecordKind = 'logins' | 'punches' | 'leaves' | 'reports';
+export const RECORD_KINDS: readonly RecordKind[] = ['logins', 'punches', 'leaves', 'reports'];
+
+/** Which records a supervisor view shows: [from, to) as ISO instants, an employee number, a page. */
+export interface RecordFilter {
+  from?: string;
+  to?: string;
+  /** Matches the employee a record is about (userid) or the one who sent it. */
+  employee?: string;
+  /** The id of the last record of the previous page. */
+  before?: number;
+  limit: number;
+}
+
+const withSender = (table: string) =>
+  `SELECT t.*, s.badgenumber AS sender, s.name AS sender_name, u.name AS user_name FROM ${table} t
+   JOIN employees s ON s.id = t.sender_id LEFT JOIN employees u ON u.badgenumber = t.userid`;
+
+const KINDS: Record<RecordKind, { table: string; select: string; byEmployee: string[]; employeeWhere: string }> = {
+  logins: {
+    table: 'logins',
+    select: `SELECT t.id, t.badgenumber, e.name, t.outcome, t.ip, t.imei_no, t.remote_address, t.at
+             FROM logins t LEFT JOIN employees e ON e.id = t.employee_id`,
+    byEmployee: ['t.badgenumber = @emp'],
+    employeeWhere: 't.badgenumber = @emp',
+  },
+  punches: {
+    table: 'punches',
+    select: withSender('punches'),
+    byEmployee: ['t.userid = @emp', 't.sender_id = @empId AND t.userid <> @emp'],
+    employeeWhere: '(t.userid = @emp OR t.sender_id = @empId)',
+  },
+  leaves: {
+    table: 'leaves',
+    select: withSender('leaves'),
+    byEmployee: ['t.userid = @emp', 't.sender_id = @empId AND t.userid <> @emp'],
+    employeeWhere: '(t.userid = @emp OR t.sender_id = @empId)',
+  },
+  reports: {
+    table: 'reports',
+    select: withSender('reports'),
+    byEmployee: ['t.userid = @emp', 't.sender_id = @empId AND t.userid <> @emp'],
+    employeeWhere: '(t.userid = @emp OR t.sender_id = @empId)',
+  },
+};

@@ -82,7 +82,7 @@ describe('attendance and leave', () => {
     const { punches } = await records(svc);
     assert.equal(punches.length, 2);
     assert.deepEqual(
-      { userid: punches[0].userid, sender: punches[0].sender, punchstatus: punches[0].punchstatus, des: punches[0].punch_val_des, geo: punches[0].geo_location },
+      { userid: punches[1].userid, sender: punches[1].sender, punchstatus: punches[1].punchstatus, des: punches[1].punch_val_des, geo: punches[1].geo_location },
       { userid: '1001', sender: '1002', punchstatus: 2, des: 'Break Start', geo: PUNCH.geo_location },
     );
   });
@@ -161,10 +161,23 @@ describe('attendance and leave', () => {
     assert.equal((await records(svc)).leaves.length, before);
   });
 
+  test('a correctly encoded U+FFFD in a form is text, escaped or sent as raw bytes', async () => {
+    const reason = 'Doctor\u2019s note \uFFFD attached';
+    const escaped = await postForm(svc, 'leave', form({ ...LEAVE, reason }), token);
+    assert.equal(escaped.json.success, true, escaped.json.message);
+    assert.equal((await records(svc)).leaves[0].reason, reason);
+    const { reason: _r, ...withoutReason } = LEAVE;
+    const rawBody = Buffer.concat([Buffer.from(`${form(withoutReason)}&reason=`), Buffer.from('\uFFFD\u00e9', 'utf8')]);
+    const raw = await rawRequest(svc, { method: 'POST', path: `${API}leave`, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' }, body: rawBody });
+    assert.equal(JSON.parse(raw.text).success, true, raw.text);
+    assert.equal((await records(svc)).leaves[0].reason, '\uFFFD\u00e9');
+    assert.deepEqual((await get(svc, '/search?q=%EF%BF%BD&format=json')).json, []);
+  });
+
   test('a reason of 1000 non-ASCII characters fits; its text arrives intact', async () => {
     const reason = 'ü'.repeat(999) + '😀';
     const r = await postForm(svc, 'leave', form({ ...LEAVE, reason }), token);
     assert.equal(r.json.success, true, r.json.message);
-    assert.equal((await records(svc)).leaves.at(-1).reason, reason);
+    assert.equal((await records(svc)).leaves[0].reason, reason);
   });
 });

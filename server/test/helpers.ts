@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
@@ -103,8 +106,8 @@ export async function get(svc: Service, pathAndQuery: string, headers: Record<st
   return { status: res.status, headers: res.headers, text, json: json as any };
 }
 
-export async function records(svc: Service) {
-  return (await get(svc, `/admin/api/records?token=${ADMIN_TOKEN}`)).json;
+export async function records(svc: Service, query = '') {
+  return (await get(svc, `/admin/api/records${query}`, { authorization: `Bearer ${ADMIN_TOKEN}` })).json;
 }
 
 /** A raw HTTP exchange, for bodies that fetch would not send as given. */
@@ -130,3 +133,111 @@ export function listFiles(dir: string): string[] {
     .filter((e) => e.isFile())
     .map((e) => path.relative(dir, path.join(e.parentPath, e.name)));
 }
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+  json: any;
+}
+
+/** Parses what came back on a raw socket: one HTTP/1.1 answer, or undefined when nothing did. */
+export function parseRawAnswer(text: string): RawAnswer | undefined {
+  const end = text.indexOf('\r\n\r\n');
+  if (end < 0) return undefined;
+  const [statusLine, ...lines] = text.slice(0, end).split('\r\n');
+  const headers: Record<string, string> = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  const body = text.slice(end + 4);
+  let json: unknown;
+  try {
+    json = JSON.parse(body);
+  } catch {
+    json = undefined;
+  }
+  return { status: Number(statusLine.split(' ')[1]), headers, body, json };
+}
+
+/**
+ * Writes `steps` to a fresh connection (a number pauses that many ms) and resolves with what
+ * came back once the service closes it. `halfClose` ends the writing side after the last step.
+ */
+export function socketExchange(
+  svc: Service,
+  steps: (string | Buffer | number)[],
+  options: { halfClose?: boolean; giveUpMs?: number } = {},
+): Promise<{ answer: RawAnswer | undefined; closedByService: boolean }> {
+  const url = new URL(svc.origin);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(url.port), url.hostname);
+    const chunks: Buffer[] = [];
+    let closedByService = false;
+    let finished = false;
+    const giveUp = setTimeout(() => socket.destroy(), options.giveUpMs ?? 20_000);
+    socket.on('data', (c) => {
+      chunks.push(c);
+      // A complete answer on a connection kept alive: done.
+      const answer = parseRawAnswer(Buffer.concat(chunks).toString('utf8'));
+      const length = Number(answer?.headers['content-length'] ?? NaN);
+      if (answer && Buffer.byteLength(answer.body) >= length) socket.destroy();
+    });
+    socket.on('end', () => { closedByService = true; });
+    socket.on('error', () => { closedByService = !finished; });
+    socket.on('close', () => {
+      finished = true;
+      clearTimeout(giveUp);
+      resolve({ answer: parseRawAnswer(Buffer.concat(chunks).toString('utf8')), closedByService });
+    });
+    socket.once('connect', async () => {
+      for (const step of steps) {
+        if (socket.destroyed) break;
+        if (typeof step === 'number') await new Promise((r) => setTimeout(r, step));
+        else socket.write(step);
+      }
+      if (options.halfClose && !socket.destroyed) socket.end();
+    });
+  });
+}
+
+/** Polls `check` until it holds or `ms` have passed; returns its last result. */
+export async function eventually<T>(check: () => T | Promise<T>, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const result = await check();
+    if (result || Date.now() > end) return result;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Starts src/main.ts; resolves once the ready line is out. */
+export async function runMain(dataDir: string, env: Record<string, string> = {}) {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_TOKEN: '', SEED_FILE: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const out = { stdout: '', stderr: '' };
+  proc.stdout.on('data', (c) => { out.stdout += c; });
+  proc.stderr.on('data', (c) => { out.stderr += c; });
+  const origin = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ready line: ${out.stdout} ${out.stderr}`)), 20_000);
+    proc.stdout.on('data', () => {
+      const m = /^listening on (http:\/\/127\.0\.0\.1:\d+)\n$/.exec(out.stdout);
+      if (m) { clearTimeout(timer); resolve(m[1]); }
+    });
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    proc.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  const stop = async () => {
+    proc.kill('SIGTERM');
+    return (await exited).code;
+  };
+  return { origin, out, stop, exited };
+}
+

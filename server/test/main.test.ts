@@ -1,39 +1,42 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 import { readSeedFile } from '../src/db.ts';
-import { tempDir } from './helpers.ts';
+import { runMain, tempDir } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 test('the entry point prints exactly the ready line on stdout, serves, and stops on SIGTERM', async () => {
   const dataDir = tempDir('orvanta-main-');
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  proc.stdout.on('data', (c) => { stdout += c; });
-  proc.stderr.resume();
-  const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no ready line: ${stdout}`)), 20_000);
-    proc.stdout.on('data', () => {
-      const m = /^listening on (http:\/\/127\.0\.0\.1:\d+)\n$/.exec(stdout);
-      if (m) { clearTimeout(timer); resolve(m[1]); }
-    });
-  });
+  const { origin, out, stop } = await runMain(dataDir);
   const res = await fetch(`${origin}/api.mobile/api/leave/types`);
   assert.equal(res.status, 401);
   await res.text();
-  const exit = new Promise<number | null>((resolve) => proc.once('exit', resolve));
-  proc.kill('SIGTERM');
-  assert.equal(await exit, 0);
-  assert.equal(stdout, `listening on ${origin}\n`);
+  assert.equal(await stop(), 0);
+  assert.equal(out.stdout, `listening on ${origin}\n`);
   assert.ok(fs.existsSync(path.join(dataDir, 'orvanta.db')));
+});
+
+test('the start banner says when the demo logins were added, and where the supervisor token is', async () => {
+  const dataDir = tempDir('orvanta-banner-');
+  const first = await runMain(dataDir);
+  await first.stop();
+  const tokenFile = path.join(dataDir, 'admin-token');
+  assert.match(first.out.stderr, /\(new database\)/);
+  assert.match(first.out.stderr, /Demo logins were added to this new database: 1001 and 1002 with the password demo1234/);
+  assert.ok(first.out.stderr.includes(`Supervisor page: ${first.origin}/admin (sign in with the token in ${tokenFile} (made now))`), first.out.stderr);
+  const token = fs.readFileSync(tokenFile, 'utf8');
+  assert.match(token, /^[A-Za-z0-9_-]{43}\n$/);
+  assert.equal(fs.statSync(tokenFile).mode & 0o777, 0o600);
+  assert.ok(!first.out.stderr.includes(token.trim()), 'the token itself is not printed');
+
+  const second = await runMain(dataDir);
+  await second.stop();
+  assert.doesNotMatch(second.out.stderr, /Demo logins|new database/);
+  assert.ok(second.out.stderr.includes(`sign in with the token in ${tokenFile})`));
+  assert.equal(fs.readFileSync(tokenFile, 'utf8'), token, 'the token is kept');
 });
 
 test('the shipped seed file holds the demo employees as hashes only', () => {

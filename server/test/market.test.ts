@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { createHash, randomBytes } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import net from 'node:net';
+import { loadSettings } from '../src/settings.ts';
 import { after, before, describe, test } from 'node:test';
-import { API, listFiles, login, rawRequest, records, startService, type Service } from './helpers.ts';
+import { API, listFiles, login, rawRequest, records, startService, tempDir, type Service } from './helpers.ts';
 
 const TEXT = {
   userid: '1001',
@@ -65,7 +68,7 @@ describe('market-execution', () => {
     assert.equal(r.type, 'application/json; charset=utf-8');
     assert.equal(r.json.success, true);
     assert.equal(typeof r.json.message, 'string');
-    const last = (await records(svc)).reports.at(-1);
+    const last = (await records(svc)).reports[0];
     assert.deepEqual(last.photos, []);
     assert.equal(last.sender, '1002');
     assert.equal(last.userid, '1001');
@@ -79,7 +82,7 @@ describe('market-execution', () => {
       { field: 'image5', bytes: five, filename: '1001-2024-05-01 14:06:10.456.png' },
     ]));
     assert.equal(r.json.success, true, r.json.message);
-    const last = (await records(svc)).reports.at(-1);
+    const last = (await records(svc)).reports[0];
     assert.equal(last.outlet_name, '');
     assert.deepEqual(
       last.photos.map((p: Record<string, unknown>) => ({ field: p.field, filename: p.filename, size: p.size, sha256: p.sha256 })),
@@ -101,7 +104,7 @@ describe('market-execution', () => {
     assert.equal(r.json.success, true, r.json.message);
     assert.equal(fs.existsSync(outside), false);
     assert.equal(fs.existsSync(path.resolve(svc.dataDir, '../x.png')), false);
-    const last = (await records(svc)).reports.at(-1);
+    const last = (await records(svc)).reports[0];
     assert.deepEqual(last.photos.map((p: { filename: string }) => p.filename), ['../../x.png', '/etc/passwd']);
   });
 
@@ -109,7 +112,7 @@ describe('market-execution', () => {
     const big = Array.from({ length: 5 }, (_, i) => ({ field: `image${i + 1}`, bytes: png(20 * 1024 * 1024) }));
     const r = await send(svc, token, report(TEXT, big));
     assert.equal(r.json.success, true, r.json.message);
-    const last = (await records(svc)).reports.at(-1);
+    const last = (await records(svc)).reports[0];
     assert.deepEqual(last.photos.map((p: { size: number }) => p.size), big.map((b) => b.bytes.length));
     assert.deepEqual(last.photos.map((p: { sha256: string }) => p.sha256), big.map((b) => sha(b.bytes)));
   });
@@ -183,6 +186,22 @@ describe('market-execution', () => {
     await assertUnchanged(start);
   });
 
+  test('a correctly encoded U+FFFD is text, whether or not the part names its charset', async () => {
+    const remarks = 'Sign read \uFFFD\uFFFD; price 5\u20ac';
+    const sent = await send(svc, token, report({ ...TEXT, outlet_name: '\uFFFD Kiosk', remarks }));
+    assert.equal(sent.json.success, true, sent.json.message);
+    const boundary = 'Fffd42';
+    const part = (name: string, value: string, type = '') =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n${type}\r\n${value}\r\n`;
+    const body = Object.entries({ ...TEXT, remarks })
+      .map(([n, v]) => part(n, v, n === 'remarks' ? 'Content-Type: text/plain; charset=utf-8\r\n' : ''))
+      .join('') + `--${boundary}--\r\n`;
+    const raw = await rawRequest(svc, { method: 'POST', path: `${API}market-execution`, headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` }, body });
+    assert.equal(JSON.parse(raw.text).success, true, raw.text);
+    const [second, first] = (await records(svc)).reports.slice(0, 2);
+    assert.deepEqual([first.outlet_name, first.remarks, second.remarks], ['\uFFFD Kiosk', remarks, remarks]);
+  });
+
   test('an upload cut off by the client leaves nothing behind', async () => {
     const start = await snapshot();
     const boundary = 'CutOff42';
@@ -199,5 +218,153 @@ describe('market-execution', () => {
     await new Promise((r) => setTimeout(r, 200));
     await assertUnchanged(start);
     assert.equal((await send(svc, token, report(TEXT))).json.success, true);
+  });
+});
+
+async function sendWithKey(svc: Service, token: string, body: FormData, key: string) {
+  const res = await fetch(`${svc.api}market-execution`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': key }, body });
+  return { status: res.status, json: await res.json() };
+}
+
+describe('report keys (Idempotency-Key)', () => {
+  let svc: Service;
+  let tokens: Record<string, string>;
+  const photoFiles = () => listFiles(path.join(svc.dataDir, 'photos')).filter((f) => !f.startsWith('incoming'));
+  const withKey = async (key: string) => (await records(svc)).reports.filter((r: { idempotency_key: string | null }) => r.idempotency_key === key);
+  before(async () => {
+    svc = await startService();
+    tokens = { '1001': await login(svc, '1001'), '1002': await login(svc, '1002') };
+  });
+  after(() => svc.close());
+
+  test('a repeated key gives one record, one set of photos and the first answer', async () => {
+    const key = randomUUID();
+    const photos = [{ field: 'image1', bytes: png(40_000) }, { field: 'image3', bytes: png(30_000) }];
+    const filesBefore = photoFiles().length;
+    const first = await sendWithKey(svc, tokens['1002'], report(TEXT, photos), key);
+    assert.equal(first.json.success, true, first.json.message);
+    const again = await sendWithKey(svc, tokens['1002'], report(TEXT, photos), key);
+    assert.deepEqual(again, first);
+    const stored = await withKey(key);
+    assert.equal(stored.length, 1);
+    assert.equal(stored[0].photos.length, 2);
+    assert.equal(photoFiles().length, filesBefore + 2);
+    assert.equal(stored[0].idempotency_key, key);
+    const unkeyed = await send(svc, tokens['1002'], report(TEXT));
+    assert.equal(unkeyed.json.success, true);
+    assert.equal((await records(svc)).reports.find((r: { id: number }) => unkeyed.json.message.includes(`report ${r.id} `))?.idempotency_key, null);
+  });
+
+  test('the same key arriving three times at once still gives one record and one set of photos', async () => {
+    const key = randomUUID();
+    const filesBefore = photoFiles().length;
+    const photo = { field: 'image2', bytes: png(2 * 1024 * 1024) };
+    const answers = await Promise.all([1, 2, 3].map(() => sendWithKey(svc, tokens['1002'], report(TEXT, [photo]), key)));
+    assert.ok(answers.every((a) => a.json.success === true), JSON.stringify(answers));
+    assert.equal(new Set(answers.map((a) => a.json.message)).size, 1, 'one answer for all');
+    assert.equal((await withKey(key)).length, 1);
+    assert.equal(photoFiles().length, filesBefore + 1);
+    assert.deepEqual(listFiles(path.join(svc.dataDir, 'photos', 'incoming')), []);
+  });
+
+  test("a key reused by another employee does not reach the first one's record", async () => {
+    const key = randomUUID();
+    const mine = await sendWithKey(svc, tokens['1001'], report({ ...TEXT, remarks: 'from 1001' }), key);
+    const theirs = await sendWithKey(svc, tokens['1002'], report({ ...TEXT, remarks: 'from 1002' }), key);
+    assert.equal(theirs.json.success, true);
+    assert.notEqual(theirs.json.message, mine.json.message);
+    const stored = await withKey(key);
+    assert.deepEqual(stored.map((r: { sender: string; remarks: string }) => [r.sender, r.remarks]).sort(), [['1001', 'from 1001'], ['1002', 'from 1002']]);
+  });
+
+  test('a refusal is not remembered: the corrected resend under the same key is recorded', async () => {
+    const key = randomUUID();
+    const refused = await sendWithKey(svc, tokens['1002'], report({ ...TEXT, execution_type: '99' }), key);
+    assert.deepEqual(refused.json, { success: false, message: 'Unknown execution type.' });
+    const accepted = await sendWithKey(svc, tokens['1002'], report(TEXT), key);
+    assert.equal(accepted.json.success, true);
+    assert.equal((await withKey(key)).length, 1);
+  });
+
+  test('a key that is not a plain token is a 400 envelope, and nothing is stored', async () => {
+    const before = (await records(svc)).reports.length;
+    for (const key of ['', 'two words', 'k'.repeat(101), 'clé', 'a,b']) {
+      const r = await sendWithKey(svc, tokens['1002'], report(TEXT), key);
+      assert.equal(r.status, 400, JSON.stringify(key));
+      assert.equal(r.json.success, false);
+      assert.match(r.json.message, /Idempotency-Key/);
+    }
+    assert.equal((await sendWithKey(svc, tokens['1002'], report(TEXT), 'k'.repeat(100))).json.success, true);
+    assert.equal((await records(svc)).reports.length, before + 1);
+  });
+});
+
+describe('a lost answer (DROP_ANSWER_AFTER_RECORD, tests only)', () => {
+  test('the report is recorded, its connection drops, and the resend under its key gets the answer', async () => {
+    const svc = await startService({ DROP_ANSWER_AFTER_RECORD: '1' });
+    try {
+      const token = await login(svc, '1002');
+      const key = randomUUID();
+      await assert.rejects(sendWithKey(svc, token, report(TEXT, [{ field: 'image1', bytes: png(5000) }]), key));
+      assert.equal((await records(svc)).reports.length, 1);
+      const resend = await sendWithKey(svc, token, report(TEXT, [{ field: 'image1', bytes: png(5000) }]), key);
+      assert.equal(resend.json.success, true);
+      assert.match(resend.json.message, /report 1 received with 1 photo/);
+      assert.equal((await records(svc)).reports.length, 1);
+      assert.equal((await send(svc, token, report(TEXT))).json.success, true, 'only the first one is dropped');
+    } finally {
+      await svc.close();
+    }
+    for (const name of ['DROP_ANSWER_AFTER_RECORD', 'TEST_CRASH_AT']) {
+      const value = name === 'TEST_CRASH_AT' ? 'report-committed' : '1';
+      assert.throws(() => loadSettings({ NODE_ENV: 'production', [name]: value }), /refused when NODE_ENV=production/);
+    }
+  });
+});
+
+describe('a full disk', () => {
+  async function checkStillServing(svc: Service, token: string) {
+    assert.ok(await login(svc, '1001'), 'logins work');
+    const types = await fetch(`${svc.api}market-execution/types`, { headers: { Authorization: `Bearer ${token}` } });
+    assert.equal(types.status, 200, 'reads work');
+    assert.deepEqual(listFiles(path.join(svc.dataDir, 'photos')), []);
+    assert.equal((await records(svc)).reports.length, 0);
+  }
+
+  test('below the free-space floor a report is 507 with the envelope; logins and reads go on', async () => {
+    const free = fs.statfsSync(os.tmpdir());
+    const svc = await startService({ MIN_FREE_DISK_MB: String(Math.ceil((free.bavail * free.bsize) / 2 ** 20) + 1024) });
+    try {
+      const token = await login(svc, '1002');
+      const r = await send(svc, token, report(TEXT, [{ field: 'image1', bytes: png(100_000) }]));
+      assert.equal(r.status, 507);
+      assert.deepEqual(r.json, { success: false, message: 'The service has no room to store this report.' });
+      await checkStillServing(svc, token);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  test('a disk that fills up during the upload answers 507 and keeps nothing of it', async (t) => {
+    const dir = tempDir('orvanta-full-');
+    if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=3m', 'tmpfs', dir]).status !== 0) {
+      t.skip('needs a small tmpfs (root)');
+      return;
+    }
+    try {
+      const svc = await startService({ MIN_FREE_DISK_MB: '0' }, dir);
+      try {
+        const token = await login(svc, '1002');
+        const photos = [1, 2].map((i) => ({ field: `image${i}`, bytes: png(1536 * 1024) }));
+        const r = await send(svc, token, report(TEXT, photos));
+        assert.equal(r.status, 507);
+        assert.equal(r.json.message, 'The service has no room to store this report.');
+        await checkStillServing(svc, token);
+      } finally {
+        await svc.close();
+      }
+    } finally {
+      spawnSync('umount', [dir]);
+    }
   });
 });

@@ -1,61 +1,61 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate, hashToken, type Context } from '../app.ts';
+import type { FastifyInstance } from 'fastify';
+import { authenticate, hashToken, sender } from '../auth.ts';
 import { EXECUTION_TYPES, LEAVE_TYPES, PUNCH_STATUSES, findById } from '../catalog.ts';
-import { HttpError, Refusal } from '../errors.ts';
-import { dummyPasswordHash, newToken, verifyPassword } from '../passwords.ts';
+import type { Context } from '../context.ts';
+import { Refusal } from '../errors.ts';
+import { needsRehash, newToken } from '../passwords.ts';
 import {
+  ATTENDANCE_FORM,
+  LEAVE_FORM,
+  LOGIN_FORM,
   calendarDay,
+  checkForm,
   coordinate,
-  maxChars,
+  formFields,
+  knownUserid,
   notBlank,
-  rejectUnknownFields,
-  requireFields,
-  type Fields,
 } from '../validate.ts';
 
-const LOGIN_FIELDS = ['badgenumber', 'password', 'ip', 'imei_no'] as const;
-const ATTENDANCE_FIELDS = ['userid', 'punchstatus', 'geo_location', 'longitude', 'latitude'] as const;
-const LEAVE_FIELDS = ['userid', 'half_or_full', 'half_time', 'startdate', 'enddate', 'leavetype', 'reason', 'date'] as const;
-
-export const LIMITS = { userid: 50, geo_location: 500, reason: 1000 };
-
-/** The URL-encoded fields of a POST; anything else is a client fault. */
-export function formFields(request: FastifyRequest): Fields {
-  const type = request.headers['content-type'];
-  if (type === undefined && (request.body === undefined || request.body === null)) return Object.create(null);
-  if (typeof type !== 'string' || !/^application\/x-www-form-urlencoded\s*(;|$)/i.test(type)) {
-    throw new HttpError(415, 'Send the fields as application/x-www-form-urlencoded.');
-  }
-  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(type)?.[1];
-  if (charset !== undefined && !/^utf-?8$/i.test(charset)) {
-    throw new HttpError(415, 'Form fields must be encoded in UTF-8.');
-  }
-  return (request.body as Fields | undefined) ?? Object.create(null);
-}
-
 export function apiRoutes(ctx: Context) {
-  const { store, settings } = ctx;
+  const { store, settings, passwords } = ctx;
+  const { byEmployee, byAddress } = ctx.loginFailures;
 
-  /** The employee number a record is about: it may name another employee than the sender. */
-  function knownUserid(userid: string): void {
-    notBlank('userid', userid);
-    maxChars('userid', userid, LIMITS.userid);
-    if (!store.employeeByBadge(userid)) throw new Refusal(`Unknown employee number ${userid}.`);
+  function waitText(seconds: number): string {
+    return seconds < 90 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
   }
 
   return async function routes(api: FastifyInstance) {
     api.post('/login', async (request, reply) => {
       const f = formFields(request);
-      requireFields(f, LOGIN_FIELDS);
-      for (const [name, limit] of [['badgenumber', 50], ['password', 200], ['ip', 100], ['imei_no', 100]] as const) {
-        if (f[name].length > limit) throw new HttpError(400, `${name} is longer than ${limit} characters.`);
+      checkForm(f, LOGIN_FORM);
+      // Checked before any hashing, so a flood of guesses costs the service next to nothing.
+      const forEmployee = byEmployee.retryAfter(f.badgenumber);
+      const fromAddress = byAddress.retryAfter(request.ip);
+      if (forEmployee > 0 || fromAddress > 0) {
+        const wait = Math.max(forEmployee, fromAddress);
+        const whose = forEmployee > 0 ? 'for this employee number' : 'from this address';
+        return reply
+          .code(429)
+          .header('retry-after', String(wait))
+          .send({ success: false, message: `Too many failed sign-ins ${whose}. Try again in ${waitText(wait)}.` });
       }
       const employee = store.employeeByBadge(f.badgenumber);
-      const passwordOk = await verifyPassword(f.password, employee?.password_hash ?? (await dummyPasswordHash()));
+      const passwordOk = employee ? await passwords.verify(f.password, employee.password_hash) : await passwords.verifyNobody(f.password);
       const record = { badgenumber: f.badgenumber, ip: f.ip, imei_no: f.imei_no, remote_address: request.ip };
       if (!employee || !passwordOk) {
+        byEmployee.fail(f.badgenumber);
+        byAddress.fail(request.ip);
         store.recordLogin({ ...record, employee_id: employee?.id ?? null, outcome: 'refused' });
         return reply.code(401).send({ success: false, message: 'Invalid employee number or password.' });
+      }
+      byEmployee.clear(f.badgenumber);
+      if (needsRehash(employee.password_hash)) {
+        // Made with older parameters: replaced now that the password is known to be right.
+        try {
+          store.setPasswordHash(employee.id, await passwords.hash(f.password));
+        } catch (err) {
+          request.log.warn({ err }, 'password rehash postponed');
+        }
       }
       if (!employee.active) {
         store.recordLogin({ ...record, employee_id: employee.id, outcome: 'disabled' });
@@ -96,18 +96,16 @@ export function apiRoutes(ctx: Context) {
 
       authed.post('/attendance', async (request) => {
         const f = formFields(request);
-        requireFields(f, ATTENDANCE_FIELDS);
-        rejectUnknownFields(f, ATTENDANCE_FIELDS);
-        knownUserid(f.userid);
+        checkForm(f, ATTENDANCE_FORM);
+        knownUserid(store, f.userid);
         if (!/^(0|[1-9]\d{0,5})$/.test(f.punchstatus) || Number(f.punchstatus) >= PUNCH_STATUSES.length) {
           throw new Refusal(`punchstatus must be the position of a punch status, 0 to ${PUNCH_STATUSES.length - 1}.`);
         }
         notBlank('geo_location', f.geo_location);
-        maxChars('geo_location', f.geo_location, LIMITS.geo_location);
         coordinate('latitude', f.latitude);
         coordinate('longitude', f.longitude);
         const status = PUNCH_STATUSES[Number(f.punchstatus)];
-        store.insertPunch(request.employee!.id, {
+        store.insertPunch(sender(request).id, {
           userid: f.userid,
           punchstatus: Number(f.punchstatus),
           punch_val_id: String(status.val_id),
@@ -121,9 +119,8 @@ export function apiRoutes(ctx: Context) {
 
       authed.post('/leave', async (request) => {
         const f = formFields(request);
-        requireFields(f, LEAVE_FIELDS);
-        rejectUnknownFields(f, LEAVE_FIELDS);
-        knownUserid(f.userid);
+        checkForm(f, LEAVE_FORM);
+        knownUserid(store, f.userid);
         if (f.half_or_full !== 'F' && f.half_or_full !== 'H') throw new Refusal('half_or_full must be F or H.');
         if (f.half_time !== 'M' && f.half_time !== 'A') throw new Refusal('half_time must be M or A.');
         calendarDay('startdate', f.startdate);
@@ -133,8 +130,7 @@ export function apiRoutes(ctx: Context) {
         if (f.half_or_full === 'H' && f.startdate !== f.enddate) throw new Refusal('A half day starts and ends on the same day.');
         const type = findById(LEAVE_TYPES, f.leavetype);
         if (!type) throw new Refusal('Unknown leave type.');
-        maxChars('reason', f.reason, LIMITS.reason);
-        store.insertLeave(request.employee!.id, {
+        store.insertLeave(sender(request).id, {
           userid: f.userid,
           half_or_full: f.half_or_full,
           half_time: f.half_time,
@@ -150,4 +146,3 @@ export function apiRoutes(ctx: Context) {
     });
   };
 }
-

@@ -1,16 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Context } from '../app.ts';
+import type { Context } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { nearest, reverseAnswer, search } from '../gazetteer.ts';
 import { INSTRUCTIONS_HTML } from '../instructions.ts';
-
-type Query = Record<string, string | string[] | undefined>;
+import { queryParam } from '../validate.ts';
 
 function param(request: FastifyRequest, name: string): string | undefined {
-  const value = (request.query as Query)[name];
-  if (Array.isArray(value)) throw new HttpError(400, `${name} is given twice.`);
-  if (value?.includes('\uFFFD')) throw new HttpError(400, `${name} is not valid UTF-8.`);
-  return value;
+  return queryParam(request.query, name);
 }
 
 function jsonFormat(request: FastifyRequest): void {

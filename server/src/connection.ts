@@ -1,0 +1,79 @@
+import { STATUS_CODES, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyRequest } from 'fastify';
+
+/**
+ * Answers with the service's envelope straight on the socket and closes it: for errors that
+ * arise below Fastify (the HTTP parser, the time limits), where no reply object can be used.
+ */
+export function answerOnSocket(socket: Socket, status: number, message: string): void {
+  if (socket.destroyed) return;
+  const inFlight = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+  // Once a reply has begun, another status line would corrupt it: just close.
+  if (socket.writable && !inFlight?.headersSent) {
+    const body = JSON.stringify({ success: false, message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
+}
+
+/** What Node's HTTP parser and time limits report, in the words of the envelope. */
+export function clientErrorAnswer(err: Error & { code?: string; reason?: string }): { status: number; message: string } {
+  switch (err.code) {
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return { status: 408, message: 'The request did not arrive in time: the connection was too slow or stalled.' };
+    case 'HPE_HEADER_OVERFLOW':
+      return { status: 431, message: 'The request headers are too large.' };
+    case 'HPE_CHUNK_EXTENSIONS_OVERFLOW':
+      return { status: 413, message: 'The request body has oversized chunk extensions.' };
+    case 'HPE_INVALID_EOF_STATE':
+      return { status: 400, message: 'The request ended before its body was complete.' };
+    default: {
+      const reason = typeof err.reason === 'string' && err.reason !== '' ? err.reason : err.message;
+      return { status: 400, message: `The request is not well-formed HTTP (${reason.replace(/[^\x20-\x7e]/g, '').slice(0, 100)}).` };
+    }
+  }
+}
+
+/**
+ * Ends a request whose body stalls: fewer than `minBytes` arrived over the last `idleMs`.
+ * Node's own limits cover the headers and the whole request; this one catches a body that
+ * trickles in (a byte every few seconds) well before the whole-request limit.
+ */
+export function watchBody(request: FastifyRequest, idleMs: number, minBytes: number): void {
+  const raw = request.raw;
+  const hasBody = raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0;
+  if (!hasBody || raw.complete) return;
+  const socket = raw.socket;
+  let seen = socket.bytesRead;
+  const timer = setInterval(() => {
+    if (raw.complete || socket.destroyed) return stop();
+    const now = socket.bytesRead;
+    // Data waiting for us to read means the pause is ours (a slow disk), not the client's.
+    const ours = raw.readableLength > 0 || raw.isPaused();
+    if (now - seen < minBytes && !ours) {
+      stop();
+      request.log.info({ received: now - seen }, 'request body stalled');
+      answerOnSocket(socket, 408, `The request body stalled: less than ${minBytes} bytes arrived in ${Math.round(idleMs / 1000)} s.`);
+      return;
+    }
+    seen = now;
+  }, idleMs);
+  timer.unref();
+  function stop() {
+    clearInterval(timer);
+    raw.off('end', stop);
+    raw.off('close', stop);
+    // A kept-alive socket carries many requests: leave no listener of this one behind.
+    socket.off('close', stop);
+  }
+  raw.once('end', stop);
+  raw.once('close', stop);
+  socket.once('close', stop);
+}

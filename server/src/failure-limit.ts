@@ -1,0 +1,46 @@
+/**
+ * Failed attempts per key (an employee number, a client address) over a sliding window. Kept in
+ * memory: a restart forgives, which is acceptable for a brake on guessing. At most `maxKeys`
+ * keys are tracked; the least recently failed goes first, so a flood of made-up keys cannot
+ * exhaust memory.
+ */
+export class FailureLimit {
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly maxKeys = 100_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private recent(key: string): number[] {
+    const times = this.failures.get(key);
+    if (!times) return [];
+    const since = this.now() - this.windowMs;
+    while (times.length > 0 && times[0] <= since) times.shift();
+    if (times.length === 0) this.failures.delete(key);
+    return times;
+  }
+
+  /** Seconds until the key may try again; 0 when it may now. */
+  retryAfter(key: string): number {
+    const times = this.recent(key);
+    if (times.length < this.max) return 0;
+    return Math.max(1, Math.ceil((times[times.length - this.max] + this.windowMs - this.now()) / 1000));
+  }
+
+  fail(key: string): void {
+    const times = this.recent(key);
+    times.push(this.now());
+    if (times.length > this.max) times.splice(0, times.length - this.max);
+    // Re-insert so that Map order is least recently failed first.
+    this.failures.delete(key);
+    this.failures.set(key, times);
+    if (this.failures.size > this.maxKeys) this.failures.delete(this.failures.keys().next().value as string);
+  }
+
+  clear(key: string): void {
+    this.failures.delete(key);
+  }
+}

@@ -1,0 +1,81 @@
+// Days and times in the service's configured time zone. Records carry UTC instants (ISO text);
+// the supervisor thinks in local days.
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+// Making a formatter costs far more than using one: one of each kind per zone.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+function formatter(zone: string, kind: 'parts' | 'name'): Intl.DateTimeFormat {
+  const key = `${kind}:${zone}`;
+  let f = formatters.get(key);
+  if (!f) {
+    f =
+      kind === 'parts'
+        ? new Intl.DateTimeFormat('en-US', {
+            timeZone: zone,
+            hourCycle: 'h23',
+            year: 'numeric',
+            month: '2-digit',
+            day: '2-digit',
+            hour: '2-digit',
+            minute: '2-digit',
+            second: '2-digit',
+          })
+        : new Intl.DateTimeFormat('en-GB', { timeZone: zone, timeZoneName: 'short' });
+    formatters.set(key, f);
+  }
+  return f;
+}
+
+function parts(zone: string, date: Date): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const p of formatter(zone, 'parts').formatToParts(date)) if (p.type !== 'literal') out[p.type] = Number(p.value);
+  return out;
+}
+
+/** The zone's offset from UTC at that instant, in ms. */
+function offsetAt(zone: string, instant: number): number {
+  const p = parts(zone, new Date(instant));
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(instant / 1000) * 1000;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** yyyy-MM-dd of an instant in the zone. */
+export function dayOf(zone: string, instant: Date): string {
+  const p = parts(zone, instant);
+  return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`;
+}
+
+export function today(zone: string): string {
+  return dayOf(zone, new Date());
+}
+
+/** The day `delta` days after `day` (calendar arithmetic, no zone involved). */
+export function addDays(day: string, delta: number): string {
+  const m = DAY.exec(day);
+  if (!m) throw new Error(`not a day: ${day}`);
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + delta));
+  return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+}
+
+/** The UTC instant (ISO text) at which `day` begins in the zone; DST changes included. */
+export function startOfDay(zone: string, day: string): string {
+  const m = DAY.exec(day);
+  if (!m) throw new Error(`not a day: ${day}`);
+  const midnightAsUtc = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  let t = midnightAsUtc - offsetAt(zone, midnightAsUtc);
+  t = midnightAsUtc - offsetAt(zone, t);
+  // Where the clocks spring forward at midnight, the day begins at the first minute that exists.
+  for (let i = 0; i < 4 && dayOf(zone, new Date(t)) < day; i++) t += 30 * 60_000;
+  return new Date(t).toISOString();
+}
+
+/** "2024-05-01 14:05:09" and "GMT+5:30" (or "UTC") for an ISO instant, in the zone. */
+export function localTime(zone: string, iso: string): { date: string; time: string; zone: string } {
+  const instant = new Date(iso);
+  if (Number.isNaN(instant.getTime())) return { date: '', time: iso, zone: '' };
+  const p = parts(zone, instant);
+  const name = formatter(zone, 'name').formatToParts(instant).find((x) => x.type === 'timeZoneName')?.value ?? zone;
+  return { date: `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`, time: `${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`, zone: name };
+}
