@@ -182,10 +182,14 @@ export function marketExecutionRoute(ctx: Context) {
   /** The answer to a report recorded just now. */
   function answerRecorded(reply: FastifyReply, request: FastifyRequest, id: number, photos: number) {
     if (ctx.dropAnswers > 0) {
-      // Test only: recorded, and the connection drops as if the answer were lost on the way.
+      // Test only: recorded, and the answer is cut off on the way. The first bytes go out so no
+      // client can take it for an unanswered request on a kept-alive connection and quietly send
+      // it again: a browser does that for a connection closed before any byte of an answer.
       ctx.dropAnswers--;
       reply.hijack();
-      request.raw.socket.destroy();
+      const body = JSON.stringify(acceptedAnswer(id, photos));
+      reply.raw.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(body.length) });
+      reply.raw.write(body.slice(0, 1), () => request.raw.socket.destroy());
       return reply;
     }
     return reply.send(acceptedAnswer(id, photos));
