@@ -87,6 +87,8 @@ const looks: Record<ToastKind, { background: string; icon: 'alert-circle' | 'che
 };
 
 function ToastCard({ kind, text1, text2 }: { kind: ToastKind; text1?: string; text2?: string }) {
+  // The host draws a card before any toast: an empty one would load the icon font at start.
+  if (!text1) return null;
   const look = looks[kind];
   return (
     // Taps go through to the screen: a toast never swallows a press of the button below it.
