@@ -11,9 +11,10 @@ export const PHOTO_SHA256 = createHash('sha256').update(PHOTO).digest('hex');
 
 /** The market screen, opened once the home screen has cached the execution types. */
 export async function openMarket(page, rig) {
+  // The home screen has written the types into the phone's database (its debug line says so).
+  const cached = page.waitForEvent('console', { predicate: (message) => message.text().includes('market execution types add to local db'), timeout: 30_000 });
   await signIn(page, rig);
-  await eventually(async () => (await rig.records()).requests.some((r) => r.path.endsWith('/market-execution/types')));
-  await page.waitForTimeout(500);
+  await cached;
   await page.getByRole('button', { name: 'Market Execution', exact: true }).click();
   await page.getByText('Selfie Punch').waitFor({ timeout: 15_000 });
   await page.getByText('Emp No :  1001,José Fernandes').waitFor();
