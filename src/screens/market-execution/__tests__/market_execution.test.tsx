@@ -36,8 +36,8 @@ describe('opening the screen', () => {
     expect(screen.getByText(/^\d{4}-\d\d-\d\d {2}\d\d:\d\d:\d\d [AP]M$/, { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) })).toBeTruthy();
     expect(countShown()).toBe(0);
     await fireEvent.press(screen.getByLabelText('Select Execution Type'));
-    const entries = ['Merchandising', 'Stock check', 'Promotion'].map((name) => screen.getByLabelText(name));
-    expect(entries).toHaveLength(3);
+    // The entries in the cached order, each once.
+    expect(screen.getAllByRole('menuitem').map((entry) => entry.props.accessibilityLabel)).toEqual(['Merchandising', 'Stock check', 'Promotion']);
     expect(loggedLines).toContain('in await true');
   });
 
