@@ -6,6 +6,8 @@ import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { preloadAssets } from './platform/preloadAssets';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { ToastHost } from './platform/toast';
 import { linking, navigationRef, type RootStackParamList } from './navigation';
 import { AttendanceScreen } from './screens/attendance/attendance_screen';
@@ -17,6 +19,7 @@ import { MarketExecution } from './screens/market-execution/market_execution';
 import { SplashScreen } from './screens/splash/splash_screen';
 import { AskDialogHost } from './ui/AskDialog';
 import { paperSettings } from './ui/PaperIcon';
+import { startupAssets } from './ui/startupAssets';
 import { theme } from './ui/theme';
 
 // The app speaks one locale: English (United States).
@@ -50,5 +53,8 @@ export function MyApp() {
 }
 
 export function main(): void {
+  // Before the first screen, so its icons find their fonts already on the way.
+  void preloadAssets(startupAssets);
+  registerServiceWorker();
   registerRootComponent(MyApp);
 }
