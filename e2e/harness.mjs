@@ -160,11 +160,15 @@ export async function startRig({ serviceEnv = {} } = {}) {
       if (!response.ok) throw new Error(`records: ${response.status}`);
       return response.json();
     },
-    /** A fresh browser context (own storage) and page; geolocation granted when given. */
-    async newPage({ geolocation, permissions } = {}) {
+    /**
+     * A fresh browser context (own storage) and page; geolocation granted when given;
+     * `serviceWorkers: 'block'` runs the app without its offline copy.
+     */
+    async newPage({ geolocation, permissions, serviceWorkers = 'allow' } = {}) {
       const context = await (await getBrowser()).newContext({
         viewport: { width: 412, height: 915 },
         deviceScaleFactor: 1,
+        serviceWorkers,
         ...(geolocation ? { geolocation, permissions: permissions ?? ['geolocation'] } : { permissions: permissions ?? [] }),
       });
       contexts.push(context);

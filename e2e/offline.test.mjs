@@ -119,3 +119,20 @@ test('after one visit the page reloaded offline shows the market screen with its
   assert.deepEqual(asked, [], 'the reload came from the copy, not the web server');
   assert.deepEqual(pageErrors, []);
 });
+
+test('a page that goes offline before its first visit to the market screen still draws its icons and placeholders, loaded at start', async () => {
+  // Without the service worker, only what the page loaded at start is there.
+  const { context, page } = await rig.newPage({ geolocation: PARK_LANE, serviceWorkers: 'block' });
+  const pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await signIn(page, rig);
+  await page.waitForTimeout(1000);
+  await setOffline(context, true);
+  await openMarket(page);
+  await eventually(async () => {
+    assertDrawn(await marketDrawing(page));
+    return true;
+  });
+  await screenshot(page, 'offline-first-market');
+  assert.deepEqual(pageErrors, []);
+});
