@@ -19,8 +19,10 @@ after(async () => {
 
 /** The market screen, opened once the home screen has cached the execution types. */
 async function openMarket(page) {
+  // This page's own answer: the service's request log also holds those of the earlier tests.
+  const typesAnswered = page.waitForResponse((response) => response.url().endsWith('/market-execution/types'), { timeout: 30_000 });
   await signIn(page, rig);
-  await eventually(async () => (await rig.records()).requests.some((r) => r.path.endsWith('/market-execution/types')));
+  await typesAnswered;
   await page.waitForTimeout(500);
   await page.getByRole('button', { name: 'Market Execution', exact: true }).click();
   await page.getByText('Selfie Punch').waitFor({ timeout: 15_000 });
