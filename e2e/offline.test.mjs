@@ -126,7 +126,11 @@ test('a page that goes offline before its first visit to the market screen still
   const pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await signIn(page, rig);
-  await page.waitForTimeout(1000);
+  // The home screen draws no icon: its fonts are there because the page loaded them at start.
+  await eventually(async () => {
+    const fonts = await page.evaluate(() => [...document.fonts].map((face) => `${face.family.replace(/["']/g, '')} ${face.status}`));
+    return fonts.includes('material-community loaded') && fonts.includes('material loaded');
+  });
   await setOffline(context, true);
   await openMarket(page);
   await eventually(async () => {

@@ -9,13 +9,34 @@ export type { FontMap, PictureModule, StartupAssets } from './preloadAssets';
 // Held for the life of the page, so the browser keeps the decoded pictures for the screens.
 const held: HTMLImageElement[] = [];
 
-async function loadFont(font: FontMap): Promise<void> {
-  const families = Object.keys(font).join(', ');
-  try {
-    await Font.loadAsync(font as Parameters<typeof Font.loadAsync>[0]);
-  } catch (error) {
-    debugLog(`icon font ${families} did not load (${errorText(error)}): its icons may not show until the app is opened online again`);
-  }
+function fontFailed(family: string, error: unknown): void {
+  debugLog(`icon font ${family} did not load (${errorText(error)}): its icons may not show until the app is opened online again`);
+}
+
+async function loadFonts(fonts: readonly FontMap[]): Promise<void> {
+  const loaded: string[] = [];
+  await Promise.all(
+    fonts.map(async (font) => {
+      try {
+        await Font.loadAsync(font as Parameters<typeof Font.loadAsync>[0]);
+        loaded.push(...Object.keys(font));
+      } catch (error) {
+        fontFailed(Object.keys(font).join(', '), error);
+      }
+    }),
+  );
+  // Each load re-inserts expo-font's style sheet, which gives the families loaded before it
+  // fresh faces that the browser loads only at first use: load the faces now in place.
+  const faces = typeof document !== 'undefined' ? document.fonts : undefined;
+  if (!faces) return;
+  await Promise.all(
+    loaded.map((family) =>
+      faces.load(`16px ${JSON.stringify(family)}`).then(
+        () => undefined,
+        (error: unknown) => fontFailed(family, error),
+      ),
+    ),
+  );
 }
 
 async function loadPicture(picture: PictureModule): Promise<void> {
@@ -37,5 +58,5 @@ async function loadPicture(picture: PictureModule): Promise<void> {
  * goes offline before they are shown. Failures are logged, never thrown.
  */
 export async function preloadAssets(assets: StartupAssets): Promise<void> {
-  await Promise.all([...assets.fonts.map(loadFont), ...assets.pictures.map(loadPicture)]);
+  await Promise.all([loadFonts(assets.fonts), ...assets.pictures.map(loadPicture)]);
 }

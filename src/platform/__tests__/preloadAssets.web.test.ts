@@ -16,11 +16,16 @@ class FakeImage {
   }
 }
 
+/** The page's font faces: the faces expo-font put in place are loaded through them. */
+const loadFace = jest.fn(async (_font: string) => []);
+
 let logged: string[] = [];
 beforeEach(() => {
   requested.length = 0;
   logged = [];
+  loadFace.mockClear();
   (globalThis as { Image?: unknown }).Image = FakeImage;
+  (globalThis as { document?: unknown }).document = { fonts: { load: loadFace } };
   jest.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(line));
   loadFont.mockReset().mockImplementation(async (font) => {
     if (typeof font === 'object' && 'material' in font) throw new Error('A network error occurred.');
@@ -29,6 +34,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.restoreAllMocks();
+  delete (globalThis as { document?: unknown }).document;
 });
 
 it('loads every font and picture, and logs each one that fails instead of throwing', async () => {
@@ -43,6 +49,7 @@ it('loads every font and picture, and logs each one that fails instead of throwi
   ).resolves.toBeUndefined();
 
   expect(loadFont.mock.calls).toEqual([[communityFont], [materialFont]]);
+  expect(loadFace.mock.calls).toEqual([['16px "material-community"']]);
   expect(requested).toEqual(['/assets/Selfie.png', '/assets/missing.png']);
   expect(logged.sort()).toEqual([
     'icon font material did not load (A network error occurred.): its icons may not show until the app is opened online again',
