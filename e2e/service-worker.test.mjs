@@ -1,5 +1,6 @@
 // The service worker that scripts/build-service-worker.mjs writes, on a small export of its own.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -22,24 +23,37 @@ after(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const FONT = 'assets/node_modules/icons/Fonts/Icon Font.ttf';
+/** Named as expo export names a file: by the MD5 of its content. */
+function hashed(name, content) {
+  const ext = path.extname(name);
+  return `${name.slice(0, -ext.length)}.${createHash('md5').update(content).digest('hex')}${ext}`;
+}
 
-/** An export in miniature: the page registers sw.js the way the app does. */
-function writeExport(files) {
+const FONT = hashed('assets/node_modules/icons/Fonts/Icon Font.ttf', 'glyphs');
+
+/**
+ * An export in miniature: index.html loads the bundle named by its hash and registers sw.js
+ * the way the app does; favicon.ico is named plainly.
+ */
+function writeExport(version, favicon) {
   rmSync(dir, { recursive: true, force: true });
-  const all = {
-    'index.html': `<!doctype html><title>fixture</title><script src="/app.js"></script>
+  const code = `window.version = ${version};`;
+  const bundle = `_expo/static/js/web/${hashed('index.js', code).replace('.', '-')}`;
+  const files = {
+    'index.html': `<!doctype html><title>fixture</title><script src="/${bundle}"></script>
 <script>navigator.serviceWorker.register('/sw.js', { scope: '/' })</script>`,
-    ...files,
+    [bundle]: code,
+    [FONT]: 'glyphs',
+    'favicon.ico': favicon,
   };
-  for (const [name, content] of Object.entries(all)) {
+  for (const [name, content] of Object.entries(files)) {
     mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
     writeFileSync(path.join(dir, name), content);
   }
-  return Object.keys(all);
+  return { files: Object.keys(files).sort(), bundle };
 }
 
-/** The precached files, each with its revision. */
+/** The precached files, each with its revision (none for a file named by its hash). */
 async function cachedRevisions(page) {
   const urls = await page.evaluate(async () => {
     const found = [];
@@ -56,29 +70,31 @@ async function cachedRevisions(page) {
   );
 }
 
-test('a new export replaces the cached one: changed files get a new revision, removed ones leave the cache, the next load runs the new files', async () => {
-  const first = writeExport({ 'app.js': 'window.version = 1;', [FONT]: 'glyphs', 'old.txt': 'only in the first export' });
+test('a new export replaces the cached one: changed files get a new revision or name, the old ones leave the cache, the next load runs the new files', async () => {
+  const first = writeExport(1, 'icon one');
   await buildServiceWorker(dir);
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(site.url);
   await eventually(() => page.evaluate(() => navigator.serviceWorker.controller !== null));
   const before = await cachedRevisions(page);
-  assert.deepEqual(Object.keys(before).sort(), first.sort());
-  assert.ok(Object.values(before).every(Boolean), 'every file has a revision');
+  assert.deepEqual(Object.keys(before).sort(), first.files);
+  assert.ok(before['index.html'] && before['favicon.ico'], 'a plainly named file has a revision');
+  assert.equal(before[first.bundle], null, 'the name of a hashed file is its revision');
   assert.equal(await page.evaluate(() => window.version), 1);
 
-  const second = writeExport({ 'app.js': 'window.version = 2;', [FONT]: 'glyphs', 'new.txt': 'only in the second export' });
+  const second = writeExport(2, 'icon two');
   await buildServiceWorker(dir);
   await page.reload();
   // The new worker installs beside the running page and takes over at once.
   const now = await eventually(async () => {
     const revisions = await cachedRevisions(page);
-    return Object.keys(revisions).sort().join() === second.sort().join() && revisions;
+    return Object.keys(revisions).sort().join() === second.files.join() && revisions;
   });
-  assert.notEqual(now['app.js'], before['app.js'], 'a changed file has a new revision');
-  assert.equal(now[FONT], before[FONT], 'an unchanged file keeps its revision');
-  assert.notEqual(now['index.html'], undefined);
+  assert.notEqual(second.bundle, first.bundle);
+  assert.notEqual(now['favicon.ico'], before['favicon.ico'], 'a changed file has a new revision');
+  assert.notEqual(now['index.html'], before['index.html']);
+  assert.ok(FONT in now, 'an unchanged file stays');
 
   await page.reload();
   assert.equal(await page.evaluate(() => window.version), 2);
@@ -92,7 +108,7 @@ test('a new export replaces the cached one: changed files get a new revision, re
 });
 
 test('the build refuses a folder that is no web export', async () => {
-  writeExport({});
+  writeExport(3, 'icon');
   rmSync(path.join(dir, 'index.html'));
   await assert.rejects(buildServiceWorker(dir), /has no index\.html/);
 });

@@ -12,6 +12,9 @@ import { generateSW } from 'workbox-build';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 
+// expo export names bundles "index-<md5>.js" and assets "name.<md5>.png" (or "...<md5>@2x.png").
+export const CONTENT_HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.\w+$/;
+
 /** Builds <exportDir>/sw.js; fails when a file of the export would be left out of the cache. */
 export async function buildServiceWorker(exportDir) {
   const dir = path.resolve(exportDir);
@@ -24,6 +27,10 @@ export async function buildServiceWorker(exportDir) {
     // The default would skip node_modules folders, and the export keeps the icon fonts and the
     // SQLite engine under assets/node_modules/. Source maps are for people, not for the app.
     globIgnores: ['**/*.map'],
+    // A file named by its content's hash needs no revision of its own, and is then fetched
+    // without bypassing the HTTP cache: the copy the page has just loaded serves, instead of a
+    // second download of the whole export on a phone's data plan.
+    dontCacheBustURLsMatching: CONTENT_HASHED,
     // The app bundle alone is close to the default limit of 2 MiB.
     maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
     swDest: path.join(dir, SERVICE_WORKER_FILE),
