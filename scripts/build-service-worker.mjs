@@ -1,7 +1,8 @@
 // Writes sw.js into a web export: it precaches every file of that export, so the app opens
 // offline once it has been visited, and answers the app's own addresses (/home, ...) with the
-// cached index.html. Each file's revision is a hash of its content, so a new export gives a new
-// sw.js; the browser installs it at the next load and drops what the old export cached.
+// cached index.html. Each file is listed with a hash of its content (in its name, or else as its
+// revision), so a new export gives a new sw.js; the browser installs it at the next load and
+// drops what the old export cached.
 //
 //   node scripts/build-service-worker.mjs <exportDir>
 import { existsSync } from 'node:fs';
