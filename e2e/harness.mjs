@@ -56,10 +56,16 @@ const MIME = {
   '.map': 'application/json',
 };
 
-/** A static server for the export: answers HEAD, serves assets/node_modules/..., falls back to index.html. */
+/**
+ * A static server for the export: answers HEAD, serves assets/node_modules/..., falls back to
+ * index.html. `requests` lists what was asked for ("GET /index.html"), so a test can tell what the
+ * browser fetched.
+ */
 export function serveStatic(dir) {
+  const requests = [];
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
+    requests.push(`${req.method} ${url.pathname}`);
     let file = path.join(dir, decodeURIComponent(url.pathname));
     if (!file.startsWith(dir)) {
       res.writeHead(400).end();
@@ -74,7 +80,7 @@ export function serveStatic(dir) {
     else createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${server.address().port}` }));
+    server.listen(0, '127.0.0.1', () => resolve({ server, requests, url: `http://127.0.0.1:${server.address().port}` }));
   });
 }
 
@@ -112,13 +118,18 @@ export function startService({ port, dataDir, adminToken, corsOrigin, env = {} }
   });
 }
 
-let browser = null;
-async function getBrowser() {
-  browser ??= await chromium.launch({
+/** A headless Chromium of its own, for a test that needs no rig. */
+export function launchChromium() {
+  return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+}
+
+let browser = null;
+async function getBrowser() {
+  browser ??= await launchChromium();
   return browser;
 }
 
@@ -157,6 +168,8 @@ export async function startRig({ serviceEnv = {} } = {}) {
   const contexts = [];
   return {
     appUrl: web.url,
+    /** What the app's static server was asked for so far ("GET /index.html"). */
+    webRequests: web.requests,
     serviceUrl,
     dataDir,
     adminToken,
@@ -166,11 +179,15 @@ export async function startRig({ serviceEnv = {} } = {}) {
       if (!response.ok) throw new Error(`records: ${response.status}`);
       return response.json();
     },
-    /** A fresh browser context (own storage) and page; geolocation granted when given. */
-    async newPage({ geolocation, permissions } = {}) {
+    /**
+     * A fresh browser context (own storage) and page; geolocation granted when given;
+     * `serviceWorkers: 'block'` runs the app without its offline copy.
+     */
+    async newPage({ geolocation, permissions, serviceWorkers = 'allow' } = {}) {
       const context = await (await getBrowser()).newContext({
         viewport: { width: 412, height: 915 },
         deviceScaleFactor: 1,
+        serviceWorkers,
         ...(geolocation ? { geolocation, permissions: permissions ?? ['geolocation'] } : { permissions: permissions ?? [] }),
       });
       contexts.push(context);

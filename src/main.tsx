@@ -5,6 +5,8 @@ import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { preloadAssets } from './platform/preloadAssets';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { setToastScopes, ToastHost } from './platform/toast';
 import { linking, navigationRef, type RootStackParamList } from './navigation';
 import {
@@ -20,6 +22,7 @@ import {
 } from './screenComponents';
 import { AskDialogHost } from './ui/AskDialog';
 import { paperSettings } from './ui/PaperIcon';
+import { startupAssets } from './ui/startupAssets';
 import { theme } from './ui/theme';
 
 // A toast belongs to the screen that raised it: one still waiting once that screen has closed
@@ -65,6 +68,12 @@ export function MyApp() {
   );
 }
 
+// The splash and the login screen draw no icons: the rest loads once they have painted, so it
+// does not hold up the first paint, and long before the employee can reach a screen with icons.
+const PRELOAD_AFTER_MS = 1000;
+
 export function main(): void {
   registerRootComponent(MyApp);
+  setTimeout(() => void preloadAssets(startupAssets), PRELOAD_AFTER_MS);
+  registerServiceWorker();
 }

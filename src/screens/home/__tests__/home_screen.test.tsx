@@ -322,8 +322,10 @@ describe('the execution types sync', () => {
   ])('writes nothing on %s', async (_case, answer, toast) => {
     server.answer('market-execution/types', answer as never);
     await open();
+    // Under load the start-up steps take longer than a fixed pause: wait for the request.
+    await waitFor(() => expect(server.requestsTo('market-execution/types')).toHaveLength(1));
+    if (toast !== null) await waitFor(() => expect(shownToasts).toHaveLength(1));
     await settle();
-    expect(server.requestsTo('market-execution/types')).toHaveLength(1);
     expect(cachedRows()).toEqual([]);
     expect(shownToasts.map((shown) => shown.text)).toEqual(toast === null ? [] : [toast]);
   });

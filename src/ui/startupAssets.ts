@@ -1,0 +1,25 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
+import type { StartupAssets } from '../platform/preloadAssets';
+
+/**
+ * Every font and picture a screen draws, loaded at start: icons would otherwise fetch their
+ * font at first use, which fails on a page opened offline.
+ */
+export const startupAssets: StartupAssets = {
+  // One entry per icon set the app draws with.
+  fonts: [MaterialCommunityIcons.font],
+  pictures: [
+    require('../../assets/image/Splash Screen.png'),
+    require('../../assets/image/Login Screen banner.png'),
+    require('../../assets/image/fingerprint.png'),
+    require('../../assets/image/leave.png'),
+    require('../../assets/image/market.png'),
+    require('../../assets/image/manual.png'),
+    require('../../assets/image/1_Selfie.png'),
+    require('../../assets/image/2_Store outside.png'),
+    require('../../assets/image/3_Store inside.png'),
+    require('../../assets/image/4_Cooler.png'),
+    require('../../assets/image/5_Competitor analysis.png'),
+  ],
+};
