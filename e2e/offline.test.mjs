@@ -57,8 +57,8 @@ function assertDrawn(drawing) {
     assert.equal(icon.font, 'loaded');
   }
   for (const slot of drawing.slots) assert.ok(slot.loaded && slot.width > 0, `the ${slot.label} placeholder is drawn`);
-  // The drop-down's icon set is loaded at start too.
-  assert.equal(drawing.fonts.material, 'loaded');
+  // One icon set for the whole app, the drop-down's arrow included.
+  assert.equal(drawing.fonts.material, undefined);
 }
 
 /** Every picture on the page has its pixels. */
@@ -129,8 +129,10 @@ test('a page that goes offline before its first visit to the market screen still
   // The home screen draws no icon: its fonts are there because the page loaded them at start.
   await eventually(async () => {
     const fonts = await page.evaluate(() => [...document.fonts].map((face) => `${face.family.replace(/["']/g, '')} ${face.status}`));
-    return fonts.includes('material-community loaded') && fonts.includes('material loaded');
+    return fonts.includes('material-community loaded');
   });
+  // The screens after the login come down in the background once it shows.
+  await eventually(() => rig.webRequests.some((request) => request.includes('/market_execution-')));
   await setOffline(context, true);
   await openMarket(page);
   await eventually(async () => {

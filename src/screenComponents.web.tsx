@@ -91,17 +91,15 @@ export const InstructionWebPage = later<'InstructionWebPage'>(
 
 let prefetched = false;
 
-// Once the first screen after the splash has drawn and the employee can type.
-const SETTLED_MS = 1500;
+// Once the first screen after the splash has drawn.
+const SETTLED_MS = 300;
 
-/** Fetches every screen not fetched yet, one after another, once the app has settled. */
+/** Fetches every screen not fetched yet, once the first screen after the splash has drawn. */
 export function prefetchScreens(): void {
   if (prefetched) return;
   prefetched = true;
   setTimeout(() => {
-    void (async () => {
-      for (const load of loaders) await load().catch((error: unknown) => debugLog(`could not fetch a screen: ${errorText(error)}`));
-    })();
+    for (const load of loaders) load().catch((error: unknown) => debugLog(`could not fetch a screen: ${errorText(error)}`));
   }, SETTLED_MS);
 }
 
