@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { PARK_LANE, eventually, setOffline, startRig } from './harness.mjs';
-import { count, fillReport, openMarket, reportsFor, submitOffline } from './marketSteps.mjs';
+import { count, fillReport, openMarket, openUploadDialog, reportsFor, submitOffline } from './marketSteps.mjs';
 
 let rig;
 before(async () => {
@@ -45,10 +45,7 @@ test('a queued report whose answer was lost in a walk is sent again in the next 
   await page.waitForTimeout(1500);
 
   const walk = async () => {
-    await page.getByRole('button', { name: 'Upload offline data' }).click();
-    await page.getByText('Do you need submit offline data ?').waitFor();
-    await page.waitForTimeout(400);
-    await page.getByText('Submit Data', { exact: true }).click();
+    await (await openUploadDialog(page)).click();
     await eventually(async () => (await page.getByTestId('upload-spinner').count()) === 0, { timeout: 30_000 });
   };
   await walk();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { PARK_LANE, checkA11y, chooseFromList, eventually, screenshot, setOffline, startRig } from './harness.mjs';
-import { PHOTO, PHOTO_SHA256, count, fillReport, openMarket as openMarketOf, reportsFor as reportsOf, takePhoto } from './marketSteps.mjs';
+import { PHOTO, PHOTO_SHA256, count, fillReport, openMarket as openMarketOf, openUploadDialog, reportsFor as reportsOf, takePhoto } from './marketSteps.mjs';
 
 let rig;
 before(async () => {
@@ -83,11 +83,9 @@ async function queueOffline(page, context, outlet) {
 async function sendQueue(page, context, outlet) {
   await setOffline(context, false);
   await page.waitForTimeout(1500);
-  await page.getByRole('button', { name: 'Upload offline data' }).click();
-  await page.getByText('Do you need submit offline data ?').waitFor();
-  await page.waitForTimeout(400); // the dialog fades in
+  const submitData = await openUploadDialog(page);
   await screenshot(page, 'market-offline-dialog');
-  await page.getByText('Submit Data', { exact: true }).click();
+  await submitData.click();
   const sentAt = Date.now();
   const [report] = await eventually(() => reportsFor(outlet).then((r) => r.length && r), { timeout: 20_000 });
   assert.ok(Date.now() - sentAt >= 4000, 'the queued report waits about 5 seconds');

@@ -53,3 +53,12 @@ export async function submitOffline(page) {
   await eventually(async () => Number(await count(page)) === before + 1);
   assert.equal(await page.getByLabel('Outlet Name').inputValue(), '');
 }
+
+/** The title bar's upload button and its "Offline Data" dialog, ready for a press of Submit Data. */
+export async function openUploadDialog(page) {
+  await page.getByRole('button', { name: 'Upload offline data' }).click();
+  await page.getByText('Do you need submit offline data ?').waitFor();
+  // The dialog fades in.
+  await page.waitForTimeout(400);
+  return page.getByText('Submit Data', { exact: true });
+}

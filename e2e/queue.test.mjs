@@ -74,13 +74,49 @@ test('two reports queued offline are listed with their photos; one is deleted, t
   await eventually(async () => (await count(page)) === '1');
   await setOffline(context, false);
   await page.getByText('1 report waiting to be sent').waitFor({ timeout: 20_000 });
-  await screenshot(page, 'market-banner');
   assert.deepEqual(await checkA11y(page), []);
+  await atPhoneSizes(page, 'market-banner');
   await page.getByRole('button', { name: 'Upload', exact: true }).click();
   const [report] = await eventually(() => reportsFor(rig, 'Listed Kiosk').then((r) => r.length && r), { timeout: 20_000 });
   assert.deepEqual(report.photos.map((p) => p.field), ['image1', 'image4']);
   await eventually(async () => (await count(page)) === '0');
   assert.equal((await reportsFor(rig, 'Deleted Stall')).length, 0);
+});
+
+/** Screenshots at two phone sizes, and back to the rig's own size. */
+async function atPhoneSizes(page, name) {
+  for (const [width, height] of [[390, 844], [320, 640]]) {
+    await page.setViewportSize({ width, height });
+    await page.waitForTimeout(300);
+    await screenshot(page, `${name}-${width}`);
+  }
+  await page.setViewportSize({ width: 412, height: 915 });
+}
+
+test('a taken photo opens large to retake or remove; logout with reports waiting asks first', async () => {
+  const { page, context } = await rig.newPage({ geolocation: PARK_LANE });
+  await openMarket(page, rig);
+  await takePhoto(page, 'Store outside');
+  await page.getByRole('button', { name: 'Store outside', exact: true }).click();
+  await page.getByRole('button', { name: 'Retake' }).waitFor();
+  assert.ok(await page.getByRole('img', { name: 'Store outside photo' }).isVisible());
+  assert.deepEqual(await checkA11y(page), []);
+  await atPhoneSizes(page, 'photo-preview');
+  await page.getByRole('button', { name: 'Remove' }).click();
+  await eventually(async () => !(await page.getByRole('button', { name: 'Store outside', exact: true }).locator('img').first().getAttribute('src'))?.startsWith('blob:'));
+
+  await setOffline(context, true);
+  await page.waitForTimeout(500);
+  await fillReport(page, 'Waiting At Logout');
+  await submitOffline(page);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByText('1 report is waiting on this phone. Log out anyway?').waitFor();
+  await page.waitForTimeout(400);
+  assert.deepEqual(await checkA11y(page), []);
+  await atPhoneSizes(page, 'logout-question');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByText(/^Hi,/).waitFor();
 });
 
 test('a report on a slow link shows its progress going up before the answer', async () => {

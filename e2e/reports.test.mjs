@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { PARK_LANE, eventually, setOffline, startRig } from './harness.mjs';
-import { count, fillReport, openMarket, reportsFor, submitOffline, takePhoto } from './marketSteps.mjs';
+import { count, fillReport, openMarket, openUploadDialog, reportsFor, submitOffline, takePhoto } from './marketSteps.mjs';
 
 let rig;
 before(async () => {
@@ -36,10 +36,7 @@ test('a double tap on "Submit Data" sends a queued report once', async () => {
   await submitOffline(page);
   await setOffline(context, false);
   await page.waitForTimeout(1500);
-  await page.getByRole('button', { name: 'Upload offline data' }).click();
-  await page.getByText('Do you need submit offline data ?').waitFor();
-  await page.waitForTimeout(400);
-  await page.getByText('Submit Data', { exact: true }).dblclick();
+  await (await openUploadDialog(page)).dblclick();
   await eventually(async () => (await count(page)) === '0', { timeout: 20_000 });
   await page.waitForTimeout(6000);
   assert.equal((await reportsFor(rig, 'Double Walk Kiosk')).length, 1);

@@ -41,6 +41,22 @@ export class OnLocation {
   }
 }
 
+/**
+ * The location steps of a submit press: the service must be on (when it is off the employee is
+ * asked to switch it on, and the press ends there; the next press goes on), then a fresh position.
+ * False when a step ended the press; the toasts of the position lookup are its only messages.
+ */
+export async function locationStepsPass(findPosition: () => Promise<Position>): Promise<boolean> {
+  try {
+    if (!(await new OnLocation().enableLocation())) return false;
+    await findPosition();
+    return true;
+  } catch (error) {
+    debugLog(errorText(error));
+    return false;
+  }
+}
+
 export const LOCATION_OFF_TEXT = 'Location is off. Turn on Location Services in Settings.';
 
 /**

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { attendanceLocation, initialLocationFields, NO_POSITION, OnLocation } from '../../helper/convertAddress';
+import { attendanceLocation, initialLocationFields, locationStepsPass, NO_POSITION } from '../../helper/convertAddress';
 import { AttendanceData, AttendanceResponse } from '../../models/attendance/attendancedata';
 import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
 import type { ScreenProps } from '../../navigation';
@@ -157,13 +157,7 @@ function onSubmitPressed(store: AttendanceStore): Promise<void> {
         showToast('Please Select Punch Status', 'short');
         return;
       }
-      try {
-        if (!(await new OnLocation().enableLocation())) return;
-        await attendanceLocation.getCurrentPositionCodes();
-      } catch (error) {
-        debugLog(errorText(error));
-        return;
-      }
+      if (!(await locationStepsPass(() => attendanceLocation.getCurrentPositionCodes()))) return;
       // Only the lookup that started with the screen fills the position.
       if (store.state.latitude === NO_POSITION) {
         showToast('Please wait', 'short');

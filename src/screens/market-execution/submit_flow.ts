@@ -1,7 +1,7 @@
 // One press of the submit button: checks, a fresh position and address, then the report is
 // sent, or queued when the phone is offline or the service refuses it. The button is busy and
 // the form locked from the press until the report's outcome.
-import { marketLocation, NO_POSITION, OnLocation } from '../../helper/convertAddress';
+import { locationStepsPass, marketLocation, NO_POSITION } from '../../helper/convertAddress';
 import { errorText } from '../../lib/errorText';
 import { SelfieImg } from '../../models/market-execution/market_execution';
 import { debugLog } from '../../platform/log';
@@ -27,13 +27,7 @@ export function submit(store: MarketStore): Promise<void> {
         showToast('Please Select Execution Type', 'short');
         return;
       }
-      try {
-        if (!(await new OnLocation().enableLocation())) return;
-        await marketLocation.getCurrentPosition();
-      } catch (error) {
-        debugLog(errorText(error));
-        return;
-      }
+      if (!(await locationStepsPass(() => marketLocation.getCurrentPosition()))) return;
       await marketLocation.getCurrentAddress((change) => store.update(change));
       if (store.state.latitude === NO_POSITION) {
         showToast('Please wait', 'short');
