@@ -86,9 +86,10 @@ const looks: Record<ToastKind, { background: string; icon: 'alert-circle' | 'che
   notice: { background: '#263238', icon: 'information' },
 };
 
-function ToastCard({ kind, text1, text2 }: { kind: ToastKind; text1?: string; text2?: string }) {
-  // The host draws a card before any toast: an empty one would load the icon font at start.
-  if (!text1) return null;
+function ToastCard({ kind, text1, text2, isVisible }: { kind: ToastKind; text1?: string; text2?: string; isVisible: boolean }) {
+  // The host keeps a card when no toast is up: none before the first toast (it would load the
+  // icon font at start), and none once a toast is over (a resized window could bring it back in).
+  if (!text1 || !isVisible) return null;
   const look = looks[kind];
   return (
     // Taps go through to the screen: a toast never swallows a press of the button below it.
@@ -103,9 +104,9 @@ function ToastCard({ kind, text1, text2 }: { kind: ToastKind; text1?: string; te
 }
 
 const config = {
-  error: ({ text1, text2 }: ToastConfigParams<unknown>) => <ToastCard kind="error" text1={text1} text2={text2} />,
-  success: ({ text1, text2 }: ToastConfigParams<unknown>) => <ToastCard kind="success" text1={text1} text2={text2} />,
-  notice: ({ text1, text2 }: ToastConfigParams<unknown>) => <ToastCard kind="notice" text1={text1} text2={text2} />,
+  error: ({ text1, text2, isVisible }: ToastConfigParams<unknown>) => <ToastCard kind="error" text1={text1} text2={text2} isVisible={isVisible} />,
+  success: ({ text1, text2, isVisible }: ToastConfigParams<unknown>) => <ToastCard kind="success" text1={text1} text2={text2} isVisible={isVisible} />,
+  notice: ({ text1, text2, isVisible }: ToastConfigParams<unknown>) => <ToastCard kind="notice" text1={text1} text2={text2} isVisible={isVisible} />,
 };
 
 /** Above every screen and dialog, clear of the gesture bar. */
