@@ -22,7 +22,7 @@ import {
 } from './screenComponents';
 import { AskDialogHost } from './ui/AskDialog';
 import { paperSettings } from './ui/PaperIcon';
-import { startupAssets } from './ui/startupAssets';
+import { LOGIN_BANNER, startupAssets } from './ui/startupAssets';
 import { theme } from './ui/theme';
 
 // A toast belongs to the screen that raised it: one still waiting once that screen has closed
@@ -43,9 +43,9 @@ export function MyApp() {
           ref={navigationRef}
           linking={linking}
           documentTitle={{ formatter: () => 'Orvanta' }}
-          // Past the splash, the other screens are fetched in the background.
           onStateChange={(state) => {
-            if (state?.routes[state.index]?.name !== 'SplashScreen') prefetchScreens();
+            const shown = state?.routes[state.index]?.name;
+            if (shown !== 'SplashScreen' && shown !== 'LoginScreen') afterSignIn();
           }}
         >
           <StatusBar style="light" />
@@ -68,12 +68,25 @@ export function MyApp() {
   );
 }
 
-// The splash and the login screen draw no icons: the rest loads once they have painted, so it
-// does not hold up the first paint, and long before the employee can reach a screen with icons.
-const PRELOAD_AFTER_MS = 1000;
+let signedIn = false;
+
+/**
+ * Once past the splash and the login (which draw no icons and need no other screen), the other
+ * screens, the icon font and the pictures come down in the background, so they are there offline
+ * later; the start itself stays light.
+ */
+function afterSignIn(): void {
+  if (signedIn) return;
+  signedIn = true;
+  prefetchScreens();
+  void preloadAssets(startupAssets);
+}
+
+// The login banner paints the moment the login screen shows: it loads during the splash.
+const BANNER_AFTER_MS = 500;
 
 export function main(): void {
   registerRootComponent(MyApp);
-  setTimeout(() => void preloadAssets(startupAssets), PRELOAD_AFTER_MS);
+  setTimeout(() => void preloadAssets({ fonts: [], pictures: [LOGIN_BANNER] }), BANNER_AFTER_MS);
   registerServiceWorker();
 }

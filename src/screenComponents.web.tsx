@@ -1,6 +1,6 @@
 // The screens of the stack in a browser: the splash and the login screen come with the page;
 // every other screen is a chunk of its own, fetched when it is first opened, or in the background
-// once the login screen shows, so a screen opens offline later too.
+// once the employee is signed in, so a screen opens offline later too.
 import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -91,10 +91,10 @@ export const InstructionWebPage = later<'InstructionWebPage'>(
 
 let prefetched = false;
 
-// Once the first screen after the splash has drawn.
+// Once the screen that asked has drawn.
 const SETTLED_MS = 300;
 
-/** Fetches every screen not fetched yet, once the first screen after the splash has drawn. */
+/** Fetches every screen not fetched yet, in the background. */
 export function prefetchScreens(): void {
   if (prefetched) return;
   prefetched = true;

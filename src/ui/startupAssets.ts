@@ -2,6 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import type { StartupAssets } from '../platform/preloadAssets';
 
+/** The login screen's banner, fetched during the splash so it paints as the login screen shows. */
+export const LOGIN_BANNER = require('../../assets/image/Login Screen banner.png');
+
 /**
  * Every font and picture a screen draws, loaded at start: icons would otherwise fetch their
  * font at first use, which fails on a page opened offline.
