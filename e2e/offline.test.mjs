@@ -125,14 +125,16 @@ test('a page that goes offline before its first visit to the market screen still
   const { context, page } = await rig.newPage({ geolocation: PARK_LANE, serviceWorkers: 'block' });
   const pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  const askedBefore = rig.webRequests.length;
   await signIn(page, rig);
   // The home screen draws no icon: its fonts are there because the page loaded them at start.
   await eventually(async () => {
     const fonts = await page.evaluate(() => [...document.fonts].map((face) => `${face.family.replace(/["']/g, '')} ${face.status}`));
     return fonts.includes('material-community loaded');
   });
-  // The screens after the login come down in the background once it shows.
-  await eventually(() => rig.webRequests.some((request) => request.includes('/market_execution-')));
+  // The screens after the login come down in the background once signed in: wait until they are in.
+  await eventually(() => rig.webRequests.slice(askedBefore).some((request) => request.includes('/market_execution-')));
+  await page.waitForLoadState('networkidle');
   await setOffline(context, true);
   await openMarket(page);
   await eventually(async () => {
