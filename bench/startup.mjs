@@ -19,7 +19,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-import { findChromium, root } from '../e2e/harness.mjs';
+import { MIME, findChromium, root } from '../e2e/harness.mjs';
 
 const SPLASH_DELAY_MS = 5000;
 const VIEWPORT = { width: 412, height: 915 };
@@ -157,18 +157,6 @@ function shippedSizes({ web, phones }) {
 }
 
 // --- serving ---------------------------------------------------------------
-
-const MIME = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-};
 
 /**
  * One static server for every export, so both are built for the same origin: it serves the

@@ -43,7 +43,8 @@ export function freePort() {
   });
 }
 
-const MIME = {
+/** Content types of the files a web export holds. */
+export const MIME = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.json': 'application/json',

@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { PARK_LANE, eventually, setOffline, startRig } from './harness.mjs';
-import { count, fillReport, openMarket, openUploadDialog, reportsFor, submitOffline } from './marketSteps.mjs';
+import { PARK_LANE, eventually, startRig } from './harness.mjs';
+import { count, fillReport, openMarket, openUploadDialog, queueReportOffline, reportsFor } from './marketSteps.mjs';
 
 let rig;
 before(async () => {
@@ -37,12 +37,7 @@ test('a report whose answer was lost shows the failure; Submit again on the kept
 test('a queued report whose answer was lost in a walk is sent again in the next walk, and recorded once', async () => {
   const { page, context } = await rig.newPage({ geolocation: PARK_LANE });
   await openMarket(page, rig);
-  await setOffline(context, true);
-  await page.waitForTimeout(500);
-  await fillReport(page, 'Lost In Walk Kiosk');
-  await submitOffline(page);
-  await setOffline(context, false);
-  await page.waitForTimeout(1500);
+  await queueReportOffline(page, context, 'Lost In Walk Kiosk');
 
   const walk = async () => {
     await (await openUploadDialog(page)).click();

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { answerCamera, chooseFromList, eventually, fixturesDir, signIn } from './harness.mjs';
+import { answerCamera, chooseFromList, eventually, fixturesDir, setOffline, signIn } from './harness.mjs';
 
 export const PHOTO = readFileSync(path.join(fixturesDir, 'photo.png'));
 export const PHOTO_SHA256 = createHash('sha256').update(PHOTO).digest('hex');
@@ -52,6 +52,16 @@ export async function submitOffline(page) {
   await page.getByText('Your submitted data has saved as offline data').first().waitFor();
   await eventually(async () => Number(await count(page)) === before + 1);
   assert.equal(await page.getByLabel('Outlet Name').inputValue(), '');
+}
+
+/** Queues one filled report while offline, then brings the connection back. */
+export async function queueReportOffline(page, context, outlet) {
+  await setOffline(context, true);
+  await page.waitForTimeout(500);
+  await fillReport(page, outlet);
+  await submitOffline(page);
+  await setOffline(context, false);
+  await page.waitForTimeout(1500);
 }
 
 /** The title bar's upload button and its "Offline Data" dialog, ready for a press of Submit Data. */

@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { PARK_LANE, eventually, setOffline, startRig } from './harness.mjs';
-import { count, fillReport, openMarket, openUploadDialog, reportsFor, submitOffline, takePhoto } from './marketSteps.mjs';
+import { PARK_LANE, eventually, startRig } from './harness.mjs';
+import { count, fillReport, openMarket, openUploadDialog, queueReportOffline, reportsFor, takePhoto } from './marketSteps.mjs';
 
 let rig;
 before(async () => {
@@ -30,12 +30,7 @@ test('a double tap on Submit gives exactly one report at the service', async () 
 test('a double tap on "Submit Data" sends a queued report once', async () => {
   const { page, context } = await rig.newPage({ geolocation: PARK_LANE });
   await openMarket(page, rig);
-  await setOffline(context, true);
-  await page.waitForTimeout(500);
-  await fillReport(page, 'Double Walk Kiosk');
-  await submitOffline(page);
-  await setOffline(context, false);
-  await page.waitForTimeout(1500);
+  await queueReportOffline(page, context, 'Double Walk Kiosk');
   await (await openUploadDialog(page)).dblclick();
   await eventually(async () => (await count(page)) === '0', { timeout: 20_000 });
   await page.waitForTimeout(6000);

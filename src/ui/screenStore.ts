@@ -54,17 +54,6 @@ export function useScreenStore<T extends object>(create: () => T): ScreenStore<T
   return store;
 }
 
-/** The two flags of a submit button: a progress indicator in place of the label, and presses ignored. */
-export interface SubmitFlags {
-  isSubmitting: boolean;
-  isSubmitDisabled: boolean;
-}
-
-/** Sets or clears both flags of a submit button at once. */
-export function setSubmitBusy(store: ScreenStore<SubmitFlags>, busy: boolean): void {
-  store.set({ isSubmitting: busy, isSubmitDisabled: busy });
-}
-
 type BooleanKeys<T> = { [K in keyof T]: T[K] extends boolean ? K : never }[keyof T];
 
 /**
