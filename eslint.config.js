@@ -21,6 +21,11 @@ const logCallee =
 
 module.exports = defineConfig([
   expoConfig,
+  {
+    // Imports resolve as TypeScript resolves them: './x' is x.ts, never x.web.ts, so a web module
+    // importing its phone twin's types is not taken for a module importing itself.
+    settings: { 'import/resolver': { node: { extensions: ['.ts', '.tsx', '.d.ts', '.js', '.jsx', '.mjs', '.cjs'] } } },
+  },
   { ignores: ['node_modules/**', 'dist/**', 'dist-*/**', 'server/**', '.expo/**', 'e2e/artifacts/**'] },
   {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
@@ -38,6 +43,8 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],
     rules: {
+      // A module that imports itself is a require cycle, which Metro warns about at every start.
+      'import/no-self-import': 'error',
       // Secrets never reach the debug log.
       'no-restricted-syntax': [
         'error',

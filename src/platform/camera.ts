@@ -1,8 +1,8 @@
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-import * as self from './camera';
 import type { CameraFacility, PickedPhoto } from './camera.types';
+import type { Implements } from './facility.types';
 
 export type { PickedPhoto } from './camera.types';
 
@@ -30,4 +30,4 @@ export async function takePhoto(): Promise<PickedPhoto | undefined> {
   return { uri: asset.uri, file: asset.file };
 }
 
-self satisfies CameraFacility;
+export type MeetsContract = Implements<CameraFacility, typeof import('./camera')>;

@@ -1,10 +1,10 @@
 // The HTTP client on phones: fetch, except for multipart bodies. Expo's fetch refuses FormData
 // file parts given by uri and would read a photo into memory; React Native's XMLHttpRequest
 // sends such a part from the file itself and reports the upload's progress.
-import * as self from './http';
 import { HttpTimeoutError, type HttpFacility, type HttpRequest, type HttpResponse } from './http.types';
 import { sendWithFetch } from './httpFetch';
 import { sendWithXhr } from './httpXhr';
+import type { Implements } from './facility.types';
 
 export { HttpTimeoutError };
 export type { HttpBody, HttpRequest, HttpResponse } from './http.types';
@@ -17,4 +17,4 @@ export function sendHttp(request: HttpRequest): Promise<HttpResponse> {
   return sendWithFetch(request);
 }
 
-self satisfies HttpFacility;
+export type MeetsContract = Implements<HttpFacility, typeof import('./http')>;

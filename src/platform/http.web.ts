@@ -1,10 +1,10 @@
 // The browser's HTTP client: fetch, and XMLHttpRequest for multipart bodies, whose upload
 // progress fetch cannot report. Either way a File part of the private file system is
 // disk-backed, and the browser streams it into the request without reading it into the page.
-import * as self from './http.web';
 import { HttpTimeoutError, type HttpFacility, type HttpRequest, type HttpResponse } from './http.types';
 import { sendWithFetch } from './httpFetch';
 import { sendWithXhr } from './httpXhr';
+import type { Implements } from './facility.types';
 
 export { HttpTimeoutError };
 export type { HttpBody, HttpRequest, HttpResponse } from './http.types';
@@ -17,4 +17,4 @@ export function sendHttp(request: HttpRequest): Promise<HttpResponse> {
   return sendWithFetch(request);
 }
 
-self satisfies HttpFacility;
+export type MeetsContract = Implements<HttpFacility, typeof import('./http.web')>;

@@ -1,5 +1,5 @@
-import * as self from './secureStore.web';
 import type { SecureStoreFacility } from './secureStore.types';
+import type { Implements } from './facility.types';
 
 // The browser has no keychain: the token lives in this tab's session storage, which other
 // tabs and later browser sessions cannot read.
@@ -13,4 +13,4 @@ export const secureStore = {
   },
 };
 
-self satisfies SecureStoreFacility;
+export type MeetsContract = Implements<SecureStoreFacility, typeof import('./secureStore.web')>;
