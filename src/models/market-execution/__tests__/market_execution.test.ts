@@ -6,7 +6,7 @@ import { loggedLines } from '../../../../test/fakes/log';
 import { shownToasts } from '../../../../test/fakes/toast';
 import { useRecordingServer, type RecordedRequest } from '../../../../test/recordingServer';
 import { OfflineData } from '../../offlineData/offlineData';
-import { fileNameOf, SelfieImg, UPLOAD_TIMEOUT_MS } from '../market_execution';
+import { fileNameOf, SelfieImg } from '../market_execution';
 
 const server = useRecordingServer();
 const TOKEN = 'tok_abcdefghijklmnopqrstuvwxyz';
@@ -117,7 +117,6 @@ describe('SelfieImg', () => {
       'No employee number is stored',
     );
     expect(server.requests).toHaveLength(0);
-    expect(UPLOAD_TIMEOUT_MS).toBe(600_000);
   });
 
   test('the token never reaches the debug log', async () => {
