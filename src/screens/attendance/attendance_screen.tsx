@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { attendanceLocation, initialLocationFields, locationStepsPass, NO_POSITION } from '../../helper/convertAddress';
+import { attendanceLocation, initialLocationFields, NO_POSITION } from '../../helper/convertAddress';
+import { locationStepsPass } from '../locationSwitch';
 import { AttendanceData, AttendanceResponse } from '../../models/attendance/attendancedata';
 import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
 import type { ScreenProps } from '../../navigation';

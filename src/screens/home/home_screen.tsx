@@ -4,7 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { androidAppVersion, androidApplicationId, appStoreId, iosAppVersion } from '../../config';
-import { askToSwitchLocationOn } from '../../helper/convertAddress';
+import { askToSwitchLocationOn } from '../locationSwitch';
 import { SqlDb } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
 import { requireBoolean, requireString, type JsonObject } from '../../lib/json';
