@@ -18,7 +18,7 @@ type SubscriptionField<S> = {
 }[keyof S];
 
 /** The login data a screen may keep. */
-type LoginState = SessionState & { empNo?: string | undefined; empName?: string | undefined; token?: string | undefined };
+type LoginState = { sharedPref: SharedPref; empNo?: string | undefined; empName?: string | undefined; token?: string | undefined };
 
 export interface SessionSetUp<S> {
   /** Where the screen keeps its subscription; a screen that names none keeps it only to cancel it. */
@@ -27,8 +27,8 @@ export interface SessionSetUp<S> {
   onConnectivity?: (online: boolean) => void;
   /** Read the employee number into `empNo`, and with 'numberAndName' the name into `empName`, in one redraw. */
   employee?: 'number' | 'numberAndName';
-  /** Read the token into `token`, then go on with it; nothing follows when none is stored. */
-  withToken?: (token: string) => void;
+  /** Read the token into `token`; then go on with it, when one is stored. */
+  token?: true | ((token: string) => void);
 }
 
 /**
@@ -70,7 +70,7 @@ export async function readToken<S extends LoginState>(store: ScreenStore<S>): Pr
   return token;
 }
 
-async function readTokenThen<S extends LoginState>(store: ScreenStore<S>, withToken: (token: string) => void): Promise<void> {
+async function readTokenThen<S extends LoginState>(store: ScreenStore<S>, withToken: true | ((token: string) => void)): Promise<void> {
   let token: string | undefined;
   try {
     token = await readToken(store);
@@ -82,16 +82,16 @@ async function readTokenThen<S extends LoginState>(store: ScreenStore<S>, withTo
     debugLog('no login stored');
     return;
   }
-  withToken(token);
+  if (withToken !== true) withToken(token);
 }
 
 /**
  * A screen's start: its connectivity subscription, then the reads of the login data it asked
  * for, none waiting for another. Gives what closing the screen undoes.
  */
-export function startSession<S extends LoginState>(store: ScreenStore<S>, setUp: SessionSetUp<S>): () => void {
+export function startSession<S extends SessionState & LoginState>(store: ScreenStore<S>, setUp: SessionSetUp<S>): () => void {
   const cancel = followConnectivity(store, setUp.subscription, setUp.onConnectivity);
   if (setUp.employee) void readEmployee(store, setUp.employee);
-  if (setUp.withToken) void readTokenThen(store, setUp.withToken);
+  if (setUp.token) void readTokenThen(store, setUp.token);
   return cancel;
 }

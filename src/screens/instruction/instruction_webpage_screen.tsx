@@ -5,7 +5,6 @@ import { errorText } from '../../lib/errorText';
 import { requireString } from '../../lib/json';
 import { isHttpUrl } from '../../lib/webAddress';
 import type { ScreenProps } from '../../navigation';
-import { subscribeConnectivity } from '../../platform/connectivity';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { backFromWebPage, WebPage } from '../../platform/webview';
@@ -18,6 +17,7 @@ import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/theme';
 import { useScreenStore, type ScreenStore } from '../../ui/screenStore';
+import { startSession } from '../session';
 
 export const NO_PAGE_TEXT = 'No instructions page is available.';
 export const PAGE_FAILED_TEXT = 'The instructions page could not be loaded.';
@@ -38,20 +38,6 @@ function createInstructionState() {
 }
 
 type InstructionStore = ScreenStore<ReturnType<typeof createInstructionState>>;
-
-async function getToken(store: InstructionStore): Promise<void> {
-  let token: string | undefined;
-  try {
-    token = await store.state.sharedPref.readToken();
-  } catch (error) {
-    debugLog('could not read the stored login:', errorText(error));
-    return;
-  }
-  // Signed out: nothing to ask the service with, so the indicator stays.
-  if (token === undefined) return;
-  store.set({ token });
-  void getInstructionWebPageLink(store, token);
-}
 
 async function getInstructionWebPageLink(store: InstructionStore, token: string): Promise<void> {
   let response;
@@ -85,17 +71,21 @@ export function InstructionWebPage({ navigation }: ScreenProps<'InstructionWebPa
   const s = store.state;
   const bottomPadding = useBottomPadding(0);
 
-  useEffect(() => {
-    void getToken(store);
-    return subscribeConnectivity((online) => {
-      store.set({ isOnline: online });
-      const { waitingForConnection, token } = store.state;
-      if (online && waitingForConnection && token !== '') {
-        store.set({ waitingForConnection: false });
-        void getInstructionWebPageLink(store, token);
-      }
-    });
-  }, [store]);
+  useEffect(
+    () =>
+      startSession(store, {
+        token: (token) => void getInstructionWebPageLink(store, token),
+        onConnectivity: (online) => {
+          store.set({ isOnline: online });
+          const { waitingForConnection, token } = store.state;
+          if (online && waitingForConnection && token !== '') {
+            store.set({ waitingForConnection: false });
+            void getInstructionWebPageLink(store, token);
+          }
+        },
+      }),
+    [store],
+  );
 
   return (
     <View style={[styles.screen, bottomPadding]} testID="screen-body">
