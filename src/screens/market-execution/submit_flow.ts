@@ -4,7 +4,7 @@
 import { marketLocation, NO_POSITION } from '../../helper/convertAddress';
 import { locationStepsPass } from '../locationSwitch';
 import { errorText } from '../../lib/errorText';
-import { SelfieImg } from '../../models/market-execution/market_execution';
+import { SelfieImg } from '../../services/marketUpload';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { explainError } from '../../services/explain';
