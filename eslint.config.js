@@ -15,6 +15,19 @@ const facilityLibraries = [
   'expo-crypto',
 ];
 
+// What each layer may import of the app; `except` is relative to `from`.
+const layers = [
+  { target: './src/lib', from: './src', except: ['./lib'], message: 'src/lib holds plain functions: it imports nothing of the app.' },
+  {
+    target: './src/platform',
+    from: './src',
+    except: ['./platform', './lib', './config.ts', './buildSettings.js'],
+    message: 'src/platform imports only src/lib and src/config.',
+  },
+  { target: './src/models', from: ['./src/services', './src/platform/toast.tsx'], message: 'src/models are records: no toasts, no services.' },
+  { target: './src/helper', from: './src/ui', message: 'src/helper imports no UI: the screens\' flows ask the employee.' },
+];
+
 const secret = '/^(token|password|_?pass(word)?|bearer|authorization)$/i';
 const logCallee =
   ":matches(CallExpression[callee.name='debugLog'], CallExpression[callee.object.name='console'])";
@@ -45,6 +58,7 @@ module.exports = defineConfig([
     rules: {
       // A module that imports itself is a require cycle, which Metro warns about at every start.
       'import/no-self-import': 'error',
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layers }],
       // Secrets never reach the debug log.
       'no-restricted-syntax': [
         'error',
@@ -60,7 +74,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['**/*.test.{ts,tsx}', '**/__tests__/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'test/**/*.js', 'jest.config.js', 'e2e/**/*.mjs', 'scripts/**/*.mjs', 'bench/**/*.mjs'],
+    files: ['**/*.test.{ts,tsx}', '**/__tests__/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'test/**/*.js', 'jest.config.js', 'eslint.config.js', 'e2e/**/*.mjs', 'scripts/**/*.mjs', 'bench/**/*.mjs'],
     // Test helpers such as useRecordingServer are not React hooks; mocks need require().
     rules: { 'react-hooks/rules-of-hooks': 'off', '@typescript-eslint/no-require-imports': 'off' },
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', test: 'readonly', expect: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', process: 'readonly', console: 'readonly', Buffer: 'readonly', __dirname: 'readonly' } },
