@@ -1,14 +1,13 @@
-// What every screen sets up when it opens: the login data read into its store, and its
-// connectivity flag kept up to date while it is open.
+// What every screen sets up when it opens, in one place: the login data read into its store, and
+// its connectivity flag kept up to date while it is open, with the screen's own reaction.
 import { errorText } from '../lib/errorText';
 import { subscribeConnectivity, type Unsubscribe } from '../platform/connectivity';
 import { debugLog } from '../platform/log';
 import type { SharedPref } from '../services/sharedPref';
 import type { ScreenStore } from '../ui/screenStore';
 
-/** What a screen with a session holds. */
-export interface SessionState {
-  sharedPref: SharedPref;
+/** What a screen that follows the connectivity holds. */
+export interface ConnectivityState {
   isOnline: boolean;
 }
 
@@ -20,22 +19,12 @@ type SubscriptionField<S> = {
 /** The login data a screen may keep. */
 type LoginState = { sharedPref: SharedPref; empNo?: string | undefined; empName?: string | undefined; token?: string | undefined };
 
-export interface SessionSetUp<S> {
-  /** Where the screen keeps its subscription; a screen that names none keeps it only to cancel it. */
-  subscription?: SubscriptionField<S>;
-  /** The screen's own reaction to each connectivity event; by default `isOnline` follows it and the screen redraws. */
-  onConnectivity?: (online: boolean) => void;
-  /** Read the employee number into `empNo`, and with 'numberAndName' the name into `empName`, in one redraw. */
-  employee?: 'number' | 'numberAndName';
-  /** Read the token into `token`; then go on with it, when one is stored. */
-  token?: true | ((token: string) => void);
-}
-
 /**
- * Subscribes the screen to the app's connectivity source with its own reaction, and keeps the
- * subscription in the screen's field. Gives what cancels it when the screen closes.
+ * Subscribes the screen to the app's connectivity source with its own reaction (by default
+ * `isOnline` follows each event and the screen redraws), and keeps the subscription in the
+ * screen's field. Gives what cancels it when the screen closes.
  */
-export function followConnectivity<S extends SessionState>(
+export function followConnectivity<S extends ConnectivityState>(
   store: ScreenStore<S>,
   field: SubscriptionField<S> | undefined,
   onConnectivity: (online: boolean) => void = (online) => store.set({ isOnline: online } as Partial<S>),
@@ -70,7 +59,11 @@ export async function readToken<S extends LoginState>(store: ScreenStore<S>): Pr
   return token;
 }
 
-async function readTokenThen<S extends LoginState>(store: ScreenStore<S>, withToken: true | ((token: string) => void)): Promise<void> {
+/**
+ * A screen's getToken: the token into the store, then the screen's next step with it. Without a
+ * token, or when the store cannot be read, the screen goes no further: a debug line says why.
+ */
+export async function readTokenThen<S extends LoginState>(store: ScreenStore<S>, next?: (token: string) => void): Promise<void> {
   let token: string | undefined;
   try {
     token = await readToken(store);
@@ -82,16 +75,5 @@ async function readTokenThen<S extends LoginState>(store: ScreenStore<S>, withTo
     debugLog('no login stored');
     return;
   }
-  if (withToken !== true) withToken(token);
-}
-
-/**
- * A screen's start: its connectivity subscription, then the reads of the login data it asked
- * for, none waiting for another. Gives what closing the screen undoes.
- */
-export function startSession<S extends SessionState & LoginState>(store: ScreenStore<S>, setUp: SessionSetUp<S>): () => void {
-  const cancel = followConnectivity(store, setUp.subscription, setUp.onConnectivity);
-  if (setUp.employee) void readEmployee(store, setUp.employee);
-  if (setUp.token) void readTokenThen(store, setUp.token);
-  return cancel;
+  next?.(token);
 }

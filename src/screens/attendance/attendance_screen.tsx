@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { attendanceLocation, initialLocationFields, NO_POSITION } from '../../helper/convertAddress';
 import { locationStepsPass } from '../locationSwitch';
-import { startSession } from '../session';
+import { followConnectivity, readEmployee, readTokenThen } from '../session';
 import { AttendanceData, AttendanceResponse } from '../../models/attendance/attendancedata';
 import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
 import type { ScreenProps } from '../../navigation';
@@ -61,18 +61,23 @@ async function getDropDownValues(store: AttendanceStore, bearer: string): Promis
   });
 }
 
+function getEmpNo(store: AttendanceStore): Promise<void> {
+  return readEmployee(store, 'numberAndName');
+}
+
+function getToken(store: AttendanceStore): Promise<void> {
+  return readTokenThen(store, (token) => void getDropDownValues(store, token));
+}
+
 /** The five start steps, in order, none waiting for another. Gives what closing the screen undoes. */
 function startAttendance(store: AttendanceStore): () => void {
-  const cancel = startSession(store, {
-    employee: 'numberAndName',
-    token: (token) => void getDropDownValues(store, token),
-    subscription: '_streamSubscriptionInternetActiviteInAttendanceScreen',
-    onConnectivity: (online) => {
-      debugLog(`event1 ---------------- ${online}`);
-      store.set({ isOnline: online });
-      // A list that could not load while offline loads once the connection is back.
-      if (online && store.state.listLoad === 'failed' && store.state.token !== undefined) void getDropDownValues(store, store.state.token);
-    },
+  void getEmpNo(store);
+  void getToken(store);
+  const cancel = followConnectivity(store, '_streamSubscriptionInternetActiviteInAttendanceScreen', (online) => {
+    debugLog(`event1 ---------------- ${online}`);
+    store.set({ isOnline: online });
+    // A list that could not load while offline loads once the connection is back.
+    if (online && store.state.listLoad === 'failed' && store.state.token !== undefined) void getDropDownValues(store, store.state.token);
   });
   // Brings the permission handling up at once; the address lookup below asks for its own fix.
   attendanceLocation.getCurrentPositionCodes().catch((error: unknown) => debugLog(errorText(error)));

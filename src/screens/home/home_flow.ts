@@ -19,7 +19,7 @@ import { SharedPref } from '../../services/sharedPref';
 import { ask } from '../../ui/AskDialog';
 import type { ScreenStore } from '../../ui/screenStore';
 import { askToSwitchLocationOn } from '../locationSwitch';
-import { readToken, startSession } from '../session';
+import { followConnectivity, readToken } from '../session';
 import { updateDecision, type AppVersions } from './update_dialog';
 
 export type CardKey = 'attendance' | 'leave' | 'market' | 'instructions';
@@ -157,12 +157,9 @@ export function startHome(store: HomeStore): () => void {
   const s = store.state;
   void enableLocation(store);
   void s.sharedPref.saveDataOnOff(s.isOnline).catch(logError('could not store "OnOff"'));
-  const cancel = startSession(store, {
-    subscription: '_streamSubscriptionInternetActiviteInHomeScreen',
-    onConnectivity: (online) => {
-      void s.sharedPref.saveDataOnOff(online).catch(logError('could not store "OnOff"'));
-      store.set({ isOnline: online });
-    },
+  const cancel = followConnectivity(store, '_streamSubscriptionInternetActiviteInHomeScreen', (online) => {
+    void s.sharedPref.saveDataOnOff(online).catch(logError('could not store "OnOff"'));
+    store.set({ isOnline: online });
   });
   if (s.isOnline) void getAppInfo(store);
   void getRowCount(store);

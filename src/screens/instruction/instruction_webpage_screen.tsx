@@ -17,7 +17,7 @@ import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/theme';
 import { useScreenStore, type ScreenStore } from '../../ui/screenStore';
-import { startSession } from '../session';
+import { followConnectivity, readTokenThen } from '../session';
 
 export const NO_PAGE_TEXT = 'No instructions page is available.';
 export const PAGE_FAILED_TEXT = 'The instructions page could not be loaded.';
@@ -38,6 +38,11 @@ function createInstructionState() {
 }
 
 type InstructionStore = ScreenStore<ReturnType<typeof createInstructionState>>;
+
+/** Without a stored token the screen goes no further: the indicator stays. */
+function getToken(store: InstructionStore): Promise<void> {
+  return readTokenThen(store, (token) => void getInstructionWebPageLink(store, token));
+}
 
 async function getInstructionWebPageLink(store: InstructionStore, token: string): Promise<void> {
   let response;
@@ -71,21 +76,17 @@ export function InstructionWebPage({ navigation }: ScreenProps<'InstructionWebPa
   const s = store.state;
   const bottomPadding = useBottomPadding(0);
 
-  useEffect(
-    () =>
-      startSession(store, {
-        token: (token) => void getInstructionWebPageLink(store, token),
-        onConnectivity: (online) => {
-          store.set({ isOnline: online });
-          const { waitingForConnection, token } = store.state;
-          if (online && waitingForConnection && token !== '') {
-            store.set({ waitingForConnection: false });
-            void getInstructionWebPageLink(store, token);
-          }
-        },
-      }),
-    [store],
-  );
+  useEffect(() => {
+    void getToken(store);
+    return followConnectivity(store, undefined, (online) => {
+      store.set({ isOnline: online });
+      const { waitingForConnection, token } = store.state;
+      if (online && waitingForConnection && token !== '') {
+        store.set({ waitingForConnection: false });
+        void getInstructionWebPageLink(store, token);
+      }
+    });
+  }, [store]);
 
   return (
     <View style={[styles.screen, bottomPadding]} testID="screen-body">

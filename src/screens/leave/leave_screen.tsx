@@ -23,7 +23,7 @@ import { SubmitButton } from '../../ui/SubmitButton';
 import { colors } from '../../ui/theme';
 import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
-import { startSession } from '../session';
+import { followConnectivity, readEmployee, readTokenThen } from '../session';
 import { ChoiceRow } from './ChoiceRow';
 import { lastSelectableDate, sentDate, shownDate } from './leaveDates';
 
@@ -88,20 +88,26 @@ async function getDropDownValues(store: LeaveStore, bearer: string): Promise<voi
   });
 }
 
+function getEmpNo(store: LeaveStore): Promise<void> {
+  return readEmployee(store, 'number');
+}
+
+function getToken(store: LeaveStore): Promise<void> {
+  return readTokenThen(store, (token) => void getDropDownValues(store, token));
+}
+
 /** The start steps, in order. Gives what closing the screen undoes. */
 function startLeave(store: LeaveStore): () => void {
   store.set({ which: FULL_DAY_LABEL, pickedDateTo: new Date(), pickedDateFrom: new Date() });
-  return startSession(store, {
-    subscription: '_streamSubscriptionInternetActiviteInLeaveScreen',
-    onConnectivity: (online) => {
-      store.set({ isOnline: online });
-      // A list that could not load while offline loads once the connection is back.
-      const { listLoad, token } = store.state;
-      if (online && listLoad === 'failed' && token !== undefined) void getDropDownValues(store, token);
-    },
-    employee: 'number',
-    token: (token) => void getDropDownValues(store, token),
+  const cancel = followConnectivity(store, '_streamSubscriptionInternetActiviteInLeaveScreen', (online) => {
+    store.set({ isOnline: online });
+    // A list that could not load while offline loads once the connection is back.
+    const { listLoad, token } = store.state;
+    if (online && listLoad === 'failed' && token !== undefined) void getDropDownValues(store, token);
   });
+  void getEmpNo(store);
+  void getToken(store);
+  return cancel;
 }
 
 function onLeaveTypeChosen(store: LeaveStore, entry: DropDownTypes, index: number): void {

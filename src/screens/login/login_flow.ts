@@ -13,7 +13,7 @@ import { reportFailure, runRequest } from '../../services/outcomes';
 import { postForm } from '../../services/requests';
 import { SharedPref } from '../../services/sharedPref';
 import { whileBusy, type ScreenStore } from '../../ui/screenStore';
-import { startSession } from '../session';
+import { followConnectivity } from '../session';
 
 export const IP_NOT_FOUND = 'Not able to find the Ip Address.';
 /** A hanging lookup must not keep the button busy. */
@@ -55,7 +55,7 @@ type Navigation = ScreenProps<'LoginScreen'>['navigation'];
 
 /** The start: the connectivity subscription, nothing else. Gives what closing the screen undoes. */
 export function startLogin(store: LoginStore): () => void {
-  return startSession(store, { subscription: '_streamSubscriptionInternetActiviteInLoginScreen' });
+  return followConnectivity(store, '_streamSubscriptionInternetActiviteInLoginScreen');
 }
 
 export async function getIp(store: LoginStore): Promise<string> {

@@ -19,7 +19,7 @@ import { useBottomPadding } from '../../ui/insets';
 import { useScreenStore, type ScreenStore } from '../../ui/screenStore';
 import { colors } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';
-import { startSession } from '../session';
+import { followConnectivity, readTokenThen } from '../session';
 import { startWalk, type WalkState } from './offline_queue';
 import { isRowInFlight, isUploadBusy, queueChanged, rowProgress, subscribeQueueChanges, subscribeUploadActivity } from './queue_activity';
 import { slots } from './photo_slots';
@@ -163,8 +163,9 @@ async function deleteReport(store: QueueStore, report: QueuedReport): Promise<vo
 
 function startQueueScreen(store: QueueStore): () => void {
   void loadReports(store);
+  void readTokenThen(store);
   const stops = [
-    startSession(store, { token: true }),
+    followConnectivity(store, undefined),
     subscribeQueueChanges(() => void loadReports(store)),
     // Redraws with every progress report of a send under way.
     subscribeUploadActivity(() => store.set({ isUploading: isUploadBusy() })),
