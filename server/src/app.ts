@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { resolveAdminToken, type AdminToken } from './admin-token.ts';
 import { answerOnSocket, clientErrorAnswer, watchBody } from './connection.ts';
-import { API_PREFIX, pathOnly, type Context } from './context.ts';
+import { API_PREFIX, logRequest, pathOnly, type Context } from './context.ts';
 import { employeeCount, openDatabase, readSeedFile, seedEmployees } from './db.ts';
 import { HttpError, Refusal, isStorageFull } from './errors.ts';
 import { FailureLimit } from './failure-limit.ts';
@@ -17,8 +17,6 @@ import { adminRoutes } from './routes/admin.ts';
 import { apiRoutes } from './routes/api.ts';
 import { devRoutes } from './routes/dev.ts';
 import { marketExecutionRoute, preparePhotoDirs } from './routes/market.ts';
-
-const REQUEST_LOG_SIZE = 5000;
 
 /** What the start found and did, for the start banner. */
 export interface Startup {
@@ -183,8 +181,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   await app.register(
     async (api) => {
       api.addHook('onResponse', async (request, reply) => {
-        ctx.requestLog.push({ method: request.method, path: pathOnly(request.url), status: reply.statusCode, at: new Date().toISOString() });
-        if (ctx.requestLog.length > REQUEST_LOG_SIZE) ctx.requestLog.splice(0, ctx.requestLog.length - REQUEST_LOG_SIZE);
+        logRequest(ctx.requestLog, { method: request.method, path: pathOnly(request.url), status: reply.statusCode, at: new Date().toISOString() });
       });
       await api.register(apiRoutes(ctx));
       await api.register(marketExecutionRoute(ctx));

@@ -11,6 +11,16 @@ export interface RequestLogEntry {
   path: string;
   status: number;
   at: string;
+  /** Test only: the answer was kept from the client (see DROP_ANSWER_AFTER_RECORD). */
+  lost?: true;
+}
+
+const REQUEST_LOG_SIZE = 5000;
+
+/** The last API calls, for the supervisor's JSON and the browser tests. */
+export function logRequest(log: RequestLogEntry[], entry: RequestLogEntry): void {
+  log.push(entry);
+  if (log.length > REQUEST_LOG_SIZE) log.splice(0, log.length - REQUEST_LOG_SIZE);
 }
 
 /** What the routes share: built once per service by buildServer. */

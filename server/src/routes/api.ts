@@ -132,7 +132,7 @@ export function apiRoutes(ctx: Context) {
           key,
         );
         if (kept.existing) return repeatAnswer(kept.row, f.userid, 'punch', punchAnswer);
-        return answerRecorded(ctx.dropAnswers, 'attendance', request, reply, punchAnswer(kept.row));
+        return answerRecorded(ctx, 'attendance', request, reply, punchAnswer(kept.row));
       });
 
       authed.post('/leave', async (request, reply) => {
@@ -164,7 +164,7 @@ export function apiRoutes(ctx: Context) {
           key,
         );
         if (kept.existing) return repeatAnswer(kept.row, f.userid, 'leave request', leaveAnswer);
-        return answerRecorded(ctx.dropAnswers, 'leave', request, reply, leaveAnswer(kept.row));
+        return answerRecorded(ctx, 'leave', request, reply, leaveAnswer(kept.row));
       });
     });
   };

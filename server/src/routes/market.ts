@@ -283,7 +283,7 @@ export function marketExecutionRoute(ctx: Context) {
     } catch (err) {
       request.log.error({ err }, 'photos recorded but not yet moved; the next start moves them');
     }
-    return answerRecorded(ctx.dropAnswers, 'market-execution', request, reply, acceptedAnswer(saved));
+    return answerRecorded(ctx, 'market-execution', request, reply, acceptedAnswer(saved));
   }
 
   function validateReport(f: Fields): void {
