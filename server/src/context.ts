@@ -1,4 +1,5 @@
 import type { FailureLimit } from './failure-limit.ts';
+import { VIEWS } from './limits.ts';
 import type { PasswordPool } from './password-pool.ts';
 import type { PhotoWorkers } from './photo-workers.ts';
 import type { DropAnswers, Settings } from './settings.ts';
@@ -15,12 +16,15 @@ export interface RequestLogEntry {
   lost?: true;
 }
 
-const REQUEST_LOG_SIZE = 5000;
-
 /** The last API calls, for the supervisor's JSON and the browser tests. */
 export function logRequest(log: RequestLogEntry[], entry: RequestLogEntry): void {
   log.push(entry);
-  if (log.length > REQUEST_LOG_SIZE) log.splice(0, log.length - REQUEST_LOG_SIZE);
+  if (log.length > VIEWS.requestLog) log.splice(0, log.length - VIEWS.requestLog);
+}
+
+/** What a route plugin is registered with. */
+export interface RouteOptions {
+  ctx: Context;
 }
 
 /** What the routes share: built once per service by buildServer. */

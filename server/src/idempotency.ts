@@ -1,16 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from './errors.ts';
 
-const KEY = /^[A-Za-z0-9_-]{1,100}$/;
-
-/** The request's key: the same on every send of one punch, leave request or report; null without the header. */
+/**
+ * The request's key: the same on every send of one punch, leave request or report; null without
+ * the header. Its form is checked by the route's header schema (IDEMPOTENCY_HEADERS).
+ */
 export function idempotencyKey(request: FastifyRequest): string | null {
   const header = request.headers['idempotency-key'];
-  if (header === undefined) return null;
-  if (typeof header !== 'string' || !KEY.test(header)) {
-    throw new HttpError(400, 'The Idempotency-Key header must be 1 to 100 letters, digits, "-" or "_".');
-  }
-  return header;
+  return typeof header === 'string' ? header : null;
 }
 
 /**

@@ -70,6 +70,10 @@ export interface Settings {
   crashAt: CrashPoint | '';
   /** Fastify logger level, or 'silent'. */
   logLevel: string;
+  /** Empty: the log goes to stderr. */
+  logFile: string;
+  /** Put before every line the service writes to stderr (the start banner and the log), e.g. "[service] ". */
+  logPrefix: string;
 }
 
 export class SettingsError extends Error {}
@@ -192,5 +196,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dropAnswers: drops,
     crashAt: crashAt as CrashPoint | '',
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logFile: env.LOG_FILE ? path.resolve(env.LOG_FILE) : '',
+    logPrefix: env.LOG_PREFIX ?? '',
   };
 }

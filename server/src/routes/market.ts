@@ -1,28 +1,21 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { authenticate, sender } from '../auth.ts';
 import { EXECUTION_TYPES, findById } from '../catalog.ts';
-import type { Context } from '../context.ts';
+import type { RouteOptions } from '../context.ts';
+import { photoTooLarge, tooManyParts, tooManyPhotos } from '../error-mapping.ts';
 import { HttpError, Refusal, isStorageFull } from '../errors.ts';
+import { IMAGE_FIELDS, REPORT_FORM, checkFields, isFormField, tooLongMessage, unknownField } from '../forms.ts';
 import { idempotencyKey, repeatAnswer } from '../idempotency.ts';
 import { answerRecorded } from '../lost-answers.ts';
 import type { KeptReport, PhotoRow, Store } from '../store.ts';
-import {
-  IMAGE_FIELDS,
-  PHOTO_LIMITS,
-  REPORT_FORM,
-  checkForm,
-  coordinate,
-  decodeUtf8,
-  isFormField,
-  knownUserid,
-  notBlank,
-  tooLongMessage,
-  type Fields,
-} from '../validate.ts';
+import { CHARS, REPORT } from '../limits.ts';
+import { decodeUtf8, type Fields } from '../parsers.ts';
+import { IDEMPOTENCY_HEADERS, answers } from '../schemas.ts';
+import { coordinate, knownUserid, notBlank } from '../validate.ts';
 
 const SAFE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.webp', '.gif', '.heic']);
 const PART_SUFFIX = '.part';
@@ -128,9 +121,8 @@ const acceptedAnswer = (r: { id: number; photos: number }) => ({
   message: `Market execution report ${r.id} received with ${photoWord(r.photos)}.`,
 });
 
-export function marketExecutionRoute(ctx: Context) {
+export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
   const { store, incomingDir, photoDir, settings } = ctx;
-  const tooLarge = `A photo is larger than ${PHOTO_LIMITS.fileSize / (1024 * 1024)} MB.`;
 
   /** Streams one file part to incoming/ (see PhotoWorkers: hashed on the way, flushed before it closes). */
   async function land(part: MultipartFile, landed: Landed[]): Promise<Landed> {
@@ -138,8 +130,8 @@ export function marketExecutionRoute(ctx: Context) {
     const storedName = `${randomUUID()}${SAFE_EXTENSIONS.has(ext) ? ext : '.bin'}`;
     const entry: Landed = {
       field: part.fieldname,
-      filename: (part.filename ?? '').slice(0, 255),
-      content_type: (part.mimetype ?? '').slice(0, 100),
+      filename: (part.filename ?? '').slice(0, CHARS.photoFilename),
+      content_type: (part.mimetype ?? '').slice(0, CHARS.photoContentType),
       stored_name: storedName,
       size: 0,
       sha256: '',
@@ -148,7 +140,7 @@ export function marketExecutionRoute(ctx: Context) {
     };
     landed.push(entry);
     const { size, sha256 } = await ctx.photoWorkers.writePhoto(part.file, entry.incomingPath);
-    if (part.file.truncated) throw new HttpError(413, tooLarge);
+    if (part.file.truncated) throw new HttpError(413, photoTooLarge);
     entry.size = size;
     entry.sha256 = sha256;
     return entry;
@@ -170,27 +162,25 @@ export function marketExecutionRoute(ctx: Context) {
     if (settings.crashAt !== '' && settings.crashAt === point) process.kill(process.pid, 'SIGKILL');
   }
 
-  return async function routes(api: FastifyInstance) {
-    api.post('/market-execution', { onRequest: authenticate(ctx) }, async (request, reply) => {
-      if (!request.isMultipart()) throw new HttpError(415, 'Send the report as multipart/form-data.');
-      const key = idempotencyKey(request);
-      const senderId = sender(request).id;
-      // A resend of a kept report: its text is read to check whose it is, its photos are not kept again.
-      const first = key === null ? undefined : store.reportByKey(key);
-      if (first) return receive(request, reply, key, senderId, first);
-      const declared = Number(request.headers['content-length'] ?? 0);
-      if (!roomFor(declared)) {
-        drain(request);
-        throw new HttpError(507, NO_ROOM);
-      }
-      ctx.disk.reserved += declared;
-      try {
-        return await receive(request, reply, key, senderId);
-      } finally {
-        ctx.disk.reserved -= declared;
-      }
-    });
-  };
+  api.post('/market-execution', { onRequest: authenticate(ctx), schema: { headers: IDEMPOTENCY_HEADERS, response: answers() } }, async (request, reply) => {
+    if (!request.isMultipart()) throw new HttpError(415, 'Send the report as multipart/form-data.');
+    const key = idempotencyKey(request);
+    const senderId = sender(request).id;
+    // A resend of a kept report: its text is read to check whose it is, its photos are not kept again.
+    const first = key === null ? undefined : store.reportByKey(key);
+    if (first) return receive(request, reply, key, senderId, first);
+    const declared = Number(request.headers['content-length'] ?? 0);
+    if (!roomFor(declared)) {
+      drain(request);
+      throw new HttpError(507, NO_ROOM);
+    }
+    ctx.disk.reserved += declared;
+    try {
+      return await receive(request, reply, key, senderId);
+    } finally {
+      ctx.disk.reserved -= declared;
+    }
+  });
 
   async function receive(request: FastifyRequest, reply: FastifyReply, key: string | null, senderId: number, first?: KeptReport) {
     const fields: Fields = Object.create(null);
@@ -204,25 +194,25 @@ export function marketExecutionRoute(ctx: Context) {
       for await (const part of request.parts()) {
         const name = part.fieldname;
         const duplicate = Object.hasOwn(fields, name) || landed.some((l) => l.field === name);
-        // Every part arrives as a stream (see isPartAFile in app.ts), so text is read as bytes here.
+        // Every part arrives as a stream (see isPartAFile in parsers.ts), so text is read as bytes here.
         if (part.type !== 'file') throw new Error('multipart parts must arrive as streams');
         const isPhoto = part.filename !== undefined || part.mimetype === 'application/octet-stream';
         if (isPhoto) {
-          if (++photoParts > PHOTO_LIMITS.files) throw new HttpError(413, `At most ${PHOTO_LIMITS.files} photos can be sent.`);
-          if (!refusal && !IMAGE_FIELDS.includes(name)) refusal = `Unknown field: ${name.slice(0, 40)}.`;
+          if (++photoParts > REPORT.photos) throw new HttpError(413, tooManyPhotos);
+          if (!refusal && !IMAGE_FIELDS.includes(name)) refusal = unknownField(name).message;
           if (!refusal && duplicate) refusal = `${name} is given twice.`;
           if (refusal || first) {
             for await (const _chunk of part.file) { /* read and drop */ }
-            if (part.file.truncated) throw new HttpError(413, tooLarge);
+            if (part.file.truncated) throw new HttpError(413, photoTooLarge);
             continue;
           }
           const entry = await land(part, landed);
           if (entry.size === 0) refusal = `${name} is an empty file.`;
         } else {
-          if (++textParts > PHOTO_LIMITS.fields) throw new HttpError(413, 'The form has too many parts.');
-          const { bytes, truncated } = await readText(part.file, PHOTO_LIMITS.fieldSize);
+          if (++textParts > REPORT.textParts) throw new HttpError(413, tooManyParts);
+          const { bytes, truncated } = await readText(part.file, REPORT.textPartBytes);
           if (refusal) continue;
-          if (!isFormField(REPORT_FORM, name)) refusal = `Unknown field: ${name.slice(0, 40)}.`;
+          if (!isFormField(REPORT_FORM, name)) refusal = unknownField(name).message;
           else if (duplicate) refusal = `${name} is given twice.`;
           else if (truncated) refusal = tooLongMessage(REPORT_FORM, name);
           else {
@@ -234,7 +224,7 @@ export function marketExecutionRoute(ctx: Context) {
       }
       if (refusal) throw new Refusal(refusal);
       if (notUtf8) throw new HttpError(400, 'The request text is not valid UTF-8.');
-      checkForm(fields, REPORT_FORM);
+      checkFields(request, REPORT_FORM, fields);
       if (first) return repeatAnswer(first, fields.userid, 'report', acceptedAnswer);
       validateReport(fields);
       if (landed.length > 0) await fsyncDir(incomingDir);
@@ -293,4 +283,4 @@ export function marketExecutionRoute(ctx: Context) {
     coordinate('longitude', f.longitude);
     if (!findById(EXECUTION_TYPES, f.execution_type)) throw new Refusal('Unknown execution type.');
   }
-}
+};
