@@ -66,8 +66,10 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     passwords,
     adminToken: admin?.token ?? '',
     loginFailures: {
+      byEmployeeAndAddress: new FailureLimit(settings.loginFailuresPerEmployeeAndAddress, windowMs),
       byEmployee: new FailureLimit(settings.loginFailuresPerEmployee, windowMs),
       byAddress: new FailureLimit(settings.loginFailuresPerAddress, windowMs),
+      supervisors: new FailureLimit(settings.adminFailuresPerAddress, windowMs),
     },
     dropAnswers: structuredClone(settings.dropAnswers),
     photoWorkers,

@@ -37,7 +37,7 @@ export interface Context {
   passwords: PasswordPool;
   /** Empty: the supervisor pages are switched off. */
   adminToken: string;
-  loginFailures: { byEmployee: FailureLimit; byAddress: FailureLimit };
+  loginFailures: { byEmployeeAndAddress: FailureLimit; byEmployee: FailureLimit; byAddress: FailureLimit; supervisors: FailureLimit };
   /** Test only: per endpoint, how many more new records are kept and then their answer is lost. */
   dropAnswers: DropAnswers;
   photoWorkers: PhotoWorkers;

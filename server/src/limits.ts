@@ -39,6 +39,18 @@ export const REPORT = {
   headerPairs: 100,
 };
 
+/** What one part's headers of a report may take, for the largest body below. */
+const PART_HEAD_BYTES = 2 * KB;
+
+/**
+ * The largest report body the limits allow: five full photos and every text part, with their
+ * headers. A larger declared length is refused at once; a chunked body reserves this much disk.
+ */
+export const REPORT_MAX_BYTES = REPORT.photos * REPORT.photoBytes + REPORT.textParts * REPORT.textPartBytes + REPORT.parts * PART_HEAD_BYTES;
+
+/** Disk reservations are whole steps of this, so that a 507 never tells the free space exactly. */
+export const DISK_RESERVATION_STEP = 16 * MB;
+
 /** The supervisor's views and the request log. */
 export const VIEWS = {
   pageRows: 50,

@@ -12,9 +12,6 @@ try {
   throw err;
 }
 const stderr = prefixed(settings.logPrefix);
-if (settings.adminToken !== '' && settings.adminToken.length < 16) {
-  stderr.write('warning: ADMIN_TOKEN is short; use at least 16 random characters\n');
-}
 
 const app = await buildServer(settings);
 await app.listen({ host: settings.host, port: settings.port });

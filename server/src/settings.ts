@@ -60,8 +60,13 @@ export interface Settings {
   bodyMinBytes: number;
   passwordChecks: number;
   passwordQueue: number;
+  /** Failed logins of one employee number from one address: the brake on a guesser. */
+  loginFailuresPerEmployeeAndAddress: number;
+  /** Of one employee number from anywhere: looser, against guesses spread over many addresses. */
   loginFailuresPerEmployee: number;
   loginFailuresPerAddress: number;
+  /** Failed supervisor sign-ins and bearer tokens from one address: a budget of its own. */
+  adminFailuresPerAddress: number;
   loginFailureWindowSeconds: number;
   minFreeDiskMb: number;
   /** Test only: per endpoint, how many more new records are kept and then their answer is lost. */
@@ -129,6 +134,16 @@ function dropAnswers(env: NodeJS.ProcessEnv): DropAnswers {
   return out;
 }
 
+export const ADMIN_TOKEN_MIN_CHARS = 32;
+
+function adminToken(env: NodeJS.ProcessEnv): string {
+  const token = text(env, 'ADMIN_TOKEN', '');
+  if (token !== '' && token.length < ADMIN_TOKEN_MIN_CHARS) {
+    throw new SettingsError(`ADMIN_TOKEN must be at least ${ADMIN_TOKEN_MIN_CHARS} characters, random; unset, the service makes one in DATA_DIR/admin-token`);
+  }
+  return token;
+}
+
 function timeZone(env: NodeJS.ProcessEnv): string {
   const zone = text(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC');
   try {
@@ -176,7 +191,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedFile: env.SEED_FILE ? path.resolve(env.SEED_FILE) : '',
     seedDemo: boolean(env, 'SEED_DEMO', !production),
     adminPages: boolean(env, 'ADMIN_PAGES', true),
-    adminToken: text(env, 'ADMIN_TOKEN', ''),
+    adminToken: adminToken(env),
     adminSessionHours: integer(env, 'ADMIN_SESSION_HOURS', 168, 1, 8760),
     timeZone: timeZone(env),
     mapUrl: mapUrl === 'none' ? '' : mapUrl,
@@ -189,8 +204,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyMinBytes: integer(env, 'BODY_MIN_BYTES', 16 * 1024, 1, 64 * 1024 * 1024),
     passwordChecks: integer(env, 'PASSWORD_CHECKS', 2, 1, 64),
     passwordQueue: integer(env, 'PASSWORD_QUEUE', 64, 0, 100_000),
-    loginFailuresPerEmployee: integer(env, 'LOGIN_FAILURES_PER_EMPLOYEE', 10, 1, 1_000_000),
+    loginFailuresPerEmployeeAndAddress: integer(env, 'LOGIN_FAILURES_PER_EMPLOYEE_AND_ADDRESS', 10, 1, 1_000_000),
+    loginFailuresPerEmployee: integer(env, 'LOGIN_FAILURES_PER_EMPLOYEE', 100, 1, 1_000_000),
     loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 50, 1, 1_000_000),
+    adminFailuresPerAddress: integer(env, 'ADMIN_FAILURES_PER_ADDRESS', 20, 1, 1_000_000),
     loginFailureWindowSeconds: integer(env, 'LOGIN_FAILURE_WINDOW_SECONDS', 900, 1, 7 * 86400),
     minFreeDiskMb: integer(env, 'MIN_FREE_DISK_MB', 256, 0, 1 << 30),
     dropAnswers: drops,

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { authenticate, hashToken, sender } from '../auth.ts';
 import { EXECUTION_TYPES, LEAVE_TYPES, PUNCH_STATUSES, findById } from '../catalog.ts';
 import type { RouteOptions } from '../context.ts';
@@ -9,7 +9,7 @@ import { answerRecorded } from '../lost-answers.ts';
 import { formBody, type Fields } from '../parsers.ts';
 import { needsRehash, newToken } from '../passwords.ts';
 import { IDEMPOTENCY_HEADERS, LIST_ANSWER, LOGIN_ANSWER, URL_ANSWER, VERSIONS_ANSWER, answers } from '../schemas.ts';
-import type { LeaveRow, PunchRow } from '../store.ts';
+import type { Employee, LeaveRow, LoginRecord, PunchRow } from '../store.ts';
 import { calendarDay, coordinate, knownUserid, notBlank } from '../validate.ts';
 
 // The answers are made from the kept record, so a resend under its key gets the very same one.
@@ -34,32 +34,47 @@ const formRoute = (body: object, headers?: object, ok?: object) => ({
 /** The login and the employee's endpoints, each behind its bearer token. */
 export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
   const { store, settings, passwords } = ctx;
-  const { byEmployee, byAddress } = ctx.loginFailures;
+  const { byEmployeeAndAddress, byEmployee, byAddress } = ctx.loginFailures;
 
   api.post<{ Body: Fields }>('/login', formRoute(LOGIN_FORM.schema, undefined, LOGIN_ANSWER), async (request, reply) => {
     const f = request.body;
-    // Checked before any hashing, so a flood of guesses costs the service next to nothing.
-    const forEmployee = byEmployee.retryAfter(f.badgenumber);
-    const fromAddress = byAddress.retryAfter(request.ip);
-    if (forEmployee > 0 || fromAddress > 0) {
-      const wait = Math.max(forEmployee, fromAddress);
-      const whose = forEmployee > 0 ? 'for this employee number' : 'from this address';
+    // A guesser is stopped at its own address; the looser per-number limit brakes guesses spread
+    // over many, without a stranger's few guesses locking the employee's own phone out.
+    const brakes = [
+      { limit: byEmployeeAndAddress, key: `${f.badgenumber}\n${request.ip}`, whose: 'for this employee number' },
+      { limit: byEmployee, key: f.badgenumber, whose: 'for this employee number' },
+      { limit: byAddress, key: request.ip, whose: 'from this address' },
+    ];
+    const waits = brakes.map((b) => b.limit.retryAfter(b.key));
+    const wait = Math.max(...waits);
+    if (wait > 0) {
+      const whose = brakes[waits.indexOf(wait)].whose;
       throw new HttpError(429, `Too many failed sign-ins ${whose}. Try again in ${waitText(wait)}.`, { 'retry-after': String(wait) });
     }
-    const employee = store.employeeByBadge(f.badgenumber);
-    const passwordOk = employee ? await passwords.verify(f.password, employee.password_hash) : await passwords.verifyNobody(f.password);
-    const record = { badgenumber: f.badgenumber, ip: f.ip, imei_no: f.imei_no, remote_address: request.ip };
-    if (!employee || !passwordOk) {
-      byEmployee.fail(f.badgenumber);
-      byAddress.fail(request.ip);
-      store.recordLogin({ ...record, employee_id: employee?.id ?? null, outcome: 'refused' });
-      return reply.code(401).send({ success: false, message: 'Invalid employee number or password.' });
+    // Counted before the hash, so guesses arriving together cannot all pass the check; taken back on success.
+    const taken = brakes.map((b) => b.limit.take(b.key));
+    let failed = false;
+    try {
+      const employee = store.employeeByBadge(f.badgenumber);
+      const passwordOk = employee ? await passwords.verify(f.password, employee.password_hash) : await passwords.verifyNobody(f.password);
+      const record = { badgenumber: f.badgenumber, ip: f.ip, imei_no: f.imei_no, remote_address: request.ip };
+      if (!employee || !passwordOk) {
+        failed = true;
+        store.recordLogin({ ...record, employee_id: employee?.id ?? null, outcome: 'refused' });
+        return reply.code(401).send({ success: false, message: 'Invalid employee number or password.' });
+      }
+      byEmployeeAndAddress.clear(brakes[0].key);
+      return await signIn(request, employee, f.password, record);
+    } finally {
+      if (!failed) for (const t of taken) t.undo();
     }
-    byEmployee.clear(f.badgenumber);
+  });
+
+  async function signIn(request: FastifyRequest, employee: Employee, password: string, record: Omit<LoginRecord, 'employee_id' | 'outcome'>) {
     if (needsRehash(employee.password_hash)) {
       // Made with older parameters: replaced now that the password is known to be right.
       try {
-        store.setPasswordHash(employee.id, await passwords.hash(f.password));
+        store.setPasswordHash(employee.id, await passwords.hash(password));
       } catch (err) {
         request.log.warn({ err }, 'password rehash postponed');
       }
@@ -76,7 +91,7 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) 
     store.createSession(hashToken(token), employee.id, settings.tokenTtlHours);
     store.recordLogin({ ...record, employee_id: employee.id, outcome: 'signed-in' });
     return { success: true, message: `Welcome ${employee.name}`, data: { token, name: employee.name } };
-  });
+  }
 
   await api.register(async (authed) => {
     authed.addHook('onRequest', authenticate(ctx));

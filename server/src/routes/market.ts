@@ -12,7 +12,7 @@ import { IMAGE_FIELDS, REPORT_FORM, checkFields, isFormField, tooLongMessage, un
 import { idempotencyKey, repeatAnswer } from '../idempotency.ts';
 import { answerRecorded } from '../lost-answers.ts';
 import type { KeptReport, PhotoRow, Store } from '../store.ts';
-import { CHARS, REPORT } from '../limits.ts';
+import { CHARS, DISK_RESERVATION_STEP, REPORT, REPORT_MAX_BYTES } from '../limits.ts';
 import { decodeUtf8, type Fields } from '../parsers.ts';
 import { IDEMPOTENCY_HEADERS, answers } from '../schemas.ts';
 import { coordinate, knownUserid, notBlank } from '../validate.ts';
@@ -169,16 +169,23 @@ export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api
     // A resend of a kept report: its text is read to check whose it is, its photos are not kept again.
     const first = key === null ? undefined : store.reportByKey(key);
     if (first) return receive(request, reply, key, senderId, first);
-    const declared = Number(request.headers['content-length'] ?? 0);
-    if (!roomFor(declared)) {
+    const declared = request.headers['content-length'] === undefined ? undefined : Number(request.headers['content-length']);
+    if (declared !== undefined && declared > REPORT_MAX_BYTES) {
+      // Not read: the connection closes after the answer.
+      reply.header('connection', 'close');
+      throw new HttpError(413, `The report is larger than the largest report the service takes (${Math.round(REPORT_MAX_BYTES / 1e6)} MB).`);
+    }
+    // A chunked body may be as large as the limits allow; steps keep the free space from being read off a 507.
+    const reserved = Math.min(REPORT_MAX_BYTES, Math.ceil((declared ?? REPORT_MAX_BYTES) / DISK_RESERVATION_STEP) * DISK_RESERVATION_STEP);
+    if (!roomFor(reserved)) {
       drain(request);
       throw new HttpError(507, NO_ROOM);
     }
-    ctx.disk.reserved += declared;
+    ctx.disk.reserved += reserved;
     try {
       return await receive(request, reply, key, senderId);
     } finally {
-      ctx.disk.reserved -= declared;
+      ctx.disk.reserved -= reserved;
     }
   });
 

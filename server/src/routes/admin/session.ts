@@ -49,14 +49,15 @@ export function refuse(ctx: Context, request: FastifyRequest, reply: FastifyRepl
   return reply.code(status).send({ success: false, message });
 }
 
+const tooManyGuesses = (wait: number) => `Too many failed supervisor sign-ins from this address. Try again in ${Math.ceil(wait / 60)} minutes.`;
+
 const fingerprintOf = (ctx: Context) => sha256Hex(`admin:${ctx.adminToken}`);
 
 /** An onRequest hook of every supervisor path: the security headers, then who is asking. */
 export function supervisorGuard(ctx: Context) {
   const fingerprint = fingerprintOf(ctx);
-  function signedIn(request: FastifyRequest): boolean {
-    const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
-    if (bearer !== undefined) return secretsEqual(bearer, ctx.adminToken);
+  const guesses = ctx.loginFailures.supervisors;
+  function sessionOpen(request: FastifyRequest): boolean {
     const session = cookieValue(request, COOKIE);
     return session !== undefined && /^[A-Za-z0-9_-]{43}$/.test(session) && ctx.store.hasAdminSession(sha256Hex(session), fingerprint);
   }
@@ -73,7 +74,19 @@ export function supervisorGuard(ctx: Context) {
     if (Object.hasOwn(request.query as object, 'token')) {
       return refuse(ctx, request, reply, 400, 'The supervisor token no longer goes in the address. Sign in with it here instead (scripts send it as "Authorization: Bearer").');
     }
-    request.supervisor = signedIn(request);
+    const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
+    if (bearer === undefined) {
+      request.supervisor = sessionOpen(request);
+      return;
+    }
+    // A bearer is a guess of the token like a sign-in: counted against the supervisors' budget.
+    const wait = guesses.retryAfter(request.ip);
+    if (wait > 0) {
+      reply.header('retry-after', String(wait));
+      return refuse(ctx, request, reply, 429, tooManyGuesses(wait));
+    }
+    request.supervisor = secretsEqual(bearer, ctx.adminToken);
+    if (!request.supervisor) guesses.fail(request.ip);
   };
 }
 
@@ -96,14 +109,14 @@ export const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { c
     async (request, reply) => {
       // The cookie is SameSite=Strict already; a form posted from another site is refused outright.
       if (!sameOrigin(request)) return refuse(ctx, request, reply, 403, 'Sign in from the supervisor page itself.');
-      const wait = ctx.loginFailures.byAddress.retryAfter(request.ip);
+      const wait = ctx.loginFailures.supervisors.retryAfter(request.ip);
       if (wait > 0) {
         reply.header('retry-after', String(wait));
-        return refuse(ctx, request, reply, 429, `Too many failed sign-ins from this address. Try again in ${Math.ceil(wait / 60)} minutes.`);
+        return refuse(ctx, request, reply, 429, tooManyGuesses(wait));
       }
       const token = request.validationError ? undefined : request.body.token;
       if (typeof token !== 'string' || !secretsEqual(token, ctx.adminToken)) {
-        ctx.loginFailures.byAddress.fail(request.ip);
+        ctx.loginFailures.supervisors.fail(request.ip);
         return refuse(ctx, request, reply, 401, 'That is not the supervisor token.');
       }
       const session = newToken();
