@@ -2,10 +2,11 @@ import { availableParallelism } from 'node:os';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import { resolveAdminToken, type AdminToken } from './admin-token.ts';
-import { watchBody } from './connection.ts';
+import { limitConnections, watchBody } from './connection.ts';
 import { API_PREFIX, logRequest, pathOnly, type Context } from './context.ts';
 import { employeeCount, openDatabase, readSeedFile, seedEmployees } from './db.ts';
 import { clientErrorHandler, frameworkErrors, installErrorMapping } from './error-mapping.ts';
+import { HttpError } from './errors.ts';
 import { FailureLimit } from './failure-limit.ts';
 import { FORM_BODY_BYTES } from './limits.ts';
 import { installParsers, parseQuery } from './parsers.ts';
@@ -74,13 +75,17 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     dropAnswers: structuredClone(settings.dropAnswers),
     photoWorkers,
     disk: { reserved: 0 },
+    draining: new Set(),
   };
 
   const idleMs = settings.bodyIdleSeconds * 1000;
   const app = Fastify({
     bodyLimit: FORM_BODY_BYTES,
-    trustProxy: settings.trustProxy,
+    // A hop count trusts that many proxies in front, whatever their addresses.
+    trustProxy: typeof settings.trustProxy === 'number' ? ((_address: string, hop: number) => hop < (settings.trustProxy as number)) : settings.trustProxy,
     http: {
+      // Checked by the service itself, so that a missing Host gets the envelope like every other 400.
+      requireHostHeader: false,
       headersTimeout: settings.headersTimeoutSeconds * 1000,
       // Node checks the header and request limits on this beat; a fraction of the shortest keeps them close.
       connectionsCheckingInterval: Math.min(5000, Math.max(100, (settings.headersTimeoutSeconds * 1000) / 4)),
@@ -110,7 +115,16 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     db.close();
   });
   app.decorateRequest('employee', null);
-  app.addHook('onRequest', async (request) => watchBody(request, idleMs, settings.bodyMinBytes));
+  app.addHook('onRequest', async (request) => {
+    const hosts = request.raw.rawHeaders.filter((h, i) => i % 2 === 0 && h.toLowerCase() === 'host').length;
+    if (hosts !== 1) throw new HttpError(400, `The request must name its host once (Host header); it has ${hosts}.`);
+    watchBody(request, idleMs, settings.bodyMinBytes);
+  });
+  limitConnections(app.server, settings);
+  // Connections whose answer is out but whose body is still being read to its end: not waited for at a stop.
+  app.addHook('preClose', async () => {
+    for (const socket of ctx.draining) socket.destroy();
+  });
 
   installErrorMapping(app);
   await installParsers(app);

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FailureLimit } from './failure-limit.ts';
 import { VIEWS } from './limits.ts';
 import type { PasswordPool } from './password-pool.ts';
@@ -43,6 +44,8 @@ export interface Context {
   photoWorkers: PhotoWorkers;
   /** Bytes that uploads in progress may still write, counted against the free-space floor. */
   disk: { reserved: number };
+  /** Connections answered while their body is still read to its end (see drain in routes/market.ts). */
+  draining: Set<Socket>;
 }
 
 export function pathOnly(url: string): string {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -52,8 +53,10 @@ export interface Settings {
   /** With {lat} and {lon}; empty: no map links. */
   mapUrl: string;
   corsOrigins: string[];
-  /** Fastify's trustProxy: false, or the proxy addresses whose X-Forwarded-For is believed. */
-  trustProxy: false | string[];
+  /** Fastify's trustProxy: false, a hop count, or the proxy addresses and ranges whose X-Forwarded-For is believed. */
+  trustProxy: false | number | string[];
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
   bodyIdleSeconds: number;
@@ -134,6 +137,25 @@ function dropAnswers(env: NodeJS.ProcessEnv): DropAnswers {
   return out;
 }
 
+/** TRUST_PROXY: the number of proxies in front, or their addresses and ranges. */
+function trustedProxies(env: NodeJS.ProcessEnv): Settings['trustProxy'] {
+  const raw = text(env, 'TRUST_PROXY', '').trim();
+  if (raw === '') return false;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const entries = list(env, 'TRUST_PROXY');
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const max = family === 6 ? 128 : 32;
+    if (family === 0 || rest.length > 0 || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max))) {
+      throw new SettingsError(
+        `TRUST_PROXY must be the number of proxies in front of the service, or their addresses or ranges (10.0.0.1, 10.0.0.0/8), comma-separated; got "${entry}". Trusting every address would let any client name its own.`,
+      );
+    }
+  }
+  return entries;
+}
+
 export const ADMIN_TOKEN_MIN_CHARS = 32;
 
 function adminToken(env: NodeJS.ProcessEnv): string {
@@ -175,7 +197,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (production && (crashAt !== '' || Object.keys(drops).length > 0)) {
     throw new SettingsError('TEST_CRASH_AT and DROP_ANSWER_AFTER_RECORD are for tests and refused when NODE_ENV=production');
   }
-  const trustProxy = list(env, 'TRUST_PROXY');
+  const trustProxy = trustedProxies(env);
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -197,7 +219,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mapUrl: mapUrl === 'none' ? '' : mapUrl,
     // The development origins of the web build are a convenience that a deployment must not grant.
     corsOrigins: [...new Set([...(production ? [] : DEFAULT_CORS_ORIGINS), ...extraOrigins])],
-    trustProxy: trustProxy.length === 0 ? false : trustProxy,
+    trustProxy,
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 800, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
     headersTimeoutSeconds,
     requestTimeoutSeconds,
     bodyIdleSeconds: integer(env, 'BODY_IDLE_SECONDS', 30, 1, 3600),

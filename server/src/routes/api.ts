@@ -4,7 +4,7 @@ import { EXECUTION_TYPES, LEAVE_TYPES, PUNCH_STATUSES, findById } from '../catal
 import type { RouteOptions } from '../context.ts';
 import { HttpError, Refusal } from '../errors.ts';
 import { ATTENDANCE_FORM, LEAVE_FORM, LOGIN_FORM } from '../forms.ts';
-import { idempotencyKey, repeatAnswer } from '../idempotency.ts';
+import { LEAVE_CONTENT, PUNCH_CONTENT, idempotencyKey, repeatAnswer } from '../idempotency.ts';
 import { answerRecorded } from '../lost-answers.ts';
 import { formBody, type Fields } from '../parsers.ts';
 import { needsRehash, newToken } from '../passwords.ts';
@@ -127,20 +127,17 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) 
       coordinate('latitude', f.latitude);
       coordinate('longitude', f.longitude);
       const status = PUNCH_STATUSES[Number(f.punchstatus)];
-      const kept = store.insertPunch(
-        sender(request).id,
-        {
-          userid: f.userid,
-          punchstatus: Number(f.punchstatus),
-          punch_val_id: String(status.val_id),
-          punch_val_des: status.val_des,
-          geo_location: f.geo_location,
-          longitude: f.longitude,
-          latitude: f.latitude,
-        },
-        idempotencyKey(request),
-      );
-      if (kept.existing) return repeatAnswer(kept.row, f.userid, 'punch', punchAnswer);
+      const punch: PunchRow = {
+        userid: f.userid,
+        punchstatus: Number(f.punchstatus),
+        punch_val_id: String(status.val_id),
+        punch_val_des: status.val_des,
+        geo_location: f.geo_location,
+        longitude: f.longitude,
+        latitude: f.latitude,
+      };
+      const kept = store.insertPunch(sender(request).id, punch, idempotencyKey(request));
+      if (kept.existing) return repeatAnswer(kept.row, punch, 'punch', punchAnswer, PUNCH_CONTENT);
       return answerRecorded(ctx, 'attendance', request, reply, punchAnswer(kept.row));
     });
 
@@ -156,21 +153,18 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) 
       if (f.half_or_full === 'H' && f.startdate !== f.enddate) throw new Refusal('A half day starts and ends on the same day.');
       const type = findById(LEAVE_TYPES, f.leavetype);
       if (!type) throw new Refusal('Unknown leave type.');
-      const kept = store.insertLeave(
-        sender(request).id,
-        {
-          userid: f.userid,
-          half_or_full: f.half_or_full,
-          half_time: f.half_time,
-          startdate: f.startdate,
-          enddate: f.enddate,
-          leavetype: Number(type.val_id),
-          reason: f.reason,
-          date: f.date,
-        },
-        idempotencyKey(request),
-      );
-      if (kept.existing) return repeatAnswer(kept.row, f.userid, 'leave request', leaveAnswer);
+      const leave: LeaveRow = {
+        userid: f.userid,
+        half_or_full: f.half_or_full,
+        half_time: f.half_time,
+        startdate: f.startdate,
+        enddate: f.enddate,
+        leavetype: Number(type.val_id),
+        reason: f.reason,
+        date: f.date,
+      };
+      const kept = store.insertLeave(sender(request).id, leave, idempotencyKey(request));
+      if (kept.existing) return repeatAnswer(kept.row, leave, 'leave request', leaveAnswer, LEAVE_CONTENT);
       return answerRecorded(ctx, 'leave', request, reply, leaveAnswer(kept.row));
     });
   });

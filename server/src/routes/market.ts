@@ -1,5 +1,6 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
@@ -9,9 +10,9 @@ import type { RouteOptions } from '../context.ts';
 import { photoTooLarge, tooManyParts, tooManyPhotos } from '../error-mapping.ts';
 import { HttpError, Refusal, isStorageFull } from '../errors.ts';
 import { IMAGE_FIELDS, REPORT_FORM, checkFields, isFormField, tooLongMessage, unknownField } from '../forms.ts';
-import { idempotencyKey, repeatAnswer } from '../idempotency.ts';
+import { REPORT_CONTENT, idempotencyKey, repeatAnswer } from '../idempotency.ts';
 import { answerRecorded } from '../lost-answers.ts';
-import type { KeptReport, PhotoRow, Store } from '../store.ts';
+import { photoHashes, type KeptReport, type PhotoRow, type Store } from '../store.ts';
 import { CHARS, DISK_RESERVATION_STEP, REPORT, REPORT_MAX_BYTES } from '../limits.ts';
 import { decodeUtf8, type Fields } from '../parsers.ts';
 import { IDEMPOTENCY_HEADERS, answers } from '../schemas.ts';
@@ -105,9 +106,17 @@ async function readText(stream: AsyncIterable<Buffer>, limit: number): Promise<{
   return { bytes: Buffer.concat(chunks), truncated };
 }
 
-/** Reads and drops what is left of the body, so the client gets the answer rather than a stalled upload. */
-function drain(request: FastifyRequest): void {
-  if (!request.raw.readableEnded) request.raw.resume();
+/**
+ * Reads and drops what is left of the body, so the client gets the answer rather than a stalled
+ * upload; the connection then closes, and a stop of the service does not wait for it.
+ */
+function drain(request: FastifyRequest, reply: FastifyReply, draining: Set<Socket>): void {
+  if (request.raw.readableEnded) return;
+  reply.header('connection', 'close');
+  const socket = request.raw.socket;
+  draining.add(socket);
+  socket.once('close', () => draining.delete(socket));
+  request.raw.resume();
 }
 
 interface Landed extends PhotoRow {
@@ -178,7 +187,7 @@ export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api
     // A chunked body may be as large as the limits allow; steps keep the free space from being read off a 507.
     const reserved = Math.min(REPORT_MAX_BYTES, Math.ceil((declared ?? REPORT_MAX_BYTES) / DISK_RESERVATION_STEP) * DISK_RESERVATION_STEP);
     if (!roomFor(reserved)) {
-      drain(request);
+      drain(request, reply, ctx.draining);
       throw new HttpError(507, NO_ROOM);
     }
     ctx.disk.reserved += reserved;
@@ -197,6 +206,8 @@ export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api
     let notUtf8 = false;
     let photoParts = 0;
     let textParts = 0;
+    // A resend's photos are hashed as they are dropped, to tell it from a different report under the key.
+    const resentPhotos: { field: string; sha256: string }[] = [];
     try {
       for await (const part of request.parts()) {
         const name = part.fieldname;
@@ -209,8 +220,10 @@ export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api
           if (!refusal && !IMAGE_FIELDS.includes(name)) refusal = unknownField(name).message;
           if (!refusal && duplicate) refusal = `${name} is given twice.`;
           if (refusal || first) {
-            for await (const _chunk of part.file) { /* read and drop */ }
+            const hash = createHash('sha256');
+            for await (const chunk of part.file) if (!refusal) hash.update(chunk);
             if (part.file.truncated) throw new HttpError(413, photoTooLarge);
+            if (!refusal) resentPhotos.push({ field: name, sha256: hash.digest('hex') });
             continue;
           }
           const entry = await land(part, landed);
@@ -232,12 +245,12 @@ export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api
       if (refusal) throw new Refusal(refusal);
       if (notUtf8) throw new HttpError(400, 'The request text is not valid UTF-8.');
       checkFields(request, REPORT_FORM, fields);
-      if (first) return repeatAnswer(first, fields.userid, 'report', acceptedAnswer);
+      if (first) return repeatAnswer(first, sentReport(fields, resentPhotos), 'report', acceptedAnswer, REPORT_CONTENT);
       validateReport(fields);
       if (landed.length > 0) await fsyncDir(incomingDir);
     } catch (err) {
       discard(landed);
-      drain(request);
+      drain(request, reply, ctx.draining);
       throw asClientError(err);
     }
 
@@ -265,12 +278,12 @@ export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api
       // Another writer of this database committed the same key first.
       const kept = key !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ? store.reportByKey(key) : undefined;
       if (!kept) throw err;
-      return repeatAnswer(kept, fields.userid, 'report', acceptedAnswer);
+      return repeatAnswer(kept, sentReport(fields, photos), 'report', acceptedAnswer, REPORT_CONTENT);
     }
     if (saved.existing) {
       // The same report arrived twice at once (a double tap): the first to commit stands.
       discard(landed);
-      return repeatAnswer(saved, fields.userid, 'report', acceptedAnswer);
+      return repeatAnswer(saved, sentReport(fields, photos), 'report', acceptedAnswer, REPORT_CONTENT);
     }
     crashIf('report-committed');
     // After the commit: a crash before these moves is finished by preparePhotoDirs at the next start.
@@ -281,6 +294,12 @@ export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api
       request.log.error({ err }, 'photos recorded but not yet moved; the next start moves them');
     }
     return answerRecorded(ctx, 'market-execution', request, reply, acceptedAnswer(saved));
+  }
+
+  /** The report as sent, in the form a kept one is compared with. */
+  function sentReport(f: Fields, photos: { field: string; sha256: string }[]): KeptReport {
+    const { userid, latitude, longitude, outlet_name, execution_type, remarks } = f;
+    return { id: 0, userid, latitude, longitude, outlet_name, execution_type, remarks, photos: photos.length, photoHashes: photoHashes(photos) };
   }
 
   function validateReport(f: Fields): void {

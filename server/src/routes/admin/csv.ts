@@ -12,7 +12,8 @@ export function csvCell(value: unknown): string {
   let text = String(value ?? '');
   // A cell a spreadsheet would run as a formula is kept as text (numbers such as -12.5 stay numbers).
   if (/^[=+\-@\t\r]/.test(text) && !/^[+-]?\d+(\.\d+)?$/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  // Quoted also where a spreadsheet splits on ";", so no part of a cell starts a cell of its own.
+  return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 const COLUMNS: Record<PageKind, [string, (r: Row) => unknown][]> = {
