@@ -2,6 +2,8 @@
 // lock an employee out, or guess the supervisor token unseen.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import zlib from 'node:zlib';
+import sharp from 'sharp';
 import os from 'node:os';
 import { after, before, describe, test } from 'node:test';
 import { loadSettings } from '../src/settings.ts';
@@ -112,3 +114,52 @@ describe('the supervisor token', () => {
   });
 });
 
+
+/** A PNG whose header claims `side` x `side` pixels, in a few hundred bytes. */
+function claimedPng(side: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([head, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(side, 0);
+  ihdr.writeUInt32BE(side, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(Buffer.alloc(64))), chunk('IEND', Buffer.alloc(0))]);
+}
+
+describe('photos larger than they look', () => {
+  test('a photo whose header claims more than the pixel limit is refused; the page shows small thumbnails the service made', async () => {
+    const svc = await startService({ MAX_PHOTO_MEGAPIXELS: '50' });
+    try {
+      const token = await login(svc);
+      const send = async (photo: Buffer) => {
+        const body = new FormData();
+        for (const [k, v] of Object.entries(TEXT)) body.append(k, v);
+        body.append('image3', new Blob([new Uint8Array(photo)]), 'a.png');
+        const r = await fetch(`${svc.api}market-execution`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body });
+        return r.json();
+      };
+      const bomb = await send(claimedPng(20_000));
+      assert.deepEqual(bomb, { success: false, message: 'image3 is 20000 x 20000 pixels; the service takes photos of at most 50 megapixels.' });
+      const real = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#3366aa' } }).jpeg().toBuffer();
+      assert.equal((await send(real)).success, true);
+
+      const auth = { authorization: `Bearer ${ADMIN_TOKEN}` };
+      const page = await get(svc, '/admin', { cookie: '' , ...auth });
+      const thumb = /<img src="(\/admin\/photos\/\d+\/thumb)"/.exec(page.text)?.[1];
+      assert.ok(thumb, 'the page shows the thumbnail, not the photo');
+      const res = await fetch(svc.origin + thumb, { headers: auth });
+      assert.equal(res.headers.get('content-type'), 'image/jpeg');
+      const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+      assert.deepEqual([meta.width, meta.height], [208, 208]);
+    } finally {
+      await svc.close();
+    }
+  });
+});

@@ -13,6 +13,7 @@ import { IMAGE_FIELDS, REPORT_FORM, checkFields, isFormField, tooLongMessage, un
 import { REPORT_CONTENT, idempotencyKey, repeatAnswer } from '../idempotency.ts';
 import { answerRecorded } from '../lost-answers.ts';
 import { photoHashes, type KeptReport, type PhotoRow, type Store } from '../store.ts';
+import { pixelSize } from '../thumbnails.ts';
 import { CHARS, DISK_RESERVATION_STEP, REPORT, REPORT_MAX_BYTES } from '../limits.ts';
 import { decodeUtf8, type Fields } from '../parsers.ts';
 import { IDEMPOTENCY_HEADERS, answers } from '../schemas.ts';
@@ -61,6 +62,7 @@ export function preparePhotoDirs(dataDir: string, store: Store, foundVersion: nu
   const photoDir = path.join(dataDir, 'photos');
   const incomingDir = path.join(photoDir, 'incoming');
   fs.mkdirSync(incomingDir, { recursive: true });
+  fs.mkdirSync(path.join(photoDir, 'thumbs'), { recursive: true });
   let recovered = 0;
   let removed = 0;
   for (const name of fs.readdirSync(incomingDir)) {
@@ -228,6 +230,11 @@ export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api
           }
           const entry = await land(part, landed);
           if (entry.size === 0) refusal = `${name} is an empty file.`;
+          // Read from its header only: a small file may claim a picture no browser can hold.
+          const pixels = entry.size === 0 ? undefined : await pixelSize(entry.incomingPath);
+          if (!refusal && pixels && pixels.width * pixels.height > settings.maxPhotoPixels) {
+            refusal = `${name} is ${pixels.width} x ${pixels.height} pixels; the service takes photos of at most ${settings.maxPhotoPixels / 1_000_000} megapixels.`;
+          }
         } else {
           if (++textParts > REPORT.textParts) throw new HttpError(413, tooManyParts);
           const { bytes, truncated } = await readText(part.file, REPORT.textPartBytes);

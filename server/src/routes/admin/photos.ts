@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../../context.ts';
+import { thumbnail } from '../../thumbnails.ts';
 
 function sniffImageType(file: string): string | undefined {
   const fd = fs.openSync(file, 'r');
@@ -20,12 +21,29 @@ function sniffImageType(file: string): string | undefined {
 
 /** A stored photo, by its id: images inline, anything else an employee uploaded as a download. */
 export const photoRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { ctx }) => {
-  admin.get<{ Params: { id: string } }>('/admin/photos/:id', async (request, reply) => {
-    const photo = /^\d{1,12}$/.test(request.params.id) ? ctx.store.photo(Number(request.params.id)) : undefined;
+  const thumbDir = path.join(ctx.photoDir, 'thumbs');
+  const stored = (id: string) => {
+    const photo = /^\d{1,12}$/.test(id) ? ctx.store.photo(Number(id)) : undefined;
     const file = photo && path.join(ctx.photoDir, path.basename(photo.stored_name));
-    if (!photo || !file || !fs.existsSync(file)) {
-      return reply.code(404).send({ success: false, message: 'No such photo.' });
-    }
+    return photo && file && fs.existsSync(file) ? { photo, file } : undefined;
+  };
+  const noSuchPhoto = { success: false, message: 'No such photo.' };
+
+  // The page shows these, never the photos themselves: a photo may be far larger than it looks.
+  admin.get<{ Params: { id: string } }>('/admin/photos/:id/thumb', async (request, reply) => {
+    const found = stored(request.params.id);
+    const thumb = found && (await thumbnail(found.file, thumbDir, String(found.photo.id), ctx.settings.maxPhotoPixels));
+    if (!thumb) return reply.code(404).send(noSuchPhoto);
+    reply.header('content-security-policy', "default-src 'none'");
+    reply.header('content-type', 'image/jpeg');
+    reply.header('cache-control', 'private, max-age=86400');
+    return reply.send(fs.createReadStream(thumb));
+  });
+
+  admin.get<{ Params: { id: string } }>('/admin/photos/:id', async (request, reply) => {
+    const found = stored(request.params.id);
+    if (!found) return reply.code(404).send(noSuchPhoto);
+    const { file } = found;
     const type = sniffImageType(file);
     reply.header('content-security-policy', "default-src 'none'");
     reply.header('content-type', type ?? 'application/octet-stream');
