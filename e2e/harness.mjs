@@ -269,6 +269,19 @@ export async function setOffline(context, offline) {
   await context.setOffline(offline);
 }
 
+/**
+ * Sets a permission of the app's origin as the browser's site settings do: 'granted', 'denied'
+ * (blocked: the page cannot ask) or 'prompt' (asked on the next request; headless, the question
+ * is refused). A page of a context without the permission starts blocked.
+ */
+export async function setPermission(page, rig, name, setting) {
+  const context = page.context();
+  const { targetInfo } = await (await context.newCDPSession(page)).send('Target.getTargetInfo');
+  const session = await context.browser().newBrowserCDPSession();
+  await session.send('Browser.setPermission', { permission: { name }, setting, origin: rig.appUrl, browserContextId: targetInfo.browserContextId });
+  await session.detach();
+}
+
 /** Answers the next camera file chooser with a fixture file. */
 export function answerCamera(page, file = path.join(fixturesDir, 'photo.png')) {
   return new Promise((resolve, reject) => {
