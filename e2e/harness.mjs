@@ -309,6 +309,20 @@ export async function checkA11y(page) {
   return result.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
 
+/**
+ * The pictures shown out of their proportions, as a browser's best-practice audit finds them:
+ * an <img> whose box, at its width, is more than 2 px off the height its picture's aspect asks.
+ */
+export async function stretchedImages(page) {
+  return page.evaluate(() =>
+    [...document.images]
+      .filter((image) => image.complete && image.naturalWidth > 0 && image.clientWidth > 0 && image.clientHeight > 0)
+      .filter((image) => !['cover', 'contain'].includes(getComputedStyle(image).objectFit))
+      .filter((image) => Math.abs((image.clientWidth * image.naturalHeight) / image.naturalWidth - image.clientHeight) > 2)
+      .map((image) => `${image.currentSrc} drawn ${image.clientWidth}x${image.clientHeight}, is ${image.naturalWidth}x${image.naturalHeight}`),
+  );
+}
+
 /** Polls until `check` returns a truthy value. */
 export async function eventually(check, { timeout = 15_000, interval = 250 } = {}) {
   const end = Date.now() + timeout;
