@@ -5,7 +5,6 @@
 // streamed from there, so taking them must add less than one photo to the heap, and the upload
 // less than 20 MB.
 import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 const HEAP_LIMIT = 20 * 1024 * 1024;
@@ -171,6 +170,5 @@ try {
   }
 } finally {
   await rig.stop();
-  for (const file of photos) rmSync(path.dirname(file), { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);

@@ -1,7 +1,7 @@
 // Steps on the market screen that several browser scenarios share.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
@@ -19,6 +19,12 @@ function pngChunk(type, data) {
   crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type, 'latin1'), data])));
   return Buffer.concat([length, Buffer.from(type, 'latin1'), data, crc]);
 }
+
+// The pictures made for a run are large: they go when the run ends.
+const pictureFolders = [];
+process.on('exit', () => {
+  for (const folder of pictureFolders) rmSync(folder, { recursive: true, force: true });
+});
 
 /**
  * Writes an RGB PNG of `width` by `height` and answers its path: a pattern that hardly
@@ -41,7 +47,9 @@ export function pngPicture(width, height, { noise = false } = {}) {
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8);
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'orvanta-photo-')), `picture-${width}x${height}.png`);
+  const folder = mkdtempSync(path.join(tmpdir(), 'orvanta-photo-'));
+  pictureFolders.push(folder);
+  const file = path.join(folder, `picture-${width}x${height}.png`);
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   writeFileSync(file, Buffer.concat([signature, pngChunk('IHDR', header), pngChunk('IDAT', deflateSync(pixels, { level: 1 })), pngChunk('IEND', Buffer.alloc(0))]));
   return file;

@@ -31,6 +31,23 @@ function keysOf(text: string): string[] {
   }
 }
 
+// A browser may refuse local storage (blocked for the site, full): the tab's own login goes on without the copy.
+function readLastLogin(): Entries {
+  try {
+    return entriesOf(window.localStorage.getItem(LAST_LOGIN));
+  } catch {
+    return {};
+  }
+}
+
+function writeLastLogin(login: Entries): void {
+  try {
+    window.localStorage.setItem(LAST_LOGIN, JSON.stringify(login));
+  } catch {
+    // Only a later tab misses it.
+  }
+}
+
 /**
  * The keys of this tab's login. At the tab's first use it takes the browser's last login, whole,
  * unless it already holds one of those keys itself: a half of one login and a half of another
@@ -40,7 +57,7 @@ function tabKeys(): string[] {
   const session = window.sessionStorage;
   const known = session.getItem(TAB_KEYS);
   if (known !== null) return keysOf(known);
-  const last = entriesOf(window.localStorage.getItem(LAST_LOGIN));
+  const last = readLastLogin();
   const keys = Object.keys(last);
   if (!keys.some((key) => session.getItem(key) !== null)) {
     for (const key of keys) session.setItem(key, last[key]!);
@@ -66,7 +83,7 @@ export const secureStore = {
       const held = session.getItem(name);
       if (held !== null) login[name] = held;
     }
-    window.localStorage.setItem(LAST_LOGIN, JSON.stringify(login));
+    writeLastLogin(login);
   },
   /** Takes the value out of the last login too, when it is this tab's: another tab's later login stays. */
   removeItem: async (key: string): Promise<void> => {
@@ -74,10 +91,10 @@ export const secureStore = {
     const session = window.sessionStorage;
     const held = session.getItem(key);
     session.removeItem(key);
-    const last = entriesOf(window.localStorage.getItem(LAST_LOGIN));
+    const last = readLastLogin();
     if (held !== null && last[key] === held) {
       delete last[key];
-      window.localStorage.setItem(LAST_LOGIN, JSON.stringify(last));
+      writeLastLogin(last);
     }
   },
 };

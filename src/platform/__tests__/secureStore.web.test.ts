@@ -100,4 +100,14 @@ describe('the web secure store', () => {
     local.setItem('LastLogin', '{not json');
     expect(await loginOf(newTab())).toEqual({ empId: null, token: null });
   });
+
+  test('a browser that refuses local storage still keeps the tab its own login', async () => {
+    const refusing = jest.spyOn(local, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    const tab = newTab();
+    await signIn(tab, '1001', 'token-1');
+    expect(await loginOf(tab)).toEqual({ empId: '1001', token: 'token-1' });
+    refusing.mockRestore();
+  });
 });
