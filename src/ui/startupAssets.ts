@@ -1,4 +1,4 @@
-import type { StartupAssets } from '../platform/preloadAssets';
+import type { StartupAssets } from '../platform/preloadAssets.types';
 import { AppIcon } from './AppIcon';
 
 /** The login screen's banner, fetched during the splash so it paints as the login screen shows. */
