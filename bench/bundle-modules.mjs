@@ -35,7 +35,7 @@ function decodeSegment(segment) {
   return values;
 }
 
-/** Bytes of `code` by the source each came from; bytes the map does not place are "(unmapped)". */
+/** Bytes of `code` by the source each came from; bytes the map does not place (each module's wrapper and import helpers) are counted apart. */
 export function bytesBySource(code, map) {
   const lines = code.split('\n');
   const bytes = new Map();
@@ -52,8 +52,8 @@ export function bytesBySource(code, map) {
       if (sourceStep !== undefined) source += sourceStep;
       segments.push({ column, source: sourceStep === undefined ? undefined : source });
     }
-    if (segments.length === 0) add('(unmapped)', Buffer.byteLength(line));
-    else if (segments[0].column > 0) add('(unmapped)', Buffer.byteLength(line.slice(0, segments[0].column)));
+    if (segments.length === 0) add('(module wrappers, not mapped)', Buffer.byteLength(line));
+    else if (segments[0].column > 0) add('(module wrappers, not mapped)', Buffer.byteLength(line.slice(0, segments[0].column)));
     segments.forEach((s, i) => {
       const end = i + 1 < segments.length ? segments[i + 1].column : line.length;
       add(s.source === undefined ? '(unmapped)' : map.sources[s.source], Buffer.byteLength(line.slice(s.column, end)));
