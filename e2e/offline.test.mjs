@@ -105,6 +105,8 @@ test('after one visit the page reloaded offline shows the market screen with its
   const exported = exportedFiles(process.env.E2E_DIST).filter((file) => file !== 'sw.js');
   assert.deepEqual(cachedFiles.sort(), exported.sort());
   assertOnlyOwnFont(rig.webRequests.slice(askedAtStart));
+  // The export ships the app's icon font and no other.
+  assert.deepEqual(exported.filter((file) => /\.(ttf|otf|woff2?)$/.test(file)).map((file) => path.basename(file).replace(/\.[0-9a-f]{32}\./, '.')), ['app-icons.ttf']);
   await screenshot(page, 'offline-first-visit');
 
   await setOffline(context, true);
