@@ -93,7 +93,12 @@ test('every screen at 390 wide draws its icons from the app’s font and passes 
   await look(page, 'attendance', 2);
   // A toast carries its icon too.
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByRole('alert').filter({ hasText: 'Please Select Punch Status' }).waitFor();
+  const toast = page.getByRole('alert').filter({ hasText: 'Please Select Punch Status' });
+  // Once it has slid into view.
+  await eventually(async () => {
+    const box = await toast.boundingBox();
+    return box !== null && box.y + box.height <= VIEWPORT.height;
+  });
   await assertIconsDrawn(page, 3, 'attendance toast');
   await screenshot(page, 'attendance-toast-390');
   await back(page);
