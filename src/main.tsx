@@ -52,13 +52,13 @@ let signedIn = false;
 /**
  * In a browser, once past the splash and the login (which draw no icons and need no other
  * screen), the other screens, the icon font and the pictures come down in the background, so they
- * are there offline later; the start itself stays light.
+ * are there offline later; the start itself stays light. The copy of the whole app for later
+ * visits is made after them, from what the page has by then.
  */
 function afterSignIn(): void {
   if (signedIn) return;
   signedIn = true;
-  prefetchScreens();
-  void preloadAssets(startupAssets);
+  void Promise.all([prefetchScreens(), preloadAssets(startupAssets)]).then(registerServiceWorker);
 }
 
 // The login banner paints the moment the login screen shows: it loads during the splash.
@@ -67,7 +67,6 @@ const BANNER_AFTER_MS = 500;
 export function main(): void {
   registerRootComponent(MyApp);
   // A phone has every screen in its bundle: they are ready long before the splash has ended.
-  if (Platform.OS !== 'web') prefetchScreens();
+  if (Platform.OS !== 'web') void prefetchScreens();
   setTimeout(() => void preloadAssets({ fonts: [], pictures: [LOGIN_BANNER] }), BANNER_AFTER_MS);
-  registerServiceWorker();
 }

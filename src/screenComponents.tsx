@@ -109,19 +109,20 @@ export function RootStack() {
   );
 }
 
-let prefetched = false;
+let prefetching: Promise<void> | undefined;
 
 // Once the screen that asked has drawn.
 const SETTLED_MS = 300;
 
-/** Loads every screen not loaded yet, in the background. */
-export function prefetchScreens(): void {
-  if (prefetched) return;
-  prefetched = true;
-  setTimeout(() => {
+/** Loads every screen not loaded yet, in the background; done when each has come or failed. */
+export function prefetchScreens(): Promise<void> {
+  prefetching ??= (async () => {
+    await new Promise((settled) => setTimeout(settled, SETTLED_MS));
+    // Every lazy screen's loader, made now for a screen the stack has not drawn yet.
     for (const name of routeNames()) screenComponent(name);
-    for (const load of loaders) load().catch((error: unknown) => debugLog(`could not fetch a screen: ${errorText(error)}`));
-  }, SETTLED_MS);
+    await Promise.all(loaders.map((load) => load().catch((error: unknown) => debugLog(`could not fetch a screen: ${errorText(error)}`))));
+  })();
+  return prefetching;
 }
 
 const styles = StyleSheet.create({
