@@ -48,7 +48,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
             ))}
           </View>
         ))}
-        <Pressable accessibilityRole="button" accessibilityLabel="Logout" onPress={() => void logout(store, navigation)} style={styles.logout}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Logout" accessibilityState={{ busy: s.isLoggingOut }} onPress={() => void logout(store, navigation)} style={styles.logout}>
           <Text style={styles.logoutText}>Logout</Text>
         </Pressable>
       </ScrollView>
