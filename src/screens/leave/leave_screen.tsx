@@ -17,6 +17,7 @@ import { OFFLINE_TOAST, reportFailure, runRequest } from '../../services/outcome
 import { postForm } from '../../services/requests';
 import { SharedPref } from '../../services/sharedPref';
 import { Dropdown } from '../../ui/Dropdown';
+import { FieldNote } from '../../ui/FieldNote';
 import { Label } from '../../ui/Label';
 import { SUBMIT_FLAGS, useScreenStore, whileBusy, type ScreenStore } from '../../ui/screenStore';
 import { SubmitButton } from '../../ui/SubmitButton';
@@ -34,6 +35,7 @@ const FULL_DAY_LABEL = 'Date From*';
 const HALF_DAY_LABEL = 'Date';
 const DATE_PICKER_HINT = 'Tap to open date picker';
 const REASON_REQUIRED = 'Reason Required !';
+export const TYPES_OFFLINE_NOTE = 'The leave types will load when the phone is online.';
 
 /** A blank reason passes: only an empty field is refused. */
 export function validateReason(value: string): string | undefined {
@@ -74,17 +76,25 @@ function createLeaveState() {
     openPicker: null as OpenPicker,
     /** Whether the leave types are loading, loaded, or failed to load (and load again online). */
     listLoad: 'loading' as 'loading' | 'loaded' | 'failed',
+    /** The last load got no answer at all: the list waits for the connection. */
+    listNeedsConnection: false,
   };
 }
 
 type LeaveStore = ScreenStore<ReturnType<typeof createLeaveState>>;
 
+/** The list is empty because the phone is offline; it loads again once online. */
+function waitsForConnection(s: ReturnType<typeof createLeaveState>): boolean {
+  return s.leaveTypes.length === 0 && (s.listNeedsConnection || (!s.isOnline && s.listLoad !== 'loaded'));
+}
+
 async function getDropDownValues(store: LeaveStore, bearer: string): Promise<void> {
-  store.set({ listLoad: 'loading' });
+  store.set({ listLoad: 'loading', listNeedsConnection: false });
   const list = await loadList('leave/types', bearer, (data) => data.map(DropDownTypes.fromJson));
   store.update((s) => {
     if (list.kind === 'entries') s.leaveTypes.push(...list.entries);
     s.listLoad = list.kind === 'failed' ? 'failed' : 'loaded';
+    s.listNeedsConnection = list.kind === 'failed' && list.noAnswer;
   });
 }
 
@@ -248,6 +258,7 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
         <View style={styles.form}>
           <Label>Leave Type *</Label>
           <Dropdown hint="Select Leave Type" items={s.leaveTypes} value={s.selectedLeaveType} onChange={(entry, index) => onLeaveTypeChosen(store, entry, index)} />
+          {waitsForConnection(s) ? <FieldNote>{TYPES_OFFLINE_NOTE}</FieldNote> : null}
           <ChoiceRow kind="checkbox" label="Half Day" checked={s.isHalfDay} onPress={() => onHalfDayChanged(store, !s.isHalfDay)} />
           {s.showHalfTime ? (
             <View style={styles.halfRow} accessibilityRole="radiogroup">

@@ -7,7 +7,7 @@ import { shownToasts } from '../../../../test/fakes/toast';
 import { RecordingServer, useRecordingServer } from '../../../../test/recordingServer';
 import { renderScreen } from '../../../../test/renderScreen';
 import { SharedPref } from '../../../services/sharedPref';
-import { LeaveScreen } from '../leave_screen';
+import { LeaveScreen, TYPES_OFFLINE_NOTE } from '../leave_screen';
 
 // The app registers its one locale at start-up; this test renders the screen alone.
 registerTranslation('en-US', en);
@@ -404,14 +404,16 @@ describe('start and connectivity', () => {
   });
 });
 
-it('loads the leave types once the connection is back when they could not load offline', async () => {
+it('says the leave types wait for the connection when they could not load offline, and loads them once it is back', async () => {
   await new SharedPref().saveToken(TOKEN);
   await new SharedPref().saveEmpIdName('1001', 'José Fernandes');
   server.answer('leave/types', { hangUp: true });
   await renderScreen('LeaveScreen', LeaveScreen, { withHomeBelow: true });
   await waitFor(() => expect(server.requestsTo('leave/types')).toHaveLength(1));
+  expect(await screen.findByText(TYPES_OFFLINE_NOTE)).toBeTruthy();
   server.answer('leave/types', { body: { data: LEAVE_TYPES } });
   await act(async () => emitConnectivity(true));
   await chooseLeaveType('Casual Leave');
+  expect(screen.queryByText(TYPES_OFFLINE_NOTE)).toBeNull();
   expect(server.requestsTo('leave/types')).toHaveLength(2);
 });
