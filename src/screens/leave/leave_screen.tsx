@@ -127,6 +127,14 @@ function onLeaveTypeChosen(store: LeaveStore, entry: DropDownTypes, index: numbe
   });
 }
 
+/** The reason's error line goes as soon as the text passes; none comes while typing. */
+function onReasonChanged(store: LeaveStore, text: string): void {
+  store.update((s) => {
+    s.reasonController = text;
+    if (s.reasonError !== undefined && validateReason(text) === undefined) s.reasonError = undefined;
+  });
+}
+
 function onHalfDayChanged(store: LeaveStore, ticked: boolean): void {
   store.set({ isHalfDay: ticked });
   if (ticked) store.set({ which: HALF_DAY_LABEL, showHalfTime: true, showDateTo: false });
@@ -297,7 +305,7 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
             multiline
             numberOfLines={3}
             value={s.reasonController}
-            onChangeText={(text) => store.set({ reasonController: text })}
+            onChangeText={(text) => onReasonChanged(store, text)}
             error={s.reasonError !== undefined}
             style={styles.reason}
           />

@@ -9,7 +9,7 @@ import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/theme';
 import { useScreenStore } from '../../ui/screenStore';
-import { createLoginState, onLoginPressed, startLogin } from './login_flow';
+import { createLoginState, onFieldChanged, onLoginPressed, startLogin } from './login_flow';
 
 export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   const { width } = useWindowDimensions();
@@ -35,14 +35,14 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
             label="Employee Number"
             value={s.empNoController}
             error={s.formErrors.empNo}
-            onChange={(text) => store.set({ empNoController: text })}
+            onChange={(text) => onFieldChanged(store, 'empNo', text)}
           />
           <LoginField
             label="Password"
             secret
             value={s.passwordController}
             error={s.formErrors.password}
-            onChange={(text) => store.set({ passwordController: text })}
+            onChange={(text) => onFieldChanged(store, 'password', text)}
           />
         </View>
         <SubmitButton

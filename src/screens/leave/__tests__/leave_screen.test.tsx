@@ -306,6 +306,14 @@ describe('pressing Submit', () => {
     expect(server.requestsTo('leave')).toHaveLength(0);
   });
 
+  it('clears the reason\'s error line as soon as a reason is typed, blanks included', async () => {
+    await openLeaveScreen();
+    await pressSubmit();
+    await screen.findByText('Reason Required !');
+    await typeReason(' ');
+    expect(screen.queryByText('Reason Required !')).toBeNull();
+  });
+
   it('puts the form back in its opening state after a success, keeping the list', async () => {
     setClock(new Date(2025, 2, 1, 12, 0));
     await openLeaveScreen();
