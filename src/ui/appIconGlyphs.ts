@@ -11,6 +11,7 @@ export const glyphMap = {
   'chevron-left': 0xf0141,
   'chevron-right': 0xf0142,
   'close': 0xf0156,
+  'cloud-off-outline': 0xf0164,
   'cloud-upload': 0xf0167,
   'information': 0xf02fc,
   'menu-down': 0xf035d,

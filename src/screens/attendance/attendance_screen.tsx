@@ -186,7 +186,7 @@ export function AttendanceScreen({ navigation }: ScreenProps<'AttendanceScreen'>
 
   return (
     <View style={styles.screen}>
-      <TitleBar title="Field Attendance" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+      <TitleBar offline={!s.isOnline} title="Field Attendance" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       <ScrollView testID="screen-body" contentContainerStyle={[styles.content, bottomPadding]}>
         <Text style={styles.empLine}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
         <Text style={styles.text}>{s.addressLine}</Text>

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../../navigation';
 import { useScreenStore } from '../../ui/screenStore';
 import { colors } from '../../ui/theme';
+import { OfflineMark } from '../../ui/TitleBar';
 import { createHomeState, logout, onCardTap, openUpdatePage, startHome, type CardKey } from './home_flow';
 import { UpdateDialog } from './update_dialog';
 
@@ -29,7 +30,10 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
     <LinearGradient colors={[colors.darkBlue, colors.lighterBlue]} style={styles.page}>
       {/* Below the status bar and clear of the gesture bar; the web has no insets and keeps its look. */}
       <ScrollView testID="screen-body" contentContainerStyle={[styles.content, { paddingTop: 16 + Math.max(insets.top, 24), paddingBottom: 16 + insets.bottom }]}>
-        <Text style={styles.greeting} accessibilityRole="header">{`Hi,${s.userName}`}</Text>
+        <View style={styles.top}>
+          <Text style={styles.greeting} accessibilityRole="header">{`Hi,${s.userName}`}</Text>
+          {s.isOnline ? null : <OfflineMark />}
+        </View>
         <Text style={styles.subtitle}>{'Attendance & Leave Management App'}</Text>
         {rows.map((row, index) => (
           <View key={index} style={styles.row}>
@@ -65,7 +69,8 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 16, flexGrow: 1 },
-  greeting: { color: colors.white, fontSize: 30, fontWeight: 'bold' },
+  top: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  greeting: { color: colors.white, fontSize: 30, fontWeight: 'bold', flexShrink: 1 },
   subtitle: { color: colors.white, fontSize: 16, marginTop: 4, marginBottom: 24 },
   row: { flexDirection: 'row', gap: 12, marginBottom: 12 },
   card: {

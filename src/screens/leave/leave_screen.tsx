@@ -261,7 +261,7 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
 
   return (
     <View style={styles.screen}>
-      <TitleBar title="Leave Application" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+      <TitleBar offline={!s.isOnline} title="Leave Application" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       <ScrollView testID="screen-body" contentContainerStyle={bottomPadding} keyboardShouldPersistTaps="handled">
         <View style={styles.form}>
           <Label>Leave Type *</Label>

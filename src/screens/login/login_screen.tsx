@@ -21,7 +21,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
 
   return (
     <View style={styles.page}>
-      <TitleBar title="Login" />
+      <TitleBar offline={!s.isOnline} title="Login" />
       <ScrollView testID="screen-body" contentContainerStyle={bottomPadding} keyboardShouldPersistTaps="handled">
         <Image
           source={require('../../../assets/image/Login Screen banner.png')}
