@@ -60,13 +60,17 @@ export const MIME = {
 /**
  * A static server for the export: answers HEAD, serves assets/node_modules/..., falls back to
  * index.html. `requests` lists what was asked for ("GET /index.html"), so a test can tell what the
- * browser fetched.
+ * browser fetched. `pages` are other pages of the site, by path: HTML the server answers itself.
  */
-export function serveStatic(dir) {
+export function serveStatic(dir, { pages = {} } = {}) {
   const requests = [];
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     requests.push(`${req.method} ${url.pathname}`);
+    if (url.pathname in pages) {
+      res.writeHead(200, { 'Content-Type': MIME['.html'], 'Cache-Control': 'no-store' }).end(pages[url.pathname]);
+      return;
+    }
     let file = path.join(dir, decodeURIComponent(url.pathname));
     if (!file.startsWith(dir)) {
       res.writeHead(400).end();
