@@ -1,6 +1,5 @@
 import { routes } from '../src/navigation';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { appNavigationPattern, appRoutePaths } = require('../scripts/appRoutes.js') as {
   appRoutePaths: () => string[];
   appNavigationPattern: () => RegExp;
