@@ -3,6 +3,7 @@ import type { FailureLimit } from './failure-limit.ts';
 import { VIEWS } from './limits.ts';
 import type { PasswordPool } from './password-pool.ts';
 import type { PhotoWorkers } from './photo-workers.ts';
+import type { RecordWriter } from './record-writer.ts';
 import type { DropAnswers, Settings } from './settings.ts';
 import type { Store } from './store.ts';
 
@@ -20,7 +21,8 @@ export interface RequestLogEntry {
 /** The last API calls, for the supervisor's JSON and the browser tests. */
 export function logRequest(log: RequestLogEntry[], entry: RequestLogEntry): void {
   log.push(entry);
-  if (log.length > VIEWS.requestLog) log.splice(0, log.length - VIEWS.requestLog);
+  // shift, not splice: V8 trims the front of a long array in place, where splice copies all of it.
+  while (log.length > VIEWS.requestLog) log.shift();
 }
 
 /** What a route plugin is registered with. */
@@ -31,7 +33,10 @@ export interface RouteOptions {
 /** What the routes share: built once per service by buildServer. */
 export interface Context {
   settings: Settings;
+  /** The reads, and the writes that no request waits on often (see writer). */
   store: Store;
+  /** Punches, leave requests, reports, logins and sessions: asynchronous, settled once on disk. */
+  writer: RecordWriter;
   photoDir: string;
   incomingDir: string;
   requestLog: RequestLogEntry[];

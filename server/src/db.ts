@@ -153,18 +153,26 @@ export interface OpenedDatabase {
   foundVersion: number;
 }
 
+export const databaseFile = (dataDir: string) => path.join(dataDir, 'orvanta.db');
+
+/** A connection as every one of the service's is made (the record writer's thread opens its own). */
+export function connect(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // FULL: a commit is on disk before the record is acknowledged, power loss included.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
 /**
  * Opens (or creates) the database and brings its schema up to date in one transaction;
  * `onCreate` runs inside the transaction that creates a new database.
  */
 export function openDatabase(dataDir: string, onCreate?: (db: Db) => void): OpenedDatabase {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'orvanta.db'));
-  db.pragma('journal_mode = WAL');
-  // FULL: a commit is on disk before the report is acknowledged, power loss included.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  const db = connect(databaseFile(dataDir));
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > MIGRATIONS.length) {
     db.close();

@@ -72,6 +72,8 @@ export interface Settings {
   adminFailuresPerAddress: number;
   loginFailureWindowSeconds: number;
   minFreeDiskMb: number;
+  /** Records commit in groups on a thread of their own; false: each alone on the main thread. */
+  groupCommit: boolean;
   /** A photo whose header claims more pixels than this is refused. */
   maxPhotoPixels: number;
   /** Test only: per endpoint, how many more new records are kept and then their answer is lost. */
@@ -236,6 +238,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminFailuresPerAddress: integer(env, 'ADMIN_FAILURES_PER_ADDRESS', 20, 1, 1_000_000),
     loginFailureWindowSeconds: integer(env, 'LOGIN_FAILURE_WINDOW_SECONDS', 900, 1, 7 * 86400),
     minFreeDiskMb: integer(env, 'MIN_FREE_DISK_MB', 256, 0, 1 << 30),
+    groupCommit: boolean(env, 'GROUP_COMMIT', true),
     maxPhotoPixels: integer(env, 'MAX_PHOTO_MEGAPIXELS', 50, 1, 1000) * 1_000_000,
     dropAnswers: drops,
     crashAt: crashAt as CrashPoint | '',
