@@ -55,7 +55,17 @@ async function startService(name: string, env: Record<string, string>) {
     });
     proc.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
   });
-  return { origin, stop };
+  return { origin, pid: proc.pid!, stop };
+}
+
+/** CPU seconds the service's main thread has used (Linux: /proc; NaN elsewhere). */
+function mainThreadCpu(pid: number): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1000 });
@@ -86,7 +96,7 @@ function percentile(sorted: number[], p: number): number {
 
 const PUNCH = new URLSearchParams({ userid: '1001', punchstatus: '0', geo_location: 'Park Lane, Old Town, Riverton, Freeland', longitude: '77.209', latitude: '28.6139' }).toString();
 
-async function runPhase(origin: string, token: string, clients: number, seconds = SECONDS) {
+async function runPhase({ origin, pid }: { origin: string; pid: number }, token: string, clients: number, seconds = SECONDS) {
   const punches: number[] = [];
   const reads: number[] = [];
   let failures = 0;
@@ -109,8 +119,10 @@ async function runPhase(origin: string, token: string, clients: number, seconds 
     }
   };
   const t0 = performance.now();
+  const cpu0 = mainThreadCpu(pid);
   await Promise.all([...Array.from({ length: clients }, puncher), reader()]);
   const elapsed = (performance.now() - t0) / 1000;
+  const cpu = mainThreadCpu(pid) - cpu0;
   punches.sort((a, b) => a - b);
   reads.sort((a, b) => a - b);
   return {
@@ -121,6 +133,9 @@ async function runPhase(origin: string, token: string, clients: number, seconds 
     'p99 ms': Number(percentile(punches, 99).toFixed(1)),
     'max ms': Number(punches.at(-1)?.toFixed(1)),
     'reads p99 ms': Number(percentile(reads, 99).toFixed(1)),
+    // Where the ceiling is once the disk no longer sets it: the main thread's share of a core, and its time per request.
+    'main thread busy %': Math.round((100 * cpu) / elapsed),
+    'main µs/request': Math.round((cpu * 1e6) / (punches.length + reads.length)),
   };
 }
 
@@ -131,8 +146,8 @@ try {
     const token = await signIn(svc.origin);
     for (const clients of CLIENTS) {
       // A short warm-up at the same count: the connections are open and the routes compiled before the clock starts.
-      await runPhase(svc.origin, token, clients, 2);
-      rows.push({ mode: mode.name, clients, ...(await runPhase(svc.origin, token, clients)) });
+      await runPhase(svc, token, clients, 2);
+      rows.push({ mode: mode.name, clients, ...(await runPhase(svc, token, clients)) });
     }
     await svc.stop();
   }
