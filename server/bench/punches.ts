@@ -3,16 +3,11 @@
 // more client reads the punch statuses. Run once with group commit switched off and once as
 // shipped, side by side: punches per second, the punches' p50 and p99, and the reads' p99 (what
 // every other request waits meanwhile). Synchronous FULL in both.
-import { spawn } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { hashPassword } from '../src/passwords.ts';
+import { benchWorkspace } from './service.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CLIENTS = [50, 200];
 const MODES = [
@@ -20,43 +15,9 @@ const MODES = [
   { name: 'group commit', env: {} },
 ] as const;
 
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-punches-'));
-const password = randomBytes(12).toString('hex');
-const children = new Set<ReturnType<typeof spawn>>();
-function cleanUp() {
-  for (const c of children) c.kill('SIGTERM');
-  fs.rmSync(work, { recursive: true, force: true });
-}
-process.once('SIGINT', () => { cleanUp(); process.exit(130); });
-
-async function startService(name: string, env: Record<string, string>) {
-  const seed = path.join(work, 'employees.json');
-  if (!fs.existsSync(seed)) {
-    fs.writeFileSync(seed, JSON.stringify([{ badgenumber: '1001', name: 'Bench Runner', password_hash: await hashPassword(password), active: true }]));
-  }
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: path.join(work, name), SEED_FILE: seed, SEED_DEMO: 'false', LOG_LEVEL: 'warn',
-      // Every client is on loopback: one address.
-      MAX_CONNECTIONS_PER_ADDRESS: '1000', ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.add(proc);
-  const stop = () => new Promise<void>((resolve) => { proc.once('exit', () => resolve()); proc.kill('SIGTERM'); children.delete(proc); });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the service did not start within 30 s')), 30_000);
-    proc.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) { clearTimeout(timer); resolve(m[1]); }
-    });
-    proc.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-  });
-  return { origin, pid: proc.pid!, stop };
-}
+const { startService, signIn, cleanUp } = benchWorkspace('orvanta-bench-punches-');
+// Every client is on loopback: one address.
+const ONE_ADDRESS = { MAX_CONNECTIONS_PER_ADDRESS: '1000' };
 
 /** CPU seconds the service's main thread has used (Linux: /proc; NaN elsewhere). */
 function mainThreadCpu(pid: number): number {
@@ -82,12 +43,6 @@ function request(origin: string, method: string, pathName: string, headers: Reco
     req.on('error', () => resolve({ status: 0, text: '' }));
     req.end(body);
   });
-}
-
-async function signIn(origin: string): Promise<string> {
-  const r = await request(origin, 'POST', '/api.mobile/api/login', { 'content-type': 'application/x-www-form-urlencoded' },
-    new URLSearchParams({ badgenumber: '1001', password, ip: '127.0.0.1', imei_no: '0' }).toString());
-  return (JSON.parse(r.text) as { data: { token: string } }).data.token;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -142,7 +97,7 @@ async function runPhase({ origin, pid }: { origin: string; pid: number }, token:
 try {
   const rows: Record<string, string | number>[] = [];
   for (const [i, mode] of MODES.entries()) {
-    const svc = await startService(`mode-${i}`, mode.env);
+    const svc = await startService(`mode-${i}`, { ...ONE_ADDRESS, ...mode.env });
     const token = await signIn(svc.origin);
     for (const clients of CLIENTS) {
       // A short warm-up at the same count: the connections are open and the routes compiled before the clock starts.
@@ -151,7 +106,7 @@ try {
     }
     await svc.stop();
   }
-  console.log(`punches for ${SECONDS} s per row, synchronous FULL, WAL, in ${work}`);
+  console.log(`punches for ${SECONDS} s per row, synchronous FULL, WAL`);
   console.table(rows);
   for (const clients of CLIENTS) {
     const [off, on] = MODES.map((m) => rows.find((r) => r.mode === m.name && r.clients === clients)!);
