@@ -215,7 +215,7 @@ try {
 
   for (const [i, [label, env]] of ([
     ['failure limits as shipped', {}],
-    ['failure limits lifted: every attempt is hashed', { LOGIN_FAILURES_PER_EMPLOYEE: '1000000', LOGIN_FAILURES_PER_ADDRESS: '1000000' }],
+    ['failure limits lifted: every attempt is hashed', { LOGIN_FAILURES_PER_EMPLOYEE_AND_ADDRESS: '1000000', LOGIN_FAILURES_PER_EMPLOYEE: '1000000', LOGIN_FAILURES_PER_ADDRESS: '1000000' }],
   ] as const).entries()) {
     const svc = await startService(`flood-${i}`, env);
     const floodToken = await signIn(svc.origin);
