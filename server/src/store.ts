@@ -80,6 +80,7 @@ const now = () => new Date().toISOString();
 /** All SQL of the service, as prepared statements over one connection. */
 export class Store {
   private readonly q;
+  private readonly day;
   private readonly statements = new Map<string, Database.Statement>();
 
   constructor(private readonly db: Db) {
@@ -134,6 +135,21 @@ export class Store {
         'SELECT token_hash FROM admin_sessions WHERE token_hash = ? AND admin_fingerprint = ? AND expires_at > ?',
       ),
       deleteAdminSession: db.prepare('DELETE FROM admin_sessions WHERE token_hash = ?'),
+    };
+    // The day summary: each reads one range of an index that holds every column it needs.
+    this.day = {
+      punches: db.prepare<[{ from: string; to: string; in: string; out: string }], DayPunches>(
+        `SELECT userid, min(CASE WHEN punch_val_id = @in THEN at END) AS first_in,
+           max(CASE WHEN punch_val_id = @out THEN at END) AS last_out, count(*) AS punches
+         FROM punches INDEXED BY punches_day WHERE at >= @from AND at < @to GROUP BY userid`,
+      ),
+      visits: db.prepare<[{ from: string; to: string }], { userid: string; visits: number }>(
+        'SELECT userid, count(*) AS visits FROM reports INDEXED BY reports_day WHERE at >= @from AND at < @to GROUP BY userid',
+      ),
+      leaves: db.prepare<[{ day: string }], DayLeave>(
+        `SELECT userid, leavetype, half_or_full, half_time, startdate, enddate FROM leaves INDEXED BY leaves_days
+         WHERE enddate >= @day AND startdate <= @day`,
+      ),
     };
   }
 
@@ -262,6 +278,21 @@ export class Store {
     return this.q.employees.all();
   }
 
+  /** Per employee a punch is about, its punches in [from, to): the first with status `in`, the last with `out`. */
+  dayPunches(from: string, to: string, statusIn: string, statusOut: string): DayPunches[] {
+    return this.day.punches.all({ from, to, in: statusIn, out: statusOut });
+  }
+
+  /** Per employee a report is about, its reports in [from, to). */
+  dayVisits(from: string, to: string): { userid: string; visits: number }[] {
+    return this.day.visits.all({ from, to });
+  }
+
+  /** The leave requests whose days (the phone's calendar days) include `day`. */
+  leavesOn(day: string): DayLeave[] {
+    return this.day.leaves.all({ day });
+  }
+
   private params(kind: RecordKind, filter: RecordFilter) {
     const cursor = filter.before === undefined ? undefined : (this.db.prepare(`SELECT at FROM ${KINDS[kind].table} WHERE id = ?`).get(filter.before) as { at: string } | undefined);
     return {
@@ -299,6 +330,15 @@ export class Store {
     return statement;
   }
 }
+
+export interface DayPunches {
+  userid: string;
+  first_in: string | null;
+  last_out: string | null;
+  punches: number;
+}
+
+export type DayLeave = Pick<LeaveRow, 'userid' | 'leavetype' | 'half_or_full' | 'half_time' | 'startdate' | 'enddate'>;
 
 export type RecordKind = 'logins' | 'punches' | 'leaves' | 'reports';
 export const RECORD_KINDS: readonly RecordKind[] = ['logins', 'punches', 'leaves', 'reports'];

@@ -59,16 +59,26 @@ export function addDays(day: string, delta: number): string {
   return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
-/** The UTC instant (ISO text) at which `day` begins in the zone; DST changes included. */
-export function startOfDay(zone: string, day: string): string {
+/** The instant (ms) at which the zone's clocks show `minutes` past midnight of `day`. */
+function wallClock(zone: string, day: string, minutes: number): number {
   const m = DAY.exec(day);
   if (!m) throw new Error(`not a day: ${day}`);
-  const midnightAsUtc = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  let t = midnightAsUtc - offsetAt(zone, midnightAsUtc);
-  t = midnightAsUtc - offsetAt(zone, t);
+  const asUtc = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) + minutes * 60_000;
+  const t = asUtc - offsetAt(zone, asUtc);
+  return asUtc - offsetAt(zone, t);
+}
+
+/** The UTC instant (ISO text) at which `day` begins in the zone; DST changes included. */
+export function startOfDay(zone: string, day: string): string {
+  let t = wallClock(zone, day, 0);
   // Where the clocks spring forward at midnight, the day begins at the first minute that exists.
   for (let i = 0; i < 4 && dayOf(zone, new Date(t)) < day; i++) t += 30 * 60_000;
   return new Date(t).toISOString();
+}
+
+/** The UTC instant (ISO text) at which the zone's clocks show `minutes` past midnight of `day`. */
+export function timeOnDay(zone: string, day: string, minutes: number): string {
+  return new Date(wallClock(zone, day, minutes)).toISOString();
 }
 
 /** "2024-05-01 14:05:09" and "GMT+5:30" (or "UTC") for an ISO instant, in the zone. */
