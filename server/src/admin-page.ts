@@ -119,7 +119,8 @@ export interface PageView {
   from: string;
   to: string;
   employee: string;
-  employees: { badgenumber: string; name: string }[];
+  /** The employees to choose from; undefined where there are too many for a list: the number is typed instead. */
+  employees: { badgenumber: string; name: string }[] | undefined;
   previousHref?: string;
   nextHref?: string;
   error?: string;
@@ -202,9 +203,12 @@ ${s.olderHref ? `<a class="more" href="${escapeHtml(s.olderHref)}">Older ${escap
 export function recordsPage(v: PageView): string {
   const manyDays = v.from !== v.to;
   const t = (at: unknown) => when(v.zone, at, manyDays);
-  const options = v.employees
+  const options = (v.employees ?? [])
     .map((e) => `<option value="${escapeHtml(e.badgenumber)}"${e.badgenumber === v.employee ? ' selected' : ''}>${escapeHtml(e.badgenumber)} ${escapeHtml(e.name)}</option>`)
     .join('');
+  const employee = v.employees
+    ? `<label for="employee">Employee</label><select id="employee" name="employee"><option value="">All employees</option>${options}</select>`
+    : `<label for="employee">Employee number</label><input id="employee" name="employee" type="text" inputmode="numeric" autocomplete="off" placeholder="All employees" value="${escapeHtml(v.employee)}">`;
   const parts: string[] = [];
   if (v.sections.punches) {
     parts.push(section('punches', 'Punches', v.sections.punches, ['Time', 'Employee', 'Status', 'Place'], (p) => [
@@ -227,7 +231,7 @@ export function recordsPage(v: PageView): string {
     `<form class="filter" method="get" action="/admin" aria-label="Choose days and employee">
 <div class="field"><label for="from">From</label><input id="from" name="from" type="date" value="${escapeHtml(v.from)}"></div>
 <div class="field"><label for="to">To</label><input id="to" name="to" type="date" value="${escapeHtml(v.to)}"></div>
-<div class="field"><label for="employee">Employee</label><select id="employee" name="employee"><option value="">All employees</option>${options}</select></div>
+<div class="field">${employee}</div>
 <button class="primary" type="submit">Show</button>
 </form>
 ${v.error ? `<p class="error" role="alert">${escapeHtml(v.error)}</p>` : ''}

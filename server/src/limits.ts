@@ -60,5 +60,7 @@ export const VIEWS = {
   csvBatch: 1000,
   /** Employees in each list of the day summary's page. */
   summaryRows: 100,
+  /** Employees the page's filter offers as a list; beyond, the number is typed. */
+  employeeChoices: 1000,
   requestLog: 5000,
 };

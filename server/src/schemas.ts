@@ -160,11 +160,11 @@ export const SUMMARY_ANSWER = {
         type: 'object',
         properties: {
           badgenumber: text,
-          name: nullableText,
+          name: text,
           first_in: nullableText,
           last_out: nullableText,
           minutes: { type: ['integer', 'null'] },
-          punches: integer,
+          punched: { type: 'boolean' },
           visits: integer,
           leave: {
             type: 'array',

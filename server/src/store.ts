@@ -129,6 +129,7 @@ export class Store {
       employees: db.prepare<[], { badgenumber: string; name: string; active: number }>(
         'SELECT badgenumber, name, active FROM employees ORDER BY badgenumber',
       ),
+      employeeCount: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM employees'),
       insertAdminSession: db.prepare('INSERT INTO admin_sessions (token_hash, admin_fingerprint, created_at, expires_at) VALUES (?, ?, ?, ?)'),
       purgeAdminSessions: db.prepare('DELETE FROM admin_sessions WHERE expires_at <= ?'),
       adminSession: db.prepare<[string, string, string], { token_hash: string }>(
@@ -136,16 +137,16 @@ export class Store {
       ),
       deleteAdminSession: db.prepare('DELETE FROM admin_sessions WHERE token_hash = ?'),
     };
-    // The day summary: each reads one range of an index that holds every column it needs.
+    // The day summary: per employee a few seeks into indexes that hold every column read.
     this.day = {
-      punches: db.prepare<[{ from: string; to: string; in: string; out: string }], DayPunches>(
-        `SELECT userid, min(CASE WHEN punch_val_id = @in THEN at END) AS first_in,
-           max(CASE WHEN punch_val_id = @out THEN at END) AS last_out, count(*) AS punches
-         FROM punches INDEXED BY punches_day WHERE at >= @from AND at < @to GROUP BY userid`,
-      ),
-      visits: db.prepare<[{ from: string; to: string }], { userid: string; visits: number }>(
-        'SELECT userid, count(*) AS visits FROM reports INDEXED BY reports_day WHERE at >= @from AND at < @to GROUP BY userid',
-      ),
+      employees: db.prepare<[{ from: string; to: string; in: string; out: string }], DayRow>(
+        `SELECT e.badgenumber, e.name, e.active,
+           (SELECT min(at) FROM punches INDEXED BY punches_status WHERE userid = e.badgenumber AND punch_val_id = @in AND at >= @from AND at < @to),
+           (SELECT max(at) FROM punches INDEXED BY punches_status WHERE userid = e.badgenumber AND punch_val_id = @out AND at >= @from AND at < @to),
+           EXISTS (SELECT 1 FROM punches INDEXED BY punches_userid WHERE userid = e.badgenumber AND at >= @from AND at < @to),
+           (SELECT count(*) FROM reports INDEXED BY reports_userid WHERE userid = e.badgenumber AND at >= @from AND at < @to)
+         FROM employees e ORDER BY e.badgenumber`,
+      ).raw(),
       leaves: db.prepare<[{ day: string }], DayLeave>(
         `SELECT userid, leavetype, half_or_full, half_time, startdate, enddate FROM leaves INDEXED BY leaves_days
          WHERE enddate >= @day AND startdate <= @day`,
@@ -278,14 +279,17 @@ export class Store {
     return this.q.employees.all();
   }
 
-  /** Per employee a punch is about, its punches in [from, to): the first with status `in`, the last with `out`. */
-  dayPunches(from: string, to: string, statusIn: string, statusOut: string): DayPunches[] {
-    return this.day.punches.all({ from, to, in: statusIn, out: statusOut });
+  employeeCount(): number {
+    return this.q.employeeCount.get()!.n;
   }
 
-  /** Per employee a report is about, its reports in [from, to). */
-  dayVisits(from: string, to: string): { userid: string; visits: number }[] {
-    return this.day.visits.all({ from, to });
+  /**
+   * Every employee, by number, with their day in [from, to): the first punch of status `in`, the
+   * last of `out`, whether they punched at all, and their reports. Rows as arrays: a firm's whole
+   * list crosses into JavaScript several times faster so.
+   */
+  dayRows(from: string, to: string, statusIn: string, statusOut: string): DayRow[] {
+    return this.day.employees.all({ from, to, in: statusIn, out: statusOut });
   }
 
   /** The leave requests whose days (the phone's calendar days) include `day`. */
@@ -331,12 +335,8 @@ export class Store {
   }
 }
 
-export interface DayPunches {
-  userid: string;
-  first_in: string | null;
-  last_out: string | null;
-  punches: number;
-}
+/** badgenumber, name, active, first in, last out, punched (0 or 1), visits. */
+export type DayRow = [string, string, number, string | null, string | null, number, number];
 
 export type DayLeave = Pick<LeaveRow, 'userid' | 'leavetype' | 'half_or_full' | 'half_time' | 'startdate' | 'enddate'>;
 

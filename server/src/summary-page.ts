@@ -2,7 +2,7 @@
 // every employee's day. Long lists come in pages, so a firm of thousands still gets a small page.
 import { escapeHtml, supervisorPage, table } from './admin-page.ts';
 import type { DaySummary, EmployeeDay } from './summary.ts';
-import { localTime } from './zoned.ts';
+import { clockOf } from './zoned.ts';
 
 export const SUMMARY_LISTS = ['late', 'absent', 'all'] as const;
 export type SummaryList = (typeof SUMMARY_LISTS)[number];
@@ -36,12 +36,12 @@ export function hours(minutes: number): string {
 
 function clockTime(zone: string, at: string | null, missing: string): string {
   if (at === null) return `<span class="muted">${escapeHtml(missing)}</span>`;
-  return `<time datetime="${escapeHtml(at)}">${escapeHtml(localTime(zone, at).time)}</time>`;
+  return `<time datetime="${escapeHtml(at)}">${escapeHtml(clockOf(zone, at))}</time>`;
 }
 
 function employee(r: EmployeeDay): string {
   const flag = r.late ? 'late' : r.absent ? 'absent' : '';
-  return `${escapeHtml(r.badgenumber)}${r.name ? ` ${escapeHtml(r.name)}` : ''}${flag ? `<br><span class="sent">${flag}</span>` : ''}`;
+  return `${escapeHtml(r.badgenumber)} ${escapeHtml(r.name)}${flag ? `<br><span class="sent">${flag}</span>` : ''}`;
 }
 
 function leave(r: EmployeeDay): string {
@@ -94,7 +94,7 @@ export function summaryPage(v: SummaryView): string {
   }
   if (absent) {
     const names = absent.rows
-      .map((r) => `<li>${escapeHtml(r.badgenumber)}${r.name ? ` ${escapeHtml(r.name)}` : ''}${r.visits > 0 ? ` <span class="muted">(${r.visits} ${r.visits === 1 ? 'visit' : 'visits'}, no punch)</span>` : ''}</li>`)
+      .map((r) => `<li>${escapeHtml(r.badgenumber)} ${escapeHtml(r.name)}${r.visits > 0 ? ` <span class="muted">(${r.visits} ${r.visits === 1 ? 'visit' : 'visits'}, no punch)</span>` : ''}</li>`)
       .join('');
     sections.push(part('absent', s.running ? 'Absent so far: no punch and no leave yet' : 'Absent: no punch and no leave', absent,
       `<ul class="names">${names}</ul>`, 'More absent employees'));

@@ -27,16 +27,57 @@ function formatter(zone: string, kind: 'parts' | 'name'): Intl.DateTimeFormat {
   return f;
 }
 
-function parts(zone: string, date: Date): Record<string, number> {
+function exactParts(zone: string, date: Date): Record<string, number> {
   const out: Record<string, number> = {};
   for (const p of formatter(zone, 'parts').formatToParts(date)) if (p.type !== 'literal') out[p.type] = Number(p.value);
   return out;
 }
 
+function exactOffset(zone: string, instant: number): number {
+  const p = exactParts(zone, new Date(instant));
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(instant / 1000) * 1000;
+}
+
+function exactName(zone: string, instant: number): string {
+  return formatter(zone, 'name').formatToParts(new Date(instant)).find((x) => x.type === 'timeZoneName')?.value ?? zone;
+}
+
+// Asking Intl is slow (a CSV of thousands of times would spend most of its time there), and the
+// offset stays the same between the clocks' changes: kept per quarter of an hour, checked at both
+// ends; a quarter with a change in it (null) is asked about each time.
+const SPAN = 15 * 60_000;
+const spans = new Map<string, { offset: number; name: string } | null>();
+function span(zone: string, instant: number): { offset: number; name: string } | null {
+  const start = Math.floor(instant / SPAN) * SPAN;
+  const key = `${zone}:${start}`;
+  let found = spans.get(key);
+  if (found === undefined) {
+    const end = start + SPAN - 1000;
+    const offset = exactOffset(zone, start);
+    const name = exactName(zone, start);
+    found = offset === exactOffset(zone, end) && name === exactName(zone, end) ? { offset, name } : null;
+    if (spans.size >= 100_000) spans.clear();
+    spans.set(key, found);
+  }
+  return found;
+}
+
 /** The zone's offset from UTC at that instant, in ms. */
 function offsetAt(zone: string, instant: number): number {
-  const p = parts(zone, new Date(instant));
-  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(instant / 1000) * 1000;
+  return span(zone, instant)?.offset ?? exactOffset(zone, instant);
+}
+
+function parts(zone: string, date: Date): Record<string, number> {
+  const t = date.getTime();
+  const local = new Date(Math.floor(t / 1000) * 1000 + offsetAt(zone, t));
+  return {
+    year: local.getUTCFullYear(),
+    month: local.getUTCMonth() + 1,
+    day: local.getUTCDate(),
+    hour: local.getUTCHours(),
+    minute: local.getUTCMinutes(),
+    second: local.getUTCSeconds(),
+  };
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -86,6 +127,14 @@ export function localTime(zone: string, iso: string): { date: string; time: stri
   const instant = new Date(iso);
   if (Number.isNaN(instant.getTime())) return { date: '', time: iso, zone: '' };
   const p = parts(zone, instant);
-  const name = formatter(zone, 'name').formatToParts(instant).find((x) => x.type === 'timeZoneName')?.value ?? zone;
+  const name = span(zone, instant.getTime())?.name ?? exactName(zone, instant.getTime());
   return { date: `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`, time: `${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`, zone: name };
+}
+
+/** "14:05:09" of an ISO instant in the zone: the time of day alone, for lists of thousands. */
+export function clockOf(zone: string, iso: string): string {
+  const t = Date.parse(iso);
+  if (Number.isNaN(t)) return iso;
+  const seconds = (((Math.floor(t / 1000) + offsetAt(zone, t) / 1000) % 86400) + 86400) % 86400;
+  return `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
 }

@@ -6,6 +6,7 @@ import { MIGRATIONS, openDatabase } from '../src/db.ts';
 import { loadSettings } from '../src/settings.ts';
 import { Store } from '../src/store.ts';
 import { daySummary } from '../src/summary.ts';
+import { clockOf, localTime } from '../src/zoned.ts';
 import { ADMIN_TOKEN, get, login, startService, tempDir, type Service } from './helpers.ts';
 
 const bearer = { authorization: `Bearer ${ADMIN_TOKEN}` };
@@ -200,7 +201,7 @@ describe('the day summary of a large firm', () => {
     svc = await startService({ TIME_ZONE: 'UTC' });
     const db = new Database(path.join(svc.dataDir, 'orvanta.db'));
     const employee = db.prepare("INSERT INTO employees (badgenumber, name, password_hash, active) VALUES (?, ?, 'scrypt$2$1$1$AA$AA', 1)");
-    for (let i = 0; i < 250; i++) employee.run(String(5000 + i), `Employee ${5000 + i}`);
+    for (let i = 0; i < 1100; i++) employee.run(String(5000 + i), `Employee ${5000 + i}`);
     db.close();
     const res = await fetch(`${svc.origin}/admin/login`, {
       method: 'POST', redirect: 'manual', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ token: ADMIN_TOKEN }),
@@ -211,7 +212,7 @@ describe('the day summary of a large firm', () => {
 
   test('each list comes 100 employees at a time, and its pages walk every employee once', async () => {
     const landing = (await get(svc, `/admin/summary?day=${DAY}`, { cookie })).text;
-    assert.match(landing, /<h2 id="absent">Absent: no punch and no leave \(252\)<\/h2>/);
+    assert.match(landing, /<h2 id="absent">Absent: no punch and no leave \(1102\)<\/h2>/);
     assert.equal([...landing.matchAll(/<li>\d+ /g)].length, 100);
     const seen: string[] = [];
     let href: string | undefined = `/admin/summary?day=${DAY}&show=absent`;
@@ -221,13 +222,22 @@ describe('the day summary of a large firm', () => {
       seen.push(...[...html.matchAll(/<li>(\d+) /g)].map((m) => m[1]));
       href = /<a class="more" href="([^"]+)">More absent employees<\/a>/.exec(html)?.[1];
     }
-    assert.equal(seen.length, 252);
-    assert.equal(new Set(seen).size, 252);
+    assert.equal(seen.length, 1102);
+    assert.equal(new Set(seen).size, 1102);
     assert.deepEqual(seen.slice(0, 3), ['1001', '1002', '5000']);
+  });
+
+  test('the records page asks for the employee number instead of listing a thousand names', async () => {
+    const html = (await get(svc, `/admin?day=${DAY}`, { cookie })).text;
+    assert.doesNotMatch(html, /<select id="employee"/);
+    assert.match(html, /<label for="employee">Employee number<\/label><input id="employee" name="employee" type="text"/);
+    const one = (await get(svc, `/admin?day=${DAY}&employee=5042`, { cookie })).text;
+    assert.match(one, /<h1>Field work on 2025-03-07 for 5042 Employee 5042<\/h1>/);
+    assert.match(one, /name="employee" type="text" inputmode="numeric" autocomplete="off" placeholder="All employees" value="5042">/);
   });
 });
 
-describe('summary settings and schema', () => {
+describe('summary settings, times and schema', () => {
   test('PUBLIC_URL and SHIFT_START are checked at start', () => {
     assert.equal(loadSettings({}).publicUrl, '');
     assert.equal(loadSettings({}).shiftStart, 9 * 60);
@@ -238,6 +248,20 @@ describe('summary settings and schema', () => {
     }
     assert.equal(loadSettings({ SHIFT_START: '23:59' }).shiftStart, 23 * 60 + 59);
     for (const bad of ['9:00', '24:00', '09:60', '0900', 'nine']) assert.throws(() => loadSettings({ SHIFT_START: bad }), /SHIFT_START must be/, bad);
+  });
+
+  test('local times, kept per quarter hour, match Intl across the clocks changing', () => {
+    const days: [string, number][] = [['Europe/London', Date.UTC(2025, 2, 30)], ['Europe/London', Date.UTC(2025, 9, 26)], ['Australia/Lord_Howe', Date.UTC(2025, 3, 5, 12)], ['Asia/Kathmandu', Date.UTC(2025, 0, 1)], ['America/St_Johns', Date.UTC(2025, 10, 2)]];
+    for (const [zone, start] of days) {
+      const intl = new Intl.DateTimeFormat('en-GB', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', timeZoneName: 'short' });
+      for (let t = start - 86400_000; t < start + 86400_000; t += 7 * 60_000 + 13_000) {
+        const p = Object.fromEntries(intl.formatToParts(t).map((x) => [x.type, x.value]));
+        const got = localTime(zone, new Date(t).toISOString());
+        const iso = new Date(t).toISOString();
+        assert.deepEqual(got, { date: `${p.year}-${p.month}-${p.day}`, time: `${p.hour}:${p.minute}:${p.second}`, zone: p.timeZoneName }, `${zone} ${iso}`);
+        assert.equal(clockOf(zone, iso), got.time, `${zone} ${iso}`);
+      }
+    }
   });
 
   test('the instructions address follows PUBLIC_URL', async () => {
@@ -260,7 +284,7 @@ describe('summary settings and schema', () => {
     try {
       assert.equal(foundVersion, 3);
       const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all();
-      for (const name of ['punches_day', 'reports_day', 'leaves_days']) assert.ok(indexes.includes(name), name);
+      for (const name of ['punches_status', 'leaves_days']) assert.ok(indexes.includes(name), name);
     } finally {
       db.close();
     }

@@ -5,7 +5,7 @@ import { publicBase, type RouteOptions } from '../../context.ts';
 import { HttpError } from '../../errors.ts';
 import { VIEWS } from '../../limits.ts';
 import { leavePart, type DaySummary } from '../../summary.ts';
-import { localTime } from '../../zoned.ts';
+import { clockOf, localTime } from '../../zoned.ts';
 import { PAGE_KINDS, exportKind, readSelection, selectionQuery, views, type PageKind, type Selection, type SelectionQuery } from './selection.ts';
 import { summaryOf } from './summary.ts';
 
@@ -56,7 +56,7 @@ const SUMMARY_HEAD = ['date', 'time zone', 'employee', 'employee name', 'first p
 
 /** The day summary, one line per employee; hours as a decimal number, so that a spreadsheet can add them up. */
 function summaryLines(s: DaySummary, zone: string): string {
-  const time = (at: string | null) => (at === null ? '' : localTime(zone, at).time);
+  const time = (at: string | null) => (at === null ? '' : clockOf(zone, at));
   const zoneName = localTime(zone, s.shift_start_at).zone;
   let out = `\uFEFF${SUMMARY_HEAD.map(csvCell).join(',')}\r\n`;
   for (const r of s.employees) {

@@ -47,7 +47,7 @@ export const pageRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { ctx 
       from: days.from,
       to: days.to,
       employee: s.employee ?? '',
-      employees: store.employees(),
+      employees: store.employeeCount() <= VIEWS.employeeChoices ? store.employees() : undefined,
       previousHref: oneDay ? `/admin${query({ day: addDays(days.from, -1), employee: s.employee })}` : undefined,
       nextHref: oneDay ? `/admin${query({ day: addDays(days.from, 1), employee: s.employee })}` : undefined,
       error,
