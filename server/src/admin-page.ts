@@ -69,8 +69,10 @@ ul.names li { break-inside: avoid; padding: 0.15rem 0; }
   thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
   table { background: none; border: 0; }
   tr { background: #fff; border: 1px solid #d5dae3; border-radius: 6px; margin-bottom: 0.6rem; padding: 0.35rem 0.5rem; }
-  td { border: 0; padding: 0.2rem 0; display: grid; grid-template-columns: 6.5rem 1fr; gap: 0.5rem; }
-  td::before { content: attr(data-label); font-weight: 600; color: #374151; }
+  /* The value goes under its label where both do not fit side by side (large text on a small screen). */
+  td { border: 0; padding: 0.2rem 0; display: flex; flex-wrap: wrap; gap: 0 0.5rem; }
+  td::before { content: attr(data-label); font-weight: 600; color: #374151; flex: 1 0 6.5rem; }
+  td > div { flex: 1000 1 9rem; min-width: 0; }
   .photos { min-width: 0; }
   figure, figure img { width: 5.5rem; }
   figure img { height: 5.5rem; }

@@ -39,8 +39,8 @@ function clockTime(zone: string, at: string | null, missing: string): string {
   return `<time datetime="${escapeHtml(at)}">${escapeHtml(clockOf(zone, at))}</time>`;
 }
 
-function employee(r: EmployeeDay): string {
-  const flag = r.late ? 'late' : r.absent ? 'absent' : '';
+function employee(r: EmployeeDay, flagged = true): string {
+  const flag = !flagged ? '' : r.late ? 'late' : r.absent ? 'absent' : '';
   return `${escapeHtml(r.badgenumber)} ${escapeHtml(r.name)}${flag ? `<br><span class="sent">${flag}</span>` : ''}`;
 }
 
@@ -89,7 +89,7 @@ export function summaryPage(v: SummaryView): string {
   if (late) {
     sections.push(part('late', `Late: no punch in by ${s.shift_start}`, late,
       table(['Employee', 'First punch in', 'Last punch out'], late.rows.map((r) => [
-        employee(r), clockTime(z, r.first_in, 'no punch in'), clockTime(z, r.last_out, 'none'),
+        employee(r, false), clockTime(z, r.first_in, 'no punch in'), clockTime(z, r.last_out, 'none'),
       ])), 'More late employees'));
   }
   if (absent) {
