@@ -1,25 +1,16 @@
 // Supervisor views at a million records: a database of a year's work is written directly, the
 // service starts on it in a child process, and each kind of page is timed over loopback. Prints
 // the answer size and the median, 95th percentile and slowest time of each.
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../src/db.ts';
-import { startService, time } from './views.ts';
+import { time, workspace } from './views.ts';
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 1_000_000);
 const DAYS = 365;
 const EMPLOYEES = 200;
 
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-admin-'));
-const dataDir = path.join(work, 'data');
-let child: ChildProcess | undefined;
-function cleanUp() {
-  child?.kill('SIGTERM');
-  fs.rmSync(work, { recursive: true, force: true });
-}
-process.once('SIGINT', () => { cleanUp(); process.exit(130); });
+const { dataDir, cleanUp, start } = workspace('orvanta-bench-admin-');
 
 /** A year of work ending now: punches, leave requests, reports with two photos each, and logins. */
 function fill(): { days: string[] } {
@@ -69,9 +60,7 @@ try {
   const [first, middle, last] = days;
   const size = fs.statSync(path.join(dataDir, 'orvanta.db')).size;
   console.log(`${RECORDS.toLocaleString('en')} records (+ ${(RECORDS / 2).toLocaleString('en')} photo rows) over ${DAYS} days written in ${((performance.now() - t0) / 1000).toFixed(1)} s; database ${(size / 2 ** 20).toFixed(0)} MB`);
-  const started = await startService(dataDir);
-  child = started.child;
-  const { origin } = started;
+  const origin = await start();
   const deep = Math.floor(RECORDS / 4);
   const rows = [];
   for (const [name, url] of [

@@ -1,25 +1,16 @@
 // The day summary at the size of a large firm: a month of work of BENCH_EMPLOYEES employees
 // (10,000 by default; a thousand with BENCH_EMPLOYEES=1000) is written directly, the service starts
 // on it, and the summary (page, JSON, CSV) and the records page of a day and of the month are timed.
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../src/db.ts';
 import { addDays } from '../src/zoned.ts';
-import { startService, time } from './views.ts';
+import { time, workspace } from './views.ts';
 
 const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES ?? 10_000);
 const DAYS = Number(process.env.BENCH_DAYS ?? 30);
 
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-summary-'));
-const dataDir = path.join(work, 'data');
-let child: ChildProcess | undefined;
-function cleanUp() {
-  child?.kill('SIGTERM');
-  fs.rmSync(work, { recursive: true, force: true });
-}
-process.once('SIGINT', () => { cleanUp(); process.exit(130); });
+const { dataDir, cleanUp, start } = workspace('orvanta-bench-summary-');
 
 /** A small deterministic generator, so every run writes the same month. */
 function random(seed: number) {
@@ -98,9 +89,7 @@ try {
   const rows = fill(days);
   const size = fs.statSync(path.join(dataDir, 'orvanta.db')).size;
   console.log(`${EMPLOYEES.toLocaleString('en')} employees, ${DAYS} days: ${rows.toLocaleString('en')} records written in ${((performance.now() - t0) / 1000).toFixed(1)} s; database ${(size / 2 ** 20).toFixed(0)} MB`);
-  const started = await startService(dataDir, { SHIFT_START: '09:30' });
-  child = started.child;
-  const { origin } = started;
+  const origin = await start({ SHIFT_START: '09:30' });
   const table = [];
   for (const [name, url] of [
     ['summary json: a day', `/admin/api/summary?day=${middle}`],

@@ -1,14 +1,40 @@
-// What the supervisor-view benchmarks share: the service on a prepared data folder in a child
-// process, and a request timed over loopback.
+// What the supervisor-view benchmarks share: a temporary data folder, the service on it in a
+// child process, and a request timed over loopback.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const BENCH_TOKEN = 'bench-admin-token-0123456789abcdef';
 
+/**
+ * A data folder to fill, and the service to start on it; `cleanUp` stops the service and removes
+ * the folder (Ctrl-C does too).
+ */
+export function workspace(prefix: string) {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const dataDir = path.join(work, 'data');
+  let child: ChildProcess | undefined;
+  const cleanUp = () => {
+    child?.kill('SIGTERM');
+    fs.rmSync(work, { recursive: true, force: true });
+  };
+  process.once('SIGINT', () => { cleanUp(); process.exit(130); });
+  return {
+    dataDir,
+    cleanUp,
+    async start(env: Record<string, string> = {}): Promise<string> {
+      const started = await startService(dataDir, env);
+      child = started.child;
+      return started.origin;
+    },
+  };
+}
+
 /** Starts src/main.ts on `dataDir`; resolves with its origin and the child, to stop it. */
-export function startService(dataDir: string, env: Record<string, string> = {}): Promise<{ origin: string; child: ChildProcess }> {
+function startService(dataDir: string, env: Record<string, string> = {}): Promise<{ origin: string; child: ChildProcess }> {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ADMIN_TOKEN: BENCH_TOKEN, SEED_DEMO: 'false', TIME_ZONE: 'UTC', LOG_LEVEL: 'warn', ...env },
