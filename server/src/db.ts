@@ -144,10 +144,12 @@ DROP INDEX reports_idempotency;
 CREATE UNIQUE INDEX reports_idempotency ON reports(idempotency_key) WHERE idempotency_key IS NOT NULL;
 `;
 
-// Version 4: the day summary's indexes, each holding every column its query reads: an employee's
-// first punch of a status on a day is one seek; leave requests are found by their last day.
+// Version 4: the day summary's indexes, each holding every column its query reads, so that a day
+// is one range of each whatever the tables' size: punches and reports by time, leave requests by
+// their last day.
 const SCHEMA_V4 = `
-CREATE INDEX punches_status ON punches(userid, punch_val_id, at);
+CREATE INDEX punches_day ON punches(at, userid, punch_val_id);
+CREATE INDEX reports_day ON reports(at, userid);
 CREATE INDEX leaves_days ON leaves(enddate, startdate, userid, leavetype, half_or_full, half_time);
 `;
 

@@ -137,15 +137,19 @@ export class Store {
       ),
       deleteAdminSession: db.prepare('DELETE FROM admin_sessions WHERE token_hash = ?'),
     };
-    // The day summary: per employee a few seeks into indexes that hold every column read.
+    // The day summary: one range of an index per table (a seek per employee would read pages
+    // from all over a large table), grouped, and joined to the employee list in one statement.
     this.day = {
       employees: db.prepare<[{ from: string; to: string; in: string; out: string }], DayRow>(
-        `SELECT e.badgenumber, e.name, e.active,
-           (SELECT min(at) FROM punches INDEXED BY punches_status WHERE userid = e.badgenumber AND punch_val_id = @in AND at >= @from AND at < @to),
-           (SELECT max(at) FROM punches INDEXED BY punches_status WHERE userid = e.badgenumber AND punch_val_id = @out AND at >= @from AND at < @to),
-           EXISTS (SELECT 1 FROM punches INDEXED BY punches_userid WHERE userid = e.badgenumber AND at >= @from AND at < @to),
-           (SELECT count(*) FROM reports INDEXED BY reports_userid WHERE userid = e.badgenumber AND at >= @from AND at < @to)
-         FROM employees e ORDER BY e.badgenumber`,
+        `WITH p AS (
+           SELECT userid, min(CASE WHEN punch_val_id = @in THEN at END) AS first_in, max(CASE WHEN punch_val_id = @out THEN at END) AS last_out
+           FROM punches INDEXED BY punches_day WHERE at >= @from AND at < @to GROUP BY userid
+         ), v AS (
+           SELECT userid, count(*) AS visits FROM reports INDEXED BY reports_day WHERE at >= @from AND at < @to GROUP BY userid
+         )
+         SELECT e.badgenumber, e.name, e.active, p.first_in, p.last_out, p.userid IS NOT NULL, coalesce(v.visits, 0)
+         FROM employees e LEFT JOIN p ON p.userid = e.badgenumber LEFT JOIN v ON v.userid = e.badgenumber
+         ORDER BY e.badgenumber`,
       ).raw(),
       leaves: db.prepare<[{ day: string }], DayLeave>(
         `SELECT userid, leavetype, half_or_full, half_time, startdate, enddate FROM leaves INDEXED BY leaves_days

@@ -284,7 +284,7 @@ describe('summary settings, times and schema', () => {
     try {
       assert.equal(foundVersion, 3);
       const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all();
-      for (const name of ['punches_status', 'leaves_days']) assert.ok(indexes.includes(name), name);
+      for (const name of ['punches_day', 'reports_day', 'leaves_days']) assert.ok(indexes.includes(name), name);
     } finally {
       db.close();
     }
