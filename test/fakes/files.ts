@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { PickedPhoto } from '../../src/platform/camera.types';
 import type { FilesFacility, StoredPhoto } from '../../src/platform/files.types';
 import { fileUriOf, storedPathOf } from '../../src/platform/photoPath';
-import * as self from './files';
+import type { Implements } from '../../src/platform/facility.types';
 
 export type { StoredPhoto };
 
@@ -60,4 +60,4 @@ export async function previewUri(stored: string): Promise<string> {
   return photoFileUri(stored);
 }
 
-self satisfies FilesFacility;
+export type MeetsContract = Implements<FilesFacility, typeof import('./files')>;

@@ -4,7 +4,7 @@
 // with the whole body's length as both figures.
 import { HttpTimeoutError, type HttpFacility, type HttpRequest, type HttpResponse } from '../../src/platform/http.types';
 import { sendWithFetch } from '../../src/platform/httpFetch';
-import * as self from './http';
+import type { Implements } from '../../src/platform/facility.types';
 
 export { HttpTimeoutError };
 export type { HttpBody, HttpRequest, HttpResponse } from '../../src/platform/http.types';
@@ -19,4 +19,4 @@ export async function sendHttp(request: HttpRequest): Promise<HttpResponse> {
   return response;
 }
 
-self satisfies HttpFacility;
+export type MeetsContract = Implements<HttpFacility, typeof import('./http')>;
