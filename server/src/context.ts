@@ -1,4 +1,5 @@
 import type { Socket } from 'node:net';
+import type { FastifyRequest } from 'fastify';
 import type { FailureLimit } from './failure-limit.ts';
 import { VIEWS } from './limits.ts';
 import type { PasswordPool } from './password-pool.ts';
@@ -56,4 +57,15 @@ export interface Context {
 export function pathOnly(url: string): string {
   const q = url.indexOf('?');
   return q < 0 ? url : url.slice(0, q);
+}
+
+/**
+ * The service's address for links that leave it (CSV files, the instructions page): PUBLIC_URL,
+ * else the address it listens on, or the one the request came to where it listens on every interface.
+ */
+export function publicBase(settings: Settings, request: FastifyRequest): string {
+  if (settings.publicUrl !== '') return settings.publicUrl;
+  if (['0.0.0.0', '::', ''].includes(settings.host)) return `http://${request.host}`;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return `http://${host}:${request.socket.localPort}`;
 }

@@ -144,8 +144,17 @@ DROP INDEX reports_idempotency;
 CREATE UNIQUE INDEX reports_idempotency ON reports(idempotency_key) WHERE idempotency_key IS NOT NULL;
 `;
 
+// Version 4: the day summary's indexes, each holding every column its query reads, so that a day
+// is one range of each whatever the tables' size: punches and reports by time, leave requests by
+// their last day.
+const SCHEMA_V4 = `
+CREATE INDEX punches_day ON punches(at, userid, punch_val_id);
+CREATE INDEX reports_day ON reports(at, userid);
+CREATE INDEX leaves_days ON leaves(enddate, startdate, userid, leavetype, half_or_full, half_time);
+`;
+
 /** The schema, one step per version (exported so tests can build a database of an older version). */
-export const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2, SCHEMA_V3] as const;
+export const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2, SCHEMA_V3, SCHEMA_V4] as const;
 
 export interface OpenedDatabase {
   db: Db;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { authenticate, hashToken, sender } from '../auth.ts';
 import { EXECUTION_TYPES, LEAVE_TYPES, PUNCH_STATUSES, findById } from '../catalog.ts';
-import type { RouteOptions } from '../context.ts';
+import { publicBase, type RouteOptions } from '../context.ts';
 import { HttpError, Refusal } from '../errors.ts';
 import { ATTENDANCE_FORM, LEAVE_FORM, LOGIN_FORM } from '../forms.ts';
 import { LEAVE_CONTENT, PUNCH_CONTENT, idempotencyKey, repeatAnswer } from '../idempotency.ts';
@@ -114,10 +114,7 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) 
 
     authed.get('/instruction-url', { schema: { response: answers(URL_ANSWER) } }, async (request) => {
       if (settings.instructionsUrl !== '') return { url: settings.instructionsUrl };
-      const wildcard = ['0.0.0.0', '::', ''].includes(settings.host);
-      const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-      const origin = wildcard ? request.host : `${host}:${request.socket.localPort}`;
-      return { url: `http://${origin}/instructions` };
+      return { url: `${publicBase(settings, request)}/instructions` };
     });
 
     authed.post<{ Body: Fields }>('/attendance', formRoute(ATTENDANCE_FORM.schema, IDEMPOTENCY_HEADERS), async (request, reply) => {
