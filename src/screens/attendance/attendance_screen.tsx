@@ -196,7 +196,7 @@ export function AttendanceScreen({ navigation }: ScreenProps<'AttendanceScreen'>
           <Dropdown hint="Select Punch Status" items={s.punchStatuses} value={s.selectedPunchStatus} onChange={(entry, index) => onPunchStatusChosen(store, entry, index)} />
           {waitsForConnection(s) ? <FieldNote>{STATUSES_OFFLINE_NOTE}</FieldNote> : null}
           <View style={styles.buttonGap} />
-          <SubmitButton label="Submit" onPress={() => void onSubmitPressed(store)} busy={s.isSubmitting} disabled={s.isSubmitDisabled} />
+          <SubmitButton label="Submit" busyLabel="Sending the punch" onPress={() => void onSubmitPressed(store)} busy={s.isSubmitting} disabled={s.isSubmitDisabled} />
         </View>
       </ScrollView>
     </View>

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,7 +24,9 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
 
   useEffect(() => startHome(store), [store]);
 
-  const rows = [cards.slice(0, 2), cards.slice(2, 4)];
+  // Two by two; one above the other when the text is too large for two side by side.
+  const { fontScale } = useWindowDimensions();
+  const cardMinWidth = CARD_MIN_WIDTH * Math.max(1, fontScale);
 
   return (
     <LinearGradient colors={[colors.darkBlue, colors.lighterBlue]} style={styles.page}>
@@ -35,23 +37,21 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
           {s.isOnline ? null : <OfflineMark />}
         </View>
         <Text style={styles.subtitle}>{'Attendance & Leave Management App'}</Text>
-        {rows.map((row, index) => (
-          <View key={index} style={styles.row}>
-            {row.map((card) => (
-              <Pressable
-                key={card.key}
-                testID={card.key}
-                accessibilityRole="button"
-                accessibilityLabel={card.label}
-                onPress={() => onCardTap(store, navigation, card.key)}
-                style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
-              >
-                <Image source={card.picture} style={styles.picture} resizeMode="contain" />
-                <Text style={styles.cardLabel}>{card.label}</Text>
-              </Pressable>
-            ))}
-          </View>
-        ))}
+        <View style={styles.cards}>
+          {cards.map((card) => (
+            <Pressable
+              key={card.key}
+              testID={card.key}
+              accessibilityRole="button"
+              accessibilityLabel={card.label}
+              onPress={() => onCardTap(store, navigation, card.key)}
+              style={({ pressed }) => [styles.card, { minWidth: cardMinWidth }, pressed && styles.cardPressed]}
+            >
+              <Image source={card.picture} style={styles.picture} resizeMode="contain" />
+              <Text style={styles.cardLabel}>{card.label}</Text>
+            </Pressable>
+          ))}
+        </View>
         <Pressable accessibilityRole="button" accessibilityLabel="Logout" accessibilityState={{ busy: s.isLoggingOut }} onPress={() => void logout(store, navigation)} style={styles.logout}>
           <Text style={styles.logoutText}>Logout</Text>
         </Pressable>
@@ -66,15 +66,19 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   );
 }
 
+// Narrower than this (at 1x text), a card's label would not fit beside its neighbour.
+const CARD_MIN_WIDTH = 120;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 16, flexGrow: 1 },
   top: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   greeting: { color: colors.white, fontSize: 30, fontWeight: 'bold', flexShrink: 1 },
   subtitle: { color: colors.white, fontSize: 16, marginTop: 4, marginBottom: 24 },
-  row: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+  cards: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   card: {
-    flex: 1,
+    flexBasis: '40%',
+    flexGrow: 1,
     backgroundColor: colors.white,
     borderRadius: 14,
     padding: 12,
@@ -96,7 +100,9 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     paddingHorizontal: 36,
     paddingVertical: 12,
-    marginTop: 16,
+    minHeight: 48,
+    justifyContent: 'center',
+    marginTop: 28,
   },
   logoutText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
 });

@@ -315,7 +315,7 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
             </Text>
           ) : null}
         </View>
-        <SubmitButton label="Submit" onPress={() => void onSubmitPressed(store)} busy={s.isSubmitting} disabled={s.isSubmitDisabled} />
+        <SubmitButton label="Submit" busyLabel="Sending the leave application" onPress={() => void onSubmitPressed(store)} busy={s.isSubmitting} disabled={s.isSubmitDisabled} />
       </ScrollView>
       {openPicker !== null ? (
         // Mounted per opening, so each one starts on the from-date with nothing left of the last.
@@ -351,7 +351,7 @@ const styles = StyleSheet.create({
   halfRow: { flexDirection: 'row', flexWrap: 'wrap' },
   calendarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   dateRow: { flexDirection: 'row', alignItems: 'center' },
-  dateTextBox: { flex: 1, paddingVertical: 10 },
+  dateTextBox: { flex: 1, minHeight: 48, justifyContent: 'center', paddingVertical: 8 },
   dateText: { color: colors.white, fontSize: 16 },
   reason: { backgroundColor: colors.white },
   error: { color: '#ffb4ab', marginTop: 6, fontSize: 13 },

@@ -47,6 +47,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
         </View>
         <SubmitButton
           label="Login"
+          busyLabel="Signing in"
           busy={s.isLoading}
           disabled={s.isLoginDisabled}
           onPress={() => void onLoginPressed(store, navigation)}

@@ -120,7 +120,7 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
             </View>
           ) : null}
           <View style={styles.submit}>
-            <SubmitButton label="Submit" busy={s.isSubmitting} disabled={s.isSubmitDisabled} onPress={() => void submit(store)} />
+            <SubmitButton label="Submit" busyLabel="Sending the report" busy={s.isSubmitting} disabled={s.isSubmitDisabled} onPress={() => void submit(store)} />
           </View>
         </View>
       </ScrollView>

@@ -2,7 +2,7 @@
 // how far a send under way has got. From here the queue is sent, or one report deleted.
 import { useEffect } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 
 import { initialLocationFields } from '../../helper/convertAddress';
 import { SqlDb } from '../../helper/sqldb';
@@ -16,6 +16,7 @@ import { showToast } from '../../platform/toast';
 import { SharedPref } from '../../services/sharedPref';
 import { ask } from '../../ui/AskDialog';
 import { useBottomPadding } from '../../ui/insets';
+import { TextButton } from '../../ui/TextButton';
 import { useScreenStore, type ScreenStore } from '../../ui/screenStore';
 import { colors } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';
@@ -193,17 +194,16 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
           <ReportCard key={report.id} report={report} onDelete={() => void deleteReport(store, report)} />
         ))}
         {s.reports.length > 0 ? (
-          <Button
+          <TextButton
             mode="contained"
-            buttonColor={colors.red}
-            textColor={colors.white}
+            color={colors.red}
+            label={s.isUploading ? 'Sending…' : 'Upload'}
             disabled={s.isUploading}
-            loading={s.isUploading}
+            busy={s.isUploading}
+            busyLabel="Sending waiting reports"
             onPress={() => void uploadAll(store)}
             style={styles.upload}
-          >
-            {s.isUploading ? 'Sending…' : 'Upload'}
-          </Button>
+          />
         ) : null}
       </ScrollView>
     </View>
@@ -253,16 +253,15 @@ function ReportCard({ report, onDelete }: { report: QueuedReport; onDelete: () =
           {data?.marks.last_failure ? `Last try: ${data.marks.last_failure}` : 'Not sent yet'}
         </Text>
       )}
-      <Button
+      <TextButton
         mode="outlined"
-        textColor={colors.red}
+        color={colors.red}
+        label="Delete"
         disabled={sending}
         onPress={onDelete}
         style={styles.delete}
         accessibilityLabel={`Delete the report for ${data?.outlet_name || 'this outlet'}`}
-      >
-        Delete
-      </Button>
+      />
     </View>
   );
 }
@@ -282,6 +281,6 @@ const styles = StyleSheet.create({
   missingText: { color: '#616161', fontSize: 12 },
   photoLabel: { color: '#37474f', fontSize: 11, textAlign: 'center', marginTop: 2 },
   sending: { marginTop: 8, gap: 4 },
-  delete: { alignSelf: 'flex-end', marginTop: 8, borderColor: colors.red },
-  upload: { marginTop: 8, paddingVertical: 4 },
+  delete: { alignSelf: 'flex-end', marginTop: 8 },
+  upload: { marginTop: 8, borderRadius: 4 },
 });
