@@ -223,12 +223,13 @@ export async function startRig({ serviceEnv = {}, corsOnlyUnderApi = false } = {
     },
     /**
      * A fresh browser context (own storage) and page; geolocation granted when given;
-     * `serviceWorkers: 'block'` runs the app without its offline copy.
+     * `serviceWorkers: 'block'` runs the app without its offline copy. A `deviceScaleFactor` of 2
+     * with half the viewport is the page at 200 % zoom.
      */
-    async newPage({ geolocation, permissions, serviceWorkers = 'allow' } = {}) {
+    async newPage({ geolocation, permissions, serviceWorkers = 'allow', viewport = { width: 412, height: 915 }, deviceScaleFactor = 1 } = {}) {
       const context = await (await getBrowser()).newContext({
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 1,
+        viewport,
+        deviceScaleFactor,
         serviceWorkers,
         ...(geolocation ? { geolocation, permissions: permissions ?? ['geolocation'] } : { permissions: permissions ?? [] }),
       });

@@ -25,7 +25,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   useEffect(() => startHome(store), [store]);
 
   // Two by two; one above the other when the text is too large for two side by side.
-  const { fontScale } = useWindowDimensions();
+  const { fontScale, width } = useWindowDimensions();
   const cardMinWidth = CARD_MIN_WIDTH * Math.max(1, fontScale);
 
   return (
@@ -33,7 +33,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
       {/* Below the status bar and clear of the gesture bar; the web has no insets and keeps its look. */}
       <ScrollView testID="screen-body" contentContainerStyle={[styles.content, { paddingTop: 16 + Math.max(insets.top, 24), paddingBottom: 16 + insets.bottom }]}>
         <View style={styles.top}>
-          <Text style={styles.greeting} accessibilityRole="header">{`Hi,${s.userName}`}</Text>
+          <Text style={[styles.greeting, { fontSize: greetingSize(width) }]} accessibilityRole="header">{`Hi,${s.userName}`}</Text>
           {s.isOnline ? null : <OfflineMark />}
         </View>
         <Text style={styles.subtitle}>{'Attendance & Leave Management App'}</Text>
@@ -66,6 +66,11 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   );
 }
 
+/** The greeting's size: smaller on a very narrow screen (a zoomed page), so a name's words fit. */
+function greetingSize(width: number): number {
+  return Math.min(30, Math.floor(width / 7.5));
+}
+
 // Narrower than this (at 1x text), a card's label would not fit beside its neighbour.
 const CARD_MIN_WIDTH = 120;
 
@@ -73,7 +78,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 16, flexGrow: 1 },
   top: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  greeting: { color: colors.white, fontSize: 30, fontWeight: 'bold', flexShrink: 1 },
+  // Free to shrink below its longest word: a long name breaks instead of running out of the screen.
+  greeting: { color: colors.white, fontSize: 30, fontWeight: 'bold', flexShrink: 1, minWidth: 0 },
   subtitle: { color: colors.white, fontSize: 16, marginTop: 4, marginBottom: 24 },
   cards: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   card: {
