@@ -21,7 +21,7 @@ const env = {
 if (!process.env.E2E_SKIP_EXPORT) {
   console.log(`exporting the web build for ${service}`);
   // As deployed: the export and its service worker.
-  const exported = spawnSync(process.execPath, ['scripts/export-web.mjs', '--output-dir', dist, '--clear'], { cwd: root, env, stdio: 'inherit' });
+  const exported = spawnSync(process.execPath, ['scripts/export-web.mjs', '--output-dir', dist], { cwd: root, env, stdio: 'inherit' });
   if (exported.status !== 0) process.exit(exported.status ?? 1);
 }
 
