@@ -7,7 +7,7 @@ import { workUnderWay } from './workUnderWay';
  * statements, lookups), on two checks in a row, so that what one operation's end starts is seen
  * too. Work the app puts off with a timer of its own is not counted: wait for its outcome.
  */
-export async function settled(): Promise<void> {
+export async function untilIdle(): Promise<void> {
   let quietChecks = 0;
   await waitFor(() => {
     const busy = workUnderWay();
