@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { DEMO, SECOND, checkA11y, closeBrowser, fixturesDir, freePort, openBrowserPage, screenshot, startService } from './harness.mjs';
+import { DEMO, SECOND, checkA11y, closeBrowser, fixturesDir, openBrowserPage, screenshot, startService } from './harness.mjs';
 
 let service;
 let origin;
@@ -43,10 +43,9 @@ async function report(token, fields, slots) {
 }
 
 before(async () => {
-  const port = await freePort();
-  origin = `http://127.0.0.1:${port}`;
   dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-e2e-admin-'));
-  service = await startService({ port, dataDir, adminToken, corsOrigin: '', env: { TIME_ZONE: 'Asia/Kolkata' } });
+  service = await startService({ dataDir, adminToken, corsOrigin: '', env: { TIME_ZONE: 'Asia/Kolkata' } });
+  origin = service.origin;
   const jose = await login(DEMO);
   const priya = await login(SECOND);
   await post(jose, 'attendance', { userid: '1001', punchstatus: '0', geo_location: 'Park Lane, Old Town, Riverton, Freeland', longitude: '77.209', latitude: '28.6139' });
@@ -59,7 +58,7 @@ before(async () => {
 
 after(async () => {
   await closeBrowser();
-  service?.kill('SIGTERM');
+  await service?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 

@@ -15,21 +15,21 @@ test('the splash picture shows, and about 5 seconds later the login screen repla
   const { page } = await rig.newPage();
   await page.goto(rig.appUrl);
   const splash = page.getByTestId('splash');
-  await splash.waitFor({ timeout: 15_000 });
+  await splash.waitFor();
   const shownAt = Date.now();
   await screenshot(page, 'splash');
-  await page.getByPlaceholder('Employee Number').waitFor({ timeout: 20_000 });
+  await page.getByPlaceholder('Employee Number').waitFor();
   const waited = Date.now() - shownAt;
   assert.ok(waited > 3_500, `the login screen came after ${waited} ms`);
   assert.equal(new URL(page.url()).pathname, '/login');
   await screenshot(page, 'login');
   assert.deepEqual(await checkA11y(page), []);
 
-  // The splash was replaced, not pushed: Back leaves the app instead of showing it again.
+  // The splash was replaced, not pushed: Back leaves the app instead of showing it again. Back
+  // resolves once the history step is taken, so the address tells where it went.
   await page.goBack().catch(() => {});
-  await page.waitForTimeout(500);
+  assert.ok(!page.url().startsWith(rig.appUrl) || new URL(page.url()).pathname !== '/', `Back went to ${page.url()}`);
   assert.notEqual(await page.getByTestId('splash').isVisible().catch(() => false), true);
-  assert.ok(!page.url().startsWith(rig.appUrl) || new URL(page.url()).pathname !== '/');
 });
 
 test("the browser's history follows the stack: Back returns from a pushed screen, never to a replaced one", async () => {
@@ -46,15 +46,14 @@ test("the browser's history follows the stack: Back returns from a pushed screen
 
   // Login replaced itself with home: one step back leaves the app instead of showing it.
   await page.goBack().catch(() => {});
-  await page.waitForTimeout(500);
   assert.ok(!page.url().startsWith(rig.appUrl), `still in the app at ${page.url()}`);
   await page.goForward();
-  await page.getByText(`Hi,${DEMO.name}`).waitFor({ timeout: 20_000 });
+  await page.getByText(`Hi,${DEMO.name}`).waitFor();
 
   // Logout replaces home with login: Back does not bring home back.
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByPlaceholder('Employee Number').waitFor();
   await page.goBack().catch(() => {});
-  await page.waitForTimeout(500);
+  assert.ok(!page.url().startsWith(rig.appUrl) || new URL(page.url()).pathname !== '/home', `Back went to ${page.url()}`);
   assert.equal(await page.getByText(`Hi,${DEMO.name}`).count(), 0);
 });

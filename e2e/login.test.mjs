@@ -24,7 +24,7 @@ test('a wrong password shows "Invalid credentials." and keeps the login screen',
   await page.getByPlaceholder('Employee Number').fill(DEMO.empNo);
   await page.getByPlaceholder('Password').fill('not-the-password');
   await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Invalid credentials.').waitFor({ timeout: 15_000 });
+  await page.getByText('Invalid credentials.').waitFor();
   assert.equal(new URL(page.url()).pathname, '/login');
   assert.equal(await page.getByPlaceholder('Employee Number').inputValue(), DEMO.empNo);
 
@@ -65,7 +65,7 @@ test('the demo employee signs in, is greeted, the execution types are cached, an
   assert.equal(new URL(page.url()).pathname, '/login');
 
   await page.reload();
-  await page.getByPlaceholder('Employee Number').waitFor({ timeout: 20_000 });
+  await page.getByPlaceholder('Employee Number').waitFor();
   assert.equal(await page.getByText(`Hi,${DEMO.name}`).count(), 0);
 
   // Signing in again finds the cache filled: it is updated, not inserted again.
@@ -73,7 +73,7 @@ test('the demo employee signs in, is greeted, the execution types are cached, an
   await page.getByPlaceholder('Employee Number').fill(DEMO.empNo);
   await page.getByPlaceholder('Password').fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText(`Hi,${DEMO.name}`).waitFor({ timeout: 20_000 });
+  await page.getByText(`Hi,${DEMO.name}`).waitFor();
   await eventually(() => lines.includes('execution types rows: 1') && lines.includes('market execution types add to local db'));
 });
 
@@ -82,7 +82,7 @@ test('a second tab says that the app is open in another tab', async () => {
   await signIn(page, rig);
   const second = await context.newPage();
   await signIn(second, rig);
-  await second.getByText('Open in another tab: close it and reload.').waitFor({ timeout: 15_000 });
+  await second.getByText('Open in another tab: close it and reload.').waitFor();
   await screenshot(second, 'home-second-tab');
 
   // Once the first tab is closed, the second one gets the database after a reload.
@@ -90,6 +90,6 @@ test('a second tab says that the app is open in another tab', async () => {
   await page.close();
   await second.reload();
   // The tab keeps its sign-in across a reload.
-  await second.getByText(`Hi,${DEMO.name}`).waitFor({ timeout: 20_000 });
+  await second.getByText(`Hi,${DEMO.name}`).waitFor();
   await eventually(() => lines.includes('execution types rows: 1'));
 });
