@@ -7,8 +7,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker loads its engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
-// The reference service and the browser tests are not part of the app bundle.
-config.resolver.blockList = [/\/server\/.*/, /\/e2e\/.*/, /\/bench\/.*/];
+// The reference service, the browser tests and the build caches are not part of the app bundle.
+config.resolver.blockList = [/\/server\/.*/, /\/e2e\/.*/, /\/bench\/.*/, /\/node_modules\/\.cache\/.*/];
 
 // A release build inlines the EXPO_PUBLIC_* settings into the transformed modules, and Metro's
 // cache key does not cover them: a build with other settings would reuse the old addresses.
