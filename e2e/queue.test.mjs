@@ -1,14 +1,10 @@
 // What an employee sees of the reports waiting and being sent: the list of the queue, its photos,
 // deleting one, the banner when the connection comes back, the upload's progress, long toasts.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { PARK_LANE, checkA11y, eventually, openApp, screenshot, setOffline, startRig, untilStill } from './harness.mjs';
-import { PHOTO, count, fillReport, openMarket, reportsFor, setMarketOnline, submitOffline, takePhoto } from './marketSteps.mjs';
+import { count, fillReport, openMarket, pngPicture, receivedPhoto, reportsFor, setMarketOnline, submitOffline, takePhoto } from './marketSteps.mjs';
 
 let rig;
 before(async () => {
@@ -17,13 +13,6 @@ before(async () => {
 after(async () => {
   await rig?.stop();
 });
-
-/** A photo the browser can show, padded with noise to `bytes` (decoders stop at the image's end). */
-function bigPhoto(bytes) {
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'orvanta-photo-')), 'big.png');
-  writeFileSync(file, Buffer.concat([PHOTO, randomBytes(bytes - PHOTO.length)]));
-  return file;
-}
 
 test('two reports queued offline are listed with their photos; one is deleted, the other sent from the banner', async () => {
   const { page, context } = await rig.newPage({ geolocation: PARK_LANE });
@@ -119,7 +108,8 @@ test('a taken photo opens large to retake or remove; logout with reports waiting
 test('a report on a slow link shows its progress going up before the answer', async () => {
   const { page, context } = await rig.newPage({ geolocation: PARK_LANE });
   await openMarket(page, rig);
-  await takePhoto(page, 'Store inside', bigPhoto(1_500_000));
+  // Noise: the photo stays about a megabyte after its encoding.
+  await takePhoto(page, 'Store inside', pngPicture(2400, 1800, { noise: true }));
   await fillReport(page, 'Slow Link Shop');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -136,7 +126,9 @@ test('a report on a slow link shows its progress going up before the answer', as
   await page.getByText(/Sending the report: \d+ %/).waitFor();
   await screenshot(page, 'market-progress');
   const [report] = await eventually(() => reportsFor(rig, 'Slow Link Shop').then((r) => r.length && r));
-  assert.equal(report.photos[0].size, 1_500_000);
+  const received = await receivedPhoto(rig, page, report.photos[0]);
+  assert.deepEqual({ format: received.format, width: received.width, height: received.height }, { format: 'jpeg', width: 2400, height: 1800 });
+  assert.ok(received.bytes > 700_000, `a photo of ${received.bytes} bytes takes a while on this link`);
   await page.getByText(/Market execution report \d+ received/).waitFor();
   const shares = await page.evaluate(() => globalThis.__shares);
   assert.ok(shares.length >= 2, `progress was seen more than once: ${shares}`);

@@ -26,7 +26,6 @@ jest.mock('../src/config', () => {
     { ...actual },
     {
       serviceBaseUrl: address('/api.mobile/api/'),
-      serviceOrigin: address(''),
       ipLookupUrl: address('/ip'),
       geocoderUrl: address('/'),
     },

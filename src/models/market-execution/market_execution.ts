@@ -129,7 +129,7 @@ export class SelfieImg {
     });
     if (response.status !== 200) {
       debugLog(`market-execution answered status ${response.status}`);
-      showToast(String(response.status), 'long', { kind: 'error', detail: explainStatus(response.status) });
+      showToast(String(response.status), 'long', { kind: 'error', detail: explainStatus(response.status, response.headers) });
       options.onRefusal?.(String(response.status));
       return false;
     }

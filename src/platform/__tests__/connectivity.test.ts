@@ -29,10 +29,10 @@ describe('the connectivity source', () => {
     mockNetInfo.configure.mockClear();
   });
 
-  it('probes the service origin and counts any HTTP answer as reachable', async () => {
+  it('probes the service under its base address and counts any HTTP answer as reachable', async () => {
     subscribe(() => undefined);
     const config = mockNetInfo.configure.mock.calls[0]![0];
-    expect(config.reachabilityUrl).toBe(`${server.address}/`);
+    expect(config.reachabilityUrl).toBe(`${server.address}/api.mobile/api/`);
     expect(config.useNativeReachability).toBe(false);
     expect(await config.reachabilityTest({ status: 404 })).toBe(true);
     expect(await config.reachabilityTest({ status: 204 })).toBe(true);
