@@ -4,6 +4,8 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const standIns = require('./scripts/bundleStandIns.js');
+
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker loads its engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
@@ -62,5 +64,9 @@ pruneCaches(settingsKey);
 // The same kind of store Expo sets up, in the folder of these settings.
 const DefaultStore = config.cacheStores[0].constructor;
 config.cacheStores = [new DefaultStore({ root: cacheRoot })];
+
+// Some imports resolve to the app's own slimmer stand-ins (see the file named above).
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  context.resolveRequest(context, standIns[moduleName] ?? moduleName, platform);
 
 module.exports = config;
