@@ -8,8 +8,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 export async function answerQuestion(label: string): Promise<void> {
   const button = screen.getByRole('button', { name: label });
   let dialog = button;
-  while (dialog.props.testID !== 'modal' && dialog.parent) dialog = dialog.parent;
-  if (dialog.props.testID !== 'modal') throw new Error(`"${label}" is not a button of a dialog`);
+  while (dialog.props.testID !== 'question' && dialog.parent) dialog = dialog.parent;
+  if (dialog.props.testID !== 'question') throw new Error(`"${label}" is not a button of the question dialog`);
   await fireEvent.press(button);
-  await waitFor(() => expect(screen.queryAllByTestId('modal')).not.toContain(dialog));
+  await waitFor(() => expect(screen.queryAllByTestId('question')).not.toContain(dialog));
 }

@@ -1,6 +1,6 @@
 import type { PickedPhoto } from './camera.types';
-import * as self from './files.web';
 import type { FilesFacility, StoredPhoto } from './files.types';
+import type { Implements } from './facility.types';
 
 export type { StoredPhoto } from './files.types';
 
@@ -63,4 +63,4 @@ export async function appendFilePart(form: FormData, field: string, path: string
   form.append(field, file.slice(0, size, 'application/octet-stream'), fileName);
 }
 
-self satisfies FilesFacility;
+export type MeetsContract = Implements<FilesFacility, typeof import('./files.web')>;

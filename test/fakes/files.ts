@@ -8,8 +8,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { PickedPhoto } from '../../src/platform/camera.types';
 import type { FilesFacility, StoredPhoto } from '../../src/platform/files.types';
 import { fileUriOf, storedPathOf } from '../../src/platform/photoPath';
+import type { Implements } from '../../src/platform/facility.types';
 import { noteWork } from '../workUnderWay';
-import * as self from './files';
 
 export type { StoredPhoto };
 
@@ -63,4 +63,4 @@ export async function previewUri(stored: string): Promise<string> {
   return photoFileUri(stored);
 }
 
-self satisfies FilesFacility;
+export type MeetsContract = Implements<FilesFacility, typeof import('./files')>;

@@ -4,7 +4,7 @@
 // with the whole body's length as both figures.
 import { HttpTimeoutError, type HttpFacility, type HttpRequest, type HttpResponse } from '../../src/platform/http.types';
 import { sendWithFetch } from '../../src/platform/httpFetch';
-import * as self from './http';
+import type { Implements } from '../../src/platform/facility.types';
 import { noteWork } from '../workUnderWay';
 
 export { HttpTimeoutError };
@@ -22,4 +22,4 @@ export function sendHttp(request: HttpRequest): Promise<HttpResponse> {
   });
 }
 
-self satisfies HttpFacility;
+export type MeetsContract = Implements<HttpFacility, typeof import('./http')>;

@@ -7,8 +7,8 @@ import {
   type Place,
   type Position,
 } from '../../src/platform/location.types';
+import type { Implements } from '../../src/platform/facility.types';
 import { noteWork } from '../workUnderWay';
-import * as self from './location';
 
 export {
   ADDRESS_TIMEOUT_TEXT,
@@ -130,4 +130,4 @@ export const location: Location = {
   },
 };
 
-self satisfies LocationFacility;
+export type MeetsContract = Implements<LocationFacility, typeof import('./location')>;

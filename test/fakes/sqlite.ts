@@ -16,8 +16,8 @@ import {
 } from '../../src/platform/sqliteDatabase';
 
 import type { SqliteFacility } from '../../src/platform/sqlite.types';
+import type { Implements } from '../../src/platform/facility.types';
 import { noteWork } from '../workUnderWay';
-import * as self from './sqlite';
 
 export { Database, firstIntValue, joinPath, type Batch, type OpenOptions, type SqlValue } from '../../src/platform/sqliteDatabase';
 
@@ -124,4 +124,4 @@ export function openFakeSqliteFile(name = 'market.db'): BetterSqlite3.Database {
   return new BetterSqlite3(path.join(directory, name));
 }
 
-self satisfies SqliteFacility;
+export type MeetsContract = Implements<SqliteFacility, typeof import('./sqlite')>;

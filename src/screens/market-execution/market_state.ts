@@ -4,11 +4,12 @@ import { initialLocationFields, marketLocation, type LocationFields } from '../.
 import { SqlDb } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
 import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
-import { subscribeConnectivity, type Unsubscribe } from '../../platform/connectivity';
+import type { Unsubscribe } from '../../platform/connectivity';
 import type { StoredPhoto } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { SharedPref } from '../../services/sharedPref';
 import type { ScreenStore } from '../../ui/screenStore';
+import { followConnectivity, readEmployee, readToken } from '../session';
 import { isUploadBusy, subscribeQueueChanges, subscribeUploadActivity, uploadShare } from './queue_activity';
 
 export const OUTLET_REQUIRED = 'Outlet Name Required !';
@@ -92,7 +93,7 @@ export type MarketStore = ScreenStore<_MarketExecutionState>;
 
 /** The six opening steps, in order, none waiting for another. Gives what closing the screen undoes. */
 export function openScreen(store: MarketStore): () => void {
-  void checkingInternetConnection(store);
+  const stopFollowingConnectivity = checkingInternetConnection(store);
   void getEmpNo(store);
   void getRowCount(store);
   void getToken(store);
@@ -112,14 +113,14 @@ export function openScreen(store: MarketStore): () => void {
   return () => {
     stopFollowingUploads();
     stopCounting();
-    store.state._streamSubscriptionInternetActiviteInMarketScreen?.();
-    store.set({ _streamSubscriptionInternetActiviteInMarketScreen: undefined });
+    stopFollowingConnectivity();
   };
 }
 
-export async function checkingInternetConnection(store: MarketStore): Promise<void> {
+/** Subscribes with the market screen's reaction; gives what cancels the subscription. */
+export function checkingInternetConnection(store: MarketStore): () => void {
   const s = store.state;
-  const unsubscribe = subscribeConnectivity((online) => {
+  const cancel = followConnectivity(store, '_streamSubscriptionInternetActiviteInMarketScreen', (online) => {
     store.update((state) => {
       state.isOnline = online;
       // Back online with reports waiting: offer to send them; nothing goes without a press.
@@ -130,21 +131,12 @@ export async function checkingInternetConnection(store: MarketStore): Promise<vo
     // Kept for the next opening of this screen.
     s.sharedPref.saveDataOnOff(online).catch((error: unknown) => debugLog(errorText(error)));
   });
-  store.set({ _streamSubscriptionInternetActiviteInMarketScreen: unsubscribe });
   debugLog(`in await ${s.isOnline}`);
+  return cancel;
 }
 
-export async function getEmpNo(store: MarketStore): Promise<void> {
-  try {
-    const empNo = await store.state.sharedPref.readEmpId();
-    if (empNo === undefined) return;
-    store.set({ empNo });
-    const empName = await store.state.sharedPref.readEmpName();
-    if (empName === undefined) return;
-    store.set({ empName });
-  } catch (error) {
-    debugLog(errorText(error));
-  }
+export function getEmpNo(store: MarketStore): Promise<void> {
+  return readEmployee(store, 'numberAndName');
 }
 
 export async function getRowCount(store: MarketStore): Promise<void> {
@@ -164,9 +156,7 @@ export async function getToken(store: MarketStore): Promise<void> {
   try {
     const isOnline = await new SharedPref().readDataOnOff();
     store.set({ isOnline, wasOffline: store.state.wasOffline || !isOnline });
-    const token = await store.state.sharedPref.readToken();
-    if (token === undefined) throw new Error('No token is stored');
-    store.set({ token });
+    if ((await readToken(store)) === undefined) throw new Error('No token is stored');
   } catch (error) {
     debugLog(errorText(error));
     return;

@@ -10,7 +10,6 @@ import { minuteText } from '../../lib/dates';
 import { errorText } from '../../lib/errorText';
 import { OfflineData } from '../../models/offlineData/offlineData';
 import type { ScreenProps } from '../../navigation';
-import { subscribeConnectivity } from '../../platform/connectivity';
 import { deletePhoto, fileSize, previewUri } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
@@ -20,6 +19,7 @@ import { useBottomPadding } from '../../ui/insets';
 import { useScreenStore, type ScreenStore } from '../../ui/screenStore';
 import { colors } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';
+import { followConnectivity, readTokenThen } from '../session';
 import { startWalk, type WalkState } from './offline_queue';
 import { isRowInFlight, isUploadBusy, queueChanged, rowProgress, subscribeQueueChanges, subscribeUploadActivity } from './queue_activity';
 import { slots } from './photo_slots';
@@ -163,12 +163,9 @@ async function deleteReport(store: QueueStore, report: QueuedReport): Promise<vo
 
 function startQueueScreen(store: QueueStore): () => void {
   void loadReports(store);
-  void store.state.sharedPref
-    .readToken()
-    .then((token) => store.set({ token }))
-    .catch((error: unknown) => debugLog(errorText(error)));
+  void readTokenThen(store);
   const stops = [
-    subscribeConnectivity((online) => store.set({ isOnline: online })),
+    followConnectivity(store, undefined),
     subscribeQueueChanges(() => void loadReports(store)),
     // Redraws with every progress report of a send under way.
     subscribeUploadActivity(() => store.set({ isUploading: isUploadBusy() })),

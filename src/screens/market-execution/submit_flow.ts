@@ -1,9 +1,10 @@
 // One press of the submit button: checks, a fresh position and address, then the report is
 // sent, or queued when the phone is offline or the service refuses it. The button is busy and
 // the form locked from the press until the report's outcome.
-import { locationStepsPass, marketLocation, NO_POSITION } from '../../helper/convertAddress';
+import { marketLocation, NO_POSITION } from '../../helper/convertAddress';
+import { locationStepsPass } from '../locationSwitch';
 import { errorText } from '../../lib/errorText';
-import { SelfieImg } from '../../models/market-execution/market_execution';
+import { SelfieImg } from '../../services/marketUpload';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { explainError } from '../../services/explain';

@@ -104,7 +104,8 @@ describe('the home screen', () => {
     expect(secureStore.values.get('Token')).toBe('tok-home-1');
 
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
-    await fireEvent.press(await screen.findByRole('button', { name: 'Log out' }));
+    await screen.findByRole('button', { name: 'Log out' });
+    await answerQuestion('Log out');
     await waitFor(() => expect(currentRoute()).toBe('LoginScreen'));
     expect(await new SqlDb().getRowCount()).toBe(2);
   });

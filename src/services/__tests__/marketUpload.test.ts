@@ -2,11 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { loggedLines } from '../../../../test/fakes/log';
-import { shownToasts } from '../../../../test/fakes/toast';
-import { useRecordingServer, type RecordedRequest } from '../../../../test/recordingServer';
-import { OfflineData } from '../../offlineData/offlineData';
-import { fileNameOf, SelfieImg, UPLOAD_TIMEOUT_MS } from '../market_execution';
+import { loggedLines } from '../../../test/fakes/log';
+import { shownToasts } from '../../../test/fakes/toast';
+import { useRecordingServer, type RecordedRequest } from '../../../test/recordingServer';
+import { fileNameOf, SelfieImg } from '../marketUpload';
 
 const server = useRecordingServer();
 const TOKEN = 'tok_abcdefghijklmnopqrstuvwxyz';
@@ -117,7 +116,6 @@ describe('SelfieImg', () => {
       'No employee number is stored',
     );
     expect(server.requests).toHaveLength(0);
-    expect(UPLOAD_TIMEOUT_MS).toBe(600_000);
   });
 
   test('the token never reaches the debug log', async () => {
@@ -126,28 +124,5 @@ describe('SelfieImg', () => {
     server.answer('market-execution', { body: { success: true, message: 'ok' } });
     await new SelfieImg().PunchOfflineData(TOKEN, ...texts);
     expect(loggedLines.join('\n')).not.toContain(TOKEN);
-  });
-});
-
-describe('OfflineData.fromJson', () => {
-  const row = {
-    id: 3, userid: '1001', geo_location: 'g', longitude: '77.2', latitude: '28.6', outlet_name: 'o', execution_type: '7', remarks: 'r',
-    image1: null, image2: '/p/two.png', image3: null, image4: null, image5: null,
-  };
-
-  test('reads a row with some photos', () => {
-    const data = OfflineData.fromJson(row);
-    expect(data.images).toEqual([undefined, '/p/two.png', undefined, undefined, undefined]);
-    expect(data.id).toBe(3);
-  });
-
-  test.each([
-    ['an id that is not an integer', { id: '3' }],
-    ['a fractional id', { id: 3.5 }],
-    ['null remarks', { remarks: null }],
-    ['missing userid', { userid: undefined }],
-    ['an image that is not a text', { image1: 5 }],
-  ])('fails on %s', (_name, change) => {
-    expect(() => OfflineData.fromJson({ ...row, ...change })).toThrow();
   });
 });
