@@ -11,6 +11,7 @@ import { secureStore } from '../../../test/fakes/secureStore';
 import { resetFakeSqlite } from '../../../test/fakes/sqlite';
 import { useRecordingServer } from '../../../test/recordingServer';
 import { renderScreen } from '../../../test/renderScreen';
+import { untilIdle } from '../../../test/untilIdle';
 import { SqlDb } from '../../helper/sqldb';
 import type { RootStackParamList } from '../../navigation';
 import { AttendanceScreen } from '../../screens/attendance/attendance_screen';
@@ -125,7 +126,7 @@ const screens: [keyof RootStackParamList, ComponentType<any>, () => Promise<void
     await screen.findByText('The Corner Shop by the Old Station');
   }],
   ['InstructionWebPage', InstructionWebPage, async () => {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await untilIdle();
   }],
 ];
 

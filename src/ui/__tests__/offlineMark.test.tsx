@@ -6,6 +6,7 @@ import { emitConnectivity } from '../../../test/fakes/connectivity';
 import { resetFakeSqlite } from '../../../test/fakes/sqlite';
 import { useRecordingServer } from '../../../test/recordingServer';
 import { renderScreen } from '../../../test/renderScreen';
+import { untilIdle } from '../../../test/untilIdle';
 import type { RootStackParamList } from '../../navigation';
 import { AttendanceScreen } from '../../screens/attendance/attendance_screen';
 import { HomePage } from '../../screens/home/home_screen';
@@ -38,8 +39,8 @@ test.each([
   expect(screen.queryByText('Offline')).toBeNull();
   await act(async () => emitConnectivity(false));
   expect(screen.getByText('Offline')).toBeTruthy();
-  // Still there later: it is not a toast.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  // Still there once the screen has done what going offline starts: it is not a toast.
+  await untilIdle();
   expect(screen.getByText('Offline')).toBeTruthy();
   await act(async () => emitConnectivity(true));
   expect(screen.queryByText('Offline')).toBeNull();
