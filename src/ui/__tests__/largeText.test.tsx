@@ -140,7 +140,9 @@ test('an open list and a question: no text is cut', async () => {
   await renderScreen('AttendanceScreen', AttendanceScreen, { withHomeBelow: true });
   await openList('Select Punch Status');
   await screen.findByLabelText('Punch In at the main gate', hidden);
-  void ask({ text: '3 reports are waiting on this phone. Log out anyway?', answers: ['Cancel', 'Log out'] as const });
+  await act(async () => {
+    void ask({ text: '3 reports are waiting on this phone. Log out anyway?', answers: ['Cancel', 'Log out'] as const });
+  });
   await screen.findByText('Log out');
   expect(allCuts()).toEqual([]);
 });

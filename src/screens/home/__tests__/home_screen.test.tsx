@@ -120,14 +120,14 @@ describe('the home screen', () => {
       await db.insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: `O${row}`, execution_type: '1', remarks: '' });
     }
     const { currentRoute } = await open();
-    await settle();
+    await untilIdle();
     await doubleTap(screen.getByRole('button', { name: 'Logout' }));
     if (reports > 0) {
-      await fireEvent.press(await screen.findByRole('button', { name: 'Log out' }));
-      await questionGone();
+      await screen.findByRole('button', { name: 'Log out' });
+      await answerQuestion('Log out');
     }
     await waitFor(() => expect(currentRoute()).toBe('LoginScreen'));
-    await settle();
+    await untilIdle();
     expect(screen.queryByTestId('question')).toBeNull();
     expect(shownToasts.filter((toast) => toast.text === 'You have logged out successfully')).toHaveLength(1);
   });
