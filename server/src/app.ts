@@ -70,7 +70,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       byEmployee: new FailureLimit(settings.loginFailuresPerEmployee, windowMs),
       byAddress: new FailureLimit(settings.loginFailuresPerAddress, windowMs),
     },
-    dropAnswers: settings.dropAnswerAfterRecord,
+    dropAnswers: structuredClone(settings.dropAnswers),
     photoWorkers,
     disk: { reserved: 0 },
   };

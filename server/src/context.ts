@@ -1,7 +1,7 @@
 import type { FailureLimit } from './failure-limit.ts';
 import type { PasswordPool } from './password-pool.ts';
 import type { PhotoWorkers } from './photo-workers.ts';
-import type { Settings } from './settings.ts';
+import type { DropAnswers, Settings } from './settings.ts';
 import type { Store } from './store.ts';
 
 export const API_PREFIX = '/api.mobile/api';
@@ -24,8 +24,8 @@ export interface Context {
   /** Empty: the supervisor pages are switched off. */
   adminToken: string;
   loginFailures: { byEmployee: FailureLimit; byAddress: FailureLimit };
-  /** Test only: how many more new reports are recorded and then left unanswered. */
-  dropAnswers: number;
+  /** Test only: per endpoint, how many more new records are kept and then their answer is lost. */
+  dropAnswers: DropAnswers;
   photoWorkers: PhotoWorkers;
   /** Bytes that uploads in progress may still write, counted against the free-space floor. */
   disk: { reserved: number };

@@ -128,8 +128,24 @@ CREATE TABLE admin_sessions (
 );
 `;
 
+// Version 3: punches and leave requests keep their key too, and a key names one record whoever
+// sends it (it was per sender for reports). A report key that two senders used before keeps it on
+// its first report only.
+const SCHEMA_V3 = `
+ALTER TABLE punches ADD COLUMN idempotency_key TEXT;
+ALTER TABLE leaves ADD COLUMN idempotency_key TEXT;
+CREATE UNIQUE INDEX punches_idempotency ON punches(idempotency_key) WHERE idempotency_key IS NOT NULL;
+CREATE UNIQUE INDEX leaves_idempotency ON leaves(idempotency_key) WHERE idempotency_key IS NOT NULL;
+UPDATE reports SET idempotency_key = NULL WHERE id IN (
+  SELECT id FROM (SELECT id, row_number() OVER (PARTITION BY idempotency_key ORDER BY id) AS n FROM reports WHERE idempotency_key IS NOT NULL)
+  WHERE n > 1
+);
+DROP INDEX reports_idempotency;
+CREATE UNIQUE INDEX reports_idempotency ON reports(idempotency_key) WHERE idempotency_key IS NOT NULL;
+`;
+
 /** The schema, one step per version (exported so tests can build a database of an older version). */
-export const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2] as const;
+export const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2, SCHEMA_V3] as const;
 
 export interface OpenedDatabase {
   db: Db;

@@ -18,6 +18,16 @@ export const DEFAULT_MAP_URL = 'https://www.openstreetmap.org/?mlat={lat}&mlon={
 export const CRASH_POINTS = ['report-files-landed', 'report-committed'] as const;
 export type CrashPoint = (typeof CRASH_POINTS)[number];
 
+/** The endpoints whose answers a test may have lost after the record is kept. */
+export const DROPPABLE = ['market-execution', 'attendance', 'leave'] as const;
+export type Droppable = (typeof DROPPABLE)[number];
+/**
+ * Where a lost answer is cut: `before` its first byte (a browser resends the request by itself on
+ * a kept-alive connection, as Chromium does) or `after` it (the client sees the request fail).
+ */
+export type DropCut = 'before' | 'after';
+export type DropAnswers = Partial<Record<Droppable, { left: number; cut: DropCut }>>;
+
 export interface Settings {
   port: number;
   host: string;
@@ -54,8 +64,8 @@ export interface Settings {
   loginFailuresPerAddress: number;
   loginFailureWindowSeconds: number;
   minFreeDiskMb: number;
-  /** Test only: the next n new reports are recorded and then their connection is dropped unanswered. */
-  dropAnswerAfterRecord: number;
+  /** Test only: per endpoint, how many more new records are kept and then their answer is lost. */
+  dropAnswers: DropAnswers;
   /** Test only: the service kills itself at this point of a report upload. */
   crashAt: CrashPoint | '';
   /** Fastify logger level, or 'silent'. */
@@ -94,6 +104,27 @@ function list(env: NodeJS.ProcessEnv, name: string): string[] {
     .filter((o) => o !== '');
 }
 
+/**
+ * DROP_ANSWER_AFTER_RECORD: "n" (market reports, as it always was), or entries such as
+ * "attendance:1,leave:2:after,market-execution:1". A report's answer is cut after its first byte,
+ * a punch's or a leave request's before it, unless the entry names the cut.
+ */
+function dropAnswers(env: NodeJS.ProcessEnv): DropAnswers {
+  const raw = text(env, 'DROP_ANSWER_AFTER_RECORD', '0').trim();
+  const out: DropAnswers = {};
+  const entries = /^\d+$/.test(raw) ? [`market-execution:${raw}`] : raw.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const m = /^([a-z-]+):(\d{1,4})(?::(before|after))?$/.exec(entry);
+    if (!m || !(DROPPABLE as readonly string[]).includes(m[1])) {
+      throw new SettingsError(`DROP_ANSWER_AFTER_RECORD must be a count, or entries endpoint:count[:before|:after] with the endpoints ${DROPPABLE.join(', ')}; got "${entry}"`);
+    }
+    const endpoint = m[1] as Droppable;
+    const left = Number(m[2]);
+    if (left > 0) out[endpoint] = { left, cut: (m[3] as DropCut | undefined) ?? (endpoint === 'market-execution' ? 'after' : 'before') };
+  }
+  return out;
+}
+
 function timeZone(env: NodeJS.ProcessEnv): string {
   const zone = text(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC');
   try {
@@ -121,8 +152,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (crashAt !== '' && !(CRASH_POINTS as readonly string[]).includes(crashAt)) {
     throw new SettingsError(`TEST_CRASH_AT must be one of ${CRASH_POINTS.join(', ')}`);
   }
-  const dropAnswerAfterRecord = integer(env, 'DROP_ANSWER_AFTER_RECORD', 0, 0, 1000);
-  if (production && (crashAt !== '' || dropAnswerAfterRecord > 0)) {
+  const drops = dropAnswers(env);
+  if (production && (crashAt !== '' || Object.keys(drops).length > 0)) {
     throw new SettingsError('TEST_CRASH_AT and DROP_ANSWER_AFTER_RECORD are for tests and refused when NODE_ENV=production');
   }
   const trustProxy = list(env, 'TRUST_PROXY');
@@ -158,7 +189,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 50, 1, 1_000_000),
     loginFailureWindowSeconds: integer(env, 'LOGIN_FAILURE_WINDOW_SECONDS', 900, 1, 7 * 86400),
     minFreeDiskMb: integer(env, 'MIN_FREE_DISK_MB', 256, 0, 1 << 30),
-    dropAnswerAfterRecord,
+    dropAnswers: drops,
     crashAt: crashAt as CrashPoint | '',
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };

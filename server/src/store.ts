@@ -49,6 +49,18 @@ export interface PhotoRow {
   sha256: string;
 }
 
+/** A record as kept: the one written now, or the one its key already named (`existing`). */
+export interface Kept<R> {
+  row: R & { id: number };
+  existing: boolean;
+}
+
+export interface KeptReport {
+  id: number;
+  userid: string;
+  photos: number;
+}
+
 export interface LoginRecord {
   badgenumber: string;
   employee_id: number | null;
@@ -79,13 +91,15 @@ export class Store {
          VALUES (@badgenumber, @employee_id, @outcome, @ip, @imei_no, @remote_address, @at)`,
       ),
       insertPunch: db.prepare(
-        `INSERT INTO punches (sender_id, userid, punchstatus, punch_val_id, punch_val_des, geo_location, longitude, latitude, at)
-         VALUES (@sender_id, @userid, @punchstatus, @punch_val_id, @punch_val_des, @geo_location, @longitude, @latitude, @at)`,
+        `INSERT INTO punches (sender_id, userid, punchstatus, punch_val_id, punch_val_des, geo_location, longitude, latitude, idempotency_key, at)
+         VALUES (@sender_id, @userid, @punchstatus, @punch_val_id, @punch_val_des, @geo_location, @longitude, @latitude, @idempotency_key, @at)`,
       ),
+      punchByKey: db.prepare<[string], PunchRow & { id: number }>('SELECT * FROM punches WHERE idempotency_key = ?'),
       insertLeave: db.prepare(
-        `INSERT INTO leaves (sender_id, userid, half_or_full, half_time, startdate, enddate, leavetype, reason, date, at)
-         VALUES (@sender_id, @userid, @half_or_full, @half_time, @startdate, @enddate, @leavetype, @reason, @date, @at)`,
+        `INSERT INTO leaves (sender_id, userid, half_or_full, half_time, startdate, enddate, leavetype, reason, date, idempotency_key, at)
+         VALUES (@sender_id, @userid, @half_or_full, @half_time, @startdate, @enddate, @leavetype, @reason, @date, @idempotency_key, @at)`,
       ),
+      leaveByKey: db.prepare<[string], LeaveRow & { id: number }>('SELECT * FROM leaves WHERE idempotency_key = ?'),
       insertReport: db.prepare(
         `INSERT INTO reports (sender_id, userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks, idempotency_key, at)
          VALUES (@sender_id, @userid, @geo_location, @longitude, @latitude, @outlet_name, @execution_type, @remarks, @idempotency_key, @at)`,
@@ -96,9 +110,9 @@ export class Store {
       ),
       photo: db.prepare<[number], PhotoRow & { id: number }>('SELECT * FROM photos WHERE id = ?'),
       photoByStoredName: db.prepare<[string], { id: number }>('SELECT id FROM photos WHERE stored_name = ?'),
-      reportByKey: db.prepare<[number, string], { id: number; photos: number }>(
-        `SELECT r.id, (SELECT count(*) FROM photos p WHERE p.report_id = r.id) AS photos
-         FROM reports r WHERE r.sender_id = ? AND r.idempotency_key = ?`,
+      reportByKey: db.prepare<[string], KeptReport>(
+        `SELECT r.id, r.userid, (SELECT count(*) FROM photos p WHERE p.report_id = r.id) AS photos
+         FROM reports r WHERE r.idempotency_key = ?`,
       ),
       setPasswordHash: db.prepare('UPDATE employees SET password_hash = ? WHERE id = ?'),
       photosOfMany: db.prepare<[string], Record<string, unknown>>(
@@ -138,37 +152,51 @@ export class Store {
     this.q.insertLogin.run({ ...login, at: now() });
   }
 
-  insertPunch(senderId: number, punch: PunchRow): number {
-    return Number(this.q.insertPunch.run({ ...punch, sender_id: senderId, at: now() }).lastInsertRowid);
+  /** The punch, or with a key already kept, the punch kept under it (`existing`) and nothing is written. */
+  insertPunch(senderId: number, punch: PunchRow, key: string | null = null): Kept<PunchRow> {
+    return this.keep(punch, key, this.q.punchByKey, () =>
+      Number(this.q.insertPunch.run({ ...punch, sender_id: senderId, idempotency_key: key, at: now() }).lastInsertRowid),
+    );
   }
 
-  insertLeave(senderId: number, leave: LeaveRow): number {
-    return Number(this.q.insertLeave.run({ ...leave, sender_id: senderId, at: now() }).lastInsertRowid);
+  /** As insertPunch, for a leave request. */
+  insertLeave(senderId: number, leave: LeaveRow, key: string | null = null): Kept<LeaveRow> {
+    return this.keep(leave, key, this.q.leaveByKey, () =>
+      Number(this.q.insertLeave.run({ ...leave, sender_id: senderId, idempotency_key: key, at: now() }).lastInsertRowid),
+    );
+  }
+
+  private keep<R>(row: R, key: string | null, byKey: Database.Statement<[string], R & { id: number }>, insert: () => number): Kept<R> {
+    return this.db.transaction(() => {
+      const first = key === null ? undefined : byKey.get(key);
+      if (first) return { row: first, existing: true };
+      return { row: { ...row, id: insert() }, existing: false };
+    }).immediate();
   }
 
   setPasswordHash(employeeId: number, hash: string): void {
     this.q.setPasswordHash.run(hash, employeeId);
   }
 
-  /** The report this sender already sent under this key, with its photo count. */
-  reportByKey(senderId: number, key: string): { id: number; photos: number } | undefined {
-    return this.q.reportByKey.get(senderId, key);
+  /** The report kept under this key, whoever sent it, with its photo count. */
+  reportByKey(key: string): KeptReport | undefined {
+    return this.q.reportByKey.get(key);
   }
 
   /**
-   * The report and its photos in one transaction; with a key, a report the sender already sent
-   * under it is returned instead (`existing`), and nothing is written.
+   * The report and its photos in one transaction; with a key already kept, the report kept under
+   * it is returned instead (`existing`), and nothing is written.
    */
-  insertReport(senderId: number, report: ReportRow, photos: PhotoRow[], key: string | null): { id: number; photos: number; existing: boolean } {
+  insertReport(senderId: number, report: ReportRow, photos: PhotoRow[], key: string | null): KeptReport & { existing: boolean } {
     return this.db.transaction(() => {
-      const first = key === null ? undefined : this.q.reportByKey.get(senderId, key);
+      const first = key === null ? undefined : this.q.reportByKey.get(key);
       if (first) return { ...first, existing: true };
       const reportId = Number(
         this.q.insertReport.run({ ...report, sender_id: senderId, idempotency_key: key, at: now() }).lastInsertRowid,
       );
       for (const p of photos) this.q.insertPhoto.run({ ...p, report_id: reportId });
-      return { id: reportId, photos: photos.length, existing: false };
-    })();
+      return { id: reportId, userid: report.userid, photos: photos.length, existing: false };
+    }).immediate();
   }
 
   createAdminSession(tokenHash: string, fingerprint: string, ttlHours: number): void {

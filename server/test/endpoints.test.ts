@@ -130,7 +130,7 @@ describe('attendance and leave', () => {
     assert.equal(leaves.length, 3);
     assert.deepEqual(
       { ...leaves[1], id: undefined, at: undefined },
-      { id: undefined, at: undefined, userid: '1001', sender: '1002', sender_name: 'Priya Nair', half_or_full: 'H', half_time: 'A', startdate: '2025-03-07', enddate: '2025-03-07', leavetype: 3, reason: 'Family wedding', date: '2025-03-01' },
+      { id: undefined, at: undefined, userid: '1001', sender: '1002', sender_name: 'Priya Nair', half_or_full: 'H', half_time: 'A', startdate: '2025-03-07', enddate: '2025-03-07', leavetype: 3, reason: 'Family wedding', date: '2025-03-01', idempotency_key: null },
     );
   });
 

@@ -267,14 +267,22 @@ describe('report keys (Idempotency-Key)', () => {
     assert.deepEqual(listFiles(path.join(svc.dataDir, 'photos', 'incoming')), []);
   });
 
-  test("a key reused by another employee does not reach the first one's record", async () => {
+  test("a key names one report whoever sends it: a second login of the employee gets the first record, another employee number's is refused", async () => {
     const key = randomUUID();
-    const mine = await sendWithKey(svc, tokens['1001'], report({ ...TEXT, remarks: 'from 1001' }), key);
-    const theirs = await sendWithKey(svc, tokens['1002'], report({ ...TEXT, remarks: 'from 1002' }), key);
-    assert.equal(theirs.json.success, true);
-    assert.notEqual(theirs.json.message, mine.json.message);
+    const photos = [{ field: 'image2', bytes: png(20_000) }];
+    const filesBefore = photoFiles().length;
+    const mine = await sendWithKey(svc, tokens['1001'], report({ ...TEXT, remarks: 'queued on 1001' }, photos), key);
+    assert.equal(mine.json.success, true, mine.json.message);
+    // The same queued report, sent after 1001 logged out and 1002 signed in on that phone.
+    const resent = await sendWithKey(svc, tokens['1002'], report({ ...TEXT, remarks: 'queued on 1001' }, photos), key);
+    assert.deepEqual(resent, mine);
+    const other = await sendWithKey(svc, tokens['1002'], report({ ...TEXT, userid: '1002' }, photos), key);
+    assert.equal(other.status, 422);
+    assert.deepEqual(other.json, { success: false, message: 'This Idempotency-Key already names a report of another employee number; a new report needs a new key.' });
     const stored = await withKey(key);
-    assert.deepEqual(stored.map((r: { sender: string; remarks: string }) => [r.sender, r.remarks]).sort(), [['1001', 'from 1001'], ['1002', 'from 1002']]);
+    assert.deepEqual(stored.map((r: { sender: string; userid: string; remarks: string }) => [r.sender, r.userid, r.remarks]), [['1001', '1001', 'queued on 1001']]);
+    assert.equal(photoFiles().length, filesBefore + 1);
+    assert.deepEqual(listFiles(path.join(svc.dataDir, 'photos', 'incoming')), []);
   });
 
   test('a refusal is not remembered: the corrected resend under the same key is recorded', async () => {

@@ -3,7 +3,10 @@ import { authenticate, hashToken, sender } from '../auth.ts';
 import { EXECUTION_TYPES, LEAVE_TYPES, PUNCH_STATUSES, findById } from '../catalog.ts';
 import type { Context } from '../context.ts';
 import { Refusal } from '../errors.ts';
+import { idempotencyKey, repeatAnswer } from '../idempotency.ts';
+import { answerRecorded } from '../lost-answers.ts';
 import { needsRehash, newToken } from '../passwords.ts';
+import type { LeaveRow, PunchRow } from '../store.ts';
 import {
   ATTENDANCE_FORM,
   LEAVE_FORM,
@@ -15,6 +18,15 @@ import {
   knownUserid,
   notBlank,
 } from '../validate.ts';
+
+// The answers are made from the kept record, so a resend under its key gets the very same one.
+const punchAnswer = (p: PunchRow) => ({ success: true, message: `${p.punch_val_des} recorded for ${p.userid}.` });
+
+function leaveAnswer(l: LeaveRow) {
+  const type = findById(LEAVE_TYPES, String(l.leavetype))?.val_des ?? `Leave type ${l.leavetype}`;
+  const days = l.half_or_full === 'H' ? 'half a day' : `${l.startdate} to ${l.enddate}`;
+  return { success: true, message: `${type} application received (${days}).` };
+}
 
 export function apiRoutes(ctx: Context) {
   const { store, settings, passwords } = ctx;
@@ -94,7 +106,8 @@ export function apiRoutes(ctx: Context) {
         return { url: `http://${origin}/instructions` };
       });
 
-      authed.post('/attendance', async (request) => {
+      authed.post('/attendance', async (request, reply) => {
+        const key = idempotencyKey(request);
         const f = formFields(request);
         checkForm(f, ATTENDANCE_FORM);
         knownUserid(store, f.userid);
@@ -105,19 +118,25 @@ export function apiRoutes(ctx: Context) {
         coordinate('latitude', f.latitude);
         coordinate('longitude', f.longitude);
         const status = PUNCH_STATUSES[Number(f.punchstatus)];
-        store.insertPunch(sender(request).id, {
-          userid: f.userid,
-          punchstatus: Number(f.punchstatus),
-          punch_val_id: String(status.val_id),
-          punch_val_des: status.val_des,
-          geo_location: f.geo_location,
-          longitude: f.longitude,
-          latitude: f.latitude,
-        });
-        return { success: true, message: `${status.val_des} recorded for ${f.userid}.` };
+        const kept = store.insertPunch(
+          sender(request).id,
+          {
+            userid: f.userid,
+            punchstatus: Number(f.punchstatus),
+            punch_val_id: String(status.val_id),
+            punch_val_des: status.val_des,
+            geo_location: f.geo_location,
+            longitude: f.longitude,
+            latitude: f.latitude,
+          },
+          key,
+        );
+        if (kept.existing) return repeatAnswer(kept.row, f.userid, 'punch', punchAnswer);
+        return answerRecorded(ctx.dropAnswers, 'attendance', request, reply, punchAnswer(kept.row));
       });
 
-      authed.post('/leave', async (request) => {
+      authed.post('/leave', async (request, reply) => {
+        const key = idempotencyKey(request);
         const f = formFields(request);
         checkForm(f, LEAVE_FORM);
         knownUserid(store, f.userid);
@@ -130,18 +149,22 @@ export function apiRoutes(ctx: Context) {
         if (f.half_or_full === 'H' && f.startdate !== f.enddate) throw new Refusal('A half day starts and ends on the same day.');
         const type = findById(LEAVE_TYPES, f.leavetype);
         if (!type) throw new Refusal('Unknown leave type.');
-        store.insertLeave(sender(request).id, {
-          userid: f.userid,
-          half_or_full: f.half_or_full,
-          half_time: f.half_time,
-          startdate: f.startdate,
-          enddate: f.enddate,
-          leavetype: Number(type.val_id),
-          reason: f.reason,
-          date: f.date,
-        });
-        const days = f.half_or_full === 'H' ? 'half a day' : `${f.startdate} to ${f.enddate}`;
-        return { success: true, message: `${type.val_des} application received (${days}).` };
+        const kept = store.insertLeave(
+          sender(request).id,
+          {
+            userid: f.userid,
+            half_or_full: f.half_or_full,
+            half_time: f.half_time,
+            startdate: f.startdate,
+            enddate: f.enddate,
+            leavetype: Number(type.val_id),
+            reason: f.reason,
+            date: f.date,
+          },
+          key,
+        );
+        if (kept.existing) return repeatAnswer(kept.row, f.userid, 'leave request', leaveAnswer);
+        return answerRecorded(ctx.dropAnswers, 'leave', request, reply, leaveAnswer(kept.row));
       });
     });
   };

@@ -7,7 +7,9 @@ import { authenticate, sender } from '../auth.ts';
 import { EXECUTION_TYPES, findById } from '../catalog.ts';
 import type { Context } from '../context.ts';
 import { HttpError, Refusal, isStorageFull } from '../errors.ts';
-import type { PhotoRow, Store } from '../store.ts';
+import { idempotencyKey, repeatAnswer } from '../idempotency.ts';
+import { answerRecorded } from '../lost-answers.ts';
+import type { KeptReport, PhotoRow, Store } from '../store.ts';
 import {
   IMAGE_FIELDS,
   PHOTO_LIMITS,
@@ -24,7 +26,6 @@ import {
 
 const SAFE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.webp', '.gif', '.heic']);
 const PART_SUFFIX = '.part';
-const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{1,100}$/;
 export const NO_ROOM = 'The service has no room to store this report.';
 
 /** Errors of the multipart parser itself (a cut-off body, a bad boundary) are the client's. */
@@ -122,9 +123,9 @@ interface Landed extends PhotoRow {
 }
 
 const photoWord = (n: number) => (n === 1 ? '1 photo' : `${n} photos`);
-const acceptedAnswer = (id: number, photos: number) => ({
+const acceptedAnswer = (r: { id: number; photos: number }) => ({
   success: true,
-  message: `Market execution report ${id} received with ${photoWord(photos)}.`,
+  message: `Market execution report ${r.id} received with ${photoWord(r.photos)}.`,
 });
 
 export function marketExecutionRoute(ctx: Context) {
@@ -169,44 +170,14 @@ export function marketExecutionRoute(ctx: Context) {
     if (settings.crashAt !== '' && settings.crashAt === point) process.kill(process.pid, 'SIGKILL');
   }
 
-  /** The report key: the same on every send of one report, scoped to the sender. */
-  function idempotencyKey(request: FastifyRequest): string | null {
-    const header = request.headers['idempotency-key'];
-    if (header === undefined) return null;
-    if (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header)) {
-      throw new HttpError(400, 'The Idempotency-Key header must be 1 to 100 letters, digits, "-" or "_".');
-    }
-    return header;
-  }
-
-  /** The answer to a report recorded just now. */
-  function answerRecorded(reply: FastifyReply, request: FastifyRequest, id: number, photos: number) {
-    if (ctx.dropAnswers > 0) {
-      // Test only: recorded, and the answer is cut off on the way. The first bytes go out so no
-      // client can take it for an unanswered request on a kept-alive connection and quietly send
-      // it again: a browser does that for a connection closed before any byte of an answer.
-      ctx.dropAnswers--;
-      reply.hijack();
-      const body = JSON.stringify(acceptedAnswer(id, photos));
-      reply.raw.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(body.length) });
-      reply.raw.write(body.slice(0, 1), () => request.raw.socket.destroy());
-      return reply;
-    }
-    return reply.send(acceptedAnswer(id, photos));
-  }
-
   return async function routes(api: FastifyInstance) {
     api.post('/market-execution', { onRequest: authenticate(ctx) }, async (request, reply) => {
       if (!request.isMultipart()) throw new HttpError(415, 'Send the report as multipart/form-data.');
       const key = idempotencyKey(request);
       const senderId = sender(request).id;
-      if (key !== null) {
-        const first = store.reportByKey(senderId, key);
-        if (first) {
-          drain(request);
-          return reply.send(acceptedAnswer(first.id, first.photos));
-        }
-      }
+      // A resend of a kept report: its text is read to check whose it is, its photos are not kept again.
+      const first = key === null ? undefined : store.reportByKey(key);
+      if (first) return receive(request, reply, key, senderId, first);
       const declared = Number(request.headers['content-length'] ?? 0);
       if (!roomFor(declared)) {
         drain(request);
@@ -221,7 +192,7 @@ export function marketExecutionRoute(ctx: Context) {
     });
   };
 
-  async function receive(request: FastifyRequest, reply: FastifyReply, key: string | null, senderId: number) {
+  async function receive(request: FastifyRequest, reply: FastifyReply, key: string | null, senderId: number, first?: KeptReport) {
     const fields: Fields = Object.create(null);
     const landed: Landed[] = [];
     // The first reason to refuse; later parts are still read so the answer goes out after the whole body.
@@ -240,7 +211,7 @@ export function marketExecutionRoute(ctx: Context) {
           if (++photoParts > PHOTO_LIMITS.files) throw new HttpError(413, `At most ${PHOTO_LIMITS.files} photos can be sent.`);
           if (!refusal && !IMAGE_FIELDS.includes(name)) refusal = `Unknown field: ${name.slice(0, 40)}.`;
           if (!refusal && duplicate) refusal = `${name} is given twice.`;
-          if (refusal) {
+          if (refusal || first) {
             for await (const _chunk of part.file) { /* read and drop */ }
             if (part.file.truncated) throw new HttpError(413, tooLarge);
             continue;
@@ -264,6 +235,7 @@ export function marketExecutionRoute(ctx: Context) {
       if (refusal) throw new Refusal(refusal);
       if (notUtf8) throw new HttpError(400, 'The request text is not valid UTF-8.');
       checkForm(fields, REPORT_FORM);
+      if (first) return repeatAnswer(first, fields.userid, 'report', acceptedAnswer);
       validateReport(fields);
       if (landed.length > 0) await fsyncDir(incomingDir);
     } catch (err) {
@@ -294,14 +266,14 @@ export function marketExecutionRoute(ctx: Context) {
       discard(landed);
       if (isStorageFull(err)) throw new HttpError(507, NO_ROOM);
       // Another writer of this database committed the same key first.
-      const first = key !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ? store.reportByKey(senderId, key) : undefined;
-      if (!first) throw err;
-      return reply.send(acceptedAnswer(first.id, first.photos));
+      const kept = key !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ? store.reportByKey(key) : undefined;
+      if (!kept) throw err;
+      return repeatAnswer(kept, fields.userid, 'report', acceptedAnswer);
     }
     if (saved.existing) {
       // The same report arrived twice at once (a double tap): the first to commit stands.
       discard(landed);
-      return reply.send(acceptedAnswer(saved.id, saved.photos));
+      return repeatAnswer(saved, fields.userid, 'report', acceptedAnswer);
     }
     crashIf('report-committed');
     // After the commit: a crash before these moves is finished by preparePhotoDirs at the next start.
@@ -311,7 +283,7 @@ export function marketExecutionRoute(ctx: Context) {
     } catch (err) {
       request.log.error({ err }, 'photos recorded but not yet moved; the next start moves them');
     }
-    return answerRecorded(reply, request, saved.id, saved.photos);
+    return answerRecorded(ctx.dropAnswers, 'market-execution', request, reply, acceptedAnswer(saved));
   }
 
   function validateReport(f: Fields): void {
