@@ -44,7 +44,7 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
         </Pressable>
         <IconButton
           accessibilityLabel="Upload offline data"
-          icon={s.isUploading ? ({ size }) => <ActivityIndicator size={size} color={colors.red} testID="upload-spinner" /> : 'upload'}
+          icon={s.isUploading ? ({ size }) => <ActivityIndicator size={size} color={colors.red} testID="upload-spinner" accessibilityLabel="Sending offline data" /> : 'upload'}
           iconColor={colors.white}
           onPress={() => pressOfflineDataButton(store)}
         />

@@ -48,6 +48,14 @@ export interface WalkState extends LocationFields {
 export type WalkStore = ScreenStore<WalkState>;
 export const SAVED_TOAST = 'Your submitted data has saved as offline data';
 export const NOT_SAVED_TOAST = 'The report could not be saved on this phone. Please try again.';
+export const STORAGE_CLEARED = "This browser has cleared what the app kept here: reload the page to start afresh.";
+
+/** Says that the report could not be kept, and why when the phone's storage itself is gone. */
+export function sayNotSaved(error: unknown): void {
+  // The tables themselves are gone: the browser cleared the site's storage under the open page.
+  const cleared = /no such table/i.test(errorText(error));
+  showToast(NOT_SAVED_TOAST, 'long', { kind: 'error', ...(cleared ? { detail: STORAGE_CLEARED } : {}) });
+}
 
 /**
  * Writes the captured report as the form's row in `state`: the draft's own row, or a new one. Gives
@@ -71,7 +79,7 @@ export async function saveMarketExecutionData1(store: MarketStore, report: Marke
     debugLog(`queued report ${id}`);
   } catch (error) {
     debugLog(`queueing failed: ${errorText(error)}`);
-    showToast(NOT_SAVED_TOAST, 'long', { kind: 'error' });
+    sayNotSaved(error);
     return false;
   }
   queueChanged();
@@ -83,17 +91,22 @@ export async function saveMarketExecutionData1(store: MarketStore, report: Marke
  * A report sent from the form that the service refused, or that got no answer: its row, marked as
  * on its way, becomes a queued report with why (a new row when it had none). Gives whether it is kept.
  */
-export async function queueAfterSend(store: MarketStore, id: number | undefined, report: MarketReport, failure: string): Promise<boolean> {
+export async function queueAfterSend(
+  store: MarketStore,
+  id: number | undefined,
+  report: MarketReport,
+  failure: string,
+): Promise<{ kept: true } | { kept: false; error: unknown }> {
   const db = store.state.sqlDb;
   try {
     const moved = id !== undefined && (await db.moveRow(id, [ROW_STATE.sending], ROW_STATE.queued, { last_failure: failure }));
     if (!moved) await db.insertData({ ...reportColumns(report, ROW_STATE.queued, new Date()), last_failure: failure });
   } catch (error) {
     debugLog(`queueing failed: ${errorText(error)}`);
-    return false;
+    return { kept: false, error };
   }
   queueChanged();
-  return true;
+  return { kept: true };
 }
 
 /** The title bar's upload button. */

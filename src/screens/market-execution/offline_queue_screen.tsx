@@ -322,7 +322,7 @@ function ReportCard({ report, onDelete, openInForm }: { report: QueuedReport; on
             disabled={sending || !openInForm.allowed}
             onPress={openInForm.open}
             style={styles.action}
-            accessibilityLabel={`Open the report for ${data?.outlet_name || 'this outlet'} in the form`}
+            accessibilityLabel={`Open in the form: ${data?.outlet_name || 'this report'}`}
           >
             Open in the form
           </Button>

@@ -13,7 +13,7 @@ import { OFFLINE_TOAST } from '../../services/outcomes';
 import { SUBMIT_FLAGS, whileBusy } from '../../ui/screenStore';
 import { deletePhotos, resetForm } from './draft';
 import { saveForm, validateForm, type MarketStore, type Slot } from './market_state';
-import { deleteSumittedDataRow, failureText, NOT_SAVED_TOAST, queueAfterSend, SAVED_TOAST, saveMarketExecutionData1, storeReport } from './offline_queue';
+import { deleteSumittedDataRow, failureText, queueAfterSend, SAVED_TOAST, saveMarketExecutionData1, sayNotSaved, storeReport } from './offline_queue';
 import { captureReport, type MarketReport } from './report';
 
 export { resetForm };
@@ -83,18 +83,20 @@ export async function punch(store: MarketStore, report: MarketReport): Promise<v
     case 'photoMissing':
       await backToDraft(store, id, result.slots as Slot[]);
       return;
-    case 'refused':
-      if (await queueAfterSend(store, id, report, result.shown)) {
+    case 'refused': {
+      const queued = await queueAfterSend(store, id, report, result.shown);
+      if (queued.kept) {
         showToast(SAVED_TOAST, 'long', { kind: 'success' });
         resetForm(store);
       } else {
-        showToast(NOT_SAVED_TOAST, 'long', { kind: 'error' });
+        sayNotSaved(queued.error);
       }
       return;
+    }
     case 'failed': {
       // The service may have it or not: the queue sends it again under the same key, and the
       // service records it once.
-      const kept = await queueAfterSend(store, id, report, failureText(result.error));
+      const { kept } = await queueAfterSend(store, id, report, failureText(result.error));
       debugLog(`failed : ${errorText(result.error)}`);
       showToast(`failed : ${errorText(result.error)}`, 'long', { kind: 'error', detail: `${whatFailed(result.error)} ${kept ? KEPT_DETAIL : NOT_KEPT_DETAIL}` });
       if (kept) resetForm(store);

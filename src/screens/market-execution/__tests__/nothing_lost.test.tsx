@@ -9,11 +9,12 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { INTERRUPTED, SqlDb } from '../../../helper/sqldb';
 import { MISSING_PHOTO_TOAST, SelfieImg } from '../../../models/market-execution/market_execution';
 import { _resetSharedPrefCache } from '../../../services/sharedPref';
+import { NOT_SAVED_TOAST, STORAGE_CLEARED } from '../offline_queue';
 import { _resetQueueActivity } from '../queue_activity';
 import { queuePhotoFile } from '../../../../test/fakes/camera';
 import { fakeFiles } from '../../../../test/fakes/files';
 import { preferences } from '../../../../test/fakes/preferences';
-import { fakeSqliteFailing, inspectFakeSqlite, restartFakeSqlite } from '../../../../test/fakes/sqlite';
+import { fakeSqliteFailing, inspectFakeSqlite, openFakeSqliteFile, restartFakeSqlite } from '../../../../test/fakes/sqlite';
 import { shownToasts } from '../../../../test/fakes/toast';
 import { countShown, fillForm, openScreen, prepare, pressSubmit, queuedRows } from '../../../../test/marketScreen';
 import { useRecordingServer, type RecordedRequest } from '../../../../test/recordingServer';
@@ -228,6 +229,19 @@ describe('a missing photo', () => {
     expect(keyOf(request)).not.toBe('the-old-key');
     await waitFor(() => expect(allRows()).toEqual([]));
   });
+});
+
+test("tables the browser cleared under the open page are said as such, not as a connection problem, and the form keeps the report", async () => {
+  await prepare({ online: false });
+  await openScreen();
+  await fillForm({ outlet: 'Storage Cleared' });
+  await waitFor(() => expect(allRows()).toHaveLength(1));
+  const file = openFakeSqliteFile();
+  file.exec('DROP TABLE markettbl');
+  file.close();
+  await pressSubmit();
+  await waitFor(() => expect(shownToasts.at(-1)).toEqual({ text: NOT_SAVED_TOAST, length: 'long', detail: STORAGE_CLEARED }));
+  expect(screen.getByLabelText('Outlet Name').props.value).toBe('Storage Cleared');
 });
 
 test('a report queued offline goes into the queue as the draft row itself: one row, no copy left behind', async () => {

@@ -93,8 +93,8 @@ test("the employee's own queued report opens in an empty form; another's does no
   await queue('Priya’s', { userid: '1002' });
   const { currentRoute } = await open();
   await screen.findByText('Mine');
-  expect(screen.queryByRole('button', { name: 'Open the report for Priya’s in the form' })).toBeNull();
-  await fireEvent.press(screen.getByRole('button', { name: 'Open the report for Mine in the form' }));
+  expect(screen.queryByRole('button', { name: 'Open in the form: Priya’s' })).toBeNull();
+  await fireEvent.press(screen.getByRole('button', { name: 'Open in the form: Mine' }));
   await waitFor(() => expect(currentRoute()).toBe('MarketExecution'));
   expect(await new SqlDb().readDraft('1001')).toMatchObject({ outlet_name: 'Mine', last_failure: MISSING_PHOTO_TOAST });
   expect((await new SqlDb().readData()).map((row) => row.outlet_name)).toEqual(['Priya’s']);
@@ -104,7 +104,7 @@ test("the employee's own queued report opens in an empty form; another's does no
   await open();
   await screen.findByText('Also Mine');
   expect(card('Also Mine').getByText(DRAFT_IN_FORM)).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Open the report for Also Mine in the form' }).props.accessibilityState.disabled).toBe(true);
+  expect(screen.getByRole('button', { name: 'Open in the form: Also Mine' }).props.accessibilityState.disabled).toBe(true);
 });
 
 test('deleting asks first; Cancel keeps the report, Delete removes its row and its photo files', async () => {
