@@ -88,7 +88,7 @@ describe('the draft', () => {
     await waitFor(() => expect(screen.getByLabelText('Outlet Name').props.value).toBe(''));
     expect(screen.queryByTestId('photo-4')).toBeNull();
     expect(allRows()).toEqual([]);
-    expect(fs.existsSync(path.join(fakeFiles.documentDir, photoFile!))).toBe(false);
+    await waitFor(() => expect(fs.existsSync(path.join(fakeFiles.documentDir, photoFile!))).toBe(false));
   });
 
   test("one employee's draft is not shown to another", async () => {

@@ -122,7 +122,8 @@ test('deleting asks first; Cancel keeps the report, Delete removes its row and i
   await fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
   await waitFor(() => expect(screen.queryByText('Delete Me')).toBeNull());
   expect((await new SqlDb().readData()).map((row) => row.outlet_name)).toEqual(['Keep Me']);
-  expect(fs.readdirSync(fakeFiles.documentDir)).toEqual(['1001-Keep Me-image1.png']);
+  // The row went first; its photos follow.
+  await waitFor(() => expect(fs.readdirSync(fakeFiles.documentDir)).toEqual(['1001-Keep Me-image1.png']));
   expect(shownToasts).toEqual([]);
 });
 
