@@ -54,6 +54,22 @@ async function backToMarket(page) {
   await page.getByText('Selfie Punch').waitFor({ timeout: 15_000 });
 }
 
+/**
+ * Screenshots at 320 wide, and at 320 wide with the text at 200 % (the page zoomed to 200 % in a
+ * window twice as wide, as a browser does for a reader who enlarges everything).
+ */
+async function atNarrowSizes(page, name) {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.waitForTimeout(300);
+  await screenshot(page, `${name}-320`);
+  await page.setViewportSize({ width: 640, height: 1280 });
+  await page.evaluate(() => (document.documentElement.style.zoom = '2'));
+  await page.waitForTimeout(300);
+  await screenshot(page, `${name}-320-text-200`);
+  await page.evaluate(() => (document.documentElement.style.zoom = ''));
+  await page.setViewportSize({ width: 412, height: 915 });
+}
+
 const slotHasPhoto = async (page, slot) =>
   (await page.getByRole('button', { name: slot, exact: true }).locator('img').first().getAttribute('src'))?.startsWith('blob:');
 
@@ -75,6 +91,8 @@ test('a half-filled report with its photo comes back after leaving the screen an
   }
   assert.equal(await count(page), '0');
   assert.equal((await keptPhotos(page)).length, 1);
+  assert.deepEqual(await checkA11y(page), []);
+  await atNarrowSizes(page, 'market-draft');
   await page.getByRole('button', { name: 'Discard this report' }).click();
   await page.getByText('Discard this report? Its photos will be removed from this phone.').waitFor();
   await page.waitForTimeout(400);
@@ -168,6 +186,8 @@ test('photos the browser no longer has are said as such, in the form and in the 
   await page.getByText(MISSING).first().waitFor({ timeout: 15_000 });
   await page.getByText('Missing: retake').waitFor();
   assert.equal(await page.getByLabel('Outlet Name').inputValue(), 'Vanished In Form');
+  assert.deepEqual(await checkA11y(page), []);
+  await atNarrowSizes(page, 'market-missing-photo');
   assert.equal((await reportsFor(rig, 'Vanished In Form')).length, 0);
   await page.getByRole('button', { name: 'Discard this report' }).click();
   await page.waitForTimeout(400);
@@ -191,7 +211,7 @@ test('photos the browser no longer has are said as such, in the form and in the 
   await card.getByText(`Last try: ${MISSING}`).waitFor();
   await card.getByLabel('Store outside photo missing').waitFor();
   assert.deepEqual(await checkA11y(page), []);
-  await screenshot(page, 'queue-missing-photo');
+  await atNarrowSizes(page, 'queue-missing-photo');
   await page.getByRole('button', { name: 'Open in the form: Vanished In Queue' }).click();
   await page.getByText('Selfie Punch').waitFor();
   await eventually(async () => (await page.getByLabel('Outlet Name').inputValue()) === 'Vanished In Queue');

@@ -183,7 +183,9 @@ async function submitAll(
     () => {
       if (userid === undefined) throw new Error('No employee number is stored');
       const fields = new LeaveData(userid, halfOrFull, halfTime, startdate, enddate, leavetype ?? '', reason, date).toJson();
-      const sent = keyFor(store.state.lastLeaveKey, fields);
+      // The day of filing is the day it is sent: a resend tomorrow is still the same request.
+      const { date: _filedOn, ...request } = fields;
+      const sent = keyFor(store.state.lastLeaveKey, request);
       store.set({ lastLeaveKey: sent });
       return postForm('leave', fields, { token: store.state.token, idempotencyKey: sent.key });
     },

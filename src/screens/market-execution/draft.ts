@@ -3,6 +3,8 @@
 // put back into the form when the screen opens. The employee may discard it.
 import { errorText } from '../../lib/errorText';
 import { idText } from '../../models/drop-down/drowdowntypes';
+import type { MarketReport } from '../../models/market-execution/market_execution';
+import { OfflineData } from '../../models/offlineData/offlineData';
 import { deletePhoto, previewUri, type StoredPhoto } from '../../platform/files';
 import type { SqlValue } from '../../platform/sqlite';
 import { debugLog } from '../../platform/log';
@@ -35,7 +37,7 @@ function draftColumns(s: _MarketExecutionState): Record<string, SqlValue> {
     image3: image3 ?? null,
     image4: image4 ?? null,
     image5: image5 ?? null,
-    report_key: s.reportKey ?? null,
+    report_key: s.sentReport?.key ?? null,
   };
 }
 
@@ -144,9 +146,25 @@ async function putBack(store: MarketStore, row: Record<string, unknown>): Promis
     s.IdOfSelectedDropDownItem = type ? idText(type) : undefined;
     for (const [index, photo] of photos.entries()) s.setPhoto((index + 1) as Slot, photo);
     s.missingSlots = missing;
-    s.reportKey = text('report_key');
+    s.sentReport = capturedReport(row);
   });
   debugLog(`draft ${id} put back into the form`);
+}
+
+/**
+ * The report a row was captured as, when it went out or was queued under its key (a queued report
+ * opened in the form, a report whose photo was missing): pressing Submit on it unchanged sends the
+ * very same report again. A draft changed since has no key.
+ */
+function capturedReport(row: Record<string, unknown>): MarketReport | undefined {
+  const key = row.report_key;
+  if (typeof key !== 'string' || typeof row.queued_at !== 'string') return undefined;
+  try {
+    const data = OfflineData.fromJson(row);
+    return data.report(data.geo_location, key);
+  } catch {
+    return undefined;
+  }
 }
 
 /** Gives back the object URLs made for photos put back from the draft. */
@@ -166,7 +184,7 @@ export function resetForm(store: MarketStore): void {
     s.remarksError = undefined;
     for (const slot of [1, 2, 3, 4, 5] as const) s.setPhoto(slot, undefined);
     s.missingSlots = [];
-    s.reportKey = undefined;
+    s.sentReport = undefined;
     s.draftId = undefined;
   });
 }

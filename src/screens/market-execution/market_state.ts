@@ -9,6 +9,7 @@ import { keepStorage, type StoredPhoto } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { SharedPref } from '../../services/sharedPref';
 import type { ScreenStore } from '../../ui/screenStore';
+import type { MarketReport } from '../../models/market-execution/market_execution';
 import { draftChanged, loadDraft, releaseDraftPreviews } from './draft';
 import { isUploadBusy, subscribeQueueChanges, subscribeUploadActivity, uploadShare } from './queue_activity';
 
@@ -53,11 +54,11 @@ export class _MarketExecutionState implements LocationFields {
   /** The "Offline Data" dialog is open. */
   dialogVisible = false;
   /**
-   * The key of the report the form holds, made at its first press (or kept from the queued report
-   * opened in the form). A press of the unchanged form resends the same report under the same key;
-   * any change makes a new report.
+   * The report the form's last press captured (or the queued report opened in the form), while the
+   * form is unchanged: pressing again resends the very same report, its key and its position. Any
+   * change makes the next press a new report with a key of its own.
    */
-  reportKey: string | undefined = undefined;
+  sentReport: MarketReport | undefined = undefined;
   /** The row of "markettbl" that keeps the form's report: its draft, or the report on its way. */
   draftId: number | undefined = undefined;
   /** The kept draft has been put back into the form; until then the form takes no changes. */
@@ -235,7 +236,7 @@ export function changeForm(store: MarketStore, change: (s: _MarketExecutionState
   if (store.state.formLocked) return;
   store.update((s) => {
     change(s);
-    s.reportKey = undefined;
+    s.sentReport = undefined;
   });
   draftChanged(store);
 }

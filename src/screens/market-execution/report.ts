@@ -10,13 +10,12 @@ import type { MarketStore } from './market_state';
 
 export type { MarketReport };
 
-/** Takes the report from the saved form; the form keeps its key until it changes. */
+/** Takes a new report from the saved form, with a key of its own. */
 export function captureReport(store: MarketStore): MarketReport {
-  if (store.state.empNo === undefined) throw new Error('No employee number is stored');
-  if (store.state.reportKey === undefined) store.set({ reportKey: newRandomId() });
   const s = store.state;
+  if (s.empNo === undefined) throw new Error('No employee number is stored');
   return {
-    key: required(s.reportKey, 'reportKey'),
+    key: newRandomId(),
     userid: required(s.empNo, 'empNo'),
     geo_location: s.geoLocation,
     longitude: s.longitude,

@@ -44,7 +44,9 @@ export function submit(store: MarketStore): Promise<void> {
       debugLog(`execution type ${String(store.state.IdOfSelectedDropDownItem)}`);
       let report: MarketReport;
       try {
-        report = captureReport(store);
+        // The unchanged form sends the report it sent before, as it was: the service knows it by its key.
+        report = store.state.sentReport ?? captureReport(store);
+        store.set({ sentReport: report });
       } catch (error) {
         debugLog(`failed : ${errorText(error)}`);
         showToast(`failed : ${errorText(error)}`, 'long', { kind: 'error', detail: explainError(error) });

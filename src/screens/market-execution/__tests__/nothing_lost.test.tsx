@@ -12,6 +12,7 @@ import { _resetSharedPrefCache } from '../../../services/sharedPref';
 import { NOT_SAVED_TOAST, STORAGE_CLEARED } from '../offline_queue';
 import { _resetQueueActivity } from '../queue_activity';
 import { queuePhotoFile } from '../../../../test/fakes/camera';
+import { fakeLocation } from '../../../../test/fakes/location';
 import { fakeFiles } from '../../../../test/fakes/files';
 import { preferences } from '../../../../test/fakes/preferences';
 import { fakeSqliteFailing, inspectFakeSqlite, openFakeSqliteFile, restartFakeSqlite } from '../../../../test/fakes/sqlite';
@@ -175,7 +176,34 @@ describe('a report on its way', () => {
     expect(toastTexts()).not.toContain('Your submitted data has saved as offline data');
     expect(screen.getByLabelText('Outlet Name').props.value).toBe('Kept In The Form');
     await waitFor(() => expect(submitDisabled()).toBe(false));
+
+    // Pressed again unchanged, somewhere else: the very same report goes, its key and its position.
+    fakeSqliteFailing(false);
+    fakeLocation.position = { latitude: 28.62, longitude: 77.21 };
+    server.answer('market-execution', { body: { success: true, message: 'the same one' } });
+    await pressSubmit();
+    await waitFor(() => expect(toastTexts()).toContain('the same one'));
+    const [first, again] = server.requestsTo('market-execution');
+    expect(keyOf(again)).toBe(keyOf(first));
+    expect(again!.body.toString('latin1')).toContain('\r\n\r\n28.6139\r\n');
   });
+});
+
+test('a queued report opened in the form and sent unchanged goes as it was queued: its key and its position', async () => {
+  await prepare();
+  await new SqlDb().insertData({
+    userid: '1001', geo_location: 'x', longitude: '77.1', latitude: '28.5', outlet_name: 'As Queued', execution_type: 'A1', remarks: 'r',
+    report_key: 'the-queued-key', queued_at: new Date().toISOString(), last_failure: 'Unknown execution type.',
+  });
+  expect(await new SqlDb().reopenAsDraft(1, '1001')).toBe(true);
+  await openScreen();
+  await waitFor(() => expect(screen.getByLabelText('Outlet Name').props.value).toBe('As Queued'));
+  server.answer('market-execution', { body: { success: true, message: 'as queued' } });
+  await pressSubmit();
+  await waitFor(() => expect(toastTexts()).toContain('as queued'));
+  const [request] = server.requestsTo('market-execution');
+  expect(keyOf(request)).toBe('the-queued-key');
+  expect(request!.body.toString('latin1')).toMatch(/name="longitude"\r\n\r\n77\.1\r\n[\s\S]*name="latitude"\r\n\r\n28\.5\r\n/);
 });
 
 describe('a missing photo', () => {
