@@ -169,7 +169,7 @@ function photos(row: Row): string {
       const slot = SLOT_NAMES[p.field] ?? p.field;
       const taken = phoneTimeOf(p.filename);
       const href = `/admin/photos/${escapeHtml(p.id)}`;
-      return `<figure><a href="${href}" target="_blank" rel="noopener"><img src="${href}" alt="${escapeHtml(slot)}, full size" loading="lazy" width="104" height="104"></a><figcaption>${escapeHtml(slot)}${taken ? `<br><span class="muted">phone ${escapeHtml(taken.slice(11))}</span>` : ''}</figcaption></figure>`;
+      return `<figure><a href="${href}" target="_blank" rel="noopener"><img src="${href}/thumb" alt="${escapeHtml(slot)}, full size" loading="lazy" width="104" height="104"></a><figcaption>${escapeHtml(slot)}${taken ? `<br><span class="muted">phone ${escapeHtml(taken.slice(11))}</span>` : ''}</figcaption></figure>`;
     })
     .join('')}</div>`;
 }

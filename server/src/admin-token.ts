@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { newToken } from './passwords.ts';
-import type { Settings } from './settings.ts';
+import { ADMIN_TOKEN_MIN_CHARS, type Settings } from './settings.ts';
 
 export interface AdminToken {
   token: string;
@@ -28,8 +28,8 @@ export function resolveAdminToken(settings: Settings): AdminToken {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
   const token = fs.readFileSync(file, 'utf8').trim();
-  if (!/^[\x21-\x7e]{16,200}$/.test(token)) {
-    throw new Error(`${file} must hold one token of 16 to 200 visible characters; delete it to have a new one made`);
+  if (!new RegExp(`^[\\x21-\\x7e]{${ADMIN_TOKEN_MIN_CHARS},200}$`).test(token)) {
+    throw new Error(`${file} must hold one token of ${ADMIN_TOKEN_MIN_CHARS} to 200 visible characters; delete it to have a new one made`);
   }
   return { token, source: 'file', file, createdNow: false };
 }

@@ -1,12 +1,14 @@
 import { STATUS_CODES, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import type { Server } from 'node:http';
+import { BlockList, isIP, type Socket } from 'node:net';
 import type { FastifyRequest } from 'fastify';
+import type { Settings } from './settings.ts';
 
 /**
  * Answers with the service's envelope straight on the socket and closes it: for errors that
  * arise below Fastify (the HTTP parser, the time limits), where no reply object can be used.
  */
-export function answerOnSocket(socket: Socket, status: number, message: string): void {
+export function answerOnSocket(socket: Socket, status: number, message: string, headers: Record<string, string> = {}): void {
   if (socket.destroyed) return;
   const inFlight = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
   // Once a reply has begun, another status line would corrupt it: just close.
@@ -15,6 +17,7 @@ export function answerOnSocket(socket: Socket, status: number, message: string):
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\n` +
         'Content-Type: application/json; charset=utf-8\r\n' +
+        Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('') +
         `Content-Length: ${Buffer.byteLength(body)}\r\n` +
         'Connection: close\r\n\r\n' +
         body,
@@ -76,4 +79,43 @@ export function watchBody(request: FastifyRequest, idleMs: number, minBytes: num
   raw.once('end', stop);
   raw.once('close', stop);
   socket.once('close', stop);
+}
+
+/**
+ * Caps the connections held at once, in all and per client address, refusing the excess at once
+ * with a 503 envelope: a client that opens sockets and trickles its headers cannot use up the
+ * open files the others need. Behind trusted proxies their addresses are not capped one by one.
+ */
+export function limitConnections(server: Server, settings: Pick<Settings, 'maxConnections' | 'maxConnectionsPerAddress' | 'trustProxy'>): void {
+  const proxies = new BlockList();
+  if (Array.isArray(settings.trustProxy)) {
+    for (const entry of settings.trustProxy) {
+      const [address, bits] = entry.split('/');
+      const type = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+      if (bits === undefined) proxies.addAddress(address, type);
+      else proxies.addSubnet(address, Number(bits), type);
+    }
+  }
+  const everyPeerIsAProxy = typeof settings.trustProxy === 'number';
+  let open = 0;
+  const perAddress = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = (socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+    const capped = !everyPeerIsAProxy && !(isIP(address) !== 0 && proxies.check(address, isIP(address) === 6 ? 'ipv6' : 'ipv4'));
+    const mine = perAddress.get(address) ?? 0;
+    if (open >= settings.maxConnections || (capped && mine >= settings.maxConnectionsPerAddress)) {
+      const whose = open >= settings.maxConnections ? 'The service has' : 'This address has';
+      socket.on('error', () => {});
+      answerOnSocket(socket, 503, `${whose} too many connections open. Try again in a few seconds.`, { 'Retry-After': '5' });
+      return;
+    }
+    open++;
+    perAddress.set(address, mine + 1);
+    socket.once('close', () => {
+      open--;
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left === 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    });
+  });
 }

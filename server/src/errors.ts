@@ -1,6 +1,11 @@
 /** A request the service cannot take as sent: answered with its status and an envelope body. */
 export class HttpError extends Error {
-  constructor(readonly statusCode: number, message: string) {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    /** Headers of the answer, e.g. Retry-After. */
+    readonly headers: Readonly<Record<string, string>> = {},
+  ) {
     super(message);
   }
 }

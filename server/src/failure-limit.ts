@@ -30,14 +30,31 @@ export class FailureLimit {
     return Math.max(1, Math.ceil((times[times.length - this.max] + this.windowMs - this.now()) / 1000));
   }
 
-  fail(key: string): void {
+  /**
+   * Counts an attempt as failed before its outcome is known, so that attempts arriving together
+   * cannot all pass the check; `undo` takes it back when it succeeds.
+   */
+  take(key: string): { undo: () => void } {
+    const at = this.fail(key);
+    return {
+      undo: () => {
+        const times = this.failures.get(key);
+        const i = times?.lastIndexOf(at) ?? -1;
+        if (times && i >= 0) times.splice(i, 1);
+      },
+    };
+  }
+
+  fail(key: string): number {
     const times = this.recent(key);
-    times.push(this.now());
+    const at = this.now();
+    times.push(at);
     if (times.length > this.max) times.splice(0, times.length - this.max);
     // Re-insert so that Map order is least recently failed first.
     this.failures.delete(key);
     this.failures.set(key, times);
     if (this.failures.size > this.maxKeys) this.failures.delete(this.failures.keys().next().value as string);
+    return at;
   }
 
   clear(key: string): void {

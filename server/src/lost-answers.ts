@@ -1,15 +1,18 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DropAnswers, Droppable } from './settings.ts';
+import { logRequest, pathOnly, type Context } from './context.ts';
+import type { Droppable } from './settings.ts';
 
 /**
  * The answer to a record kept just now. Test only (refused in production): while the endpoint
  * has drops left, the answer is lost on the way instead, cut before or after its first byte.
  */
-export function answerRecorded(drops: DropAnswers, endpoint: Droppable, request: FastifyRequest, reply: FastifyReply, body: object) {
-  const drop = drops[endpoint];
+export function answerRecorded(ctx: Context, endpoint: Droppable, request: FastifyRequest, reply: FastifyReply, body: object) {
+  const drop = ctx.dropAnswers[endpoint];
   if (!drop || drop.left === 0) return reply.send(body);
   drop.left--;
   reply.hijack();
+  // A hijacked reply passes no response hook: logged here, so a test sees both arrivals of a resent request.
+  logRequest(ctx.requestLog, { method: request.method, path: pathOnly(request.url), status: 200, at: new Date().toISOString(), lost: true });
   const socket = request.raw.socket;
   if (drop.cut === 'before') {
     socket.destroy();

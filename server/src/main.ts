@@ -1,4 +1,4 @@
-import { buildServer } from './app.ts';
+import { buildServer, prefixed } from './app.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
 let settings;
@@ -6,14 +6,12 @@ try {
   settings = loadSettings();
 } catch (err) {
   if (err instanceof SettingsError) {
-    process.stderr.write(`${err.message}\n`);
+    process.stderr.write(`${process.env.LOG_PREFIX ?? ''}${err.message}\n`);
     process.exit(2);
   }
   throw err;
 }
-if (settings.adminToken !== '' && settings.adminToken.length < 16) {
-  process.stderr.write('warning: ADMIN_TOKEN is short; use at least 16 random characters\n');
-}
+const stderr = prefixed(settings.logPrefix);
 
 const app = await buildServer(settings);
 await app.listen({ host: settings.host, port: settings.port });
@@ -38,7 +36,8 @@ if (startup.admin) {
 } else {
   banner.push('  Supervisor page: switched off (ADMIN_PAGES=false)');
 }
-process.stderr.write(`${banner.join('\n')}\n`);
+if (settings.logFile !== '') banner.push(`  Log: ${settings.logFile}`);
+for (const line of banner) stderr.write(`${line}\n`);
 // The one line on stdout: scripts wait for it to know the service is ready.
 process.stdout.write(`listening on ${origin}\n`);
 

@@ -30,7 +30,7 @@ interface Job {
 /** Thrown when more checks wait than the queue holds; answered 503 with a Retry-After. */
 export class PasswordQueueFull extends HttpError {
   constructor() {
-    super(503, 'The service is busy checking other sign-ins. Try again in a few seconds.');
+    super(503, 'The service is busy checking other sign-ins. Try again in a few seconds.', { 'retry-after': '5' });
   }
 }
 

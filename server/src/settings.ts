@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -52,24 +53,37 @@ export interface Settings {
   /** With {lat} and {lon}; empty: no map links. */
   mapUrl: string;
   corsOrigins: string[];
-  /** Fastify's trustProxy: false, or the proxy addresses whose X-Forwarded-For is believed. */
-  trustProxy: false | string[];
+  /** Fastify's trustProxy: false, a hop count, or the proxy addresses and ranges whose X-Forwarded-For is believed. */
+  trustProxy: false | number | string[];
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
   bodyIdleSeconds: number;
   bodyMinBytes: number;
   passwordChecks: number;
   passwordQueue: number;
+  /** Failed logins of one employee number from one address: the brake on a guesser. */
+  loginFailuresPerEmployeeAndAddress: number;
+  /** Of one employee number from anywhere: looser, against guesses spread over many addresses. */
   loginFailuresPerEmployee: number;
   loginFailuresPerAddress: number;
+  /** Failed supervisor sign-ins and bearer tokens from one address: a budget of its own. */
+  adminFailuresPerAddress: number;
   loginFailureWindowSeconds: number;
   minFreeDiskMb: number;
+  /** A photo whose header claims more pixels than this is refused. */
+  maxPhotoPixels: number;
   /** Test only: per endpoint, how many more new records are kept and then their answer is lost. */
   dropAnswers: DropAnswers;
   /** Test only: the service kills itself at this point of a report upload. */
   crashAt: CrashPoint | '';
   /** Fastify logger level, or 'silent'. */
   logLevel: string;
+  /** Empty: the log goes to stderr. */
+  logFile: string;
+  /** Put before every line the service writes to stderr (the start banner and the log), e.g. "[service] ". */
+  logPrefix: string;
 }
 
 export class SettingsError extends Error {}
@@ -125,6 +139,35 @@ function dropAnswers(env: NodeJS.ProcessEnv): DropAnswers {
   return out;
 }
 
+/** TRUST_PROXY: the number of proxies in front, or their addresses and ranges. */
+function trustedProxies(env: NodeJS.ProcessEnv): Settings['trustProxy'] {
+  const raw = text(env, 'TRUST_PROXY', '').trim();
+  if (raw === '') return false;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const entries = list(env, 'TRUST_PROXY');
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const max = family === 6 ? 128 : 32;
+    if (family === 0 || rest.length > 0 || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max))) {
+      throw new SettingsError(
+        `TRUST_PROXY must be the number of proxies in front of the service, or their addresses or ranges (10.0.0.1, 10.0.0.0/8), comma-separated; got "${entry}". Trusting every address would let any client name its own.`,
+      );
+    }
+  }
+  return entries;
+}
+
+export const ADMIN_TOKEN_MIN_CHARS = 32;
+
+function adminToken(env: NodeJS.ProcessEnv): string {
+  const token = text(env, 'ADMIN_TOKEN', '');
+  if (token !== '' && token.length < ADMIN_TOKEN_MIN_CHARS) {
+    throw new SettingsError(`ADMIN_TOKEN must be at least ${ADMIN_TOKEN_MIN_CHARS} characters, random; unset, the service makes one in DATA_DIR/admin-token`);
+  }
+  return token;
+}
+
 function timeZone(env: NodeJS.ProcessEnv): string {
   const zone = text(env, 'TIME_ZONE', Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC');
   try {
@@ -156,7 +199,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (production && (crashAt !== '' || Object.keys(drops).length > 0)) {
     throw new SettingsError('TEST_CRASH_AT and DROP_ANSWER_AFTER_RECORD are for tests and refused when NODE_ENV=production');
   }
-  const trustProxy = list(env, 'TRUST_PROXY');
+  const trustProxy = trustedProxies(env);
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -172,25 +215,32 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedFile: env.SEED_FILE ? path.resolve(env.SEED_FILE) : '',
     seedDemo: boolean(env, 'SEED_DEMO', !production),
     adminPages: boolean(env, 'ADMIN_PAGES', true),
-    adminToken: text(env, 'ADMIN_TOKEN', ''),
+    adminToken: adminToken(env),
     adminSessionHours: integer(env, 'ADMIN_SESSION_HOURS', 168, 1, 8760),
     timeZone: timeZone(env),
     mapUrl: mapUrl === 'none' ? '' : mapUrl,
     // The development origins of the web build are a convenience that a deployment must not grant.
     corsOrigins: [...new Set([...(production ? [] : DEFAULT_CORS_ORIGINS), ...extraOrigins])],
-    trustProxy: trustProxy.length === 0 ? false : trustProxy,
+    trustProxy,
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 800, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
     headersTimeoutSeconds,
     requestTimeoutSeconds,
     bodyIdleSeconds: integer(env, 'BODY_IDLE_SECONDS', 30, 1, 3600),
     bodyMinBytes: integer(env, 'BODY_MIN_BYTES', 16 * 1024, 1, 64 * 1024 * 1024),
     passwordChecks: integer(env, 'PASSWORD_CHECKS', 2, 1, 64),
     passwordQueue: integer(env, 'PASSWORD_QUEUE', 64, 0, 100_000),
-    loginFailuresPerEmployee: integer(env, 'LOGIN_FAILURES_PER_EMPLOYEE', 10, 1, 1_000_000),
+    loginFailuresPerEmployeeAndAddress: integer(env, 'LOGIN_FAILURES_PER_EMPLOYEE_AND_ADDRESS', 10, 1, 1_000_000),
+    loginFailuresPerEmployee: integer(env, 'LOGIN_FAILURES_PER_EMPLOYEE', 100, 1, 1_000_000),
     loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 50, 1, 1_000_000),
+    adminFailuresPerAddress: integer(env, 'ADMIN_FAILURES_PER_ADDRESS', 20, 1, 1_000_000),
     loginFailureWindowSeconds: integer(env, 'LOGIN_FAILURE_WINDOW_SECONDS', 900, 1, 7 * 86400),
     minFreeDiskMb: integer(env, 'MIN_FREE_DISK_MB', 256, 0, 1 << 30),
+    maxPhotoPixels: integer(env, 'MAX_PHOTO_MEGAPIXELS', 50, 1, 1000) * 1_000_000,
     dropAnswers: drops,
     crashAt: crashAt as CrashPoint | '',
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logFile: env.LOG_FILE ? path.resolve(env.LOG_FILE) : '',
+    logPrefix: env.LOG_PREFIX ?? '',
   };
 }

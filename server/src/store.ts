@@ -55,10 +55,15 @@ export interface Kept<R> {
   existing: boolean;
 }
 
-export interface KeptReport {
+/** A report as its key's resends are compared with it: its text, and its photos as "field:sha256" by slot. */
+export interface KeptReport extends Pick<ReportRow, 'userid' | 'latitude' | 'longitude' | 'outlet_name' | 'execution_type' | 'remarks'> {
   id: number;
-  userid: string;
   photos: number;
+  photoHashes: string;
+}
+
+export function photoHashes(photos: Pick<PhotoRow, 'field' | 'sha256'>[]): string {
+  return [...photos].sort((a, b) => (a.field < b.field ? -1 : 1)).map((p) => `${p.field}:${p.sha256}`).join(' ');
 }
 
 export interface LoginRecord {
@@ -110,8 +115,9 @@ export class Store {
       ),
       photo: db.prepare<[number], PhotoRow & { id: number }>('SELECT * FROM photos WHERE id = ?'),
       photoByStoredName: db.prepare<[string], { id: number }>('SELECT id FROM photos WHERE stored_name = ?'),
-      reportByKey: db.prepare<[string], KeptReport>(
-        `SELECT r.id, r.userid, (SELECT count(*) FROM photos p WHERE p.report_id = r.id) AS photos
+      reportByKey: db.prepare<[string], Omit<KeptReport, 'photos' | 'photoHashes'> & { photoList: string | null }>(
+        `SELECT r.id, r.userid, r.latitude, r.longitude, r.outlet_name, r.execution_type, r.remarks,
+           (SELECT group_concat(p.field || ':' || p.sha256, ' ') FROM (SELECT field, sha256 FROM photos WHERE report_id = r.id ORDER BY field) p) AS photoList
          FROM reports r WHERE r.idempotency_key = ?`,
       ),
       setPasswordHash: db.prepare('UPDATE employees SET password_hash = ? WHERE id = ?'),
@@ -180,7 +186,11 @@ export class Store {
 
   /** The report kept under this key, whoever sent it, with its photo count. */
   reportByKey(key: string): KeptReport | undefined {
-    return this.q.reportByKey.get(key);
+    const row = this.q.reportByKey.get(key);
+    if (!row) return undefined;
+    const { photoList, ...report } = row;
+    const photoHashes = photoList ?? '';
+    return { ...report, photos: photoHashes === '' ? 0 : photoHashes.split(' ').length, photoHashes };
   }
 
   /**
@@ -189,13 +199,13 @@ export class Store {
    */
   insertReport(senderId: number, report: ReportRow, photos: PhotoRow[], key: string | null): KeptReport & { existing: boolean } {
     return this.db.transaction(() => {
-      const first = key === null ? undefined : this.q.reportByKey.get(key);
+      const first = key === null ? undefined : this.reportByKey(key);
       if (first) return { ...first, existing: true };
       const reportId = Number(
         this.q.insertReport.run({ ...report, sender_id: senderId, idempotency_key: key, at: now() }).lastInsertRowid,
       );
       for (const p of photos) this.q.insertPhoto.run({ ...p, report_id: reportId });
-      return { id: reportId, userid: report.userid, photos: photos.length, existing: false };
+      return { ...report, id: reportId, photos: photos.length, photoHashes: photoHashes(photos), existing: false };
     }).immediate();
   }
 

@@ -150,7 +150,7 @@ describe('the supervisor page', () => {
 
   test('photo links carry no secret and open the photo with the session', async () => {
     const page = await get(svc, '/admin', { cookie });
-    const ids = [...page.text.matchAll(/<img src="\/admin\/photos\/(\d+)"/g)].map((m) => m[1]);
+    const ids = [...page.text.matchAll(/<img src="\/admin\/photos\/(\d+)\/thumb"/g)].map((m) => m[1]);
     assert.equal(ids.length, 2);
     assert.doesNotMatch(page.text, /token=/);
     const served = await fetch(`${svc.origin}/admin/photos/${ids[0]}`, { headers: { cookie } });
@@ -167,7 +167,7 @@ describe('the supervisor page', () => {
     const lines = res.text.replace(/^\uFEFF/, '').trim().split('\r\n');
     assert.equal(lines[0], 'id,date,time,time zone,employee,employee name,sent by,sent by name,outlet,execution type,remarks,place,latitude,longitude,photos');
     assert.equal(lines.length, 2);
-    assert.match(lines[1], /,1001,José Fernandes,1002,Priya Nair,"<script>alert\(""x""\)<\/script>",Promotion Setup,"""quoted"" & <i>",Park Lane,28\.6139,77\.209,Selfie: \/admin\/photos\/\d+ \(phone 2024-05-01 14:05:09\); Cooler: \/admin\/photos\/\d+$/);
+    assert.match(lines[1], /,1001,José Fernandes,1002,Priya Nair,"<script>alert\(""x""\)<\/script>",Promotion Setup,"""quoted"" & <i>",Park Lane,28\.6139,77\.209,"Selfie: \/admin\/photos\/\d+ \(phone 2024-05-01 14:05:09\); Cooler: \/admin\/photos\/\d+"$/);
 
     const token = await login(svc, '1001');
     await sendReport(svc, token, { ...REPORT, outlet_name: '=HYPERLINK("http://x")', remarks: '-2+3', longitude: '-0.1278' });

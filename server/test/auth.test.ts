@@ -189,7 +189,7 @@ describe('failed logins and the password checks', () => {
   const right = (badgenumber: string) => form({ badgenumber, password: PASSWORD, ip: 'x', imei_no: '1' });
 
   test('are limited per employee number and per client address, with a 429 envelope and Retry-After', async () => {
-    const svc = await startService({ LOGIN_FAILURES_PER_EMPLOYEE: '3', LOGIN_FAILURES_PER_ADDRESS: '5', LOGIN_FAILURE_WINDOW_SECONDS: '600' });
+    const svc = await startService({ LOGIN_FAILURES_PER_EMPLOYEE_AND_ADDRESS: '3', LOGIN_FAILURES_PER_ADDRESS: '5', LOGIN_FAILURE_WINDOW_SECONDS: '600' });
     try {
       for (let i = 0; i < 3; i++) assert.equal((await postForm(svc, 'login', wrong('1001'))).status, 401);
       const res = await fetch(`${svc.api}login`, { method: 'POST', headers: { 'content-type': FORM_TYPE }, body: right('1001') });
@@ -212,8 +212,8 @@ describe('failed logins and the password checks', () => {
     }
   });
 
-  test('a good login forgives the employee number its earlier failures', async () => {
-    const svc = await startService({ LOGIN_FAILURES_PER_EMPLOYEE: '2' });
+  test('a good login forgives the employee number its earlier failures from that address', async () => {
+    const svc = await startService({ LOGIN_FAILURES_PER_EMPLOYEE_AND_ADDRESS: '2' });
     try {
       assert.equal((await postForm(svc, 'login', wrong('1001'))).status, 401);
       assert.equal((await postForm(svc, 'login', right('1001'))).status, 200);

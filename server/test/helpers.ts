@@ -12,7 +12,7 @@ import { loadSettings, type Settings } from '../src/settings.ts';
 import { hashPassword } from '../src/passwords.ts';
 
 export const API = '/api.mobile/api/';
-export const ADMIN_TOKEN = 'test-admin-token-0123456789';
+export const ADMIN_TOKEN = 'test-admin-token-0123456789abcdefghij';
 
 // One password for the test employees, made up per run so no secret sits in the tests.
 export const PASSWORD = `pw-${randomBytes(6).toString('hex')}`;

@@ -103,7 +103,12 @@ describe('a lost answer of a punch or leave request (DROP_ANSWER_AFTER_RECORD, t
     assert.deepEqual(punches.map((p: { idempotency_key: string }) => p.idempotency_key), [key]);
     const resend = await post(svc, 'attendance', PUNCH, token, key);
     assert.deepEqual(resend.json, { success: true, message: 'Punch In recorded for 1001.' });
-    assert.equal((await records(svc, '?kind=punches')).punches.length, 1);
+    const after = await records(svc, '?kind=punches');
+    assert.equal(after.punches.length, 1);
+    assert.deepEqual(
+      after.requests.filter((r: { path: string }) => r.path === `${API}attendance`).map((r: { status: number; lost?: boolean }) => [r.status, r.lost ?? false]),
+      [[200, true], [200, false]],
+    );
     assert.equal((await post(svc, 'attendance', PUNCH, token, randomUUID())).json.success, true, 'only the first one is lost');
   });
 

@@ -39,6 +39,27 @@ test('the start banner says when the demo logins were added, and where the super
   assert.equal(fs.readFileSync(tokenFile, 'utf8'), token, 'the token is kept');
 });
 
+test('beside other programs: LOG_PREFIX starts every line on stderr, LOG_FILE takes the request log', async () => {
+  const dataDir = tempDir('orvanta-log-');
+  const logFile = path.join(dataDir, 'service.log');
+  const svc = await runMain(dataDir, { LOG_PREFIX: '[service] ', LOG_FILE: logFile });
+  await (await fetch(`${svc.origin}/api.mobile/api/leave/types`)).text();
+  await svc.stop();
+  const lines = svc.out.stderr.trimEnd().split('\n');
+  assert.ok(lines.length > 2 && lines.every((l) => l.startsWith('[service] ')), svc.out.stderr);
+  assert.ok(lines.includes(`[service]   Log: ${logFile}`));
+  assert.doesNotMatch(svc.out.stderr, /incoming request/, 'the request log is in the file only');
+  const logged = fs.readFileSync(logFile, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+  assert.ok(logged.some((l) => l.req?.url === '/api.mobile/api/leave/types'), 'the request is logged in the file');
+
+  const prefixedLog = await runMain(tempDir('orvanta-log-'), { LOG_PREFIX: '[service] ' });
+  await (await fetch(`${prefixedLog.origin}/ip`)).text();
+  await prefixedLog.stop();
+  const all = prefixedLog.out.stderr.trimEnd().split('\n');
+  assert.ok(all.some((l) => l.includes('incoming request')), 'without a file the log stays on stderr');
+  assert.ok(all.every((l) => l.startsWith('[service] ')), prefixedLog.out.stderr);
+});
+
 test('the shipped seed file holds the demo employees as hashes only', () => {
   const file = path.join(serverDir, 'seed', 'employees.json');
   const employees = readSeedFile(file);

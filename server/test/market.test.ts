@@ -313,9 +313,10 @@ describe('a lost answer (DROP_ANSWER_AFTER_RECORD, tests only)', () => {
     try {
       const token = await login(svc, '1002');
       const key = randomUUID();
-      await assert.rejects(sendWithKey(svc, token, report(TEXT, [{ field: 'image1', bytes: png(5000) }]), key));
+      const photo = { field: 'image1', bytes: png(5000) };
+      await assert.rejects(sendWithKey(svc, token, report(TEXT, [photo]), key));
       assert.equal((await records(svc)).reports.length, 1);
-      const resend = await sendWithKey(svc, token, report(TEXT, [{ field: 'image1', bytes: png(5000) }]), key);
+      const resend = await sendWithKey(svc, token, report(TEXT, [photo]), key);
       assert.equal(resend.json.success, true);
       assert.match(resend.json.message, /report 1 received with 1 photo/);
       assert.equal((await records(svc)).reports.length, 1);

@@ -1,28 +1,23 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { authenticate, sender } from '../auth.ts';
 import { EXECUTION_TYPES, findById } from '../catalog.ts';
-import type { Context } from '../context.ts';
+import type { RouteOptions } from '../context.ts';
+import { photoTooLarge, tooManyParts, tooManyPhotos } from '../error-mapping.ts';
 import { HttpError, Refusal, isStorageFull } from '../errors.ts';
-import { idempotencyKey, repeatAnswer } from '../idempotency.ts';
+import { IMAGE_FIELDS, REPORT_FORM, checkFields, isFormField, tooLongMessage, unknownField } from '../forms.ts';
+import { REPORT_CONTENT, idempotencyKey, repeatAnswer } from '../idempotency.ts';
 import { answerRecorded } from '../lost-answers.ts';
-import type { KeptReport, PhotoRow, Store } from '../store.ts';
-import {
-  IMAGE_FIELDS,
-  PHOTO_LIMITS,
-  REPORT_FORM,
-  checkForm,
-  coordinate,
-  decodeUtf8,
-  isFormField,
-  knownUserid,
-  notBlank,
-  tooLongMessage,
-  type Fields,
-} from '../validate.ts';
+import { photoHashes, type KeptReport, type PhotoRow, type Store } from '../store.ts';
+import { pixelSize } from '../thumbnails.ts';
+import { CHARS, DISK_RESERVATION_STEP, REPORT, REPORT_MAX_BYTES } from '../limits.ts';
+import { decodeUtf8, type Fields } from '../parsers.ts';
+import { IDEMPOTENCY_HEADERS, answers } from '../schemas.ts';
+import { coordinate, knownUserid, notBlank } from '../validate.ts';
 
 const SAFE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.webp', '.gif', '.heic']);
 const PART_SUFFIX = '.part';
@@ -67,6 +62,7 @@ export function preparePhotoDirs(dataDir: string, store: Store, foundVersion: nu
   const photoDir = path.join(dataDir, 'photos');
   const incomingDir = path.join(photoDir, 'incoming');
   fs.mkdirSync(incomingDir, { recursive: true });
+  fs.mkdirSync(path.join(photoDir, 'thumbs'), { recursive: true });
   let recovered = 0;
   let removed = 0;
   for (const name of fs.readdirSync(incomingDir)) {
@@ -112,9 +108,17 @@ async function readText(stream: AsyncIterable<Buffer>, limit: number): Promise<{
   return { bytes: Buffer.concat(chunks), truncated };
 }
 
-/** Reads and drops what is left of the body, so the client gets the answer rather than a stalled upload. */
-function drain(request: FastifyRequest): void {
-  if (!request.raw.readableEnded) request.raw.resume();
+/**
+ * Reads and drops what is left of the body, so the client gets the answer rather than a stalled
+ * upload; the connection then closes, and a stop of the service does not wait for it.
+ */
+function drain(request: FastifyRequest, reply: FastifyReply, draining: Set<Socket>): void {
+  if (request.raw.readableEnded) return;
+  reply.header('connection', 'close');
+  const socket = request.raw.socket;
+  draining.add(socket);
+  socket.once('close', () => draining.delete(socket));
+  request.raw.resume();
 }
 
 interface Landed extends PhotoRow {
@@ -128,9 +132,8 @@ const acceptedAnswer = (r: { id: number; photos: number }) => ({
   message: `Market execution report ${r.id} received with ${photoWord(r.photos)}.`,
 });
 
-export function marketExecutionRoute(ctx: Context) {
+export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
   const { store, incomingDir, photoDir, settings } = ctx;
-  const tooLarge = `A photo is larger than ${PHOTO_LIMITS.fileSize / (1024 * 1024)} MB.`;
 
   /** Streams one file part to incoming/ (see PhotoWorkers: hashed on the way, flushed before it closes). */
   async function land(part: MultipartFile, landed: Landed[]): Promise<Landed> {
@@ -138,8 +141,8 @@ export function marketExecutionRoute(ctx: Context) {
     const storedName = `${randomUUID()}${SAFE_EXTENSIONS.has(ext) ? ext : '.bin'}`;
     const entry: Landed = {
       field: part.fieldname,
-      filename: (part.filename ?? '').slice(0, 255),
-      content_type: (part.mimetype ?? '').slice(0, 100),
+      filename: (part.filename ?? '').slice(0, CHARS.photoFilename),
+      content_type: (part.mimetype ?? '').slice(0, CHARS.photoContentType),
       stored_name: storedName,
       size: 0,
       sha256: '',
@@ -148,7 +151,7 @@ export function marketExecutionRoute(ctx: Context) {
     };
     landed.push(entry);
     const { size, sha256 } = await ctx.photoWorkers.writePhoto(part.file, entry.incomingPath);
-    if (part.file.truncated) throw new HttpError(413, tooLarge);
+    if (part.file.truncated) throw new HttpError(413, photoTooLarge);
     entry.size = size;
     entry.sha256 = sha256;
     return entry;
@@ -170,27 +173,32 @@ export function marketExecutionRoute(ctx: Context) {
     if (settings.crashAt !== '' && settings.crashAt === point) process.kill(process.pid, 'SIGKILL');
   }
 
-  return async function routes(api: FastifyInstance) {
-    api.post('/market-execution', { onRequest: authenticate(ctx) }, async (request, reply) => {
-      if (!request.isMultipart()) throw new HttpError(415, 'Send the report as multipart/form-data.');
-      const key = idempotencyKey(request);
-      const senderId = sender(request).id;
-      // A resend of a kept report: its text is read to check whose it is, its photos are not kept again.
-      const first = key === null ? undefined : store.reportByKey(key);
-      if (first) return receive(request, reply, key, senderId, first);
-      const declared = Number(request.headers['content-length'] ?? 0);
-      if (!roomFor(declared)) {
-        drain(request);
-        throw new HttpError(507, NO_ROOM);
-      }
-      ctx.disk.reserved += declared;
-      try {
-        return await receive(request, reply, key, senderId);
-      } finally {
-        ctx.disk.reserved -= declared;
-      }
-    });
-  };
+  api.post('/market-execution', { onRequest: authenticate(ctx), schema: { headers: IDEMPOTENCY_HEADERS, response: answers() } }, async (request, reply) => {
+    if (!request.isMultipart()) throw new HttpError(415, 'Send the report as multipart/form-data.');
+    const key = idempotencyKey(request);
+    const senderId = sender(request).id;
+    // A resend of a kept report: its text is read to check whose it is, its photos are not kept again.
+    const first = key === null ? undefined : store.reportByKey(key);
+    if (first) return receive(request, reply, key, senderId, first);
+    const declared = request.headers['content-length'] === undefined ? undefined : Number(request.headers['content-length']);
+    if (declared !== undefined && declared > REPORT_MAX_BYTES) {
+      // Not read: the connection closes after the answer.
+      reply.header('connection', 'close');
+      throw new HttpError(413, `The report is larger than the largest report the service takes (${Math.round(REPORT_MAX_BYTES / 1e6)} MB).`);
+    }
+    // A chunked body may be as large as the limits allow; steps keep the free space from being read off a 507.
+    const reserved = Math.min(REPORT_MAX_BYTES, Math.ceil((declared ?? REPORT_MAX_BYTES) / DISK_RESERVATION_STEP) * DISK_RESERVATION_STEP);
+    if (!roomFor(reserved)) {
+      drain(request, reply, ctx.draining);
+      throw new HttpError(507, NO_ROOM);
+    }
+    ctx.disk.reserved += reserved;
+    try {
+      return await receive(request, reply, key, senderId);
+    } finally {
+      ctx.disk.reserved -= reserved;
+    }
+  });
 
   async function receive(request: FastifyRequest, reply: FastifyReply, key: string | null, senderId: number, first?: KeptReport) {
     const fields: Fields = Object.create(null);
@@ -200,29 +208,38 @@ export function marketExecutionRoute(ctx: Context) {
     let notUtf8 = false;
     let photoParts = 0;
     let textParts = 0;
+    // A resend's photos are hashed as they are dropped, to tell it from a different report under the key.
+    const resentPhotos: { field: string; sha256: string }[] = [];
     try {
       for await (const part of request.parts()) {
         const name = part.fieldname;
         const duplicate = Object.hasOwn(fields, name) || landed.some((l) => l.field === name);
-        // Every part arrives as a stream (see isPartAFile in app.ts), so text is read as bytes here.
+        // Every part arrives as a stream (see isPartAFile in parsers.ts), so text is read as bytes here.
         if (part.type !== 'file') throw new Error('multipart parts must arrive as streams');
         const isPhoto = part.filename !== undefined || part.mimetype === 'application/octet-stream';
         if (isPhoto) {
-          if (++photoParts > PHOTO_LIMITS.files) throw new HttpError(413, `At most ${PHOTO_LIMITS.files} photos can be sent.`);
-          if (!refusal && !IMAGE_FIELDS.includes(name)) refusal = `Unknown field: ${name.slice(0, 40)}.`;
+          if (++photoParts > REPORT.photos) throw new HttpError(413, tooManyPhotos);
+          if (!refusal && !IMAGE_FIELDS.includes(name)) refusal = unknownField(name).message;
           if (!refusal && duplicate) refusal = `${name} is given twice.`;
           if (refusal || first) {
-            for await (const _chunk of part.file) { /* read and drop */ }
-            if (part.file.truncated) throw new HttpError(413, tooLarge);
+            const hash = createHash('sha256');
+            for await (const chunk of part.file) if (!refusal) hash.update(chunk);
+            if (part.file.truncated) throw new HttpError(413, photoTooLarge);
+            if (!refusal) resentPhotos.push({ field: name, sha256: hash.digest('hex') });
             continue;
           }
           const entry = await land(part, landed);
           if (entry.size === 0) refusal = `${name} is an empty file.`;
+          // Read from its header only: a small file may claim a picture no browser can hold.
+          const pixels = entry.size === 0 ? undefined : await pixelSize(entry.incomingPath);
+          if (!refusal && pixels && pixels.width * pixels.height > settings.maxPhotoPixels) {
+            refusal = `${name} is ${pixels.width} x ${pixels.height} pixels; the service takes photos of at most ${settings.maxPhotoPixels / 1_000_000} megapixels.`;
+          }
         } else {
-          if (++textParts > PHOTO_LIMITS.fields) throw new HttpError(413, 'The form has too many parts.');
-          const { bytes, truncated } = await readText(part.file, PHOTO_LIMITS.fieldSize);
+          if (++textParts > REPORT.textParts) throw new HttpError(413, tooManyParts);
+          const { bytes, truncated } = await readText(part.file, REPORT.textPartBytes);
           if (refusal) continue;
-          if (!isFormField(REPORT_FORM, name)) refusal = `Unknown field: ${name.slice(0, 40)}.`;
+          if (!isFormField(REPORT_FORM, name)) refusal = unknownField(name).message;
           else if (duplicate) refusal = `${name} is given twice.`;
           else if (truncated) refusal = tooLongMessage(REPORT_FORM, name);
           else {
@@ -234,13 +251,13 @@ export function marketExecutionRoute(ctx: Context) {
       }
       if (refusal) throw new Refusal(refusal);
       if (notUtf8) throw new HttpError(400, 'The request text is not valid UTF-8.');
-      checkForm(fields, REPORT_FORM);
-      if (first) return repeatAnswer(first, fields.userid, 'report', acceptedAnswer);
+      checkFields(request, REPORT_FORM, fields);
+      if (first) return repeatAnswer(first, sentReport(fields, resentPhotos), 'report', acceptedAnswer, REPORT_CONTENT);
       validateReport(fields);
       if (landed.length > 0) await fsyncDir(incomingDir);
     } catch (err) {
       discard(landed);
-      drain(request);
+      drain(request, reply, ctx.draining);
       throw asClientError(err);
     }
 
@@ -268,12 +285,12 @@ export function marketExecutionRoute(ctx: Context) {
       // Another writer of this database committed the same key first.
       const kept = key !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ? store.reportByKey(key) : undefined;
       if (!kept) throw err;
-      return repeatAnswer(kept, fields.userid, 'report', acceptedAnswer);
+      return repeatAnswer(kept, sentReport(fields, photos), 'report', acceptedAnswer, REPORT_CONTENT);
     }
     if (saved.existing) {
       // The same report arrived twice at once (a double tap): the first to commit stands.
       discard(landed);
-      return repeatAnswer(saved, fields.userid, 'report', acceptedAnswer);
+      return repeatAnswer(saved, sentReport(fields, photos), 'report', acceptedAnswer, REPORT_CONTENT);
     }
     crashIf('report-committed');
     // After the commit: a crash before these moves is finished by preparePhotoDirs at the next start.
@@ -283,7 +300,13 @@ export function marketExecutionRoute(ctx: Context) {
     } catch (err) {
       request.log.error({ err }, 'photos recorded but not yet moved; the next start moves them');
     }
-    return answerRecorded(ctx.dropAnswers, 'market-execution', request, reply, acceptedAnswer(saved));
+    return answerRecorded(ctx, 'market-execution', request, reply, acceptedAnswer(saved));
+  }
+
+  /** The report as sent, in the form a kept one is compared with. */
+  function sentReport(f: Fields, photos: { field: string; sha256: string }[]): KeptReport {
+    const { userid, latitude, longitude, outlet_name, execution_type, remarks } = f;
+    return { id: 0, userid, latitude, longitude, outlet_name, execution_type, remarks, photos: photos.length, photoHashes: photoHashes(photos) };
   }
 
   function validateReport(f: Fields): void {
@@ -293,4 +316,4 @@ export function marketExecutionRoute(ctx: Context) {
     coordinate('longitude', f.longitude);
     if (!findById(EXECUTION_TYPES, f.execution_type)) throw new Refusal('Unknown execution type.');
   }
-}
+};

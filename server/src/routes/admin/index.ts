@@ -1,0 +1,24 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteOptions } from '../../context.ts';
+import { csvRoutes } from './csv.ts';
+import { pageRoutes } from './page.ts';
+import { photoRoutes } from './photos.ts';
+import { recordsRoutes } from './records.ts';
+import { requireSupervisor, sessionRoutes, supervisorGuard } from './session.ts';
+
+/** The read-only supervisor views: a sign-in form, then the records, their photos and CSV. */
+export const adminRoutes: FastifyPluginAsync<RouteOptions> = async (app, options) => {
+  app.decorateRequest('supervisor', false);
+  await app.register(async (admin) => {
+    admin.addHook('onRequest', supervisorGuard(options.ctx));
+    await admin.register(sessionRoutes, options);
+    // The page answers its own sign-in form to a visitor without a session.
+    await admin.register(pageRoutes, options);
+    await admin.register(async (signed) => {
+      signed.addHook('onRequest', requireSupervisor);
+      await signed.register(recordsRoutes, options);
+      await signed.register(csvRoutes, options);
+      await signed.register(photoRoutes, options);
+    });
+  });
+};

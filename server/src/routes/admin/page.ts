@@ -1,0 +1,66 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { recordsPage, signInPage, type PageSection } from '../../admin-page.ts';
+import type { RouteOptions } from '../../context.ts';
+import { validationFailure } from '../../error-mapping.ts';
+import { VIEWS } from '../../limits.ts';
+import { addDays, localTime } from '../../zoned.ts';
+import { PAGE_KINDS, query, readSelection, selectionQuery, views, type Selection, type SelectionQuery } from './selection.ts';
+
+const SECTION_NAMES = { punches: 'punches', leaves: 'leave requests', reports: 'market reports' } as const;
+
+/** The supervisor page: the chosen days' punches, leave requests and reports. */
+export const pageRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { ctx }) => {
+  const { store, settings } = ctx;
+  const { zone, bounds, page, pageDays } = views(ctx);
+  const zoneNow = localTime(zone, new Date().toISOString()).zone;
+  const zoneLabel = zoneNow === zone ? zone : `${zone} (${zoneNow})`;
+
+  function render(reply: FastifyReply, s: Selection, error?: string) {
+    const days = pageDays(s);
+    const picked: Selection = { ...s, fromDay: days.from, toDay: days.to };
+    const base = { from: days.from, to: days.to, employee: s.employee };
+    const sections: Record<string, PageSection> = {};
+    for (const kind of PAGE_KINDS) {
+      if (s.kind && s.kind !== kind) continue;
+      const { rows, next } = page(kind, picked);
+      const count = store.count(kind, { ...bounds(picked), employee: s.employee, limit: 0 }, VIEWS.countCap + 1);
+      sections[kind] = {
+        rows,
+        count: Math.min(count, VIEWS.countCap),
+        countCapped: count > VIEWS.countCap,
+        olderHref: next === null ? undefined : `/admin${query({ ...base, show: kind, before: next })}`,
+        csvHref: `/admin/export.csv${query({ ...base, kind })}`,
+      };
+    }
+    const person = s.employee ? store.employeeByBadge(s.employee) : undefined;
+    const oneDay = days.from === days.to;
+    const heading =
+      (oneDay ? `Field work on ${days.from}` : `Field work from ${days.from} to ${days.to}`) +
+      (s.employee ? ` for ${s.employee}${person ? ` ${person.name}` : ''}` : '') +
+      (s.kind ? `, older ${SECTION_NAMES[s.kind as keyof typeof SECTION_NAMES]}` : '');
+    const html = recordsPage({
+      zone,
+      zoneLabel,
+      heading,
+      from: days.from,
+      to: days.to,
+      employee: s.employee ?? '',
+      employees: store.employees(),
+      previousHref: oneDay ? `/admin${query({ day: addDays(days.from, -1), employee: s.employee })}` : undefined,
+      nextHref: oneDay ? `/admin${query({ day: addDays(days.from, 1), employee: s.employee })}` : undefined,
+      error,
+      mapUrl: settings.mapUrl,
+      sections,
+    });
+    return reply.type('text/html; charset=utf-8').send(html);
+  }
+
+  // A query that fails its check shows today's page with the reason, rather than a bare envelope.
+  admin.get('/admin', { attachValidation: true, schema: { querystring: selectionQuery(PAGE_KINDS) } }, async (request, reply) => {
+    if (!request.supervisor) return reply.code(401).type('text/html; charset=utf-8').send(signInPage(undefined));
+    if (request.validationError) {
+      return render(reply.code(400), { limit: VIEWS.pageRows }, validationFailure(request, request.validationError).message);
+    }
+    return render(reply, readSelection(request.query as SelectionQuery, VIEWS.pageRows));
+  });
+};
