@@ -1,13 +1,21 @@
 // Steps on the market screen that several browser scenarios share.
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { answerCamera, chooseFromList, eventually, fixturesDir, setOffline, signIn } from './harness.mjs';
 
 export const PHOTO = readFileSync(path.join(fixturesDir, 'photo.png'));
 export const PHOTO_SHA256 = createHash('sha256').update(PHOTO).digest('hex');
+
+/** A photo the browser can show, padded with noise to `bytes` (decoders stop at the image's end). */
+export function bigPhoto(bytes) {
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'orvanta-photo-')), 'big.png');
+  writeFileSync(file, Buffer.concat([PHOTO, randomBytes(bytes - PHOTO.length)]));
+  return file;
+}
 
 /** The market screen, opened once the home screen has cached the execution types. */
 export async function openMarket(page, rig) {

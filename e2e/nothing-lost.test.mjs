@@ -2,15 +2,11 @@
 // reload, a report cut off by a reload mid-send is queued, a service that takes the upload and
 // says nothing does not hold the form, and vanished photos are said as such.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { PARK_LANE, checkA11y, eventually, screenshot, setOffline, startRig } from './harness.mjs';
-import { PHOTO, count, fillReport, openMarket, openUploadDialog, reportsFor, submitOffline, takePhoto } from './marketSteps.mjs';
+import { bigPhoto, count, fillReport, openMarket, openUploadDialog, reportsFor, submitOffline, takePhoto } from './marketSteps.mjs';
 
 const MISSING = 'A photo of this report is no longer on this phone: retake it';
 const NOT_KEPT = 'This browser may clear the photos and reports kept here. Send them as soon as you can.';
@@ -23,12 +19,6 @@ after(async () => {
   await rig?.stop();
 });
 
-/** A photo the browser can show, padded with noise to `bytes`. */
-function bigPhoto(bytes) {
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'orvanta-photo-')), 'big.png');
-  writeFileSync(file, Buffer.concat([PHOTO, randomBytes(bytes - PHOTO.length)]));
-  return file;
-}
 
 /** The photos the app keeps in the browser's private file system. */
 function keptPhotos(page) {

@@ -1,14 +1,10 @@
 // What an employee sees of the reports waiting and being sent: the list of the queue, its photos,
 // deleting one, the banner when the connection comes back, the upload's progress, long toasts.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { PARK_LANE, checkA11y, eventually, openApp, screenshot, setOffline, startRig } from './harness.mjs';
-import { PHOTO, count, fillReport, openMarket, reportsFor, submitOffline, takePhoto } from './marketSteps.mjs';
+import { bigPhoto, count, fillReport, openMarket, reportsFor, submitOffline, takePhoto } from './marketSteps.mjs';
 
 let rig;
 before(async () => {
@@ -18,12 +14,6 @@ after(async () => {
   await rig?.stop();
 });
 
-/** A photo the browser can show, padded with noise to `bytes` (decoders stop at the image's end). */
-function bigPhoto(bytes) {
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'orvanta-photo-')), 'big.png');
-  writeFileSync(file, Buffer.concat([PHOTO, randomBytes(bytes - PHOTO.length)]));
-  return file;
-}
 
 test('two reports queued offline are listed with their photos; one is deleted, the other sent from the banner', async () => {
   const { page, context } = await rig.newPage({ geolocation: PARK_LANE });

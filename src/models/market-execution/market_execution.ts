@@ -26,8 +26,6 @@ export const UPLOAD_TIMEOUT_MS = 10 * 60_000;
 
 export const MISSING_PHOTO_TOAST = 'A photo of this report is no longer on this phone: retake it';
 
-export const PHOTO_SLOTS = 5;
-
 /** One market report as it goes to the service: its key, its seven texts and its photos. */
 export interface MarketReport {
   /** Sent as "Idempotency-Key" with every send of this report. */

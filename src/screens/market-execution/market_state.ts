@@ -4,12 +4,12 @@ import { initialLocationFields, marketLocation, type LocationFields } from '../.
 import { SqlDb } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
 import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
+import type { MarketReport } from '../../models/market-execution/market_execution';
 import { subscribeConnectivity, type Unsubscribe } from '../../platform/connectivity';
 import { keepStorage, type StoredPhoto } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { SharedPref } from '../../services/sharedPref';
 import type { ScreenStore } from '../../ui/screenStore';
-import type { MarketReport } from '../../models/market-execution/market_execution';
 import { draftChanged, loadDraft, releaseDraftPreviews } from './draft';
 import { isUploadBusy, subscribeQueueChanges, subscribeUploadActivity, uploadShare } from './queue_activity';
 
@@ -87,7 +87,7 @@ export class _MarketExecutionState implements LocationFields {
   }
 
   photo(slot: Slot): StoredPhoto | undefined {
-    return [this.image1, this.image2, this.image3, this.image4, this.image5][slot - 1];
+    return this.photos()[slot - 1];
   }
 
   photos(): (StoredPhoto | undefined)[] {
