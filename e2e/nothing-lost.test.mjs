@@ -174,7 +174,7 @@ test('photos the browser no longer has are said as such, in the form and in the 
   await clearPhotos(page);
   await page.getByRole('button', { name: 'Submit' }).click();
   await page.getByText(MISSING).first().waitFor({ timeout: 15_000 });
-  await page.getByText('Missing: retake').waitFor();
+  await page.getByText('Selfie: missing').waitFor();
   assert.equal(await page.getByLabel('Outlet Name').inputValue(), 'Vanished In Form');
   assert.deepEqual(await checkA11y(page), []);
   await atNarrowSizes(page, 'market-missing-photo');
@@ -205,12 +205,12 @@ test('photos the browser no longer has are said as such, in the form and in the 
   await page.getByRole('button', { name: 'Open in the form: Vanished In Queue' }).click();
   await page.getByText('Selfie Punch').waitFor();
   await eventually(async () => (await page.getByLabel('Outlet Name').inputValue()) === 'Vanished In Queue');
-  await page.getByText('Missing: retake').waitFor();
+  await page.getByText('Store outside: missing').waitFor();
   assert.equal(await count(page), '0');
-  await page.getByRole('button', { name: 'Store outside', exact: true }).click();
+  await page.getByRole('button', { name: 'Store outside: missing', exact: true }).click();
   await page.getByText('This photo is no longer on this phone: retake it or remove it.').waitFor();
   await page.getByRole('button', { name: 'Remove' }).click();
-  await eventually(async () => (await page.getByText('Missing: retake').count()) === 0);
+  await eventually(async () => (await page.getByText('Store outside: missing').count()) === 0);
   await page.getByRole('button', { name: 'Submit' }).click();
   const [report] = await eventually(() => reportsFor(rig, 'Vanished In Queue').then((r) => r.length && r), { timeout: 20_000 });
   assert.deepEqual(report.photos, []);

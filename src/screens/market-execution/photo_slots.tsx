@@ -15,6 +15,11 @@ export const ALBUM = 'Orvanta';
 export const CAMERA_DENIED_TOAST = 'Camera Access Denied! Please Allow access to the camera';
 const MISSING_HINT = 'This photo is no longer on this phone: retake it or remove it.';
 
+/** What a slot whose photo is gone says. */
+export function missingText(label: string): string {
+  return `${label}: missing`;
+}
+
 /** The five photo slots, their subjects and placeholder pictures. */
 export const slots: { slot: Slot; label: string; placeholder: number }[] = [
   { slot: 1, label: 'Selfie', placeholder: require('../../../assets/image/1_Selfie.png') },
@@ -86,7 +91,8 @@ export function PhotoArea({ store }: { store: MarketStore }) {
           <Pressable
             key={slot}
             accessibilityRole="button"
-            accessibilityLabel={label}
+            // The mark of a missing photo is read out with the subject it shows.
+            accessibilityLabel={missing ? missingText(label) : label}
             accessibilityHint={missing ? MISSING_HINT : photo ? 'Photo taken; tap to see it, retake or remove it' : 'Tap to take the photo'}
             onPress={() => pressSlot(store, slot)}
             disabled={s.formLocked}
@@ -99,7 +105,7 @@ export function PhotoArea({ store }: { store: MarketStore }) {
                 <Image source={placeholder} {...decorative} resizeMode="contain" style={[styles.placeholder, styles.faded]} />
                 <View style={[styles.caption, styles.missingCaption]} pointerEvents="none">
                   <Text style={styles.captionText} numberOfLines={2} {...decorative} testID={`missing-${slot}`}>
-                    Missing: retake
+                    {missingText(label)}
                   </Text>
                 </View>
               </>

@@ -222,7 +222,7 @@ describe('a missing photo', () => {
     expect(allRows()).toMatchObject([{ state: 'draft', outlet_name: 'Vanished Photo' }]);
 
     queuePhotoFile('inside again');
-    await fireEvent.press(screen.getByLabelText('Store inside'));
+    await fireEvent.press(screen.getByLabelText('Store inside: missing'));
     await fireEvent.press(screen.getByRole('button', { name: 'Retake' }));
     await waitFor(() => expect(screen.getByTestId('photo-3')).toBeTruthy());
     server.answer('market-execution', { body: { success: true, message: 'with the new photo' } });
@@ -246,7 +246,7 @@ describe('a missing photo', () => {
     expect(screen.getByTestId('missing-2')).toBeTruthy();
     expect(countShown()).toBe(0);
 
-    await fireEvent.press(screen.getByLabelText('Store outside'));
+    await fireEvent.press(screen.getByLabelText('Store outside: missing'));
     await fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
     await waitFor(() => expect(screen.queryByTestId('missing-2')).toBeNull());
     server.answer('market-execution', { body: { success: true, message: 'without the photo' } });
