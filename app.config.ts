@@ -121,6 +121,9 @@ const config: ExpoConfig = {
     ['expo-secure-store', { faceIDPermission: false }],
     'expo-sqlite',
     'expo-font',
+    // The development profile's build is a development client: it loads the JavaScript from
+    // `npm start`. Release builds drop its local-network usage text when they are built.
+    'expo-dev-client',
   ],
   extra: { isDevelopment: !isRelease },
 };

@@ -1,20 +1,17 @@
-// Upload of one market execution report with five 10 MB photos from the web build in Chromium:
-// prints the page's heap once the photos are taken and its growth during the upload, and the
-// time it took. Taken photos wait in the browser's private file system and are streamed from
-// there, so taking them must add less than one photo to the heap, and the upload less than 20 MB.
+// Upload of one market execution report with five photos as large as the web build keeps them
+// (noise at the phones' 4032 by 3024, some 3 MB each once encoded as the app does) from the web
+// build in Chromium: prints the page's heap once the photos are taken and its growth during the
+// upload, and the time it took. Taken photos wait in the browser's private file system and are
+// streamed from there, so taking them must add less than one photo to the heap, and the upload
+// less than 20 MB.
 import { spawnSync } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-const PHOTO_BYTES = 10 * 1024 * 1024;
 const HEAP_LIMIT = 20 * 1024 * 1024;
-// Any one photo kept whole in the page (bytes, a data: URL) is at least this much.
-const TAKEN_LIMIT = PHOTO_BYTES;
 const SLOTS = ['Selfie', 'Store outside', 'Store inside', 'Cooler', 'Competitor analysis'];
 
-const { root, fixturesDir, freePort, startRig, signIn, answerCamera, chooseFromList, eventually, PARK_LANE } = await import('../e2e/harness.mjs');
+const { root, freePort, startRig, signIn, answerCamera, chooseFromList, eventually, PARK_LANE } = await import('../e2e/harness.mjs');
+const { pngPicture } = await import('../e2e/marketSteps.mjs');
 
 if (!process.env.E2E_DIST) {
   const port = await freePort();
@@ -37,15 +34,8 @@ if (!process.env.E2E_DIST) {
   process.env.E2E_SERVICE_PORT = String(port);
 }
 
-// Photos the browser can show (a real PNG image) padded after its end with noise to 10 MB, so
-// the thumbnails load as they would and nothing on the way can compress the files.
-const picture = readFileSync(path.join(fixturesDir, 'photo.png'));
-const photoDir = mkdtempSync(path.join(tmpdir(), 'bench-photos-'));
-const photos = SLOTS.map((_, i) => {
-  const file = path.join(photoDir, `photo-${i + 1}.png`);
-  writeFileSync(file, Buffer.concat([picture, randomBytes(PHOTO_BYTES - picture.length)]));
-  return file;
-});
+// Noise, so that no encoder on the way can make the photos small.
+const photos = SLOTS.map(() => pngPicture(4032, 3024, { noise: true }));
 
 const rig = await startRig();
 let failed = false;
@@ -138,22 +128,35 @@ try {
   const holdingBytes = await holdOne('bytes');
   const holdingDataUrl = await holdOne('data: URL');
 
+  // What the app kept of the photos, as it sends them.
+  const kept = await page.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos');
+    const hashes = [];
+    for await (const handle of folder.values()) {
+      const digest = await crypto.subtle.digest('SHA-256', await (await handle.getFile()).arrayBuffer());
+      hashes.push([...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join(''));
+    }
+    return hashes;
+  });
+  const photoBytes = Math.min(...report.photos.map((p) => p.size));
+  const allBytes = report.photos.reduce((sum, p) => sum + p.size, 0);
+  // Any one photo kept whole in the page (bytes, a data: URL) is at least this much.
+  const TAKEN_LIMIT = photoBytes;
   const mb = (n) => (n / (1024 * 1024)).toFixed(1);
-  const share = (n) => `${((100 * n) / (PHOTO_BYTES * SLOTS.length)).toFixed(1)} % of the photos' ${mb(PHOTO_BYTES * SLOTS.length)} MB`;
+  const share = (n) => `${((100 * n) / allBytes).toFixed(1)} % of the photos' ${mb(allBytes)} MB`;
   console.log(`photos received: ${report.photos.length} x ${mb(report.photos[0].size)} MB`);
   if (uploadStarted !== undefined) {
-    console.log(`upload time (request sent to answer): ${((uploadAnswered - uploadStarted) / 1000).toFixed(2)} s for ${mb(PHOTO_BYTES * SLOTS.length)} MB`);
+    console.log(`upload time (request sent to answer): ${((uploadAnswered - uploadStarted) / 1000).toFixed(2)} s for ${mb(allBytes)} MB`);
   }
   console.log(`submit press to answer (incl. position and address lookups): ${total.toFixed(2)} s`);
   console.log(`page heap before the upload: ${mb(before)} MB, ${mb(taken)} MB more than on opening the screen with no photo, ${share(taken)} (limit ${mb(TAKEN_LIMIT)} MB)`);
   console.log(`page heap during the upload: ${mb(peak)} MB at peak, growth ${mb(growth)} MB, ${share(growth)} (limit ${mb(HEAP_LIMIT)} MB)`);
   console.log(`calibration: holding one photo in memory adds ${mb(holdingBytes)} MB as bytes, ${mb(holdingDataUrl)} MB as a data: URL`);
-  const sent = photos.map((file) => createHash('sha256').update(readFileSync(file)).digest('hex'));
-  if (report.photos.length !== SLOTS.length || report.photos.some((p, i) => p.size !== PHOTO_BYTES || p.sha256 !== sent[i])) {
+  if (report.photos.length !== SLOTS.length || report.photos.some((p) => p.size === 0 || !kept.includes(p.sha256))) {
     console.log('FAIL: the service did not receive the five photos whole');
     failed = true;
   }
-  if (Math.min(holdingBytes, holdingDataUrl) < PHOTO_BYTES * 0.9) {
+  if (Math.min(holdingBytes, holdingDataUrl) < photoBytes * 0.9) {
     console.log('FAIL: the measure does not see a photo held in memory');
     failed = true;
   }
@@ -167,6 +170,5 @@ try {
   }
 } finally {
   await rig.stop();
-  rmSync(photoDir, { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);

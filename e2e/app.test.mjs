@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { checkA11y, DEMO, screenshot, signIn, startRig } from './harness.mjs';
+import { checkA11y, DEMO, eventually, screenshot, signIn, startRig, stretchedImages } from './harness.mjs';
 
 let rig;
 before(async () => {
@@ -17,6 +17,8 @@ test('the splash picture shows, and about 5 seconds later the login screen repla
   const splash = page.getByTestId('splash');
   await splash.waitFor({ timeout: 15_000 });
   const shownAt = Date.now();
+  await eventually(() => page.evaluate(() => [...document.images].some((image) => image.complete && image.naturalWidth > 0)));
+  assert.deepEqual(await stretchedImages(page), []);
   await screenshot(page, 'splash');
   await page.getByPlaceholder('Employee Number').waitFor({ timeout: 20_000 });
   const waited = Date.now() - shownAt;
@@ -30,6 +32,21 @@ test('the splash picture shows, and about 5 seconds later the login screen repla
   await page.waitForTimeout(500);
   assert.notEqual(await page.getByTestId('splash').isVisible().catch(() => false), true);
   assert.ok(!page.url().startsWith(rig.appUrl) || new URL(page.url()).pathname !== '/');
+});
+
+test('the splash picture keeps its proportions on a wide screen and a small one, the blue going on around it', async () => {
+  for (const [width, height] of [[1280, 720], [320, 640]]) {
+    const { page } = await rig.newPage();
+    await page.setViewportSize({ width, height });
+    await page.goto(rig.appUrl);
+    await page.getByTestId('splash').waitFor({ timeout: 15_000 });
+    await eventually(() => page.evaluate(() => [...document.images].some((image) => image.complete && image.naturalWidth > 0)));
+    assert.deepEqual(await stretchedImages(page), []);
+    const box = await page.getByTestId('splash').getByRole('img', { name: 'Orvanta' }).first().boundingBox();
+    assert.ok(Math.abs(box.width / box.height - 1080 / 1920) < 0.01, `drawn ${box.width}x${box.height}`);
+    await screenshot(page, `splash-${width}x${height}`);
+    await page.close();
+  }
 });
 
 test("the browser's history follows the stack: Back returns from a pushed screen, never to a replaced one", async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO, PARK_LANE, checkA11y, chooseFromList, eventually, screenshot, signIn, startRig } from './harness.mjs';
+import { DEMO, PARK_LANE, checkA11y, chooseFromList, eventually, screenshot, setPermission, signIn, startRig } from './harness.mjs';
 
 let rig;
 before(async () => {
@@ -50,24 +50,38 @@ test('with a granted position the employee sees the address and punches the seco
   assert.deepEqual(lines.filter((line) => line.includes(DEMO.password)), []);
 });
 
-test('a refused position shows "Turn on location" and sends nothing', async () => {
+/** Keeps every text put on the page from its start, however briefly it shows. */
+function watchTexts(page) {
+  return page.addInitScript(() => {
+    globalThis.__seenTexts = [];
+    new MutationObserver((changes) => {
+      for (const change of changes) for (const added of change.addedNodes) globalThis.__seenTexts.push(added.textContent ?? '');
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+// A permission the browser blocks (also what Chromium makes of a refused question) cannot be asked
+// for again, like a phone's after "don't ask again": the attendance screen then shows no toast.
+test('a blocked position: no toast at the start or at a press, and nothing sent', async () => {
   const { page } = await rig.newPage();
+  await setPermission(page, rig, 'geolocation', 'denied');
+  await watchTexts(page);
   const lines = [];
   page.on('console', (message) => lines.push(message.text()));
-  const refusals = () => lines.filter((line) => line === 'Location permissions are denied').length;
+  const refusals = () => lines.filter((line) => line === 'Location permissions are permanently denied, we cannot request permissions.').length;
   const before = await rig.records();
   const sent = (records) => records.requests.filter((request) => request.path.endsWith('/api/attendance')).length;
   await openAttendance(page);
-  await page.getByText('Turn on location').first().waitFor({ timeout: 15_000 });
   await page.getByText('---', { exact: true }).waitFor();
   // Both lookups of the start were refused.
   await eventually(() => refusals() === 2);
   await chooseFromList(page, 'Select Punch Status', 'Punch In');
   await page.getByRole('button', { name: 'Submit' }).click();
   await eventually(() => refusals() === 3);
-  await page.getByText('Turn on location').first().waitFor();
-  await screenshot(page, 'attendance-refused');
   await eventually(async () => !(await page.getByRole('button', { name: 'Submit' }).isDisabled()));
+  await screenshot(page, 'attendance-blocked');
+  const shown = await page.evaluate(() => globalThis.__seenTexts.filter((text) => text.includes('Turn on location')).length);
+  assert.equal(shown, 0, 'no toast at all');
 
   const now = await rig.records();
   assert.equal(now.punches.length, before.punches.length);

@@ -107,8 +107,11 @@ export function startService({ port, dataDir, adminToken, corsOrigin, env = {} }
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`service did not start: ${stderr}`)), 30_000);
     child.stdout.on('data', (chunk) => {
-      if (String(chunk).includes('listening on')) {
+      const listening = /listening on (\S+)/.exec(String(chunk));
+      if (listening) {
         clearTimeout(timer);
+        // Where it listens: port 0 asks the system for a free one.
+        child.origin = listening[1];
         resolve(child);
       }
     });
@@ -116,6 +119,35 @@ export function startService({ port, dataDir, adminToken, corsOrigin, env = {} }
       clearTimeout(timer);
       reject(new Error(`service exited with ${code}: ${stderr}`));
     });
+  });
+}
+
+/**
+ * A front on `port` for the service at `target` that lets a browser page call it across origins
+ * only under `apiPath`, as some firms' gateways do: elsewhere the answers lose their CORS headers
+ * and a preflight is refused. Everything else passes through unchanged.
+ */
+function corsOnlyUnder(apiPath, port, target) {
+  const requests = [];
+  const server = http.createServer((req, res) => {
+    requests.push(`${req.method} ${req.url}`);
+    const underApi = new URL(req.url ?? '/', 'http://x').pathname.startsWith(apiPath);
+    if (!underApi && req.method === 'OPTIONS') {
+      res.writeHead(403).end();
+      return;
+    }
+    const forward = http.request(`${target}${req.url}`, { method: req.method, headers: req.headers }, (answer) => {
+      const headers = { ...answer.headers };
+      if (!underApi) for (const name of Object.keys(headers)) if (name.startsWith('access-control-')) delete headers[name];
+      res.writeHead(answer.statusCode ?? 502, headers);
+      answer.pipe(res);
+    });
+    forward.on('error', () => res.destroy());
+    req.pipe(forward);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve({ server, requests }));
   });
 }
 
@@ -155,16 +187,19 @@ export async function closeBrowser() {
 
 /**
  * One rig per test file: the export made by e2e/run.mjs (E2E_DIST), served statically, and a
- * fresh service with its own data folder on the port the export was built for.
+ * fresh service with its own data folder on the port the export was built for. With
+ * `corsOnlyUnderApi` the service sits behind a front on that port that allows the app's origin
+ * only under the service's API path.
  */
-export async function startRig({ serviceEnv = {} } = {}) {
+export async function startRig({ serviceEnv = {}, corsOnlyUnderApi = false } = {}) {
   const dist = process.env.E2E_DIST;
   const servicePort = Number(process.env.E2E_SERVICE_PORT);
   if (!dist || !servicePort) throw new Error('Run the browser tests with `npm run e2e`, which exports the web build first');
   const web = await serveStatic(dist);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-e2e-'));
   const adminToken = randomBytes(16).toString('hex');
-  const service = await startService({ port: servicePort, dataDir, adminToken, corsOrigin: web.url, env: serviceEnv });
+  const service = await startService({ port: corsOnlyUnderApi ? 0 : servicePort, dataDir, adminToken, corsOrigin: web.url, env: serviceEnv });
+  const front = corsOnlyUnderApi ? await corsOnlyUnder('/api.mobile/api/', servicePort, service.origin) : null;
   const serviceUrl = `http://127.0.0.1:${servicePort}`;
   const contexts = [];
   return {
@@ -172,6 +207,8 @@ export async function startRig({ serviceEnv = {} } = {}) {
     /** What the app's static server was asked for so far ("GET /index.html"). */
     webRequests: web.requests,
     serviceUrl,
+    /** With `corsOnlyUnderApi`: what the front was asked so far ("HEAD /api.mobile/api/"). */
+    frontRequests: front?.requests ?? [],
     dataDir,
     adminToken,
     /** What the service recorded: logins, punches, leaves, reports (with photos) and the request log. */
@@ -199,6 +236,10 @@ export async function startRig({ serviceEnv = {} } = {}) {
     async stop() {
       for (const context of contexts) await context.close().catch(() => {});
       service.kill('SIGTERM');
+      if (front) {
+        front.server.closeAllConnections();
+        await new Promise((resolve) => front.server.close(resolve));
+      }
       await new Promise((resolve) => web.server.close(resolve));
       if (browser) {
         await browser.close();
@@ -228,6 +269,19 @@ export async function setOffline(context, offline) {
   await context.setOffline(offline);
 }
 
+/**
+ * Sets a permission of the app's origin as the browser's site settings do: 'granted', 'denied'
+ * (blocked: the page cannot ask) or 'prompt' (asked on the next request; headless, the question
+ * is refused). A page of a context without the permission starts blocked.
+ */
+export async function setPermission(page, rig, name, setting) {
+  const context = page.context();
+  const { targetInfo } = await (await context.newCDPSession(page)).send('Target.getTargetInfo');
+  const session = await context.browser().newBrowserCDPSession();
+  await session.send('Browser.setPermission', { permission: { name }, setting, origin: rig.appUrl, browserContextId: targetInfo.browserContextId });
+  await session.detach();
+}
+
 /** Answers the next camera file chooser with a fixture file. */
 export function answerCamera(page, file = path.join(fixturesDir, 'photo.png')) {
   return new Promise((resolve, reject) => {
@@ -253,6 +307,20 @@ export async function checkA11y(page) {
     return violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5) }));
   });
   return result.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+/**
+ * The pictures shown out of their proportions, as a browser's best-practice audit finds them:
+ * an <img> whose box, at its width, is more than 2 px off the height its picture's aspect asks.
+ */
+export async function stretchedImages(page) {
+  return page.evaluate(() =>
+    [...document.images]
+      .filter((image) => image.complete && image.naturalWidth > 0 && image.clientWidth > 0 && image.clientHeight > 0)
+      .filter((image) => !['cover', 'contain'].includes(getComputedStyle(image).objectFit))
+      .filter((image) => Math.abs((image.clientWidth * image.naturalHeight) / image.naturalWidth - image.clientHeight) > 2)
+      .map((image) => `${image.currentSrc} drawn ${image.clientWidth}x${image.clientHeight}, is ${image.naturalWidth}x${image.naturalHeight}`),
+  );
 }
 
 /** Polls until `check` returns a truthy value. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO, checkA11y, eventually, openApp, screenshot, signIn, startRig } from './harness.mjs';
+import { DEMO, PARK_LANE, SECOND, checkA11y, chooseFromList, eventually, openApp, screenshot, signIn, startRig } from './harness.mjs';
 
 let rig;
 before(async () => {
@@ -81,7 +81,9 @@ test('a second tab says that the app is open in another tab', async () => {
   const { context, page } = await rig.newPage();
   await signIn(page, rig);
   const second = await context.newPage();
-  await signIn(second, rig);
+  // It starts signed in as the first tab's login.
+  await second.goto(rig.appUrl);
+  await second.getByText(`Hi,${DEMO.name}`).waitFor({ timeout: 20_000 });
   await second.getByText('Open in another tab: close it and reload.').waitFor({ timeout: 15_000 });
   await screenshot(second, 'home-second-tab');
 
@@ -92,4 +94,53 @@ test('a second tab says that the app is open in another tab', async () => {
   // The tab keeps its sign-in across a reload.
   await second.getByText(`Hi,${DEMO.name}`).waitFor({ timeout: 20_000 });
   await eventually(() => lines.includes('execution types rows: 1'));
+});
+
+test('closing the tab keeps the sign-in: a new tab of this browser opens signed in as the last login', async () => {
+  const { context, page } = await rig.newPage();
+  await signIn(page, rig);
+  await page.close();
+  const next = await context.newPage();
+  await next.goto(rig.appUrl);
+  await next.getByText(`Hi,${DEMO.name}`).waitFor({ timeout: 20_000 });
+  assert.equal(new URL(next.url()).pathname, '/home');
+});
+
+/** Punches in from the tab and answers who the service saw sending it. */
+async function punchIn(page, who) {
+  await page.getByRole('button', { name: 'Attendance', exact: true }).click();
+  await page.getByText(`Emp No :  ${who.empNo},${who.name}`).waitFor({ timeout: 15_000 });
+  await page.getByText('Park Lane,Old TownRiverton', { exact: true }).waitFor({ timeout: 15_000 });
+  await chooseFromList(page, 'Select Punch Status', 'Punch In');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByText(`Punch In recorded for ${who.empNo}.`).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Back' }).click();
+  const punch = (await rig.records()).punches.find((p) => p.userid === who.empNo);
+  return { userid: punch.userid, sender: punch.sender };
+}
+
+test('two tabs signed in as two employees each keep their own login, across reloads, and send under it', async () => {
+  const { context, page: first } = await rig.newPage({ geolocation: PARK_LANE });
+  await signIn(first, rig, DEMO);
+  const second = await context.newPage();
+  await second.goto(rig.appUrl);
+  await second.getByText(`Hi,${DEMO.name}`).waitFor({ timeout: 20_000 });
+  await second.getByRole('button', { name: 'Logout' }).click();
+  await second.getByPlaceholder('Employee Number').waitFor();
+  await second.getByPlaceholder('Employee Number').fill(SECOND.empNo);
+  await second.getByPlaceholder('Password').fill(SECOND.password);
+  await second.getByRole('button', { name: 'Login' }).click();
+  await second.getByText(`Hi,${SECOND.name}`).waitFor({ timeout: 20_000 });
+
+  for (const [page, who] of [[first, DEMO], [second, SECOND]]) {
+    await page.reload();
+    await page.getByText(`Hi,${who.name}`).waitFor({ timeout: 20_000 });
+  }
+  assert.deepEqual(await punchIn(first, DEMO), { userid: DEMO.empNo, sender: DEMO.empNo });
+  assert.deepEqual(await punchIn(second, SECOND), { userid: SECOND.empNo, sender: SECOND.empNo });
+
+  // A tab opened now takes the last login of the browser.
+  const third = await context.newPage();
+  await third.goto(rig.appUrl);
+  await third.getByText(`Hi,${SECOND.name}`).waitFor({ timeout: 20_000 });
 });

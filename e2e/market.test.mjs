@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
+import { statSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import { PARK_LANE, checkA11y, chooseFromList, eventually, screenshot, setOffline, startRig } from './harness.mjs';
-import { PHOTO, PHOTO_SHA256, count, fillReport, openMarket as openMarketOf, openUploadDialog, reportsFor as reportsOf, takePhoto } from './marketSteps.mjs';
+import { PHOTO_PIXELS, count, fillReport, openMarket as openMarketOf, openUploadDialog, pngPicture, receivedPhoto, reportsFor as reportsOf, takePhoto } from './marketSteps.mjs';
 
 let rig;
 before(async () => {
@@ -51,13 +52,44 @@ test('online: a report with photos in slots 2 and 5 reaches the service with exa
   assert.deepEqual(report.photos.map((p) => p.field), ['image2', 'image5']);
   for (const photo of report.photos) {
     assert.match(photo.filename, /^1001-\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\.png$/);
-    assert.equal(photo.size, PHOTO.length);
-    assert.equal(photo.sha256, PHOTO_SHA256);
+    assert.equal(photo.content_type, 'application/octet-stream');
+    // Encoded as a phone's camera leaves it: a JPEG (under the ".png" name) at the picture's size.
+    const received = await receivedPhoto(rig, page, photo);
+    assert.deepEqual({ format: received.format, width: received.width, height: received.height, bytes: received.bytes }, { format: 'jpeg', ...PHOTO_PIXELS, bytes: photo.size });
   }
   assert.notEqual(report.photos[0].filename, report.photos[1].filename);
   assert.equal(report.geo_location, 'Park LaneOld TownRivertonFreeland');
   await page.getByText(/Market execution report \d+ received with 2 photos\./).waitFor();
   assert.equal(await page.getByLabel('Outlet Name').inputValue(), '');
+});
+
+test("a large PNG from the file chooser is kept and sent as a JPEG no larger than a phone's photo, under its slot's part and new name", async () => {
+  const { page } = await rig.newPage({ geolocation: PARK_LANE });
+  const picture = pngPicture(4800, 3600);
+  const pictureBytes = statSync(picture).size;
+  await openMarket(page);
+  await takePhoto(page, 'Store inside', picture);
+  // What the slot shows and what waits to be sent is the encoded photo already.
+  const kept = await page.evaluate(async () => {
+    const src = document.querySelector('[aria-label="Store inside"] img')?.getAttribute('src');
+    const blob = await (await fetch(src)).blob();
+    return { type: blob.type, bytes: blob.size };
+  });
+  assert.equal(kept.type, 'image/jpeg');
+  await fillReport(page, 'Big Picture Mart');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  const [report] = await eventually(() => reportsFor('Big Picture Mart').then((r) => r.length && r));
+  assert.equal(report.photos.length, 1);
+  const [photo] = report.photos;
+  assert.equal(photo.field, 'image3');
+  assert.match(photo.filename, /^1001-\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\.png$/);
+  assert.equal(photo.content_type, 'application/octet-stream');
+  const received = await receivedPhoto(rig, page, photo);
+  // The longest side brought down to the phones' 4032, the proportions kept.
+  assert.deepEqual({ format: received.format, width: received.width, height: received.height }, { format: 'jpeg', width: 4032, height: 3024 });
+  assert.equal(received.bytes, kept.bytes);
+  assert.ok(received.bytes < pictureBytes / 5, `${received.bytes} bytes sent for a ${pictureBytes}-byte picture`);
+  await page.getByText(/Market execution report \d+ received with 1 photo/).waitFor();
 });
 
 async function queueOffline(page, context, outlet) {
@@ -90,7 +122,7 @@ async function sendQueue(page, context, outlet) {
   const [report] = await eventually(() => reportsFor(outlet).then((r) => r.length && r), { timeout: 20_000 });
   assert.ok(Date.now() - sentAt >= 4000, 'the queued report waits about 5 seconds');
   assert.deepEqual(report.photos.map((p) => p.field), ['image1']);
-  assert.equal(report.photos[0].sha256, PHOTO_SHA256);
+  assert.deepEqual(await receivedPhoto(rig, page, report.photos[0]), { format: 'jpeg', ...PHOTO_PIXELS, bytes: report.photos[0].size });
   assert.match(report.photos[0].filename, /^1001-.*\.png$/);
   assert.equal(report.geo_location, 'Park LaneOld TownRivertonFreeland');
   await eventually(async () => (await count(page)) === '0');

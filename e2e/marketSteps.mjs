@@ -1,20 +1,71 @@
 // Steps on the market screen that several browser scenarios share.
 import assert from 'node:assert/strict';
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 
 import { answerCamera, chooseFromList, eventually, fixturesDir, setOffline, signIn } from './harness.mjs';
 
 export const PHOTO = readFileSync(path.join(fixturesDir, 'photo.png'));
-export const PHOTO_SHA256 = createHash('sha256').update(PHOTO).digest('hex');
+/** The fixture's size in pixels: the app keeps its photos at their own size up to the phones' largest. */
+export const PHOTO_PIXELS = { width: 64, height: 48 };
 
-/** A photo the browser can show, padded with noise to `bytes` (decoders stop at the image's end). */
-export function bigPhoto(bytes) {
-  const file = path.join(mkdtempSync(path.join(tmpdir(), 'orvanta-photo-')), 'big.png');
-  writeFileSync(file, Buffer.concat([PHOTO, randomBytes(bytes - PHOTO.length)]));
+function pngChunk(type, data) {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type, 'latin1'), data])));
+  return Buffer.concat([length, Buffer.from(type, 'latin1'), data, crc]);
+}
+
+// The pictures made for a run are large: they go when the run ends.
+const pictureFolders = [];
+process.on('exit', () => {
+  for (const folder of pictureFolders) rmSync(folder, { recursive: true, force: true });
+});
+
+/**
+ * Writes an RGB PNG of `width` by `height` and answers its path: a pattern that hardly
+ * compresses, or noise, which no encoder can make small.
+ */
+export function pngPicture(width, height, { noise = false } = {}) {
+  const row = 1 + width * 3;
+  const pixels = noise ? randomBytes(row * height) : Buffer.alloc(row * height);
+  for (let y = 0; y < height; y += 1) {
+    pixels[y * row] = 0;
+    if (noise) continue;
+    for (let x = 0; x < width; x += 1) {
+      const at = y * row + 1 + x * 3;
+      pixels[at] = (x * 255) / width;
+      pixels[at + 1] = (y * 255) / height;
+      pixels[at + 2] = (x ^ y) & 0xff;
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const folder = mkdtempSync(path.join(tmpdir(), 'orvanta-photo-'));
+  pictureFolders.push(folder);
+  const file = path.join(folder, `picture-${width}x${height}.png`);
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  writeFileSync(file, Buffer.concat([signature, pngChunk('IHDR', header), pngChunk('IDAT', deflateSync(pixels, { level: 1 })), pngChunk('IEND', Buffer.alloc(0))]));
   return file;
+}
+
+/** A received photo as the service keeps it: its format by its first bytes, and its size in pixels (decoded by `page`). */
+export async function receivedPhoto(rig, page, photo) {
+  const response = await fetch(`${rig.serviceUrl}/admin/photos/${photo.id}`, { headers: { Authorization: `Bearer ${rig.adminToken}` } });
+  assert.equal(response.status, 200);
+  const bytes = Buffer.from(await response.arrayBuffer());
+  const format = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff ? 'jpeg' : bytes.subarray(1, 4).toString('latin1') === 'PNG' ? 'png' : 'other';
+  const pixels = await page.evaluate(async (base64) => {
+    const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))]));
+    return { width: bitmap.width, height: bitmap.height };
+  }, bytes.toString('base64'));
+  return { format, ...pixels, bytes: bytes.length };
 }
 
 /** The market screen, opened once the home screen has cached the execution types. */

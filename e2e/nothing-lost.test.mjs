@@ -6,7 +6,7 @@ import http from 'node:http';
 import { after, before, test } from 'node:test';
 
 import { PARK_LANE, checkA11y, eventually, screenshot, setOffline, startRig } from './harness.mjs';
-import { bigPhoto, count, fillReport, openMarket, openUploadDialog, reportsFor, submitOffline, takePhoto } from './marketSteps.mjs';
+import { count, fillReport, openMarket, openUploadDialog, pngPicture, receivedPhoto, reportsFor, submitOffline, takePhoto } from './marketSteps.mjs';
 
 const MISSING = 'A photo of this report is no longer on this phone: retake it';
 const NOT_KEPT = 'This browser may clear the photos and reports kept here. Send them as soon as you can.';
@@ -95,11 +95,12 @@ test('a half-filled report with its photo comes back after leaving the screen an
 test('a reload while the report is on its way leaves it queued; the walk sends it once', async () => {
   const { page, context } = await rig.newPage({ geolocation: PARK_LANE });
   await openMarket(page, rig);
-  await takePhoto(page, 'Store inside', bigPhoto(2_000_000));
+  // Noise: the photo stays about a megabyte after its encoding.
+  await takePhoto(page, 'Store inside', pngPicture(2400, 1800, { noise: true }));
   await fillReport(page, 'Reloaded Mid-Send');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  // About 200 KB/s up: the photo takes some 10 seconds.
+  // About 200 KB/s up: the photo takes some 5 seconds.
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 1_000_000, uploadThroughput: 200_000 });
   await page.getByRole('button', { name: 'Submit' }).click();
   await page.getByText(/Sending the report: \d+ %/).waitFor({ timeout: 15_000 });
@@ -114,7 +115,8 @@ test('a reload while the report is on its way leaves it queued; the walk sends i
   await eventually(async () => (await count(page)) === '0', { timeout: 60_000 });
   const reports = await reportsFor(rig, 'Reloaded Mid-Send');
   assert.equal(reports.length, 1);
-  assert.equal(reports[0].photos[0].size, 2_000_000);
+  const received = await receivedPhoto(rig, page, reports[0].photos[0]);
+  assert.deepEqual({ format: received.format, width: received.width, height: received.height }, { format: 'jpeg', width: 2400, height: 1800 });
 });
 
 /** A server that reads every request to its end and never answers; preflights it allows. */

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { PARK_LANE, checkA11y, eventually, openApp, screenshot, setOffline, startRig } from './harness.mjs';
-import { bigPhoto, count, fillReport, openMarket, reportsFor, submitOffline, takePhoto } from './marketSteps.mjs';
+import { count, fillReport, openMarket, pngPicture, receivedPhoto, reportsFor, submitOffline, takePhoto } from './marketSteps.mjs';
 
 let rig;
 before(async () => {
@@ -13,7 +13,6 @@ before(async () => {
 after(async () => {
   await rig?.stop();
 });
-
 
 test('two reports queued offline are listed with their photos; one is deleted, the other sent from the banner', async () => {
   const { page, context } = await rig.newPage({ geolocation: PARK_LANE });
@@ -112,7 +111,8 @@ test('a taken photo opens large to retake or remove; logout with reports waiting
 test('a report on a slow link shows its progress going up before the answer', async () => {
   const { page, context } = await rig.newPage({ geolocation: PARK_LANE });
   await openMarket(page, rig);
-  await takePhoto(page, 'Store inside', bigPhoto(1_500_000));
+  // Noise: the photo stays about a megabyte after its encoding.
+  await takePhoto(page, 'Store inside', pngPicture(2400, 1800, { noise: true }));
   await fillReport(page, 'Slow Link Shop');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -129,7 +129,9 @@ test('a report on a slow link shows its progress going up before the answer', as
   await page.getByText(/Sending the report: \d+ %/).waitFor({ timeout: 15_000 });
   await screenshot(page, 'market-progress');
   const [report] = await eventually(() => reportsFor(rig, 'Slow Link Shop').then((r) => r.length && r), { timeout: 30_000 });
-  assert.equal(report.photos[0].size, 1_500_000);
+  const received = await receivedPhoto(rig, page, report.photos[0]);
+  assert.deepEqual({ format: received.format, width: received.width, height: received.height }, { format: 'jpeg', width: 2400, height: 1800 });
+  assert.ok(received.bytes > 700_000, `a photo of ${received.bytes} bytes takes a while on this link`);
   await page.getByText(/Market execution report \d+ received/).waitFor({ timeout: 15_000 });
   const shares = await page.evaluate(() => globalThis.__shares);
   assert.ok(shares.length >= 2, `progress was seen more than once: ${shares}`);

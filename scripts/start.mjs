@@ -59,7 +59,7 @@ setTimeout(() => {
 ${
   forPhones
     ? `    On a phone:         the service is at http://${lan}:${port}/api.mobile/api/ for phones on this network;
-                        open the QR code Expo prints with Expo Go or a development build.`
+                        open the QR code Expo prints with the development build (press s for Expo Go).`
     : `    On a phone:         start with "npm start -- --lan" (the service then listens on this machine's
                         network address, ${lan ?? 'none found'}), and open the QR code Expo prints.`
 }

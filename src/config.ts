@@ -55,9 +55,6 @@ const built = addresses(
 
 export const serviceBaseUrl = built.serviceBaseUrl;
 
-/** Origin of the service: what the connectivity probe asks. */
-export const serviceOrigin = new URL(serviceBaseUrl).origin;
-
 /** Sent as imei_no by every phone in place of a device identifier. */
 export const fixedDeviceId = '351756051';
 

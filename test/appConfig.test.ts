@@ -15,11 +15,18 @@ const { appVersions } = jest.requireActual('../src/buildSettings');
 
 interface Introspected {
   android: { version: string; versionCode: number };
+  plugins: (string | [string, unknown])[];
   _internal: {
+    pluginHistory: Record<string, { version: string }>;
     autolinkedModules: string[];
     modResults: {
       android: {
-        manifest: { manifest: { 'uses-permission': { $: Record<string, string> }[]; application: { $: Record<string, string> }[] } };
+        manifest: {
+          manifest: {
+            'uses-permission': { $: Record<string, string> }[];
+            application: { $: Record<string, string>; activity: { 'intent-filter': { data?: { $: Record<string, string> }[] }[] }[] }[];
+          };
+        };
         colors: { resources: { color: { $: { name: string }; _: string }[] } };
       };
       ios: { infoPlist: Record<string, unknown> };
@@ -80,8 +87,16 @@ function mergedPermissions(config: Introspected): Permissions {
   return new Map([...merged].sort(([a], [b]) => a.localeCompare(b)));
 }
 
+// The development client's own text: it finds `npm start` on the local network. Its build phase
+// takes the text out of every build that is not a Debug one.
+const DEV_LAUNCHER_TEXT = 'Expo Dev Launcher uses the local network to discover and connect to development servers running on your computer.';
+
 const usageTexts = (config: Introspected) =>
-  Object.fromEntries(Object.entries(config._internal.modResults.ios.infoPlist).filter(([key]) => /UsageDescription$/.test(key)));
+  Object.fromEntries(
+    Object.entries(config._internal.modResults.ios.infoPlist).filter(
+      ([key, value]) => /UsageDescription$/.test(key) && !(key === 'NSLocalNetworkUsageDescription' && value === DEV_LAUNCHER_TEXT),
+    ),
+  );
 
 describe.each([
   ['a development build', {}],
@@ -127,6 +142,26 @@ describe.each([
     expect(config._internal.modResults.ios.infoPlist.NSAppTransportSecurity).toEqual({ NSAllowsArbitraryLoads: !release });
   });
 });
+
+test('the development profile builds a development client that opens the project of `npm start`', async () => {
+  const eas = JSON.parse(fs.readFileSync(path.join(root, 'eas.json'), 'utf8'));
+  expect(eas.build.development).toMatchObject({ developmentClient: true, distribution: 'internal', env: { APP_ENV: 'development' } });
+  // Pinned exactly, at the version the SDK names.
+  const pinned = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).dependencies['expo-dev-client'];
+  const sdkRange: string = jest.requireActual('expo/bundledNativeModules.json')['expo-dev-client'];
+  expect(pinned).toMatch(/^\d+\.\d+\.\d+$/);
+  expect(sdkRange).toBe(`~${pinned}`);
+
+  const config = await introspect({ APP_ENV: 'development' });
+  expect(config.plugins).toContain('expo-dev-client');
+  expect(config._internal.pluginHistory['expo-dev-client']?.version).toBe(pinned);
+  // The QR code of `npm start` opens this scheme in the development build, on both phones.
+  const scheme = 'exp+orvanta-field-app';
+  const urlTypes = config._internal.modResults.ios.infoPlist.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[];
+  expect(urlTypes.flatMap((type) => type.CFBundleURLSchemes)).toContain(scheme);
+  const filters = config._internal.modResults.android.manifest.manifest.application[0]!.activity.flatMap((activity) => activity['intent-filter']);
+  expect(filters.flatMap((filter) => filter.data ?? []).map((data) => data.$['android:scheme'])).toContain(scheme);
+}, 60_000);
 
 test('a release build with a plain-http service and no IP lookup stops, naming both settings', async () => {
   const failure = introspect({ APP_ENV: 'production', EXPO_PUBLIC_SERVICE_BASE_URL: 'http://10.0.2.2:8787/api.mobile/api/' });

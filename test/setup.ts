@@ -17,7 +17,6 @@ jest.mock('../src/config', () => {
   return {
     ...actual,
     serviceBaseUrl: `${base}api.mobile/api/`,
-    serviceOrigin: base.slice(0, -1),
     ipLookupUrl: `${base}ip`,
     geocoderUrl: base,
   };

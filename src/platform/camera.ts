@@ -1,18 +1,14 @@
 import * as ImagePicker from 'expo-image-picker';
-import { Platform } from 'react-native';
 
 import * as self from './camera';
-import type { CameraFacility, PickedPhoto } from './camera.types';
+import { PHOTO_QUALITY, type CameraFacility, type PickedPhoto } from './camera.types';
 
 export type { PickedPhoto } from './camera.types';
 
-// Small enough to upload over a weak link, still readable on a shelf photo.
-const QUALITY = 0.3;
-
 /**
- * Takes one photo with the rear camera (in a browser, its camera file chooser). Nothing when the
- * user leaves the camera without one; fails when the camera cannot be used (access refused, no
- * camera).
+ * Takes one photo with the rear camera, JPEG at the reduced quality and the camera's own size.
+ * Nothing when the user leaves the camera without one; fails when the camera cannot be used
+ * (access refused, no camera). The picker leaves the photo in a file at the uri.
  */
 export async function takePhoto(): Promise<PickedPhoto | undefined> {
   const permission = await ImagePicker.requestCameraPermissionsAsync();
@@ -20,14 +16,10 @@ export async function takePhoto(): Promise<PickedPhoto | undefined> {
   const result = await ImagePicker.launchCameraAsync({
     mediaTypes: ['images'],
     cameraType: ImagePicker.CameraType.back,
-    quality: QUALITY,
+    quality: PHOTO_QUALITY,
   });
   const asset = result.canceled ? undefined : result.assets[0];
-  if (!asset) return undefined;
-  // A browser hands over the File behind its blob: uri; a phone leaves a file at the uri.
-  if (Platform.OS !== 'web') return { uri: asset.uri };
-  if (!asset.file) throw new Error('The browser gave no file for the photo');
-  return { uri: asset.uri, file: asset.file };
+  return asset ? { uri: asset.uri } : undefined;
 }
 
 self satisfies CameraFacility;

@@ -1,19 +1,20 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import { serviceOrigin } from '../config';
+import { serviceBaseUrl } from '../config';
 import * as self from './connectivity';
 import type { ConnectivityFacility, ConnectivityListener, Unsubscribe } from './connectivity.types';
 
 export type { ConnectivityListener, Unsubscribe } from './connectivity.types';
 
-// Reachability means reaching our own service: any HTTP answer from its origin counts,
-// whatever the status (a HEAD of "/" need not answer 204).
+// Reachability means reaching our own service: any HTTP answer under its base address counts,
+// whatever the status (a HEAD there need not answer 204). Under the base, not at the host's root:
+// a service may let a browser app call it only under its API path.
 let configured = false;
 function configure(): void {
   if (configured) return;
   configured = true;
   NetInfo.configure({
-    reachabilityUrl: `${serviceOrigin}/`,
+    reachabilityUrl: serviceBaseUrl,
     reachabilityMethod: 'HEAD',
     reachabilityTest: async (response) => response.status > 0,
     useNativeReachability: false,

@@ -76,6 +76,11 @@ function isPositionError(error: unknown): error is GeolocationPositionError {
   return typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'number';
 }
 
+function permissionAnswer(state: PermissionState | undefined): PermissionAnswer {
+  if (state === 'granted') return 'granted';
+  return state === 'denied' ? 'deniedForever' : 'denied';
+}
+
 async function permissionState(): Promise<PermissionState | undefined> {
   try {
     if (typeof navigator === 'undefined' || !navigator.permissions) return undefined;
@@ -151,9 +156,13 @@ export const location: Location = {
   /** A page cannot open the browser's settings. */
   async openSettings(): Promise<void> {},
 
-  /** A refusal counts as denied, not for ever: the user can allow it again in the browser. */
+  /**
+   * A permission the browser blocks is denied for ever, as after a phone's "don't ask again": the
+   * page cannot ask again, only the employee can allow it in the site's settings. Not asked yet
+   * (or the question dismissed) is denied: the next request asks.
+   */
   async checkPermission(): Promise<PermissionAnswer> {
-    return (await permissionState()) === 'granted' ? 'granted' : 'denied';
+    return permissionAnswer(await permissionState());
   },
 
   /** The browser asks on the first position request, so asking is requesting one. */
@@ -162,9 +171,10 @@ export const location: Location = {
       await currentFix({ enableHighAccuracy: false, maximumAge: Infinity });
       return 'granted';
     } catch (error) {
-      if (isPositionError(error) && error.code === PERMISSION_DENIED) return 'denied';
-      // No fix, yet perhaps allowed: the browser knows.
-      return (await permissionState()) === 'granted' ? 'granted' : 'denied';
+      // Refused, blocked, or no fix yet allowed: the browser's state tells which.
+      const answer = permissionAnswer(await permissionState());
+      if (answer !== 'granted') return answer;
+      return isPositionError(error) && error.code === PERMISSION_DENIED ? 'denied' : 'granted';
     }
   },
 

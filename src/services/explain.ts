@@ -1,8 +1,15 @@
 // A second line for the toasts that would otherwise show a bare status code or a library's error
 // text: what it means and what the employee can do. The first line stays as the app always says it.
+import { retryAfterSeconds, waitText } from '../lib/retryAfter';
 import { HttpTimeoutError } from '../platform/http';
 
-export function explainStatus(status: number): string {
+/** `headers` are the answer's (names in lower case): a refusal may say in "Retry-After" how long to wait. */
+export function explainStatus(status: number, headers: Record<string, string> = {}, now = Date.now()): string {
+  const wait = retryAfterSeconds(headers['retry-after'], now);
+  if (status === 429 && wait !== undefined) {
+    return wait === 0 ? 'Too many attempts. Try again now.' : `Too many attempts. Wait ${waitText(wait)}, then try again.`;
+  }
+  if (status === 503 && wait !== undefined && wait > 0) return `The service is busy. Try again in ${waitText(wait)}.`;
   if (status === 401) return 'Signed out by the service: log out and sign in again.';
   if (status === 403) return 'The service does not allow this for your login. Ask your supervisor.';
   if (status === 404) return 'The service does not offer this. The app may need an update.';

@@ -47,7 +47,7 @@ export function reportFailure(outcome: Failure, length: ToastLength = 'long'): v
       return;
     case 'status':
       debugLog(statusToastText(outcome.status));
-      showToast(statusToastText(outcome.status), length, { kind: 'error', detail: explainStatus(outcome.status) });
+      showToast(statusToastText(outcome.status), length, { kind: 'error', detail: explainStatus(outcome.status, outcome.response.headers) });
       return;
     case 'error':
       debugLog(errorText(outcome.error));

@@ -104,7 +104,7 @@ export class SelfieImg {
       });
       if (response.status !== 200) {
         debugLog(`market-execution answered status ${response.status}`);
-        showToast(String(response.status), 'long', { kind: 'error', detail: explainStatus(response.status) });
+        showToast(String(response.status), 'long', { kind: 'error', detail: explainStatus(response.status, response.headers) });
         return { kind: 'refused', shown: String(response.status) };
       }
       const answer = MarketResponse.fromJson(parseJsonObject(response));

@@ -1,6 +1,5 @@
-// The camera module (phones and the web share it) over a mock of the image picker.
+// The phones' camera module over a mock of the image picker.
 import * as ImagePicker from 'expo-image-picker';
-import { Platform } from 'react-native';
 
 import { takePhoto } from '../camera';
 
@@ -12,7 +11,7 @@ jest.mock('expo-image-picker', () => ({
 
 const picker = jest.mocked(ImagePicker);
 const granted = { granted: true, status: 'granted', canAskAgain: true, expires: 'never' } as never;
-const photo = { uri: 'file:///data/cache/ImagePicker/1.jpg', width: 3000, height: 4000, file: new Blob(['jpeg']) };
+const photo = { uri: 'file:///data/cache/ImagePicker/1.jpg', width: 3000, height: 4000 };
 
 beforeEach(() => {
   jest.resetAllMocks();
@@ -38,13 +37,4 @@ test('one photo of the rear camera, at the reduced quality; a phone leaves it at
   picker.launchCameraAsync.mockResolvedValue({ canceled: false, assets: [photo] } as never);
   await expect(takePhoto()).resolves.toEqual({ uri: photo.uri });
   expect(picker.launchCameraAsync).toHaveBeenCalledWith({ mediaTypes: ['images'], cameraType: 'back', quality: 0.3 });
-});
-
-test('a browser hands over the file behind its blob: uri, and must', async () => {
-  jest.replaceProperty(Platform, 'OS', 'web');
-  const blobPhoto = { ...photo, uri: 'blob:http://localhost/1' };
-  picker.launchCameraAsync.mockResolvedValueOnce({ canceled: false, assets: [blobPhoto] } as never);
-  await expect(takePhoto()).resolves.toEqual({ uri: blobPhoto.uri, file: blobPhoto.file });
-  picker.launchCameraAsync.mockResolvedValueOnce({ canceled: false, assets: [{ ...blobPhoto, file: undefined }] } as never);
-  await expect(takePhoto()).rejects.toThrow('The browser gave no file for the photo');
 });

@@ -25,10 +25,11 @@ describe('the connectivity source', () => {
     mockNetInfo.configure.mockClear();
   });
 
-  it('probes the service origin and counts any HTTP answer as reachable', async () => {
+  it('probes the service under its base address and counts any HTTP answer as reachable', async () => {
     subscribe(() => undefined);
     const config = mockNetInfo.configure.mock.calls[0]![0];
-    expect(config.reachabilityUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(config.reachabilityUrl).toBe(require('../../config').serviceBaseUrl);
+    expect(config.reachabilityUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\.mobile\/api\/$/);
     expect(config.useNativeReachability).toBe(false);
     expect(await config.reachabilityTest({ status: 404 })).toBe(true);
     expect(await config.reachabilityTest({ status: 204 })).toBe(true);

@@ -53,16 +53,26 @@ describe('permission', () => {
   test.each([
     ['granted', 'granted'],
     ['prompt', 'denied'],
-    ['denied', 'denied'],
-  ] as const)('the browser state %s is %s (never denied for ever)', async (state, answer) => {
+    // Blocked: the page cannot ask again, as after a phone's "don't ask again".
+    ['denied', 'deniedForever'],
+  ] as const)('the browser state %s is %s', async (state, answer) => {
     browser.state = state;
     expect(await location.checkPermission()).toBe(answer);
   });
 
-  test('a request asks for a fix: refused is denied, allowed is granted', async () => {
+  test.each([
+    ['a question dismissed', 'prompt', 'denied'],
+    ['blocked', 'denied', 'deniedForever'],
+    ['refused though the state says granted', 'granted', 'denied'],
+  ] as const)('a request asks for a fix: refused, %s (state %s), is %s', async (_case, state, answer) => {
+    browser.state = state;
     browser.answer = (_success, failure) => failure({ code: 1, message: 'User denied Geolocation' });
-    expect(await location.requestPermission()).toBe('denied');
-    browser.answer = (success) => success({ coords: { latitude: 1, longitude: 2 } });
+    expect(await location.requestPermission()).toBe(answer);
+  });
+
+  test('a request asks for a fix: allowed is granted, also when the fix does not come', async () => {
+    expect(await location.requestPermission()).toBe('granted');
+    browser.answer = (_success, failure) => failure({ code: 2, message: 'Position unavailable' });
     expect(await location.requestPermission()).toBe('granted');
   });
 });

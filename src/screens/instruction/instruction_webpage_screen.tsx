@@ -65,7 +65,7 @@ async function getInstructionWebPageLink(store: InstructionStore, token: string)
   }
   if (response.status !== 200) {
     debugLog(`In else - Request failed with status: ${response.status}`, decodeBody(response));
-    showToast(statusToastText(response.status), 'long', { kind: 'error', detail: explainStatus(response.status) });
+    showToast(statusToastText(response.status), 'long', { kind: 'error', detail: explainStatus(response.status, response.headers) });
     return;
   }
   let url: string;

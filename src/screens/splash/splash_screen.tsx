@@ -1,5 +1,6 @@
+import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
-import { ImageBackground, StyleSheet } from 'react-native';
+import { Image, StyleSheet, useWindowDimensions } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
 import { debugLog } from '../../platform/log';
@@ -8,17 +9,31 @@ import { useScreenStore } from '../../ui/screenStore';
 
 export const SPLASH_DELAY_MS = 5000;
 
-/** The splash picture, stretched to fill the whole screen. */
+const SPLASH_PICTURE = require('../../../assets/image/Splash Screen.png');
+// The picture's own size, and the blues at its top and bottom edges (it is a gradient between them).
+export const SPLASH_SIZE = { width: 1080, height: 1920 };
+const TOP_BLUE = '#0B2560';
+const BOTTOM_BLUE = '#17439A';
+
+/**
+ * The splash picture as large as the screen allows with its proportions kept, centred. Around it
+ * the picture's own gradient goes on, so the bands above and below (or beside it) meet its edges
+ * without a seam.
+ */
+export function splashLayout(screen: { width: number; height: number }) {
+  const scale = Math.min(screen.width / SPLASH_SIZE.width, screen.height / SPLASH_SIZE.height);
+  const picture = { width: SPLASH_SIZE.width * scale, height: SPLASH_SIZE.height * scale };
+  const band = screen.height > 0 ? (screen.height - picture.height) / 2 / screen.height : 0;
+  return { picture, locations: [band, 1 - band] as const };
+}
+
 export function Spscreen() {
+  const { width, height } = useWindowDimensions();
+  const { picture, locations } = splashLayout({ width, height });
   return (
-    <ImageBackground
-      source={require('../../../assets/image/Splash Screen.png')}
-      resizeMode="stretch"
-      style={styles.fill}
-      accessibilityRole="image"
-      accessibilityLabel="Orvanta"
-      testID="splash"
-    />
+    <LinearGradient colors={[TOP_BLUE, BOTTOM_BLUE]} locations={locations} style={styles.fill} testID="splash">
+      <Image source={SPLASH_PICTURE} style={picture} resizeMode="contain" accessibilityRole="image" accessibilityLabel="Orvanta" />
+    </LinearGradient>
   );
 }
 
@@ -60,5 +75,5 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, width: '100%', height: '100%', justifyContent: 'center', alignItems: 'center' },
+  fill: { flex: 1, justifyContent: 'center', alignItems: 'center' },
 });

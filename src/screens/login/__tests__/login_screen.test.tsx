@@ -145,6 +145,9 @@ describe('outcomes that keep the login screen', () => {
     ['a body that is not JSON', { body: '<html>', headers: { 'Content-Type': 'text/html' } }, { text: expect.stringMatching(/^failed : /), length: 'long', detail: 'The service gave an answer the app cannot read.' }],
     ['a success without a text token', { body: { success: true, message: 'Welcome', data: { token: 42, name: 'N' } } }, { text: 'failed : "token" is missing or not a text', length: 'long', detail: 'The service gave an answer the app cannot read.' }],
     ['no connection', { hangUp: true }, { text: expect.stringMatching(/^failed : /), length: 'long', detail: 'No connection to the service. Check the connection and try again.' }],
+    // The service's own wait, in seconds or as the moment to try again.
+    ['429 with a wait in seconds', { status: 429, headers: { 'Retry-After': '45' }, body: { success: false, message: 'Too many' } }, { text: 'Request failed with status: 429', length: 'long', detail: 'Too many attempts. Wait 45 seconds, then try again.' }],
+    ['429 with a date to wait for', () => ({ status: 429, headers: { 'Retry-After': new Date(Date.now() + 15 * 60_000).toUTCString() }, body: { success: false, message: 'Too many' } }), { text: 'Request failed with status: 429', length: 'long', detail: 'Too many attempts. Wait 15 minutes, then try again.' }],
   ] as const)('%s: its toast, the button enabled again, the typed values kept', async (_case, answer, toast) => {
     server.answer('ip', { body: { ip: '203.0.113.7' } }).answer('login', answer as never);
     const { currentRoute } = await open();

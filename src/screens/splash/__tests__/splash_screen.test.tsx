@@ -1,9 +1,10 @@
 import { act, cleanup } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { preferences } from '../../../../test/fakes/preferences';
 import { secureStore } from '../../../../test/fakes/secureStore';
 import { renderScreen } from '../../../../test/renderScreen';
-import { SplashScreen } from '../splash_screen';
+import { SplashScreen, splashLayout } from '../splash_screen';
 
 afterEach(async () => {
   await cleanup();
@@ -41,6 +42,28 @@ describe('the splash screen', () => {
     });
     await act(async () => jest.advanceTimersByTime(5_100));
     expect(screen.currentRoute()).toBe('LoginScreen');
+  });
+});
+
+describe('the splash picture', () => {
+  it.each([
+    // Taller than the picture: bands above and below, in the blues of its top and bottom edges.
+    { screen: { width: 412, height: 915 }, picture: { width: 412, height: 732.44 }, locations: [0.1, 0.9] },
+    // Wider: bands beside it, where the gradient runs the whole height as in the picture.
+    { screen: { width: 1280, height: 720 }, picture: { width: 405, height: 720 }, locations: [0, 1] },
+    { screen: { width: 1080, height: 1920 }, picture: { width: 1080, height: 1920 }, locations: [0, 1] },
+  ])('on a $screen.width by $screen.height screen it is drawn $picture.width by $picture.height', ({ screen, picture, locations }) => {
+    const layout = splashLayout(screen);
+    expect(layout.picture.width).toBeCloseTo(picture.width, 1);
+    expect(layout.picture.height).toBeCloseTo(picture.height, 1);
+    expect(layout.locations[0]).toBeCloseTo(locations[0]!, 2);
+    expect(layout.locations[1]).toBeCloseTo(locations[1]!, 2);
+  });
+
+  it('keeps its proportions on the phone', async () => {
+    const screen = await startAt(() => {});
+    const { width, height } = StyleSheet.flatten(screen.getByLabelText('Orvanta').props.style);
+    expect(width / height).toBeCloseTo(1080 / 1920);
   });
 });
 

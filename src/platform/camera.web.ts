@@ -1,0 +1,56 @@
+// The browser's camera is its file chooser, which hands over the picture as it is (a camera's
+// full size, or any picture file). It is encoded here as the phones' picker leaves a photo.
+import * as ImagePicker from 'expo-image-picker';
+
+import { errorText } from '../lib/errorText';
+import * as self from './camera.web';
+import { PHOTO_MAX_SIDE, PHOTO_QUALITY, type CameraFacility, type PickedPhoto } from './camera.types';
+import { debugLog } from './log';
+
+export type { PickedPhoto } from './camera.types';
+
+/** JPEG at PHOTO_QUALITY, no side longer than PHOTO_MAX_SIDE, turned upright as its camera says. */
+export async function encodePhoto(picture: Blob): Promise<Blob> {
+  const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
+  const canvas = document.createElement('canvas');
+  try {
+    const scale = Math.min(1, PHOTO_MAX_SIDE / Math.max(bitmap.width, bitmap.height));
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('The browser has no canvas to encode the photo');
+    // JPEG has no transparency: a see-through picture goes on white, not black.
+    context.fillStyle = '#FFFFFF';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The photo could not be encoded'))), 'image/jpeg', PHOTO_QUALITY),
+    );
+  } finally {
+    bitmap.close();
+    // Some browsers hold a canvas's pixels until it is made empty.
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
+/** One photo from the camera chooser; nothing when the user leaves it without one. */
+export async function takePhoto(): Promise<PickedPhoto | undefined> {
+  const result = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], cameraType: ImagePicker.CameraType.back });
+  const asset = result.canceled ? undefined : result.assets[0];
+  if (!asset) return undefined;
+  if (!asset.file) throw new Error('The browser gave no file for the photo');
+  let photo: Blob;
+  try {
+    photo = await encodePhoto(asset.file);
+  } catch (error) {
+    // A picture the browser cannot decode is kept as it was chosen rather than lost.
+    debugLog(`the photo is kept as chosen: ${errorText(error)}`);
+    return { uri: asset.uri, file: asset.file };
+  }
+  URL.revokeObjectURL(asset.uri);
+  return { uri: URL.createObjectURL(photo), file: photo };
+}
+
+self satisfies CameraFacility;
