@@ -75,7 +75,9 @@ for (const loss of losses) {
     test(`${form.name} with ${loss.name} is recorded once; Try again gives the first answer`, async () => {
       const { page } = await rig.newPage({ geolocation: PARK_LANE });
       await form.open(page);
-      const before = form.records(await rig.records()).length;
+      const posts = (records) => records.requests.filter((r) => r.method === 'POST' && r.path.endsWith(`/api/${form.endpoint}`)).length;
+      const earlier = await rig.records();
+      const before = form.records(earlier).length;
       const path = `**/api.mobile/api/${form.endpoint}`;
       if (loss.route) await page.route(path, loss.route, { times: 1 });
       await page.getByRole('button', { name: 'Submit' }).click();
@@ -93,9 +95,12 @@ for (const loss of losses) {
         await page.getByRole('button', { name: 'Submit' }).click();
         await page.getByText(form.recorded).waitFor({ timeout: 20_000 });
       }
-      const records = form.records(await rig.records());
+      const now = await rig.records();
+      const records = form.records(now);
       assert.equal(records.length, before + 1);
       assert.match(records[0].idempotency_key, UUID);
+      // It reached the service twice (the lost answer is in the service's log too): once recorded.
+      assert.ok(posts(now) - posts(earlier) >= 2, `${form.name} arrived ${posts(now) - posts(earlier)} times`);
     });
   }
 }
