@@ -53,7 +53,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['**/*.test.{ts,tsx}', '**/__tests__/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'test/**/*.js', 'jest.config.js', 'e2e/**/*.mjs', 'scripts/**/*.mjs', 'bench/**/*.mjs'],
+    files: ['**/*.test.{ts,tsx}', '**/__tests__/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'test/**/*.js', 'jest.config.js', 'e2e/**/*.mjs', 'scripts/**/*.{mjs,js}', 'bench/**/*.mjs'],
     // Test helpers such as useRecordingServer are not React hooks; mocks need require().
     rules: { 'react-hooks/rules-of-hooks': 'off', '@typescript-eslint/no-require-imports': 'off' },
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', test: 'readonly', expect: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', process: 'readonly', console: 'readonly', Buffer: 'readonly', __dirname: 'readonly' } },

@@ -7,6 +7,8 @@ process.env.RECORDING_PORT_BASE ??= String(20000 + Math.floor(Math.random() * 12
 
 const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 
+const standIns = require('./scripts/bundleStandIns.js');
+
 // The phone modules' own tests: src/platform/__tests__, except those of the web modules.
 const phoneModuleTests = '/src/platform/__tests__/(?!.*\\.web\\.test\\.)';
 
@@ -17,7 +19,9 @@ const shared = {
   // A screen's import of a phone facility gets the test fake of the same name; a facility's
   // contract (its .types file) is shared by both. The platform's own tests import the real
   // modules by relative paths that this does not match.
+  // The bundle's stand-ins for some libraries' imports apply to the tests too.
   moduleNameMapper: {
+    ...Object.fromEntries(Object.entries(standIns).map(([name, file]) => [`^${name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`, file])),
     '^(?:\\.{1,2}/)+platform/([^/]+\\.types)$': '<rootDir>/src/platform/$1',
     '^(?:\\.{1,2}/)+platform/(.*)$': '<rootDir>/test/fakes/$1',
   },

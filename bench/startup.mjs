@@ -1,72 +1,75 @@
-// Start-up of the web export in Chromium at 412x915, and the sizes of what ships:
-//   - JavaScript loaded before the login form shows (every .js the page and its workers fetched
-//     by then, counted at the server), first contentful paint, the time until the login field
-//     shows a typed key less the splash delay, and the JS heap after load: medians of --runs
-//     runs (7 unless told), each in a fresh browser context;
-//   - the web main bundle, both Hermes bundles and the phone assets (what the phone export ships
-//     besides the bundles, per platform), raw and gzip.
-// With --baseline <git ref> the same figures are taken for that commit in the same run, its
-// exports measured alternately with this tree's so that machine noise hits both, and a table
-// puts them side by side with the goals. It only prints: no figure fails the run.
+// Start-up of the web build as deployed (its service worker included) in Chromium at 412x915,
+// side by side in one run with Expo's blank app on the same kit (bench/blank-app, built from the
+// root's node_modules), and the sizes of what ships for the web and for phones:
+//   - bytes the web server sent: the JavaScript before the login form shows, everything before
+//     the login field shows a typed key, and (the field app) by the time the home screen is drawn
+//     after a sign-in and once the offline copy is made;
+//   - first contentful paint and the time until the login field shows a typed key (less the
+//     field app's 5 s splash), at full speed and with the CPU slowed 4x (as on a low-end phone),
+//     and the JS heap after load;
+//   - the web main bundle, both Hermes bundles and the phone assets.
+// Each start-up is a fresh browser context; the two apps take turns, so machine noise hits both.
+// Figures are min / median / max of --runs runs (7 unless told); a goal is met, met within noise
+// (the medians differ by less than the runs' own spread), or not met. It only prints and saves
+// bench/results/startup.json: no figure fails the run.
 //
-//   npm run bench -- startup [--baseline <ref>] [--runs <n>]
+//   npm run bench -- startup [--runs <n>]
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
+import { CONTENT_HASHED, buildServiceWorker } from '../scripts/build-service-worker.mjs';
+import { DEMO, MIME, freePort, launchChromium, root, startService } from '../e2e/harness.mjs';
 
-import { MIME, findChromium, root } from '../e2e/harness.mjs';
-
-const SPLASH_DELAY_MS = 5000;
 const VIEWPORT = { width: 412, height: 915 };
 const FIELD = 'Employee Number';
-const GOALS = {
-  startJs: 1_560_000,
-  hermes: 3_400_000,
-  phoneAssets: 1_650_000,
-};
+const SLOW_CPU = 4;
+const BLANK_DIR = path.join(root, 'bench', 'blank-app');
+const KB = 1000;
 
 function parseArgs(argv) {
-  const options = { runs: 7, baseline: undefined };
+  const options = { runs: 7 };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    const value = () => {
-      const next = argv[++i];
-      if (next === undefined) throw new Error(`${arg} needs a value`);
-      return next;
-    };
-    if (arg === '--baseline') options.baseline = value();
-    else if (arg.startsWith('--baseline=')) options.baseline = arg.slice('--baseline='.length);
-    else if (arg === '--runs') options.runs = Number(value());
+    if (arg === '--runs') options.runs = Number(argv[++i]);
     else if (arg.startsWith('--runs=')) options.runs = Number(arg.slice('--runs='.length));
-    else throw new Error(`unknown argument ${arg} (use --baseline <git ref>, --runs <n>)`);
+    else throw new Error(`unknown argument ${arg} (use --runs <n>)`);
   }
   if (!Number.isInteger(options.runs) || options.runs < 1) throw new Error('--runs must be a whole number of at least 1');
   return options;
 }
 
-function run(command, args, { cwd = root, env = process.env, quiet = false } = {}) {
+function run(command, args, { cwd = root, env = process.env } = {}) {
   const result = spawnSync(command, args, { cwd, env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 64 * 1024 * 1024 });
   if (result.status !== 0) {
-    if (!quiet) process.stderr.write(result.stdout + result.stderr);
+    process.stderr.write(result.stdout + result.stderr);
     throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`);
   }
   return result.stdout.trim();
 }
 
-const git = (...args) => run('git', args);
-
 // --- exports ---------------------------------------------------------------
 
+/** The blank app is only a fair measure on the field app's own package versions. */
+function checkBlankVersions() {
+  const ours = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).dependencies;
+  const blank = JSON.parse(readFileSync(path.join(BLANK_DIR, 'package.json'), 'utf8')).dependencies;
+  const differ = Object.keys({ ...ours, ...blank }).filter((name) => ours[name] !== blank[name]);
+  if (differ.length > 0) {
+    throw new Error(`bench/blank-app/package.json must list the root's dependencies at the root's versions; it differs in ${differ.join(', ')}`);
+  }
+}
+
 /**
- * Web and phone exports of the tree at `dir`, built against `service`. Metro gets a cache of its
- * own: its shared cache keeps transforms made with other EXPO_PUBLIC_* values.
+ * Web and phone exports of the app in `dir`, built against the service at `service`; the field
+ * app's web build gets its service worker, as deployed. Metro gets a cache of its own: its shared
+ * cache keeps transforms made with other EXPO_PUBLIC_* values.
  */
-function exportTree(dir, outDir, service) {
+async function exportApp(dir, outDir, service, { serviceWorker }) {
   const cacheDir = mkdtempSync(path.join(tmpdir(), 'startup-metro-'));
   const env = {
     ...process.env,
@@ -76,56 +79,18 @@ function exportTree(dir, outDir, service) {
     EXPO_PUBLIC_IP_LOOKUP_URL: `${service}/ip`,
     EXPO_PUBLIC_GEOCODER_URL: `${service}/`,
   };
+  const expo = path.join(root, 'node_modules', '.bin', 'expo');
   const web = path.join(outDir, 'web');
   const phones = path.join(outDir, 'phones');
   try {
     rmSync(outDir, { recursive: true, force: true });
-    run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', web], { cwd: dir, env });
-    run('npx', ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', phones], { cwd: dir, env });
+    run(expo, ['export', '--platform', 'web', '--output-dir', web], { cwd: dir, env });
+    if (serviceWorker) await buildServiceWorker(web);
+    run(expo, ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', phones], { cwd: dir, env });
   } finally {
     rmSync(cacheDir, { recursive: true, force: true });
   }
   return { web, phones };
-}
-
-/**
- * A temporary worktree of `ref` with packages: this checkout's node_modules when the lockfiles
- * are the same (hard links, so module paths inside the tree are those of a normal checkout; a
- * symlink when the temporary folder is on another file system), otherwise its own `npm ci`.
- */
-function baselineTree(ref) {
-  const commit = git('rev-parse', '--verify', `${ref}^{commit}`);
-  const holder = mkdtempSync(path.join(tmpdir(), 'startup-baseline-'));
-  const dir = path.join(holder, 'tree');
-  git('worktree', 'add', '--detach', dir, commit);
-  const remove = () => {
-    spawnSync('git', ['worktree', 'remove', '--force', dir], { cwd: root, stdio: 'ignore' });
-    rmSync(holder, { recursive: true, force: true });
-    spawnSync('git', ['worktree', 'prune'], { cwd: root, stdio: 'ignore' });
-  };
-  try {
-    const lockHere = readFileSync(path.join(root, 'package-lock.json'), 'utf8');
-    const lockThere = readFileSync(path.join(dir, 'package-lock.json'), 'utf8');
-    let packages;
-    if (lockHere === lockThere) {
-      try {
-        run('cp', ['-al', path.join(root, 'node_modules'), path.join(dir, 'node_modules')], { quiet: true });
-        packages = 'this checkout\'s node_modules (hard links)';
-      } catch {
-        rmSync(path.join(dir, 'node_modules'), { recursive: true, force: true });
-        symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
-        packages = 'this checkout\'s node_modules (symlink)';
-      }
-    } else {
-      console.log(`the lockfile of ${ref} differs: npm ci in its worktree`);
-      run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
-      packages = 'its own npm ci';
-    }
-    return { commit, dir, packages, remove };
-  } catch (error) {
-    remove();
-    throw error;
-  }
 }
 
 // --- sizes -----------------------------------------------------------------
@@ -159,10 +124,9 @@ function shippedSizes({ web, phones }) {
 // --- serving ---------------------------------------------------------------
 
 /**
- * One static server for every export, so both are built for the same origin: it serves the
- * export picked for the run, logs what it served and when, and stands in for the service at
- * the same origin (the connectivity probe's HEAD of "/" gets the page, a 200, as the service's
- * origin would answer).
+ * One static server for both exports, so both are built for the same origin. It serves as a
+ * deployment would: files named by their content's hash are cached for good, the others are
+ * revalidated (ETag, 304). It logs what it sent and when each answer was done.
  */
 function startServer() {
   const state = { dir: null, log: [] };
@@ -174,21 +138,45 @@ function startServer() {
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(state.dir, 'index.html');
-    const size = statSync(file).size;
-    state.log.push({ at: Date.now(), file, size });
-    res.writeHead(200, { 'Content-Type': MIME[path.extname(file)] ?? 'application/octet-stream', 'Content-Length': size, 'Cache-Control': 'no-store' });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+    const { size, mtimeMs } = statSync(file);
+    const etag = `"${createHash('md5').update(`${file}:${size}:${mtimeMs}`).digest('hex')}"`;
+    const entry = { at: 0, file, bytes: 0 };
+    res.on('finish', () => {
+      entry.at = Date.now();
+      state.log.push(entry);
+    });
+    const headers = {
+      'Content-Type': MIME[path.extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': CONTENT_HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ETag: etag,
+    };
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': size });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    entry.bytes = size;
+    createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => resolve({ state, server, url: `http://127.0.0.1:${server.address().port}` }));
   });
 }
 
+const sentBy = (log, moment, only = () => true) => log.filter((e) => e.at <= moment && only(e)).reduce((sum, e) => sum + e.bytes, 0);
+
 // --- one start-up ----------------------------------------------------------
 
-async function measureOnce(browser, site, webDir) {
-  site.state.dir = webDir;
+/**
+ * One start-up of `target` in a fresh context: until the login field shows a typed key, then,
+ * with `signIn`, a sign-in to the home screen and the offline copy.
+ */
+async function measureOnce(browser, site, target, { cpu = 1, signIn = false } = {}) {
+  site.state.dir = target.exports.web;
   site.state.log = [];
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   try {
@@ -204,9 +192,11 @@ async function measureOnce(browser, site, webDir) {
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    const cdp = await context.newCDPSession(page);
+    if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await page.goto(site.url);
     const field = page.getByPlaceholder(FIELD);
-    await field.waitFor({ state: 'visible', timeout: 30_000 });
+    await field.waitFor({ state: 'visible', timeout: 60_000 });
     const formShownAt = Date.now();
 
     let keyShown;
@@ -229,32 +219,43 @@ async function measureOnce(browser, site, webDir) {
         await page.waitForTimeout(25);
       }
     }
+    const keyShownAt = Date.now();
     if (keyShown === undefined) throw new Error(`the login field never took a key${errors.length ? `: ${errors.join('; ')}` : ''}`);
 
     const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime);
     if (fcp === undefined) throw new Error('no first contentful paint recorded');
-
-    const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    await cdp.detach();
 
-    const before = site.state.log.filter((entry) => entry.at <= formShownAt);
-    const js = [...new Map(before.filter((e) => e.file.endsWith('.js')).map((e) => [e.file, e.size])).entries()];
-    const other = before.filter((e) => /\.(ttf|otf|woff2?|png|jpe?g|webp|gif|svg)$/.test(e.file));
-    return {
-      jsFiles: js.map(([file]) => file),
-      startJs: js.reduce((sum, [, size]) => sum + size, 0),
-      fontsAndPictures: other.reduce((sum, e) => sum + e.size, 0),
+    const log = site.state.log;
+    const js = log.filter((e) => e.at <= formShownAt && e.file.endsWith('.js'));
+    const result = {
+      jsFiles: [...new Set(js.map((e) => e.file))],
+      startJs: js.reduce((sum, e) => sum + e.bytes, 0),
+      beforeKey: sentBy(log, keyShownAt),
       fcp,
-      keystroke: keyShown - SPLASH_DELAY_MS,
+      keystroke: keyShown - target.splashMs,
       heap: usedSize,
       errors,
     };
+    if (signIn) {
+      await field.fill(DEMO.empNo);
+      await page.getByPlaceholder('Password').fill(DEMO.password);
+      await page.getByRole('button', { name: 'Login' }).click();
+      await page.getByText(`Hi,${DEMO.name}`).waitFor({ timeout: 30_000 });
+      await page.waitForFunction(() => document.images.length > 0 && [...document.images].every((image) => image.complete && image.naturalWidth > 0));
+      result.byHome = sentBy(log, Date.now());
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 120_000 });
+      result.withCopy = sentBy(log, Date.now());
+    }
+    await cdp.detach();
+    return result;
   } finally {
     await context.close();
   }
 }
+
+// --- figures ---------------------------------------------------------------
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -262,24 +263,28 @@ function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function summarise(runs, webDir) {
-  const pick = (key) => {
-    const values = runs.map((r) => r[key]);
-    return { median: median(values), min: Math.min(...values), max: Math.max(...values) };
-  };
-  // The files of the median run by bytes; they are the same in every run unless start-up races.
-  const sets = new Set(runs.map((r) => r.jsFiles.slice().sort().join('\n')));
-  const typical = runs.find((r) => r.startJs === median(runs.map((x) => x.startJs))) ?? runs[0];
-  return {
-    startJs: pick('startJs'),
-    startJsGzip: addSizes(typical.jsFiles.map((f) => sizeOf(f))).gzip,
-    startJsFiles: typical.jsFiles.map((f) => path.relative(webDir, f)),
-    startJsVaries: sets.size > 1,
-    fontsAndPictures: pick('fontsAndPictures'),
-    fcp: pick('fcp'),
-    keystroke: pick('keystroke'),
-    heap: pick('heap'),
-  };
+/** min / median / max of one figure over the runs, with its noise (median absolute deviation). */
+function spreadOf(values) {
+  const m = median(values);
+  return { median: m, min: Math.min(...values), max: Math.max(...values), noise: median(values.map((v) => Math.abs(v - m))) };
+}
+
+function summarise(runs, key) {
+  const values = runs.map((r) => r[key]).filter((v) => v !== undefined);
+  return values.length > 0 ? spreadOf(values) : undefined;
+}
+
+/** A fixed figure (a file's size) as a spread of one. */
+const fixed = (value) => ({ median: value, min: value, max: value, noise: 0 });
+
+/**
+ * Whether `ours` is at most `limit`: met; met within noise when the medians differ by less than
+ * the larger of the two figures' noise; or not met.
+ */
+function verdict(ours, limit, limitNoise = 0) {
+  if (ours.median <= limit) return 'met';
+  const noise = Math.max(ours.noise, limitNoise);
+  return ours.median - limit <= noise ? `met within noise (${Math.round(ours.median - limit)} over, noise ${Math.round(noise)})` : 'NOT met';
 }
 
 // --- report ----------------------------------------------------------------
@@ -287,7 +292,8 @@ function summarise(runs, webDir) {
 const bytes = (n) => `${Math.round(n).toLocaleString('en-US')} B`;
 const ms = (n) => `${Math.round(n)} ms`;
 const mb = (n) => `${(n / (1024 * 1024)).toFixed(1)} MB`;
-const spread = (s, unit) => `${unit(s.median)} (${unit(s.min)}-${unit(s.max)})`;
+const show = (s, unit) => (s === undefined ? '' : s.min === s.max ? unit(s.median) : `${unit(s.min)} / ${unit(s.median)} / ${unit(s.max)}`);
+const ratio = (a, b) => (a && b ? `${(a.median / b.median).toFixed(2)}x` : '');
 
 function printTable(header, rows) {
   const widths = header.map((_, i) => Math.max(...[header, ...rows].map((r) => String(r[i] ?? '').length)));
@@ -297,93 +303,118 @@ function printTable(header, rows) {
   for (const r of rows) console.log(line(r));
 }
 
-function report(targets, runs) {
-  const cols = targets.map((t) => t.label);
-  const at = (fn) => targets.map((t) => fn(t));
-  const verdict = (ok) => (ok ? 'met' : 'NOT met');
-  const current = targets.at(-1);
-  const base = targets.length > 1 ? targets[0] : undefined;
-  const maxAssets = (t) => Math.max(t.sizes.android.assets, t.sizes.ios.assets);
-  const rows = [
-    ['JS loaded before the login form, raw', ...at((t) => bytes(t.result.startJs.median)), `<= ${bytes(GOALS.startJs)}`, verdict(current.result.startJs.median <= GOALS.startJs)],
-    ['  the same, gzip', ...at((t) => bytes(t.result.startJsGzip)), '', ''],
-    ['  files', ...at((t) => String(t.result.startJsFiles.length) + (t.result.startJsVaries ? ' (varies)' : '')), '', ''],
-    ['fonts and pictures before the login form', ...at((t) => bytes(t.result.fontsAndPictures.median)), '', ''],
-    ['first contentful paint', ...at((t) => spread(t.result.fcp, ms)), base ? `<= ${base.label}` : 'needs --baseline', base ? verdict(current.result.fcp.median <= base.result.fcp.median) : ''],
-    [`login field takes a key, less the ${SPLASH_DELAY_MS / 1000} s splash`, ...at((t) => spread(t.result.keystroke, ms)), '', ''],
-    ['JS heap after load (after GC)', ...at((t) => spread(t.result.heap, mb)), '', ''],
-    ['web main bundle, raw', ...at((t) => bytes(t.sizes.webMain.raw)), '', ''],
-    ['web main bundle, gzip', ...at((t) => bytes(t.sizes.webMain.gzip)), '', ''],
-    ['Hermes bundle android, raw', ...at((t) => bytes(t.sizes.android.bundle.raw)), `<= ${bytes(GOALS.hermes)}`, verdict(current.sizes.android.bundle.raw <= GOALS.hermes)],
-    ['Hermes bundle android, gzip', ...at((t) => bytes(t.sizes.android.bundle.gzip)), '', ''],
-    ['Hermes bundle ios, raw', ...at((t) => bytes(t.sizes.ios.bundle.raw)), `<= ${bytes(GOALS.hermes)}`, verdict(current.sizes.ios.bundle.raw <= GOALS.hermes)],
-    ['Hermes bundle ios, gzip', ...at((t) => bytes(t.sizes.ios.bundle.gzip)), '', ''],
-    ['phone assets android', ...at((t) => `${bytes(t.sizes.android.assets)} (${t.sizes.android.assetCount} files)`), '', ''],
-    ['phone assets ios', ...at((t) => `${bytes(t.sizes.ios.assets)} (${t.sizes.ios.assetCount} files)`), '', ''],
-    ['phone assets, larger platform', ...at((t) => bytes(maxAssets(t))), `<= ${bytes(GOALS.phoneAssets)}`, verdict(maxAssets(current) <= GOALS.phoneAssets)],
+function figures(t) {
+  const f = {};
+  for (const key of ['startJs', 'beforeKey', 'byHome', 'withCopy', 'fcp', 'keystroke', 'heap']) f[key] = summarise(t.runs, key);
+  f.fcpSlow = summarise(t.slowRuns, 'fcp');
+  f.keystrokeSlow = summarise(t.slowRuns, 'keystroke');
+  const typical = t.runs.find((r) => r.startJs === median(t.runs.map((x) => x.startJs))) ?? t.runs[0];
+  f.startJsGzip = fixed(addSizes(typical.jsFiles.map((file) => sizeOf(file))).gzip);
+  f.startJsFiles = typical.jsFiles.map((file) => path.relative(t.exports.web, file));
+  const { webMain, android, ios } = t.sizes;
+  Object.assign(f, {
+    webMain: fixed(webMain.raw),
+    webMainGzip: fixed(webMain.gzip),
+    hermesAndroid: fixed(android.bundle.raw),
+    hermesIos: fixed(ios.bundle.raw),
+    assetsAndroid: fixed(android.assets),
+    assetsIos: fixed(ios.assets),
+  });
+  return f;
+}
+
+function report(ours, blank, runs) {
+  const o = figures(ours);
+  const b = figures(blank);
+  const row = (label, key, unit, goal, limit, limitNoise) => [
+    label,
+    show(o[key], unit),
+    show(b[key], unit),
+    ratio(o[key], b[key]),
+    goal ?? '',
+    limit === undefined || !o[key] ? '' : verdict(o[key], limit, limitNoise),
   ];
-  console.log(`\nstart-up in Chromium at ${VIEWPORT.width}x${VIEWPORT.height}: medians of ${runs} runs (min-max), a fresh context each run`);
-  printTable(['', ...cols, 'goal', 'this tree'], rows);
-  for (const t of targets) console.log(`\nJS before the login form, ${t.label}: ${t.result.startJsFiles.join(', ')}`);
+  const rows = [
+    row('JS before the login form, raw', 'startJs', bytes, '<= 0.80x blank', 0.8 * b.startJs.median, 0.8 * b.startJs.noise),
+    row('  the same, gzip', 'startJsGzip', bytes),
+    row('bytes before the login field takes a key', 'beforeKey', bytes, '<= blank', b.beforeKey.median, b.beforeKey.noise),
+    ['bytes by the home screen after sign-in', show(o.byHome, bytes), `start ${show(b.beforeKey, bytes)}`, '', '<= blank start + 300 KB', verdict(o.byHome, b.beforeKey.median + 300 * KB, b.beforeKey.noise)],
+    row('  and once the offline copy is made', 'withCopy', bytes),
+    row('first contentful paint', 'fcp', ms),
+    row('login field takes a key (less the splash)', 'keystroke', ms),
+    row(`first contentful paint, CPU ${SLOW_CPU}x slower`, 'fcpSlow', ms, '<= blank', b.fcpSlow.median, b.fcpSlow.noise),
+    row(`login field takes a key, CPU ${SLOW_CPU}x slower`, 'keystrokeSlow', ms, '<= blank', b.keystrokeSlow.median, b.keystrokeSlow.noise),
+    row('JS heap after load (after GC)', 'heap', mb),
+    row('web main bundle, raw', 'webMain', bytes),
+    row('web main bundle, gzip', 'webMainGzip', bytes),
+    row('Hermes bundle android', 'hermesAndroid', bytes, '<= 1.05x blank', 1.05 * b.hermesAndroid.median),
+    row('Hermes bundle ios', 'hermesIos', bytes, '<= 1.05x blank', 1.05 * b.hermesIos.median),
+    row('phone assets android', 'assetsAndroid', bytes, '<= 0.6x blank', 0.6 * b.assetsAndroid.median),
+    row('phone assets ios', 'assetsIos', bytes, '<= 0.6x blank', 0.6 * b.assetsIos.median),
+  ];
+  console.log(`\nstart-up in Chromium at ${VIEWPORT.width}x${VIEWPORT.height}, min / median / max of ${runs} runs each, a fresh context each run; bytes are what the web server sent`);
+  printTable(['', ours.label, blank.label, 'ratio', 'goal', 'verdict'], rows);
+  for (const [t, f] of [
+    [ours, o],
+    [blank, b],
+  ]) {
+    console.log(`\nJS before the login form, ${t.label}: ${f.startJsFiles.join(', ')}`);
+  }
+  return { ours: o, blank: b };
 }
 
 // --- main ------------------------------------------------------------------
 
 const options = parseArgs(process.argv.slice(2));
+checkBlankVersions();
 const site = await startServer();
-const targets = [];
-let cleanup = () => {};
-const onSignal = () => {
-  cleanup();
-  process.exit(130);
-};
-process.once('SIGINT', onSignal);
-process.once('SIGTERM', onSignal);
+const servicePort = await freePort();
+const serviceUrl = `http://127.0.0.1:${servicePort}`;
+const dataDir = mkdtempSync(path.join(tmpdir(), 'startup-service-'));
+const service = await startService({ port: servicePort, dataDir, adminToken: randomBytes(16).toString('hex'), corsOrigin: site.url });
+const outDir = mkdtempSync(path.join(tmpdir(), 'startup-exports-'));
 
 let browser;
 try {
-  const head = git('rev-parse', '--short', 'HEAD');
-  const dirty = git('status', '--porcelain', '--untracked-files=no') !== '';
-  if (options.baseline !== undefined) {
-    const tree = baselineTree(options.baseline);
-    cleanup = tree.remove;
-    console.log(`baseline ${options.baseline} (${tree.commit.slice(0, 7)}): exporting in a temporary worktree with ${tree.packages}`);
-    const out = path.join(path.dirname(tree.dir), 'out');
-    const short = tree.commit.slice(0, 7);
-    const label = tree.commit.startsWith(options.baseline) ? short : `${options.baseline} ${short}`;
-    targets.push({ label, exports: exportTree(tree.dir, out, site.url) });
-  }
-  console.log(`this tree (${head}${dirty ? ' + changes' : ''}): exporting web and phone builds`);
-  targets.push({ label: `this tree ${head}${dirty ? '+' : ''}`, exports: exportTree(root, path.join(root, 'dist-startup'), site.url) });
+  const head = run('git', ['rev-parse', '--short', 'HEAD']);
+  const dirty = run('git', ['status', '--porcelain', '--untracked-files=no']) !== '';
+  console.log(`exporting the field app (${head}${dirty ? ' + changes' : ''}) and the blank app, web and phones`);
+  const ours = {
+    label: `field app ${head}${dirty ? '+' : ''}`,
+    splashMs: 5000,
+    exports: await exportApp(root, path.join(outDir, 'ours'), serviceUrl, { serviceWorker: true }),
+  };
+  const blank = { label: 'blank app, same kit', splashMs: 0, exports: await exportApp(BLANK_DIR, path.join(outDir, 'blank'), serviceUrl, { serviceWorker: false }) };
+  const targets = [ours, blank];
   for (const t of targets) {
     t.sizes = shippedSizes(t.exports);
     t.runs = [];
+    t.slowRuns = [];
   }
 
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  browser = await launchChromium();
   // One start-up of each first, not counted: the first pages of a fresh browser are slower.
-  for (const t of targets) await measureOnce(browser, site, t.exports.web);
+  for (const t of targets) await measureOnce(browser, site, t);
   for (let i = 0; i < options.runs; i++) {
     const order = i % 2 === 0 ? targets : [...targets].reverse();
     for (const t of order) {
-      const r = await measureOnce(browser, site, t.exports.web);
-      for (const message of r.errors) console.log(`[page error, ${t.label}] ${message}`);
-      t.runs.push(r);
+      const full = await measureOnce(browser, site, t, { signIn: t === ours });
+      const slow = await measureOnce(browser, site, t, { cpu: SLOW_CPU });
+      for (const message of [...full.errors, ...slow.errors]) console.log(`[page error, ${t.label}] ${message}`);
+      t.runs.push(full);
+      t.slowRuns.push(slow);
     }
-    process.stdout.write(`run ${i + 1}/${options.runs}: ${targets.map((t) => `${t.label} FCP ${ms(t.runs.at(-1).fcp)}`).join(', ')}\n`);
+    console.log(`run ${i + 1}/${options.runs}: ${targets.map((t) => `${t.label} FCP ${ms(t.runs.at(-1).fcp)}, at ${SLOW_CPU}x ${ms(t.slowRuns.at(-1).fcp)}`).join('; ')}`);
   }
-  for (const t of targets) t.result = summarise(t.runs, t.exports.web);
-  report(targets, options.runs);
+  const result = report(ours, blank, options.runs);
 
   mkdirSync(path.join(root, 'bench', 'results'), { recursive: true });
-  const saved = targets.map(({ label, sizes, result, runs }) => ({ label, sizes, result, runs: runs.map(({ jsFiles: _files, ...rest }) => rest) }));
-  writeFileSync(path.join(root, 'bench', 'results', 'startup.json'), `${JSON.stringify({ when: new Date().toISOString(), runs: options.runs, targets: saved }, null, 2)}\n`);
+  const saved = targets.map(({ label, sizes, runs, slowRuns }) => ({ label, sizes, runs: runs.map(({ jsFiles: _f, ...rest }) => rest), slowRuns: slowRuns.map(({ jsFiles: _f, ...rest }) => rest) }));
+  writeFileSync(path.join(root, 'bench', 'results', 'startup.json'), `${JSON.stringify({ when: new Date().toISOString(), runs: options.runs, figures: result, targets: saved }, null, 2)}\n`);
 } finally {
   await browser?.close();
   await new Promise((resolve) => site.server.close(resolve));
-  cleanup();
+  service.kill('SIGTERM');
+  rmSync(outDir, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
 }

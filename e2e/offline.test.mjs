@@ -3,7 +3,7 @@ import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { DEMO, PARK_LANE, eventually, screenshot, setOffline, signIn, startRig } from './harness.mjs';
+import { DEMO, PARK_LANE, eventually, openApp, screenshot, setOffline, signIn, startRig } from './harness.mjs';
 
 let rig;
 before(async () => {
@@ -35,7 +35,7 @@ async function marketDrawing(page) {
     const fonts = Object.fromEntries([...document.fonts].map((face) => [face.family.replace(/["']/g, ''), face.status]));
     const icon = (label) => {
       const button = document.querySelector(`[aria-label="${label}"]`);
-      const glyph = button && [...button.querySelectorAll('*')].find((node) => getComputedStyle(node).fontFamily.includes('material-community'));
+      const glyph = button && [...button.querySelectorAll('*')].find((node) => getComputedStyle(node).fontFamily.includes('app-icons'));
       const family = glyph ? getComputedStyle(glyph).fontFamily.replace(/["']/g, '') : null;
       // A code point of the icon font's private use area.
       const glyphs = [...(glyph?.textContent ?? '')].map((c) => c.codePointAt(0));
@@ -53,12 +53,18 @@ function assertDrawn(drawing) {
   for (const icon of [drawing.back, drawing.upload]) {
     assert.equal(icon.glyphs.length, 1, 'an icon is one glyph');
     assert.ok(icon.glyphs[0] >= 0xf0000, 'the glyph lies in the icon font');
-    assert.equal(icon.family, 'material-community');
+    assert.equal(icon.family, 'app-icons');
     assert.equal(icon.font, 'loaded');
   }
   for (const slot of drawing.slots) assert.ok(slot.loaded && slot.width > 0, `the ${slot.label} placeholder is drawn`);
   // One icon set for the whole app, the drop-down's arrow included.
-  assert.equal(drawing.fonts.material, undefined);
+  assert.deepEqual(Object.keys(drawing.fonts), ['app-icons']);
+}
+
+/** The page's requests for a font file: only the app's own icon font, never the full one. */
+function assertOnlyOwnFont(requests) {
+  const fonts = requests.filter((request) => /\.(ttf|otf|woff2?)$/.test(request));
+  assert.ok(fonts.length > 0 && fonts.every((request) => /\/app-icons\.[0-9a-f]{32}\.ttf$/.test(request)), `fonts fetched: ${fonts.join(', ')}`);
 }
 
 /** Every picture on the page has its pixels. */
@@ -70,7 +76,11 @@ test('after one visit the page reloaded offline shows the market screen with its
   const { context, page } = await rig.newPage({ geolocation: PARK_LANE });
   const pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  const askedAtStart = rig.webRequests.length;
 
+  // The login screen competes with no download of the offline copy.
+  await openApp(page, rig);
+  assert.deepEqual(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length), 0);
   await signIn(page, rig);
   await openMarket(page);
   await eventually(async () => {
@@ -94,6 +104,9 @@ test('after one visit the page reloaded offline shows the market screen with its
   });
   const exported = exportedFiles(process.env.E2E_DIST).filter((file) => file !== 'sw.js');
   assert.deepEqual(cachedFiles.sort(), exported.sort());
+  assertOnlyOwnFont(rig.webRequests.slice(askedAtStart));
+  // The export ships the app's icon font and no other.
+  assert.deepEqual(exported.filter((file) => /\.(ttf|otf|woff2?)$/.test(file)).map((file) => path.basename(file).replace(/\.[0-9a-f]{32}\./, '.')), ['app-icons.ttf']);
   await screenshot(page, 'offline-first-visit');
 
   await setOffline(context, true);
@@ -130,7 +143,7 @@ test('a page that goes offline before its first visit to the market screen still
   // The home screen draws no icon: its fonts are there because the page loaded them at start.
   await eventually(async () => {
     const fonts = await page.evaluate(() => [...document.fonts].map((face) => `${face.family.replace(/["']/g, '')} ${face.status}`));
-    return fonts.includes('material-community loaded');
+    return fonts.includes('app-icons loaded');
   });
   // The screens after the login come down in the background once signed in: wait until they are in.
   await eventually(() => rig.webRequests.slice(askedBefore).some((request) => request.includes('/market_execution-')));

@@ -73,13 +73,13 @@ let signedIn = false;
 /**
  * Once past the splash and the login (which draw no icons and need no other screen), the other
  * screens, the icon font and the pictures come down in the background, so they are there offline
- * later; the start itself stays light.
+ * later; the start itself stays light. The copy of the whole app for later visits is made after
+ * them, from what the page has by then.
  */
 function afterSignIn(): void {
   if (signedIn) return;
   signedIn = true;
-  prefetchScreens();
-  void preloadAssets(startupAssets);
+  void Promise.all([prefetchScreens(), preloadAssets(startupAssets)]).then(registerServiceWorker);
 }
 
 // The login banner paints the moment the login screen shows: it loads during the splash.
@@ -88,5 +88,4 @@ const BANNER_AFTER_MS = 500;
 export function main(): void {
   registerRootComponent(MyApp);
   setTimeout(() => void preloadAssets({ fonts: [], pictures: [LOGIN_BANNER] }), BANNER_AFTER_MS);
-  registerServiceWorker();
 }

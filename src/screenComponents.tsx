@@ -10,4 +10,4 @@ export { OfflineQueue } from './screens/market-execution/offline_queue_screen';
 export { SplashScreen } from './screens/splash/splash_screen';
 
 /** Every screen is already here. */
-export function prefetchScreens(): void {}
+export async function prefetchScreens(): Promise<void> {}

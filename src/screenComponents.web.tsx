@@ -94,13 +94,12 @@ let prefetched = false;
 // Once the screen that asked has drawn.
 const SETTLED_MS = 300;
 
-/** Fetches every screen not fetched yet, in the background. */
-export function prefetchScreens(): void {
+/** Fetches every screen not fetched yet, in the background; done when each has come or failed. */
+export async function prefetchScreens(): Promise<void> {
   if (prefetched) return;
   prefetched = true;
-  setTimeout(() => {
-    for (const load of loaders) load().catch((error: unknown) => debugLog(`could not fetch a screen: ${errorText(error)}`));
-  }, SETTLED_MS);
+  await new Promise((settled) => setTimeout(settled, SETTLED_MS));
+  await Promise.all(loaders.map((load) => load().catch((error: unknown) => debugLog(`could not fetch a screen: ${errorText(error)}`))));
 }
 
 const styles = StyleSheet.create({

@@ -2,9 +2,10 @@ import * as Font from 'expo-font';
 
 import { errorText } from '../lib/errorText';
 import { debugLog } from './log';
-import type { FontMap, PictureModule, StartupAssets } from './preloadAssets';
+import * as self from './preloadAssets.web';
+import type { FontMap, PictureModule, PreloadAssetsFacility, StartupAssets } from './preloadAssets.types';
 
-export type { FontMap, PictureModule, StartupAssets } from './preloadAssets';
+export type { FontMap, PictureModule, StartupAssets } from './preloadAssets.types';
 
 // Held for the life of the page, so the browser keeps the decoded pictures for the screens.
 const held: HTMLImageElement[] = [];
@@ -60,3 +61,5 @@ async function loadPicture(picture: PictureModule): Promise<void> {
 export async function preloadAssets(assets: StartupAssets): Promise<void> {
   await Promise.all([loadFonts(assets.fonts), ...assets.pictures.map(loadPicture)]);
 }
+
+self satisfies PreloadAssetsFacility;

@@ -1,5 +1,7 @@
 import { errorText } from '../lib/errorText';
 import { debugLog } from './log';
+import * as self from './serviceWorker.web';
+import type { ServiceWorkerFacility } from './serviceWorker.types';
 
 // Written beside index.html by scripts/build-service-worker.mjs.
 export const SERVICE_WORKER_URL = '/sw.js';
@@ -29,7 +31,7 @@ export async function installServiceWorker(): Promise<void> {
   }
 }
 
-/** Starts the registration once the page has loaded, so it does not slow the first screen. */
+/** Starts the registration, once the page has loaded if it has not yet. */
 export function registerServiceWorker(): void {
   if (typeof window === 'undefined' || !('serviceWorker' in navigator)) {
     debugLog('no offline copy of the app: service workers need a browser that has them and a page served over https');
@@ -39,3 +41,5 @@ export function registerServiceWorker(): void {
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }
+
+self satisfies ServiceWorkerFacility;

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from './AppIcon';
 import { useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Portal, Surface } from 'react-native-paper';
@@ -104,7 +104,7 @@ export function Dropdown({ hint, items, value, onChange, entryColor = colors.bla
         <Text style={value ? styles.value : styles.hint} numberOfLines={1}>
           {value ? value.val_des : hint}
         </Text>
-        <MaterialCommunityIcons name="menu-down" size={24} color={colors.hint} aria-hidden />
+        <AppIcon name="menu-down" size={24} color={colors.hint} aria-hidden />
       </Pressable>
       {open ? (
         <Portal>

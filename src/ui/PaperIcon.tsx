@@ -1,9 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { AppIcon, type AppIconName } from './AppIcon';
+
 interface Props {
-  name: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  /** An icon a Paper control was given, or one of its own; the font holds each one the code names. */
+  name: string;
   color?: string;
   size: number;
   direction: 'rtl' | 'ltr';
@@ -12,14 +13,14 @@ interface Props {
 }
 
 /**
- * The icons inside Paper's controls. The control carries the label a screen reader reads, so
- * the glyph itself is hidden from it on every platform (Paper marks it an unlabelled image on
- * the web).
+ * The icons inside Paper's controls, drawn with the app's icon set. The control carries the
+ * label a screen reader reads, so the glyph itself is hidden from it on every platform (Paper
+ * marks it an unlabelled image on the web).
  */
 export function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: Props) {
   return (
-    <MaterialCommunityIcons
-      name={name}
+    <AppIcon
+      name={name as AppIconName}
       color={color}
       size={size}
       allowFontScaling={allowFontScaling}

@@ -1,6 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-
-import type { StartupAssets } from '../platform/preloadAssets';
+import type { StartupAssets } from '../platform/preloadAssets.types';
+import { AppIcon } from './AppIcon';
 
 /** The login screen's banner, fetched during the splash so it paints as the login screen shows. */
 export const LOGIN_BANNER = require('../../assets/image/Login Screen banner.png');
@@ -10,8 +9,8 @@ export const LOGIN_BANNER = require('../../assets/image/Login Screen banner.png'
  * font at first use, which fails on a page opened offline.
  */
 export const startupAssets: StartupAssets = {
-  // One entry per icon set the app draws with.
-  fonts: [MaterialCommunityIcons.font],
+  // The app's one icon set.
+  fonts: [AppIcon.font],
   pictures: [
     require('../../assets/image/Splash Screen.png'),
     require('../../assets/image/Login Screen banner.png'),

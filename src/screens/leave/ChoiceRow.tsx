@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '../../ui/AppIcon';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../../ui/theme';
@@ -29,7 +29,7 @@ export function ChoiceRow({ kind, label, checked, onPress }: Props) {
       onPress={onPress}
       style={styles.row}
     >
-      <MaterialCommunityIcons
+      <AppIcon
         name={checked ? icons[kind].on : icons[kind].off}
         size={24}
         color={colors.white}

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '../../ui/AppIcon';
 import { TextInput, Tooltip } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
@@ -347,7 +347,7 @@ function CalendarButton({ onPress }: { onPress: () => void }) {
   return (
     <Tooltip title={DATE_PICKER_HINT}>
       <Pressable accessibilityRole="button" accessibilityLabel={DATE_PICKER_HINT} onPress={onPress} style={styles.calendarButton}>
-        <MaterialCommunityIcons name="calendar" size={24} color={colors.white} aria-hidden importantForAccessibility="no" />
+        <AppIcon name="calendar" size={24} color={colors.white} aria-hidden importantForAccessibility="no" />
       </Pressable>
     </Tooltip>
   );

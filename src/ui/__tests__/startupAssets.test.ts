@@ -4,6 +4,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+const standIns: Record<string, string> = require('../../../scripts/bundleStandIns.js');
+
 // Under Jest every picture is the number 1, so the lists are read from the sources.
 const src = path.resolve(__dirname, '../..');
 const listed = readFileSync(path.join(src, 'ui/startupAssets.ts'), 'utf8');
@@ -22,16 +24,16 @@ const iconSets = (code: string) => [...code.matchAll(/from '@expo\/vector-icons\
 const distinct = (names: string[]) => [...new Set(names)].sort();
 
 describe('what the web build loads at start', () => {
-  it.each([
-    ['picture', pictures],
-    ['icon set', iconSets],
-  ])('is each %s the screens draw, and no other', (_kind, find) => {
-    const drawn = distinct(find(screens));
+  it('is each picture the screens draw, and no other', () => {
+    const drawn = distinct(pictures(screens));
     expect(drawn.length).toBeGreaterThan(0);
-    expect(distinct(find(listed))).toEqual(drawn);
+    expect(distinct(pictures(listed))).toEqual(drawn);
   });
 
-  it('takes each icon set’s own font object', () => {
-    for (const name of iconSets(listed)) expect(listed).toContain(`${name}.font`);
+  it('is the font of the app’s icon set, the only one the code draws with', () => {
+    expect(listed).toMatch(/fonts: \[AppIcon\.font\]/);
+    // Any other icon set would ship a font of its own; the full set's import gets the app's.
+    const others = distinct(iconSets(screens)).filter((name) => name !== 'createIconSet' && !(`@expo/vector-icons/${name}` in standIns));
+    expect(others).toEqual([]);
   });
 });

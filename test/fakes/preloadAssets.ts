@@ -1,0 +1,13 @@
+import type { PreloadAssetsFacility, StartupAssets } from '../../src/platform/preloadAssets.types';
+import * as self from './preloadAssets';
+
+export type { FontMap, PictureModule, StartupAssets } from '../../src/platform/preloadAssets.types';
+
+/** Every preload the app asked for during a test, in order. */
+export const preloaded: StartupAssets[] = [];
+
+export async function preloadAssets(assets: StartupAssets): Promise<void> {
+  preloaded.push(assets);
+}
+
+self satisfies PreloadAssetsFacility;
