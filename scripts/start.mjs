@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 
 import { ensureAll, root } from './install.mjs';
 
@@ -27,7 +28,15 @@ const serviceHost = forPhones ? lan : 'localhost';
 const webOrigins = ['localhost', '127.0.0.1', ...(forPhones ? [lan] : [])].map((host) => `http://${host}:${webPort}`);
 const corsOrigins = [process.env.CORS_ORIGINS, ...webOrigins].filter(Boolean).join(',');
 
-const service = spawn('npm', ['--prefix', 'server', 'start'], {
+// The service's lines (its start banner and its request log) are marked as its own, so they read
+// apart from Expo's, which keeps the terminal to itself (its QR code, its key presses).
+const SERVICE_PREFIX = process.stdout.isTTY ? '\x1b[36mservice\x1b[0m │ ' : 'service │ ';
+
+function prefixed(stream, out) {
+  createInterface({ input: stream, crlfDelay: Infinity }).on('line', (line) => out.write(`${SERVICE_PREFIX}${line}\n`));
+}
+
+const service = spawn('npm', ['--silent', '--prefix', 'server', 'start'], {
   cwd: root,
   env: {
     ...process.env,
@@ -36,8 +45,10 @@ const service = spawn('npm', ['--prefix', 'server', 'start'], {
     CORS_ORIGINS: corsOrigins,
     ...(forPhones ? { HOST: process.env.HOST ?? '0.0.0.0' } : {}),
   },
-  stdio: 'inherit',
+  stdio: ['ignore', 'pipe', 'pipe'],
 });
+prefixed(service.stdout, process.stdout);
+prefixed(service.stderr, process.stderr);
 
 const web = spawn(path.join(root, 'node_modules', '.bin', 'expo'), ['start', '--web', '--port', String(webPort), ...(forPhones ? ['--lan'] : [])], {
   cwd: root,

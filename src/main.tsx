@@ -1,25 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { preloadAssets } from './platform/preloadAssets';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { setToastScopes, ToastHost } from './platform/toast';
-import { linking, navigationRef, type RootStackParamList } from './navigation';
-import {
-  AttendanceScreen,
-  HomePage,
-  InstructionWebPage,
-  LeaveScreen,
-  LoginScreen,
-  MarketExecution,
-  OfflineQueue,
-  prefetchScreens,
-  SplashScreen,
-} from './screenComponents';
+import { linking, navigationRef } from './navigation';
+import { prefetchScreens, RootStack } from './screenComponents';
 import { AskDialogHost } from './ui/AskDialog';
 import { paperSettings } from './ui/PaperIcon';
 import { LOGIN_BANNER, startupAssets } from './ui/startupAssets';
@@ -31,8 +21,6 @@ setToastScopes(
   () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined),
   (key) => !navigationRef.isReady() || (navigationRef.getRootState()?.routes.some((route) => route.key === key) ?? true),
 );
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function MyApp() {
   return (
@@ -49,16 +37,7 @@ export function MyApp() {
           }}
         >
           <StatusBar style="light" />
-          <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="SplashScreen" component={SplashScreen} />
-            <Stack.Screen name="LoginScreen" component={LoginScreen} />
-            <Stack.Screen name="HomePage" component={HomePage} />
-            <Stack.Screen name="AttendanceScreen" component={AttendanceScreen} />
-            <Stack.Screen name="LeaveScreen" component={LeaveScreen} />
-            <Stack.Screen name="MarketExecution" component={MarketExecution} />
-            <Stack.Screen name="OfflineQueue" component={OfflineQueue} />
-            <Stack.Screen name="InstructionWebPage" component={InstructionWebPage} />
-          </Stack.Navigator>
+          <RootStack />
         </NavigationContainer>
         <AskDialogHost />
       </PaperProvider>
@@ -71,10 +50,10 @@ export function MyApp() {
 let signedIn = false;
 
 /**
- * Once past the splash and the login (which draw no icons and need no other screen), the other
- * screens, the icon font and the pictures come down in the background, so they are there offline
- * later; the start itself stays light. The copy of the whole app for later visits is made after
- * them, from what the page has by then.
+ * In a browser, once past the splash and the login (which draw no icons and need no other
+ * screen), the other screens, the icon font and the pictures come down in the background, so they
+ * are there offline later; the start itself stays light. The copy of the whole app for later
+ * visits is made after them, from what the page has by then.
  */
 function afterSignIn(): void {
   if (signedIn) return;
@@ -87,5 +66,7 @@ const BANNER_AFTER_MS = 500;
 
 export function main(): void {
   registerRootComponent(MyApp);
+  // A phone has every screen in its bundle: they are ready long before the splash has ended.
+  if (Platform.OS !== 'web') void prefetchScreens();
   setTimeout(() => void preloadAssets({ fonts: [], pictures: [LOGIN_BANNER] }), BANNER_AFTER_MS);
 }

@@ -1,19 +1,58 @@
 import { createNavigationContainerRef, type LinkingOptions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
 
-export type RootStackParamList = {
-  SplashScreen: undefined;
-  LoginScreen: undefined;
-  HomePage: { userName: string };
-  AttendanceScreen: undefined;
-  LeaveScreen: undefined;
-  MarketExecution: undefined;
+import { LoginScreen } from './screens/login/login_screen';
+import { SplashScreen } from './screens/splash/splash_screen';
+
+// The table's screens are typed by their own props, which name this table: any breaks the loop.
+export type AnyScreen = ComponentType<any>;
+
+/**
+ * A screen of the stack: the last part of its web address, and its component, either one that
+ * comes with the app's start (the splash and the login) or one loaded when first opened, which
+ * in a browser is a file of its own.
+ */
+export interface Route<Params extends object | undefined = object | undefined> {
+  path: string;
+  screen: { component: AnyScreen } | { load: () => Promise<AnyScreen> };
+  /** A type only: what the screen is opened with. */
+  params?: Params;
+}
+
+export function route<Params extends object | undefined = undefined>(path: string, screen: Route<Params>['screen']): Route<Params> {
+  return { path, screen };
+}
+
+/**
+ * Every screen of the app, in one place: the stack, the web addresses, the loading of each screen
+ * and the test renderer all come from here. A new screen is its folder and one line here.
+ */
+export const routes = {
+  SplashScreen: route('', { component: SplashScreen }),
+  LoginScreen: route('login', { component: LoginScreen }),
+  HomePage: route<{ userName: string }>('home', { load: async () => (await import('./screens/home/home_screen')).HomePage }),
+  AttendanceScreen: route('attendance', { load: async () => (await import('./screens/attendance/attendance_screen')).AttendanceScreen }),
+  LeaveScreen: route('leave', { load: async () => (await import('./screens/leave/leave_screen')).LeaveScreen }),
+  MarketExecution: route('market-execution', { load: async () => (await import('./screens/market-execution/market_execution')).MarketExecution }),
   /** The reports waiting on this phone. */
-  OfflineQueue: undefined;
-  InstructionWebPage: undefined;
+  OfflineQueue: route('offline-data', { load: async () => (await import('./screens/market-execution/offline_queue_screen')).OfflineQueue }),
+  InstructionWebPage: route('instructions', {
+    load: async () => (await import('./screens/instruction/instruction_webpage_screen')).InstructionWebPage,
+  }),
 };
 
-export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
+export type RouteName = keyof typeof routes;
+
+type ParamsOf<R> = R extends Route<infer Params> ? Params : never;
+export type RootStackParamList = { [Name in RouteName]: ParamsOf<(typeof routes)[Name]> };
+
+export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
+
+/** The screens in the order of the table. */
+export function routeNames(): RouteName[] {
+  return Object.keys(routes) as RouteName[];
+}
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -23,32 +62,11 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
-  config: {
-    screens: {
-      SplashScreen: '',
-      LoginScreen: 'login',
-      HomePage: 'home',
-      AttendanceScreen: 'attendance',
-      LeaveScreen: 'leave',
-      MarketExecution: 'market-execution',
-      OfflineQueue: 'offline-data',
-      InstructionWebPage: 'instructions',
-    },
-  },
   getStateFromPath: () => undefined,
   // The name stays out of the address bar.
   getPathFromState: (state) => {
-    const route = state.routes[state.index ?? state.routes.length - 1];
-    const paths: Record<keyof RootStackParamList, string> = {
-      SplashScreen: '/',
-      LoginScreen: '/login',
-      HomePage: '/home',
-      AttendanceScreen: '/attendance',
-      LeaveScreen: '/leave',
-      MarketExecution: '/market-execution',
-      OfflineQueue: '/offline-data',
-      InstructionWebPage: '/instructions',
-    };
-    return route ? paths[route.name as keyof RootStackParamList] : '/';
+    const shown = state.routes[state.index ?? state.routes.length - 1];
+    const entry = shown ? (routes as Record<string, Route>)[shown.name] : undefined;
+    return `/${entry?.path ?? ''}`;
   },
 };

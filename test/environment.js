@@ -8,4 +8,15 @@ module.exports = class AppTestEnvironment extends ReactNativeEnv {
     const g = this.global;
     g.__nodeWeb = { fetch: g.fetch, FormData: g.FormData, Blob: g.Blob, File: g.File, Headers: g.Headers, Request: g.Request, Response: g.Response };
   }
+
+  /**
+   * React warns about a redraw outside act() so that a test waits for what it checks. Once a
+   * test's last step is done nothing more is checked: a screen's work still landing until the
+   * screen is unmounted (an address lookup, an answer) draws without that warning.
+   */
+  async handleTestEvent(event, state) {
+    await super.handleTestEvent?.(event, state);
+    if (event.name === 'test_start') this.global.IS_REACT_ACT_ENVIRONMENT = true;
+    if (event.name === 'test_fn_success' || event.name === 'test_fn_failure') this.global.IS_REACT_ACT_ENVIRONMENT = false;
+  }
 };

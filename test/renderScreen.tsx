@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../src/navigation';
+import { routeNames, type RootStackParamList } from '../src/navigation';
 import { AskDialogHost } from '../src/ui/AskDialog';
 import { paperSettings } from '../src/ui/PaperIcon';
 import { theme } from '../src/ui/theme';
@@ -33,7 +33,6 @@ interface Options<N extends Name> {
  */
 export async function renderScreen<N extends Name>(name: N, component: ComponentType<any>, options: Options<N> = {}) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
-  const names: Name[] = ['SplashScreen', 'LoginScreen', 'HomePage', 'AttendanceScreen', 'LeaveScreen', 'MarketExecution', 'OfflineQueue', 'InstructionWebPage'];
   const routes = [
     ...(options.withHomeBelow && name !== 'HomePage' ? [{ name: 'HomePage' as const, params: { userName: 'stub' } }] : []),
     { name, params: options.params },
@@ -44,7 +43,7 @@ export async function renderScreen<N extends Name>(name: N, component: Component
       <PaperProvider theme={theme} settings={paperSettings}>
         <NavigationContainer ref={navigation} initialState={{ index: routes.length - 1, routes } as never}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            {names.map((routeName) => (
+            {routeNames().map((routeName) => (
               <Stack.Screen key={routeName} name={routeName} component={routeName === name ? component : Stub} />
             ))}
           </Stack.Navigator>

@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import * as self from './camera';
 import { PHOTO_QUALITY, type CameraFacility, type PickedPhoto } from './camera.types';
+import type { Implements } from './facility.types';
 
 export type { PickedPhoto } from './camera.types';
 
@@ -22,4 +22,4 @@ export async function takePhoto(): Promise<PickedPhoto | undefined> {
   return asset ? { uri: asset.uri } : undefined;
 }
 
-self satisfies CameraFacility;
+export type MeetsContract = Implements<CameraFacility, typeof import('./camera')>;

@@ -3,7 +3,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import { errorText } from '../lib/errorText';
-import * as self from './camera.web';
+import type { Implements } from './facility.types';
 import { PHOTO_MAX_SIDE, PHOTO_QUALITY, type CameraFacility, type PickedPhoto } from './camera.types';
 import { debugLog } from './log';
 
@@ -53,4 +53,4 @@ export async function takePhoto(): Promise<PickedPhoto | undefined> {
   return { uri: URL.createObjectURL(photo), file: photo };
 }
 
-self satisfies CameraFacility;
+export type MeetsContract = Implements<CameraFacility, typeof import('./camera.web')>;

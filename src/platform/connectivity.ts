@@ -1,8 +1,8 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import { serviceBaseUrl } from '../config';
-import * as self from './connectivity';
 import type { ConnectivityFacility, ConnectivityListener, Unsubscribe } from './connectivity.types';
+import type { Implements } from './facility.types';
 
 export type { ConnectivityListener, Unsubscribe } from './connectivity.types';
 
@@ -62,4 +62,4 @@ export function subscribeConnectivity(listener: ConnectivityListener): Unsubscri
   };
 }
 
-self satisfies ConnectivityFacility;
+export type MeetsContract = Implements<ConnectivityFacility, typeof import('./connectivity')>;

@@ -1,9 +1,9 @@
 import { File, Paths } from 'expo-file-system';
 
 import type { PickedPhoto } from './camera.types';
-import * as self from './files';
 import { MissingFileError, type FilesFacility, type StoredPhoto } from './files.types';
 import { fileUriOf, storedPathOf } from './photoPath';
+import type { Implements } from './facility.types';
 
 export type { StoredPhoto } from './files.types';
 export { MissingFileError };
@@ -88,4 +88,4 @@ export async function appendFilePart(form: FormData, field: string, path: string
   form.append(field, { uri: photoFileUri(path), name: fileName, type: 'application/octet-stream' } as unknown as Blob);
 }
 
-self satisfies FilesFacility;
+export type MeetsContract = Implements<FilesFacility, typeof import('./files')>;

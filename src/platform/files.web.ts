@@ -1,6 +1,6 @@
 import type { PickedPhoto } from './camera.types';
-import * as self from './files.web';
 import { MissingFileError, type FilesFacility, type StoredPhoto } from './files.types';
+import type { Implements } from './facility.types';
 
 export type { StoredPhoto } from './files.types';
 export { MissingFileError };
@@ -91,4 +91,4 @@ export function keepStorage(): Promise<boolean> {
   return keeping;
 }
 
-self satisfies FilesFacility;
+export type MeetsContract = Implements<FilesFacility, typeof import('./files.web')>;

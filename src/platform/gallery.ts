@@ -2,8 +2,8 @@ import { Album, Asset, requestPermissionsAsync } from 'expo-media-library';
 import { Platform } from 'react-native';
 
 import { photoFileUri } from './files';
-import * as self from './gallery';
 import type { GalleryFacility } from './gallery.types';
+import type { Implements } from './facility.types';
 
 /**
  * Copies the photo at `path` into the album `album` of the phone's photo gallery.
@@ -34,4 +34,4 @@ export async function saveToAlbum(path: string, album: string): Promise<void> {
   else await Album.create(album, [uri]);
 }
 
-self satisfies GalleryFacility;
+export type MeetsContract = Implements<GalleryFacility, typeof import('./gallery')>;

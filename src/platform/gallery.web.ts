@@ -1,7 +1,7 @@
-import * as self from './gallery.web';
 import type { GalleryFacility } from './gallery.types';
+import type { Implements } from './facility.types';
 
 // A browser has no photo gallery to copy into.
 export async function saveToAlbum(_path: string, _album: string): Promise<void> {}
 
-self satisfies GalleryFacility;
+export type MeetsContract = Implements<GalleryFacility, typeof import('./gallery.web')>;

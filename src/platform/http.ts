@@ -1,7 +1,10 @@
-// The HTTP client on phones: fetch, except for multipart bodies. Expo's fetch refuses FormData
-// file parts given by uri and would read a photo into memory; React Native's XMLHttpRequest
-// sends such a part from the file itself and reports the upload's progress.
-import * as self from './http';
+// The HTTP client: fetch, except for multipart bodies, which go over XMLHttpRequest. On phones
+// Expo's fetch refuses FormData file parts given by uri and would read a photo into memory, while
+// React Native's XMLHttpRequest sends such a part from the file itself; in the browser a
+// disk-backed File part is streamed either way. Both report the upload's progress.
+import { Platform } from 'react-native';
+
+import type { Implements } from './facility.types';
 import { HttpTimeoutError, type HttpFacility, type HttpRequest, type HttpResponse } from './http.types';
 import { sendWithFetch } from './httpFetch';
 import { sendWithXhr } from './httpXhr';
@@ -9,12 +12,14 @@ import { sendWithXhr } from './httpXhr';
 export { HttpTimeoutError };
 export type { HttpBody, HttpRequest, HttpResponse } from './http.types';
 
-// What React Native's own fetch says when no answer comes.
-const NETWORK_FAILURE = 'Network request failed';
+/** What the platform's own fetch says when no answer comes, so a failed upload reads like any other. */
+function networkFailureText(): string {
+  return Platform.OS === 'web' ? 'Failed to fetch' : 'Network request failed';
+}
 
 export function sendHttp(request: HttpRequest): Promise<HttpResponse> {
-  if (request.body instanceof FormData) return sendWithXhr(request, NETWORK_FAILURE);
+  if (request.body instanceof FormData) return sendWithXhr(request, networkFailureText());
   return sendWithFetch(request);
 }
 
-self satisfies HttpFacility;
+export type MeetsContract = Implements<HttpFacility, typeof import('./http')>;

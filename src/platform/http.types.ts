@@ -33,7 +33,7 @@ export class HttpTimeoutError extends Error {
   }
 }
 
-/** What http.ts, http.web.ts and the test fake export. */
+/** What http.ts and the test fake export. */
 export interface HttpFacility {
   sendHttp: (request: HttpRequest) => Promise<HttpResponse>;
   HttpTimeoutError: typeof HttpTimeoutError;

@@ -2,8 +2,8 @@
 import { ipLookupUrl } from '../config';
 import { parseJsonObjectText } from '../lib/json';
 import { sendHttp } from './http';
-import * as self from './ipLookup';
 import type { IpLookupFacility } from './ipLookup.types';
+import type { Implements } from './facility.types';
 
 /** Fails on any answer but 200 with {"ip": "<text>"}, or when none comes within the limit. */
 export async function lookupPublicIp(timeoutMs: number): Promise<string> {
@@ -14,4 +14,4 @@ export async function lookupPublicIp(timeoutMs: number): Promise<string> {
   return ip;
 }
 
-self satisfies IpLookupFacility;
+export type MeetsContract = Implements<IpLookupFacility, typeof import('./ipLookup')>;

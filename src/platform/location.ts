@@ -1,7 +1,6 @@
 import * as ExpoLocation from 'expo-location';
 import { Linking, Platform } from 'react-native';
 
-import * as self from './location';
 import {
   ADDRESS_TIMEOUT_TEXT,
   LOCATION_LIMIT_MS,
@@ -13,6 +12,7 @@ import {
   type Place,
   type Position,
 } from './location.types';
+import type { Implements } from './facility.types';
 
 export {
   ADDRESS_TIMEOUT_TEXT,
@@ -124,4 +124,4 @@ export const location: Location = {
   },
 };
 
-self satisfies LocationFacility;
+export type MeetsContract = Implements<LocationFacility, typeof import('./location')>;

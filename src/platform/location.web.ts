@@ -3,7 +3,6 @@
 import { geocoderUrl } from '../config';
 import { isJsonObject, type JsonObject } from '../lib/json';
 import { HttpTimeoutError, sendHttp } from './http';
-import * as self from './location.web';
 import {
   ADDRESS_TIMEOUT_TEXT,
   LOCATION_LIMIT_MS,
@@ -15,6 +14,7 @@ import {
   type Place,
   type Position,
 } from './location.types';
+import type { Implements } from './facility.types';
 
 export {
   ADDRESS_TIMEOUT_TEXT,
@@ -207,4 +207,4 @@ export const location: Location = {
   },
 };
 
-self satisfies LocationFacility;
+export type MeetsContract = Implements<LocationFacility, typeof import('./location.web')>;

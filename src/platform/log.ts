@@ -1,5 +1,5 @@
-import * as self from './log';
 import type { LogFacility } from './log.types';
+import type { Implements } from './facility.types';
 
 // The debug console. Plain lines, no levels, no time stamps. Never pass a secret here:
 // a lint rule rejects calls that name the token or the password.
@@ -17,4 +17,4 @@ function describe(part: unknown): string {
   }
 }
 
-self satisfies LogFacility;
+export type MeetsContract = Implements<LogFacility, typeof import('./log')>;

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
-import * as self from './platformIdentity';
 import type { PlatformIdentityFacility, PlatformName } from './platformIdentity.types';
+import type { Implements } from './facility.types';
 
 export type { PlatformName } from './platformIdentity.types';
 
@@ -10,4 +10,4 @@ export function platformIdentity(): PlatformName {
   return Platform.OS === 'android' || Platform.OS === 'ios' ? Platform.OS : 'web';
 }
 
-self satisfies PlatformIdentityFacility;
+export type MeetsContract = Implements<PlatformIdentityFacility, typeof import('./platformIdentity')>;

@@ -1,5 +1,5 @@
-import * as self from './platformIdentity.web';
 import type { PlatformIdentityFacility, PlatformName } from './platformIdentity.types';
+import type { Implements } from './facility.types';
 
 export type { PlatformName } from './platformIdentity.types';
 
@@ -7,4 +7,4 @@ export function platformIdentity(): PlatformName {
   return 'web';
 }
 
-self satisfies PlatformIdentityFacility;
+export type MeetsContract = Implements<PlatformIdentityFacility, typeof import('./platformIdentity.web')>;

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import * as self from './preferences';
 import type { PreferencesFacility } from './preferences.types';
+import type { Implements } from './facility.types';
 
 // The app's key-value preferences (localStorage on the web).
 export const preferences = {
@@ -10,4 +10,4 @@ export const preferences = {
   removeItem: (key: string): Promise<void> => AsyncStorage.removeItem(key),
 };
 
-self satisfies PreferencesFacility;
+export type MeetsContract = Implements<PreferencesFacility, typeof import('./preferences')>;

@@ -1,4 +1,4 @@
-import * as self from './preloadAssets';
+import type { Implements } from './facility.types';
 import type { PreloadAssetsFacility, StartupAssets } from './preloadAssets.types';
 
 export type { FontMap, PictureModule, StartupAssets } from './preloadAssets.types';
@@ -6,4 +6,4 @@ export type { FontMap, PictureModule, StartupAssets } from './preloadAssets.type
 /** A phone app carries its fonts and pictures inside it: there is nothing to fetch. */
 export async function preloadAssets(_assets: StartupAssets): Promise<void> {}
 
-self satisfies PreloadAssetsFacility;
+export type MeetsContract = Implements<PreloadAssetsFacility, typeof import('./preloadAssets')>;

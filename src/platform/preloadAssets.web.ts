@@ -2,7 +2,7 @@ import * as Font from 'expo-font';
 
 import { errorText } from '../lib/errorText';
 import { debugLog } from './log';
-import * as self from './preloadAssets.web';
+import type { Implements } from './facility.types';
 import type { FontMap, PictureModule, PreloadAssetsFacility, StartupAssets } from './preloadAssets.types';
 
 export type { FontMap, PictureModule, StartupAssets } from './preloadAssets.types';
@@ -62,4 +62,4 @@ export async function preloadAssets(assets: StartupAssets): Promise<void> {
   await Promise.all([loadFonts(assets.fonts), ...assets.pictures.map(loadPicture)]);
 }
 
-self satisfies PreloadAssetsFacility;
+export type MeetsContract = Implements<PreloadAssetsFacility, typeof import('./preloadAssets.web')>;

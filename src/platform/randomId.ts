@@ -1,10 +1,10 @@
 import { randomUUID } from 'expo-crypto';
-import * as self from './randomId';
 import type { RandomIdFacility } from './randomId.types';
+import type { Implements } from './facility.types';
 
 /** A random (version 4) UUID from the platform's secure random source. */
 export function newRandomId(): string {
   return randomUUID();
 }
 
-self satisfies RandomIdFacility;
+export type MeetsContract = Implements<RandomIdFacility, typeof import('./randomId')>;

@@ -1,5 +1,5 @@
-import * as self from './randomId.web';
 import type { RandomIdFacility } from './randomId.types';
+import type { Implements } from './facility.types';
 
 /** A random (version 4) UUID from the browser's secure random source. */
 export function newRandomId(): string {
@@ -12,4 +12,4 @@ export function newRandomId(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-self satisfies RandomIdFacility;
+export type MeetsContract = Implements<RandomIdFacility, typeof import('./randomId.web')>;

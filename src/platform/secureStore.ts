@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
-import * as self from './secureStore';
 import type { SecureStoreFacility } from './secureStore.types';
+import type { Implements } from './facility.types';
 
 // Keychain on iOS, Keystore-backed storage on Android.
 export const secureStore = {
@@ -10,4 +10,4 @@ export const secureStore = {
   removeItem: (key: string): Promise<void> => SecureStore.deleteItemAsync(key),
 };
 
-self satisfies SecureStoreFacility;
+export type MeetsContract = Implements<SecureStoreFacility, typeof import('./secureStore')>;

@@ -1,5 +1,5 @@
-import * as self from './secureStore.web';
 import type { SecureStoreFacility } from './secureStore.types';
+import type { Implements } from './facility.types';
 
 // The browser has no keychain. Each tab keeps its own login in its session storage, which other
 // tabs cannot read, so two tabs signed in as two employees never mix. The last login made in this
@@ -99,4 +99,4 @@ export const secureStore = {
   },
 };
 
-self satisfies SecureStoreFacility;
+export type MeetsContract = Implements<SecureStoreFacility, typeof import('./secureStore.web')>;

@@ -1,6 +1,6 @@
 import { errorText } from '../lib/errorText';
 import { debugLog } from './log';
-import * as self from './serviceWorker.web';
+import type { Implements } from './facility.types';
 import type { ServiceWorkerFacility } from './serviceWorker.types';
 
 // Written beside index.html by scripts/build-service-worker.mjs.
@@ -42,4 +42,4 @@ export function registerServiceWorker(): void {
   else window.addEventListener('load', start, { once: true });
 }
 
-self satisfies ServiceWorkerFacility;
+export type MeetsContract = Implements<ServiceWorkerFacility, typeof import('./serviceWorker.web')>;

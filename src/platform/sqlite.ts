@@ -1,8 +1,8 @@
 // The SQLite driver on phones: expo-sqlite under the app's own versioned open.
-import * as self from './sqlite';
 import type { SqliteFacility } from './sqlite.types';
 import { Database, openVersioned, type OpenOptions } from './sqliteDatabase';
 import { connectExpo, expoDatabaseDirectory } from './sqliteExpo';
+import type { Implements } from './facility.types';
 
 export { Database, firstIntValue, joinPath, type Batch, type OpenOptions, type SqlValue } from './sqliteDatabase';
 
@@ -14,4 +14,4 @@ export function openDatabase(path: string, options: OpenOptions): Promise<Databa
   return openVersioned(path, options, connectExpo);
 }
 
-self satisfies SqliteFacility;
+export type MeetsContract = Implements<SqliteFacility, typeof import('./sqlite')>;

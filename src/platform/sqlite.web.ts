@@ -1,10 +1,10 @@
 // The SQLite driver in the browser: expo-sqlite keeps its files in the origin's private file
 // system, which only one tab at a time can hold. A second tab says so instead of failing quietly.
-import * as self from './sqlite.web';
 import type { SqliteFacility } from './sqlite.types';
 import { Database, openVersioned, type OpenOptions } from './sqliteDatabase';
 import { connectExpo, expoDatabaseDirectory } from './sqliteExpo';
 import { showToast } from './toast';
+import type { Implements } from './facility.types';
 
 export { Database, firstIntValue, joinPath, type Batch, type OpenOptions, type SqlValue } from './sqliteDatabase';
 
@@ -50,4 +50,4 @@ export async function openDatabase(path: string, options: OpenOptions): Promise<
   return openVersioned(path, options, connectExpo);
 }
 
-self satisfies SqliteFacility;
+export type MeetsContract = Implements<SqliteFacility, typeof import('./sqlite.web')>;

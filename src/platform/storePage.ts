@@ -1,7 +1,7 @@
 import { Linking, Platform } from 'react-native';
 
-import * as self from './storePage';
 import type { StorePageFacility } from './storePage.types';
+import type { Implements } from './facility.types';
 
 /** The store's own app when present, else its web page. */
 export function storePageUrls(platform: string, androidApplicationId: string, appStoreId: string): string[] {
@@ -32,4 +32,4 @@ export async function openStorePage(androidApplicationId: string, appStoreId: st
   throw lastError instanceof Error ? lastError : new Error(String(lastError));
 }
 
-self satisfies StorePageFacility;
+export type MeetsContract = Implements<StorePageFacility, typeof import('./storePage')>;

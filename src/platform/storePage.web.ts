@@ -1,4 +1,4 @@
-import * as self from './storePage.web';
+import type { Implements } from './facility.types';
 import type { StorePageFacility } from './storePage.types';
 
 export function storePageUrls(_platform: string, _androidApplicationId: string, _appStoreId: string): string[] {
@@ -10,4 +10,4 @@ export async function openStorePage(_androidApplicationId: string, _appStoreId: 
   throw new Error('No app store on the web');
 }
 
-self satisfies StorePageFacility;
+export type MeetsContract = Implements<StorePageFacility, typeof import('./storePage.web')>;

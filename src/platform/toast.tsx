@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { type ToastConfigParams } from 'react-native-toast-message';
 
-import * as self from './toast';
 import type { ToastFacility, ToastKind, ToastLength, ToastOptions } from './toast.types';
+import type { Implements } from './facility.types';
 
 export type { ToastKind, ToastLength, ToastOptions } from './toast.types';
 
@@ -144,4 +144,4 @@ const styles = StyleSheet.create({
   text2: { color: '#ffffff', fontSize: 14, marginTop: 4, lineHeight: 19 },
 });
 
-self satisfies ToastFacility;
+export type MeetsContract = Implements<ToastFacility, typeof import('./toast')>;

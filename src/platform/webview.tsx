@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { isHttpUrl } from '../lib/webAddress';
-import * as self from './webview';
 import type { WebPageProps, WebViewFacility } from './webview.types';
+import type { Implements } from './facility.types';
 
 export type { WebPageProps } from './webview.types';
 
@@ -45,4 +45,4 @@ export function backFromWebPage(goBack: () => void): void {
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
 
-self satisfies WebViewFacility;
+export type MeetsContract = Implements<WebViewFacility, typeof import('./webview')>;

@@ -1,8 +1,8 @@
 import { createElement, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import * as self from './webview.web';
 import type { WebPageProps, WebViewFacility } from './webview.types';
+import type { Implements } from './facility.types';
 
 export type { WebPageProps } from './webview.types';
 
@@ -97,4 +97,4 @@ const styles = StyleSheet.create({
   bar: { alignItems: 'flex-end', borderBottomColor: '#e0e0e0', borderBottomWidth: 1 },
 });
 
-self satisfies WebViewFacility;
+export type MeetsContract = Implements<WebViewFacility, typeof import('./webview.web')>;

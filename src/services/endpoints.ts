@@ -16,7 +16,10 @@ export function endpointUrl(endpoint: Endpoint): string {
   return serviceBaseUrl + endpoint;
 }
 
-/** The headers each endpoint carries besides the bearer header. */
+/**
+ * The headers each endpoint carries besides the bearer header. A multipart report's content type
+ * is written by the encoder, with its boundary.
+ */
 const endpointHeaders: Record<Endpoint, Record<string, string>> = {
   login: {},
   'attendance/punchstatus': {},
@@ -24,7 +27,7 @@ const endpointHeaders: Record<Endpoint, Record<string, string>> = {
   'leave/types': {},
   leave: { Accept: 'application/json' },
   'market-execution/types': {},
-  'market-execution': { 'Content-type': 'multipart/form-data' },
+  'market-execution': {},
   'app/versions': {},
   'instruction-url': { Accept: 'application/json', 'Content-Type': 'application/json' },
 };

@@ -57,7 +57,7 @@ export function AskDialogHost() {
   };
   return (
     <Portal>
-      <Dialog visible={asked !== undefined} dismissable={false} dismissableBackButton={false} style={styles.dialog}>
+      <Dialog visible={asked !== undefined} dismissable={false} dismissableBackButton={false} style={styles.dialog} testID="question">
         {asked?.question.title ? <Dialog.Title>{asked.question.title}</Dialog.Title> : null}
         <Dialog.Content>
           <Text variant="bodyMedium">{asked?.question.text}</Text>

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { CameraFacility, PickedPhoto } from '../../src/platform/camera.types';
-import * as self from './camera';
+import type { Implements } from '../../src/platform/facility.types';
 
 export type { PickedPhoto };
 
@@ -33,4 +33,4 @@ export async function takePhoto(): Promise<PickedPhoto | undefined> {
   return answer;
 }
 
-self satisfies CameraFacility;
+export type MeetsContract = Implements<CameraFacility, typeof import('./camera')>;

@@ -1,5 +1,5 @@
 import type { ConnectivityFacility, ConnectivityListener, Unsubscribe } from '../../src/platform/connectivity.types';
-import * as self from './connectivity';
+import type { Implements } from '../../src/platform/facility.types';
 
 export type { ConnectivityListener, Unsubscribe };
 
@@ -25,4 +25,4 @@ export function resetConnectivity(): void {
   listeners.clear();
 }
 
-self satisfies ConnectivityFacility;
+export type MeetsContract = Implements<ConnectivityFacility, typeof import('./connectivity')>;

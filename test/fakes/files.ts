@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { PickedPhoto } from '../../src/platform/camera.types';
 import { MissingFileError, type FilesFacility, type StoredPhoto } from '../../src/platform/files.types';
 import { fileUriOf, storedPathOf } from '../../src/platform/photoPath';
-import * as self from './files';
+import type { Implements } from '../../src/platform/facility.types';
 
 export type { StoredPhoto };
 export { MissingFileError };
@@ -73,4 +73,4 @@ export async function keepStorage(): Promise<boolean> {
   return fakeFiles.kept;
 }
 
-self satisfies FilesFacility;
+export type MeetsContract = Implements<FilesFacility, typeof import('./files')>;

@@ -1,6 +1,6 @@
 import type { GalleryFacility } from '../../src/platform/gallery.types';
 import { photoFileUri } from './files';
-import * as self from './gallery';
+import type { Implements } from '../../src/platform/facility.types';
 
 /**
  * Every copy into the gallery the app asked for, with the file URI the copy is made from (as the
@@ -18,4 +18,4 @@ export async function saveToAlbum(path: string, album: string): Promise<void> {
   fakeGallery.saved.push({ path: photoFileUri(path), album });
 }
 
-self satisfies GalleryFacility;
+export type MeetsContract = Implements<GalleryFacility, typeof import('./gallery')>;

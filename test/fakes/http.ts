@@ -4,7 +4,7 @@
 // starts, as on phones and in the browser.
 import { HttpTimeoutError, type HttpFacility, type HttpRequest, type HttpResponse } from '../../src/platform/http.types';
 import { sendWithFetch } from '../../src/platform/httpFetch';
-import * as self from './http';
+import type { Implements } from '../../src/platform/facility.types';
 
 export { HttpTimeoutError };
 export type { HttpBody, HttpRequest, HttpResponse } from '../../src/platform/http.types';
@@ -61,4 +61,4 @@ async function sendMultipart(request: HttpRequest, form: FormData): Promise<Http
   }
 }
 
-self satisfies HttpFacility;
+export type MeetsContract = Implements<HttpFacility, typeof import('./http')>;

@@ -7,7 +7,7 @@ import {
   type Place,
   type Position,
 } from '../../src/platform/location.types';
-import * as self from './location';
+import type { Implements } from '../../src/platform/facility.types';
 
 export {
   ADDRESS_TIMEOUT_TEXT,
@@ -129,4 +129,4 @@ export const location: Location = {
   },
 };
 
-self satisfies LocationFacility;
+export type MeetsContract = Implements<LocationFacility, typeof import('./location')>;

@@ -1,5 +1,5 @@
 import type { LogFacility } from '../../src/platform/log.types';
-import * as self from './log';
+import type { Implements } from '../../src/platform/facility.types';
 
 // Every debug line the app writes during a test, so tests can read them and check secrets.
 export const loggedLines: string[] = [];
@@ -12,4 +12,4 @@ export function debugLog(...parts: unknown[]): void {
   );
 }
 
-self satisfies LogFacility;
+export type MeetsContract = Implements<LogFacility, typeof import('./log')>;

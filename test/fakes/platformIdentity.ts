@@ -1,5 +1,5 @@
 import type { PlatformIdentityFacility, PlatformName } from '../../src/platform/platformIdentity.types';
-import * as self from './platformIdentity';
+import type { Implements } from '../../src/platform/facility.types';
 
 export type { PlatformName };
 
@@ -18,4 +18,4 @@ export function resetFakePlatform(): void {
   current = 'android';
 }
 
-self satisfies PlatformIdentityFacility;
+export type MeetsContract = Implements<PlatformIdentityFacility, typeof import('./platformIdentity')>;

@@ -1,7 +1,7 @@
 import type { PreferencesFacility } from '../../src/platform/preferences.types';
 import { createMemoryStore } from './memoryStore';
-import * as self from './preferences';
+import type { Implements } from '../../src/platform/facility.types';
 
 export const preferences = createMemoryStore();
 
-self satisfies PreferencesFacility;
+export type MeetsContract = Implements<PreferencesFacility, typeof import('./preferences')>;

@@ -1,5 +1,5 @@
 import type { PreloadAssetsFacility, StartupAssets } from '../../src/platform/preloadAssets.types';
-import * as self from './preloadAssets';
+import type { Implements } from '../../src/platform/facility.types';
 
 export type { FontMap, PictureModule, StartupAssets } from '../../src/platform/preloadAssets.types';
 
@@ -10,4 +10,4 @@ export async function preloadAssets(assets: StartupAssets): Promise<void> {
   preloaded.push(assets);
 }
 
-self satisfies PreloadAssetsFacility;
+export type MeetsContract = Implements<PreloadAssetsFacility, typeof import('./preloadAssets')>;

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import * as self from './randomId';
 import type { RandomIdFacility } from '../../src/platform/randomId.types';
+import type { Implements } from '../../src/platform/facility.types';
 
 export function newRandomId(): string {
   return randomUUID();
 }
 
-self satisfies RandomIdFacility;
+export type MeetsContract = Implements<RandomIdFacility, typeof import('./randomId')>;

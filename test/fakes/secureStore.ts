@@ -1,7 +1,7 @@
 import type { SecureStoreFacility } from '../../src/platform/secureStore.types';
 import { createMemoryStore } from './memoryStore';
-import * as self from './secureStore';
+import type { Implements } from '../../src/platform/facility.types';
 
 export const secureStore = createMemoryStore();
 
-self satisfies SecureStoreFacility;
+export type MeetsContract = Implements<SecureStoreFacility, typeof import('./secureStore')>;

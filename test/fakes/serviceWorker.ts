@@ -1,5 +1,5 @@
 import type { ServiceWorkerFacility } from '../../src/platform/serviceWorker.types';
-import * as self from './serviceWorker';
+import type { Implements } from '../../src/platform/facility.types';
 
 /** How often the app asked for its offline copy during a test. */
 export const registrations = { count: 0 };
@@ -8,4 +8,4 @@ export function registerServiceWorker(): void {
   registrations.count += 1;
 }
 
-self satisfies ServiceWorkerFacility;
+export type MeetsContract = Implements<ServiceWorkerFacility, typeof import('./serviceWorker')>;

@@ -16,7 +16,7 @@ import {
 } from '../../src/platform/sqliteDatabase';
 
 import type { SqliteFacility } from '../../src/platform/sqlite.types';
-import * as self from './sqlite';
+import type { Implements } from '../../src/platform/facility.types';
 
 export { Database, firstIntValue, joinPath, type Batch, type OpenOptions, type SqlValue } from '../../src/platform/sqliteDatabase';
 
@@ -117,4 +117,4 @@ export function openFakeSqliteFile(name = 'market.db'): BetterSqlite3.Database {
   return new BetterSqlite3(path.join(directory, name));
 }
 
-self satisfies SqliteFacility;
+export type MeetsContract = Implements<SqliteFacility, typeof import('./sqlite')>;

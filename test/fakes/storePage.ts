@@ -1,5 +1,5 @@
 import type { StorePageFacility } from '../../src/platform/storePage.types';
-import * as self from './storePage';
+import type { Implements } from '../../src/platform/facility.types';
 
 export { storePageUrls } from '../../src/platform/storePage';
 
@@ -19,4 +19,4 @@ export function resetFakeStorePage(): void {
   fakeStorePage.failing = false;
 }
 
-self satisfies StorePageFacility;
+export type MeetsContract = Implements<StorePageFacility, typeof import('./storePage')>;

@@ -1,5 +1,5 @@
 import type { ToastFacility, ToastKind, ToastLength, ToastOptions } from '../../src/platform/toast.types';
-import * as self from './toast';
+import type { Implements } from '../../src/platform/facility.types';
 
 export type { ToastKind, ToastLength, ToastOptions };
 
@@ -26,4 +26,4 @@ export function ToastHost() {
   return null;
 }
 
-self satisfies ToastFacility;
+export type MeetsContract = Implements<ToastFacility, typeof import('./toast')>;

@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 
 import type { WebPageProps, WebViewFacility } from '../../src/platform/webview.types';
-import * as self from './webview';
+import type { Implements } from '../../src/platform/facility.types';
 
 export type { WebPageProps };
 
@@ -30,4 +30,4 @@ export function resetWebView(): void {
   openedPages.length = 0;
 }
 
-self satisfies WebViewFacility;
+export type MeetsContract = Implements<WebViewFacility, typeof import('./webview')>;

@@ -1,11 +1,10 @@
 // The multipart client of phones and of the web over a fake XMLHttpRequest that the test drives
 // event by event; other requests go through fetch to the recording server.
-import { useRecordingServer } from '../../../test/recordingServer';
-import * as phone from '../http';
-import { HttpTimeoutError, type HttpRequest } from '../http.types';
+import { Platform } from 'react-native';
 
-// By require: the lint's resolver takes '../http' for the web file too.
-const web: typeof import('../http.web') = jest.requireActual('../http.web');
+import { useRecordingServer } from '../../../test/recordingServer';
+import { sendHttp } from '../http';
+import { HttpTimeoutError, type HttpRequest } from '../http.types';
 
 const server = useRecordingServer();
 
@@ -113,9 +112,12 @@ function multipart(overrides: Partial<HttpRequest> = {}): HttpRequest {
 const lastXhr = () => FakeXhr.opened[FakeXhr.opened.length - 1]!;
 
 describe.each([
-  ['phones', phone.sendHttp, 'Network request failed'],
-  ['the web', web.sendHttp, 'Failed to fetch'],
-])('multipart requests on %s', (_platform, sendHttp, networkFailure) => {
+  ['phones', Platform.OS, 'Network request failed'],
+  ['the web', 'web', 'Failed to fetch'],
+] as const)('multipart requests on %s', (_platform, os, networkFailure) => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', os);
+  });
   test('go out as given, minus the content type the encoder writes, and report the bytes sent', async () => {
     const progress: [number, number][] = [];
     const form = report();

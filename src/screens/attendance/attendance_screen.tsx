@@ -1,11 +1,13 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { attendanceLocation, initialLocationFields, locationStepsPass, NO_POSITION } from '../../helper/convertAddress';
+import { attendanceLocation, initialLocationFields, NO_POSITION } from '../../helper/convertAddress';
+import { locationStepsPass } from '../locationSwitch';
+import { followConnectivity, readEmployee, readTokenThen } from '../session';
 import { AttendanceData, AttendanceResponse } from '../../models/attendance/attendancedata';
 import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
 import type { ScreenProps } from '../../navigation';
-import { subscribeConnectivity, type Unsubscribe } from '../../platform/connectivity';
+import type { Unsubscribe } from '../../platform/connectivity';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { dateLineText } from '../../lib/dates';
@@ -26,7 +28,6 @@ import { SUBMIT_FLAGS, useScreenStore, whileBusy, type ScreenStore } from '../..
 
 /** A punch waits this long for its answer; then it counts as answered 408. */
 export const PUNCH_TIMEOUT_MS = 10_000;
-
 
 function createAttendanceState() {
   return {
@@ -54,30 +55,7 @@ function createAttendanceState() {
 
 type AttendanceStore = ScreenStore<ReturnType<typeof createAttendanceState>>;
 
-async function getEmpNo(store: AttendanceStore): Promise<void> {
-  try {
-    const empNo = await store.state.sharedPref.readEmpId();
-    const empName = await store.state.sharedPref.readEmpName();
-    store.set({ empNo, empName });
-  } catch (error) {
-    debugLog(errorText(error));
-  }
-}
-
-async function getToken(store: AttendanceStore): Promise<void> {
-  let token: string | undefined;
-  try {
-    token = await store.state.sharedPref.readToken();
-  } catch (error) {
-    debugLog(errorText(error));
-    return;
-  }
-  store.set({ token });
-  // Without a token the request refuses to go out; the failure is only logged.
-  void getDropDownValues(store, token);
-}
-
-async function getDropDownValues(store: AttendanceStore, bearer: string | undefined): Promise<void> {
+async function getDropDownValues(store: AttendanceStore, bearer: string): Promise<void> {
   store.set({ listLoad: 'loading' });
   const list = await loadList('attendance/punchstatus', bearer, (data) => data.map(DropDownTypes.fromJson));
   store.update((s) => {
@@ -86,21 +64,28 @@ async function getDropDownValues(store: AttendanceStore, bearer: string | undefi
   });
 }
 
-/** The five start steps, in order, none waiting for another. */
+function getEmpNo(store: AttendanceStore): Promise<void> {
+  return readEmployee(store, 'numberAndName');
+}
+
+function getToken(store: AttendanceStore): Promise<void> {
+  return readTokenThen(store, (token) => void getDropDownValues(store, token));
+}
+
+/** The five start steps, in order, none waiting for another. Gives what closing the screen undoes. */
 function startAttendance(store: AttendanceStore): () => void {
   void getEmpNo(store);
   void getToken(store);
-  const unsubscribe = subscribeConnectivity((online) => {
+  const cancel = followConnectivity(store, '_streamSubscriptionInternetActiviteInAttendanceScreen', (online) => {
     debugLog(`event1 ---------------- ${online}`);
     store.set({ isOnline: online });
     // A list that could not load while offline loads once the connection is back.
     if (online && store.state.listLoad === 'failed' && store.state.token !== undefined) void getDropDownValues(store, store.state.token);
   });
-  store.set({ _streamSubscriptionInternetActiviteInAttendanceScreen: unsubscribe });
   // Brings the permission handling up at once; the address lookup below asks for its own fix.
   attendanceLocation.getCurrentPositionCodes().catch((error: unknown) => debugLog(errorText(error)));
   void attendanceLocation.getCurrentAddress((change) => store.update(change));
-  return unsubscribe;
+  return cancel;
 }
 
 function onPunchStatusChosen(store: AttendanceStore, entry: DropDownTypes, index: number): void {

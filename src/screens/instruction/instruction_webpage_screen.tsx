@@ -5,7 +5,6 @@ import { errorText } from '../../lib/errorText';
 import { requireString } from '../../lib/json';
 import { isHttpUrl } from '../../lib/webAddress';
 import type { ScreenProps } from '../../navigation';
-import { subscribeConnectivity } from '../../platform/connectivity';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { backFromWebPage, WebPage } from '../../platform/webview';
@@ -18,6 +17,7 @@ import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/theme';
 import { useScreenStore, type ScreenStore } from '../../ui/screenStore';
+import { followConnectivity, readTokenThen } from '../session';
 
 export const NO_PAGE_TEXT = 'No instructions page is available.';
 export const PAGE_FAILED_TEXT = 'The instructions page could not be loaded.';
@@ -39,18 +39,9 @@ function createInstructionState() {
 
 type InstructionStore = ScreenStore<ReturnType<typeof createInstructionState>>;
 
-async function getToken(store: InstructionStore): Promise<void> {
-  let token: string | undefined;
-  try {
-    token = await store.state.sharedPref.readToken();
-  } catch (error) {
-    debugLog('could not read the stored login:', errorText(error));
-    return;
-  }
-  // Signed out: nothing to ask the service with, so the indicator stays.
-  if (token === undefined) return;
-  store.set({ token });
-  void getInstructionWebPageLink(store, token);
+/** Without a stored token the screen goes no further: the indicator stays. */
+function getToken(store: InstructionStore): Promise<void> {
+  return readTokenThen(store, (token) => void getInstructionWebPageLink(store, token));
 }
 
 async function getInstructionWebPageLink(store: InstructionStore, token: string): Promise<void> {
@@ -87,7 +78,7 @@ export function InstructionWebPage({ navigation }: ScreenProps<'InstructionWebPa
 
   useEffect(() => {
     void getToken(store);
-    return subscribeConnectivity((online) => {
+    return followConnectivity(store, undefined, (online) => {
       store.set({ isOnline: online });
       const { waitingForConnection, token } = store.state;
       if (online && waitingForConnection && token !== '') {

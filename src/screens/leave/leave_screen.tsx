@@ -8,7 +8,7 @@ import { errorText } from '../../lib/errorText';
 import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
 import { LeaveData, LeaveResponse } from '../../models/leave/leaveData';
 import type { ScreenProps } from '../../navigation';
-import { subscribeConnectivity, type Unsubscribe } from '../../platform/connectivity';
+import type { Unsubscribe } from '../../platform/connectivity';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { parseJsonObject } from '../../services/answers';
@@ -24,6 +24,7 @@ import { SubmitButton } from '../../ui/SubmitButton';
 import { colors } from '../../ui/theme';
 import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
+import { followConnectivity, readEmployee, readTokenThen } from '../session';
 import { ChoiceRow } from './ChoiceRow';
 import { lastSelectableDate, sentDate, shownDate } from './leaveDates';
 
@@ -81,32 +82,6 @@ function createLeaveState() {
 
 type LeaveStore = ScreenStore<ReturnType<typeof createLeaveState>>;
 
-async function getEmpNo(store: LeaveStore): Promise<void> {
-  try {
-    const empNo = await store.state.sharedPref.readEmpId();
-    await store.state.sharedPref.readEmpName();
-    store.set({ empNo });
-  } catch (error) {
-    debugLog(errorText(error));
-  }
-}
-
-async function getToken(store: LeaveStore): Promise<void> {
-  let token: string | undefined;
-  try {
-    token = await store.state.sharedPref.readToken();
-  } catch (error) {
-    debugLog(errorText(error));
-    return;
-  }
-  store.set({ token });
-  if (token === undefined) {
-    debugLog('no login stored: leave types not loaded');
-    return;
-  }
-  void getDropDownValues(store, token);
-}
-
 async function getDropDownValues(store: LeaveStore, bearer: string): Promise<void> {
   store.set({ listLoad: 'loading' });
   const list = await loadList('leave/types', bearer, (data) => data.map(DropDownTypes.fromJson));
@@ -116,19 +91,26 @@ async function getDropDownValues(store: LeaveStore, bearer: string): Promise<voi
   });
 }
 
-/** The start steps, in order. */
+function getEmpNo(store: LeaveStore): Promise<void> {
+  return readEmployee(store, 'number');
+}
+
+function getToken(store: LeaveStore): Promise<void> {
+  return readTokenThen(store, (token) => void getDropDownValues(store, token));
+}
+
+/** The start steps, in order. Gives what closing the screen undoes. */
 function startLeave(store: LeaveStore): () => void {
   store.set({ which: FULL_DAY_LABEL, pickedDateTo: new Date(), pickedDateFrom: new Date() });
-  const unsubscribe = subscribeConnectivity((online) => {
+  const cancel = followConnectivity(store, '_streamSubscriptionInternetActiviteInLeaveScreen', (online) => {
     store.set({ isOnline: online });
     // A list that could not load while offline loads once the connection is back.
     const { listLoad, token } = store.state;
     if (online && listLoad === 'failed' && token !== undefined) void getDropDownValues(store, token);
   });
-  store.set({ _streamSubscriptionInternetActiviteInLeaveScreen: unsubscribe });
   void getEmpNo(store);
   void getToken(store);
-  return unsubscribe;
+  return cancel;
 }
 
 function onLeaveTypeChosen(store: LeaveStore, entry: DropDownTypes, index: number): void {

@@ -2,131 +2,22 @@ import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { LoginData, LoginResponse } from '../../models/login/loginData';
 import type { ScreenProps } from '../../navigation';
-import type { Unsubscribe } from '../../platform/connectivity';
-import { subscribeConnectivity } from '../../platform/connectivity';
-import { lookupPublicIp } from '../../platform/ipLookup';
-import { debugLog } from '../../platform/log';
-import { showToast } from '../../platform/toast';
-import { errorText } from '../../lib/errorText';
-import { parseJsonObject } from '../../services/answers';
-import { postForm } from '../../services/requests';
-import { reportFailure, runRequest } from '../../services/outcomes';
-import { explainError } from '../../services/explain';
-import { SharedPref } from '../../services/sharedPref';
 import { Label } from '../../ui/Label';
 import { SubmitButton } from '../../ui/SubmitButton';
 import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/theme';
-import { useScreenStore, whileBusy } from '../../ui/screenStore';
-
-export const IP_NOT_FOUND = 'Not able to find the Ip Address.';
-/** A hanging lookup must not keep the button busy. */
-export const IP_LOOKUP_TIMEOUT_MS = 5000;
-
-interface FormErrors {
-  empNo?: string;
-  password?: string;
-}
-
-/** Empty fields only; anything typed passes, blanks included, and is taken as typed. */
-export function validateLoginForm(empNo: string, password: string): FormErrors {
-  const errors: FormErrors = {};
-  if (empNo === '') errors.empNo = 'Employee Number Required !';
-  if (password === '') errors.password = 'Password Required !';
-  return errors;
-}
+import { useScreenStore } from '../../ui/screenStore';
+import { createLoginState, onLoginPressed, startLogin } from './login_flow';
 
 export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   const { width } = useWindowDimensions();
-  const store = useScreenStore(() => ({
-    empNo: undefined as string | undefined,
-    password: undefined as string | undefined,
-    ip: undefined as string | undefined,
-    responseMsg: undefined as string | undefined,
-    isOnline: true,
-    isLoading: false,
-    isLoginDisabled: false,
-    _streamSubscriptionInternetActiviteInLoginScreen: undefined as Unsubscribe | undefined,
-    // The form: what the two fields hold, and the messages shown after a press.
-    empNoController: '',
-    passwordController: '',
-    formErrors: {} as FormErrors,
-    sharedPref: new SharedPref(),
-  }));
+  const store = useScreenStore(createLoginState);
   const s = store.state;
   const bottomPadding = useBottomPadding(24);
 
-  useEffect(() => {
-    const unsubscribe = subscribeConnectivity((online) => store.set({ isOnline: online }));
-    store.set({ _streamSubscriptionInternetActiviteInLoginScreen: unsubscribe });
-    return unsubscribe;
-  }, [store]);
-
-  async function getIp(): Promise<string> {
-    try {
-      const ip = await lookupPublicIp(IP_LOOKUP_TIMEOUT_MS);
-      store.set({ ip });
-      debugLog(ip);
-      return ip;
-    } catch {
-      debugLog(IP_NOT_FOUND);
-      return IP_NOT_FOUND;
-    }
-  }
-
-  async function login(empNo: string, password: string, ip: string): Promise<void> {
-    const outcome = await runRequest(
-      store.state.isOnline,
-      () => postForm('login', new LoginData(empNo, password, ip).toJson(), {}),
-      (response) => LoginResponse.fromJson(parseJsonObject(response)),
-    );
-    if (outcome.kind === 'answer') {
-      const answer = outcome.answer;
-      store.set({ responseMsg: answer.message });
-      if (!answer.success) {
-        showToast(answer.message, 'long', { kind: 'error' });
-        return;
-      }
-      const userName = answer.name;
-      const keep = (what: string) => (error: unknown) => debugLog(`could not store ${what}: ${errorText(error)}`);
-      // Not awaited: the store's cache gives them to the home screen at once.
-      void s.sharedPref.saveEmpIdName(empNo, userName).catch(keep('the employee'));
-      if (typeof answer.token !== 'string') {
-        const error = '"token" is missing or not a text';
-        debugLog(error);
-        showToast(`failed : ${error}`, 'long', { kind: 'error', detail: explainError(new Error(error)) });
-        return;
-      }
-      void s.sharedPref.saveToken(answer.token).catch(keep('the sign-in'));
-      showToast(answer.message, 'short', { kind: 'success', forNextScreen: true });
-      navigation.replace('HomePage', { userName });
-      return;
-    }
-    if (outcome.kind === 'status' && outcome.status === 401) {
-      showToast('Invalid credentials.', 'short', { kind: 'error' });
-      return;
-    }
-    reportFailure(outcome);
-  }
-
-  /** Busy from the tap until the outcome: the lookup, the checks and the login itself. */
-  function onLoginPressed(): Promise<void> {
-    return whileBusy(
-      store,
-      async () => {
-        const ip = await getIp();
-        const formErrors = validateLoginForm(store.state.empNoController, store.state.passwordController);
-        store.set({ formErrors });
-        if (formErrors.empNo !== undefined || formErrors.password !== undefined) return;
-        store.set({ empNo: store.state.empNoController, password: store.state.passwordController });
-        await login(store.state.empNoController, store.state.passwordController, ip);
-      },
-      { busy: 'isLoading', disabled: 'isLoginDisabled' },
-    );
-  }
+  useEffect(() => startLogin(store), [store]);
 
   return (
     <View style={styles.page}>
@@ -158,7 +49,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
           label="Login"
           busy={s.isLoading}
           disabled={s.isLoginDisabled}
-          onPress={() => void onLoginPressed()}
+          onPress={() => void onLoginPressed(store, navigation)}
           color={colors.darkBlue}
           disabledColor="#06163a"
         />

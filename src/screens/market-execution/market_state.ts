@@ -5,11 +5,12 @@ import { SqlDb } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
 import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
 import type { MarketReport } from '../../models/market-execution/market_execution';
-import { subscribeConnectivity, type Unsubscribe } from '../../platform/connectivity';
+import type { Unsubscribe } from '../../platform/connectivity';
 import { keepStorage, type StoredPhoto } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { SharedPref } from '../../services/sharedPref';
 import type { ScreenStore } from '../../ui/screenStore';
+import { followConnectivity, readEmployee, readToken } from '../session';
 import { draftChanged, loadDraft, releaseDraftPreviews } from './draft';
 import { isUploadBusy, subscribeQueueChanges, subscribeUploadActivity, uploadShare } from './queue_activity';
 
@@ -113,7 +114,7 @@ export type MarketStore = ScreenStore<_MarketExecutionState>;
 
 /** The six opening steps, in order, none waiting for another. Gives what closing the screen undoes. */
 export function openScreen(store: MarketStore): () => void {
-  void checkingInternetConnection(store);
+  const stopFollowingConnectivity = checkingInternetConnection(store);
   const identity = getEmpNo(store);
   void getRowCount(store);
   const types = getToken(store);
@@ -140,14 +141,14 @@ export function openScreen(store: MarketStore): () => void {
     stopFollowingUploads();
     stopCounting();
     releaseDraftPreviews(store);
-    store.state._streamSubscriptionInternetActiviteInMarketScreen?.();
-    store.set({ _streamSubscriptionInternetActiviteInMarketScreen: undefined });
+    stopFollowingConnectivity();
   };
 }
 
-export async function checkingInternetConnection(store: MarketStore): Promise<void> {
+/** Subscribes with the market screen's reaction; gives what cancels the subscription. */
+export function checkingInternetConnection(store: MarketStore): () => void {
   const s = store.state;
-  const unsubscribe = subscribeConnectivity((online) => {
+  const cancel = followConnectivity(store, '_streamSubscriptionInternetActiviteInMarketScreen', (online) => {
     store.update((state) => {
       state.isOnline = online;
       // Back online with reports waiting: offer to send them; nothing goes without a press.
@@ -158,21 +159,12 @@ export async function checkingInternetConnection(store: MarketStore): Promise<vo
     // Kept for the next opening of this screen.
     s.sharedPref.saveDataOnOff(online).catch((error: unknown) => debugLog(errorText(error)));
   });
-  store.set({ _streamSubscriptionInternetActiviteInMarketScreen: unsubscribe });
   debugLog(`in await ${s.isOnline}`);
+  return cancel;
 }
 
-export async function getEmpNo(store: MarketStore): Promise<void> {
-  try {
-    const empNo = await store.state.sharedPref.readEmpId();
-    if (empNo === undefined) return;
-    store.set({ empNo });
-    const empName = await store.state.sharedPref.readEmpName();
-    if (empName === undefined) return;
-    store.set({ empName });
-  } catch (error) {
-    debugLog(errorText(error));
-  }
+export function getEmpNo(store: MarketStore): Promise<void> {
+  return readEmployee(store, 'numberAndName');
 }
 
 export async function getRowCount(store: MarketStore): Promise<void> {
@@ -192,9 +184,7 @@ export async function getToken(store: MarketStore): Promise<void> {
   try {
     const isOnline = await new SharedPref().readDataOnOff();
     store.set({ isOnline, wasOffline: store.state.wasOffline || !isOnline });
-    const token = await store.state.sharedPref.readToken();
-    if (token === undefined) throw new Error('No token is stored');
-    store.set({ token });
+    if ((await readToken(store)) === undefined) throw new Error('No token is stored');
   } catch (error) {
     debugLog(errorText(error));
     return;

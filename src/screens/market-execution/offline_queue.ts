@@ -3,7 +3,7 @@
 import { marketLocation, NO_ADDRESS, type LocationFields } from '../../helper/convertAddress';
 import { ROW_STATE, type SqlDb } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
-import { MISSING_PHOTO_TOAST, SelfieImg } from '../../models/market-execution/market_execution';
+import { MISSING_PHOTO_TOAST, SelfieImg } from '../../services/marketUpload';
 import { OfflineData } from '../../models/offlineData/offlineData';
 import { debugLog } from '../../platform/log';
 import { newRandomId } from '../../platform/randomId';

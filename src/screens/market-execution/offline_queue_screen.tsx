@@ -10,7 +10,6 @@ import { minuteText } from '../../lib/dates';
 import { errorText } from '../../lib/errorText';
 import { OfflineData } from '../../models/offlineData/offlineData';
 import type { ScreenProps } from '../../navigation';
-import { subscribeConnectivity } from '../../platform/connectivity';
 import { fileSize, keepStorage, previewUri } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
@@ -21,6 +20,7 @@ import { useScreenStore, type ScreenStore } from '../../ui/screenStore';
 import { colors } from '../../ui/theme';
 import { ThinProgressBar } from '../../ui/ThinProgressBar';
 import { TitleBar } from '../../ui/TitleBar';
+import { followConnectivity, readEmployee, readTokenThen } from '../session';
 import { deletePhotos, STORAGE_NOT_KEPT } from './draft';
 import { startWalk, type WalkState } from './offline_queue';
 import { isRowInFlight, isUploadBusy, queueChanged, rowProgress, subscribeQueueChanges, subscribeUploadActivity } from './queue_activity';
@@ -193,18 +193,12 @@ async function openInForm(store: QueueStore, report: QueuedReport, navigation: S
 }
 
 function startQueueScreen(store: QueueStore): () => void {
-  void store.state.sharedPref
-    .readEmpId()
-    .then((empNo) => store.set({ empNo }))
-    .catch((error: unknown) => debugLog(errorText(error)))
-    .finally(() => void loadReports(store));
-  void store.state.sharedPref
-    .readToken()
-    .then((token) => store.set({ token }))
-    .catch((error: unknown) => debugLog(errorText(error)));
+  // Which reports are the employee's own (to open in the form) is known before the list is drawn.
+  void readEmployee(store, 'number').then(() => loadReports(store));
+  void readTokenThen(store);
   void keepStorage().then((kept) => store.set({ storageKept: kept }));
   const stops = [
-    subscribeConnectivity((online) => store.set({ isOnline: online })),
+    followConnectivity(store, undefined),
     subscribeQueueChanges(() => void loadReports(store)),
     // Redraws with every progress report of a send under way.
     subscribeUploadActivity(() => store.set({ isUploading: isUploadBusy() })),

@@ -2,10 +2,11 @@
 // written down and sent, or queued when the phone is offline. The button is busy and the form
 // locked from the press until the report's outcome; the report is in the phone's database the
 // whole time, so a reload or the app's end during the send leaves it queued, not lost.
-import { locationStepsPass, marketLocation, NO_POSITION } from '../../helper/convertAddress';
+import { marketLocation, NO_POSITION } from '../../helper/convertAddress';
 import { ROW_STATE } from '../../helper/sqldb';
+import { locationStepsPass } from '../locationSwitch';
 import { errorText } from '../../lib/errorText';
-import { SelfieImg } from '../../models/market-execution/market_execution';
+import { SelfieImg } from '../../services/marketUpload';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { explainError, whatFailed } from '../../services/explain';

@@ -6,6 +6,7 @@ import type { ScreenProps } from '../../navigation';
 import { debugLog } from '../../platform/log';
 import { SharedPref } from '../../services/sharedPref';
 import { useScreenStore } from '../../ui/screenStore';
+import { readToken } from '../session';
 
 export const SPLASH_DELAY_MS = 5000;
 
@@ -53,8 +54,7 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
 
     async function checkIn(): Promise<void> {
       try {
-        const token = await store.state.sharedPref.readToken();
-        store.set({ token });
+        const token = await readToken(store);
         if (token !== undefined) {
           const empName = await store.state.sharedPref.readEmpName();
           store.set({ empName });

@@ -100,11 +100,31 @@ describe('SharedPref', () => {
   it('a read that was waiting on the store does not undo a save made meanwhile', async () => {
     await secureStore.setItem('Token', 'old');
     await preferences.setItem('Installed', '1');
-    const pref = new SharedPref();
-    const reading = pref.readToken();
-    await pref.saveToken('new');
-    await reading;
-    expect(await pref.readToken()).toBe('new');
+    // The store reads "old", and answers only once the save has been made.
+    const { getItem } = secureStore;
+    let asked!: () => void;
+    const readAsked = new Promise<void>((resolve) => (asked = resolve));
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    secureStore.getItem = async (key) => {
+      const stored = await getItem(key);
+      asked();
+      await answered;
+      return stored;
+    };
+    try {
+      const pref = new SharedPref();
+      const reading = pref.readToken();
+      await readAsked;
+      const saving = pref.saveToken('new');
+      answer();
+      // The store said "old", but the save is newer.
+      expect(await reading).toBe('new');
+      await saving;
+      expect(await pref.readToken()).toBe('new');
+    } finally {
+      secureStore.getItem = getItem;
+    }
   });
 
   it('counts an empty token as stored', async () => {

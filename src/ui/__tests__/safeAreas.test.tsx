@@ -15,7 +15,12 @@ import { MarketExecution } from '../../screens/market-execution/market_execution
 
 const PHONE = { top: 47, bottom: 34, left: 0, right: 0 };
 
-afterEach(cleanup);
+// The layout as first drawn: no timer of a screen or of its fields fires after the checks.
+beforeEach(() => jest.useFakeTimers());
+afterEach(async () => {
+  await cleanup();
+  jest.useRealTimers();
+});
 
 const flat = (style: unknown): Record<string, unknown> => StyleSheet.flatten(style as never) ?? {};
 

@@ -93,11 +93,11 @@ describe('start of the screen', () => {
   });
 
   // No list loads without a token, so no status can be chosen and no punch sent either.
-  test('no token stored: nothing goes out, the refusal is only logged', async () => {
+  test('no token stored: nothing goes out, which is only logged', async () => {
     await new SharedPref().removeToken();
     const utils = await renderScreen('AttendanceScreen', AttendanceScreen, { withHomeBelow: true });
     await screen.findByText(PARK_LANE_TEXT);
-    await waitFor(() => expect(loggedLines).toContain('No token is stored'));
+    await waitFor(() => expect(loggedLines).toContain('no login stored'));
     expect(server.requests).toHaveLength(0);
     expect(shownToasts).toEqual([]);
     utils.unmount();

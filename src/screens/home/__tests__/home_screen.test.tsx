@@ -38,6 +38,11 @@ async function open(userName = 'José Fernandes') {
   return renderScreen('HomePage', HomePage, { params: { userName } });
 }
 
+/** Until the answered question has faded out: one asked sooner would be caught in its fade. */
+async function questionGone() {
+  await waitFor(() => expect(screen.queryByTestId('question')).toBeNull());
+}
+
 /** Lets every start-up operation finish. */
 async function settle() {
   await act(async () => {
@@ -104,13 +109,14 @@ describe('the home screen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await screen.findByText('2 reports are waiting on this phone. Log out anyway?');
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    await settle();
+    await questionGone();
     expect(currentRoute()).toBe('HomePage');
     expect(secureStore.values.get('Token')).toBe('tok-home-1');
 
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await fireEvent.press(await screen.findByRole('button', { name: 'Log out' }));
     await waitFor(() => expect(currentRoute()).toBe('LoginScreen'));
+    await questionGone();
     expect(await new SqlDb().getRowCount()).toBe(2);
   });
 });
@@ -162,6 +168,7 @@ describe('the cards and the location service', () => {
     expect(loggedLines).not.toContain('GPS Device is still OFF');
     await fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
     await waitFor(() => expect(loggedLines).toContain('GPS Device is still OFF'));
+    await questionGone();
     expect(fakeLocation.calls.openSettings).toBe(0);
     expect(fakeLocation.calls.requestServiceOn).toBe(0);
 

@@ -18,7 +18,7 @@ import {
 } from '../../../../test/marketScreen';
 import { useRecordingServer } from '../../../../test/recordingServer';
 import { renderScreen as renderMarketScreen } from '../../../../test/renderScreen';
-import { MISSING_PHOTO_TOAST } from '../../../models/market-execution/market_execution';
+import { MISSING_PHOTO_TOAST } from '../../../services/marketUpload';
 import { MarketExecution } from '../market_execution';
 
 const server = useRecordingServer();

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { INTERRUPTED, SqlDb } from '../../../helper/sqldb';
-import { MISSING_PHOTO_TOAST, SelfieImg } from '../../../models/market-execution/market_execution';
+import { MISSING_PHOTO_TOAST, SelfieImg } from '../../../services/marketUpload';
 import { _resetSharedPrefCache } from '../../../services/sharedPref';
 import { NOT_SAVED_TOAST, STORAGE_CLEARED } from '../offline_queue';
 import { _resetQueueActivity } from '../queue_activity';

@@ -12,7 +12,7 @@ import { shownToasts } from '../../../../test/fakes/toast';
 import { useRecordingServer } from '../../../../test/recordingServer';
 import { renderScreen } from '../../../../test/renderScreen';
 import { SqlDb } from '../../../helper/sqldb';
-import { MISSING_PHOTO_TOAST } from '../../../models/market-execution/market_execution';
+import { MISSING_PHOTO_TOAST } from '../../../services/marketUpload';
 import { DELETE_QUESTION, DRAFT_IN_FORM, EMPTY_TEXT, NO_POSITION_TEXT, OfflineQueue } from '../offline_queue_screen';
 
 const server = useRecordingServer();

@@ -2,11 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { loggedLines } from '../../../../test/fakes/log';
-import { shownToasts } from '../../../../test/fakes/toast';
-import { useRecordingServer, type RecordedRequest } from '../../../../test/recordingServer';
-import { OfflineData } from '../../offlineData/offlineData';
-import { fileNameOf, MISSING_PHOTO_TOAST, SelfieImg, UPLOAD_TIMEOUT_MS, type MarketReport } from '../market_execution';
+import { loggedLines } from '../../../test/fakes/log';
+import { shownToasts } from '../../../test/fakes/toast';
+import { useRecordingServer, type RecordedRequest } from '../../../test/recordingServer';
+import { fileNameOf, MISSING_PHOTO_TOAST, SelfieImg, type MarketReport } from '../marketUpload';
 
 const server = useRecordingServer();
 const TOKEN = 'tok_abcdefghijklmnopqrstuvwxyz';
@@ -126,7 +125,6 @@ describe('SelfieImg', () => {
     expect(shownToasts).toEqual([{ text: MISSING_PHOTO_TOAST, length: 'long' }]);
     expect(await new SelfieImg().PunchOfflineData(undefined, report())).toEqual({ kind: 'failed', error: new Error('No token is stored') });
     expect(server.requests).toHaveLength(0);
-    expect(UPLOAD_TIMEOUT_MS).toBe(600_000);
   });
 
   test('the token never reaches the debug log', async () => {
@@ -135,28 +133,5 @@ describe('SelfieImg', () => {
     server.answer('market-execution', { body: { success: true, message: 'ok' } });
     await new SelfieImg().PunchOfflineData(TOKEN, report());
     expect(loggedLines.join('\n')).not.toContain(TOKEN);
-  });
-});
-
-describe('OfflineData.fromJson', () => {
-  const row = {
-    id: 3, userid: '1001', geo_location: 'g', longitude: '77.2', latitude: '28.6', outlet_name: 'o', execution_type: '7', remarks: 'r',
-    image1: null, image2: '/p/two.png', image3: null, image4: null, image5: null,
-  };
-
-  test('reads a row with some photos', () => {
-    const data = OfflineData.fromJson(row);
-    expect(data.images).toEqual([undefined, '/p/two.png', undefined, undefined, undefined]);
-    expect(data.id).toBe(3);
-  });
-
-  test.each([
-    ['an id that is not an integer', { id: '3' }],
-    ['a fractional id', { id: 3.5 }],
-    ['null remarks', { remarks: null }],
-    ['missing userid', { userid: undefined }],
-    ['an image that is not a text', { image1: 5 }],
-  ])('fails on %s', (_name, change) => {
-    expect(() => OfflineData.fromJson({ ...row, ...change })).toThrow();
   });
 });

@@ -1,0 +1,64 @@
+import { fakeLocation, resetFakeLocation, LOCATION_TIMEOUT_TEXT } from '../../../test/fakes/location';
+import { loggedLines } from '../../../test/fakes/log';
+import { shownToasts } from '../../../test/fakes/toast';
+import { DENIED_FOREVER_TEXT, DENIED_TEXT, SERVICE_OFF_TEXT } from '../locationPermission';
+import { coordinateText, getCurrentPosition, getCurrentPositionCodes } from '../position';
+
+beforeEach(resetFakeLocation);
+
+describe('coordinateText', () => {
+  test.each([
+    [28.6139, '28.6139'],
+    [77, '77.0'],
+    [-0.1278, '-0.1278'],
+    [0, '0.0'],
+    [-74, '-74.0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e-7, '0.0000001'],
+    [-1.5e-7, '-0.00000015'],
+    [1.2345678e-10, '0.00000000012345678'],
+  ])('%p -> %s', (value, text) => {
+    expect(coordinateText(value)).toBe(text);
+    expect(Number(text)).toBe(value);
+  });
+});
+
+describe('position lookup branches and their toasts', () => {
+  type Setup = Partial<Pick<typeof fakeLocation, 'serviceOn' | 'permission' | 'permissionAfterRequest' | 'positionError'>>;
+  const cases: [string, Setup, string, string | null][] = [
+    ['service off', { serviceOn: false }, SERVICE_OFF_TEXT, null],
+    ['still denied after asking', { permission: 'denied', permissionAfterRequest: 'denied' }, DENIED_TEXT, 'short'],
+    ['denied, then denied for ever', { permission: 'denied', permissionAfterRequest: 'deniedForever' }, DENIED_FOREVER_TEXT, null],
+    ['denied for ever', { permission: 'deniedForever' }, DENIED_FOREVER_TEXT, null],
+    ['position timed out', { positionError: new Error(LOCATION_TIMEOUT_TEXT) }, LOCATION_TIMEOUT_TEXT, null],
+  ];
+
+  test.each(cases)('attendance: %s', async (_name, setup, text, toastLength) => {
+    Object.assign(fakeLocation, setup);
+    await expect(getCurrentPositionCodes()).rejects.toThrow(text);
+    expect(shownToasts).toEqual(toastLength ? [{ text: 'Turn on location', length: toastLength }] : []);
+    expect(fakeLocation.calls.getCurrentPosition).toBe(setup.positionError ? 1 : 0);
+  });
+
+  test.each(cases)('market: %s', async (_name, setup, text) => {
+    Object.assign(fakeLocation, setup);
+    await expect(getCurrentPosition()).rejects.toThrow(text);
+    expect(shownToasts).toEqual([{ text: 'Turn on location', length: 'long' }]);
+  });
+
+  test('a position error other than the time-out shows no toast on either screen', async () => {
+    fakeLocation.positionError = new Error('receiver broke');
+    await expect(getCurrentPosition()).rejects.toThrow('receiver broke');
+    await expect(getCurrentPositionCodes()).rejects.toThrow('receiver broke');
+    expect(shownToasts).toEqual([]);
+  });
+
+  test('granted after asking: reads the position twice, logs the first and returns the second', async () => {
+    fakeLocation.permission = 'denied';
+    fakeLocation.positions = [{ latitude: 1.5, longitude: 2.5 }, { latitude: 3.5, longitude: 4.5 }];
+    expect(await getCurrentPositionCodes()).toEqual({ latitude: 3.5, longitude: 4.5 });
+    expect(fakeLocation.calls.requestPermission).toBe(1);
+    expect(loggedLines).toContain('position: 1.5, 2.5');
+    expect(shownToasts).toEqual([]);
+  });
+});

@@ -1,0 +1,68 @@
+// The phone's current position, with the toasts each screen shows when it cannot be found.
+import { LOCATION_TIMEOUT_TEXT, location as platformLocation, type Position } from '../platform/location';
+import { debugLog } from '../platform/log';
+import { showToast, type ToastLength } from '../platform/toast';
+import { errorText } from '../lib/errorText';
+import { locationRefusal, refusalText, type LocationRefusal } from './locationPermission';
+
+export type { Position };
+
+/**
+ * The shortest text that reads back as the same double, ".0" for whole numbers (77 -> "77.0"),
+ * always in plain decimals: the service reads no exponent forms (1e-7 -> "0.0000001").
+ */
+export function coordinateText(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const shortest = String(value);
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
+  let plain = shortest;
+  if (match) {
+    const [, sign, lead, rest = '', exponentText] = match;
+    const digits = lead + rest;
+    const exponent = Number(exponentText);
+    if (exponent < 0) {
+      plain = `${sign}0.${'0'.repeat(-exponent - 1)}${digits}`;
+    } else {
+      plain = digits.length <= exponent + 1 ? sign + digits + '0'.repeat(exponent + 1 - digits.length) : `${sign}${digits.slice(0, exponent + 1)}.${digits.slice(exponent + 1)}`;
+    }
+  }
+  return plain.includes('.') ? plain : `${plain}.0`;
+}
+
+const TURN_ON_LOCATION = 'Turn on location';
+
+/** Which toast each refusal shows; no entry means no toast. A fix that never comes counts as the service being off. */
+type PositionToasts = Partial<Record<LocationRefusal, ToastLength>>;
+
+function fail(text: string, toast: ToastLength | undefined): never {
+  if (toast) showToast(TURN_ON_LOCATION, toast);
+  throw new Error(text);
+}
+
+async function findPosition(toasts: PositionToasts): Promise<Position> {
+  const refusal = await locationRefusal();
+  if (refusal) fail(refusalText[refusal], toasts[refusal]);
+  try {
+    const first = await platformLocation.getCurrentPosition();
+    debugLog(`position: ${first.latitude}, ${first.longitude}`);
+    // The first fix after waking the receiver can be stale: the second is the one used.
+    return await platformLocation.getCurrentPosition();
+  } catch (error) {
+    // A fix that never comes reads to the user like a service that is off.
+    if (errorText(error) === LOCATION_TIMEOUT_TEXT) fail(LOCATION_TIMEOUT_TEXT, toasts.serviceOff);
+    throw error;
+  }
+}
+
+const attendanceToasts: PositionToasts = { stillDenied: 'short' };
+const marketToasts: PositionToasts = { serviceOff: 'long', stillDenied: 'long', deniedForever: 'long' };
+
+/** The attendance screen's lookup: rejects with the failure's text; only a refused permission shows a (short) toast. */
+export function getCurrentPositionCodes(): Promise<Position> {
+  return findPosition(attendanceToasts);
+}
+
+/** The market execution screen's lookup: rejects with the failure's text after the long toast "Turn on location". */
+export function getCurrentPosition(): Promise<Position> {
+  return findPosition(marketToasts);
+}
