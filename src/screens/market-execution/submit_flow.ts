@@ -79,9 +79,10 @@ export async function punch(store: MarketStore, report: MarketReport): Promise<v
   });
   switch (result.kind) {
     case 'accepted':
+      // The form is free for the next outlet at once; the sent report's row goes, then its photos.
+      resetForm(store);
       if (id === undefined) await deletePhotos(report.photos);
       else await deleteSumittedDataRow(store, id, report.photos);
-      resetForm(store);
       return;
     case 'photoMissing':
       await backToDraft(store, id, result.slots as Slot[]);
