@@ -14,7 +14,7 @@ import { preferences } from '../../../../test/fakes/preferences';
 import { fakeSqliteFailing, resetFakeSqlite } from '../../../../test/fakes/sqlite';
 import { shownToasts } from '../../../../test/fakes/toast';
 import {
-  ADDRESS, countShown, fillForm, openScreen, PASSWORD, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows, quietFor, TOKEN, untilIdle,
+  ADDRESS, chooseType, countShown, fillForm, openScreen, PASSWORD, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows, quietFor, TOKEN, TYPES, untilIdle,
 } from '../../../../test/marketScreen';
 import { useRecordingServer } from '../../../../test/recordingServer';
 import { renderScreen as renderMarketScreen } from '../../../../test/renderScreen';
@@ -51,6 +51,24 @@ describe('opening the screen', () => {
     await fillForm({ type: null });
     await pressSubmit();
     expect(shownToasts).toEqual([{ text: 'Please Select Execution Type', length: 'short' }]);
+  });
+
+  test('opened before the types are cached, the list fills once they are, and takes each later write in place of the last', async () => {
+    await prepare({ types: null });
+    await openScreen();
+    expect(screen.getByRole('button', { name: 'Select Execution Type' }).props.accessibilityState.disabled).toBe(true);
+    // The home screen's sync, as it writes the cache after the sign-in.
+    const db = new SqlDb();
+    await act(async () => {
+      await db.insertExecutionTypes(JSON.stringify({ data: TYPES }));
+    });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Select Execution Type' }).props.accessibilityState.disabled).toBe(false));
+    await chooseType('Stock check');
+    await act(async () => {
+      await db.updateMarketExecution(JSON.stringify({ data: [...TYPES, { val_id: 'D4', val_des: 'Cooler audit' }] }));
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Stock check' }));
+    await waitFor(() => expect(screen.getAllByRole('menuitem').map((entry) => entry.props.accessibilityLabel)).toEqual(['Merchandising', 'Stock check', 'Promotion', 'Cooler audit']));
   });
 
   test('a connectivity event is stored and decides the next report, without a message', async () => {
