@@ -4,7 +4,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO, PARK_LANE, checkA11y, chooseFromList, screenshot, setOffline, signIn, startRig } from './harness.mjs';
+import path from 'node:path';
+
+import { DEMO, PARK_LANE, checkA11y, chooseFromList, eventually, fixturesDir, screenshot, setOffline, signIn, startRig, untilStill } from './harness.mjs';
+import { setMarketOnline, takePhoto } from './marketSteps.mjs';
+
+const SLOTS = ['Selfie', 'Store outside', 'Store inside', 'Cooler', 'Competitor analysis'];
+const PHOTO_FILE = path.join(fixturesDir, 'photo.png');
 
 let rig;
 before(async () => {
@@ -124,7 +130,7 @@ function cutTexts(page) {
         const b = boxes[j].rect;
         const overlap = Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
         // An open menu or dialog lies over the screen on its own card, as it should.
-        const overlay = (node) => node.closest('[role="menu"], [role="dialog"], [aria-modal="true"]');
+        const overlay = (node) => node.closest('[role="menu"], [role="dialog"], [aria-modal="true"], [data-testid="modal-surface"]');
         const layered = overlay(boxes[i].node) !== overlay(boxes[j].node);
         if (overlap && !layered && !boxes[i].node.contains(boxes[j].node) && !boxes[j].node.contains(boxes[i].node)) problems.push(`"${boxes[i].name}" overlaps "${boxes[j].name}"`);
       }
@@ -149,7 +155,7 @@ for (const size of SIZES) {
 
     const look = async (name, { known = [] } = {}) => {
       // Once what a screen draws has settled.
-      await view.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      await untilStill(view);
       await screenshot(view, `layout-${name}-${size.name}`);
       if (!size.zoomed) assert.deepEqual(await smallControls(view), [], `${name} at ${size.name}: every control at least 48 by 48`);
       assert.deepEqual(await cutTexts(view), [], `${name} at ${size.name}: no text cut or overlapping`);
@@ -157,7 +163,14 @@ for (const size of SIZES) {
       assert.deepEqual(found, [], `${name} at ${size.name}: accessibility audit`);
     };
     const toastShows = async (text) => {
-      await view.getByRole('alert').filter({ hasText: text }).waitFor({ timeout: 15_000 });
+      await view
+        .getByRole('alert')
+        .filter({ hasText: text })
+        .waitFor({ timeout: 15_000 })
+        .catch(async (error) => {
+          await screenshot(view, `layout-no-toast-${size.name}`);
+          throw error;
+        });
     };
 
     await view.goto(rig.appUrl);
@@ -166,9 +179,12 @@ for (const size of SIZES) {
     await view.getByText('Employee Number Required !').waitFor();
     await look('login');
 
+    // The home screen caches the execution types (its debug line says so) before the page goes offline.
+    const typesCached = view.waitForEvent('console', { predicate: (message) => message.text().includes('market execution types add to local db') });
     await signIn(view, rig);
     await toastShows('Welcome');
     await look('home-toast');
+    await typesCached;
     await setOffline(context, true);
     await view.getByText('Offline', { exact: true }).waitFor();
     await look('home-offline');
@@ -204,12 +220,55 @@ for (const size of SIZES) {
     await view.getByRole('button', { name: 'Back' }).click();
     await view.getByText(`Hi,${DEMO.name}`).waitFor();
 
+    await view.getByRole('button', { name: 'Market Execution', exact: true }).click();
+    await view.getByText('Selfie Punch').waitFor();
+    const typeList = view.getByRole('button', { name: 'Select Execution Type' });
+    await eventually(async () => !(await typeList.isDisabled()));
+    for (const slot of SLOTS) await takePhoto(view, slot, PHOTO_FILE);
+    await look('market-photos');
+    await view.getByRole('button', { name: 'Store outside', exact: true }).click();
+    await view.getByRole('button', { name: 'Retake' }).waitFor();
+    await look('market-preview');
+    await view.getByRole('button', { name: 'Close', exact: true }).click();
+    await view.getByRole('button', { name: 'Retake' }).waitFor({ state: 'detached' });
+    await view.getByRole('button', { name: 'Submit' }).click();
+    await view.getByText('Remarks Required !').waitFor();
+    await look('market-error');
+    // Each error line goes as soon as its value passes.
+    await view.getByLabel('Outlet Name').fill('Corner Shop by the Old Station');
+    await view.getByText('Outlet Name Required !').waitFor({ state: 'detached' });
+    await view.getByLabel('Remarks').fill('Display refreshed');
+    await view.getByText('Remarks Required !').waitFor({ state: 'detached' });
+    await view.getByRole('button', { name: 'Submit' }).click();
+    await toastShows('Please Select Execution Type');
+    await look('market-toast');
+    await chooseFromList(view, 'Select Execution Type', 'Promotion Setup');
+    await setMarketOnline(view, context, false);
+    await view.getByRole('button', { name: 'Submit' }).click();
+    await toastShows('Your submitted data has saved as offline data');
+    await look('market-offline');
+
+    await view.getByRole('button', { name: '1 report waiting' }).click();
+    await view.getByText('Not sent yet').waitFor();
+    await look('queue');
+    await view.getByRole('button', { name: 'Upload', exact: true }).click();
+    await view.getByRole('button', { name: 'Submit Data' }).click();
+    await toastShows('Your are offline');
+    await look('queue-toast');
+    await setOffline(context, false);
+    // The market screen below has its own mark.
+    await eventually(async () => (await view.getByText('Offline', { exact: true }).count()) === 0);
+    await view.getByRole('button', { name: 'Back' }).click();
+    await view.getByRole('button', { name: 'Back' }).click();
+    await view.getByText(`Hi,${DEMO.name}`).waitFor();
+
     await view.getByRole('button', { name: 'Logout' }).click();
+    await view.getByRole('button', { name: 'Log out', exact: true }).click();
     await toastShows('You have logged out successfully');
     await look('login-toast');
 
     const seen = await view.evaluate(() => ({ over: window.__toastOverButtons, toasts: window.__toastsSeen }));
-    assert.ok(seen.toasts >= 4, `the watch saw the toasts (${seen.toasts})`);
+    assert.ok(seen.toasts >= 7, `the watch saw the toasts (${seen.toasts})`);
     assert.deepEqual(seen.over, [], `at ${size.name}: no toast over a visible button while it showed`);
     assert.deepEqual(pageErrors, []);
   });

@@ -33,8 +33,13 @@ export function TitleBar({ title, onBack, offline = false, children }: Props) {
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
-      {offline ? <OfflineMark /> : null}
-      {children}
+      {/* The mark and the actions keep together: on a narrow window they go below the title as one. */}
+      {offline || children ? (
+        <View style={styles.end}>
+          {offline ? <OfflineMark /> : null}
+          {children}
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -53,11 +58,13 @@ export function OfflineMark() {
 export const TITLE_BAR_TARGET = 48;
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.darkBlue, minHeight: 64, paddingRight: 4, paddingLeft: 4 },
+  bar: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', backgroundColor: colors.darkBlue, minHeight: 64, paddingRight: 4, paddingLeft: 4 },
   action: { width: TITLE_BAR_TARGET, height: TITLE_BAR_TARGET, alignItems: 'center', justifyContent: 'center', borderRadius: TITLE_BAR_TARGET / 2 },
   pressed: { backgroundColor: 'rgba(255, 255, 255, 0.16)' },
   edge: { width: 12 },
-  title: { flex: 1, color: colors.white, fontSize: 22, paddingVertical: 10, paddingHorizontal: 8 },
+  // Takes the room the actions leave; when that is less than a word or two, the actions go below.
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 96, color: colors.white, fontSize: 22, paddingVertical: 10, paddingHorizontal: 8 },
+  end: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   offline: {
     flexDirection: 'row',
     alignItems: 'center',

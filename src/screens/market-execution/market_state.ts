@@ -235,6 +235,9 @@ export function changeForm(store: MarketStore, change: (s: _MarketExecutionState
   store.update((s) => {
     change(s);
     s.sentReport = undefined;
+    // An error line goes as soon as its value passes; none comes while typing (the press validates).
+    if (s.outletError !== undefined && s.outletController !== '') s.outletError = undefined;
+    if (s.remarksError !== undefined && s.remarksController !== '') s.remarksError = undefined;
   });
   draftChanged(store);
 }

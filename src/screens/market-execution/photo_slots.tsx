@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
 import { photoMomentText } from '../../lib/dates';
@@ -134,9 +134,10 @@ function PhotoPreview({ store }: { store: MarketStore }) {
   const close = () => store.set({ previewSlot: undefined });
   return (
     <Portal>
-      <Modal visible={photo !== undefined} onDismiss={close} contentContainerStyle={styles.preview}>
+      <Modal visible={photo !== undefined} onDismiss={close} contentContainerStyle={[styles.preview, { maxHeight: window.height - 32 }]}>
         {photo && slot !== undefined ? (
-          <>
+          // Scrolls when the window is too short for it all (large text, a zoomed page).
+          <ScrollView contentContainerStyle={styles.previewContent}>
             <Text style={styles.previewTitle} accessibilityRole="header">
               {label}
             </Text>
@@ -148,7 +149,7 @@ function PhotoPreview({ store }: { store: MarketStore }) {
                 resizeMode="contain"
                 {...thumbnail}
                 accessibilityLabel={`${label} photo`}
-                style={{ width: '100%', height: Math.min(window.height * 0.55, 520) }}
+                style={{ width: '100%', height: Math.min(window.height * 0.45, 520) }}
               />
             )}
             <View style={styles.previewActions}>
@@ -172,7 +173,7 @@ function PhotoPreview({ store }: { store: MarketStore }) {
                 }}
               />
             </View>
-          </>
+          </ScrollView>
         ) : null}
       </Modal>
     </Portal>
@@ -194,7 +195,8 @@ const styles = StyleSheet.create({
   photo: { borderRadius: 16 },
   caption: { color: colors.white, fontSize: 13, fontWeight: 'bold', textAlign: 'center', marginTop: 2 },
   missingCaption: { color: '#ffcdd2' },
-  preview: { backgroundColor: colors.white, margin: 16, padding: 16, borderRadius: 12, alignSelf: 'center', width: '92%', maxWidth: 520 },
+  preview: { backgroundColor: colors.white, margin: 16, borderRadius: 12, alignSelf: 'center', width: '92%', maxWidth: 520, overflow: 'hidden' },
+  previewContent: { padding: 16 },
   previewTitle: { fontSize: 18, fontWeight: 'bold', color: colors.black, marginBottom: 8 },
   previewActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 12, flexWrap: 'wrap' },
   faded: { opacity: 0.45 },

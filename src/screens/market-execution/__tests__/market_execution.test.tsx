@@ -139,6 +139,23 @@ describe('the submit button', () => {
     expect(screen.getByRole('button', { name: 'Submit' }).props.accessibilityState.disabled).toBe(false);
   });
 
+  test('an error line goes as soon as its field is filled; the other stays until its own is', async () => {
+    await prepare();
+    await openScreen();
+    await pressSubmit();
+    await screen.findByText('Remarks Required !');
+    expect(screen.getByText('Outlet Name Required !')).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('Outlet Name'), 'C');
+    expect(screen.queryByText('Outlet Name Required !')).toBeNull();
+    expect(screen.getByText('Remarks Required !')).toBeTruthy();
+    // Emptied again: no line comes back before the next press.
+    await fireEvent.changeText(screen.getByLabelText('Outlet Name'), '');
+    expect(screen.queryByText('Outlet Name Required !')).toBeNull();
+    await fireEvent.changeText(screen.getByLabelText('Remarks'), 'Shelf refilled');
+    expect(screen.queryByText('Remarks Required !')).toBeNull();
+    await untilIdle();
+  });
+
   test('a queued report keeps the values shown when it was submitted, trimmed, with the chosen numeric id as text', async () => {
     await prepare({ online: false });
     await openScreen();
