@@ -20,14 +20,14 @@ test('a report whose answer was lost shows the failure; Submit again on the kept
   await openMarket(page, rig);
   await fillReport(page, 'Lost Answer Shop');
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText(/^failed : /).waitFor({ timeout: 20_000 });
+  await page.getByText(/^failed : /).waitFor();
   await page.getByText(/The report is kept here: press Submit again\./).waitFor();
   // The service has it, the phone does not know: the form is kept.
   await eventually(async () => (await reportsFor(rig, 'Lost Answer Shop')).length === 1);
   assert.equal(await page.getByLabel('Outlet Name').inputValue(), 'Lost Answer Shop');
   await eventually(async () => !(await page.getByRole('button', { name: 'Submit' }).isDisabled()));
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText(/Market execution report \d+ received/).waitFor({ timeout: 20_000 });
+  await page.getByText(/Market execution report \d+ received/).waitFor();
   await eventually(async () => (await page.getByLabel('Outlet Name').inputValue()) === '');
   const reports = await reportsFor(rig, 'Lost Answer Shop');
   assert.equal(reports.length, 1);
@@ -41,7 +41,7 @@ test('a queued report whose answer was lost in a walk is sent again in the next 
 
   const walk = async () => {
     await (await openUploadDialog(page)).click();
-    await eventually(async () => (await page.getByTestId('upload-spinner').count()) === 0, { timeout: 30_000 });
+    await eventually(async () => (await page.getByTestId('upload-spinner').count()) === 0);
   };
   await walk();
   // Recorded at the service, still queued on the phone, marked "no answer".
@@ -52,6 +52,6 @@ test('a queued report whose answer was lost in a walk is sent again in the next 
   await page.getByRole('button', { name: 'Back' }).click();
 
   await walk();
-  await eventually(async () => (await count(page)) === '0', { timeout: 20_000 });
+  await eventually(async () => (await count(page)) === '0');
   assert.equal((await reportsFor(rig, 'Lost In Walk Kiosk')).length, 1);
 });

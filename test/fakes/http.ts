@@ -5,18 +5,21 @@
 import { HttpTimeoutError, type HttpFacility, type HttpRequest, type HttpResponse } from '../../src/platform/http.types';
 import { sendWithFetch } from '../../src/platform/httpFetch';
 import type { Implements } from '../../src/platform/facility.types';
+import { noteWork } from '../workUnderWay';
 
 export { HttpTimeoutError };
 export type { HttpBody, HttpRequest, HttpResponse } from '../../src/platform/http.types';
 
-export async function sendHttp(request: HttpRequest): Promise<HttpResponse> {
-  const response = await sendWithFetch(request);
-  if (request.onUploadProgress && request.body instanceof FormData) {
-    // The same form encoded again: its boundary has the same length, so the body has too.
-    const total = (await new Response(request.body).arrayBuffer()).byteLength;
-    request.onUploadProgress(total, total);
-  }
-  return response;
+export function sendHttp(request: HttpRequest): Promise<HttpResponse> {
+  return noteWork(`${request.method} ${request.url}`, async () => {
+    const response = await sendWithFetch(request);
+    if (request.onUploadProgress && request.body instanceof FormData) {
+      // The same form encoded again: its boundary has the same length, so the body has too.
+      const total = (await new Response(request.body).arrayBuffer()).byteLength;
+      request.onUploadProgress(total, total);
+    }
+    return response;
+  });
 }
 
 export type MeetsContract = Implements<HttpFacility, typeof import('./http')>;
