@@ -80,7 +80,22 @@ function settingProblems(env, { release }) {
     if (!url) problems.push(`EXPO_PUBLIC_GEOCODER_URL is not an http(s) address: "${geocoder}".`);
     else if (release && !isSecureOrLoopback(url)) problems.push(`EXPO_PUBLIC_GEOCODER_URL must be https in a release build: "${geocoder}".`);
   }
+  const answerTimeout = env.EXPO_PUBLIC_ANSWER_TIMEOUT_SECONDS;
+  if (answerTimeout !== undefined && answerTimeout !== '' && answerSeconds(answerTimeout) === undefined) {
+    problems.push(`EXPO_PUBLIC_ANSWER_TIMEOUT_SECONDS is not a whole number of seconds from 1 to 3600: "${answerTimeout}".`);
+  }
   return problems;
 }
 
-module.exports = { appVersions, applicationId, defaultAddresses, SERVICE_PATH_SUFFIX, isSecureOrLoopback, httpUrl, settingProblems, withTrailingSlash };
+/**
+ * The seconds an upload's answer may take once its last byte is sent, or undefined when `text` is
+ * not a whole number from 1 to 3600.
+ * @param {string} text
+ */
+function answerSeconds(text) {
+  if (!/^\d+$/.test(text)) return undefined;
+  const seconds = Number(text);
+  return seconds >= 1 && seconds <= 3600 ? seconds : undefined;
+}
+
+module.exports = { answerSeconds, appVersions, applicationId, defaultAddresses, SERVICE_PATH_SUFFIX, isSecureOrLoopback, httpUrl, settingProblems, withTrailingSlash };
