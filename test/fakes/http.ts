@@ -11,7 +11,10 @@ export { HttpTimeoutError };
 export type { HttpBody, HttpRequest, HttpResponse } from '../../src/platform/http.types';
 
 export function sendHttp(request: HttpRequest): Promise<HttpResponse> {
-  return noteWork(`${request.method} ${request.url}`, () => (request.body instanceof FormData ? sendMultipart(request, request.body) : sendWithFetch(request)));
+  return noteWork(`${request.method} ${request.url}`, () => {
+    if (!(request.body instanceof FormData)) return sendWithFetch(request);
+    return sendMultipart(request, request.body);
+  });
 }
 
 async function sendMultipart(request: HttpRequest, form: FormData): Promise<HttpResponse> {
