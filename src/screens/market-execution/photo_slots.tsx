@@ -195,7 +195,7 @@ const styles = StyleSheet.create({
   photo: { borderRadius: 16 },
   caption: { color: colors.white, fontSize: 13, fontWeight: 'bold', textAlign: 'center', marginTop: 2 },
   missingCaption: { color: '#ffcdd2' },
-  preview: { backgroundColor: colors.white, margin: 16, borderRadius: 12, alignSelf: 'center', width: '92%', maxWidth: 520, overflow: 'hidden' },
+  preview: { backgroundColor: colors.white, margin: 16, borderRadius: 12, alignSelf: 'center', width: '92%', maxWidth: 520 },
   previewContent: { padding: 16 },
   previewTitle: { fontSize: 18, fontWeight: 'bold', color: colors.black, marginBottom: 8 },
   previewActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 12, flexWrap: 'wrap' },
