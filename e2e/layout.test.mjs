@@ -268,7 +268,8 @@ for (const size of SIZES) {
     await look('login-toast');
 
     const seen = await view.evaluate(() => ({ over: window.__toastOverButtons, toasts: window.__toastsSeen }));
-    assert.ok(seen.toasts >= 7, `the watch saw the toasts (${seen.toasts})`);
+    // One card at least on each screen that raised one (cards of one screen in a row may join).
+    assert.ok(seen.toasts >= 6, `the watch saw the toasts (${seen.toasts})`);
     assert.deepEqual(seen.over, [], `at ${size.name}: no toast over a visible button while it showed`);
     assert.deepEqual(pageErrors, []);
   });

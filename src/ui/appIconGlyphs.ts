@@ -10,6 +10,7 @@ export const glyphMap = {
   'chevron-right': 0xf0142,
   'close': 0xf0156,
   'cloud-off-outline': 0xf0164,
+  'cloud-upload': 0xf0167,
   'menu-down': 0xf035d,
   'menu-up': 0xf0360,
   'pencil-outline': 0xf0cb6,

@@ -4,6 +4,7 @@ import { Dialog, HelperText, IconButton, Portal, TextInput } from 'react-native-
 
 import { dateLineText } from '../../lib/dates';
 import type { ScreenProps } from '../../navigation';
+import { AppIcon } from '../../ui/AppIcon';
 import { Dropdown } from '../../ui/Dropdown';
 import { Label } from '../../ui/Label';
 import { SubmitButton } from '../../ui/SubmitButton';
@@ -53,7 +54,10 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
       </TitleBar>
       {s.uploadBannerShown ? (
         <View style={styles.banner} testID="upload-banner">
-          <Text style={styles.bannerText}>{s.offlineRowCount === 1 ? '1 report waiting to be sent' : `${s.offlineRowCount ?? 0} reports waiting to be sent`}</Text>
+          <View style={styles.bannerLine}>
+            <AppIcon name="cloud-upload" size={24} color={colors.darkBlue} aria-hidden importantForAccessibility="no" />
+            <Text style={styles.bannerText}>{s.offlineRowCount === 1 ? '1 report waiting to be sent' : `${s.offlineRowCount ?? 0} reports waiting to be sent`}</Text>
+          </View>
           {/* Side by side while they fit, one above the other at large text. */}
           <View style={styles.bannerActions}>
             <TextButton label="Not now" onPress={() => store.set({ uploadBannerShown: false })} />
@@ -161,7 +165,8 @@ const styles = StyleSheet.create({
   countButton: { minWidth: TITLE_BAR_TARGET, minHeight: TITLE_BAR_TARGET, alignItems: 'center', justifyContent: 'center' },
   titleAction: { width: TITLE_BAR_TARGET, height: TITLE_BAR_TARGET, margin: 0 },
   banner: { backgroundColor: colors.white, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
-  bannerText: { color: colors.black, fontSize: 15 },
+  bannerLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  bannerText: { flex: 1, color: colors.black, fontSize: 15 },
   bannerActions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
   dialogActions: { flexWrap: 'wrap', gap: 4 },
   progress: { marginTop: 16 },
