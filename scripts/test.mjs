@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { ensureAll, root } from './install.mjs';
 
-ensureAll({ chromium: true });
+ensureAll({ chromium: true, postgres: true });
 
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const steps = [
