@@ -84,6 +84,10 @@ export async function startS3Server(): Promise<{ endpoint: string; stop(): Promi
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-s3-'));
   const server = new S3rver({ address: '127.0.0.1', port: 0, directory: dir, silent: true });
   const { port } = (await server.run()) as net.AddressInfo;
+  // A test file run by itself ends when its tests do, without stopping the server first.
+  const http = (server as unknown as { httpServer: net.Server }).httpServer;
+  http.unref();
+  http.on('connection', (socket: net.Socket) => socket.unref());
   process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
   return {
     endpoint: `http://127.0.0.1:${port}`,
