@@ -303,15 +303,13 @@ export class PostgresRecords implements RecordStore {
     );
   }
 
-  /** The record written now, or (its key taken, by this instance or another) the one kept under the key. */
+  /**
+   * The record written now, or (its key taken, by this instance or another) the one kept under the
+   * key: the insert comes first, so a new record (the common case) costs one statement.
+   */
   private async keep<R>(table: 'punches' | 'leaves', row: R, key: string | null, insert: () => Promise<{ id: number } | undefined>): Promise<Kept<R>> {
-    if (key !== null) {
-      const first = await this.one<R & { id: number }>(`SELECT * FROM ${table} WHERE idempotency_key = $1`, [key]);
-      if (first) return { row: first, existing: true };
-    }
     const inserted = await insert();
     if (inserted) return { row: { ...row, id: inserted.id }, existing: false };
-    // Another request committed the key between the two statements.
     const first = await this.one<R & { id: number }>(`SELECT * FROM ${table} WHERE idempotency_key = $1`, [key]);
     if (!first) throw new Error(`the record kept under key ${key} is gone`);
     return { row: first, existing: true };

@@ -46,7 +46,7 @@ export function postgresMissing(): string | undefined {
  * Starts a cluster that lives as long as this process (stopped at its exit) and answers the
  * address of its `postgres` database, as the superuser `test` without a password.
  */
-export async function startPostgresCluster(): Promise<{ url: string; stop(): void }> {
+export async function startPostgresCluster(options: { durable?: boolean } = {}): Promise<{ url: string; stop(): void }> {
   const bin = postgresBin();
   if (!bin) throw new Error(postgresMissing());
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-pg-'));
@@ -62,9 +62,11 @@ export async function startPostgresCluster(): Promise<{ url: string; stop(): voi
   const data = path.join(dir, 'data');
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'test', '-E', 'UTF8', '--locale=C.UTF-8']);
   const port = await freePort();
-  // Throwaway data: no syncs, so the tests measure the service rather than this machine's disk.
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
-  run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
+  // Throwaway data for the tests: no syncs, so they wait on the service rather than this machine's
+  // disk. The benchmarks ask for a durable one, as a firm would run it.
+  const syncs = options.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+  const serverOptions = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300${syncs}`;
+  run('pg_ctl', ['-D', data, '-o', serverOptions, '-l', path.join(dir, 'log'), '-w', 'start']);
   let stopped = false;
   const stop = () => {
     if (stopped) return;
@@ -80,8 +82,9 @@ export async function startPostgresCluster(): Promise<{ url: string; stop(): voi
 }
 
 /** Starts an S3 server on loopback with its objects in a temporary folder; stopped with the process. */
-export async function startS3Server(): Promise<{ endpoint: string; stop(): Promise<void> }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-s3-'));
+export async function startS3Server(directory?: string): Promise<{ endpoint: string; stop(): Promise<void> }> {
+  const dir = directory ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-s3-'));
+  fs.mkdirSync(dir, { recursive: true });
   const server = new S3rver({ address: '127.0.0.1', port: 0, directory: dir, silent: true });
   const { port } = (await server.run()) as net.AddressInfo;
   // A test file run by itself ends when its tests do, without stopping the server first.
@@ -138,7 +141,10 @@ export function s3Endpoint(): Promise<string> {
 
 /** A new, empty bucket on the run's S3 server: the settings that name it. */
 export async function freshBucket(): Promise<{ S3_BUCKET: string; S3_ENDPOINT: string; S3_REGION: string }> {
-  const endpoint = await s3Endpoint();
+  return freshBucketAt(await s3Endpoint());
+}
+
+export async function freshBucketAt(endpoint: string): Promise<{ S3_BUCKET: string; S3_ENDPOINT: string; S3_REGION: string }> {
   const bucket = `t-${randomBytes(6).toString('hex')}`;
   const client = new S3Client({ endpoint, region: 'us-east-1', forcePathStyle: true });
   try {
