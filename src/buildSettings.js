@@ -13,6 +13,13 @@ const applicationId = 'com.orvanta.fieldapp';
 
 const SERVICE_PATH_SUFFIX = 'api.mobile/api/';
 
+/** The addresses a build talks to when a setting is not given: the reference service here. */
+const defaultAddresses = {
+  EXPO_PUBLIC_SERVICE_BASE_URL: 'http://localhost:8787/api.mobile/api/',
+  EXPO_PUBLIC_IP_LOOKUP_URL: 'http://localhost:8787/ip',
+  EXPO_PUBLIC_GEOCODER_URL: 'http://localhost:8787/',
+};
+
 /** @param {string} url */
 function withTrailingSlash(url) {
   return url.endsWith('/') ? url : `${url}/`;
@@ -73,7 +80,22 @@ function settingProblems(env, { release }) {
     if (!url) problems.push(`EXPO_PUBLIC_GEOCODER_URL is not an http(s) address: "${geocoder}".`);
     else if (release && !isSecureOrLoopback(url)) problems.push(`EXPO_PUBLIC_GEOCODER_URL must be https in a release build: "${geocoder}".`);
   }
+  const answerTimeout = env.EXPO_PUBLIC_ANSWER_TIMEOUT_SECONDS;
+  if (answerTimeout !== undefined && answerTimeout !== '' && answerSeconds(answerTimeout) === undefined) {
+    problems.push(`EXPO_PUBLIC_ANSWER_TIMEOUT_SECONDS is not a whole number of seconds from 1 to 3600: "${answerTimeout}".`);
+  }
   return problems;
 }
 
-module.exports = { appVersions, applicationId, SERVICE_PATH_SUFFIX, isSecureOrLoopback, httpUrl, settingProblems, withTrailingSlash };
+/**
+ * The seconds an upload's answer may take once its last byte is sent, or undefined when `text` is
+ * not a whole number from 1 to 3600.
+ * @param {string} text
+ */
+function answerSeconds(text) {
+  if (!/^\d+$/.test(text)) return undefined;
+  const seconds = Number(text);
+  return seconds >= 1 && seconds <= 3600 ? seconds : undefined;
+}
+
+module.exports = { answerSeconds, appVersions, applicationId, defaultAddresses, SERVICE_PATH_SUFFIX, isSecureOrLoopback, httpUrl, settingProblems, withTrailingSlash };

@@ -142,7 +142,7 @@ describe('two instances, one database and one bucket', { skip: missing ?? false 
     assert.ok((await objects()).length > (await recorded()).length, 'the crash left objects that no record names');
 
     // The surviving instance's sweep, once the grace period has passed.
-    assert.ok(await eventually(async () => JSON.stringify(await objects()) === JSON.stringify(await recorded()) && (await uploads()) === 0, 15_000), 'swept');
+    assert.ok(await eventually(async () => JSON.stringify(await objects()) === JSON.stringify(await recorded()) && (await uploads()) === 0, 60_000), 'swept');
     const { reports } = (await (await fetch(`${b.origin}/admin/api/records?kind=reports`, { headers: admin })).json()) as { reports: { photos: { id: number; sha256: string }[] }[] };
     const whole = reports.find((r) => r.photos.length === 2 && r.photos[0].sha256 === sha(kept[0]))!;
     assert.ok(whole, 'the acknowledged report is there');

@@ -6,17 +6,26 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { PickedPhoto } from '../../src/platform/camera.types';
-import type { FilesFacility, StoredPhoto } from '../../src/platform/files.types';
+import { MissingFileError, type FilesFacility, type StoredPhoto } from '../../src/platform/files.types';
 import { fileUriOf, storedPathOf } from '../../src/platform/photoPath';
 import type { Implements } from '../../src/platform/facility.types';
+import { noteWork } from '../workUnderWay';
 
 export type { StoredPhoto };
+export { MissingFileError };
 
-/** The app's document directory under Jest. */
-export const fakeFiles = { documentDir: '' };
+/** The app's document directory under Jest, and whether the storage is kept. */
+export const fakeFiles = { documentDir: '', kept: true };
 
 export function resetFakeFiles(): void {
   fakeFiles.documentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'documents-'));
+  fakeFiles.kept = true;
+}
+
+function present(stored: string): string {
+  const file = fsPath(stored);
+  if (!fs.existsSync(file)) throw new MissingFileError(stored);
+  return file;
 }
 
 function documentUri(): string {
@@ -41,23 +50,30 @@ export async function keepPhoto(picked: PickedPhoto, name: string): Promise<Stor
   return { path: stored, previewUri: photoFileUri(stored) };
 }
 
-export async function fileSize(stored: string): Promise<number> {
-  return (await fs.promises.stat(fsPath(stored))).size;
+export function fileSize(stored: string): Promise<number> {
+  return noteWork(`size of ${stored}`, async () => (await fs.promises.stat(present(stored))).size);
 }
 
-export async function appendFilePart(form: FormData, field: string, stored: string, fileName: string, size: number): Promise<void> {
+export function appendFilePart(form: FormData, field: string, stored: string, fileName: string, size: number): Promise<void> {
   void size;
-  // A disk-backed Blob: Node's fetch streams it into the request.
-  const blob = await fs.openAsBlob(fsPath(stored), { type: 'application/octet-stream' });
-  form.append(field, blob, fileName);
+  return noteWork(`reading ${stored}`, async () => {
+    // A disk-backed Blob: Node's fetch streams it into the request.
+    const blob = await fs.openAsBlob(present(stored), { type: 'application/octet-stream' });
+    form.append(field, blob, fileName);
+  });
 }
 
-export async function deletePhoto(stored: string): Promise<void> {
-  await fs.promises.rm(fsPath(stored), { force: true });
+export function deletePhoto(stored: string): Promise<void> {
+  return noteWork(`deleting ${stored}`, () => fs.promises.rm(fsPath(stored), { force: true }));
 }
 
 export async function previewUri(stored: string): Promise<string> {
+  present(stored);
   return photoFileUri(stored);
+}
+
+export async function keepStorage(): Promise<boolean> {
+  return fakeFiles.kept;
 }
 
 export type MeetsContract = Implements<FilesFacility, typeof import('./files')>;

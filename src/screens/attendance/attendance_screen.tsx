@@ -15,6 +15,7 @@ import { errorText } from '../../lib/errorText';
 import { OFFLINE_TOAST, reportFailure, runRequest } from '../../services/outcomes';
 import { parseJsonObject } from '../../services/answers';
 import { postForm, withTimeoutAsStatus } from '../../services/requests';
+import { keyFor, type RequestKey } from '../../services/requestKeys';
 import { loadList } from '../../services/dropDownLists';
 import { SharedPref } from '../../services/sharedPref';
 import { Dropdown } from '../../ui/Dropdown';
@@ -47,6 +48,8 @@ function createAttendanceState() {
     isSubmitDisabled: false,
     /** Whether the punch statuses are loading, loaded, or failed to load (and load again online). */
     listLoad: 'loading' as 'loading' | 'loaded' | 'failed',
+    /** The key of the last punch sent without success: pressing again on the same punch resends it under it. */
+    lastPunchKey: undefined as RequestKey | undefined,
   };
 }
 
@@ -107,8 +110,10 @@ async function panch(store: AttendanceStore, punchstatus: string): Promise<void>
     () => {
       // Sending "undefined" as the employee would file the punch under nobody.
       if (s.empNo === undefined) throw new Error('No employee number is stored');
-      const attendanceData = new AttendanceData(s.empNo, punchstatus, s.geoLocation, s.longitude, s.latitude);
-      return withTimeoutAsStatus(() => postForm('attendance', attendanceData.tojson(), { token: s.token, timeoutMs: PUNCH_TIMEOUT_MS }));
+      const fields = new AttendanceData(s.empNo, punchstatus, s.geoLocation, s.longitude, s.latitude).tojson();
+      const sent = keyFor(s.lastPunchKey, fields);
+      store.set({ lastPunchKey: sent });
+      return withTimeoutAsStatus(() => postForm('attendance', fields, { token: s.token, timeoutMs: PUNCH_TIMEOUT_MS, idempotencyKey: sent.key }));
     },
     (response) => AttendanceResponse.fromJson(parseJsonObject(response)),
   );
@@ -120,9 +125,10 @@ async function panch(store: AttendanceStore, punchstatus: string): Promise<void>
   store.update((state) => {
     state.responseMsg = answer.message;
     if (answer.success) {
-      // The list shows its hint again.
+      // The list shows its hint again; the next punch is a new one.
       state.selectedPunchStatus = undefined;
       state.indexOfSelectedItem = undefined;
+      state.lastPunchKey = undefined;
     }
   });
   showToast(answer.message, 'long', { kind: answer.success ? 'success' : 'error' });

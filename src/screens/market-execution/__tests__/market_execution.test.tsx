@@ -14,11 +14,13 @@ import { preferences } from '../../../../test/fakes/preferences';
 import { fakeSqliteFailing, resetFakeSqlite } from '../../../../test/fakes/sqlite';
 import { shownToasts } from '../../../../test/fakes/toast';
 import {
-  ADDRESS, countShown, fillForm, openScreen, PASSWORD, prepare, pressSubmit, queuedRows, settle, TOKEN,
+  ADDRESS, countShown, fillForm, openScreen, PASSWORD, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows, quietFor, TOKEN, untilIdle,
 } from '../../../../test/marketScreen';
 import { useRecordingServer } from '../../../../test/recordingServer';
 import { renderScreen as renderMarketScreen } from '../../../../test/renderScreen';
+import { MISSING_PHOTO_TOAST } from '../../../services/marketUpload';
 import { MarketExecution } from '../market_execution';
+import { SEND_DELAY_MS } from '../offline_queue';
 
 const server = useRecordingServer();
 const toastTexts = () => shownToasts.map((t) => t.text);
@@ -56,7 +58,7 @@ describe('opening the screen', () => {
     await openScreen();
     await act(async () => emitConnectivity(false));
     expect(loggedLines).toContain('You are disconnected from the internet.');
-    await settle();
+    await untilIdle();
     expect(preferences.values.get('OnOff')).toBe('false');
     expect(shownToasts).toEqual([]);
     await fillForm();
@@ -79,6 +81,8 @@ describe('the submit button', () => {
     sent: number;
     queued: number;
     formKept: boolean;
+    /** What the list of queued reports shows as its last try. */
+    failure?: string;
   };
   const cases: Case[] = [
     { name: 'empty fields and no type', form: { type: null, outlet: '', remarks: '' }, toasts: [], fieldMessages: ['Outlet Name Required !', 'Remarks Required !'], sent: 0, queued: 0, formKept: true },
@@ -86,10 +90,11 @@ describe('the submit button', () => {
     { name: 'location service off', before: () => Object.assign(fakeLocation, { serviceOn: false }), toasts: [], sent: 0, queued: 0, formKept: true },
     { name: 'location permission refused', before: () => Object.assign(fakeLocation, { permission: 'denied', permissionAfterRequest: 'denied' }), toasts: [{ text: 'Turn on location', length: 'long' }], sent: 0, queued: 0, formKept: true },
     { name: 'accepted by the service', answer: { body: { success: true, message: 'Report 1 received' } }, toasts: [{ text: 'Report 1 received', length: 'long' }], sent: 1, queued: 0, formKept: false },
-    { name: 'refused by the service', answer: { body: { success: false, message: 'Unknown execution type.' } }, toasts: [{ text: 'Unknown execution type.', length: 'long' }, { text: 'Your submitted data has saved as offline data', length: 'long' }], sent: 1, queued: 1, formKept: false },
-    { name: 'a status other than 200', answer: { status: 503 }, toasts: [{ text: '503', length: 'long', detail: 'The service has a problem. Try again later.' }, { text: 'Your submitted data has saved as offline data', length: 'long' }], sent: 1, queued: 1, formKept: false },
-    { name: 'no answer from the service', answer: { hangUp: true }, toasts: [{ text: /^failed : /, length: 'long', detail: 'No connection to the service. Check the connection and try again. The report is kept here: press Submit again.' }], sent: 1, queued: 0, formKept: true },
-    { name: 'an unreadable answer', answer: { body: 'oops', headers: { 'Content-Type': 'text/html' } }, toasts: [{ text: /^failed : /, length: 'long', detail: 'The service gave an answer the app cannot read. The report is kept here: press Submit again.' }], sent: 1, queued: 0, formKept: true },
+    { name: 'refused by the service', answer: { body: { success: false, message: 'Unknown execution type.' } }, toasts: [{ text: 'Unknown execution type.', length: 'long' }, { text: 'Your submitted data has saved as offline data', length: 'long' }], sent: 1, queued: 1, formKept: false, failure: 'Unknown execution type.' },
+    { name: 'a status other than 200', answer: { status: 503 }, toasts: [{ text: '503', length: 'long', detail: 'The service has a problem. Try again later.' }, { text: 'Your submitted data has saved as offline data', length: 'long' }], sent: 1, queued: 1, formKept: false, failure: '503' },
+    // The service may have it: the queue sends it again under its key, and the service records it once.
+    { name: 'no answer from the service', answer: { hangUp: true }, toasts: [{ text: /^failed : /, length: 'long', detail: 'No connection to the service. The report is kept with the offline data.' }], sent: 1, queued: 1, formKept: false, failure: 'no answer' },
+    { name: 'an unreadable answer', answer: { body: 'oops', headers: { 'Content-Type': 'text/html' } }, toasts: [{ text: /^failed : /, length: 'long', detail: 'The service gave an answer the app cannot read. The report is kept with the offline data.' }], sent: 1, queued: 1, formKept: false, failure: 'an answer the app cannot read' },
     // Without a token the cached types are not loaded, so no report can get as far as a send.
     { name: 'no token stored', token: '', form: { type: null }, toasts: [{ text: 'Please Select Execution Type', length: 'short' }], sent: 0, queued: 0, formKept: true },
     { name: 'offline', online: false, toasts: [{ text: 'You are Offline', length: 'long' }, { text: 'Your submitted data has saved as offline data', length: 'long' }], sent: 0, queued: 1, formKept: false },
@@ -103,13 +108,13 @@ describe('the submit button', () => {
     await fillForm(c.form);
     shownToasts.length = 0;
     await pressSubmit();
-    await settle(c.answer ? 300 : 100);
-    await waitFor(() => expect(shownToasts).toHaveLength(c.toasts.length));
-    await settle();
+    await untilIdle();
     expect(shownToasts).toEqual(c.toasts.map((t) => ({ ...t, text: expect.stringMatching(t.text) })));
     for (const message of c.fieldMessages ?? []) expect(screen.getByText(message)).toBeTruthy();
     expect(server.requestsTo('market-execution')).toHaveLength(c.sent);
-    expect(await queuedRows()).toHaveLength(c.queued);
+    const queued = await queuedRows();
+    expect(queued).toHaveLength(c.queued);
+    if (c.queued > 0) expect(queued[0]?.last_failure).toBe(c.failure ?? null);
     expect(countShown()).toBe(c.queued);
     expect(screen.getByLabelText('Outlet Name').props.value).toBe(c.formKept ? (c.form?.outlet ?? '  Corner Shop ') : '');
     // The button is usable again whatever the outcome.
@@ -155,7 +160,7 @@ describe('the submit button', () => {
 
 async function renderScreen() {
   await renderMarketScreen('MarketExecution', MarketExecution, { withHomeBelow: true });
-  await settle(100);
+  await untilIdle();
 }
 
 describe('photos', () => {
@@ -179,7 +184,7 @@ describe('photos', () => {
     await fireEvent.press(screen.getByLabelText('Selfie'));
     fakeCamera.answers.push(new Error('User rejected permissions'));
     await fireEvent.press(screen.getByLabelText('Selfie'));
-    await settle();
+    await untilIdle();
     expect(shownToasts).toEqual([{ text: 'Camera Access Denied! Please Allow access to the camera', length: 'long' }]);
     expect(loggedLines).toContain('Failed to pick image: User rejected permissions');
     expect(screen.queryByTestId('photo-1')).toBeNull();
@@ -196,20 +201,23 @@ describe('photos', () => {
     queuePhotoFile('outside');
     await fireEvent.press(screen.getByLabelText('Store outside'));
     await waitFor(() => expect(screen.getByTestId('photo-2')).toBeTruthy());
-    await settle(5); // a later moment, a different name
+    await new Promise((resolve) => setTimeout(resolve, 5)); // a later millisecond, a different name
     queuePhotoFile('competitor');
     await fireEvent.press(screen.getByLabelText('Competitor analysis'));
     await waitFor(() => expect(screen.getByTestId('photo-5')).toBeTruthy());
     await fillForm();
+    const kept = fs.readdirSync(fakeFiles.documentDir).sort();
     await pressSubmit();
     await waitFor(() => expect(toastTexts()).toContain('Report 1 received with 2 photos.'));
     const body = server.requestsTo('market-execution')[0]!.body.toString('latin1');
     const names = [...body.matchAll(/name="(image\d)"; filename="([^"]+)"/g)].map((m) => [m[1], m[2]]);
-    const kept = fs.readdirSync(fakeFiles.documentDir).sort();
     expect(names).toEqual([['image2', kept[0]], ['image5', kept[1]]]);
     expect(body).toContain('\r\n\r\noutside\r\n');
     await waitFor(() => expect(screen.queryByTestId('photo-2')).toBeNull());
     expect(screen.queryByTestId('photo-5')).toBeNull();
+    // The service has them: the report's row and photo files are gone from the phone.
+    await waitFor(() => expect(fs.readdirSync(fakeFiles.documentDir)).toEqual([]));
+    expect(await queuedRows()).toEqual([]);
     expect(loggedLines.join('\n')).not.toContain(TOKEN);
     expect(loggedLines.join('\n')).not.toContain(PASSWORD);
   });
@@ -279,7 +287,7 @@ describe('the offline queue', () => {
     await openScreen();
     server.answer('market-execution', { body: { success: false, message: 'Unknown execution type.' } }, { always: true });
     await startWalk();
-    await waitFor(() => expect(server.requests).toHaveLength(2), { timeout: 8000 });
+    await waitFor(() => expect(server.requests).toHaveLength(2), PAST_THE_SEND_DELAY);
     await waitFor(() => expect(screen.queryByTestId('upload-spinner')).toBeNull());
     expect(toastTexts()).toEqual(['Unknown execution type.', 'Unknown execution type.']);
     expect(await queuedRows()).toHaveLength(2);
@@ -287,10 +295,10 @@ describe('the offline queue', () => {
     await startWalk();
     await waitFor(() => expect(shownToasts).toHaveLength(2));
     expect(toastTexts()).toEqual(['Please try again later', 'Please try again later']);
-    await settle(5500);
+    await quietFor(SEND_DELAY_MS + 500);
     expect(server.requests).toHaveLength(2);
     expect(screen.queryByTestId('upload-spinner')).toBeNull();
-  }, 30000);
+  });
 
   test('offline, the walk ends at once with "Your are offline"', async () => {
     await prepare();
@@ -300,7 +308,7 @@ describe('the offline queue', () => {
     await startWalk();
     await waitFor(() => expect(screen.queryByTestId('upload-spinner')).toBeNull());
     expect(shownToasts).toEqual([{ text: 'Your are offline', length: 'long' }]);
-    await settle(200);
+    await untilIdle();
     expect(server.requests).toHaveLength(0);
   });
 
@@ -323,11 +331,11 @@ describe('the offline queue', () => {
     await startWalk();
     await waitFor(() => expect(screen.queryByText('Offline Data')).toBeNull());
     await fireEvent.press(screen.getByLabelText('Upload offline data'));
-    await settle(300);
+    await untilIdle();
     expect(screen.queryByText('Offline Data')).toBeNull();
-    await waitFor(() => expect(countShown()).toBe(0), { timeout: 8000 });
+    await waitFor(() => expect(countShown()).toBe(0), PAST_THE_SEND_DELAY);
     expect(server.requests).toHaveLength(1);
-  }, 20000);
+  });
 
   test('an unreadable row is skipped and the others are still sent; sends run on after the screen closed', async () => {
     await prepare();
@@ -345,16 +353,17 @@ describe('the offline queue', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  test('a queued row whose photo file is gone stays queued and the spinner stops', async () => {
+  test('a queued row whose photo file is gone stays queued, said as such, and the spinner stops', async () => {
     await prepare();
     await queueRows([{ image1: '/gone/photo.png' }]);
     await openScreen();
     await startWalk();
-    await waitFor(() => expect(loggedLines.some((l) => l.startsWith('sending queued row 1 failed'))).toBe(true), { timeout: 8000 });
+    await waitFor(async () => expect((await queuedRows())[0]?.last_failure).toBe(MISSING_PHOTO_TOAST), PAST_THE_SEND_DELAY);
+    expect(shownToasts).toEqual([{ text: MISSING_PHOTO_TOAST, length: 'long' }]);
     await waitFor(() => expect(screen.queryByTestId('upload-spinner')).toBeNull());
     expect(server.requests).toHaveLength(0);
     expect(await queuedRows()).toHaveLength(1);
-  }, 15000);
+  });
 });
 
 describe('what the employee sees of a send', () => {

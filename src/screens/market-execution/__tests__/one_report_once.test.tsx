@@ -13,10 +13,11 @@ import { fakeFiles } from '../../../../test/fakes/files';
 import { preferences } from '../../../../test/fakes/preferences';
 import { inspectFakeSqlite, openFakeSqliteFile, restartFakeSqlite } from '../../../../test/fakes/sqlite';
 import { shownToasts } from '../../../../test/fakes/toast';
-import { countShown, fillForm, openScreen, prepare, pressSubmit, queuedRows, settle } from '../../../../test/marketScreen';
+import { countShown, fillForm, openScreen, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows, quietFor, untilIdle } from '../../../../test/marketScreen';
 import { doubleTap } from '../../../../test/doubleTap';
 import { useRecordingServer, type RecordedRequest } from '../../../../test/recordingServer';
 import { emitConnectivity } from '../../../../test/fakes/connectivity';
+import { SEND_DELAY_MS } from '../offline_queue';
 
 const server = useRecordingServer();
 
@@ -52,7 +53,7 @@ async function tryNextReport() {
   const promotion = screen.queryByLabelText('Promotion');
   if (promotion) await fireEvent.press(promotion);
   await pressSubmit();
-  await settle(30);
+  await untilIdle();
 }
 
 describe('a report on its way', () => {
@@ -68,7 +69,7 @@ describe('a report on its way', () => {
     expect(isDisabled()).toBe(true);
     await tryNextReport();
     await waitFor(() => expect(shownToasts.map((t) => t.text)).toContain('Report A received'));
-    await settle(200);
+    await untilIdle();
     expect(server.requestsTo('market-execution').map(reportOf)).toEqual([
       { outlet_name: 'Outlet A', execution_type: '12', photos: ['image1'], key: expect.any(String) },
     ]);
@@ -106,30 +107,23 @@ describe('a report on its way', () => {
     await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(1));
     await pressSubmit();
     await waitFor(() => expect(shownToasts.map((t) => t.text)).toContain('ok'));
-    await settle(300);
+    await untilIdle();
     expect(server.requestsTo('market-execution')).toHaveLength(1);
   });
 
-  test('a failed send keeps the form and its key: pressing again resends the same report; a change makes a new one', async () => {
+  test('a send that gets no answer is queued with why, under the key it went with, and the form is emptied', async () => {
     await prepare();
     await openScreen();
     server.answer('market-execution', { hangUp: true });
     await fillForm();
     await pressSubmit();
-    await waitFor(() => expect(shownToasts.map((t) => t.text).some((t) => t.startsWith('failed : '))).toBe(true));
+    await waitFor(() => expect(countShown()).toBe(1));
+    const [sent] = server.requestsTo('market-execution');
+    const [row] = await queuedRows();
+    expect(row).toMatchObject({ outlet_name: 'Corner Shop', last_failure: 'no answer', report_key: sent!.headers['idempotency-key'] });
+    expect(row!.report_key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(screen.getByLabelText('Outlet Name').props.value).toBe('');
     await waitFor(() => expect(isDisabled()).toBe(false));
-    server.answer('market-execution', { hangUp: true });
-    await pressSubmit();
-    await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(2));
-    await waitFor(() => expect(isDisabled()).toBe(false));
-    await fireEvent.changeText(screen.getByLabelText('Remarks'), 'Shelf refilled twice');
-    server.answer('market-execution', { body: { success: true, message: 'ok' } });
-    await pressSubmit();
-    await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(3));
-    const [first, again, changed] = server.requestsTo('market-execution').map((r) => r.headers['idempotency-key']);
-    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(again).toBe(first);
-    expect(changed).not.toBe(first);
   });
 });
 
@@ -158,7 +152,7 @@ describe('the queue walk', () => {
     await act(() => jest.advanceTimersByTimeAsync(6000));
     jest.useRealTimers();
     await waitFor(async () => expect(await queuedRows()).toHaveLength(0));
-    await settle(200);
+    await untilIdle();
     expect(server.requestsTo('market-execution')).toHaveLength(1);
   });
 
@@ -168,36 +162,34 @@ describe('the queue walk', () => {
     await openScreen();
     server.answer('market-execution', { body: { success: true, message: 'ok' }, delayMs: 800 }, { always: true });
     await fireEvent.press(await openDialog());
-    await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(1), { timeout: 8000 });
+    await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(1), PAST_THE_SEND_DELAY);
     await cleanup();
     await openScreen();
     await fireEvent.press(screen.getByLabelText('Upload offline data'));
     const confirm = screen.queryByText('Submit Data');
     if (confirm) await fireEvent.press(confirm);
-    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), { timeout: 8000 });
-    await settle(6000);
+    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), PAST_THE_SEND_DELAY);
+    await quietFor(SEND_DELAY_MS + 1000);
     expect(server.requestsTo('market-execution')).toHaveLength(1);
-  }, 30000);
+  });
 
-  test('the end of a walk leaves a running submit busy', async () => {
+  test('while the queue is sent the form stays in view and locked; it takes the next report once the walk is over', async () => {
     await prepare();
     await queueRow();
     await openScreen();
-    server.answer('market-execution', { body: { success: true, message: 'report' }, delayMs: 1500 });
-    await fillForm();
+    server.answer('market-execution', { body: { success: true, message: 'queued one' }, delayMs: 300 });
+    await fillForm({ outlet: 'Next outlet' });
     await fireEvent.press(await openDialog());
-    await pressSubmit();
-    // The walk's lookups end long before the report's answer comes.
-    await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(1));
+    await waitFor(() => expect(screen.getByTestId('queue-progress')).toBeTruthy());
     expect(isDisabled()).toBe(true);
+    expect(screen.getByLabelText('Outlet Name').props.editable).toBe(false);
     await pressSubmit();
-    await waitFor(() => expect(shownToasts.map((t) => t.text)).toContain('report'), { timeout: 4000 });
-    await settle(100);
-    const fromTheForm = server.requestsTo('market-execution').filter((r) => reportOf(r).outlet_name === 'Corner Shop');
-    expect(fromTheForm).toHaveLength(1);
-    // The walk's own send settles before the next test.
-    await waitFor(() => expect(screen.queryByTestId('upload-spinner')).toBeNull(), { timeout: 8000 });
-  }, 20000);
+    await waitFor(() => expect(shownToasts.map((t) => t.text)).toContain('queued one'), PAST_THE_SEND_DELAY);
+    await waitFor(() => expect(isDisabled()).toBe(false));
+    expect(screen.getByLabelText('Outlet Name').props).toMatchObject({ value: 'Next outlet', editable: true });
+    // Only the queued report went out: the press during the walk sent nothing.
+    expect(server.requestsTo('market-execution').map((r) => reportOf(r).outlet_name)).toEqual(['Outlet 1']);
+  });
 
   test('a queue left by the first version opens, is upgraded, and sends both rows, each with a key stored before its send', async () => {
     await prepare({ types: null });
@@ -224,12 +216,12 @@ describe('the queue walk', () => {
     await openScreen();
     expect(countShown()).toBe(2);
     await fireEvent.press(await openDialog());
-    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), { timeout: 8000 });
+    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), PAST_THE_SEND_DELAY);
     const keys = server.requestsTo('market-execution').map((r) => reportOf(r).key);
     expect(keys).toHaveLength(2);
     expect(new Set(keys).size).toBe(2);
     expect(storedAtSend).toEqual(keys);
-  }, 20000);
+  });
 
   test('a row whose answer was lost is sent again in the next walk under the same key', async () => {
     await prepare();
@@ -239,18 +231,18 @@ describe('the queue walk', () => {
     server.answer('market-execution', { hangUp: true });
     server.answer('market-execution', { body: { success: true, message: 'ok' } });
     await fireEvent.press(await openDialog());
-    await waitFor(async () => expect(await queuedRows()).toHaveLength(1), { timeout: 8000 });
+    await waitFor(async () => expect(await queuedRows()).toHaveLength(1), PAST_THE_SEND_DELAY);
     await waitFor(() => expect(screen.queryByTestId('upload-spinner')).toBeNull());
     server.answer('market-execution', { body: { success: true, message: 'ok' } });
     await fireEvent.press(await openDialog());
-    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), { timeout: 8000 });
+    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), PAST_THE_SEND_DELAY);
     const sent = server.requestsTo('market-execution').map(reportOf);
     expect(sent).toHaveLength(3);
     const [lost, other, again] = sent;
     expect(again!.outlet_name).toBe(lost!.outlet_name);
     expect(again!.key).toBe(lost!.key);
     expect(other!.key).not.toBe(lost!.key);
-  }, 30000);
+  });
 });
 
 describe('after an app update', () => {
@@ -283,11 +275,11 @@ describe('after an app update', () => {
     server.answer('market-execution', { body: { success: true, message: 'ok' } }, { always: true });
     await fireEvent.press(screen.getByLabelText('Upload offline data'));
     await fireEvent.press(screen.getByText('Submit Data'));
-    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), { timeout: 8000 });
+    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), PAST_THE_SEND_DELAY);
     const bodies = server.requestsTo('market-execution').map((r) => r.body.toString('latin1'));
     expect(bodies.filter((b) => b.includes('queued selfie'))).toHaveLength(1);
     expect(bodies.filter((b) => b.includes('older photo'))).toHaveLength(1);
-  }, 20000);
+  });
 });
 
 describe('the banner when the connection comes back', () => {
@@ -318,8 +310,8 @@ describe('the banner when the connection comes back', () => {
 
     server.answer('market-execution', { body: { success: true, message: 'ok' } }, { always: true });
     await doubleTap(screen.getByRole('button', { name: 'Upload' }));
-    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), { timeout: 8000 });
+    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), PAST_THE_SEND_DELAY);
     expect(server.requestsTo('market-execution')).toHaveLength(1);
     expect(screen.queryByText(/waiting to be sent/)).toBeNull();
-  }, 20000);
+  });
 });
