@@ -128,13 +128,17 @@ export const MIME = {
 /**
  * A static server for the export: answers HEAD, serves assets/node_modules/..., falls back to
  * index.html. `requests` lists what was asked for ("GET /index.html"), so a test can tell what the
- * browser fetched.
+ * browser fetched. `pages` are other pages of the site, by path: HTML the server answers itself.
  */
-export function serveStatic(dir) {
+export function serveStatic(dir, { pages = {} } = {}) {
   const requests = [];
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     requests.push(`${req.method} ${url.pathname}`);
+    if (url.pathname in pages) {
+      res.writeHead(200, { 'Content-Type': MIME['.html'], 'Cache-Control': 'no-store' }).end(pages[url.pathname]);
+      return;
+    }
     let file = path.join(dir, decodeURIComponent(url.pathname));
     if (!file.startsWith(dir)) {
       res.writeHead(400).end();
@@ -304,12 +308,13 @@ export async function startRig({ serviceEnv = {}, corsOnlyUnderApi = false } = {
     },
     /**
      * A fresh browser context (own storage) and page; geolocation granted when given;
-     * `serviceWorkers: 'block'` runs the app without its offline copy.
+     * `serviceWorkers: 'block'` runs the app without its offline copy. A `deviceScaleFactor` of 2
+     * with half the viewport is the page at 200 % zoom.
      */
-    async newPage({ geolocation, permissions, serviceWorkers = 'allow' } = {}) {
+    async newPage({ geolocation, permissions, serviceWorkers = 'allow', viewport = { width: 412, height: 915 }, deviceScaleFactor = 1 } = {}) {
       const context = await (await getBrowser()).newContext({
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 1,
+        viewport,
+        deviceScaleFactor,
         serviceWorkers,
         ...(geolocation ? { geolocation, permissions: permissions ?? ['geolocation'] } : { permissions: permissions ?? [] }),
       });

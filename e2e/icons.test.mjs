@@ -91,7 +91,7 @@ test('every screen at 390 wide draws its icons from the app’s font and passes 
   await page.getByRole('button', { name: 'Attendance', exact: true }).click();
   await page.getByRole('button', { name: 'Submit' }).waitFor();
   await look(page, 'attendance', 2);
-  // A toast carries its icon too.
+  // A toast carries its mark too.
   await page.getByRole('button', { name: 'Submit' }).click();
   const toast = page.getByRole('alert').filter({ hasText: 'Please Select Punch Status' });
   // Once it has slid into view.
@@ -99,7 +99,9 @@ test('every screen at 390 wide draws its icons from the app’s font and passes 
     const box = await toast.boundingBox();
     return box !== null && box.y + box.height <= VIEWPORT.height;
   });
-  await assertIconsDrawn(page, 3, 'attendance toast');
+  // Its mark is drawn without the icon font, so it shows before the font has come.
+  await toast.getByTestId('toast-mark-notice').waitFor();
+  await assertIconsDrawn(page, 2, 'attendance toast');
   await screenshot(page, 'attendance-toast-390');
   await back(page);
 

@@ -9,13 +9,16 @@ import { after, before, test } from 'node:test';
 import { buildServiceWorker } from '../scripts/build-service-worker.mjs';
 import { eventually, launchChromium, serveStatic } from './harness.mjs';
 
+const FIRM_PAGE = '<!doctype html><title>firm</title><h1>Instructions of the firm</h1>';
+
 let browser;
 let dir;
 let site;
 before(async () => {
   browser = await launchChromium();
   dir = mkdtempSync(path.join(tmpdir(), 'orvanta-sw-'));
-  site = await serveStatic(dir);
+  // The firm's own pages on the app's origin, one of them at an address the app uses too.
+  site = await serveStatic(dir, { pages: { '/help/instructions': FIRM_PAGE, '/instructions': FIRM_PAGE } });
 });
 after(async () => {
   await browser?.close();
@@ -104,6 +107,34 @@ test('a new export replaces the cached one: changed files get a new revision or 
   // An address of the app that is no file opens the cached page too.
   await page.goto(`${site.url}/market-execution`);
   assert.equal(await page.evaluate(() => window.version), 2);
+  await context.close();
+});
+
+test('other pages of the origin, and any page in a frame, come from the site, not from the copy of the app', async () => {
+  writeExport(4, 'icon');
+  await buildServiceWorker(dir);
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(site.url);
+  await eventually(() => page.evaluate(() => navigator.serviceWorker.controller !== null));
+  await page.goto(`${site.url}/help/instructions`);
+  assert.equal(await page.title(), 'firm');
+  assert.equal(await page.evaluate(() => window.version), undefined);
+
+  // The instructions page framed by the app, at an address that is also one of the app's screens.
+  await page.goto(`${site.url}/market-execution`);
+  assert.equal(await page.evaluate(() => window.version), 4);
+  await page.evaluate(() => {
+    const frame = document.createElement('iframe');
+    frame.src = '/instructions';
+    document.body.append(frame);
+  });
+  const framed = await eventually(() => page.frames().find((frame) => frame.url().endsWith('/instructions')));
+  await framed.waitForLoadState();
+  assert.equal(await framed.title(), 'firm');
+  // Opened on its own, the same address is the app's screen.
+  await page.goto(`${site.url}/instructions`);
+  assert.equal(await page.evaluate(() => window.version), 4);
   await context.close();
 });
 

@@ -1,20 +1,31 @@
 // Writes sw.js into a web export: it precaches every file of that export, so the app opens
 // offline once it has been visited, and answers the app's own addresses (/home, ...) with the
-// cached index.html. Each file is listed with a hash of its content (in its name, or else as its
+// cached index.html; any other page of the origin (the firm's own pages), and any page opened in
+// a frame, still comes from the site. Each file is listed with a hash of its content (in its name, or else as its
 // revision), so a new export gives a new sw.js; the browser installs it at the next load and
 // drops what the old export cached.
 //
 //   node scripts/build-service-worker.mjs <exportDir>
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { generateSW } from 'workbox-build';
 
+const { appNavigationPattern } = createRequire(import.meta.url)('./appRoutes.js');
+
 export const SERVICE_WORKER_FILE = 'sw.js';
 
 // expo export names bundles "index-<md5>.js" and assets "name.<md5>.png" (or "...<md5>@2x.png").
 export const CONTENT_HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.\w+$/;
+
+// Registered before the worker's own listener: a page opened in a frame (the instructions page,
+// which may share an address with one of the app's screens) goes to the network untouched.
+const FRAMES_FROM_THE_SITE = `self.addEventListener('fetch', (event) => {
+  if (event.request.mode === 'navigate' && event.request.destination !== 'document') event.stopImmediatePropagation();
+});
+`;
 
 /** Builds <exportDir>/sw.js; fails when a file of the export would be left out of the cache. */
 export async function buildServiceWorker(exportDir) {
@@ -36,6 +47,7 @@ export async function buildServiceWorker(exportDir) {
     maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
     swDest: path.join(dir, SERVICE_WORKER_FILE),
     navigateFallback: 'index.html',
+    navigateFallbackAllowlist: [appNavigationPattern()],
     // A new export takes over at once instead of waiting for every tab to close; the page has
     // loaded its fonts and pictures at start, so it needs nothing from the old cache.
     skipWaiting: true,
@@ -48,7 +60,9 @@ export async function buildServiceWorker(exportDir) {
     mode: 'production',
   });
   if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
-  return { count, size, file: path.join(dir, SERVICE_WORKER_FILE) };
+  const file = path.join(dir, SERVICE_WORKER_FILE);
+  writeFileSync(file, FRAMES_FROM_THE_SITE + readFileSync(file, 'utf8'));
+  return { count, size, file };
 }
 
 /** Builds the service worker and says so; answers the process exit code. */

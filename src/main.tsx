@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -24,28 +24,34 @@ setToastScopes(
 
 export function MyApp() {
   return (
-    // Clipped, so the toast waiting below the screen does not make the page taller than it.
-    <SafeAreaProvider style={{ flex: 1, overflow: 'hidden' }}>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <NavigationContainer
-          ref={navigationRef}
-          linking={linking}
-          documentTitle={{ formatter: () => 'Orvanta' }}
-          onStateChange={(state) => {
-            const shown = state?.routes[state.index]?.name;
-            if (shown !== 'SplashScreen' && shown !== 'LoginScreen') afterSignIn();
-          }}
-        >
-          <StatusBar style="light" />
-          <RootStack />
-        </NavigationContainer>
-        <AskDialogHost />
-      </PaperProvider>
-      {/* Above every screen and dialog. */}
+    <SafeAreaProvider style={styles.root}>
+      {/* The screens and their dialogs above, the toasts' strip below: a toast covers nothing. */}
+      <View style={styles.screens}>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            documentTitle={{ formatter: () => 'Orvanta' }}
+            onStateChange={(state) => {
+              const shown = state?.routes[state.index]?.name;
+              if (shown !== 'SplashScreen' && shown !== 'LoginScreen') afterSignIn();
+            }}
+          >
+            <StatusBar style="light" />
+            <RootStack />
+          </NavigationContainer>
+          <AskDialogHost />
+        </PaperProvider>
+      </View>
       <ToastHost />
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, overflow: 'hidden' },
+  screens: { flex: 1, overflow: 'hidden' },
+});
 
 let signedIn = false;
 

@@ -106,9 +106,9 @@ describe('the app’s icon font', () => {
       for (const name of ['rocket', 'rocket-launch', 'timer-sand']) {
         expect(lines).toContainEqual(expect.stringMatching(new RegExp(`^"${name}" is drawn by .*screen\\.tsx but the app's icon font lacks it$`)));
       }
-      // The date picker's own arrows are drawn and in the font; the toast's icons are not drawn here.
+      // The date picker's own arrows are drawn and in the font; the title bar's offline mark is not drawn here.
       expect(failed?.stderr).not.toMatch(/"chevron-left"|"upload"/);
-      expect(lines).toContain('"alert-circle" is in the app\'s icon font but nothing draws it');
+      expect(lines).toContain('"cloud-off-outline" is in the app\'s icon font but nothing draws it');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -3,7 +3,7 @@
 import { location as platformLocation, type Place } from '../platform/location';
 import { debugLog } from '../platform/log';
 import { errorText } from '../lib/errorText';
-import { coordinateText, getCurrentPosition, getCurrentPositionCodes, type Position } from './position';
+import { coordinateText, getCurrentPosition, getCurrentPositionCodes, getPressPositionCodes, type Position } from './position';
 
 export type { Place, Position };
 
@@ -72,9 +72,19 @@ async function fillAddress(
 
 export const attendanceLocation = {
   getCurrentPositionCodes,
+  getPressPositionCodes,
   /** Never rejects: a failure goes to the debug log and leaves the rest of the fields as they were. */
   getCurrentAddress(change: ChangeLocationFields): Promise<void> {
     return fillAddress(change, getCurrentPositionCodes, attendanceAddressText);
+  },
+  /** The attendance address at a position already found, or nothing when it cannot be looked up (logged). */
+  async addressAt(latitude: number, longitude: number): Promise<string | undefined> {
+    try {
+      return attendanceAddressText(await firstPlace(latitude, longitude));
+    } catch (error) {
+      debugLog(errorText(error));
+      return undefined;
+    }
   },
 };
 

@@ -62,6 +62,21 @@ export function getCurrentPositionCodes(): Promise<Position> {
   return findPosition(attendanceToasts);
 }
 
+export const POSITION_NOT_FOUND_TOAST = 'Your position could not be found. Move to open sky and try again.';
+
+/**
+ * The attendance press's lookup: as getCurrentPositionCodes, and a fix that never comes says so
+ * (the press would otherwise end in silence after a long wait).
+ */
+export async function getPressPositionCodes(): Promise<Position> {
+  try {
+    return await findPosition(attendanceToasts);
+  } catch (error) {
+    if (errorText(error) === LOCATION_TIMEOUT_TEXT) showToast(POSITION_NOT_FOUND_TOAST, 'long', { kind: 'error' });
+    throw error;
+  }
+}
+
 /** The market execution screen's lookup: rejects with the failure's text after the long toast "Turn on location". */
 export function getCurrentPosition(): Promise<Position> {
   return findPosition(marketToasts);

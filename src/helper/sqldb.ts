@@ -36,6 +36,23 @@ export const UPGRADES: Record<number, string[]> = {
   3: [`ALTER TABLE "markettbl" ADD COLUMN "state" TEXT NOT NULL DEFAULT '${ROW_STATE.queued}'`],
 };
 
+const typesListeners = new Set<() => void>();
+
+/**
+ * Hears each write of the execution types' cache: a screen opened before the home screen's sync
+ * has written it fills its list then. Gives what stops hearing.
+ */
+export function subscribeExecutionTypesWritten(listener: () => void): () => void {
+  typesListeners.add(listener);
+  return () => {
+    typesListeners.delete(listener);
+  };
+}
+
+function executionTypesWritten(): void {
+  for (const listener of [...typesListeners]) listener();
+}
+
 async function migrate(db: Database, oldVersion: number, newVersion: number): Promise<void> {
   const batch = db.batch();
   for (let version = oldVersion + 1; version <= newVersion; version += 1) {
@@ -198,7 +215,9 @@ export class SqlDb {
   async insertExecutionTypes(types: string): Promise<number | undefined> {
     try {
       const db = await this.db;
-      return await db.insert('ExecutionTypes', { types });
+      const id = await db.insert('ExecutionTypes', { types });
+      executionTypesWritten();
+      return id;
     } catch (error) {
       debugLog(`insertExecutionTypes failed: ${errorText(error)}`);
       return undefined;
@@ -214,7 +233,7 @@ export class SqlDb {
       debugLog(`updateMarketExecution failed: ${errorText(error)}`);
       return;
     }
-    void db.update('ExecutionTypes', { types }).catch((error: unknown) => {
+    void db.update('ExecutionTypes', { types }).then(executionTypesWritten, (error: unknown) => {
       debugLog(`updateMarketExecution failed: ${errorText(error)}`);
     });
   }

@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Toast, { type ToastConfigParams } from 'react-native-toast-message';
 
 import type { ToastFacility, ToastKind, ToastLength, ToastOptions } from './toast.types';
 import type { Implements } from './facility.types';
@@ -9,22 +8,36 @@ import type { Implements } from './facility.types';
 export type { ToastKind, ToastLength, ToastOptions } from './toast.types';
 
 const durations: Record<ToastLength, number> = { short: 2000, long: 3500 };
-// A short pause between two toasts, so the second reads as a new message.
+// A short pause between two cards, so the second reads as a new message.
 const GAP_MS = 250;
-// A toast with others waiting behind it makes way after this long, so none waits long.
-const SHOWN_AT_LEAST_MS = 1200;
+// Toasts raised this soon after the card's last one (by one press: a refusal, then what became of
+// the report) join that card instead of waiting behind it.
+const IN_A_ROW_MS = 1500;
 
-interface Waiting {
+interface Message {
   text: string;
-  length: ToastLength;
-  options: ToastOptions;
-  /** The screen that raised it, if known. */
-  scope: string | undefined;
+  detail: string | undefined;
+  kind: ToastKind;
 }
 
-const waiting: Waiting[] = [];
-let showing: { until: number; shownAt: number } | null = null;
+interface Card {
+  messages: Message[];
+  /** The screen that raised it; none for a toast said as its screen gives way. */
+  scope: string | undefined;
+  /** How long the card shows once it is up: the longest of its messages. */
+  duration: number;
+  lastRaisedAt: number;
+  /** When it went up and when it goes, once shown. */
+  shownAt?: number;
+  until?: number;
+}
+
+const waiting: Card[] = [];
+let showing: Card | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
+// A new object each time the card changes, so the host redraws.
+let shownSnapshot: { card: Card } | null = null;
+const listeners = new Set<() => void>();
 
 // The app tells which screen is showing and whether a screen is still open, so a toast that
 // still waits when the screen that raised it has closed is dropped instead of showing late.
@@ -36,83 +49,163 @@ export function setToastScopes(current: () => string | undefined, isOpen: (scope
   scopeIsOpen = isOpen;
 }
 
-function schedule(delay: number): void {
-  if (timer !== null) clearTimeout(timer);
-  timer = setTimeout(showNext, Math.max(0, delay));
+function changed(): void {
+  shownSnapshot = showing ? { card: showing } : null;
+  for (const listener of [...listeners]) listener();
 }
 
-function showNext(): void {
+function schedule(delay: number): void {
+  if (timer !== null) clearTimeout(timer);
+  timer = setTimeout(next, Math.max(0, delay));
+}
+
+/** The card up has had its time: a pause, then the next one. */
+function next(): void {
   timer = null;
-  let next = waiting.shift();
-  while (next && next.scope !== undefined && !scopeIsOpen(next.scope)) next = waiting.shift();
-  if (!next) {
+  if (showing) {
     showing = null;
+    changed();
+    if (waiting.length > 0) schedule(GAP_MS);
     return;
   }
-  const duration = durations[next.length];
-  Toast.show({
-    type: next.options.kind ?? 'notice',
-    text1: next.text,
-    text2: next.options.detail,
-    visibilityTime: duration,
-    position: 'bottom',
-    swipeable: false,
-  });
+  let card = waiting.shift();
+  while (card && card.scope !== undefined && !scopeIsOpen(card.scope)) card = waiting.shift();
+  if (!card) return;
   const now = Date.now();
-  showing = { shownAt: now, until: now + duration + GAP_MS };
-  if (waiting.length > 0) schedule(Math.min(duration, SHOWN_AT_LEAST_MS) + GAP_MS);
-  else schedule(duration + GAP_MS);
+  card.shownAt = now;
+  card.until = now + card.duration;
+  showing = card;
+  changed();
+  schedule(card.duration);
+}
+
+/** Adds a message to a card; the same message twice in a row is said once. */
+function add(card: Card, message: Message, duration: number, now: number): void {
+  const again = card.messages.some((m) => m.text === message.text && m.detail === message.detail && m.kind === message.kind);
+  if (!again) card.messages.push(message);
+  card.lastRaisedAt = now;
+  if (card.until === undefined) {
+    card.duration = Math.max(card.duration, duration);
+    return;
+  }
+  // Up already: each of its messages gets its whole length from when it appeared.
+  card.until = Math.max(card.until, now + duration);
+  card.duration = card.until - (card.shownAt ?? now);
+}
+
+function joins(card: Card | null | undefined, scope: string | undefined, now: number): card is Card {
+  return card !== null && card !== undefined && card.scope === scope && now - card.lastRaisedAt < IN_A_ROW_MS;
 }
 
 /**
- * The platform's brief message; the host is mounted once by the root. Toasts come one after
- * another, as a phone's own do, but one with others behind it makes way after a moment.
+ * The platform's brief message; the host is mounted once by the root. Each card shows for its
+ * whole length, one after another; toasts raised in a row join one card, so what one press says
+ * is read together.
  */
 export function showToast(text: string, length: ToastLength = 'long', options: ToastOptions = {}): void {
-  waiting.push({ text, length, options, scope: options.forNextScreen ? undefined : currentScope() });
-  if (showing === null) {
-    showNext();
+  const now = Date.now();
+  const scope = options.forNextScreen ? undefined : currentScope();
+  const message: Message = { text, detail: options.detail, kind: options.kind ?? 'notice' };
+  const duration = durations[length];
+  if (joins(showing, scope, now)) {
+    add(showing, message, duration, now);
+    changed();
+    schedule((showing.until ?? now) - now);
     return;
   }
-  // The one showing makes way once it has been read a moment.
-  const due = Math.max(showing.shownAt + SHOWN_AT_LEAST_MS, Date.now()) + GAP_MS;
-  if (waiting.length === 1 && due < showing.until) schedule(due - Date.now());
+  const last = waiting.at(-1);
+  if (joins(last, scope, now)) {
+    add(last, message, duration, now);
+    return;
+  }
+  waiting.push({ messages: [message], scope, duration, lastRaisedAt: now });
+  if (showing === null && timer === null) next();
 }
 
-const looks: Record<ToastKind, { background: string; icon: 'alert-circle' | 'check-circle' | 'information' }> = {
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const backgrounds: Record<ToastKind, string> = {
   // White on each of these is above 7:1.
-  error: { background: '#9a1b1b', icon: 'alert-circle' },
-  success: { background: '#1b5e20', icon: 'check-circle' },
-  notice: { background: '#263238', icon: 'information' },
+  error: '#9a1b1b',
+  success: '#1b5e20',
+  notice: '#263238',
 };
 
-function ToastCard({ kind, text1, text2, isVisible }: { kind: ToastKind; text1?: string; text2?: string; isVisible: boolean }) {
-  // The host keeps a card when no toast is up: none before the first toast (it would load the
-  // icon font at start), and none once a toast is over (a resized window could bring it back in).
-  if (!text1 || !isVisible) return null;
-  const look = looks[kind];
+/** A card with a failure in it is red, whatever else it says. */
+function cardKind(messages: Message[]): ToastKind {
+  if (messages.some((m) => m.kind === 'error')) return 'error';
+  if (messages.some((m) => m.kind === 'notice')) return 'notice';
+  return 'success';
+}
+
+/**
+ * The message's mark, drawn with shapes and the system font: it needs no icon font, so it shows
+ * even before that font has loaded, or when it cannot load (a page gone offline).
+ */
+function Mark({ kind, color }: { kind: ToastKind; color: string }) {
   return (
-    // Taps go through to the screen: a toast never swallows a press of the button below it.
-    <View pointerEvents="none" style={[styles.card, { backgroundColor: look.background }]} accessible accessibilityRole="alert" accessibilityLiveRegion="polite">
-      <MaterialCommunityIcons name={look.icon} size={22} color="#ffffff" style={styles.icon} aria-hidden importantForAccessibility="no" />
-      <View style={styles.texts}>
-        <Text style={styles.text1}>{text1}</Text>
-        {text2 ? <Text style={styles.text2}>{text2}</Text> : null}
-      </View>
+    <View style={styles.mark} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden testID={`toast-mark-${kind}`}>
+      {kind === 'success' ? (
+        <View style={[styles.tick, { borderColor: color }]} />
+      ) : (
+        <Text style={[styles.markText, { color }]} allowFontScaling={false}>
+          {kind === 'error' ? '!' : 'i'}
+        </Text>
+      )}
     </View>
   );
 }
 
-const config = {
-  error: ({ text1, text2, isVisible }: ToastConfigParams<unknown>) => <ToastCard kind="error" text1={text1} text2={text2} isVisible={isVisible} />,
-  success: ({ text1, text2, isVisible }: ToastConfigParams<unknown>) => <ToastCard kind="success" text1={text1} text2={text2} isVisible={isVisible} />,
-  notice: ({ text1, text2, isVisible }: ToastConfigParams<unknown>) => <ToastCard kind="notice" text1={text1} text2={text2} isVisible={isVisible} />,
-};
-
-/** Above every screen and dialog, clear of the gesture bar. */
-export function ToastHost() {
+function ToastCard({ card }: { card: Card }) {
   const insets = useSafeAreaInsets();
-  return <Toast config={config} bottomOffset={24 + insets.bottom} />;
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
+  }, [opacity]);
+  const background = backgrounds[cardKind(card.messages)];
+  return (
+    <Animated.View
+      style={[
+        styles.card,
+        { backgroundColor: background, opacity, paddingBottom: 12 + insets.bottom, paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right },
+      ]}
+      accessible
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      testID="toast"
+    >
+      {card.messages.map((message, index) => (
+        <View key={index} style={[styles.message, index > 0 && styles.next]}>
+          <Mark kind={message.kind} color={background} />
+          <View style={styles.texts}>
+            <Text style={styles.text1}>{message.text}</Text>
+            {message.detail ? <Text style={styles.text2}>{message.detail}</Text> : null}
+          </View>
+        </View>
+      ))}
+    </Animated.View>
+  );
+}
+
+/**
+ * The toasts' own strip at the foot of the window, below every screen and dialog rather than
+ * over them: while a card shows, the screen above ends where it begins, so a card never covers a
+ * button. Taps on it do nothing.
+ */
+export function ToastHost() {
+  const shown = useSyncExternalStore(subscribe, () => shownSnapshot, () => shownSnapshot);
+  if (!shown) return null;
+  return (
+    <View pointerEvents="none">
+      {/* A new card fades in; one that grows keeps its place. */}
+      <ToastCard key={shown.card.shownAt} card={shown.card} />
+    </View>
+  );
 }
 
 /** Forgets every toast, as a restart of the app does. Tests only. */
@@ -121,24 +214,25 @@ export function _resetToasts(): void {
   showing = null;
   if (timer !== null) clearTimeout(timer);
   timer = null;
+  changed();
 }
 
 const styles = StyleSheet.create({
   card: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    width: '92%',
-    maxWidth: 480,
-    borderRadius: 10,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-    elevation: 4,
+    paddingTop: 12,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    elevation: 8,
     shadowColor: '#000000',
     shadowOpacity: 0.3,
     shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
+    shadowOffset: { width: 0, height: -2 },
   },
-  icon: { marginRight: 10, marginTop: 1 },
+  message: { flexDirection: 'row', alignItems: 'flex-start' },
+  next: { marginTop: 10 },
+  mark: { width: 22, height: 22, borderRadius: 11, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center', marginRight: 12, marginTop: 1 },
+  markText: { fontSize: 15, lineHeight: 18, fontWeight: 'bold', textAlign: 'center' },
+  tick: { width: 7, height: 12, borderRightWidth: 2.5, borderBottomWidth: 2.5, transform: [{ rotate: '45deg' }], marginTop: -3 },
   texts: { flex: 1 },
   text1: { color: '#ffffff', fontSize: 15, fontWeight: 'bold', lineHeight: 20 },
   text2: { color: '#ffffff', fontSize: 14, marginTop: 4, lineHeight: 19 },

@@ -89,7 +89,8 @@ export function WebPage({ url, onPageLoad }: WebPageProps) {
   );
 }
 
-const linkStyle = { color: '#1565c0', fontFamily: 'system-ui, sans-serif', fontSize: 14, padding: 8 };
+// A finger's size, 48 by 48 at least.
+const linkStyle = { color: '#1565c0', fontFamily: 'system-ui, sans-serif', fontSize: 14, display: 'inline-flex', alignItems: 'center', minHeight: 48, minWidth: 48, padding: '0 12px', boxSizing: 'border-box' };
 const frameStyle = { flex: 1, border: 0, width: '100%', minHeight: 0, backgroundColor: '#ffffff' };
 
 const styles = StyleSheet.create({

@@ -13,8 +13,11 @@ const emptyListToasts: Record<ListEndpoint, string> = {
   'market-execution/types': 'Sorry ! Execution Types currnently not available',
 };
 
-/** The entries of a list the service gave (none when it gave an empty list), or that it failed. */
-export type ListResult<T> = { kind: 'entries'; entries: T[] } | { kind: 'empty' } | { kind: 'failed' };
+/**
+ * The entries of a list the service gave (none when it gave an empty list), or that it failed:
+ * `noAnswer` when no answer came at all (no connection), so the list can wait for one.
+ */
+export type ListResult<T> = { kind: 'entries'; entries: T[] } | { kind: 'empty' } | { kind: 'failed'; noAnswer: boolean };
 
 /**
  * GETs a list endpoint and reads its `data` with `read`. An empty list says so in a toast; another
@@ -25,9 +28,14 @@ export async function loadList<T>(
   token: string | undefined,
   read: (data: unknown[]) => T[],
 ): Promise<ListResult<T>> {
+  let answered = false;
   const outcome = await runRequest(
     true,
-    () => getRequest(endpoint, { token }),
+    async () => {
+      const response = await getRequest(endpoint, { token });
+      answered = true;
+      return response;
+    },
     (response) => read(requireList(parseJsonObject(response), 'data')),
   );
   if (outcome.kind === 'answer') {
@@ -37,5 +45,5 @@ export async function loadList<T>(
   }
   if (outcome.kind === 'status') reportFailure(outcome);
   else logFailure(outcome);
-  return { kind: 'failed' };
+  return { kind: 'failed', noAnswer: !answered };
 }

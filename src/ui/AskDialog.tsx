@@ -1,6 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
+
+import { TextButton } from './TextButton';
 
 import { colors } from './theme';
 
@@ -62,11 +64,9 @@ export function AskDialogHost() {
         <Dialog.Content>
           <Text variant="bodyMedium">{asked?.question.text}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
+        <Dialog.Actions style={styles.actions}>
           {asked?.question.answers.map((label) => (
-            <Button key={label} onPress={() => choose(label)} textColor={asked.question.warning?.includes(label) ? colors.red : colors.primary}>
-              {label}
-            </Button>
+            <TextButton key={label} label={label} onPress={() => choose(label)} color={asked.question.warning?.includes(label) ? colors.red : colors.primary} />
           ))}
         </Dialog.Actions>
       </Dialog>
@@ -80,4 +80,8 @@ export function _resetAskDialog(): void {
   shown = undefined;
 }
 
-const styles = StyleSheet.create({ dialog: { backgroundColor: colors.white } });
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.white },
+  // Side by side while they fit, one above the other at large text.
+  actions: { flexWrap: 'wrap', gap: 4 },
+});

@@ -84,8 +84,8 @@ export function Dropdown({ hint, items, value, onChange, entryColor = colors.bla
   }, [open, window.width, window.height]);
   const close = () => setOpen(false);
 
-  // Below the field when it fits, else above it.
-  const listHeight = Math.min(items.length * ENTRY_HEIGHT + 16, window.height * 0.5);
+  // Below the field when it fits, else above it; entries grow with large text (the list scrolls).
+  const listHeight = Math.min(items.length * ENTRY_HEIGHT * Math.max(1, window.fontScale) + 16, window.height * 0.5);
   const below = frame ? frame.y + frame.height + listHeight <= window.height : true;
   const top = frame ? (below ? frame.y + frame.height : Math.max(0, frame.y - listHeight)) : 0;
 
@@ -101,9 +101,7 @@ export function Dropdown({ hint, items, value, onChange, entryColor = colors.bla
         onPress={show}
         style={styles.field}
       >
-        <Text style={value ? styles.value : styles.hint} numberOfLines={1}>
-          {value ? value.val_des : hint}
-        </Text>
+        <Text style={value ? styles.value : styles.hint}>{value ? value.val_des : hint}</Text>
         <AppIcon name="menu-down" size={24} color={colors.hint} aria-hidden />
       </Pressable>
       {open ? (
@@ -131,9 +129,7 @@ export function Dropdown({ hint, items, value, onChange, entryColor = colors.bla
                   }}
                   style={({ pressed }) => [styles.entry, pressed ? styles.pressed : null]}
                 >
-                  <Text style={[styles.entryText, { color: entryColor }]} numberOfLines={1}>
-                    {item.val_des}
-                  </Text>
+                  <Text style={[styles.entryText, { color: entryColor }]}>{item.val_des}</Text>
                 </Pressable>
               ))}
             </ScrollView>
@@ -154,14 +150,15 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.white,
     paddingHorizontal: 12,
-    height: 48,
+    paddingVertical: 8,
+    minHeight: 48,
     alignSelf: 'stretch',
   },
   value: { color: colors.black, fontSize: 16, flex: 1 },
   hint: { color: colors.hint, fontSize: 16, flex: 1 },
   unplaced: { opacity: 0, top: 0, left: 0, right: 0 },
   list: { position: 'absolute', backgroundColor: colors.white, borderRadius: 4, paddingVertical: 8 },
-  entry: { height: ENTRY_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  entry: { minHeight: ENTRY_HEIGHT, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   pressed: { backgroundColor: '#e3e8f4' },
   entryText: { fontSize: 16 },
 });

@@ -4,6 +4,8 @@ import { colors } from './theme';
 
 interface Props {
   label: string;
+  /** What the progress indicator says to a screen reader while busy ("Sending the report"). */
+  busyLabel: string;
   onPress: () => void;
   /** A progress indicator in place of the label. */
   busy: boolean;
@@ -13,8 +15,8 @@ interface Props {
   disabledColor?: string;
 }
 
-/** The full-width, 50 high button of a form. */
-export function SubmitButton({ label, onPress, busy, disabled, color = colors.red, disabledColor = colors.redDisabled }: Props) {
+/** The full-width button of a form: 50 high, more when its label wraps at large text. */
+export function SubmitButton({ label, busyLabel, onPress, busy, disabled, color = colors.red, disabledColor = colors.redDisabled }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -24,12 +26,12 @@ export function SubmitButton({ label, onPress, busy, disabled, color = colors.re
       onPress={onPress}
       style={[styles.button, { backgroundColor: disabled ? disabledColor : color }]}
     >
-      {busy ? <ActivityIndicator color={colors.white} accessibilityLabel={`${label} in progress`} /> : <Text style={styles.label}>{label}</Text>}
+      {busy ? <ActivityIndicator color={colors.white} accessibilityLabel={busyLabel} /> : <Text style={styles.label}>{label}</Text>}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { height: 50, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
-  label: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  button: { minHeight: 50, paddingVertical: 8, paddingHorizontal: 12, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
+  label: { color: colors.white, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
 });

@@ -1,26 +1,79 @@
 import type { ReactNode } from 'react';
-import { Appbar } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppIcon } from './AppIcon';
 import { colors } from './theme';
 
 interface Props {
   title: string;
   /** Shows a back arrow that calls this. */
   onBack?: () => void;
+  /** Shows the lasting "Offline" mark while the phone is offline. */
+  offline?: boolean;
   children?: ReactNode;
 }
 
 /**
- * The title bar of a screen: an optional back arrow, the title, then actions. It sits below the
- * status bar and the notch: the header pads itself by the safe-area insets (none on the web).
+ * The title bar of a screen: an optional back arrow, the title, the offline mark, then actions.
+ * It sits below the status bar and the notch (none on the web), and grows with large text: the
+ * title wraps instead of being cut.
  */
-export function TitleBar({ title, onBack, children }: Props) {
+export function TitleBar({ title, onBack, offline = false, children }: Props) {
+  const insets = useSafeAreaInsets();
   return (
-    <Appbar.Header style={{ backgroundColor: colors.darkBlue }} testID="title-bar">
-      {/* An Action, not BackAction: its icon goes through the app's icon renderer, hidden from screen readers. */}
-      {onBack ? <Appbar.Action icon="arrow-left" onPress={onBack} color={colors.white} accessibilityLabel="Back" /> : null}
-      <Appbar.Content title={title} color={colors.white} />
-      {children}
-    </Appbar.Header>
+    <View style={[styles.bar, { paddingTop: insets.top }]} testID="title-bar">
+      {onBack ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} style={({ pressed }) => [styles.action, pressed && styles.pressed]}>
+          <AppIcon name="arrow-left" size={24} color={colors.white} aria-hidden importantForAccessibility="no" />
+        </Pressable>
+      ) : (
+        <View style={styles.edge} />
+      )}
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {/* The mark and the actions keep together: on a narrow window they go below the title as one. */}
+      {offline || children ? (
+        <View style={styles.end}>
+          {offline ? <OfflineMark /> : null}
+          {children}
+        </View>
+      ) : null}
+    </View>
   );
 }
+
+/** Said for as long as the phone is offline, not only in a toast that goes. */
+export function OfflineMark() {
+  return (
+    <View style={styles.offline} accessibilityRole="text" accessibilityLiveRegion="polite" testID="offline-mark">
+      <AppIcon name="cloud-off-outline" size={16} color={colors.darkBlue} aria-hidden importantForAccessibility="no" />
+      <Text style={styles.offlineText}>Offline</Text>
+    </View>
+  );
+}
+
+/** The size every control of a title bar takes, at least: a finger's width. */
+export const TITLE_BAR_TARGET = 48;
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', backgroundColor: colors.darkBlue, minHeight: 64, paddingRight: 4, paddingLeft: 4 },
+  action: { width: TITLE_BAR_TARGET, height: TITLE_BAR_TARGET, alignItems: 'center', justifyContent: 'center', borderRadius: TITLE_BAR_TARGET / 2 },
+  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.16)' },
+  edge: { width: 12 },
+  // Takes the room the actions leave; when that is less than a word or two, the actions go below.
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 96, color: colors.white, fontSize: 22, paddingVertical: 10, paddingHorizontal: 8 },
+  end: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: '#ffe082',
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    marginHorizontal: 4,
+  },
+  offlineText: { color: colors.darkBlue, fontSize: 13, fontWeight: 'bold' },
+});

@@ -1,18 +1,16 @@
 // Made by scripts/make-icon-font.mjs from the icon names the code draws; run it again after
 // naming a new icon instead of editing this file.
 export const glyphMap = {
-  'alert-circle': 0xf0028,
   'arrow-left': 0xf004d,
   'calendar': 0xf00ed,
   'calendar-blank': 0xf00ee,
-  'check-circle': 0xf05e0,
   'checkbox-blank-outline': 0xf0131,
   'checkbox-marked': 0xf0132,
   'chevron-left': 0xf0141,
   'chevron-right': 0xf0142,
   'close': 0xf0156,
+  'cloud-off-outline': 0xf0164,
   'cloud-upload': 0xf0167,
-  'information': 0xf02fc,
   'menu-down': 0xf035d,
   'menu-up': 0xf0360,
   'pencil-outline': 0xf0cb6,

@@ -1,87 +1,145 @@
-// The toast facility on its own module: who waits behind whom, which toasts are dropped, and
-// what the card looks like.
-import { act, cleanup, render, screen } from '@testing-library/react-native';
+// The toast facility on its own module: which card shows when and for how long, what joins a card,
+// which toasts are dropped, and what a card looks like.
+import { act, cleanup, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 
 import { _resetToasts, setToastScopes, showToast, ToastHost } from '../toast';
 
-let shown: { type?: string; text1?: string; text2?: string; visibilityTime?: number; at: number }[];
-let start: number;
+const all = { includeHiddenElements: true };
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers();
-  start = Date.now();
-  shown = [];
-  jest.spyOn(Toast, 'show').mockImplementation((options) => {
-    shown.push({ type: options.type, text1: options.text1, text2: options.text2, visibilityTime: options.visibilityTime, at: Date.now() - start });
-  });
   _resetToasts();
-  setToastScopes(() => undefined, () => true);
+  setToastScopes(
+    () => undefined,
+    () => true,
+  );
+  await render(
+    <SafeAreaProvider initialMetrics={{ insets: { top: 47, bottom: 34, left: 0, right: 0 }, frame: { x: 0, y: 0, width: 390, height: 844 } }}>
+      <ToastHost />
+    </SafeAreaProvider>,
+  );
 });
 
 afterEach(async () => {
   await cleanup();
+  _resetToasts();
   jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
-describe('the queue', () => {
-  test('one toast alone shows for its length; one with another behind it makes way after a moment', () => {
-    showToast('first', 'long');
-    showToast('second', 'short');
-    showToast('third', 'long', { kind: 'error', detail: 'what to do' });
-    jest.advanceTimersByTime(10_000);
-    expect(shown).toEqual([
-      { type: 'notice', text1: 'first', text2: undefined, visibilityTime: 3500, at: 0 },
-      { type: 'notice', text1: 'second', text2: undefined, visibilityTime: 2000, at: 1450 },
-      { type: 'error', text1: 'third', text2: 'what to do', visibilityTime: 3500, at: 2900 },
-    ]);
+/** The texts of the card up now, top to bottom; none when no card is up. */
+function shown(): string[] {
+  const card = screen.queryByRole('alert', all);
+  if (!card) return [];
+  return within(card)
+    .queryAllByText(/./, all)
+    .map((node) => String(node.props.children))
+    .filter((text) => text !== '!' && text !== 'i');
+}
+
+async function raise(...args: Parameters<typeof showToast>) {
+  await act(async () => showToast(...args));
+}
+
+async function wait(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/** What is up at each of the given moments (ms since the first toast). */
+async function timeline(moments: number[]): Promise<Record<number, string[]>> {
+  const seen: Record<number, string[]> = {};
+  let now = 0;
+  for (const moment of moments) {
+    await wait(moment - now);
+    now = moment;
+    seen[moment] = shown();
+  }
+  return seen;
+}
+
+describe('when and how long', () => {
+  test('each card shows its whole length; one raised later waits for it, then a short pause', async () => {
+    await raise('A long refusal the employee must be able to read', 'long', { kind: 'error' });
+    await wait(2000);
+    await raise('next', 'short');
+    // The first goes at 1500 from here, the second comes 250 later and stays 2000.
+    expect(await timeline([1, 1499, 1751, 3749, 3751])).toEqual({
+      1: ['A long refusal the employee must be able to read'],
+      1499: ['A long refusal the employee must be able to read'],
+      1751: ['next'],
+      3749: ['next'],
+      3751: [],
+    });
   });
 
-  test('a toast raised while another is up waits at most a moment, not the other one\'s whole length', () => {
-    showToast('long one', 'long');
-    jest.advanceTimersByTime(3000);
-    showToast('next', 'short');
-    jest.advanceTimersByTime(250);
-    expect(shown.map((t) => [t.text1, t.at])).toEqual([
-      ['long one', 0],
-      ['next', 3250],
-    ]);
+  test('toasts raised in a row are one card, which stays until the last of them has had its length', async () => {
+    await raise('500', 'long', { kind: 'error', detail: 'The service has a problem. Try again later.' });
+    await wait(300);
+    await raise('Your report has been saved as offline data', 'long', { kind: 'success' });
+    expect(shown()).toEqual(['500', 'The service has a problem. Try again later.', 'Your report has been saved as offline data']);
+    // 3500 after the second one, not after the first.
+    await wait(3500 - 1);
+    expect(shown()).toHaveLength(3);
+    await wait(2);
+    expect(shown()).toEqual([]);
   });
 
-  test('a toast still waiting when the screen that raised it has closed is dropped', () => {
+  test('the same toast twice in a row is said once; a card waiting behind another gathers its own row', async () => {
+    await raise('first', 'short');
+    await wait(1600);
+    await raise('Please Select Punch Status', 'short');
+    await raise('Please Select Punch Status', 'short');
+    await raise('and this', 'short');
+    expect(shown()).toEqual(['first']);
+    await wait(400 + 250);
+    expect(shown()).toEqual(['Please Select Punch Status', 'and this']);
+  });
+
+  test('a card still waiting when the screen that raised it has closed is dropped', async () => {
     const open = new Set(['home', 'market']);
-    let current = 'market';
-    setToastScopes(() => current, (scope) => open.has(scope));
-    showToast('from the market screen');
-    showToast('also from the market screen');
-    showToast('said as the market screen gives way', 'long', { forNextScreen: true });
+    let current = 'home';
+    setToastScopes(
+      () => current,
+      (scope) => open.has(scope),
+    );
+    await raise('from the home screen');
+    current = 'market';
+    await wait(1600);
+    await raise('from the market screen');
+    await raise('said as the market screen gives way', 'long', { forNextScreen: true });
     current = 'home';
     open.delete('market');
-    showToast('from the home screen');
-    jest.advanceTimersByTime(10_000);
-    expect(shown.map((t) => t.text1)).toEqual(['from the market screen', 'said as the market screen gives way', 'from the home screen']);
+    const seen = await timeline([1, 1900 + 250 + 1]);
+    expect(seen[1]).toEqual(['from the home screen']);
+    expect(seen[1900 + 250 + 1]).toEqual(['said as the market screen gives way']);
   });
 });
 
 describe('the card', () => {
-  test('wraps a long message whole, shows the second line, and lets taps through to the screen', async () => {
-    jest.mocked(Toast.show).mockRestore();
+  test('wraps a long message whole, shows the second line, lets taps through and clears the gesture bar', async () => {
     const message = 'Your account is disabled. Please contact your supervisor to have it enabled again before signing in.';
-    await render(
-      <SafeAreaProvider initialMetrics={{ insets: { top: 47, bottom: 34, left: 0, right: 0 }, frame: { x: 0, y: 0, width: 390, height: 844 } }}>
-        <ToastHost />
-      </SafeAreaProvider>,
-    );
-    await act(async () => showToast(message, 'long', { kind: 'error', detail: 'Ask your supervisor.' }));
-    // The card fades in; read it at once, before the animation has run.
-    const all = { includeHiddenElements: true };
+    await raise(message, 'long', { kind: 'error', detail: 'Ask your supervisor.' });
     expect(screen.getByText(message, all).props.numberOfLines).toBeUndefined();
     expect(screen.getByText('Ask your supervisor.', all)).toBeTruthy();
     const card = screen.getByRole('alert', all);
-    expect(card.props.pointerEvents).toBe('none');
+    expect(StyleSheet.flatten(card.props.style)).toMatchObject({ backgroundColor: '#9a1b1b', paddingBottom: 12 + 34 });
+    expect(card.parent?.parent?.props.pointerEvents ?? card.parent?.props.pointerEvents).toBe('none');
+  });
+
+  test('its marks need no icon font; a card with a failure in it is red', async () => {
+    await raise('Saved', 'long', { kind: 'success' });
+    expect(StyleSheet.flatten(screen.getByRole('alert', all).props.style).backgroundColor).toBe('#1b5e20');
+    await raise('Refused', 'long', { kind: 'error' });
+    await raise('Note', 'long');
+    const card = screen.getByRole('alert', all);
     expect(StyleSheet.flatten(card.props.style).backgroundColor).toBe('#9a1b1b');
+    for (const kind of ['success', 'error', 'notice']) expect(within(card).getByTestId(`toast-mark-${kind}`, all)).toBeTruthy();
+    // Every text of the card is in the system font.
+    const texts = within(card).queryAllByText(/./, all);
+    expect(texts.map((text) => String(text.props.children))).toEqual(['Saved', '!', 'Refused', 'i', 'Note']);
+    for (const text of texts) expect(StyleSheet.flatten(text.props.style).fontFamily).toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { attendanceLocation, initialLocationFields, NO_POSITION } from '../../helper/convertAddress';
+import { attendanceLocation, initialLocationFields, NO_ADDRESS, NO_POSITION } from '../../helper/convertAddress';
 import { locationStepsPass } from '../locationSwitch';
 import { followConnectivity, readEmployee, readTokenThen } from '../session';
 import { AttendanceData, AttendanceResponse } from '../../models/attendance/attendancedata';
@@ -19,12 +19,15 @@ import { keyFor, type RequestKey } from '../../services/requestKeys';
 import { loadList } from '../../services/dropDownLists';
 import { SharedPref } from '../../services/sharedPref';
 import { Dropdown } from '../../ui/Dropdown';
+import { FieldNote } from '../../ui/FieldNote';
 import { Label } from '../../ui/Label';
 import { SubmitButton } from '../../ui/SubmitButton';
 import { colors } from '../../ui/theme';
 import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
 import { SUBMIT_FLAGS, useScreenStore, whileBusy, type ScreenStore } from '../../ui/screenStore';
+
+export const STATUSES_OFFLINE_NOTE = 'The punch statuses will load when the phone is online.';
 
 /** A punch waits this long for its answer; then it counts as answered 408. */
 export const PUNCH_TIMEOUT_MS = 10_000;
@@ -48,6 +51,8 @@ function createAttendanceState() {
     isSubmitDisabled: false,
     /** Whether the punch statuses are loading, loaded, or failed to load (and load again online). */
     listLoad: 'loading' as 'loading' | 'loaded' | 'failed',
+    /** The last load got no answer at all: the list waits for the connection. */
+    listNeedsConnection: false,
     /** The key of the last punch sent without success: pressing again on the same punch resends it under it. */
     lastPunchKey: undefined as RequestKey | undefined,
   };
@@ -55,12 +60,18 @@ function createAttendanceState() {
 
 type AttendanceStore = ScreenStore<ReturnType<typeof createAttendanceState>>;
 
+/** The list is empty because the phone is offline; it loads again once online. */
+function waitsForConnection(s: ReturnType<typeof createAttendanceState>): boolean {
+  return s.punchStatuses.length === 0 && (s.listNeedsConnection || (!s.isOnline && s.listLoad !== 'loaded'));
+}
+
 async function getDropDownValues(store: AttendanceStore, bearer: string): Promise<void> {
-  store.set({ listLoad: 'loading' });
+  store.set({ listLoad: 'loading', listNeedsConnection: false });
   const list = await loadList('attendance/punchstatus', bearer, (data) => data.map(DropDownTypes.fromJson));
   store.update((s) => {
     if (list.kind === 'entries') s.punchStatuses.push(...list.entries);
     s.listLoad = list.kind === 'failed' ? 'failed' : 'loaded';
+    s.listNeedsConnection = list.kind === 'failed' && list.noAnswer;
   });
 }
 
@@ -135,6 +146,17 @@ async function panch(store: AttendanceStore, punchstatus: string): Promise<void>
 }
 
 /**
+ * A screen opened offline found the position but not its address: once online, the press looks
+ * the address of that position up again, so the placeholder goes out only when it still fails.
+ */
+async function lookUpMissingAddress(store: AttendanceStore): Promise<void> {
+  const { geoLocation, isOnline, latitude, longitude } = store.state;
+  if (geoLocation !== NO_ADDRESS || !isOnline) return;
+  const text = await attendanceLocation.addressAt(Number(latitude), Number(longitude));
+  if (text !== undefined) store.set({ geoLocation: text, addressLine: text });
+}
+
+/**
  * Busy from the press until the punch's outcome, so a second tap cannot send a second punch;
  * the punch carries the status chosen when the button was pressed.
  */
@@ -148,12 +170,13 @@ function onSubmitPressed(store: AttendanceStore): Promise<void> {
         showToast('Please Select Punch Status', 'short');
         return;
       }
-      if (!(await locationStepsPass(() => attendanceLocation.getCurrentPositionCodes()))) return;
+      if (!(await locationStepsPass(() => attendanceLocation.getPressPositionCodes()))) return;
       // Only the lookup that started with the screen fills the position.
       if (store.state.latitude === NO_POSITION) {
         showToast('Please wait', 'short');
         return;
       }
+      await lookUpMissingAddress(store);
       await panch(store, punchstatus);
     },
     SUBMIT_FLAGS,
@@ -169,7 +192,7 @@ export function AttendanceScreen({ navigation }: ScreenProps<'AttendanceScreen'>
 
   return (
     <View style={styles.screen}>
-      <TitleBar title="Field Attendance" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+      <TitleBar offline={!s.isOnline} title="Field Attendance" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       <ScrollView testID="screen-body" contentContainerStyle={[styles.content, bottomPadding]}>
         <Text style={styles.empLine}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
         <Text style={styles.text}>{s.addressLine}</Text>
@@ -177,8 +200,9 @@ export function AttendanceScreen({ navigation }: ScreenProps<'AttendanceScreen'>
         <View key={s.formKey} style={styles.form}>
           <Label>Punch Status *</Label>
           <Dropdown hint="Select Punch Status" items={s.punchStatuses} value={s.selectedPunchStatus} onChange={(entry, index) => onPunchStatusChosen(store, entry, index)} />
+          {waitsForConnection(s) ? <FieldNote>{STATUSES_OFFLINE_NOTE}</FieldNote> : null}
           <View style={styles.buttonGap} />
-          <SubmitButton label="Submit" onPress={() => void onSubmitPressed(store)} busy={s.isSubmitting} disabled={s.isSubmitDisabled} />
+          <SubmitButton label="Submit" busyLabel="Sending the punch" onPress={() => void onSubmitPressed(store)} busy={s.isSubmitting} disabled={s.isSubmitDisabled} />
         </View>
       </ScrollView>
     </View>

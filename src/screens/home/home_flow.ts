@@ -17,7 +17,7 @@ import { logFailure, runRequest } from '../../services/outcomes';
 import { getRequest } from '../../services/requests';
 import { SharedPref } from '../../services/sharedPref';
 import { ask } from '../../ui/AskDialog';
-import type { ScreenStore } from '../../ui/screenStore';
+import { whileBusy, type ScreenStore } from '../../ui/screenStore';
 import { askToSwitchLocationOn } from '../locationSwitch';
 import { followConnectivity, readToken } from '../session';
 import { updateDecision, type AppVersions } from './update_dialog';
@@ -52,6 +52,8 @@ export function createHomeState(userName: string) {
     sharedPref: new SharedPref(),
     // The update prompt, once getAppInfo has asked for it.
     updateDialogShown: false,
+    /** From the Logout press until the login screen replaces this one (or the employee stays). */
+    isLoggingOut: false,
   };
 }
 
@@ -186,15 +188,24 @@ export function onCardTap(store: HomeStore, navigation: Navigation, key: CardKey
   }
 }
 
-/** Asks first when reports wait on this phone; they stay queued either way. */
-export async function logout(store: HomeStore, navigation: Navigation): Promise<void> {
-  const s = store.state;
-  const waiting = await s.sqlDb.getRowCount();
-  if (waiting !== undefined && waiting > 0) {
-    const text = waiting === 1 ? '1 report is waiting on this phone. Log out anyway?' : `${waiting} reports are waiting on this phone. Log out anyway?`;
-    if ((await ask({ text, answers: ['Cancel', 'Log out'] as const, warning: ['Log out'] })) !== 'Log out') return;
-  }
-  void s.sharedPref.removeToken().catch(logError('could not remove the sign-in'));
-  showToast('You have logged out successfully', 'long', { kind: 'success', forNextScreen: true });
-  navigation.replace('LoginScreen');
+/**
+ * Asks first when reports wait on this phone; they stay queued either way. One logout per press:
+ * a second tap while the first is under way (or its question open) does nothing.
+ */
+export function logout(store: HomeStore, navigation: Navigation): Promise<void> {
+  return whileBusy(
+    store,
+    async () => {
+      const s = store.state;
+      const waiting = await s.sqlDb.getRowCount();
+      if (waiting !== undefined && waiting > 0) {
+        const text = waiting === 1 ? '1 report is waiting on this phone. Log out anyway?' : `${waiting} reports are waiting on this phone. Log out anyway?`;
+        if ((await ask({ text, answers: ['Cancel', 'Log out'] as const, warning: ['Log out'] })) !== 'Log out') return;
+      }
+      void s.sharedPref.removeToken().catch(logError('could not remove the sign-in'));
+      showToast('You have logged out successfully', 'long', { kind: 'success', forNextScreen: true });
+      navigation.replace('LoginScreen');
+    },
+    { busy: 'isLoggingOut', disabled: 'isLoggingOut' },
+  );
 }

@@ -1,11 +1,12 @@
 import { useEffect } from 'react';
-import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../../navigation';
 import { useScreenStore } from '../../ui/screenStore';
 import { colors } from '../../ui/theme';
+import { OfflineMark } from '../../ui/TitleBar';
 import { createHomeState, logout, onCardTap, openUpdatePage, startHome, type CardKey } from './home_flow';
 import { UpdateDialog } from './update_dialog';
 
@@ -23,32 +24,35 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
 
   useEffect(() => startHome(store), [store]);
 
-  const rows = [cards.slice(0, 2), cards.slice(2, 4)];
+  // Two by two; one above the other when the text is too large for two side by side.
+  const { fontScale, width } = useWindowDimensions();
+  const cardMinWidth = CARD_MIN_WIDTH * Math.max(1, fontScale);
 
   return (
     <LinearGradient colors={[colors.darkBlue, colors.lighterBlue]} style={styles.page}>
       {/* Below the status bar and clear of the gesture bar; the web has no insets and keeps its look. */}
       <ScrollView testID="screen-body" contentContainerStyle={[styles.content, { paddingTop: 16 + Math.max(insets.top, 24), paddingBottom: 16 + insets.bottom }]}>
-        <Text style={styles.greeting} accessibilityRole="header">{`Hi,${s.userName}`}</Text>
+        <View style={styles.top}>
+          <Text style={[styles.greeting, { fontSize: greetingSize(width) }]} accessibilityRole="header">{`Hi,${s.userName}`}</Text>
+          {s.isOnline ? null : <OfflineMark />}
+        </View>
         <Text style={styles.subtitle}>{'Attendance & Leave Management App'}</Text>
-        {rows.map((row, index) => (
-          <View key={index} style={styles.row}>
-            {row.map((card) => (
-              <Pressable
-                key={card.key}
-                testID={card.key}
-                accessibilityRole="button"
-                accessibilityLabel={card.label}
-                onPress={() => onCardTap(store, navigation, card.key)}
-                style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
-              >
-                <Image source={card.picture} style={styles.picture} resizeMode="contain" />
-                <Text style={styles.cardLabel}>{card.label}</Text>
-              </Pressable>
-            ))}
-          </View>
-        ))}
-        <Pressable accessibilityRole="button" accessibilityLabel="Logout" onPress={() => void logout(store, navigation)} style={styles.logout}>
+        <View style={styles.cards}>
+          {cards.map((card) => (
+            <Pressable
+              key={card.key}
+              testID={card.key}
+              accessibilityRole="button"
+              accessibilityLabel={card.label}
+              onPress={() => onCardTap(store, navigation, card.key)}
+              style={({ pressed }) => [styles.card, { minWidth: cardMinWidth }, pressed && styles.cardPressed]}
+            >
+              <Image source={card.picture} style={styles.picture} resizeMode="contain" />
+              <Text style={styles.cardLabel}>{card.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+        <Pressable accessibilityRole="button" accessibilityLabel="Logout" accessibilityState={{ busy: s.isLoggingOut }} onPress={() => void logout(store, navigation)} style={styles.logout}>
           <Text style={styles.logoutText}>Logout</Text>
         </Pressable>
       </ScrollView>
@@ -62,14 +66,25 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   );
 }
 
+/** The greeting's size: smaller on a very narrow screen (a zoomed page), so a name's words fit. */
+function greetingSize(width: number): number {
+  return Math.min(30, Math.floor(width / 7.5));
+}
+
+// Narrower than this (at 1x text), a card's label would not fit beside its neighbour.
+const CARD_MIN_WIDTH = 120;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 16, flexGrow: 1 },
-  greeting: { color: colors.white, fontSize: 30, fontWeight: 'bold' },
+  top: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  // Free to shrink below its longest word: a long name breaks instead of running out of the screen.
+  greeting: { color: colors.white, fontSize: 30, fontWeight: 'bold', flexShrink: 1, minWidth: 0 },
   subtitle: { color: colors.white, fontSize: 16, marginTop: 4, marginBottom: 24 },
-  row: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+  cards: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   card: {
-    flex: 1,
+    flexBasis: '40%',
+    flexGrow: 1,
     backgroundColor: colors.white,
     borderRadius: 14,
     padding: 12,
@@ -91,7 +106,9 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     paddingHorizontal: 36,
     paddingVertical: 12,
-    marginTop: 16,
+    minHeight: 48,
+    justifyContent: 'center',
+    marginTop: 28,
   },
   logoutText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
 });

@@ -1,7 +1,8 @@
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
 import type { PlatformName } from '../../platform/platformIdentity';
+import { TextButton } from '../../ui/TextButton';
 import { colors } from '../../ui/theme';
 
 /** The members of the "app/versions" answer. */
@@ -55,15 +56,9 @@ export function UpdateDialog({ visible, forceUpdate, onRemindLater, onUpdateNow 
         <Dialog.Content>
           <Text variant="bodyMedium">{UPDATE_TEXT}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
-          {forceUpdate ? null : (
-            <Button onPress={onRemindLater} textColor={REMIND_COLOR} accessibilityLabel="REMIND ME LATER">
-              REMIND ME LATER
-            </Button>
-          )}
-          <Button onPress={onUpdateNow} textColor={colors.primary} accessibilityLabel="UPDATE NOW">
-            UPDATE NOW
-          </Button>
+        <Dialog.Actions style={styles.actions}>
+          {forceUpdate ? null : <TextButton label="REMIND ME LATER" onPress={onRemindLater} color={REMIND_COLOR} />}
+          <TextButton label="UPDATE NOW" onPress={onUpdateNow} color={colors.primary} />
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -72,4 +67,5 @@ export function UpdateDialog({ visible, forceUpdate, onRemindLater, onUpdateNow 
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white },
+  actions: { flexWrap: 'wrap', gap: 4 },
 });

@@ -90,8 +90,7 @@ export function InstructionWebPage({ navigation }: ScreenProps<'InstructionWebPa
 
   return (
     <View style={[styles.screen, bottomPadding]} testID="screen-body">
-      <TitleBar
-        title="Instructions"
+      <TitleBar offline={!s.isOnline} title="Instructions"
         onBack={() => {
           if (navigation.canGoBack()) backFromWebPage(() => navigation.goBack());
         }}

@@ -42,6 +42,6 @@ export function ChoiceRow({ kind, label, checked, onPress }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, marginRight: 24 },
-  label: { color: colors.white, fontSize: 16, marginLeft: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 8, marginRight: 24 },
+  label: { color: colors.white, fontSize: 16, marginLeft: 8, flexShrink: 1 },
 });

@@ -18,6 +18,7 @@ import { postForm } from '../../services/requests';
 import { keyFor, type RequestKey } from '../../services/requestKeys';
 import { SharedPref } from '../../services/sharedPref';
 import { Dropdown } from '../../ui/Dropdown';
+import { FieldNote } from '../../ui/FieldNote';
 import { Label } from '../../ui/Label';
 import { SUBMIT_FLAGS, useScreenStore, whileBusy, type ScreenStore } from '../../ui/screenStore';
 import { SubmitButton } from '../../ui/SubmitButton';
@@ -35,6 +36,7 @@ const FULL_DAY_LABEL = 'Date From*';
 const HALF_DAY_LABEL = 'Date';
 const DATE_PICKER_HINT = 'Tap to open date picker';
 const REASON_REQUIRED = 'Reason Required !';
+export const TYPES_OFFLINE_NOTE = 'The leave types will load when the phone is online.';
 
 /** A blank reason passes: only an empty field is refused. */
 export function validateReason(value: string): string | undefined {
@@ -75,6 +77,8 @@ function createLeaveState() {
     openPicker: null as OpenPicker,
     /** Whether the leave types are loading, loaded, or failed to load (and load again online). */
     listLoad: 'loading' as 'loading' | 'loaded' | 'failed',
+    /** The last load got no answer at all: the list waits for the connection. */
+    listNeedsConnection: false,
     /** The key of the last request sent without success: pressing again on the same request resends it under it. */
     lastLeaveKey: undefined as RequestKey | undefined,
   };
@@ -82,12 +86,18 @@ function createLeaveState() {
 
 type LeaveStore = ScreenStore<ReturnType<typeof createLeaveState>>;
 
+/** The list is empty because the phone is offline; it loads again once online. */
+function waitsForConnection(s: ReturnType<typeof createLeaveState>): boolean {
+  return s.leaveTypes.length === 0 && (s.listNeedsConnection || (!s.isOnline && s.listLoad !== 'loaded'));
+}
+
 async function getDropDownValues(store: LeaveStore, bearer: string): Promise<void> {
-  store.set({ listLoad: 'loading' });
+  store.set({ listLoad: 'loading', listNeedsConnection: false });
   const list = await loadList('leave/types', bearer, (data) => data.map(DropDownTypes.fromJson));
   store.update((s) => {
     if (list.kind === 'entries') s.leaveTypes.push(...list.entries);
     s.listLoad = list.kind === 'failed' ? 'failed' : 'loaded';
+    s.listNeedsConnection = list.kind === 'failed' && list.noAnswer;
   });
 }
 
@@ -117,6 +127,14 @@ function onLeaveTypeChosen(store: LeaveStore, entry: DropDownTypes, index: numbe
   store.update((s) => {
     s.selectedLeaveType = entry;
     s.IdOfSelectedDropDownItem = idText(s.leaveTypes[index] ?? entry);
+  });
+}
+
+/** The reason's error line goes as soon as the text passes; none comes while typing. */
+function onReasonChanged(store: LeaveStore, text: string): void {
+  store.update((s) => {
+    s.reasonController = text;
+    if (s.reasonError !== undefined && validateReason(text) === undefined) s.reasonError = undefined;
   });
 }
 
@@ -252,11 +270,12 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
 
   return (
     <View style={styles.screen}>
-      <TitleBar title="Leave Application" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+      <TitleBar offline={!s.isOnline} title="Leave Application" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       <ScrollView testID="screen-body" contentContainerStyle={bottomPadding} keyboardShouldPersistTaps="handled">
         <View style={styles.form}>
           <Label>Leave Type *</Label>
           <Dropdown hint="Select Leave Type" items={s.leaveTypes} value={s.selectedLeaveType} onChange={(entry, index) => onLeaveTypeChosen(store, entry, index)} />
+          {waitsForConnection(s) ? <FieldNote>{TYPES_OFFLINE_NOTE}</FieldNote> : null}
           <ChoiceRow kind="checkbox" label="Half Day" checked={s.isHalfDay} onPress={() => onHalfDayChanged(store, !s.isHalfDay)} />
           {s.showHalfTime ? (
             <View style={styles.halfRow} accessibilityRole="radiogroup">
@@ -295,7 +314,7 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
             multiline
             numberOfLines={3}
             value={s.reasonController}
-            onChangeText={(text) => store.set({ reasonController: text })}
+            onChangeText={(text) => onReasonChanged(store, text)}
             error={s.reasonError !== undefined}
             style={styles.reason}
           />
@@ -305,7 +324,7 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
             </Text>
           ) : null}
         </View>
-        <SubmitButton label="Submit" onPress={() => void onSubmitPressed(store)} busy={s.isSubmitting} disabled={s.isSubmitDisabled} />
+        <SubmitButton label="Submit" busyLabel="Sending the leave application" onPress={() => void onSubmitPressed(store)} busy={s.isSubmitting} disabled={s.isSubmitDisabled} />
       </ScrollView>
       {openPicker !== null ? (
         // Mounted per opening, so each one starts on the from-date with nothing left of the last.
@@ -341,7 +360,7 @@ const styles = StyleSheet.create({
   halfRow: { flexDirection: 'row', flexWrap: 'wrap' },
   calendarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   dateRow: { flexDirection: 'row', alignItems: 'center' },
-  dateTextBox: { flex: 1, paddingVertical: 10 },
+  dateTextBox: { flex: 1, minHeight: 48, justifyContent: 'center', paddingVertical: 8 },
   dateText: { color: colors.white, fontSize: 16 },
   reason: { backgroundColor: colors.white },
   error: { color: '#ffb4ab', marginTop: 6, fontSize: 13 },

@@ -53,6 +53,21 @@ export function createLoginState() {
 export type LoginStore = ScreenStore<ReturnType<typeof createLoginState>>;
 type Navigation = ScreenProps<'LoginScreen'>['navigation'];
 
+/**
+ * A field typed in. Its error line goes as soon as the value passes; none comes while typing
+ * (the press validates).
+ */
+export function onFieldChanged(store: LoginStore, field: keyof FormErrors, text: string): void {
+  store.update((s) => {
+    if (field === 'empNo') s.empNoController = text;
+    else s.passwordController = text;
+    if (s.formErrors[field] !== undefined && validateLoginForm(s.empNoController, s.passwordController)[field] === undefined) {
+      const { [field]: _cleared, ...rest } = s.formErrors;
+      s.formErrors = rest;
+    }
+  });
+}
+
 /** The start: the connectivity subscription, nothing else. Gives what closing the screen undoes. */
 export function startLogin(store: LoginStore): () => void {
   return followConnectivity(store, '_streamSubscriptionInternetActiviteInLoginScreen');

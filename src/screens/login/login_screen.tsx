@@ -9,7 +9,7 @@ import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/theme';
 import { useScreenStore } from '../../ui/screenStore';
-import { createLoginState, onLoginPressed, startLogin } from './login_flow';
+import { createLoginState, onFieldChanged, onLoginPressed, startLogin } from './login_flow';
 
 export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   const { width } = useWindowDimensions();
@@ -21,7 +21,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
 
   return (
     <View style={styles.page}>
-      <TitleBar title="Login" />
+      <TitleBar offline={!s.isOnline} title="Login" />
       <ScrollView testID="screen-body" contentContainerStyle={bottomPadding} keyboardShouldPersistTaps="handled">
         <Image
           source={require('../../../assets/image/Login Screen banner.png')}
@@ -35,18 +35,19 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
             label="Employee Number"
             value={s.empNoController}
             error={s.formErrors.empNo}
-            onChange={(text) => store.set({ empNoController: text })}
+            onChange={(text) => onFieldChanged(store, 'empNo', text)}
           />
           <LoginField
             label="Password"
             secret
             value={s.passwordController}
             error={s.formErrors.password}
-            onChange={(text) => store.set({ passwordController: text })}
+            onChange={(text) => onFieldChanged(store, 'password', text)}
           />
         </View>
         <SubmitButton
           label="Login"
+          busyLabel="Signing in"
           busy={s.isLoading}
           disabled={s.isLoginDisabled}
           onPress={() => void onLoginPressed(store, navigation)}

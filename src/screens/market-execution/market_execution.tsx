@@ -1,15 +1,17 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Banner, Button, Dialog, HelperText, IconButton, Portal, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, IconButton, Portal, TextInput } from 'react-native-paper';
 
 import { dateLineText } from '../../lib/dates';
 import type { ScreenProps } from '../../navigation';
+import { AppIcon } from '../../ui/AppIcon';
 import { Dropdown } from '../../ui/Dropdown';
 import { Label } from '../../ui/Label';
 import { SubmitButton } from '../../ui/SubmitButton';
+import { TextButton } from '../../ui/TextButton';
 import { ThinProgressBar } from '../../ui/ThinProgressBar';
 import { useBottomPadding } from '../../ui/insets';
-import { TitleBar } from '../../ui/TitleBar';
+import { TITLE_BAR_TARGET, TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/theme';
 import { useScreenStore } from '../../ui/screenStore';
 import { discardDraft, formIsEmpty, STORAGE_NOT_KEPT } from './draft';
@@ -29,7 +31,7 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
 
   return (
     <View style={styles.screen}>
-      <TitleBar title="Selfie Punch" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}>
+      <TitleBar offline={!s.isOnline} title="Selfie Punch" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}>
         {/* The count opens the list of what waits on this phone. */}
         <Pressable
           accessibilityRole="button"
@@ -44,28 +46,30 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
         </Pressable>
         <IconButton
           accessibilityLabel="Upload offline data"
-          icon={s.isUploading ? ({ size }) => <ActivityIndicator size={size} color={colors.red} testID="upload-spinner" accessibilityLabel="Sending offline data" /> : 'upload'}
+          icon={s.isUploading ? ({ size }) => <ActivityIndicator size={size} color={colors.red} testID="upload-spinner" accessibilityLabel="Sending waiting reports" /> : 'upload'}
           iconColor={colors.white}
           onPress={() => pressOfflineDataButton(store)}
+          style={styles.titleAction}
         />
       </TitleBar>
       {s.uploadBannerShown ? (
-        <Banner
-          visible
-          actions={[
-            { label: 'Not now', onPress: () => store.set({ uploadBannerShown: false }) },
-            { label: 'Upload', onPress: () => startUpload(store) },
-          ]}
-          icon="cloud-upload"
-        >
-          {s.offlineRowCount === 1 ? '1 report waiting to be sent' : `${s.offlineRowCount ?? 0} reports waiting to be sent`}
-        </Banner>
+        <View style={styles.banner} testID="upload-banner">
+          <View style={styles.bannerLine}>
+            <AppIcon name="cloud-upload" size={24} color={colors.darkBlue} aria-hidden importantForAccessibility="no" />
+            <Text style={styles.bannerText}>{s.offlineRowCount === 1 ? '1 report waiting to be sent' : `${s.offlineRowCount ?? 0} reports waiting to be sent`}</Text>
+          </View>
+          {/* Side by side while they fit, one above the other at large text. */}
+          <View style={styles.bannerActions}>
+            <TextButton label="Not now" onPress={() => store.set({ uploadBannerShown: false })} />
+            <TextButton label="Upload" onPress={() => startUpload(store)} />
+          </View>
+        </View>
       ) : null}
       {s.isUploading ? (
         <ThinProgressBar
           progress={s.queueUploadShare}
           color={colors.amber}
-          accessibilityLabel={shareLabel('Sending offline data', s.queueUploadShare)}
+          accessibilityLabel={shareLabel('Sending waiting reports', s.queueUploadShare)}
           testID="queue-progress"
         />
       ) : null}
@@ -122,12 +126,10 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
             </View>
           ) : null}
           <View style={styles.submit}>
-            <SubmitButton label="Submit" busy={s.isSubmitting} disabled={locked} onPress={() => void submit(store)} />
+            <SubmitButton label="Submit" busyLabel="Sending the report" busy={s.isSubmitting} disabled={locked} onPress={() => void submit(store)} />
           </View>
           {!locked && !formIsEmpty(s) ? (
-            <Button mode="text" textColor={colors.white} onPress={() => void discardDraft(store)} style={styles.discard} accessibilityLabel="Discard this report">
-              Discard
-            </Button>
+            <TextButton label="Discard" color={colors.white} onPress={() => void discardDraft(store)} style={styles.discard} accessibilityLabel="Discard this report" />
           ) : null}
         </View>
       </ScrollView>
@@ -138,11 +140,9 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
           <Dialog.Content>
             <Text>Do you need submit offline data ?</Text>
           </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={colors.red} onPress={() => cancelDialog(store)}>
-              Cancel
-            </Button>
-            <Button onPress={() => confirmDialog(store)}>Submit Data</Button>
+          <Dialog.Actions style={styles.dialogActions}>
+            <TextButton label="Cancel" color={colors.red} onPress={() => cancelDialog(store)} />
+            <TextButton label="Submit Data" onPress={() => confirmDialog(store)} />
           </Dialog.Actions>
         </Dialog>
       </Portal>
@@ -162,9 +162,15 @@ function shareLabel(what: string, share: number | undefined): string {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.darkBlue },
-  countButton: { minWidth: 32, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
+  countButton: { minWidth: TITLE_BAR_TARGET, minHeight: TITLE_BAR_TARGET, alignItems: 'center', justifyContent: 'center' },
+  titleAction: { width: TITLE_BAR_TARGET, height: TITLE_BAR_TARGET, margin: 0 },
+  banner: { backgroundColor: colors.white, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  bannerLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  bannerText: { flex: 1, color: colors.black, fontSize: 15 },
+  bannerActions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
+  dialogActions: { flexWrap: 'wrap', gap: 4 },
   progress: { marginTop: 16 },
-  count: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginRight: 4 },
+  count: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
   form: { paddingHorizontal: 16 },
   line: { color: colors.white, fontSize: 14, marginTop: 6 },
   field: { backgroundColor: colors.fieldFill },

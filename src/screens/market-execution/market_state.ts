@@ -1,7 +1,7 @@
 // The market execution screen's state: one object that the opening steps, the photo slots,
 // the submit flow and the offline queue all read, and change through the screen's store.
 import { initialLocationFields, marketLocation, type LocationFields } from '../../helper/convertAddress';
-import { SqlDb } from '../../helper/sqldb';
+import { SqlDb, subscribeExecutionTypesWritten } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
 import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
 import type { MarketReport } from '../../models/market-execution/market_execution';
@@ -137,7 +137,10 @@ export function openScreen(store: MarketStore): () => void {
     void getRowCount(store);
     if (store.state.draftLoaded) void loadDraft(store);
   });
+  // Opened before the home screen's sync has cached the types: the list fills once it has.
+  const stopFollowingTypes = subscribeExecutionTypesWritten(() => void getMarketExecutiontypesFromlocalDb(store));
   return () => {
+    stopFollowingTypes();
     stopFollowingUploads();
     stopCounting();
     releaseDraftPreviews(store);
@@ -210,11 +213,16 @@ export async function getDropDownValues(store: MarketStore): Promise<void> {
     return;
   }
   store.update((s) => {
+    // Read again when the cache is written again: the new list replaces the old one.
+    const types: DropDownTypes[] = [];
     try {
-      for (const element of s.executionTypesData) s.executionTypes.push(DropDownTypes.fromJson(element));
+      for (const element of s.executionTypesData) types.push(DropDownTypes.fromJson(element));
     } catch (error) {
       debugLog(errorText(error));
     }
+    s.executionTypes = types;
+    const chosen = s.selectedExecutionType;
+    if (chosen) s.selectedExecutionType = types.find((entry) => idText(entry) === idText(chosen)) ?? chosen;
   });
 }
 
@@ -227,6 +235,9 @@ export function changeForm(store: MarketStore, change: (s: _MarketExecutionState
   store.update((s) => {
     change(s);
     s.sentReport = undefined;
+    // An error line goes as soon as its value passes; none comes while typing (the press validates).
+    if (s.outletError !== undefined && s.outletController !== '') s.outletError = undefined;
+    if (s.remarksError !== undefined && s.remarksController !== '') s.remarksError = undefined;
   });
   draftChanged(store);
 }

@@ -2,7 +2,6 @@
 // how far a send under way has got. From here the queue is sent, or one report deleted.
 import { useEffect } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { initialLocationFields, NO_ADDRESS } from '../../helper/convertAddress';
 import { SqlDb } from '../../helper/sqldb';
@@ -16,6 +15,7 @@ import { showToast } from '../../platform/toast';
 import { SharedPref } from '../../services/sharedPref';
 import { ask } from '../../ui/AskDialog';
 import { useBottomPadding } from '../../ui/insets';
+import { TextButton } from '../../ui/TextButton';
 import { useScreenStore, type ScreenStore } from '../../ui/screenStore';
 import { colors } from '../../ui/theme';
 import { ThinProgressBar } from '../../ui/ThinProgressBar';
@@ -218,7 +218,7 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
 
   return (
     <View style={styles.screen}>
-      <TitleBar title="Offline Data" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+      <TitleBar offline={!s.isOnline} title="Offline Data" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       <ScrollView testID="screen-body" contentContainerStyle={[styles.content, bottomPadding]}>
         {s.storageKept === false ? <Text style={styles.note}>{STORAGE_NOT_KEPT}</Text> : null}
         {!s.loaded ? <ActivityIndicator color={colors.white} accessibilityLabel="Reading the reports waiting" /> : null}
@@ -233,17 +233,16 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
           />
         ))}
         {s.reports.length > 0 ? (
-          <Button
+          <TextButton
             mode="contained"
-            buttonColor={colors.red}
-            textColor={colors.white}
+            color={colors.red}
+            label={s.isUploading ? 'Sending…' : 'Upload'}
             disabled={s.isUploading}
-            loading={s.isUploading}
+            busy={s.isUploading}
+            busyLabel="Sending waiting reports"
             onPress={() => void uploadAll(store)}
             style={styles.upload}
-          >
-            {s.isUploading ? 'Sending…' : 'Upload'}
-          </Button>
+          />
         ) : null}
       </ScrollView>
     </View>
@@ -310,27 +309,23 @@ function ReportCard({ report, onDelete, openInForm }: { report: QueuedReport; on
       {openInForm && !openInForm.allowed && !sending ? <Text style={styles.line}>{DRAFT_IN_FORM}</Text> : null}
       <View style={styles.actions}>
         {openInForm ? (
-          <Button
+          <TextButton
             mode="outlined"
-            textColor={colors.darkBlue}
+            color={colors.darkBlue}
+            label="Open in the form"
             disabled={sending || !openInForm.allowed}
             onPress={openInForm.open}
-            style={styles.action}
             accessibilityLabel={`Open in the form: ${data?.outlet_name || 'this report'}`}
-          >
-            Open in the form
-          </Button>
+          />
         ) : null}
-        <Button
+        <TextButton
           mode="outlined"
-          textColor={colors.red}
+          color={colors.red}
+          label="Delete"
           disabled={sending}
           onPress={onDelete}
-          style={[styles.action, styles.delete]}
           accessibilityLabel={`Delete the report for ${data?.outlet_name || 'this outlet'}`}
-        >
-          Delete
-        </Button>
+        />
       </View>
     </View>
   );
@@ -352,8 +347,6 @@ const styles = StyleSheet.create({
   photoLabel: { color: '#37474f', fontSize: 11, textAlign: 'center', marginTop: 2 },
   sending: { marginTop: 8, gap: 4 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
-  action: { alignSelf: 'flex-end' },
-  delete: { borderColor: colors.red },
   note: { color: colors.amber, fontSize: 14 },
-  upload: { marginTop: 8, paddingVertical: 4 },
+  upload: { marginTop: 8, borderRadius: 4 },
 });

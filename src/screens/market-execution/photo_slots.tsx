@@ -1,5 +1,5 @@
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, Modal, Portal } from 'react-native-paper';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Modal, Portal } from 'react-native-paper';
 
 import { photoMomentText } from '../../lib/dates';
 import { errorText } from '../../lib/errorText';
@@ -8,10 +8,13 @@ import { keepPhoto, type StoredPhoto } from '../../platform/files';
 import { saveToAlbum } from '../../platform/gallery';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
+import { TextButton } from '../../ui/TextButton';
 import { colors } from '../../ui/theme';
 import { changeForm, type MarketStore, type Slot } from './market_state';
 
 export const ALBUM = 'Orvanta';
+// A slot's picture at 1x text.
+const SLOT_SIDE = 100;
 export const CAMERA_DENIED_TOAST = 'Camera Access Denied! Please Allow access to the camera';
 const MISSING_HINT = 'This photo is no longer on this phone: retake it or remove it.';
 
@@ -78,10 +81,13 @@ function pressSlot(store: MarketStore, slot: Slot): void {
   else void pickImage(store, slot);
 }
 
-/** The five photo slots: tap one to take its photo. */
+/** The five photo slots: tap one to take its photo. Each says its subject below its picture. */
 export function PhotoArea({ store }: { store: MarketStore }) {
   const s = store.state;
-  const { height } = useWindowDimensions();
+  const { height, fontScale } = useWindowDimensions();
+  // Larger with large text, so that each word of a name fits the slot's width.
+  const side = SLOT_SIDE * Math.max(1, fontScale);
+  const square = { width: side, height: side };
   return (
     <View style={[styles.area, { minHeight: height * 0.35 }]}>
       {slots.map(({ slot, label, placeholder }) => {
@@ -97,31 +103,18 @@ export function PhotoArea({ store }: { store: MarketStore }) {
             onPress={() => pressSlot(store, slot)}
             disabled={s.formLocked}
             accessibilityState={{ disabled: s.formLocked }}
-            style={styles.slot}
+            style={[styles.slot, { width: side }]}
             testID={`slot-${slot}`}
           >
-            {missing ? (
-              <>
-                <Image source={placeholder} {...decorative} resizeMode="contain" style={[styles.placeholder, styles.faded]} />
-                <View style={[styles.caption, styles.missingCaption]} pointerEvents="none">
-                  <Text style={styles.captionText} numberOfLines={2} {...decorative} testID={`missing-${slot}`}>
-                    {missingText(label)}
-                  </Text>
-                </View>
-              </>
-            ) : photo ? (
-              <>
-                <Image source={{ uri: photo.previewUri }} {...decorative} {...thumbnail} resizeMode="cover" style={styles.photo} testID={`photo-${slot}`} />
-                {/* The photo hides the placeholder's picture of the subject: its name says it. */}
-                <View style={styles.caption} pointerEvents="none">
-                  <Text style={styles.captionText} numberOfLines={1} {...decorative}>
-                    {label}
-                  </Text>
-                </View>
-              </>
+            {photo ? (
+              <Image source={{ uri: photo.previewUri }} {...decorative} {...thumbnail} resizeMode="cover" style={[styles.photo, square]} testID={`photo-${slot}`} />
             ) : (
-              <Image source={placeholder} {...decorative} resizeMode="contain" style={styles.placeholder} />
+              <Image source={placeholder} {...decorative} resizeMode="contain" style={[square, missing && styles.faded]} />
             )}
+            {/* The whole name, wrapped as needed: the placeholder's picture shows only a word, a photo none. */}
+            <Text style={[styles.caption, missing && styles.missingCaption]} {...decorative} testID={missing ? `missing-${slot}` : undefined}>
+              {missing ? missingText(label) : label}
+            </Text>
           </Pressable>
         );
       })}
@@ -141,9 +134,10 @@ function PhotoPreview({ store }: { store: MarketStore }) {
   const close = () => store.set({ previewSlot: undefined });
   return (
     <Portal>
-      <Modal visible={photo !== undefined} onDismiss={close} contentContainerStyle={styles.preview}>
+      <Modal visible={photo !== undefined} onDismiss={close} contentContainerStyle={[styles.preview, { maxHeight: window.height - 32 }]}>
         {photo && slot !== undefined ? (
-          <>
+          // Scrolls when the window is too short for it all (large text, a zoomed page).
+          <ScrollView contentContainerStyle={styles.previewContent}>
             <Text style={styles.previewTitle} accessibilityRole="header">
               {label}
             </Text>
@@ -155,33 +149,31 @@ function PhotoPreview({ store }: { store: MarketStore }) {
                 resizeMode="contain"
                 {...thumbnail}
                 accessibilityLabel={`${label} photo`}
-                style={{ width: '100%', height: Math.min(window.height * 0.55, 520) }}
+                style={{ width: '100%', height: Math.min(window.height * 0.45, 520) }}
               />
             )}
             <View style={styles.previewActions}>
-              <Button onPress={close}>Close</Button>
-              <Button
-                textColor={colors.red}
+              <TextButton label="Close" onPress={close} />
+              <TextButton
+                label="Remove"
+                color={colors.red}
                 disabled={s.formLocked}
                 onPress={() => {
                   close();
                   changeForm(store, (state) => state.setPhoto(slot, undefined));
                 }}
-              >
-                Remove
-              </Button>
-              <Button
+              />
+              <TextButton
+                label="Retake"
                 mode="contained"
                 disabled={s.formLocked}
                 onPress={() => {
                   close();
                   void pickImage(store, slot);
                 }}
-              >
-                Retake
-              </Button>
+              />
             </View>
-          </>
+          </ScrollView>
         ) : null}
       </Modal>
     </Portal>
@@ -195,28 +187,18 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     justifyContent: 'center',
     alignContent: 'center',
-    gap: 5,
+    columnGap: 5,
+    rowGap: 10,
     padding: 3,
   },
-  slot: { width: 100, height: 100 },
-  photo: { width: 100, height: 100, borderRadius: 16 },
-  caption: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    paddingVertical: 3,
-    paddingHorizontal: 6,
-    backgroundColor: 'rgba(0, 0, 0, 0.62)',
-    borderBottomLeftRadius: 16,
-    borderBottomRightRadius: 16,
-  },
-  captionText: { color: colors.white, fontSize: 12, fontWeight: 'bold', textAlign: 'center' },
-  preview: { backgroundColor: colors.white, margin: 16, padding: 16, borderRadius: 12, alignSelf: 'center', width: '92%', maxWidth: 520 },
+  slot: { alignItems: 'center' },
+  photo: { borderRadius: 16 },
+  caption: { color: colors.white, fontSize: 13, fontWeight: 'bold', textAlign: 'center', marginTop: 2 },
+  missingCaption: { color: '#ffcdd2' },
+  preview: { backgroundColor: colors.white, margin: 16, borderRadius: 12, alignSelf: 'center', width: '92%', maxWidth: 520 },
+  previewContent: { padding: 16 },
   previewTitle: { fontSize: 18, fontWeight: 'bold', color: colors.black, marginBottom: 8 },
   previewActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 12, flexWrap: 'wrap' },
-  placeholder: { width: 100, height: 100 },
   faded: { opacity: 0.45 },
-  missingCaption: { backgroundColor: 'rgba(154, 27, 27, 0.9)' },
   previewMissing: { color: colors.black, fontSize: 16, marginVertical: 24 },
 });

@@ -39,13 +39,13 @@ describe.each([
 ] as [keyof RootStackParamList, ComponentType<object>][])('%s', (name, component) => {
   test('the title bar sits below the status bar; the content clears the gesture bar', async () => {
     await renderScreen(name, component, { insets: PHONE, withHomeBelow: true });
-    expect(flat(screen.getByTestId('title-bar-root-layer').props.style).paddingTop).toBe(47);
+    expect(flat(screen.getByTestId('title-bar').props.style).paddingTop).toBe(47);
     expect(Number(contentPadding().paddingBottom)).toBeGreaterThanOrEqual(34);
   });
 
   test('without insets (the web) the title bar keeps its place', async () => {
     await renderScreen(name, component, { withHomeBelow: true });
-    expect(flat(screen.getByTestId('title-bar-root-layer').props.style).paddingTop).toBe(0);
+    expect(flat(screen.getByTestId('title-bar').props.style).paddingTop).toBe(0);
   });
 });
 

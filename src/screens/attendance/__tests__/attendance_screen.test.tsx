@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { connectivitySubscriberCount, emitConnectivity } from '../../../../test/fakes/connectivity';
-import { fakeLocation, location, resetFakeLocation } from '../../../../test/fakes/location';
+import { fakeLocation, location, LOCATION_TIMEOUT_TEXT, resetFakeLocation } from '../../../../test/fakes/location';
 import { loggedLines } from '../../../../test/fakes/log';
 import { shownToasts } from '../../../../test/fakes/toast';
 import { RecordingServer, useRecordingServer } from '../../../../test/recordingServer';
@@ -10,7 +10,7 @@ import { renderScreen } from '../../../../test/renderScreen';
 import { untilIdle } from '../../../../test/untilIdle';
 import { noteWork } from '../../../../test/workUnderWay';
 import { SharedPref } from '../../../services/sharedPref';
-import { AttendanceScreen } from '../attendance_screen';
+import { AttendanceScreen, STATUSES_OFFLINE_NOTE } from '../attendance_screen';
 
 const server = useRecordingServer();
 const TOKEN = 'tok-9f8e7d6c5b4a';
@@ -88,10 +88,11 @@ describe('start of the screen', () => {
     expect(server.requestsTo('attendance')).toHaveLength(0);
   });
 
-  test('another status for the list: the status toast', async () => {
+  test('another status for the list: the status toast, and no word of the connection', async () => {
     server.answer('attendance/punchstatus', { status: 500, body: 'down' });
     await renderScreen('AttendanceScreen', AttendanceScreen, { withHomeBelow: true });
     await waitFor(() => expect(texts()).toEqual(['Request failed with status: 500']));
+    expect(screen.queryByText(STATUSES_OFFLINE_NOTE)).toBeNull();
   });
 
   // No list loads without a token, so no status can be chosen and no punch sent either.
@@ -269,7 +270,43 @@ describe('location steps of the press', () => {
     expect(server.requestsTo('attendance')).toHaveLength(0);
   });
 
-  test('position known, address lookup failed: sends "CURRENTLOCATION" with the numbers', async () => {
+  test('no fix within the limit: the press says so; the lookups at the start stay silent', async () => {
+    fakeLocation.positionError = new Error(LOCATION_TIMEOUT_TEXT);
+    await openScreen({ waitForAddress: false });
+    await waitFor(() => expect(loggedLines.filter((line) => line === LOCATION_TIMEOUT_TEXT)).toHaveLength(2));
+    expect(shownToasts).toEqual([]);
+    await choose('Punch In');
+    await pressSubmit();
+    await waitFor(() => expect(shownToasts).toEqual([{ text: 'Your position could not be found. Move to open sky and try again.', length: 'long' }]));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled());
+    expect(server.requestsTo('attendance')).toHaveLength(0);
+  });
+
+  test('opened offline: the address of the found position is looked up again at the press once online', async () => {
+    fakeLocation.reverseError = new Error('Network request failed');
+    server.answer('attendance', { body: { success: true, message: 'ok' } });
+    await openScreen({ waitForAddress: false });
+    await act(async () => emitConnectivity(false));
+    await waitFor(() => expect(fakeLocation.calls.reverseGeocode).toHaveLength(1));
+    expect(screen.getByText('---')).toBeTruthy();
+    await act(async () => emitConnectivity(true));
+    fakeLocation.reverseError = undefined;
+    await choose('Punch In');
+    await pressSubmit();
+    await waitFor(() => expect(server.requestsTo('attendance')).toHaveLength(1));
+    expect(fakeLocation.calls.reverseGeocode).toEqual([
+      [28.6139, 77.209],
+      [28.6139, 77.209],
+    ]);
+    expect(RecordingServer.formFields(server.requestsTo('attendance')[0]!).slice(2)).toEqual([
+      ['geo_location', PARK_LANE_TEXT],
+      ['longitude', '77.209'],
+      ['latitude', '28.6139'],
+    ]);
+    expect(await screen.findByText(PARK_LANE_TEXT)).toBeTruthy();
+  });
+
+  test('position known, address lookup failed at the start and again at the press: sends "CURRENTLOCATION" with the numbers', async () => {
     fakeLocation.places = [];
     server.answer('attendance', { body: { success: true, message: 'ok' } });
     await openScreen({ waitForAddress: false });
@@ -277,6 +314,7 @@ describe('location steps of the press', () => {
     await choose('Punch In');
     await pressSubmit();
     await waitFor(() => expect(server.requestsTo('attendance')).toHaveLength(1));
+    expect(fakeLocation.calls.reverseGeocode).toHaveLength(2);
     expect(RecordingServer.formFields(server.requestsTo('attendance')[0]!).slice(2)).toEqual([
       ['geo_location', 'CURRENTLOCATION'],
       ['longitude', '77.209'],
@@ -323,16 +361,19 @@ describe('one punch per press', () => {
   });
 });
 
-test('a list that could not load while offline loads once the connection is back; a loaded one is not asked again', async () => {
+test('a list that could not load while offline says it waits for the connection, and loads once it is back; a loaded one is not asked again', async () => {
   server.answer('attendance/punchstatus', { hangUp: true });
   await renderScreen('AttendanceScreen', AttendanceScreen, { withHomeBelow: true });
   await waitFor(() => expect(server.requestsTo('attendance/punchstatus')).toHaveLength(1));
+  expect(await screen.findByText(STATUSES_OFFLINE_NOTE)).toBeTruthy();
   await untilIdle();
   expect(screen.getByRole('button', { name: 'Select Punch Status' }).props.accessibilityState.disabled).toBe(true);
   server.answer('attendance/punchstatus', { body: { data: STATUSES } });
   await act(async () => emitConnectivity(false));
+  expect(screen.getByText(STATUSES_OFFLINE_NOTE)).toBeTruthy();
   await act(async () => emitConnectivity(true));
   await waitFor(() => expect(screen.getByRole('button', { name: 'Select Punch Status' }).props.accessibilityState.disabled).toBe(false));
+  expect(screen.queryByText(STATUSES_OFFLINE_NOTE)).toBeNull();
   await act(async () => emitConnectivity(false));
   await act(async () => emitConnectivity(true));
   await untilIdle();

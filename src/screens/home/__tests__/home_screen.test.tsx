@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 
 import { answerQuestion } from '../../../../test/askDialog';
 import { emitConnectivity } from '../../../../test/fakes/connectivity';
+import { doubleTap } from '../../../../test/doubleTap';
 import { fakeLocation, resetFakeLocation } from '../../../../test/fakes/location';
 import { loggedLines } from '../../../../test/fakes/log';
 import { resetFakePlatform, setFakePlatform, type PlatformName } from '../../../../test/fakes/platformIdentity';
@@ -108,6 +109,27 @@ describe('the home screen', () => {
     await answerQuestion('Log out');
     await waitFor(() => expect(currentRoute()).toBe('LoginScreen'));
     expect(await new SqlDb().getRowCount()).toBe(2);
+  });
+
+  it.each([
+    ['no report waiting', 0],
+    ['reports waiting', 2],
+  ])('a double tap on Logout logs out once (%s): one question, one toast, nothing left over the login screen', async (_name, reports) => {
+    const db = new SqlDb();
+    for (let row = 0; row < reports; row += 1) {
+      await db.insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: `O${row}`, execution_type: '1', remarks: '' });
+    }
+    const { currentRoute } = await open();
+    await untilIdle();
+    await doubleTap(screen.getByRole('button', { name: 'Logout' }));
+    if (reports > 0) {
+      await screen.findByRole('button', { name: 'Log out' });
+      await answerQuestion('Log out');
+    }
+    await waitFor(() => expect(currentRoute()).toBe('LoginScreen'));
+    await untilIdle();
+    expect(screen.queryByTestId('question')).toBeNull();
+    expect(shownToasts.filter((toast) => toast.text === 'You have logged out successfully')).toHaveLength(1);
   });
 });
 

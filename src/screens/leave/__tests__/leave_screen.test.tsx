@@ -7,7 +7,7 @@ import { shownToasts } from '../../../../test/fakes/toast';
 import { RecordingServer, useRecordingServer } from '../../../../test/recordingServer';
 import { renderScreen } from '../../../../test/renderScreen';
 import { SharedPref } from '../../../services/sharedPref';
-import { LeaveScreen } from '../leave_screen';
+import { LeaveScreen, TYPES_OFFLINE_NOTE } from '../leave_screen';
 
 // The app registers its one locale at start-up; this test renders the screen alone.
 registerTranslation('en-US', en);
@@ -306,6 +306,14 @@ describe('pressing Submit', () => {
     expect(server.requestsTo('leave')).toHaveLength(0);
   });
 
+  it('clears the reason\'s error line as soon as a reason is typed, blanks included', async () => {
+    await openLeaveScreen();
+    await pressSubmit();
+    await screen.findByText('Reason Required !');
+    await typeReason(' ');
+    expect(screen.queryByText('Reason Required !')).toBeNull();
+  });
+
   it('puts the form back in its opening state after a success, keeping the list', async () => {
     setClock(new Date(2025, 2, 1, 12, 0));
     await openLeaveScreen();
@@ -404,14 +412,16 @@ describe('start and connectivity', () => {
   });
 });
 
-it('loads the leave types once the connection is back when they could not load offline', async () => {
+it('says the leave types wait for the connection when they could not load offline, and loads them once it is back', async () => {
   await new SharedPref().saveToken(TOKEN);
   await new SharedPref().saveEmpIdName('1001', 'José Fernandes');
   server.answer('leave/types', { hangUp: true });
   await renderScreen('LeaveScreen', LeaveScreen, { withHomeBelow: true });
   await waitFor(() => expect(server.requestsTo('leave/types')).toHaveLength(1));
+  expect(await screen.findByText(TYPES_OFFLINE_NOTE)).toBeTruthy();
   server.answer('leave/types', { body: { data: LEAVE_TYPES } });
   await act(async () => emitConnectivity(true));
   await chooseLeaveType('Casual Leave');
+  expect(screen.queryByText(TYPES_OFFLINE_NOTE)).toBeNull();
   expect(server.requestsTo('leave/types')).toHaveLength(2);
 });

@@ -97,9 +97,15 @@ describe('signing in', () => {
     expect(server.requestsTo('login')).toHaveLength(0);
     expect(loginButtonState()).toMatchObject({ disabled: false, busy: false });
 
-    // Typing does not validate again; the messages stay until the next press.
+    // A filled field's message goes at once; the other stays until its field is filled too.
     await fill('1001', '');
-    expect(screen.getByText('Employee Number Required !')).toBeTruthy();
+    expect(screen.queryByText('Employee Number Required !')).toBeNull();
+    expect(screen.getByText('Password Required !')).toBeTruthy();
+    // Emptied again, it says nothing until the next press.
+    await fireEvent.changeText(screen.getByPlaceholderText('Employee Number'), '');
+    expect(screen.queryByText('Employee Number Required !')).toBeNull();
+    await fill('', ' ');
+    expect(screen.queryByText('Password Required !')).toBeNull();
   });
 
   it('sends a password of blanks as typed, and the lookup failure text as ip', async () => {

@@ -14,7 +14,7 @@ import { preferences } from '../../../../test/fakes/preferences';
 import { fakeSqliteFailing, resetFakeSqlite } from '../../../../test/fakes/sqlite';
 import { shownToasts } from '../../../../test/fakes/toast';
 import {
-  ADDRESS, countShown, fillForm, openScreen, PASSWORD, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows, quietFor, TOKEN, untilIdle,
+  ADDRESS, chooseType, countShown, fillForm, openScreen, PASSWORD, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows, quietFor, TOKEN, TYPES, untilIdle,
 } from '../../../../test/marketScreen';
 import { useRecordingServer } from '../../../../test/recordingServer';
 import { renderScreen as renderMarketScreen } from '../../../../test/renderScreen';
@@ -51,6 +51,24 @@ describe('opening the screen', () => {
     await fillForm({ type: null });
     await pressSubmit();
     expect(shownToasts).toEqual([{ text: 'Please Select Execution Type', length: 'short' }]);
+  });
+
+  test('opened before the types are cached, the list fills once they are, and takes each later write in place of the last', async () => {
+    await prepare({ types: null });
+    await openScreen();
+    expect(screen.getByRole('button', { name: 'Select Execution Type' }).props.accessibilityState.disabled).toBe(true);
+    // The home screen's sync, as it writes the cache after the sign-in.
+    const db = new SqlDb();
+    await act(async () => {
+      await db.insertExecutionTypes(JSON.stringify({ data: TYPES }));
+    });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Select Execution Type' }).props.accessibilityState.disabled).toBe(false));
+    await chooseType('Stock check');
+    await act(async () => {
+      await db.updateMarketExecution(JSON.stringify({ data: [...TYPES, { val_id: 'D4', val_des: 'Cooler audit' }] }));
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Stock check' }));
+    await waitFor(() => expect(screen.getAllByRole('menuitem').map((entry) => entry.props.accessibilityLabel)).toEqual(['Merchandising', 'Stock check', 'Promotion', 'Cooler audit']));
   });
 
   test('a connectivity event is stored and decides the next report, without a message', async () => {
@@ -119,6 +137,23 @@ describe('the submit button', () => {
     expect(screen.getByLabelText('Outlet Name').props.value).toBe(c.formKept ? (c.form?.outlet ?? '  Corner Shop ') : '');
     // The button is usable again whatever the outcome.
     expect(screen.getByRole('button', { name: 'Submit' }).props.accessibilityState.disabled).toBe(false);
+  });
+
+  test('an error line goes as soon as its field is filled; the other stays until its own is', async () => {
+    await prepare();
+    await openScreen();
+    await pressSubmit();
+    await screen.findByText('Remarks Required !');
+    expect(screen.getByText('Outlet Name Required !')).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('Outlet Name'), 'C');
+    expect(screen.queryByText('Outlet Name Required !')).toBeNull();
+    expect(screen.getByText('Remarks Required !')).toBeTruthy();
+    // Emptied again: no line comes back before the next press.
+    await fireEvent.changeText(screen.getByLabelText('Outlet Name'), '');
+    expect(screen.queryByText('Outlet Name Required !')).toBeNull();
+    await fireEvent.changeText(screen.getByLabelText('Remarks'), 'Shelf refilled');
+    expect(screen.queryByText('Remarks Required !')).toBeNull();
+    await untilIdle();
   });
 
   test('a queued report keeps the values shown when it was submitted, trimmed, with the chosen numeric id as text', async () => {
