@@ -1,7 +1,7 @@
 // The reports waiting on this phone: what each one is, its photos, why its last send failed, and
 // how far a send under way has got. From here the queue is sent, or one report deleted.
-import { useEffect } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect } from 'react';
+import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { initialLocationFields, NO_ADDRESS } from '../../helper/convertAddress';
@@ -10,7 +10,7 @@ import { minuteText } from '../../lib/dates';
 import { errorText } from '../../lib/errorText';
 import { OfflineData } from '../../models/offlineData/offlineData';
 import type { ScreenProps } from '../../navigation';
-import { fileSize, keepStorage, previewUri } from '../../platform/files';
+import { keepStorage, MissingFileError, thumbnailUri } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { SharedPref } from '../../services/sharedPref';
@@ -23,7 +23,7 @@ import { TitleBar } from '../../ui/TitleBar';
 import { followConnectivity, readEmployee, readTokenThen } from '../session';
 import { deletePhotos, STORAGE_NOT_KEPT } from './draft';
 import { startWalk, type WalkState } from './offline_queue';
-import { isRowInFlight, isUploadBusy, queueChanged, rowProgress, subscribeQueueChanges, subscribeUploadActivity } from './queue_activity';
+import { isRowInFlight, isUploadBusy, queueChanged, rowProgress, subscribeQueueChanges, subscribeUploadActivity, type UploadProgress } from './queue_activity';
 import { slots } from './photo_slots';
 
 export const DELETE_QUESTION = 'Delete this report? Its photos will be removed from this phone.';
@@ -34,8 +34,6 @@ export const DRAFT_IN_FORM = 'The form holds a report of its own: send or discar
 interface QueuedPhoto {
   label: string;
   path: string;
-  /** What an Image shows; none when the file is gone. */
-  uri: string | undefined;
 }
 
 interface QueuedReport {
@@ -46,10 +44,16 @@ interface QueuedReport {
   photos: QueuedPhoto[];
 }
 
+/** A photo's thumbnail: its address, or null when the photo is gone; not in the map while it is read. */
+type Thumbnails = ReadonlyMap<string, string | null>;
+
 function createQueueState(): WalkState & {
   reports: QueuedReport[];
+  thumbnails: Thumbnails;
   loaded: boolean;
   isUploading: boolean;
+  /** Counts the progress reports of the sends, so the cards shown redraw with them. */
+  activity: number;
   sharedPref: SharedPref;
   empNo: string | undefined;
   /** The employee's market form holds a draft: no queued report can be opened in it. */
@@ -65,8 +69,10 @@ function createQueueState(): WalkState & {
     sqlDb: new SqlDb(),
     sharedPref: new SharedPref(),
     reports: [],
+    thumbnails: new Map(),
     loaded: false,
     isUploading: isUploadBusy(),
+    activity: 0,
     empNo: undefined,
     formHasDraft: false,
     storageKept: undefined,
@@ -75,11 +81,31 @@ function createQueueState(): WalkState & {
 
 type QueueStore = ScreenStore<ReturnType<typeof createQueueState>>;
 
-// Object URLs made for thumbnails on the web, given back when they are no longer shown.
-function releasePreviews(reports: QueuedReport[]): void {
-  for (const photo of reports.flatMap((report) => report.photos)) {
-    if (photo.uri?.startsWith('blob:')) URL.revokeObjectURL(photo.uri);
+/** What the list's readings of the queue share: which one is the latest, and what left meanwhile. */
+interface Reader {
+  /** The number of the latest reading started; an earlier one stops where it is. */
+  latest: number;
+  /** Reports that left the queue while the list is open: a reading begun before cannot bring them back. */
+  gone: Set<number>;
+}
+
+const readers = new WeakMap<QueueStore, Reader>();
+
+function readerOf(store: QueueStore): Reader {
+  let reader = readers.get(store);
+  if (!reader) {
+    reader = { latest: 0, gone: new Set() };
+    readers.set(store, reader);
   }
+  return reader;
+}
+
+/** How many thumbnails are read at once. */
+const THUMBNAIL_READERS = 6;
+
+// Object URLs made for thumbnails on the web, given back when they are no longer shown.
+function release(uris: Iterable<string | null>): void {
+  for (const uri of uris) if (uri?.startsWith('blob:')) URL.revokeObjectURL(uri);
 }
 
 async function typeNames(db: SqlDb): Promise<Map<string, string>> {
@@ -96,56 +122,116 @@ async function typeNames(db: SqlDb): Promise<Map<string, string>> {
   return names;
 }
 
-async function photosOf(data: OfflineData): Promise<QueuedPhoto[]> {
-  const photos: QueuedPhoto[] = [];
-  for (const [index, path] of data.images.entries()) {
-    if (path === undefined) continue;
-    const label = slots[index]?.label ?? `Photo ${index + 1}`;
-    const present = await fileSize(path).then(
-      () => true,
-      () => false,
-    );
-    const uri = present ? await previewUri(path).catch(() => undefined) : undefined;
-    photos.push({ label, path, uri });
-  }
-  return photos;
+function photosOf(data: OfflineData): QueuedPhoto[] {
+  return data.images.flatMap((path, index) => (path === undefined ? [] : [{ label: slots[index]?.label ?? `Photo ${index + 1}`, path }]));
 }
 
+function reportOf(row: Record<string, unknown>, names: Map<string, string>): QueuedReport {
+  let data: OfflineData | undefined;
+  try {
+    data = OfflineData.fromJson(row);
+  } catch (error) {
+    debugLog(`queued row ${String(row.id)} cannot be read: ${errorText(error)}`);
+  }
+  return {
+    id: typeof row.id === 'number' ? row.id : -1,
+    data,
+    typeName: data ? (names.get(data.execution_type) ?? data.execution_type) : '',
+    photos: data ? photosOf(data) : [],
+  };
+}
+
+/**
+ * Reads the queue into the list: the cards as soon as the rows are read, their thumbnails after.
+ * The latest reading started wins; one begun earlier stops at its next step.
+ */
 async function loadReports(store: QueueStore): Promise<void> {
+  const reader = readerOf(store);
+  const reading = ++reader.latest;
+  const current = () => reading === reader.latest && store.isOpen;
   const db = store.state.sqlDb;
   let rows: Record<string, unknown>[];
   try {
     rows = await db.readData();
   } catch (error) {
     debugLog(`reading the queue failed: ${errorText(error)}`);
-    store.set({ loaded: true });
+    if (current()) store.set({ loaded: true });
     return;
   }
   const names = await typeNames(db);
   const empNo = store.state.empNo;
   const formHasDraft = empNo === undefined ? false : await db.readDraft(empNo).then((draft) => draft !== undefined, () => false);
-  const reports: QueuedReport[] = [];
-  for (const row of rows) {
-    let data: OfflineData | undefined;
-    try {
-      data = OfflineData.fromJson(row);
-    } catch (error) {
-      debugLog(`queued row ${String(row.id)} cannot be read: ${errorText(error)}`);
+  if (!current()) return;
+  const reports = rows.map((row) => reportOf(row, names)).filter((report) => !reader.gone.has(report.id));
+  store.update((s) => {
+    s.reports = reports;
+    s.loaded = true;
+    s.formHasDraft = formHasDraft;
+    s.thumbnails = keptThumbnails(s.thumbnails, reports);
+  });
+  await fillThumbnails(store, current);
+}
+
+/** The thumbnails still shown by `reports`; the others' addresses are given back. */
+function keptThumbnails(thumbnails: Thumbnails, reports: readonly QueuedReport[]): Thumbnails {
+  const shown = new Set(reports.flatMap((report) => report.photos.map((photo) => photo.path)));
+  const kept = new Map<string, string | null>();
+  for (const [path, uri] of thumbnails) {
+    if (shown.has(path)) kept.set(path, uri);
+    else release([uri]);
+  }
+  return kept;
+}
+
+/** Reads the thumbnails the list lacks, a few at a time, in the list's order; the list redraws once per batch that came. */
+async function fillThumbnails(store: QueueStore, current: () => boolean): Promise<void> {
+  const wanted = store.state.reports.flatMap((report) => report.photos.map((photo) => photo.path)).filter((path) => !store.state.thumbnails.has(path));
+  let came = new Map<string, string | null>();
+  let flushing: ReturnType<typeof setTimeout> | undefined;
+  const flush = () => {
+    flushing = undefined;
+    const batch = came;
+    came = new Map();
+    if (!current()) {
+      release(batch.values());
+      return;
     }
-    reports.push({
-      id: typeof row.id === 'number' ? row.id : -1,
-      data,
-      typeName: data ? (names.get(data.execution_type) ?? data.execution_type) : '',
-      photos: data ? await photosOf(data) : [],
+    store.update((s) => {
+      const next = new Map(s.thumbnails);
+      for (const [path, uri] of batch) {
+        if (next.has(path)) release([uri]);
+        else next.set(path, uri);
+      }
+      s.thumbnails = next;
     });
+  };
+  let next = 0;
+  const work = async () => {
+    while (next < wanted.length && current()) {
+      const path = wanted[next++]!;
+      const uri = await thumbnailUri(path).catch((error: unknown) => {
+        if (!(error instanceof MissingFileError)) debugLog(`thumbnail of ${path}: ${errorText(error)}`);
+        return null;
+      });
+      came.set(path, uri);
+      flushing ??= setTimeout(flush, 0);
+    }
+  };
+  await Promise.all(Array.from({ length: THUMBNAIL_READERS }, work));
+  if (flushing !== undefined) {
+    clearTimeout(flushing);
+    flush();
   }
-  if (!store.isOpen) {
-    releasePreviews(reports);
-    return;
-  }
-  const before = store.state.reports;
-  store.set({ reports, loaded: true, formHasDraft });
-  releasePreviews(before);
+}
+
+/** A report left the queue: its card goes, without reading the queue again. */
+function dropReport(store: QueueStore, id: number): void {
+  readerOf(store).gone.add(id);
+  if (!store.state.reports.some((report) => report.id === id)) return;
+  store.update((s) => {
+    s.reports = s.reports.filter((report) => report.id !== id);
+    s.thumbnails = keptThumbnails(s.thumbnails, s.reports);
+  });
 }
 
 async function uploadAll(store: QueueStore): Promise<void> {
@@ -169,7 +255,7 @@ async function deleteReport(store: QueueStore, report: QueuedReport): Promise<vo
     showToast('The report could not be deleted. Please try again.', 'long', { kind: 'error' });
     return;
   }
-  queueChanged();
+  queueChanged({ removed: report.id });
   await deletePhotos(report.photos.map((photo) => photo.path));
 }
 
@@ -188,7 +274,7 @@ async function openInForm(store: QueueStore, report: QueuedReport, navigation: S
     void loadReports(store);
     return;
   }
-  queueChanged();
+  queueChanged({ removed: report.id });
   navigation.popTo('MarketExecution');
 }
 
@@ -199,13 +285,16 @@ function startQueueScreen(store: QueueStore): () => void {
   void keepStorage().then((kept) => store.set({ storageKept: kept }));
   const stops = [
     followConnectivity(store, undefined),
-    subscribeQueueChanges(() => void loadReports(store)),
+    subscribeQueueChanges((change) => (change ? dropReport(store, change.removed) : void loadReports(store))),
     // Redraws with every progress report of a send under way.
-    subscribeUploadActivity(() => store.set({ isUploading: isUploadBusy() })),
+    subscribeUploadActivity(() => store.update((s) => {
+      s.isUploading = isUploadBusy();
+      s.activity += 1;
+    })),
   ];
   return () => {
     for (const stop of stops) stop();
-    releasePreviews(store.state.reports);
+    release(store.state.thumbnails.values());
   };
 }
 
@@ -219,33 +308,50 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
   return (
     <View style={styles.screen}>
       <TitleBar title="Offline Data" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
-      <ScrollView testID="screen-body" contentContainerStyle={[styles.content, bottomPadding]}>
-        {s.storageKept === false ? <Text style={styles.note}>{STORAGE_NOT_KEPT}</Text> : null}
-        {!s.loaded ? <ActivityIndicator color={colors.white} accessibilityLabel="Reading the reports waiting" /> : null}
-        {s.loaded && s.reports.length === 0 ? <Text style={styles.empty}>{EMPTY_TEXT}</Text> : null}
-        {s.reports.map((report) => (
+      <FlatList
+        testID="screen-body"
+        data={s.reports}
+        keyExtractor={(report) => String(report.id)}
+        // The cards shown redraw with what they draw from outside their report.
+        extraData={[s.thumbnails, s.activity, s.formHasDraft, s.empNo]}
+        contentContainerStyle={[styles.content, bottomPadding]}
+        ItemSeparatorComponent={Gap}
+        initialNumToRender={6}
+        windowSize={7}
+        ListHeaderComponent={
+          <>
+            {s.storageKept === false ? <Text style={styles.note}>{STORAGE_NOT_KEPT}</Text> : null}
+            {!s.loaded ? <ActivityIndicator color={colors.white} accessibilityLabel="Reading the reports waiting" /> : null}
+            {s.loaded && s.reports.length === 0 ? <Text style={styles.empty}>{EMPTY_TEXT}</Text> : null}
+          </>
+        }
+        renderItem={({ item: report }) => (
           <ReportCard
-            key={report.id}
             report={report}
+            thumbnails={s.thumbnails}
+            sending={isRowInFlight(report.id)}
+            progress={rowProgress(report.id)}
             onDelete={() => void deleteReport(store, report)}
             // Only the employee's own reports go back into the form, and only into an empty one.
             openInForm={report.data && s.empNo !== undefined && report.data.userid === s.empNo ? { allowed: !s.formHasDraft, open: () => void openInForm(store, report, navigation) } : undefined}
           />
-        ))}
-        {s.reports.length > 0 ? (
-          <Button
-            mode="contained"
-            buttonColor={colors.red}
-            textColor={colors.white}
-            disabled={s.isUploading}
-            loading={s.isUploading}
-            onPress={() => void uploadAll(store)}
-            style={styles.upload}
-          >
-            {s.isUploading ? 'Sending…' : 'Upload'}
-          </Button>
-        ) : null}
-      </ScrollView>
+        )}
+        ListFooterComponent={
+          s.reports.length > 0 ? (
+            <Button
+              mode="contained"
+              buttonColor={colors.red}
+              textColor={colors.white}
+              disabled={s.isUploading}
+              loading={s.isUploading}
+              onPress={() => void uploadAll(store)}
+              style={styles.upload}
+            >
+              {s.isUploading ? 'Sending…' : 'Upload'}
+            </Button>
+          ) : null
+        }
+      />
     </View>
   );
 }
@@ -263,10 +369,21 @@ function addressLine(data: OfflineData): string {
   return `Address: ${data.geo_location}`;
 }
 
-function ReportCard({ report, onDelete, openInForm }: { report: QueuedReport; onDelete: () => void; openInForm: OpenInForm | undefined }) {
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+interface CardProps {
+  report: QueuedReport;
+  thumbnails: Thumbnails;
+  sending: boolean;
+  progress: UploadProgress | undefined;
+  onDelete: () => void;
+  openInForm: OpenInForm | undefined;
+}
+
+const ReportCard = memo(function ReportCard({ report, thumbnails, sending, progress, onDelete, openInForm }: CardProps) {
   const { data } = report;
-  const sending = isRowInFlight(report.id);
-  const progress = rowProgress(report.id);
   const share = progress && progress.totalBytes > 0 ? progress.sentBytes / progress.totalBytes : undefined;
   const queuedAt = data?.marks.queued_at ? new Date(data.marks.queued_at) : undefined;
   return (
@@ -285,13 +402,7 @@ function ReportCard({ report, onDelete, openInForm }: { report: QueuedReport; on
         <View style={styles.photos}>
           {report.photos.map((photo) => (
             <View key={photo.label} style={styles.photo}>
-              {photo.uri ? (
-                <Image source={{ uri: photo.uri }} resizeMethod="resize" style={styles.thumbnail} accessibilityLabel={`${photo.label} photo`} />
-              ) : (
-                <View style={[styles.thumbnail, styles.missing]} accessible accessibilityLabel={`${photo.label} photo missing`}>
-                  <Text style={styles.missingText}>missing</Text>
-                </View>
-              )}
+              <Thumbnail label={photo.label} uri={thumbnails.get(photo.path)} />
               <Text style={styles.photoLabel}>{photo.label}</Text>
             </View>
           ))}
@@ -334,11 +445,25 @@ function ReportCard({ report, onDelete, openInForm }: { report: QueuedReport; on
       </View>
     </View>
   );
+});
+
+/** A photo's thumbnail; an empty box while it is read, a mark when the photo is gone. */
+function Thumbnail({ label, uri }: { label: string; uri: string | null | undefined }) {
+  if (uri === undefined) return <View style={styles.thumbnail} accessible accessibilityLabel={`${label} photo loading`} />;
+  if (uri === null) {
+    return (
+      <View style={[styles.thumbnail, styles.missing]} accessible accessibilityLabel={`${label} photo missing`}>
+        <Text style={styles.missingText}>missing</Text>
+      </View>
+    );
+  }
+  return <Image source={{ uri }} resizeMode="cover" style={styles.thumbnail} accessibilityLabel={`${label} photo`} />;
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.darkBlue },
-  content: { padding: 12, gap: 12 },
+  content: { padding: 12 },
+  gap: { height: 12 },
   empty: { color: colors.white, fontSize: 16, textAlign: 'center', marginTop: 32 },
   card: { backgroundColor: colors.white, borderRadius: 10, padding: 12 },
   outlet: { color: colors.black, fontSize: 17, fontWeight: 'bold' },
@@ -354,6 +479,6 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
   action: { alignSelf: 'flex-end' },
   delete: { borderColor: colors.red },
-  note: { color: colors.amber, fontSize: 14 },
-  upload: { marginTop: 8, paddingVertical: 4 },
+  note: { color: colors.amber, fontSize: 14, marginBottom: 12 },
+  upload: { marginTop: 20, paddingVertical: 4 },
 });
