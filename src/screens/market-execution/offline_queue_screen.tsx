@@ -222,6 +222,7 @@ async function fillThumbnails(store: QueueStore, current: () => boolean): Promis
     clearTimeout(flushing);
     flush();
   }
+  if (current()) debugLog(`queued list: ${store.state.reports.length} reports, ${wanted.length} thumbnails read`);
 }
 
 /** A report left the queue: its card goes, without reading the queue again. */
@@ -314,7 +315,8 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
         keyExtractor={(report) => String(report.id)}
         // The cards shown redraw with what they draw from outside their report.
         extraData={[s.thumbnails, s.activity, s.formHasDraft, s.empNo]}
-        contentContainerStyle={[styles.content, bottomPadding]}
+        style={styles.list}
+        contentContainerStyle={[styles.content, s.reports.length > 0 ? null : bottomPadding]}
         ItemSeparatorComponent={Gap}
         initialNumToRender={6}
         windowSize={7}
@@ -336,22 +338,23 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
             openInForm={report.data && s.empNo !== undefined && report.data.userid === s.empNo ? { allowed: !s.formHasDraft, open: () => void openInForm(store, report, navigation) } : undefined}
           />
         )}
-        ListFooterComponent={
-          s.reports.length > 0 ? (
-            <Button
-              mode="contained"
-              buttonColor={colors.red}
-              textColor={colors.white}
-              disabled={s.isUploading}
-              loading={s.isUploading}
-              onPress={() => void uploadAll(store)}
-              style={styles.upload}
-            >
-              {s.isUploading ? 'Sending…' : 'Upload'}
-            </Button>
-          ) : null
-        }
       />
+      {s.reports.length > 0 ? (
+        // Below the list, not at its end: with hundreds of reports the end is far away.
+        <View style={[styles.footer, bottomPadding]}>
+          <Button
+            mode="contained"
+            buttonColor={colors.red}
+            textColor={colors.white}
+            disabled={s.isUploading}
+            loading={s.isUploading}
+            onPress={() => void uploadAll(store)}
+            style={styles.upload}
+          >
+            {s.isUploading ? 'Sending…' : 'Upload'}
+          </Button>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -480,5 +483,7 @@ const styles = StyleSheet.create({
   action: { alignSelf: 'flex-end' },
   delete: { borderColor: colors.red },
   note: { color: colors.amber, fontSize: 14, marginBottom: 12 },
-  upload: { marginTop: 20, paddingVertical: 4 },
+  list: { flex: 1 },
+  footer: { paddingHorizontal: 12, paddingTop: 8 },
+  upload: { paddingVertical: 4 },
 });
