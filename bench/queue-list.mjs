@@ -57,14 +57,18 @@ async function browserMemory(page) {
   try {
     const { processInfo } = await session.send('SystemInfo.getProcessInfo');
     let total = 0;
-    for (const { id } of processInfo) {
+    const byType = {};
+    for (const { id, type } of processInfo) {
       try {
         const rollup = readFileSync(`/proc/${id}/smaps_rollup`, 'utf8');
-        total += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+        const pss = Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+        total += pss;
+        byType[type] = (byType[type] ?? 0) + pss;
       } catch {
         // gone meanwhile
       }
     }
+    if (process.env.BENCH_VERBOSE) console.log(Object.entries(byType).map(([type, bytes]) => `${type} ${mb(bytes)} MB`).join(', '));
     return total;
   } finally {
     await session.detach();
@@ -232,6 +236,13 @@ async function openList(page, expected) {
   return { firstCard: marks.firstCard - marks.press, thumbnails: marks.thumbnails - marks.press, cardsDrawn: cards };
 }
 
+/** Home and back into the market screen, which counts the queue as it opens. */
+async function reopenMarket(page, expected) {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Market Execution', exact: true }).click();
+  await page.getByRole('button', { name: `${expected} reports waiting` }).waitFor({ timeout: 30_000 });
+}
+
 async function backToMarket(page) {
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByText('Selfie Punch').waitFor();
@@ -281,9 +292,7 @@ try {
     const { page } = await marketPage(rig);
     const seeded = await seedQueue(page, { count: 500, photosPerReport: 5, width: 1280, height: 960, prefix: 'List' });
     console.log(`seeded 500 reports, 2500 photos of ${mb(seeded.photoBytes)} MB (${mb(seeded.bytes)} MB)`);
-    await page.reload();
-    await page.getByText('Selfie Punch').waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: '500 reports waiting' }).waitFor({ timeout: 30_000 });
+    await reopenMarket(page, 500);
     const first = await openList(page, 500);
     console.log(`first opening (each photo's preview made): first card ${first.firstCard.toFixed(0)} ms, every thumbnail ${first.thumbnails.toFixed(0)} ms, ${first.cardsDrawn} cards drawn`);
     await backToMarket(page);
@@ -310,8 +319,7 @@ try {
     const { page } = await marketPage(rig);
     const seeded = await seedQueue(page, { count: 50, photosPerReport: 1, width: 4032, height: 3024, prefix: 'Large' });
     console.log(`seeded 50 reports, photos of ${mb(seeded.photoBytes)} MB (${mb(seeded.bytes)} MB)`);
-    await page.reload();
-    await page.getByRole('button', { name: '50 reports waiting' }).waitFor({ timeout: 30_000 });
+    await reopenMarket(page, 50);
     const growths = [];
     for (let run = 0; run <= RUNS; run += 1) {
       const before = await settledMemory(page);
@@ -338,8 +346,7 @@ try {
       for (const from of ['list', 'market']) {
         const { page } = await marketPage(rig);
         await seedQueue(page, { count, photosPerReport: 1, width: 640, height: 480, prefix: `Walk${from}${count}` });
-        await page.reload();
-        await page.getByRole('button', { name: `${count} reports waiting` }).waitFor({ timeout: 30_000 });
+        await reopenMarket(page, count);
         if (from === 'list') {
           await page.getByRole('button', { name: `${count} reports waiting` }).click();
           await page.getByRole('button', { name: 'Upload', exact: true }).click();
