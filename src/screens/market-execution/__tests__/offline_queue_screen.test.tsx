@@ -144,7 +144,7 @@ test('Upload asks the offline-data question, then sends the queue; a failed send
   await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(2), PAST_THE_SEND_DELAY);
   // One was accepted and left the list; the other stays, with why.
   await waitFor(() => expect(screen.getAllByLabelText(/^Report for/)).toHaveLength(1));
-  expect(screen.getByText('Last try: no answer')).toBeTruthy();
+  await screen.findByText('Last try: no answer');
   expect(await new SqlDb().getRowCount()).toBe(1);
 });
 
