@@ -206,34 +206,32 @@ async function marketPage(rig) {
   return { page, context };
 }
 
-/** From the press on the waiting count: when the first card showed and when every thumbnail was read, in ms. */
+/**
+ * From the press on the waiting count: when the first card showed, and when every card drawn had
+ * its thumbnails decoded and shown, in ms.
+ */
 async function openList(page, expected) {
   await page.evaluate(() => {
     const marks = (globalThis.__listMarks = {});
     document.addEventListener('pointerdown', () => (marks.press ??= performance.now()), { capture: true, once: true });
-    new MutationObserver((_, observer) => {
-      if (document.querySelector('[aria-label^="Report for"]')) {
-        marks.firstCard ??= performance.now();
-        observer.disconnect();
+    const look = () => {
+      const cards = document.querySelectorAll('[aria-label^="Report for"]');
+      if (cards.length > 0) marks.firstCard ??= performance.now();
+      const images = [...document.querySelectorAll('[aria-label^="Report for"] img')];
+      const loading = document.querySelector('[aria-label$=" photo loading"]');
+      if (cards.length > 0 && !loading && images.length > 0 && images.every((image) => image.complete && image.naturalWidth > 0)) {
+        marks.thumbnails = performance.now();
+        marks.images = images.length;
+        return;
       }
-    }).observe(document.body, { childList: true, subtree: true });
-    const log = console.log;
-    console.log = (...parts) => {
-      if (String(parts[0]).startsWith('queued list:')) marks.thumbnails ??= performance.now();
-      log.apply(console, parts);
+      requestAnimationFrame(look);
     };
+    requestAnimationFrame(look);
   });
   await page.getByRole('button', { name: `${expected} reports waiting` }).click();
   const marks = await eventually(() => page.evaluate(() => globalThis.__listMarks.thumbnails !== undefined && globalThis.__listMarks), { timeout: 600_000, interval: 100 });
-  // Every thumbnail of the cards drawn has been decoded and shown.
-  await eventually(() =>
-    page.evaluate(() => {
-      const shown = [...document.querySelectorAll('[aria-label$=" photo"] img, img[aria-label$=" photo"]')];
-      return shown.length > 0 && shown.every((image) => image.complete && image.naturalWidth > 0);
-    }),
-  );
   const cards = await page.locator('[aria-label^="Report for"]').count();
-  return { firstCard: marks.firstCard - marks.press, thumbnails: marks.thumbnails - marks.press, cardsDrawn: cards };
+  return { firstCard: marks.firstCard - marks.press, thumbnails: marks.thumbnails - marks.press, cardsDrawn: cards, images: marks.images };
 }
 
 /** Home and back into the market screen, which counts the queue as it opens. */
@@ -241,6 +239,23 @@ async function reopenMarket(page, expected) {
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Market Execution', exact: true }).click();
   await page.getByRole('button', { name: `${expected} reports waiting` }).waitFor({ timeout: 30_000 });
+}
+
+/** Scrolls to the list's end: ms until the last card's thumbnails show. */
+async function scrollToEnd(page, lastOutlet) {
+  return page.evaluate(async (lastOutlet) => {
+    const start = performance.now();
+    for (;;) {
+      const list = document.querySelector('[data-testid="screen-body"]');
+      const scroller = [list, ...list.querySelectorAll('*')].find((node) => node.scrollHeight > node.clientHeight + 10 && getComputedStyle(node).overflowY !== 'visible');
+      scroller.scrollTop = scroller.scrollHeight;
+      const last = document.querySelector(`[aria-label="Report for ${lastOutlet}"]`);
+      const images = last ? [...last.querySelectorAll('img')] : [];
+      if (images.length > 0 && images.every((image) => image.complete && image.naturalWidth > 0) && !last.querySelector('[aria-label$=" photo loading"]')) return performance.now() - start;
+      if (performance.now() - start > 120_000) throw new Error('the last card never showed its thumbnails');
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  }, lastOutlet);
 }
 
 async function backToMarket(page) {
@@ -294,15 +309,16 @@ try {
     console.log(`seeded 500 reports, 2500 photos of ${mb(seeded.photoBytes)} MB (${mb(seeded.bytes)} MB)`);
     await reopenMarket(page, 500);
     const first = await openList(page, 500);
-    console.log(`first opening (each photo's preview made): first card ${first.firstCard.toFixed(0)} ms, every thumbnail ${first.thumbnails.toFixed(0)} ms, ${first.cardsDrawn} cards drawn`);
+    console.log(`first opening (each photo's preview made): first card ${first.firstCard.toFixed(0)} ms, every thumbnail ${first.thumbnails.toFixed(0)} ms, ${first.cardsDrawn} cards drawn with ${first.images} thumbnails`);
     await backToMarket(page);
     const opens = [];
     for (let run = 0; run < RUNS; run += 1) {
       const before = await settledMemory(page);
       const open = await openList(page, 500);
       const after = await settledMemory(page);
+      open.end = await scrollToEnd(page, 'List Outlet 499');
       opens.push({ ...open, heap: after.heap - before.heap, browser: after.browser - before.browser });
-      console.log(`opening ${run + 1}: first card ${open.firstCard.toFixed(0)} ms, every thumbnail ${open.thumbnails.toFixed(0)} ms, ${open.cardsDrawn} cards drawn, page heap +${mb(after.heap - before.heap)} MB, browser +${mb(after.browser - before.browser)} MB`);
+      console.log(`opening ${run + 1}: first card ${open.firstCard.toFixed(0)} ms, every thumbnail ${open.thumbnails.toFixed(0)} ms, ${open.cardsDrawn} cards drawn with ${open.images} thumbnails, page heap +${mb(after.heap - before.heap)} MB, browser +${mb(after.browser - before.browser)} MB; scrolled to the end: the last card's thumbnails in ${open.end.toFixed(0)} ms`);
       await backToMarket(page);
     }
     const median = (key) => [...opens.map((o) => o[key])].sort((a, b) => a - b)[Math.floor(opens.length / 2)];

@@ -101,14 +101,14 @@ async function previewFile(path: string): Promise<File | undefined> {
   const name = nameOf(path);
   const pending = making.get(name);
   if (pending) return pending;
-  try {
-    const preview = await (await (await folder(PREVIEWS)).getFileHandle(name)).getFile();
+  const [preview, photo] = await Promise.allSettled([
+    folder(PREVIEWS).then(async (previews) => (await previews.getFileHandle(name)).getFile()),
     // A preview whose photo is gone would show a report as whole when it cannot be sent.
-    await (await folder(FOLDER)).getFileHandle(name);
-    return preview;
-  } catch (error) {
-    if (!isNotFound(error)) throw error;
-  }
+    folder(FOLDER).then((photos) => photos.getFileHandle(name)),
+  ]);
+  if (photo.status === 'rejected') throw isNotFound(photo.reason) ? new MissingFileError(path) : photo.reason;
+  if (preview.status === 'fulfilled') return preview.value;
+  if (!isNotFound(preview.reason)) throw preview.reason;
   return previewOnce(name, () => fileAt(path));
 }
 

@@ -10,7 +10,7 @@ import { minuteText } from '../../lib/dates';
 import { errorText } from '../../lib/errorText';
 import { OfflineData } from '../../models/offlineData/offlineData';
 import type { ScreenProps } from '../../navigation';
-import { keepStorage, MissingFileError, thumbnailUri } from '../../platform/files';
+import { keepStorage } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { SharedPref } from '../../services/sharedPref';
@@ -25,6 +25,7 @@ import { deletePhotos, STORAGE_NOT_KEPT } from './draft';
 import { startWalk, type WalkState } from './offline_queue';
 import { isRowInFlight, isUploadBusy, queueChanged, rowProgress, subscribeQueueChanges, subscribeUploadActivity, type UploadProgress } from './queue_activity';
 import { slots } from './photo_slots';
+import { Thumbnails, useThumbnails } from './thumbnails';
 
 export const DELETE_QUESTION = 'Delete this report? Its photos will be removed from this phone.';
 export const EMPTY_TEXT = 'No reports are waiting on this phone.';
@@ -43,9 +44,6 @@ interface QueuedReport {
   typeName: string;
   photos: QueuedPhoto[];
 }
-
-/** A photo's thumbnail: its address, or null when the photo is gone; not in the map while it is read. */
-type Thumbnails = ReadonlyMap<string, string | null>;
 
 function createQueueState(): WalkState & {
   reports: QueuedReport[];
@@ -69,7 +67,7 @@ function createQueueState(): WalkState & {
     sqlDb: new SqlDb(),
     sharedPref: new SharedPref(),
     reports: [],
-    thumbnails: new Map(),
+    thumbnails: new Thumbnails(),
     loaded: false,
     isUploading: isUploadBusy(),
     activity: 0,
@@ -98,14 +96,6 @@ function readerOf(store: QueueStore): Reader {
     readers.set(store, reader);
   }
   return reader;
-}
-
-/** How many thumbnails are read at once. */
-const THUMBNAIL_READERS = 6;
-
-// Object URLs made for thumbnails on the web, given back when they are no longer shown.
-function release(uris: Iterable<string | null>): void {
-  for (const uri of uris) if (uri?.startsWith('blob:')) URL.revokeObjectURL(uri);
 }
 
 async function typeNames(db: SqlDb): Promise<Map<string, string>> {
@@ -142,8 +132,8 @@ function reportOf(row: Record<string, unknown>, names: Map<string, string>): Que
 }
 
 /**
- * Reads the queue into the list: the cards as soon as the rows are read, their thumbnails after.
- * The latest reading started wins; one begun earlier stops at its next step.
+ * Reads the queue into the list: the cards as soon as the rows are read; each card's thumbnails
+ * come after, as it is drawn. The latest reading started wins; one begun earlier stops at its next step.
  */
 async function loadReports(store: QueueStore): Promise<void> {
   const reader = readerOf(store);
@@ -163,76 +153,21 @@ async function loadReports(store: QueueStore): Promise<void> {
   const formHasDraft = empNo === undefined ? false : await db.readDraft(empNo).then((draft) => draft !== undefined, () => false);
   if (!current()) return;
   const reports = rows.map((row) => reportOf(row, names)).filter((report) => !reader.gone.has(report.id));
-  store.update((s) => {
-    s.reports = reports;
-    s.loaded = true;
-    s.formHasDraft = formHasDraft;
-    s.thumbnails = keptThumbnails(s.thumbnails, reports);
-  });
-  await fillThumbnails(store, current);
+  store.set({ reports, loaded: true, formHasDraft });
+  store.state.thumbnails.keepOnly(pathsOf(reports));
 }
 
-/** The thumbnails still shown by `reports`; the others' addresses are given back. */
-function keptThumbnails(thumbnails: Thumbnails, reports: readonly QueuedReport[]): Thumbnails {
-  const shown = new Set(reports.flatMap((report) => report.photos.map((photo) => photo.path)));
-  const kept = new Map<string, string | null>();
-  for (const [path, uri] of thumbnails) {
-    if (shown.has(path)) kept.set(path, uri);
-    else release([uri]);
-  }
-  return kept;
-}
-
-/** Reads the thumbnails the list lacks, a few at a time, in the list's order; the list redraws once per batch that came. */
-async function fillThumbnails(store: QueueStore, current: () => boolean): Promise<void> {
-  const wanted = store.state.reports.flatMap((report) => report.photos.map((photo) => photo.path)).filter((path) => !store.state.thumbnails.has(path));
-  let came = new Map<string, string | null>();
-  let flushing: ReturnType<typeof setTimeout> | undefined;
-  const flush = () => {
-    flushing = undefined;
-    const batch = came;
-    came = new Map();
-    if (!current()) {
-      release(batch.values());
-      return;
-    }
-    store.update((s) => {
-      const next = new Map(s.thumbnails);
-      for (const [path, uri] of batch) {
-        if (next.has(path)) release([uri]);
-        else next.set(path, uri);
-      }
-      s.thumbnails = next;
-    });
-  };
-  let next = 0;
-  const work = async () => {
-    while (next < wanted.length && current()) {
-      const path = wanted[next++]!;
-      const uri = await thumbnailUri(path).catch((error: unknown) => {
-        if (!(error instanceof MissingFileError)) debugLog(`thumbnail of ${path}: ${errorText(error)}`);
-        return null;
-      });
-      came.set(path, uri);
-      flushing ??= setTimeout(flush, 0);
-    }
-  };
-  await Promise.all(Array.from({ length: THUMBNAIL_READERS }, work));
-  if (flushing !== undefined) {
-    clearTimeout(flushing);
-    flush();
-  }
-  if (current()) debugLog(`queued list: ${store.state.reports.length} reports, ${wanted.length} thumbnails read`);
+function pathsOf(reports: readonly QueuedReport[]): string[] {
+  return reports.flatMap((report) => report.photos.map((photo) => photo.path));
 }
 
 /** A report left the queue: its card goes, without reading the queue again. */
 function dropReport(store: QueueStore, id: number): void {
   readerOf(store).gone.add(id);
   if (!store.state.reports.some((report) => report.id === id)) return;
-  store.update((s) => {
-    s.reports = s.reports.filter((report) => report.id !== id);
-    s.thumbnails = keptThumbnails(s.thumbnails, s.reports);
-  });
+  const [gone] = store.state.reports.filter((report) => report.id === id);
+  store.set({ reports: store.state.reports.filter((report) => report.id !== id) });
+  if (gone) store.state.thumbnails.forget(pathsOf([gone]));
 }
 
 async function uploadAll(store: QueueStore): Promise<void> {
@@ -295,7 +230,7 @@ function startQueueScreen(store: QueueStore): () => void {
   ];
   return () => {
     for (const stop of stops) stop();
-    release(store.state.thumbnails.values());
+    store.state.thumbnails.close();
   };
 }
 
@@ -314,7 +249,7 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
         data={s.reports}
         keyExtractor={(report) => String(report.id)}
         // The cards shown redraw with what they draw from outside their report.
-        extraData={[s.thumbnails, s.activity, s.formHasDraft, s.empNo]}
+        extraData={[s.activity, s.formHasDraft, s.empNo]}
         style={styles.list}
         contentContainerStyle={[styles.content, s.reports.length > 0 ? null : bottomPadding]}
         ItemSeparatorComponent={Gap}
@@ -387,6 +322,7 @@ interface CardProps {
 
 const ReportCard = memo(function ReportCard({ report, thumbnails, sending, progress, onDelete, openInForm }: CardProps) {
   const { data } = report;
+  const thumbnailOf = useThumbnails(thumbnails, report.photos.map((photo) => photo.path));
   const share = progress && progress.totalBytes > 0 ? progress.sentBytes / progress.totalBytes : undefined;
   const queuedAt = data?.marks.queued_at ? new Date(data.marks.queued_at) : undefined;
   return (
@@ -405,7 +341,7 @@ const ReportCard = memo(function ReportCard({ report, thumbnails, sending, progr
         <View style={styles.photos}>
           {report.photos.map((photo) => (
             <View key={photo.label} style={styles.photo}>
-              <Thumbnail label={photo.label} uri={thumbnails.get(photo.path)} />
+              <Thumbnail label={photo.label} uri={thumbnailOf(photo.path)} />
               <Text style={styles.photoLabel}>{photo.label}</Text>
             </View>
           ))}
