@@ -228,7 +228,7 @@ async function openList(page, expected) {
     };
     requestAnimationFrame(look);
   });
-  await page.getByRole('button', { name: `${expected} reports waiting` }).click();
+  await page.getByRole('button', { name: `${expected} reports waiting`, exact: true }).click();
   const marks = await eventually(() => page.evaluate(() => globalThis.__listMarks.thumbnails !== undefined && globalThis.__listMarks), { timeout: 600_000, interval: 100 });
   const cards = await page.locator('[aria-label^="Report for"]').count();
   return { firstCard: marks.firstCard - marks.press, thumbnails: marks.thumbnails - marks.press, cardsDrawn: cards, images: marks.images };
@@ -238,7 +238,7 @@ async function openList(page, expected) {
 async function reopenMarket(page, expected) {
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Market Execution', exact: true }).click();
-  await page.getByRole('button', { name: `${expected} reports waiting` }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: `${expected} reports waiting`, exact: true }).waitFor({ timeout: 30_000 });
 }
 
 /** Scrolls to the list's end: ms until the last card's thumbnails show. */
@@ -246,8 +246,10 @@ async function scrollToEnd(page, lastOutlet) {
   return page.evaluate(async (lastOutlet) => {
     const start = performance.now();
     for (;;) {
-      const list = document.querySelector('[data-testid="screen-body"]');
-      const scroller = [list, ...list.querySelectorAll('*')].find((node) => node.scrollHeight > node.clientHeight + 10 && getComputedStyle(node).overflowY !== 'visible');
+      // The nearest scrolling box around the cards.
+      let scroller = document.querySelector('[aria-label^="Report for"]');
+      while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 10 && ['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement;
+      if (!scroller) throw new Error('the list does not scroll');
       scroller.scrollTop = scroller.scrollHeight;
       const last = document.querySelector(`[aria-label="Report for ${lastOutlet}"]`);
       const images = last ? [...last.querySelectorAll('img')] : [];
@@ -364,7 +366,7 @@ try {
         await seedQueue(page, { count, photosPerReport: 1, width: 640, height: 480, prefix: `Walk${from}${count}` });
         await reopenMarket(page, count);
         if (from === 'list') {
-          await page.getByRole('button', { name: `${count} reports waiting` }).click();
+          await page.getByRole('button', { name: `${count} reports waiting`, exact: true }).click();
           await page.getByRole('button', { name: 'Upload', exact: true }).click();
           await page.getByRole('button', { name: 'Submit Data' }).click();
         } else {
@@ -373,7 +375,7 @@ try {
         }
         const start = Date.now();
         if (from === 'list') await page.getByText('No reports are waiting on this phone.').waitFor({ timeout: 600_000 });
-        else await page.getByRole('button', { name: '0 reports waiting' }).waitFor({ timeout: 600_000 });
+        else await page.getByRole('button', { name: '0 reports waiting', exact: true }).waitFor({ timeout: 600_000 });
         const total = Date.now() - start;
         // The walk waits a fixed 5 s before the sends; what is left is the cost of each row.
         const cost = Math.max(0, total - 5000) / count;

@@ -1,6 +1,6 @@
 // The reports waiting on this phone: what each one is, its photos, why its last send failed, and
 // how far a send under way has got. From here the queue is sent, or one report deleted.
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -240,6 +240,11 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
   const bottomPadding = useBottomPadding(24);
 
   useEffect(() => startQueueScreen(store), [store]);
+  // The same for every drawing, so a card redraws only when its own report or send changes.
+  const actions = useMemo<CardActions>(
+    () => ({ delete: (report) => void deleteReport(store, report), open: (report) => void openInForm(store, report, navigation) }),
+    [store, navigation],
+  );
 
   return (
     <View style={styles.screen}>
@@ -268,9 +273,9 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
             thumbnails={s.thumbnails}
             sending={isRowInFlight(report.id)}
             progress={rowProgress(report.id)}
-            onDelete={() => void deleteReport(store, report)}
+            actions={actions}
             // Only the employee's own reports go back into the form, and only into an empty one.
-            openInForm={report.data && s.empNo !== undefined && report.data.userid === s.empNo ? { allowed: !s.formHasDraft, open: () => void openInForm(store, report, navigation) } : undefined}
+            openInForm={report.data && s.empNo !== undefined && report.data.userid === s.empNo ? (s.formHasDraft ? 'blocked' : 'allowed') : 'no'}
           />
         )}
       />
@@ -294,9 +299,9 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
   );
 }
 
-interface OpenInForm {
-  allowed: boolean;
-  open: () => void;
+interface CardActions {
+  delete: (report: QueuedReport) => void;
+  open: (report: QueuedReport) => void;
 }
 
 /** The address a queued report was kept with, or why it has none. */
@@ -316,11 +321,12 @@ interface CardProps {
   thumbnails: Thumbnails;
   sending: boolean;
   progress: UploadProgress | undefined;
-  onDelete: () => void;
-  openInForm: OpenInForm | undefined;
+  actions: CardActions;
+  /** Whether the report can go back into the form: not another's, and not while the form holds a draft. */
+  openInForm: 'no' | 'allowed' | 'blocked';
 }
 
-const ReportCard = memo(function ReportCard({ report, thumbnails, sending, progress, onDelete, openInForm }: CardProps) {
+const ReportCard = memo(function ReportCard({ report, thumbnails, sending, progress, actions, openInForm }: CardProps) {
   const { data } = report;
   const thumbnailOf = useThumbnails(thumbnails, report.photos.map((photo) => photo.path));
   const share = progress && progress.totalBytes > 0 ? progress.sentBytes / progress.totalBytes : undefined;
@@ -357,14 +363,14 @@ const ReportCard = memo(function ReportCard({ report, thumbnails, sending, progr
           {data?.marks.last_failure ? `Last try: ${data.marks.last_failure}` : 'Not sent yet'}
         </Text>
       )}
-      {openInForm && !openInForm.allowed && !sending ? <Text style={styles.line}>{DRAFT_IN_FORM}</Text> : null}
+      {openInForm === 'blocked' && !sending ? <Text style={styles.line}>{DRAFT_IN_FORM}</Text> : null}
       <View style={styles.actions}>
-        {openInForm ? (
+        {openInForm !== 'no' ? (
           <Button
             mode="outlined"
             textColor={colors.darkBlue}
-            disabled={sending || !openInForm.allowed}
-            onPress={openInForm.open}
+            disabled={sending || openInForm === 'blocked'}
+            onPress={() => actions.open(report)}
             style={styles.action}
             accessibilityLabel={`Open in the form: ${data?.outlet_name || 'this report'}`}
           >
@@ -375,7 +381,7 @@ const ReportCard = memo(function ReportCard({ report, thumbnails, sending, progr
           mode="outlined"
           textColor={colors.red}
           disabled={sending}
-          onPress={onDelete}
+          onPress={() => actions.delete(report)}
           style={[styles.action, styles.delete]}
           accessibilityLabel={`Delete the report for ${data?.outlet_name || 'this outlet'}`}
         >
