@@ -6,9 +6,7 @@
 // into the browser's private file system, as the app keeps them; the previews the app makes on
 // the list's first opening, which is timed apart. Memory is the page's heap as the engine counts
 // it, and the proportional set size of every Chromium process (the browser's memory as a whole).
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 const { values: options } = parseArgs({
@@ -20,29 +18,11 @@ const ONLY = new Set(String(options.only).split(','));
 const SLOTS = ['Selfie', 'Store outside', 'Store inside', 'Cooler', 'Competitor analysis'];
 const MB = 1024 * 1024;
 
-const { root, freePort, startRig, signIn, answerCamera, eventually, PARK_LANE } = await import('../e2e/harness.mjs');
+const { startRig, signIn, answerCamera, eventually, PARK_LANE } = await import('../e2e/harness.mjs');
 const { pngPicture } = await import('../e2e/marketSteps.mjs');
 
-if (!process.env.E2E_DIST) {
-  const port = await freePort();
-  const dist = path.join(root, 'dist-bench');
-  const service = `http://127.0.0.1:${port}`;
-  console.log(`exporting the web build for ${service}`);
-  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_PUBLIC_SERVICE_BASE_URL: `${service}/api.mobile/api/`,
-      EXPO_PUBLIC_IP_LOOKUP_URL: `${service}/ip`,
-      EXPO_PUBLIC_GEOCODER_URL: `${service}/`,
-    },
-  });
-  if (exported.status !== 0) process.exit(exported.status ?? 1);
-  process.env.E2E_DIST = dist;
-  process.env.E2E_SERVICE_PORT = String(port);
-}
+const { ensureWebExport } = await import('./lib/webExport.mjs');
+await ensureWebExport();
 
 const mb = (bytes) => (bytes / MB).toFixed(1);
 const spread = (values, unit = '', digits = 0) => {
