@@ -82,7 +82,9 @@ test("a large PNG from the file chooser is kept and sent as a JPEG no larger tha
       return { photos: files.length, jpeg: head.join() === '255,216,255', bytes: files[0].size, shown: [shown.naturalWidth, shown.naturalHeight] };
     }),
   );
-  assert.deepEqual({ ...kept, bytes: undefined }, { photos: 1, jpeg: true, bytes: undefined, shown: [128, 96] });
+  assert.deepEqual({ photos: kept.photos, jpeg: kept.jpeg, width: kept.shown[0] }, { photos: 1, jpeg: true, width: 128 });
+  // The photo's proportions, to the pixel the browser rounds to.
+  assert.ok(Math.abs(kept.shown[1] - 96) <= 1, `preview ${kept.shown.join(' by ')}`);
   await fillReport(page, 'Big Picture Mart');
   await page.getByRole('button', { name: 'Submit' }).click();
   const [report] = await eventually(() => reportsFor('Big Picture Mart').then((r) => r.length && r));
