@@ -10,6 +10,7 @@ const facilityLibraries = [
   'expo-sqlite',
   'expo-image-picker',
   'expo-file-system',
+  'expo-image-manipulator',
   'expo-media-library',
   'react-native-webview',
   'expo-crypto',

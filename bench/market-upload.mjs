@@ -4,35 +4,15 @@
 // upload, and the time it took. Taken photos wait in the browser's private file system and are
 // streamed from there, so taking them must add less than one photo to the heap, and the upload
 // less than 20 MB.
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 
 const HEAP_LIMIT = 20 * 1024 * 1024;
 const SLOTS = ['Selfie', 'Store outside', 'Store inside', 'Cooler', 'Competitor analysis'];
 
-const { root, freePort, startRig, signIn, answerCamera, chooseFromList, eventually, PARK_LANE } = await import('../e2e/harness.mjs');
+const { startRig, signIn, answerCamera, chooseFromList, eventually, PARK_LANE } = await import('../e2e/harness.mjs');
 const { pngPicture } = await import('../e2e/marketSteps.mjs');
 
-if (!process.env.E2E_DIST) {
-  const port = await freePort();
-  const dist = path.join(root, 'dist-bench');
-  const service = `http://127.0.0.1:${port}`;
-  console.log(`exporting the web build for ${service}`);
-  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_PUBLIC_SERVICE_BASE_URL: `${service}/api.mobile/api/`,
-      EXPO_PUBLIC_IP_LOOKUP_URL: `${service}/ip`,
-      EXPO_PUBLIC_GEOCODER_URL: `${service}/`,
-    },
-  });
-  if (exported.status !== 0) process.exit(exported.status ?? 1);
-  process.env.E2E_DIST = dist;
-  process.env.E2E_SERVICE_PORT = String(port);
-}
+const { ensureWebExport } = await import('./lib/webExport.mjs');
+await ensureWebExport();
 
 // Noise, so that no encoder on the way can make the photos small.
 const photos = SLOTS.map(() => pngPicture(4032, 3024, { noise: true }));

@@ -70,13 +70,21 @@ test("a large PNG from the file chooser is kept and sent as a JPEG no larger tha
   const pictureBytes = statSync(picture).size;
   await openMarket(page);
   await takePhoto(page, 'Store inside', picture);
-  // What the slot shows and what waits to be sent is the encoded photo already.
-  const kept = await page.evaluate(async () => {
-    const src = document.querySelector('[aria-label="Store inside"] img')?.getAttribute('src');
-    const blob = await (await fetch(src)).blob();
-    return { type: blob.type, bytes: blob.size };
-  });
-  assert.equal(kept.type, 'image/jpeg');
+  // What waits to be sent is the encoded photo already; the slot shows its small preview.
+  const kept = await eventually(() =>
+    page.evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos');
+      const files = [];
+      for await (const handle of folder.values()) files.push(await handle.getFile());
+      const head = [...new Uint8Array(await files[0].slice(0, 3).arrayBuffer())];
+      const shown = document.querySelector('[aria-label="Store inside"] img');
+      if (!shown?.complete || !shown.naturalWidth) return undefined;
+      return { photos: files.length, jpeg: head.join() === '255,216,255', bytes: files[0].size, shown: [shown.naturalWidth, shown.naturalHeight] };
+    }),
+  );
+  assert.deepEqual({ photos: kept.photos, jpeg: kept.jpeg, width: kept.shown[0] }, { photos: 1, jpeg: true, width: 128 });
+  // The photo's proportions, to the pixel the browser rounds to.
+  assert.ok(Math.abs(kept.shown[1] - 96) <= 1, `preview ${kept.shown.join(' by ')}`);
   await fillReport(page, 'Big Picture Mart');
   await page.getByRole('button', { name: 'Submit' }).click();
   const [report] = await eventually(() => reportsFor('Big Picture Mart').then((r) => r.length && r));

@@ -34,10 +34,10 @@ test('two reports queued offline are listed with their photos; one is deleted, t
   await kiosk.getByText('Not sent yet').waitFor();
   for (const slot of ['Selfie', 'Cooler']) {
     await kiosk.getByText(slot, { exact: true }).waitFor();
-    // The thumbnail is drawn from the photo kept in the browser's private file system.
+    // The thumbnail is the photo's small preview, kept beside it in the browser's private file system.
     await eventually(async () => kiosk.getByRole('img', { name: `${slot} photo` }).evaluate((box) => {
       const img = box.tagName === 'IMG' ? box : box.querySelector('img');
-      return Boolean(img && img.complete && img.naturalWidth > 0);
+      return Boolean(img && img.complete && img.naturalWidth === 128);
     }));
   }
   assert.deepEqual(await checkA11y(page), []);

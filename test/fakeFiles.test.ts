@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { deletePhoto, fakeFiles, fileSize, keepPhoto, MissingFileError, previewUri, resetFakeFiles } from './fakes/files';
+import { deletePhoto, fakeFiles, fileSize, keepPhoto, MissingFileError, previewUri, resetFakeFiles, thumbnailUri } from './fakes/files';
 
 beforeEach(() => resetFakeFiles());
 
@@ -21,9 +21,12 @@ test('a kept photo is stored relative to the documents folder and read, shown an
   expect(fs.readdirSync(fakeFiles.documentDir)).toEqual(['1001-2024-05-01 14:05:09.123.png']);
   expect(await fileSize(stored.path)).toBe(3);
   expect(await previewUri(stored.path)).toBe(stored.previewUri);
+  expect(fs.readFileSync(fileURLToPath(await thumbnailUri(stored.path)), 'latin1')).toBe('preview of abc');
+  expect(fakeFiles.previewsMade).toEqual([stored.path]);
   await deletePhoto(stored.path);
   await deletePhoto(stored.path);
   expect(fs.readdirSync(fakeFiles.documentDir)).toEqual([]);
+  expect(fs.readdirSync(fakeFiles.previewDir)).toEqual([]);
 });
 
 test('an absolute URI of an earlier documents folder finds the photo under its name in the current one', async () => {

@@ -20,6 +20,8 @@ export interface Answer {
   delayMs?: number;
   /** Close the connection without an answer. */
   hangUp?: boolean;
+  /** Answer only once this has settled: the test decides when the answer comes. */
+  until?: Promise<unknown>;
 }
 
 type Responder = Answer | ((request: RecordedRequest) => Answer);
@@ -86,7 +88,8 @@ export class RecordingServer {
           });
           res.end(body);
         };
-        if (answer.delayMs) setTimeout(send, answer.delayMs);
+        if (answer.until) void answer.until.finally(send);
+        else if (answer.delayMs) setTimeout(send, answer.delayMs);
         else send();
       });
     });

@@ -1,8 +1,11 @@
 import { File, Paths } from 'expo-file-system';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
+import { errorText } from '../lib/errorText';
 import type { PickedPhoto } from './camera.types';
-import { MissingFileError, type FilesFacility, type StoredPhoto } from './files.types';
-import { fileUriOf, storedPathOf } from './photoPath';
+import { MissingFileError, PREVIEW_QUALITY, PREVIEW_SIDE, type FilesFacility, type StoredPhoto } from './files.types';
+import { debugLog } from './log';
+import { fileUriOf, previewPathOf, storedPathOf } from './photoPath';
 import type { Implements } from './facility.types';
 
 export type { StoredPhoto } from './files.types';
@@ -20,8 +23,57 @@ export function photoFileUri(path: string): string {
 export async function keepPhoto(picked: PickedPhoto, name: string): Promise<StoredPhoto> {
   const stored = storedPathOf(name);
   const source = new File(picked.uri);
-  source.moveSync(new File(photoFileUri(stored)));
-  return { path: stored, previewUri: source.uri };
+  const uri = photoFileUri(stored);
+  source.moveSync(new File(uri));
+  // Made meanwhile: the slot shows the photo itself, which the phone decodes at the slot's size.
+  void previewOnce(uri, stored);
+  return { path: stored, previewUri: uri };
+}
+
+const making = new Map<string, Promise<File | undefined>>();
+
+/** One making of a photo's preview at a time, whoever asks for it. */
+function previewOnce(uri: string, stored: string): Promise<File | undefined> {
+  let pending = making.get(stored);
+  if (!pending) {
+    pending = makePreview(uri, stored)
+      .catch((error: unknown) => {
+        debugLog(`no preview of ${stored}: ${errorText(error)}`);
+        return undefined;
+      })
+      .finally(() => making.delete(stored));
+    making.set(stored, pending);
+  }
+  return pending;
+}
+
+/** Writes the small preview of the photo at `uri` beside the stored photo; gives its file. */
+async function makePreview(uri: string, stored: string): Promise<File> {
+  const context = ImageManipulator.manipulate(uri).resize({ width: PREVIEW_SIDE });
+  try {
+    const image = await context.renderAsync();
+    try {
+      const saved = await image.saveAsync({ compress: PREVIEW_QUALITY, format: SaveFormat.JPEG });
+      const preview = new File(photoFileUri(previewPathOf(stored)));
+      if (preview.exists) preview.delete();
+      new File(saved.uri).moveSync(preview);
+      return preview;
+    } finally {
+      image.release();
+    }
+  } finally {
+    context.release();
+  }
+}
+
+/** The photo's preview, made now when it has none; undefined when none can be made. */
+async function previewFile(path: string): Promise<File | undefined> {
+  const uri = photoFileUri(path);
+  if (!new File(uri).exists) throw new MissingFileError(path);
+  const pending = making.get(path);
+  if (pending) return pending;
+  const preview = new File(photoFileUri(previewPathOf(path)));
+  return preview.exists ? preview : previewOnce(uri, path);
 }
 
 /** Size in bytes of the file at `path`; fails with MissingFileError when there is no such file. */
@@ -32,14 +84,30 @@ export async function fileSize(path: string): Promise<number> {
 }
 
 export async function deletePhoto(path: string): Promise<void> {
-  const file = new File(photoFileUri(path));
-  if (file.exists) file.delete();
+  // A preview still being made would outlive its photo.
+  await making.get(path);
+  for (const stored of [path, previewPathOf(path)]) {
+    const file = new File(photoFileUri(stored));
+    if (file.exists) file.delete();
+  }
 }
 
-export async function previewUri(path: string): Promise<string> {
+export async function photoUri(path: string): Promise<string> {
   const uri = photoFileUri(path);
   if (!new File(uri).exists) throw new MissingFileError(path);
   return uri;
+}
+
+export const previewUri = photoUri;
+
+export async function thumbnailUri(path: string): Promise<string> {
+  return (await previewFile(path))?.uri ?? photoFileUri(path);
+}
+
+export async function thumbnailBytes(path: string): Promise<Uint8Array> {
+  const preview = await previewFile(path);
+  if (!preview) throw new Error(`No preview can be made of ${path}`);
+  return preview.bytes();
 }
 
 /** An app's own documents stay until the app is removed. */

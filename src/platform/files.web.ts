@@ -1,17 +1,30 @@
+import { errorText } from '../lib/errorText';
 import type { PickedPhoto } from './camera.types';
-import { MissingFileError, type FilesFacility, type StoredPhoto } from './files.types';
+import { MissingFileError, PREVIEW_QUALITY, PREVIEW_SIDE, type FilesFacility, type StoredPhoto } from './files.types';
+import { debugLog } from './log';
 import type { Implements } from './facility.types';
 
 export type { StoredPhoto } from './files.types';
 export { MissingFileError };
 
-// Photos live in the browser's private file system, so a queued report's photos survive a reload.
+// Photos live in the browser's private file system, so a queued report's photos survive a reload;
+// each one's small preview, for the lists and the form's slots, in a folder beside them.
 const SCHEME = 'opfs:/';
 const FOLDER = 'photos';
+const PREVIEWS = 'previews';
 
-async function photoFolder(): Promise<FileSystemDirectoryHandle> {
-  const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle(FOLDER, { create: true });
+const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+/** The folder's handle, opened once: a list of hundreds of photos asks for it at every one. */
+function folder(name: string): Promise<FileSystemDirectoryHandle> {
+  let handle = folders.get(name);
+  if (!handle) {
+    handle = navigator.storage.getDirectory().then((root) => root.getDirectoryHandle(name, { create: true }));
+    // A failed opening is tried again at the next use.
+    handle.catch(() => folders.delete(name));
+    folders.set(name, handle);
+  }
+  return handle;
 }
 
 function nameOf(path: string): string {
@@ -27,21 +40,91 @@ function isNotFound(error: unknown): boolean {
 async function fileAt(path: string): Promise<File> {
   const name = nameOf(path);
   try {
-    const handle = await (await photoFolder()).getFileHandle(name);
-    return await handle.getFile();
+    return await (await (await folder(FOLDER)).getFileHandle(name)).getFile();
   } catch (error) {
     if (isNotFound(error)) throw new MissingFileError(path);
     throw error;
   }
 }
 
-/** Copies the picked photo into the private file system under `name`, streaming it from disk. */
-export async function keepPhoto(picked: PickedPhoto, name: string): Promise<StoredPhoto> {
-  if (!picked.file) throw new Error('The photo has no data');
-  const handle = await (await photoFolder()).getFileHandle(name, { create: true });
+async function write(folderName: string, name: string, data: Blob): Promise<void> {
+  const handle = await (await folder(folderName)).getFileHandle(name, { create: true });
   const writable = await handle.createWritable();
-  await picked.file.stream().pipeTo(writable);
-  return { path: `${SCHEME}${FOLDER}/${encodeURIComponent(name)}`, previewUri: picked.uri };
+  await data.stream().pipeTo(writable);
+}
+
+/** The picture at PREVIEW_SIDE wide, as JPEG: decoded scaled down, never at its own size in the page. */
+async function previewOf(picture: Blob): Promise<Blob> {
+  const bitmap = await createImageBitmap(picture, { resizeWidth: PREVIEW_SIDE, resizeQuality: 'medium', imageOrientation: 'from-image' });
+  const canvas = document.createElement('canvas');
+  try {
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('The browser has no canvas to make the preview');
+    context.fillStyle = '#FFFFFF';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(bitmap, 0, 0);
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The preview could not be encoded'))), 'image/jpeg', PREVIEW_QUALITY),
+    );
+  } finally {
+    bitmap.close();
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
+const making = new Map<string, Promise<File | undefined>>();
+
+/** Makes and keeps the preview of the photo named `name` once, whoever asks; undefined when the picture cannot be decoded. */
+function previewOnce(name: string, picture: () => Promise<Blob>): Promise<File | undefined> {
+  let pending = making.get(name);
+  if (!pending) {
+    pending = (async () => {
+      try {
+        await write(PREVIEWS, name, await previewOf(await picture()));
+      } catch (error) {
+        if (error instanceof MissingFileError) throw error;
+        debugLog(`no preview of ${name}: ${errorText(error)}`);
+        return undefined;
+      }
+      return (await (await folder(PREVIEWS)).getFileHandle(name)).getFile();
+    })().finally(() => making.delete(name));
+    making.set(name, pending);
+  }
+  return pending;
+}
+
+/** The photo's preview, made now when it has none; undefined when none can be made. */
+async function previewFile(path: string): Promise<File | undefined> {
+  const name = nameOf(path);
+  const pending = making.get(name);
+  if (pending) return pending;
+  const [preview, photo] = await Promise.allSettled([
+    folder(PREVIEWS).then(async (previews) => (await previews.getFileHandle(name)).getFile()),
+    // A preview whose photo is gone would show a report as whole when it cannot be sent.
+    folder(FOLDER).then((photos) => photos.getFileHandle(name)),
+  ]);
+  if (photo.status === 'rejected') throw isNotFound(photo.reason) ? new MissingFileError(path) : photo.reason;
+  if (preview.status === 'fulfilled') return preview.value;
+  if (!isNotFound(preview.reason)) throw preview.reason;
+  return previewOnce(name, () => fileAt(path));
+}
+
+/**
+ * Copies the picked photo into the private file system under `name`, streaming it from disk, and
+ * makes its preview. The picker's copy in memory is let go: the slot shows the preview.
+ */
+export async function keepPhoto(picked: PickedPhoto, name: string): Promise<StoredPhoto> {
+  const { file } = picked;
+  if (!file) throw new Error('The photo has no data');
+  await write(FOLDER, name, file);
+  const path = `${SCHEME}${FOLDER}/${encodeURIComponent(name)}`;
+  const preview = await previewOnce(name, async () => file);
+  if (!preview) return { path, previewUri: picked.uri };
+  URL.revokeObjectURL(picked.uri);
+  return { path, previewUri: URL.createObjectURL(preview) };
 }
 
 /** Size in bytes of the file at `path`; fails with MissingFileError when there is no such file. */
@@ -51,10 +134,13 @@ export async function fileSize(path: string): Promise<number> {
 
 export async function deletePhoto(path: string): Promise<void> {
   const name = nameOf(path);
-  try {
-    await (await photoFolder()).removeEntry(name);
-  } catch (error) {
-    if (!isNotFound(error)) throw error;
+  await making.get(name)?.catch(() => undefined);
+  for (const folderName of [FOLDER, PREVIEWS]) {
+    try {
+      await (await folder(folderName)).removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
   }
 }
 
@@ -62,8 +148,21 @@ export async function deletePhoto(path: string): Promise<void> {
  * An object URL of the stored File: the picker's blob: address dies with the page, this one is
  * made afresh from the private file system. It holds no copy of the bytes.
  */
-export async function previewUri(path: string): Promise<string> {
+export async function photoUri(path: string): Promise<string> {
   return URL.createObjectURL(await fileAt(path));
+}
+
+export async function thumbnailUri(path: string): Promise<string> {
+  const preview = await previewFile(path);
+  return URL.createObjectURL(preview ?? (await fileAt(path)));
+}
+
+export const previewUri = thumbnailUri;
+
+export async function thumbnailBytes(path: string): Promise<Uint8Array> {
+  const preview = await previewFile(path);
+  if (!preview) throw new Error(`No preview can be made of ${path}`);
+  return new Uint8Array(await preview.arrayBuffer());
 }
 
 /**

@@ -20,3 +20,11 @@ export function fileUriOf(stored: string, documentUri: string, exists: (uri: str
   const moved = directory + stored.slice(stored.lastIndexOf('/') + 1);
   return exists(moved) ? moved : stored;
 }
+
+/**
+ * The stored path of a photo's small preview: beside the photo, under the photo's own name, so that
+ * an absolute URI of an earlier version finds its preview in the current directory too.
+ */
+export function previewPathOf(stored: string): string {
+  return `${stored.slice(stored.lastIndexOf('/') + 1)}.preview.jpg`;
+}

@@ -7,19 +7,33 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { PickedPhoto } from '../../src/platform/camera.types';
 import { MissingFileError, type FilesFacility, type StoredPhoto } from '../../src/platform/files.types';
-import { fileUriOf, storedPathOf } from '../../src/platform/photoPath';
+import { fileUriOf, previewPathOf, storedPathOf } from '../../src/platform/photoPath';
 import type { Implements } from '../../src/platform/facility.types';
 import { noteWork } from '../workUnderWay';
 
 export type { StoredPhoto };
 export { MissingFileError };
 
-/** The app's document directory under Jest, and whether the storage is kept. */
-export const fakeFiles = { documentDir: '', kept: true };
+/**
+ * The app's document directory under Jest, whether the storage is kept, where the photos' previews
+ * are (a folder of their own, so a test sees the photos alone), and the stored paths whose preview
+ * was made, in order. A preview is the text "preview of " and the photo's bytes.
+ */
+export const fakeFiles = {
+  documentDir: '',
+  previewDir: '',
+  kept: true,
+  previewsMade: [] as string[],
+  /** While set, every thumbnail waits for it. */
+  thumbnailsHeld: undefined as Promise<void> | undefined,
+};
 
 export function resetFakeFiles(): void {
   fakeFiles.documentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'documents-'));
+  fakeFiles.previewDir = fs.mkdtempSync(path.join(os.tmpdir(), 'previews-'));
   fakeFiles.kept = true;
+  fakeFiles.previewsMade = [];
+  fakeFiles.thumbnailsHeld = undefined;
 }
 
 function present(stored: string): string {
@@ -43,11 +57,28 @@ function fsPath(stored: string): string {
   return fileURLToPath(photoFileUri(stored));
 }
 
+function previewFsPath(stored: string): string {
+  if (!fakeFiles.previewDir) resetFakeFiles();
+  return path.join(fakeFiles.previewDir, decodeURIComponent(previewPathOf(stored)));
+}
+
 export async function keepPhoto(picked: PickedPhoto, name: string): Promise<StoredPhoto> {
   const stored = storedPathOf(name);
   const source = picked.uri.startsWith('file:') ? fileURLToPath(picked.uri) : picked.uri;
   fs.renameSync(source, fsPath(stored));
+  previewFile(stored);
   return { path: stored, previewUri: photoFileUri(stored) };
+}
+
+/** The photo's preview file, made when it has none. */
+function previewFile(stored: string): string {
+  const photo = present(stored);
+  const preview = previewFsPath(stored);
+  if (!fs.existsSync(preview)) {
+    fs.writeFileSync(preview, Buffer.concat([Buffer.from('preview of '), fs.readFileSync(photo)]));
+    fakeFiles.previewsMade.push(stored);
+  }
+  return preview;
 }
 
 export function fileSize(stored: string): Promise<number> {
@@ -64,12 +95,26 @@ export function appendFilePart(form: FormData, field: string, stored: string, fi
 }
 
 export function deletePhoto(stored: string): Promise<void> {
-  return noteWork(`deleting ${stored}`, () => fs.promises.rm(fsPath(stored), { force: true }));
+  return noteWork(`deleting ${stored}`, async () => {
+    await fs.promises.rm(fsPath(stored), { force: true });
+    await fs.promises.rm(previewFsPath(stored), { force: true });
+  });
 }
 
-export async function previewUri(stored: string): Promise<string> {
+export async function photoUri(stored: string): Promise<string> {
   present(stored);
   return photoFileUri(stored);
+}
+
+export const previewUri = photoUri;
+
+export async function thumbnailUri(stored: string): Promise<string> {
+  await fakeFiles.thumbnailsHeld;
+  return noteWork(`thumbnail of ${stored}`, async () => pathToFileURL(previewFile(stored)).href);
+}
+
+export async function thumbnailBytes(stored: string): Promise<Uint8Array> {
+  return new Uint8Array(fs.readFileSync(previewFile(stored)));
 }
 
 export async function keepStorage(): Promise<boolean> {

@@ -25,6 +25,10 @@ export function expoFileSystemMock() {
     delete() {
       if (!files.delete(this.uri)) throw new Error(`no file ${this.uri}`);
     }
+    async bytes() {
+      if (!files.has(this.uri)) throw new Error(`no file ${this.uri}`);
+      return new Uint8Array(files.get(this.uri)!);
+    }
   }
   return { File, Paths: { document: { uri: DOCUMENT_URI } }, __files: files };
 }

@@ -1,9 +1,42 @@
 // The phone's photo files: where a photo is kept, what the queue stores for it, the stored paths
 // of earlier versions, and the file part that React Native's XMLHttpRequest streams from a file.
 import { DOCUMENT_URI, mockedFiles } from '../../../test/mocks/expoFileSystem';
-import { appendFilePart, deletePhoto, fileSize, keepPhoto, previewUri } from '../files';
+import { appendFilePart, deletePhoto, fileSize, keepPhoto, previewUri, thumbnailBytes, thumbnailUri } from '../files';
+import { PREVIEW_SIDE } from '../files.types';
 
 jest.mock('expo-file-system', () => require('../../../test/mocks/expoFileSystem').expoFileSystemMock());
+
+// The image manipulator as far as a preview uses it: each save writes a file of 5 bytes into the
+// cache and records what was asked; a source named "broken" cannot be decoded.
+const mockManipulated: { source: string; width: number | null | undefined; released: number }[] = [];
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg' },
+  ImageManipulator: {
+    manipulate: (source: string) => {
+      const entry = { source, width: undefined as number | null | undefined, released: 0 };
+      mockManipulated.push(entry);
+      const context = {
+        resize: ({ width }: { width?: number | null }) => {
+          entry.width = width;
+          return context;
+        },
+        renderAsync: async () => {
+          if (source.includes('broken')) throw new Error('Could not decode the image');
+          return {
+            saveAsync: async () => {
+              const uri = `file:///cache/ImageManipulator/${mockManipulated.length}.jpg`;
+              (jest.requireMock('expo-file-system') as { __files: Map<string, number> }).__files.set(uri, 5);
+              return { uri, width: 128, height: 96 };
+            },
+            release: () => (entry.released += 1),
+          };
+        },
+        release: () => (entry.released += 1),
+      };
+      return context;
+    },
+  },
+}));
 
 // React Native's own FormData, as on a phone (Jest runs with Node's).
 const RNFormData: new () => FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
@@ -18,17 +51,38 @@ interface Part {
 const files = mockedFiles();
 const OLD_CONTAINER = 'file:///var/mobile/Containers/Data/Application/OLD-CONTAINER/Documents/';
 
-beforeEach(() => files.clear());
+beforeEach(() => {
+  files.clear();
+  mockManipulated.length = 0;
+});
 
-test('a photo moves out of the picker cache into the documents folder; the queue stores its path relative to it', async () => {
+test('a photo moves out of the picker cache into the documents folder with its preview beside it; the queue stores its path relative to it', async () => {
   const cached = 'file:///var/mobile/Containers/Data/Application/NEW-CONTAINER/Library/Caches/ImagePicker/abc.jpg';
   files.set(cached, 1234);
   const stored = await keepPhoto({ uri: cached }, '1001-2024-05-01 14:05:09.123.png');
   expect(stored.path).toBe('1001-2024-05-01%2014%3A05%3A09.123.png');
-  expect(stored.previewUri).toBe(`${DOCUMENT_URI}1001-2024-05-01%2014%3A05%3A09.123.png`);
-  expect([...files.keys()]).toEqual([stored.previewUri]);
+  const photo = `${DOCUMENT_URI}1001-2024-05-01%2014%3A05%3A09.123.png`;
+  // The slot shows the photo itself; the lists its preview, made once.
+  expect(stored.previewUri).toBe(photo);
   await expect(fileSize(stored.path)).resolves.toBe(1234);
-  await expect(previewUri(stored.path)).resolves.toBe(stored.previewUri);
+  await expect(previewUri(stored.path)).resolves.toBe(photo);
+  await expect(thumbnailUri(stored.path)).resolves.toBe(`${photo}.preview.jpg`);
+  await expect(thumbnailUri(stored.path)).resolves.toBe(`${photo}.preview.jpg`);
+  expect([...files.keys()].sort()).toEqual([photo, `${photo}.preview.jpg`]);
+  expect(mockManipulated).toEqual([{ source: photo, width: PREVIEW_SIDE, released: 2 }]);
+  await expect(thumbnailBytes(stored.path)).resolves.toHaveLength(5);
+  await deletePhoto(stored.path);
+  expect(files.size).toBe(0);
+});
+
+test('a photo of an earlier version gets its preview when first shown; one that cannot be decoded shows itself', async () => {
+  files.set(`${DOCUMENT_URI}old.png`, 10);
+  files.set(`${DOCUMENT_URI}broken.png`, 10);
+  await expect(thumbnailUri('old.png')).resolves.toBe(`${DOCUMENT_URI}old.png.preview.jpg`);
+  await expect(thumbnailUri('broken.png')).resolves.toBe(`${DOCUMENT_URI}broken.png`);
+  await expect(thumbnailBytes('broken.png')).rejects.toThrow('No preview can be made of broken.png');
+  await expect(thumbnailUri('gone.png')).rejects.toThrow('No file at gone.png');
+  expect(mockManipulated.map((entry) => entry.source)).toEqual([`${DOCUMENT_URI}old.png`, `${DOCUMENT_URI}broken.png`, `${DOCUMENT_URI}broken.png`]);
 });
 
 describe('a stored path of this version or of an earlier one', () => {

@@ -46,7 +46,7 @@ interface Keeper {
   chain: Promise<unknown>;
   /** A write is asked for and has not started: more changes join it. */
   pending: boolean;
-  /** Object URLs made for photos put back from the draft. */
+  /** Object URLs made for the form's photos (taken, or put back from the draft). */
   previews: string[];
 }
 
@@ -117,7 +117,6 @@ async function putBack(store: MarketStore, row: Record<string, unknown>): Promis
   const text = (key: string) => (typeof row[key] === 'string' ? (row[key] as string) : undefined);
   const photos: (StoredPhoto | undefined)[] = [];
   const missing: Slot[] = [];
-  const keeper = keeperOf(store);
   for (const slot of [1, 2, 3, 4, 5] as const) {
     const path = text(`image${slot}`);
     if (path === undefined) {
@@ -126,7 +125,7 @@ async function putBack(store: MarketStore, row: Record<string, unknown>): Promis
     }
     try {
       const uri = await previewUri(path);
-      if (uri.startsWith('blob:')) keeper.previews.push(uri);
+      keepPreviewUri(store, uri);
       photos.push({ path, previewUri: uri });
     } catch (error) {
       debugLog(`draft photo ${slot}: ${errorText(error)}`);
@@ -167,7 +166,12 @@ function capturedReport(row: Record<string, unknown>): MarketReport | undefined 
   }
 }
 
-/** Gives back the object URLs made for photos put back from the draft. */
+/** An object URL the form's slot shows, given back when the screen closes. */
+export function keepPreviewUri(store: MarketStore, uri: string): void {
+  if (uri.startsWith('blob:')) keeperOf(store).previews.push(uri);
+}
+
+/** Gives back the object URLs made for the form's photos. */
 export function releaseDraftPreviews(store: MarketStore): void {
   const keeper = keepers.get(store);
   if (!keeper) return;

@@ -257,7 +257,7 @@ export async function deleteSumittedDataRow(store: Pick<WalkStore, 'state'>, id:
     debugLog(`queued row ${id} could not be deleted`);
     return false;
   }
-  queueChanged();
+  queueChanged({ removed: id });
   await deletePhotos(photos);
   return true;
 }

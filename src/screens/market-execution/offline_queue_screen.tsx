@@ -1,7 +1,7 @@
 // The reports waiting on this phone: what each one is, its photos, why its last send failed, and
 // how far a send under way has got. From here the queue is sent, or one report deleted.
-import { useEffect } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useMemo } from 'react';
+import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { initialLocationFields, NO_ADDRESS } from '../../helper/convertAddress';
 import { SqlDb } from '../../helper/sqldb';
@@ -9,7 +9,7 @@ import { minuteText } from '../../lib/dates';
 import { errorText } from '../../lib/errorText';
 import { OfflineData } from '../../models/offlineData/offlineData';
 import type { ScreenProps } from '../../navigation';
-import { fileSize, keepStorage, previewUri } from '../../platform/files';
+import { keepStorage } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { SharedPref } from '../../services/sharedPref';
@@ -23,8 +23,9 @@ import { TitleBar } from '../../ui/TitleBar';
 import { followConnectivity, readEmployee, readTokenThen } from '../session';
 import { deletePhotos, STORAGE_NOT_KEPT } from './draft';
 import { startWalk, type WalkState } from './offline_queue';
-import { isRowInFlight, isUploadBusy, queueChanged, rowProgress, subscribeQueueChanges, subscribeUploadActivity } from './queue_activity';
+import { isRowInFlight, isUploadBusy, queueChanged, rowProgress, subscribeQueueChanges, subscribeUploadActivity, type UploadProgress } from './queue_activity';
 import { slots } from './photo_slots';
+import { Thumbnails, useThumbnails } from './thumbnails';
 
 export const DELETE_QUESTION = 'Delete this report? Its photos will be removed from this phone.';
 export const EMPTY_TEXT = 'No reports are waiting on this phone.';
@@ -34,8 +35,6 @@ export const DRAFT_IN_FORM = 'The form holds a report of its own: send or discar
 interface QueuedPhoto {
   label: string;
   path: string;
-  /** What an Image shows; none when the file is gone. */
-  uri: string | undefined;
 }
 
 interface QueuedReport {
@@ -48,8 +47,11 @@ interface QueuedReport {
 
 function createQueueState(): WalkState & {
   reports: QueuedReport[];
+  thumbnails: Thumbnails;
   loaded: boolean;
   isUploading: boolean;
+  /** Counts the progress reports of the sends, so the cards shown redraw with them. */
+  activity: number;
   sharedPref: SharedPref;
   empNo: string | undefined;
   /** The employee's market form holds a draft: no queued report can be opened in it. */
@@ -65,8 +67,10 @@ function createQueueState(): WalkState & {
     sqlDb: new SqlDb(),
     sharedPref: new SharedPref(),
     reports: [],
+    thumbnails: new Thumbnails(),
     loaded: false,
     isUploading: isUploadBusy(),
+    activity: 0,
     empNo: undefined,
     formHasDraft: false,
     storageKept: undefined,
@@ -75,11 +79,23 @@ function createQueueState(): WalkState & {
 
 type QueueStore = ScreenStore<ReturnType<typeof createQueueState>>;
 
-// Object URLs made for thumbnails on the web, given back when they are no longer shown.
-function releasePreviews(reports: QueuedReport[]): void {
-  for (const photo of reports.flatMap((report) => report.photos)) {
-    if (photo.uri?.startsWith('blob:')) URL.revokeObjectURL(photo.uri);
+/** What the list's readings of the queue share: which one is the latest, and what left meanwhile. */
+interface Reader {
+  /** The number of the latest reading started; an earlier one stops where it is. */
+  latest: number;
+  /** Reports that left the queue while the list is open: a reading begun before cannot bring them back. */
+  gone: Set<number>;
+}
+
+const readers = new WeakMap<QueueStore, Reader>();
+
+function readerOf(store: QueueStore): Reader {
+  let reader = readers.get(store);
+  if (!reader) {
+    reader = { latest: 0, gone: new Set() };
+    readers.set(store, reader);
   }
+  return reader;
 }
 
 async function typeNames(db: SqlDb): Promise<Map<string, string>> {
@@ -96,56 +112,62 @@ async function typeNames(db: SqlDb): Promise<Map<string, string>> {
   return names;
 }
 
-async function photosOf(data: OfflineData): Promise<QueuedPhoto[]> {
-  const photos: QueuedPhoto[] = [];
-  for (const [index, path] of data.images.entries()) {
-    if (path === undefined) continue;
-    const label = slots[index]?.label ?? `Photo ${index + 1}`;
-    const present = await fileSize(path).then(
-      () => true,
-      () => false,
-    );
-    const uri = present ? await previewUri(path).catch(() => undefined) : undefined;
-    photos.push({ label, path, uri });
-  }
-  return photos;
+function photosOf(data: OfflineData): QueuedPhoto[] {
+  return data.images.flatMap((path, index) => (path === undefined ? [] : [{ label: slots[index]?.label ?? `Photo ${index + 1}`, path }]));
 }
 
+function reportOf(row: Record<string, unknown>, names: Map<string, string>): QueuedReport {
+  let data: OfflineData | undefined;
+  try {
+    data = OfflineData.fromJson(row);
+  } catch (error) {
+    debugLog(`queued row ${String(row.id)} cannot be read: ${errorText(error)}`);
+  }
+  return {
+    id: typeof row.id === 'number' ? row.id : -1,
+    data,
+    typeName: data ? (names.get(data.execution_type) ?? data.execution_type) : '',
+    photos: data ? photosOf(data) : [],
+  };
+}
+
+/**
+ * Reads the queue into the list: the cards as soon as the rows are read; each card's thumbnails
+ * come after, as it is drawn. The latest reading started wins; one begun earlier stops at its next step.
+ */
 async function loadReports(store: QueueStore): Promise<void> {
+  const reader = readerOf(store);
+  const reading = ++reader.latest;
+  const current = () => reading === reader.latest && store.isOpen;
   const db = store.state.sqlDb;
   let rows: Record<string, unknown>[];
   try {
     rows = await db.readData();
   } catch (error) {
     debugLog(`reading the queue failed: ${errorText(error)}`);
-    store.set({ loaded: true });
+    if (current()) store.set({ loaded: true });
     return;
   }
   const names = await typeNames(db);
   const empNo = store.state.empNo;
   const formHasDraft = empNo === undefined ? false : await db.readDraft(empNo).then((draft) => draft !== undefined, () => false);
-  const reports: QueuedReport[] = [];
-  for (const row of rows) {
-    let data: OfflineData | undefined;
-    try {
-      data = OfflineData.fromJson(row);
-    } catch (error) {
-      debugLog(`queued row ${String(row.id)} cannot be read: ${errorText(error)}`);
-    }
-    reports.push({
-      id: typeof row.id === 'number' ? row.id : -1,
-      data,
-      typeName: data ? (names.get(data.execution_type) ?? data.execution_type) : '',
-      photos: data ? await photosOf(data) : [],
-    });
-  }
-  if (!store.isOpen) {
-    releasePreviews(reports);
-    return;
-  }
-  const before = store.state.reports;
+  if (!current()) return;
+  const reports = rows.map((row) => reportOf(row, names)).filter((report) => !reader.gone.has(report.id));
   store.set({ reports, loaded: true, formHasDraft });
-  releasePreviews(before);
+  store.state.thumbnails.keepOnly(pathsOf(reports));
+}
+
+function pathsOf(reports: readonly QueuedReport[]): string[] {
+  return reports.flatMap((report) => report.photos.map((photo) => photo.path));
+}
+
+/** A report left the queue: its card goes, without reading the queue again. */
+function dropReport(store: QueueStore, id: number): void {
+  readerOf(store).gone.add(id);
+  if (!store.state.reports.some((report) => report.id === id)) return;
+  const [gone] = store.state.reports.filter((report) => report.id === id);
+  store.set({ reports: store.state.reports.filter((report) => report.id !== id) });
+  if (gone) store.state.thumbnails.forget(pathsOf([gone]));
 }
 
 async function uploadAll(store: QueueStore): Promise<void> {
@@ -169,7 +191,7 @@ async function deleteReport(store: QueueStore, report: QueuedReport): Promise<vo
     showToast('The report could not be deleted. Please try again.', 'long', { kind: 'error' });
     return;
   }
-  queueChanged();
+  queueChanged({ removed: report.id });
   await deletePhotos(report.photos.map((photo) => photo.path));
 }
 
@@ -188,7 +210,7 @@ async function openInForm(store: QueueStore, report: QueuedReport, navigation: S
     void loadReports(store);
     return;
   }
-  queueChanged();
+  queueChanged({ removed: report.id });
   navigation.popTo('MarketExecution');
 }
 
@@ -199,13 +221,16 @@ function startQueueScreen(store: QueueStore): () => void {
   void keepStorage().then((kept) => store.set({ storageKept: kept }));
   const stops = [
     followConnectivity(store, undefined),
-    subscribeQueueChanges(() => void loadReports(store)),
+    subscribeQueueChanges((change) => (change ? dropReport(store, change.removed) : void loadReports(store))),
     // Redraws with every progress report of a send under way.
-    subscribeUploadActivity(() => store.set({ isUploading: isUploadBusy() })),
+    subscribeUploadActivity(() => store.update((s) => {
+      s.isUploading = isUploadBusy();
+      s.activity += 1;
+    })),
   ];
   return () => {
     for (const stop of stops) stop();
-    releasePreviews(store.state.reports);
+    store.state.thumbnails.close();
   };
 }
 
@@ -215,24 +240,48 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
   const bottomPadding = useBottomPadding(24);
 
   useEffect(() => startQueueScreen(store), [store]);
+  // The same for every drawing, so a card redraws only when its own report or send changes.
+  const actions = useMemo<CardActions>(
+    () => ({ delete: (report) => void deleteReport(store, report), open: (report) => void openInForm(store, report, navigation) }),
+    [store, navigation],
+  );
 
   return (
     <View style={styles.screen}>
       <TitleBar offline={!s.isOnline} title="Offline Data" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
-      <ScrollView testID="screen-body" contentContainerStyle={[styles.content, bottomPadding]}>
-        {s.storageKept === false ? <Text style={styles.note}>{STORAGE_NOT_KEPT}</Text> : null}
-        {!s.loaded ? <ActivityIndicator color={colors.white} accessibilityLabel="Reading the reports waiting" /> : null}
-        {s.loaded && s.reports.length === 0 ? <Text style={styles.empty}>{EMPTY_TEXT}</Text> : null}
-        {s.reports.map((report) => (
+      <FlatList
+        testID="screen-body"
+        data={s.reports}
+        keyExtractor={(report) => String(report.id)}
+        // The cards shown redraw with what they draw from outside their report.
+        extraData={[s.activity, s.formHasDraft, s.empNo]}
+        style={styles.list}
+        contentContainerStyle={[styles.content, s.reports.length > 0 ? null : bottomPadding]}
+        ItemSeparatorComponent={Gap}
+        initialNumToRender={6}
+        windowSize={7}
+        ListHeaderComponent={
+          <>
+            {s.storageKept === false ? <Text style={styles.note}>{STORAGE_NOT_KEPT}</Text> : null}
+            {!s.loaded ? <ActivityIndicator color={colors.white} accessibilityLabel="Reading the reports waiting" /> : null}
+            {s.loaded && s.reports.length === 0 ? <Text style={styles.empty}>{EMPTY_TEXT}</Text> : null}
+          </>
+        }
+        renderItem={({ item: report }) => (
           <ReportCard
-            key={report.id}
             report={report}
-            onDelete={() => void deleteReport(store, report)}
+            thumbnails={s.thumbnails}
+            sending={isRowInFlight(report.id)}
+            progress={rowProgress(report.id)}
+            actions={actions}
             // Only the employee's own reports go back into the form, and only into an empty one.
-            openInForm={report.data && s.empNo !== undefined && report.data.userid === s.empNo ? { allowed: !s.formHasDraft, open: () => void openInForm(store, report, navigation) } : undefined}
+            openInForm={report.data && s.empNo !== undefined && report.data.userid === s.empNo ? (s.formHasDraft ? 'blocked' : 'allowed') : 'no'}
           />
-        ))}
-        {s.reports.length > 0 ? (
+        )}
+      />
+      {s.reports.length > 0 ? (
+        // Below the list, not at its end: with hundreds of reports the end is far away.
+        <View style={[styles.footer, bottomPadding]}>
           <TextButton
             mode="contained"
             color={colors.red}
@@ -243,15 +292,15 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
             onPress={() => void uploadAll(store)}
             style={styles.upload}
           />
-        ) : null}
-      </ScrollView>
+        </View>
+      ) : null}
     </View>
   );
 }
 
-interface OpenInForm {
-  allowed: boolean;
-  open: () => void;
+interface CardActions {
+  delete: (report: QueuedReport) => void;
+  open: (report: QueuedReport) => void;
 }
 
 /** The address a queued report was kept with, or why it has none. */
@@ -262,10 +311,23 @@ function addressLine(data: OfflineData): string {
   return `Address: ${data.geo_location}`;
 }
 
-function ReportCard({ report, onDelete, openInForm }: { report: QueuedReport; onDelete: () => void; openInForm: OpenInForm | undefined }) {
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+interface CardProps {
+  report: QueuedReport;
+  thumbnails: Thumbnails;
+  sending: boolean;
+  progress: UploadProgress | undefined;
+  actions: CardActions;
+  /** Whether the report can go back into the form: not another's, and not while the form holds a draft. */
+  openInForm: 'no' | 'allowed' | 'blocked';
+}
+
+const ReportCard = memo(function ReportCard({ report, thumbnails, sending, progress, actions, openInForm }: CardProps) {
   const { data } = report;
-  const sending = isRowInFlight(report.id);
-  const progress = rowProgress(report.id);
+  const thumbnailOf = useThumbnails(thumbnails, report.photos.map((photo) => photo.path));
   const share = progress && progress.totalBytes > 0 ? progress.sentBytes / progress.totalBytes : undefined;
   const queuedAt = data?.marks.queued_at ? new Date(data.marks.queued_at) : undefined;
   return (
@@ -284,13 +346,7 @@ function ReportCard({ report, onDelete, openInForm }: { report: QueuedReport; on
         <View style={styles.photos}>
           {report.photos.map((photo) => (
             <View key={photo.label} style={styles.photo}>
-              {photo.uri ? (
-                <Image source={{ uri: photo.uri }} resizeMethod="resize" style={styles.thumbnail} accessibilityLabel={`${photo.label} photo`} />
-              ) : (
-                <View style={[styles.thumbnail, styles.missing]} accessible accessibilityLabel={`${photo.label} photo missing`}>
-                  <Text style={styles.missingText}>missing</Text>
-                </View>
-              )}
+              <Thumbnail label={photo.label} uri={thumbnailOf(photo.path)} />
               <Text style={styles.photoLabel}>{photo.label}</Text>
             </View>
           ))}
@@ -306,15 +362,15 @@ function ReportCard({ report, onDelete, openInForm }: { report: QueuedReport; on
           {data?.marks.last_failure ? `Last try: ${data.marks.last_failure}` : 'Not sent yet'}
         </Text>
       )}
-      {openInForm && !openInForm.allowed && !sending ? <Text style={styles.line}>{DRAFT_IN_FORM}</Text> : null}
+      {openInForm === 'blocked' && !sending ? <Text style={styles.line}>{DRAFT_IN_FORM}</Text> : null}
       <View style={styles.actions}>
-        {openInForm ? (
+        {openInForm !== 'no' ? (
           <TextButton
             mode="outlined"
             color={colors.darkBlue}
             label="Open in the form"
-            disabled={sending || !openInForm.allowed}
-            onPress={openInForm.open}
+            disabled={sending || openInForm === 'blocked'}
+            onPress={() => actions.open(report)}
             accessibilityLabel={`Open in the form: ${data?.outlet_name || 'this report'}`}
           />
         ) : null}
@@ -323,17 +379,31 @@ function ReportCard({ report, onDelete, openInForm }: { report: QueuedReport; on
           color={colors.red}
           label="Delete"
           disabled={sending}
-          onPress={onDelete}
+          onPress={() => actions.delete(report)}
           accessibilityLabel={`Delete the report for ${data?.outlet_name || 'this outlet'}`}
         />
       </View>
     </View>
   );
+});
+
+/** A photo's thumbnail; an empty box while it is read, a mark when the photo is gone. */
+function Thumbnail({ label, uri }: { label: string; uri: string | null | undefined }) {
+  if (uri === undefined) return <View style={styles.thumbnail} accessible accessibilityLabel={`${label} photo loading`} />;
+  if (uri === null) {
+    return (
+      <View style={[styles.thumbnail, styles.missing]} accessible accessibilityLabel={`${label} photo missing`}>
+        <Text style={styles.missingText}>missing</Text>
+      </View>
+    );
+  }
+  return <Image source={{ uri }} resizeMode="cover" style={styles.thumbnail} accessibilityLabel={`${label} photo`} />;
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.darkBlue },
-  content: { padding: 12, gap: 12 },
+  content: { padding: 12 },
+  gap: { height: 12 },
   empty: { color: colors.white, fontSize: 16, textAlign: 'center', marginTop: 32 },
   card: { backgroundColor: colors.white, borderRadius: 10, padding: 12 },
   outlet: { color: colors.black, fontSize: 17, fontWeight: 'bold' },
@@ -347,6 +417,8 @@ const styles = StyleSheet.create({
   photoLabel: { color: '#37474f', fontSize: 11, textAlign: 'center', marginTop: 2 },
   sending: { marginTop: 8, gap: 4 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
-  note: { color: colors.amber, fontSize: 14 },
-  upload: { marginTop: 8, borderRadius: 4 },
+  note: { color: colors.amber, fontSize: 14, marginBottom: 12 },
+  list: { flex: 1 },
+  footer: { paddingHorizontal: 12, paddingTop: 8 },
+  upload: { borderRadius: 4 },
 });

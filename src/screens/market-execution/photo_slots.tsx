@@ -1,15 +1,17 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
 import { photoMomentText } from '../../lib/dates';
 import { errorText } from '../../lib/errorText';
 import { takePhoto, type PickedPhoto } from '../../platform/camera';
-import { keepPhoto, type StoredPhoto } from '../../platform/files';
+import { keepPhoto, photoUri, type StoredPhoto } from '../../platform/files';
 import { saveToAlbum } from '../../platform/gallery';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { TextButton } from '../../ui/TextButton';
 import { colors } from '../../ui/theme';
+import { keepPreviewUri } from './draft';
 import { changeForm, type MarketStore, type Slot } from './market_state';
 
 export const ALBUM = 'Orvanta';
@@ -54,6 +56,7 @@ export async function pickImage(store: MarketStore, slot: Slot): Promise<void> {
   }
   try {
     const photo = await renameFilePath(store, picked);
+    keepPreviewUri(store, photo.previewUri);
     changeForm(store, (s) => s.setPhoto(slot, photo));
   } catch (error) {
     debugLog(`keeping the photo failed: ${errorText(error)}`);
@@ -123,6 +126,32 @@ export function PhotoArea({ store }: { store: MarketStore }) {
   );
 }
 
+/**
+ * The whole photo while it is shown large: the slots show a small preview, so the page holds a
+ * decoded photo only while one is open.
+ */
+function useWholePhoto(path: string | undefined): string | undefined {
+  const [shown, setShown] = useState<{ path: string; uri: string }>();
+  useEffect(() => {
+    if (path === undefined) return undefined;
+    let uri: string | undefined;
+    let open = true;
+    photoUri(path).then(
+      (made) => {
+        uri = made;
+        if (open) setShown({ path, uri: made });
+        else if (made.startsWith('blob:')) URL.revokeObjectURL(made);
+      },
+      (error: unknown) => debugLog(`showing the photo: ${errorText(error)}`),
+    );
+    return () => {
+      open = false;
+      if (uri?.startsWith('blob:')) URL.revokeObjectURL(uri);
+    };
+  }, [path]);
+  return shown && shown.path === path ? shown.uri : undefined;
+}
+
 /** A taken photo large, so a stray tap does not replace it: Retake, Remove, or Close. */
 function PhotoPreview({ store }: { store: MarketStore }) {
   const s = store.state;
@@ -130,6 +159,7 @@ function PhotoPreview({ store }: { store: MarketStore }) {
   const slot = s.previewSlot;
   const photo = slot === undefined ? undefined : s.photo(slot);
   const missing = slot !== undefined && s.missingSlots.includes(slot);
+  const whole = useWholePhoto(photo && !missing ? photo.path : undefined);
   const label = slots.find((entry) => entry.slot === slot)?.label ?? '';
   const close = () => store.set({ previewSlot: undefined });
   return (
@@ -143,14 +173,16 @@ function PhotoPreview({ store }: { store: MarketStore }) {
             </Text>
             {missing ? (
               <Text style={styles.previewMissing}>{MISSING_HINT}</Text>
-            ) : (
+            ) : whole ? (
               <Image
-                source={{ uri: photo.previewUri }}
+                source={{ uri: whole }}
                 resizeMode="contain"
                 {...thumbnail}
                 accessibilityLabel={`${label} photo`}
                 style={{ width: '100%', height: Math.min(window.height * 0.45, 520) }}
               />
+            ) : (
+              <ActivityIndicator style={{ height: Math.min(window.height * 0.45, 520) }} accessibilityLabel={`Opening the ${label} photo`} />
             )}
             <View style={styles.previewActions}>
               <TextButton label="Close" onPress={close} />

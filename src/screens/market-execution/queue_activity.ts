@@ -12,7 +12,10 @@ export interface UploadProgress {
 let walking = false;
 const inFlight = new Map<number, UploadProgress | undefined>();
 const activityListeners = new Set<() => void>();
-const changeListeners = new Set<() => void>();
+/** What changed in the queue: a report that left it (sent or deleted), or anything else. */
+export type QueueChange = { removed: number } | undefined;
+
+const changeListeners = new Set<(change: QueueChange) => void>();
 
 function notify(): void {
   for (const listener of [...activityListeners]) listener();
@@ -85,12 +88,15 @@ export function releaseRow(id: number): void {
   notify();
 }
 
-/** A row was queued, deleted or marked: every screen that shows the queue reads it again. */
-export function queueChanged(): void {
-  for (const listener of [...changeListeners]) listener();
+/**
+ * A row was queued, deleted or marked: every screen that shows the queue follows. A row that left
+ * the queue says which, so a list can drop it without reading the queue again.
+ */
+export function queueChanged(change?: QueueChange): void {
+  for (const listener of [...changeListeners]) listener(change);
 }
 
-export function subscribeQueueChanges(listener: () => void): Unsubscribe {
+export function subscribeQueueChanges(listener: (change: QueueChange) => void): Unsubscribe {
   changeListeners.add(listener);
   return () => {
     changeListeners.delete(listener);

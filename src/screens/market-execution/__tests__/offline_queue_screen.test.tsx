@@ -14,6 +14,7 @@ import { PAST_THE_SEND_DELAY } from '../../../../test/marketScreen';
 import { useRecordingServer } from '../../../../test/recordingServer';
 import { renderScreen } from '../../../../test/renderScreen';
 import { SqlDb } from '../../../helper/sqldb';
+import { queueChanged } from '../queue_activity';
 import { MISSING_PHOTO_TOAST } from '../../../services/marketUpload';
 import { DELETE_QUESTION, DRAFT_IN_FORM, EMPTY_TEXT, NO_POSITION_TEXT, OfflineQueue } from '../offline_queue_screen';
 
@@ -143,7 +144,7 @@ test('Upload asks the offline-data question, then sends the queue; a failed send
   await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(2), PAST_THE_SEND_DELAY);
   // One was accepted and left the list; the other stays, with why.
   await waitFor(() => expect(screen.getAllByLabelText(/^Report for/)).toHaveLength(1));
-  expect(screen.getByText('Last try: no answer')).toBeTruthy();
+  await screen.findByText('Last try: no answer');
   expect(await new SqlDb().getRowCount()).toBe(1);
 });
 
@@ -151,4 +152,82 @@ test('an empty queue says so', async () => {
   await open();
   await screen.findByText(EMPTY_TEXT);
   expect(screen.queryByRole('button', { name: 'Upload' })).toBeNull();
+});
+
+describe('the list as the queue changes', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('cards show before their thumbnails; each photo gets its preview once, and loses it with its report', async () => {
+    await queue('Slow Shop', {}, { image1: 'selfie', image3: 'inside' });
+    let release!: () => void;
+    fakeFiles.thumbnailsHeld = new Promise((resolve) => (release = resolve));
+    await open();
+    await screen.findByLabelText('Report for Slow Shop');
+    const slow = card('Slow Shop');
+    await slow.findByText('Execution type: Promotion Setup');
+    expect(slow.getByLabelText('Selfie photo loading')).toBeTruthy();
+    expect(slow.queryByLabelText('Selfie photo')).toBeNull();
+    release();
+    await waitFor(() => expect(slow.getByLabelText('Store inside photo')).toBeTruthy());
+    expect(slow.getByLabelText('Selfie photo').props.source).toEqual({ uri: expect.stringMatching(/\.preview\.jpg$/) });
+
+    await cleanup();
+    await open();
+    await waitFor(() => expect(card('Slow Shop').getByLabelText('Selfie photo')).toBeTruthy());
+    expect(fakeFiles.previewsMade).toEqual(['1001-Slow%20Shop-image1.png', '1001-Slow%20Shop-image3.png']);
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete the report for Slow Shop' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(fs.readdirSync(fakeFiles.previewDir)).toEqual([]));
+  });
+
+  test('a report sent during a walk leaves the list without the queue being read again; the list ends empty with the queue', async () => {
+    await queue('First Sent', {}, { image1: 'one' });
+    await queue('Second Sent', {}, { image2: 'two' });
+    let answerSecond!: () => void;
+    const secondHeld = new Promise<void>((resolve) => (answerSecond = resolve));
+    server.answer('market-execution', { body: { success: true, message: 'got 1' } });
+    server.answer('market-execution', { until: secondHeld, body: { success: true, message: 'got 2' } });
+    await open();
+    await screen.findByText('Second Sent');
+    const reads = jest.spyOn(SqlDb.prototype, 'readData');
+    await fireEvent.press(screen.getByRole('button', { name: 'Upload' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Submit Data' }));
+    await waitFor(() => expect(screen.queryByText('First Sent')).toBeNull(), { timeout: 15000 });
+    // The second is still on its way, and still listed.
+    expect(card('Second Sent').getByText(/^Sending/)).toBeTruthy();
+    answerSecond();
+    await screen.findByText(EMPTY_TEXT, {}, { timeout: 15000 });
+    expect(await new SqlDb().getRowCount()).toBe(0);
+    // The walk's own reading only.
+    expect(reads).toHaveBeenCalledTimes(1);
+  }, 40000);
+
+  test('of two readings started together the latest wins, though the earlier ends last', async () => {
+    const stays = await queue('Stays Queued');
+    const sent = await queue('Sent Meanwhile');
+    await open();
+    await screen.findByText('Sent Meanwhile');
+    const original = SqlDb.prototype.readData;
+    let finishEarlier!: () => void;
+    const earlierHeld = new Promise<void>((resolve) => (finishEarlier = resolve));
+    let earlierDone = false;
+    jest.spyOn(SqlDb.prototype, 'readData').mockImplementationOnce(async function (this: SqlDb) {
+      const rows = await original.call(this);
+      await earlierHeld;
+      earlierDone = true;
+      return rows;
+    });
+    queueChanged();
+    await waitFor(() => expect(SqlDb.prototype.readData).toHaveBeenCalledTimes(1));
+    await new SqlDb().deleteData(sent);
+    queueChanged();
+    await waitFor(() => expect(screen.queryByText('Sent Meanwhile')).toBeNull());
+    finishEarlier();
+    await waitFor(() => expect(earlierDone).toBe(true));
+    // The earlier reading's rows, with the sent report, never come back.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(screen.queryByText('Sent Meanwhile')).toBeNull();
+    expect(screen.getAllByLabelText(/^Report for/)).toHaveLength(1);
+    expect(stays).toBeGreaterThan(0);
+  });
 });
