@@ -3,10 +3,11 @@ import { errorText } from '../lib/errorText';
 import { parseJsonObjectText } from '../lib/json';
 import { debugLog } from '../platform/log';
 import type { Database, SqlValue } from '../platform/sqlite';
+import { SENT_RECORDS_UPGRADE } from './sentRecords';
 import { loadSqliteDriver as driver } from './sqliteDriver';
 
 export const DATABASE_NAME = 'market.db';
-export const DATABASE_VERSION = 2;
+export const DATABASE_VERSION = 4;
 
 export const CREATE_MARKET_TABLE =
   'CREATE TABLE "markettbl" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "userid" TEXT,"geo_location" TEXT,"longitude" TEXT,"latitude" TEXT,"outlet_name" TEXT,"execution_type" TEXT,"remarks" TEXT,"image1" TEXT,"image2" TEXT,"image3" TEXT,"image4" TEXT,"image5" TEXT)';
@@ -25,6 +26,8 @@ export const UPGRADES: Record<number, string[]> = {
     'ALTER TABLE "markettbl" ADD COLUMN "queued_at" TEXT',
     'ALTER TABLE "markettbl" ADD COLUMN "last_failure" TEXT',
   ],
+  // The phone's record of what it sent or queued, with the outcomes (helper/sentRecords).
+  4: SENT_RECORDS_UPGRADE,
 };
 
 async function migrate(db: Database, oldVersion: number, newVersion: number): Promise<void> {

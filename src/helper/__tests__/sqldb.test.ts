@@ -7,7 +7,8 @@ import {
   resetFakeSqlite,
   restartFakeSqlite,
 } from '../../../test/fakes/sqlite';
-import { CREATE_EXECUTION_TYPES_TABLE, CREATE_MARKET_TABLE, SqlDb } from '../sqldb';
+import { CREATE_SENT_RECORDS_TABLE } from '../sentRecords';
+import { CREATE_EXECUTION_TYPES_TABLE, CREATE_MARKET_TABLE, DATABASE_VERSION, SqlDb } from '../sqldb';
 
 const CREATED = '---------------------Create DATABASE AND Table---------------------';
 const V2_COLUMNS = ['report_key', 'queued_at', 'last_failure'];
@@ -35,7 +36,7 @@ beforeEach(async () => {
 });
 
 describe('creating market.db', () => {
-  it('creates both tables once, empty, at version 2, and synchronous FULL', async () => {
+  it('creates its tables once, empty, at the current version, and synchronous FULL', async () => {
     const db = new SqlDb();
     expect(await db.getRowCount()).toBe(0);
     expect(await db.getRowCountOFExecutionTypesTbl()).toBe(0);
@@ -44,12 +45,13 @@ describe('creating market.db', () => {
 
     const file = inspectFakeSqlite();
     const tables = file.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all();
-    // The first version's statements exactly, then the columns version 2 added.
+    // The first version's statements exactly, then the columns version 2 added, then the record.
     expect(tables).toEqual([
       { name: 'ExecutionTypes', sql: CREATE_EXECUTION_TYPES_TABLE },
       { name: 'markettbl', sql: `${CREATE_MARKET_TABLE.slice(0, -1)}, ${V2_COLUMNS.map((c) => `"${c}" TEXT`).join(', ')})` },
+      { name: 'sent_records', sql: CREATE_SENT_RECORDS_TABLE },
     ]);
-    expect(file.pragma('user_version', { simple: true })).toBe(2);
+    expect(file.pragma('user_version', { simple: true })).toBe(DATABASE_VERSION);
     file.close();
     // synchronous is a setting of the connection the app holds.
     const [setting] = await (await db.db).rawQuery('PRAGMA synchronous');
@@ -111,15 +113,15 @@ describe('a file of version 1', () => {
     file.close();
   }
 
-  it('is brought to version 2 in one step, keeping its rows', async () => {
+  it('is brought to the current version in one step, keeping its rows', async () => {
     writeVersion1File();
     const rows = await new SqlDb().readData();
     expect(rows.map((row) => [row.id, row.outlet_name, row.report_key])).toEqual([[1, 'Shop A', null], [2, 'Shop B', null]]);
     expect(rows[0]?.image1).toBe('file:///var/mobile/Containers/Data/Application/OLD/Documents/1001-a.png');
-    expect(loggedLines).toContain('market.db upgraded from version 1 to 2');
+    expect(loggedLines).toContain(`market.db upgraded from version 1 to ${DATABASE_VERSION}`);
     expect(loggedLines).not.toContain(CREATED);
     const file = inspectFakeSqlite();
-    expect(file.pragma('user_version', { simple: true })).toBe(2);
+    expect(file.pragma('user_version', { simple: true })).toBe(DATABASE_VERSION);
     file.close();
   });
 

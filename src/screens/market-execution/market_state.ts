@@ -37,6 +37,9 @@ export class _MarketExecutionState implements LocationFields {
   longitude: string;
   geoLocation: string;
   addressLine: string;
+  accuracy: number | undefined;
+  fixTime: number | undefined;
+  mocked: boolean;
   outletName: string | undefined = undefined;
   remarks: string | undefined = undefined;
   token: string | undefined = undefined;
@@ -74,6 +77,9 @@ export class _MarketExecutionState implements LocationFields {
     this.longitude = fields.longitude;
     this.geoLocation = fields.geoLocation;
     this.addressLine = fields.addressLine;
+    this.accuracy = fields.accuracy;
+    this.fixTime = fields.fixTime;
+    this.mocked = fields.mocked;
   }
 
   photo(slot: Slot): StoredPhoto | undefined {
