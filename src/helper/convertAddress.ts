@@ -1,5 +1,6 @@
 // The address texts of the attendance and market execution screens, looked up from a position,
 // and the location operations each of the two screens calls.
+import { sendFixQuality } from '../config';
 import { location as platformLocation, type Place } from '../platform/location';
 import { debugLog } from '../platform/log';
 import { errorText } from '../lib/errorText';
@@ -85,6 +86,15 @@ async function fillAddress(
   } catch (error) {
     debugLog(errorText(error));
   }
+}
+
+/**
+ * The fix's accuracy (metres) and the simulated-position flag as two extra request fields, where
+ * the build says the service takes them; none otherwise, so the request stays as it was.
+ */
+export function fixQualityFields(fields: Pick<LocationFields, 'accuracy' | 'mocked'>): Record<string, string> {
+  if (!sendFixQuality) return {};
+  return { accuracy: fields.accuracy === undefined ? '' : String(Math.round(fields.accuracy * 10) / 10), mocked: String(fields.mocked) };
 }
 
 /** Whether the held fix is good enough to send as it is. */
