@@ -5,7 +5,6 @@ import { attendanceLocation, fixQualityFields, heldFixIsGood, initialLocationFie
 import { readRecords, setOutcome, subscribeRecords, writeRecord, type SentRecord } from '../../helper/sentRecords';
 import { SqlDb } from '../../helper/sqldb';
 import { accuracyText } from '../../helper/position';
-import { startOfDay } from '../../lib/dates';
 import { locationStepsPass } from '../locationSwitch';
 import { followConnectivity, readEmployee, readTokenThen } from '../session';
 import { placeOf, recordedOutcome, whenText } from '../records';
@@ -15,7 +14,7 @@ import type { ScreenProps } from '../../navigation';
 import type { Unsubscribe } from '../../platform/connectivity';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import { dateLineText } from '../../lib/dates';
+import { dateLineText, startOfDay } from '../../lib/dates';
 import { errorText } from '../../lib/errorText';
 import { OFFLINE_TOAST, reportFailure, runRequest } from '../../services/outcomes';
 import { parseJsonObject } from '../../services/answers';
