@@ -8,6 +8,7 @@ import { useScreenStore } from '../../ui/screenStore';
 import { colors } from '../../ui/theme';
 import { createHomeState, logout, onCardTap, openUpdatePage, startHome, type CardKey } from './home_flow';
 import { UpdateDialog } from './update_dialog';
+import { lastPunchText } from '../records';
 
 const cards: { key: CardKey; label: string; picture: ImageSourcePropType }[] = [
   { key: 'attendance', label: 'Attendance', picture: require('../../../assets/image/fingerprint.png') },
@@ -30,7 +31,8 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
       {/* Below the status bar and clear of the gesture bar; the web has no insets and keeps its look. */}
       <ScrollView testID="screen-body" contentContainerStyle={[styles.content, { paddingTop: 16 + Math.max(insets.top, 24), paddingBottom: 16 + insets.bottom }]}>
         <Text style={styles.greeting} accessibilityRole="header">{`Hi,${s.userName}`}</Text>
-        <Text style={styles.subtitle}>{'Attendance & Leave Management App'}</Text>
+        <Text style={[styles.subtitle, s.lastPunch !== undefined && styles.subtitleAbovePunch]}>{'Attendance & Leave Management App'}</Text>
+        {s.lastPunch !== undefined ? <Text style={styles.lastPunch}>{lastPunchText(s.lastPunch)}</Text> : null}
         {rows.map((row, index) => (
           <View key={index} style={styles.row}>
             {row.map((card) => (
@@ -67,6 +69,8 @@ const styles = StyleSheet.create({
   content: { padding: 16, flexGrow: 1 },
   greeting: { color: colors.white, fontSize: 30, fontWeight: 'bold' },
   subtitle: { color: colors.white, fontSize: 16, marginTop: 4, marginBottom: 24 },
+  subtitleAbovePunch: { marginBottom: 8 },
+  lastPunch: { color: colors.white, fontSize: 15, fontWeight: 'bold', marginBottom: 20 },
   row: { flexDirection: 'row', gap: 12, marginBottom: 12 },
   card: {
     flex: 1,

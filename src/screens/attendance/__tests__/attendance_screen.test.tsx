@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 
 import { connectivitySubscriberCount, emitConnectivity } from '../../../../test/fakes/connectivity';
 import { fakeLocation, location, PARK_LANE, resetFakeLocation } from '../../../../test/fakes/location';
-import { inspectFakeSqlite } from '../../../../test/fakes/sqlite';
+import { inspectFakeSqlite, resetFakeSqlite } from '../../../../test/fakes/sqlite';
 import { loggedLines } from '../../../../test/fakes/log';
 import { shownToasts } from '../../../../test/fakes/toast';
 import { RecordingServer, useRecordingServer } from '../../../../test/recordingServer';
@@ -27,6 +27,7 @@ const PARK_LANE_TEXT = 'Park Lane,Old TownRiverton';
 
 beforeEach(async () => {
   resetFakeLocation();
+  await resetFakeSqlite();
   const pref = new SharedPref();
   await pref.saveToken(TOKEN);
   await pref.saveEmpIdName('1001', 'José Fernandes');
