@@ -2,7 +2,6 @@ import { loggedLines } from './fakes/log';
 import { preferences } from './fakes/preferences';
 import { secureStore } from './fakes/secureStore';
 import { resetConnectivity } from './fakes/connectivity';
-import { resetFakeSqlite } from './fakes/sqlite';
 import { shownToastKinds, shownToasts } from './fakes/toast';
 import { _resetSharedPrefCache } from '../src/services/sharedPref';
 import { _resetQueueActivity } from '../src/screens/market-execution/queue_activity';
@@ -23,9 +22,7 @@ jest.mock('../src/config', () => {
   };
 });
 
-beforeEach(async () => {
-  // Every test starts with an empty market.db.
-  await resetFakeSqlite();
+beforeEach(() => {
   loggedLines.length = 0;
   shownToasts.length = 0;
   shownToastKinds.length = 0;
