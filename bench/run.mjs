@@ -28,7 +28,7 @@ for (const name of scripts) {
   failed ||= result.status !== 0;
 }
 if (only.length === 0 || only.some((part) => 'server'.includes(part))) {
-  console.log('\n=== server: report upload under load');
+  console.log('\n=== server: punches, report uploads, supervisor views');
   const result = spawnSync('npm', ['--prefix', 'server', 'run', 'bench'], { cwd: root, stdio: 'inherit' });
   failed ||= result.status !== 0;
 }

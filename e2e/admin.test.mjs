@@ -1,19 +1,21 @@
 // The supervisor page of the reference service, in Chromium: sign-in, the day's work at a desk
-// and on a phone, photos opening full size, the filter and the CSV export. Needs the service and
-// Chromium only, not the app's export.
+// and on a phone, photos opening full size, the filter and the CSV export, and the day summary
+// with who is late and who is absent. Needs the service and Chromium only, not the app's export.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { DEMO, SECOND, checkA11y, closeBrowser, fixturesDir, freePort, openBrowserPage, screenshot, startService } from './harness.mjs';
+import { DEMO, SECOND, checkA11y, closeBrowser, fixturesDir, freePort, openBrowserPage, root, screenshot, startService } from './harness.mjs';
 
 let service;
 let origin;
 let dataDir;
 const adminToken = randomBytes(16).toString('hex');
+// The service's day, as the page shows it.
+const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
 
 async function login(who) {
   const res = await fetch(`${origin}/api.mobile/api/login`, {
@@ -46,12 +48,19 @@ before(async () => {
   const port = await freePort();
   origin = `http://127.0.0.1:${port}`;
   dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-e2e-admin-'));
-  service = await startService({ port, dataDir, adminToken, corsOrigin: '', env: { TIME_ZONE: 'Asia/Kolkata' } });
+  // The demo employees and two more: Amara sends nothing (absent), Lena is on leave today.
+  const demo = JSON.parse(readFileSync(path.join(root, 'server/seed/employees.json'), 'utf8'));
+  const seedFile = path.join(dataDir, 'employees.json');
+  const more = [{ badgenumber: '1004', name: 'Amara Osei' }, { badgenumber: '1005', name: 'Lena Vogt' }].map((e) => ({ ...e, password_hash: demo[0].password_hash, active: true }));
+  writeFileSync(seedFile, JSON.stringify([...demo, ...more]));
+  // The shift starts at midnight, so every punch of the test comes late.
+  service = await startService({ port, dataDir, adminToken, corsOrigin: '', env: { TIME_ZONE: 'Asia/Kolkata', SEED_FILE: seedFile, SHIFT_START: '00:00' } });
   const jose = await login(DEMO);
   const priya = await login(SECOND);
   await post(jose, 'attendance', { userid: '1001', punchstatus: '0', geo_location: 'Park Lane, Old Town, Riverton, Freeland', longitude: '77.209', latitude: '28.6139' });
   await post(priya, 'attendance', { userid: '1002', punchstatus: '2', geo_location: 'Harbour Road, Dockside, Port Averly, Freeland', longitude: '72.8777', latitude: '19.076' });
   await post(jose, 'leave', { userid: '1001', half_or_full: 'F', half_time: 'M', startdate: '2025-03-10', enddate: '2025-03-12', leavetype: '3', reason: 'Family wedding in the next town', date: '2025-03-07' });
+  await post(jose, 'leave', { userid: '1005', half_or_full: 'F', half_time: 'M', startdate: today, enddate: today, leavetype: '2', reason: 'Fever', date: today });
   await report(jose, { userid: '1001', geo_location: 'Park Lane, Old Town, Riverton, Freeland', longitude: '77.209', latitude: '28.6139', outlet_name: 'Sharma General Store', execution_type: '2', remarks: 'Cooler moved to the entrance, facing the door' }, [1, 2, 3, 4, 5]);
   // Queued on Priya's phone and sent under her login for José.
   await report(priya, { userid: '1001', geo_location: 'Harbour Road, Dockside, Port Averly, Freeland', longitude: '72.8777', latitude: '19.076', outlet_name: 'Dockside Kiosk', execution_type: '12', remarks: '' }, [1, 4]);
@@ -143,3 +152,46 @@ test('a thumbnail opens the photo full size; the filter and the CSV export follo
   assert.match(csv[1], /,1001,José Fernandes,1002,Priya Nair,Dockside Kiosk,Promotion Setup,/);
   await context.close();
 });
+
+for (const [width, textSize] of [[1280, 100], [390, 100], [320, 200]]) {
+  test(`the day summary at ${width} wide${textSize !== 100 ? ` with text at ${textSize} %` : ''}: counts, late, absent, every employee; fits and passes the audit`, async () => {
+    const { page, context } = await openBrowserPage({ viewport: { width, height: width > 700 ? 900 : 844 }, bypassCSP: true });
+    await signIn(page);
+    const glance = page.locator('section[aria-labelledby="glance"]');
+    assert.match(await glance.innerText(), /4\s*employees[\s\S]*1\s*punched in[\s\S]*2\s*late[\s\S]*1\s*absent so far[\s\S]*1\s*on leave[\s\S]*2\s*visits/);
+    await page.getByRole('link', { name: `Day summary of ${today}` }).click();
+    await page.getByRole('heading', { level: 1, name: `Day summary of ${today}` }).waitFor();
+    if (textSize !== 100) await page.evaluate((size) => { document.documentElement.style.fontSize = `${size}%`; }, textSize);
+    await page.getByText('the shift starts at 00:00').waitFor();
+
+    const late = page.locator('section[aria-labelledby="late"]');
+    assert.equal(await late.getByRole('heading').innerText(), 'Late: no punch in by 00:00 (2)');
+    const lateRows = late.locator('tbody tr');
+    assert.equal(await lateRows.count(), 2);
+    assert.match(await lateRows.nth(0).innerText(), /1001 José Fernandes[\s\S]*\d{2}:\d{2}:\d{2}/);
+    assert.match(await lateRows.nth(1).innerText(), /1002 Priya Nair[\s\S]*no punch in/);
+    const absent = page.locator('section[aria-labelledby="absent"]');
+    assert.equal(await absent.getByRole('heading').innerText(), 'Absent so far: no punch and no leave yet (1)');
+    assert.deepEqual(await absent.getByRole('listitem').allInnerTexts(), ['1004 Amara Osei']);
+    const everyone = page.locator('section[aria-labelledby="all"] tbody tr');
+    assert.equal(await everyone.count(), 4, 'the disabled 1003 is left out');
+    assert.match(await everyone.nth(0).innerText(), /1001 José Fernandes[\s\S]*no punch out[\s\S]*2/);
+    assert.match(await everyone.nth(3).innerText(), /1005 Lena Vogt[\s\S]*Sick Leave, full day/);
+
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    assert.ok(overflow <= 0, `the page is ${overflow} px wider than the screen`);
+    assert.deepEqual(await checkA11y(page), []);
+    await screenshot(page, `admin-summary-${width}${textSize !== 100 ? `-text-${textSize}` : ''}`);
+
+    // The late count leads to the late list; the CSV holds every employee of the day.
+    await page.getByRole('link', { name: /^2\s*late$/ }).click();
+    await page.waitForURL(/#late$/);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: 'Download the summary as CSV' }).click()]);
+    assert.equal(download.suggestedFilename(), `summary-${today}.csv`);
+    const csv = readFileSync(await download.path(), 'utf8').replace(/^\uFEFF/, '').trim().split('\r\n');
+    assert.equal(csv[0], 'date,time zone,employee,employee name,first punch in,last punch out,hours,visits,leave,late,absent');
+    assert.deepEqual(csv.slice(1).map((line) => line.split(',').slice(2, 4).join(' ')), ['1001 José Fernandes', '1002 Priya Nair', '1004 Amara Osei', '1005 Lena Vogt']);
+    assert.match(csv[3], /,1004,Amara Osei,,,,0,,,yes$/);
+    await context.close();
+  });
+}

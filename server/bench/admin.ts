@@ -1,28 +1,16 @@
 // Supervisor views at a million records: a database of a year's work is written directly, the
 // service starts on it in a child process, and each kind of page is timed over loopback. Prints
 // the answer size and the median, 95th percentile and slowest time of each.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db.ts';
+import { time, workspace } from './views.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 1_000_000);
 const DAYS = 365;
 const EMPLOYEES = 200;
-const RUNS = 20;
-const TOKEN = 'bench-admin-token-0123456789abcdef';
 
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-admin-'));
-const dataDir = path.join(work, 'data');
-let child: ReturnType<typeof spawn> | undefined;
-function cleanUp() {
-  child?.kill('SIGTERM');
-  fs.rmSync(work, { recursive: true, force: true });
-}
-process.once('SIGINT', () => { cleanUp(); process.exit(130); });
+const { dataDir, cleanUp, start } = workspace('orvanta-bench-admin-');
 
 /** A year of work ending now: punches, leave requests, reports with two photos each, and logins. */
 function fill(): { days: string[] } {
@@ -66,49 +54,6 @@ function fill(): { days: string[] } {
   return { days };
 }
 
-async function start(): Promise<string> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ADMIN_TOKEN: TOKEN, SEED_DEMO: 'false', TIME_ZONE: 'UTC', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child = proc;
-  proc.stderr!.resume();
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the service did not start within 60 s')), 60_000);
-    proc.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) { clearTimeout(timer); resolve(m[1]); }
-    });
-    proc.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-  });
-}
-
-async function time(origin: string, name: string, url: string) {
-  const times: number[] = [];
-  let bytes = 0;
-  let status = 0;
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    const res = await fetch(origin + url, { headers: { authorization: `Bearer ${TOKEN}` } });
-    const body = await res.arrayBuffer();
-    times.push(performance.now() - t);
-    bytes = body.byteLength;
-    status = res.status;
-  }
-  times.sort((a, b) => a - b);
-  return {
-    request: name,
-    status,
-    'answer KB': Math.round(bytes / 1024),
-    'median ms': Number(times[Math.floor(RUNS / 2)].toFixed(1)),
-    'p95 ms': Number(times[Math.floor(RUNS * 0.95)].toFixed(1)),
-    'max ms': Number(times[RUNS - 1].toFixed(1)),
-  };
-}
-
 try {
   const t0 = performance.now();
   const { days } = fill();
@@ -129,6 +74,7 @@ try {
     ['json: one employee, 100 of each', '/admin/api/records?employee=1042&limit=100'],
     ['json: reports, deep page of 1000', `/admin/api/records?kind=reports&before=${deep}`],
     ['csv: a day of reports', `/admin/export.csv?kind=reports&day=${middle}`],
+    ['summary page: a day mid-year', `/admin/summary?day=${middle}`],
   ] as const) {
     rows.push(await time(origin, name, url));
   }

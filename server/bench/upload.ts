@@ -4,18 +4,13 @@
 // disk, the peak should not grow with the photo size); the disk's own sustained write speed,
 // measured in the same folder before and after, and the uploads' share of it; and uploads
 // while 32 clients flood the login with wrong passwords, with the failure limits on and off.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { fileURLToPath } from 'node:url';
-import { hashPassword } from '../src/passwords.ts';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { benchWorkspace } from './service.ts';
 
 interface Phase {
   name: string;
@@ -37,15 +32,7 @@ const FLOOD: Phase[] = [
 ];
 const DISK_TEST_BYTES = 8 * 1024 ** 3;
 
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-'));
-const password = randomBytes(12).toString('hex');
-const children = new Set<ReturnType<typeof spawn>>();
-
-function cleanUp() {
-  for (const c of children) c.kill('SIGTERM');
-  fs.rmSync(work, { recursive: true, force: true });
-}
-process.once('SIGINT', () => { cleanUp(); process.exit(130); });
+const { work, startService, signIn, cleanUp } = benchWorkspace('orvanta-bench-');
 
 function rssKb(pid: number): number {
   try {
@@ -76,44 +63,6 @@ function diskWriteSpeed(dir: string): { mbPerSecond: number; gb: number } {
     fs.rmSync(file, { force: true });
   }
   return { mbPerSecond: bytes / (1024 * 1024) / ((performance.now() - t) / 1000), gb: bytes / 1024 ** 3 };
-}
-
-async function startService(name: string, env: Record<string, string> = {}): Promise<{ origin: string; pid: number; dataDir: string; stop: () => void }> {
-  const dataDir = path.join(work, name);
-  const seed = path.join(work, 'employees.json');
-  if (!fs.existsSync(seed)) {
-    fs.writeFileSync(seed, JSON.stringify([{ badgenumber: '1001', name: 'Bench Runner', password_hash: await hashPassword(password), active: true }]));
-  }
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED_FILE: seed, SEED_DEMO: 'false', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.add(proc);
-  proc.stderr!.resume();
-  const stop = () => { proc.kill('SIGTERM'); children.delete(proc); };
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the service did not start within 30 s')), 30_000);
-    proc.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ origin: m[1], pid: proc.pid!, dataDir, stop });
-      }
-    });
-    proc.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-  });
-}
-
-async function signIn(origin: string): Promise<string> {
-  const res = await fetch(`${origin}/api.mobile/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body: new URLSearchParams({ badgenumber: '1001', password, ip: '127.0.0.1', imei_no: '000000000' }),
-  });
-  return ((await res.json()) as { data: { token: string } }).data.token;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -256,7 +205,7 @@ try {
     bigPhotos = mbPerSecond;
   }
   const diskAfter = diskWriteSpeed(main.dataDir);
-  main.stop();
+  await main.stop();
   console.table(rows);
   const disk = (diskBefore.mbPerSecond + diskAfter.mbPerSecond) / 2;
   console.log(
@@ -266,13 +215,13 @@ try {
 
   for (const [i, [label, env]] of ([
     ['failure limits as shipped', {}],
-    ['failure limits lifted: every attempt is hashed', { LOGIN_FAILURES_PER_EMPLOYEE: '1000000', LOGIN_FAILURES_PER_ADDRESS: '1000000' }],
+    ['failure limits lifted: every attempt is hashed', { LOGIN_FAILURES_PER_EMPLOYEE_AND_ADDRESS: '1000000', LOGIN_FAILURES_PER_EMPLOYEE: '1000000', LOGIN_FAILURES_PER_ADDRESS: '1000000' }],
   ] as const).entries()) {
     const svc = await startService(`flood-${i}`, env);
     const floodToken = await signIn(svc.origin);
     const floodRows = [];
     for (const phase of FLOOD) floodRows.push((await runPhase(svc, floodToken, phase)).row);
-    svc.stop();
+    await svc.stop();
     console.log(`\nlogin flood, ${label}`);
     console.table(floodRows);
   }

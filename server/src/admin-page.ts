@@ -1,6 +1,7 @@
 // The supervisor's HTML: the sign-in form and the day's work. No scripts: the page is plain
 // links and forms, so it works on any phone and under a strict Content-Security-Policy.
 import { EXECUTION_TYPES, LEAVE_TYPES, findById } from './catalog.ts';
+import { leavePart } from './summary.ts';
 import { localTime } from './zoned.ts';
 
 export function escapeHtml(value: unknown): string {
@@ -52,6 +53,15 @@ figcaption { font-size: 0.75rem; }
 .signin label { display: block; font-weight: 600; margin: 0.75rem 0 0.25rem; }
 .signin input { width: 100%; font: inherit; padding: 0.45rem; border: 1px solid #6b7280; border-radius: 4px; }
 .signin button { margin-top: 1rem; width: 100%; }
+.visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
+ul.glance { list-style: none; margin: 0.75rem 0 0; padding: 0; display: grid; grid-template-columns: repeat(auto-fill, minmax(8.5rem, 1fr)); gap: 0.5rem; }
+ul.glance li { background: #fff; border: 1px solid #d5dae3; border-radius: 6px; }
+ul.glance a, ul.glance span.tile { display: block; padding: 0.5rem 0.75rem; text-decoration: none; color: #1a1a1a; }
+ul.glance a:hover, ul.glance a:focus-visible { background: #eef2fb; }
+ul.glance strong { display: block; font-size: 1.5rem; color: #0d2c6c; line-height: 1.2; }
+ul.glance .warn strong { color: #a3340f; }
+ul.names { list-style: none; margin: 0.5rem 0 0; padding: 0.5rem 0.75rem; background: #fff; border: 1px solid #d5dae3; border-radius: 6px; columns: 14rem; column-gap: 1.5rem; }
+ul.names li { break-inside: avoid; padding: 0.15rem 0; }
 /* A phone: every row becomes a card of labelled lines. */
 @media (max-width: 720px) {
   main { padding: 0.5rem; }
@@ -59,15 +69,17 @@ figcaption { font-size: 0.75rem; }
   thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
   table { background: none; border: 0; }
   tr { background: #fff; border: 1px solid #d5dae3; border-radius: 6px; margin-bottom: 0.6rem; padding: 0.35rem 0.5rem; }
-  td { border: 0; padding: 0.2rem 0; display: grid; grid-template-columns: 6.5rem 1fr; gap: 0.5rem; }
-  td::before { content: attr(data-label); font-weight: 600; color: #374151; }
+  /* The value goes under its label where both do not fit side by side (large text on a small screen). */
+  td { border: 0; padding: 0.2rem 0; display: flex; flex-wrap: wrap; gap: 0 0.5rem; }
+  td::before { content: attr(data-label); font-weight: 600; color: #374151; flex: 1 0 6.5rem; }
+  td > div { flex: 1000 1 9rem; min-width: 0; }
   .photos { min-width: 0; }
   figure, figure img { width: 5.5rem; }
   figure img { height: 5.5rem; }
 }
 `;
 
-function document(title: string, body: string): string {
+export function document(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -109,15 +121,18 @@ export interface PageView {
   from: string;
   to: string;
   employee: string;
-  employees: { badgenumber: string; name: string }[];
+  /** The employees to choose from; undefined where there are too many for a list: the number is typed instead. */
+  employees: { badgenumber: string; name: string }[] | undefined;
   previousHref?: string;
   nextHref?: string;
   error?: string;
   mapUrl: string;
+  /** The day at a glance (its HTML), on a page of one day for everyone. */
+  glance?: string;
   sections: { punches?: PageSection; leaves?: PageSection; reports?: PageSection };
 }
 
-function when(zone: string, at: unknown, showDate: boolean): string {
+export function when(zone: string, at: unknown, showDate: boolean): string {
   const t = localTime(zone, String(at));
   return `<time datetime="${escapeHtml(at)}">${showDate ? `${escapeHtml(t.date)} ` : ''}${escapeHtml(t.time)} <span class="muted">${escapeHtml(t.zone)}</span></time>`;
 }
@@ -157,8 +172,7 @@ export function executionTypeName(id: unknown): string {
 
 export function leaveDays(row: Row): string {
   const span = row.startdate === row.enddate ? String(row.startdate) : `${String(row.startdate)} to ${String(row.enddate)}`;
-  const part = row.half_or_full === 'H' ? (row.half_time === 'M' ? 'first half' : 'second half') : 'full day';
-  return `${span}, ${part}`;
+  return `${span}, ${leavePart(String(row.half_or_full), String(row.half_time))}`;
 }
 
 function photos(row: Row): string {
@@ -174,7 +188,7 @@ function photos(row: Row): string {
     .join('')}</div>`;
 }
 
-function table(head: string[], rows: string[][]): string {
+export function table(head: string[], rows: string[][]): string {
   return `<table><thead><tr>${head.map((h) => `<th scope="col">${escapeHtml(h)}</th>`).join('')}</tr></thead>
 <tbody>${rows.map((cells) => `<tr>${cells.map((c, i) => `<td data-label="${escapeHtml(head[i])}"><div>${c}</div></td>`).join('')}</tr>`).join('\n')}</tbody></table>`;
 }
@@ -191,9 +205,12 @@ ${s.olderHref ? `<a class="more" href="${escapeHtml(s.olderHref)}">Older ${escap
 export function recordsPage(v: PageView): string {
   const manyDays = v.from !== v.to;
   const t = (at: unknown) => when(v.zone, at, manyDays);
-  const options = v.employees
+  const options = (v.employees ?? [])
     .map((e) => `<option value="${escapeHtml(e.badgenumber)}"${e.badgenumber === v.employee ? ' selected' : ''}>${escapeHtml(e.badgenumber)} ${escapeHtml(e.name)}</option>`)
     .join('');
+  const employee = v.employees
+    ? `<label for="employee">Employee</label><select id="employee" name="employee"><option value="">All employees</option>${options}</select>`
+    : `<label for="employee">Employee number</label><input id="employee" name="employee" type="text" inputmode="numeric" autocomplete="off" placeholder="All employees" value="${escapeHtml(v.employee)}">`;
   const parts: string[] = [];
   if (v.sections.punches) {
     parts.push(section('punches', 'Punches', v.sections.punches, ['Time', 'Employee', 'Status', 'Place'], (p) => [
@@ -210,20 +227,30 @@ export function recordsPage(v: PageView): string {
       t(m.at), who(m), escapeHtml(m.outlet_name), escapeHtml(executionTypeName(m.execution_type)), escapeHtml(m.remarks), place(v.mapUrl, m), photos(m),
     ]));
   }
-  return document(
-    `Orvanta supervisor: ${v.heading}`,
-    `<header><div><h1>${escapeHtml(v.heading)}</h1><p>Times in ${escapeHtml(v.zoneLabel)}</p></div>
-<form method="post" action="/admin/logout"><button type="submit">Sign out</button></form></header>
-<main>
-<form class="filter" method="get" action="/admin" aria-label="Choose days and employee">
+  return supervisorPage(
+    v.heading,
+    `Times in ${escapeHtml(v.zoneLabel)}`,
+    `<form class="filter" method="get" action="/admin" aria-label="Choose days and employee">
 <div class="field"><label for="from">From</label><input id="from" name="from" type="date" value="${escapeHtml(v.from)}"></div>
 <div class="field"><label for="to">To</label><input id="to" name="to" type="date" value="${escapeHtml(v.to)}"></div>
-<div class="field"><label for="employee">Employee</label><select id="employee" name="employee"><option value="">All employees</option>${options}</select></div>
+<div class="field">${employee}</div>
 <button class="primary" type="submit">Show</button>
 </form>
 ${v.error ? `<p class="error" role="alert">${escapeHtml(v.error)}</p>` : ''}
 <nav class="days" aria-label="Other days">${v.previousHref ? `<a href="${escapeHtml(v.previousHref)}">Previous day</a>` : ''}${v.nextHref ? `<a href="${escapeHtml(v.nextHref)}">Next day</a>` : ''}</nav>
-${parts.join('\n')}
+${v.glance ?? ''}
+${parts.join('\n')}`,
+  );
+}
+
+/** A page of a signed-in supervisor: the heading, a line under it (HTML) and sign-out, then the page's own content. */
+export function supervisorPage(heading: string, subline: string, main: string): string {
+  return document(
+    `Orvanta supervisor: ${heading}`,
+    `<header><div><h1>${escapeHtml(heading)}</h1><p>${subline}</p></div>
+<form method="post" action="/admin/logout"><button type="submit">Sign out</button></form></header>
+<main>
+${main}
 </main>`,
   );
 }

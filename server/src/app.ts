@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import { resolveAdminToken, type AdminToken } from './admin-token.ts';
 import { limitConnections, watchBody } from './connection.ts';
 import { API_PREFIX, logRequest, pathOnly, type Context } from './context.ts';
-import { employeeCount, openDatabase, readSeedFile, seedEmployees } from './db.ts';
+import { databaseFile, employeeCount, openDatabase, readSeedFile, seedEmployees } from './db.ts';
 import { clientErrorHandler, frameworkErrors, installErrorMapping } from './error-mapping.ts';
 import { HttpError } from './errors.ts';
 import { FailureLimit } from './failure-limit.ts';
@@ -12,6 +12,7 @@ import { FORM_BODY_BYTES } from './limits.ts';
 import { installParsers, parseQuery } from './parsers.ts';
 import { PasswordPool } from './password-pool.ts';
 import { PhotoWorkers } from './photo-workers.ts';
+import { directWriter, startGroupCommit, type RecordWriter } from './record-writer.ts';
 import { FORMATS } from './schemas.ts';
 import { DEMO_SEED_FILE, type Settings } from './settings.ts';
 import { Store } from './store.ts';
@@ -36,6 +37,8 @@ export interface Startup {
 declare module 'fastify' {
   interface FastifyInstance {
     startup: Startup;
+    /** Where the records are written (tests look at what waits in it). */
+    writer: RecordWriter;
   }
 }
 
@@ -55,12 +58,14 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   const admin = settings.adminPages ? resolveAdminToken(settings) : undefined;
   const store = new Store(db);
   const { photoDir, incomingDir, recovered, removed } = preparePhotoDirs(settings.dataDir, store, foundVersion);
+  const writer = settings.groupCommit ? await startGroupCommit(databaseFile(settings.dataDir)) : directWriter(store);
   const passwords = new PasswordPool(settings.passwordChecks, settings.passwordQueue);
   const photoWorkers = new PhotoWorkers(Math.min(4, Math.max(2, Math.floor(availableParallelism() / 4))));
   const windowMs = settings.loginFailureWindowSeconds * 1000;
   const ctx: Context = {
     settings,
     store,
+    writer,
     photoDir,
     incomingDir,
     requestLog: [],
@@ -110,8 +115,9 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     photosRecovered: recovered,
     filesRemoved: removed,
   } satisfies Startup);
+  app.decorate('writer', writer);
   app.addHook('onClose', async () => {
-    await Promise.all([passwords.close(), photoWorkers.close()]);
+    await Promise.all([writer.close(), passwords.close(), photoWorkers.close()]);
     db.close();
   });
   app.decorateRequest('employee', null);
@@ -133,6 +139,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     origin: (origin, cb) => cb(null, origin === undefined ? false : settings.corsOrigins.includes(origin)),
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Accept', 'Content-Type', 'Idempotency-Key'],
+    // A 429 or a busy 503 says how long to wait; a browser hides every other header from the web build.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
   app.get('/', { schema: { response: { 200: { type: 'object', properties: { service: { type: 'string' }, api: { type: 'string' } } } } } }, async () => ({

@@ -1,8 +1,10 @@
 import type { Socket } from 'node:net';
+import type { FastifyRequest } from 'fastify';
 import type { FailureLimit } from './failure-limit.ts';
 import { VIEWS } from './limits.ts';
 import type { PasswordPool } from './password-pool.ts';
 import type { PhotoWorkers } from './photo-workers.ts';
+import type { RecordWriter } from './record-writer.ts';
 import type { DropAnswers, Settings } from './settings.ts';
 import type { Store } from './store.ts';
 
@@ -20,7 +22,8 @@ export interface RequestLogEntry {
 /** The last API calls, for the supervisor's JSON and the browser tests. */
 export function logRequest(log: RequestLogEntry[], entry: RequestLogEntry): void {
   log.push(entry);
-  if (log.length > VIEWS.requestLog) log.splice(0, log.length - VIEWS.requestLog);
+  // shift, not splice: V8 trims the front of a long array in place, where splice copies all of it.
+  while (log.length > VIEWS.requestLog) log.shift();
 }
 
 /** What a route plugin is registered with. */
@@ -31,7 +34,10 @@ export interface RouteOptions {
 /** What the routes share: built once per service by buildServer. */
 export interface Context {
   settings: Settings;
+  /** The reads, and the writes that no request waits on often (see writer). */
   store: Store;
+  /** Punches, leave requests, reports, logins and sessions: asynchronous, settled once on disk. */
+  writer: RecordWriter;
   photoDir: string;
   incomingDir: string;
   requestLog: RequestLogEntry[];
@@ -51,4 +57,15 @@ export interface Context {
 export function pathOnly(url: string): string {
   const q = url.indexOf('?');
   return q < 0 ? url : url.slice(0, q);
+}
+
+/**
+ * The service's address for links that leave it (CSV files, the instructions page): PUBLIC_URL,
+ * else the address it listens on, or the one the request came to where it listens on every interface.
+ */
+export function publicBase(settings: Settings, request: FastifyRequest): string {
+  if (settings.publicUrl !== '') return settings.publicUrl;
+  if (['0.0.0.0', '::', ''].includes(settings.host)) return `http://${request.host}`;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return `http://${host}:${request.socket.localPort}`;
 }

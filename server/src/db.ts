@@ -144,13 +144,35 @@ DROP INDEX reports_idempotency;
 CREATE UNIQUE INDEX reports_idempotency ON reports(idempotency_key) WHERE idempotency_key IS NOT NULL;
 `;
 
+// Version 4: the day summary's indexes, each holding every column its query reads, so that a day
+// is one range of each whatever the tables' size: punches and reports by time, leave requests by
+// their last day.
+const SCHEMA_V4 = `
+CREATE INDEX punches_day ON punches(at, userid, punch_val_id);
+CREATE INDEX reports_day ON reports(at, userid);
+CREATE INDEX leaves_days ON leaves(enddate, startdate, userid, leavetype, half_or_full, half_time);
+`;
+
 /** The schema, one step per version (exported so tests can build a database of an older version). */
-export const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2, SCHEMA_V3] as const;
+export const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2, SCHEMA_V3, SCHEMA_V4] as const;
 
 export interface OpenedDatabase {
   db: Db;
   /** The schema version found: 0 for a new database. */
   foundVersion: number;
+}
+
+export const databaseFile = (dataDir: string) => path.join(dataDir, 'orvanta.db');
+
+/** A connection as every one of the service's is made (the record writer's thread opens its own). */
+export function connect(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // FULL: a commit is on disk before the record is acknowledged, power loss included.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
 }
 
 /**
@@ -159,12 +181,7 @@ export interface OpenedDatabase {
  */
 export function openDatabase(dataDir: string, onCreate?: (db: Db) => void): OpenedDatabase {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'orvanta.db'));
-  db.pragma('journal_mode = WAL');
-  // FULL: a commit is on disk before the report is acknowledged, power loss included.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  const db = connect(databaseFile(dataDir));
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > MIGRATIONS.length) {
     db.close();

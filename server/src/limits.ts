@@ -58,5 +58,9 @@ export const VIEWS = {
   /** Records counted for a section's heading; beyond, it says "10000+". */
   countCap: 10_000,
   csvBatch: 1000,
+  /** Employees in each list of the day summary's page. */
+  summaryRows: 100,
+  /** Employees the page's filter offers as a list; beyond, the number is typed. */
+  employeeChoices: 1000,
   requestLog: 5000,
 };

@@ -142,3 +142,41 @@ export const RECORDS_ANSWER = {
     },
   },
 } as const;
+
+export const SUMMARY_ANSWER = {
+  type: 'object',
+  properties: {
+    day: text,
+    shift_start: text,
+    shift_start_at: text,
+    running: { type: 'boolean' },
+    counts: {
+      type: 'object',
+      properties: { employees: integer, punched_in: integer, late: integer, absent: integer, on_leave: integer, visits: integer },
+    },
+    employees: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          badgenumber: text,
+          name: text,
+          first_in: nullableText,
+          last_out: nullableText,
+          minutes: { type: ['integer', 'null'] },
+          punched: { type: 'boolean' },
+          visits: integer,
+          leave: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: { leavetype: integer, leave_type_name: text, part: text, startdate: text, enddate: text },
+            },
+          },
+          late: { type: 'boolean' },
+          absent: { type: 'boolean' },
+        },
+      },
+    },
+  },
+} as const;

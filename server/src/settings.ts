@@ -52,6 +52,10 @@ export interface Settings {
   timeZone: string;
   /** With {lat} and {lon}; empty: no map links. */
   mapUrl: string;
+  /** The service's address as browsers and phones reach it, without a trailing slash; empty: the address it listens on. */
+  publicUrl: string;
+  /** When the working day begins, in minutes after midnight in timeZone: no punch in by then is late. */
+  shiftStart: number;
   corsOrigins: string[];
   /** Fastify's trustProxy: false, a hop count, or the proxy addresses and ranges whose X-Forwarded-For is believed. */
   trustProxy: false | number | string[];
@@ -72,6 +76,8 @@ export interface Settings {
   adminFailuresPerAddress: number;
   loginFailureWindowSeconds: number;
   minFreeDiskMb: number;
+  /** Records commit in groups on a thread of their own; false: each alone on the main thread. */
+  groupCommit: boolean;
   /** A photo whose header claims more pixels than this is refused. */
   maxPhotoPixels: number;
   /** Test only: per endpoint, how many more new records are kept and then their answer is lost. */
@@ -179,6 +185,30 @@ function timeZone(env: NodeJS.ProcessEnv): string {
   }
 }
 
+/** PUBLIC_URL: an http(s) origin, perhaps with a path, nothing a link could not carry on. */
+function publicUrl(env: NodeJS.ProcessEnv): string {
+  const raw = text(env, 'PUBLIC_URL', '').trim();
+  if (raw === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
+    throw new SettingsError(`PUBLIC_URL must be the service's address as its users reach it, http or https, without a query, e.g. https://field.example.com; got "${raw}"`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+/** SHIFT_START: "HH:MM" on a 24-hour clock. */
+function shiftStart(env: NodeJS.ProcessEnv): number {
+  const raw = text(env, 'SHIFT_START', '09:00').trim();
+  const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(raw);
+  if (!m) throw new SettingsError(`SHIFT_START must be a time of day as HH:MM (24-hour clock), e.g. 09:30; got "${raw}"`);
+  return Number(m[1]) * 60 + Number(m[2]);
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production';
   const extraOrigins = list(env, 'CORS_ORIGINS').map((o) => o.replace(/\/+$/, ''));
@@ -219,6 +249,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminSessionHours: integer(env, 'ADMIN_SESSION_HOURS', 168, 1, 8760),
     timeZone: timeZone(env),
     mapUrl: mapUrl === 'none' ? '' : mapUrl,
+    publicUrl: publicUrl(env),
+    shiftStart: shiftStart(env),
     // The development origins of the web build are a convenience that a deployment must not grant.
     corsOrigins: [...new Set([...(production ? [] : DEFAULT_CORS_ORIGINS), ...extraOrigins])],
     trustProxy,
@@ -236,6 +268,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminFailuresPerAddress: integer(env, 'ADMIN_FAILURES_PER_ADDRESS', 20, 1, 1_000_000),
     loginFailureWindowSeconds: integer(env, 'LOGIN_FAILURE_WINDOW_SECONDS', 900, 1, 7 * 86400),
     minFreeDiskMb: integer(env, 'MIN_FREE_DISK_MB', 256, 0, 1 << 30),
+    groupCommit: boolean(env, 'GROUP_COMMIT', true),
     maxPhotoPixels: integer(env, 'MAX_PHOTO_MEGAPIXELS', 50, 1, 1000) * 1_000_000,
     dropAnswers: drops,
     crashAt: crashAt as CrashPoint | '',

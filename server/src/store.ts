@@ -80,6 +80,7 @@ const now = () => new Date().toISOString();
 /** All SQL of the service, as prepared statements over one connection. */
 export class Store {
   private readonly q;
+  private readonly day;
   private readonly statements = new Map<string, Database.Statement>();
 
   constructor(private readonly db: Db) {
@@ -128,12 +129,32 @@ export class Store {
       employees: db.prepare<[], { badgenumber: string; name: string; active: number }>(
         'SELECT badgenumber, name, active FROM employees ORDER BY badgenumber',
       ),
+      employeeCount: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM employees'),
       insertAdminSession: db.prepare('INSERT INTO admin_sessions (token_hash, admin_fingerprint, created_at, expires_at) VALUES (?, ?, ?, ?)'),
       purgeAdminSessions: db.prepare('DELETE FROM admin_sessions WHERE expires_at <= ?'),
       adminSession: db.prepare<[string, string, string], { token_hash: string }>(
         'SELECT token_hash FROM admin_sessions WHERE token_hash = ? AND admin_fingerprint = ? AND expires_at > ?',
       ),
       deleteAdminSession: db.prepare('DELETE FROM admin_sessions WHERE token_hash = ?'),
+    };
+    // The day summary: one range of an index per table (a seek per employee would read pages
+    // from all over a large table), grouped, and joined to the employee list in one statement.
+    this.day = {
+      employees: db.prepare<[{ from: string; to: string; in: string; out: string }], DayRow>(
+        `WITH p AS (
+           SELECT userid, min(CASE WHEN punch_val_id = @in THEN at END) AS first_in, max(CASE WHEN punch_val_id = @out THEN at END) AS last_out
+           FROM punches INDEXED BY punches_day WHERE at >= @from AND at < @to GROUP BY userid
+         ), v AS (
+           SELECT userid, count(*) AS visits FROM reports INDEXED BY reports_day WHERE at >= @from AND at < @to GROUP BY userid
+         )
+         SELECT e.badgenumber, e.name, e.active, p.first_in, p.last_out, p.userid IS NOT NULL, coalesce(v.visits, 0)
+         FROM employees e LEFT JOIN p ON p.userid = e.badgenumber LEFT JOIN v ON v.userid = e.badgenumber
+         ORDER BY e.badgenumber`,
+      ).raw(),
+      leaves: db.prepare<[{ day: string }], DayLeave>(
+        `SELECT userid, leavetype, half_or_full, half_time, startdate, enddate FROM leaves INDEXED BY leaves_days
+         WHERE enddate >= @day AND startdate <= @day`,
+      ),
     };
   }
 
@@ -262,6 +283,24 @@ export class Store {
     return this.q.employees.all();
   }
 
+  employeeCount(): number {
+    return this.q.employeeCount.get()!.n;
+  }
+
+  /**
+   * Every employee, by number, with their day in [from, to): the first punch of status `in`, the
+   * last of `out`, whether they punched at all, and their reports. Rows as arrays: a firm's whole
+   * list crosses into JavaScript several times faster so.
+   */
+  dayRows(from: string, to: string, statusIn: string, statusOut: string): DayRow[] {
+    return this.day.employees.all({ from, to, in: statusIn, out: statusOut });
+  }
+
+  /** The leave requests whose days (the phone's calendar days) include `day`. */
+  leavesOn(day: string): DayLeave[] {
+    return this.day.leaves.all({ day });
+  }
+
   private params(kind: RecordKind, filter: RecordFilter) {
     const cursor = filter.before === undefined ? undefined : (this.db.prepare(`SELECT at FROM ${KINDS[kind].table} WHERE id = ?`).get(filter.before) as { at: string } | undefined);
     return {
@@ -299,6 +338,11 @@ export class Store {
     return statement;
   }
 }
+
+/** badgenumber, name, active, first in, last out, punched (0 or 1), visits. */
+export type DayRow = [string, string, number, string | null, string | null, number, number];
+
+export type DayLeave = Pick<LeaveRow, 'userid' | 'leavetype' | 'half_or_full' | 'half_time' | 'startdate' | 'enddate'>;
 
 export type RecordKind = 'logins' | 'punches' | 'leaves' | 'reports';
 export const RECORD_KINDS: readonly RecordKind[] = ['logins', 'punches', 'leaves', 'reports'];

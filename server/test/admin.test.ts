@@ -167,7 +167,9 @@ describe('the supervisor page', () => {
     const lines = res.text.replace(/^\uFEFF/, '').trim().split('\r\n');
     assert.equal(lines[0], 'id,date,time,time zone,employee,employee name,sent by,sent by name,outlet,execution type,remarks,place,latitude,longitude,photos');
     assert.equal(lines.length, 2);
-    assert.match(lines[1], /,1001,José Fernandes,1002,Priya Nair,"<script>alert\(""x""\)<\/script>",Promotion Setup,"""quoted"" & <i>",Park Lane,28\.6139,77\.209,"Selfie: \/admin\/photos\/\d+ \(phone 2024-05-01 14:05:09\); Cooler: \/admin\/photos\/\d+"$/);
+    assert.match(lines[1], /,1001,José Fernandes,1002,Priya Nair,"<script>alert\(""x""\)<\/script>",Promotion Setup,"""quoted"" & <i>",Park Lane,28\.6139,77\.209,"Selfie: (\S+)\/admin\/photos\/\d+ \(phone 2024-05-01 14:05:09\); Cooler: \1\/admin\/photos\/\d+"$/);
+    // Without PUBLIC_URL, links name the address the service listens on: they open outside the page too.
+    assert.ok(lines[1].includes(`Selfie: ${svc.origin}/admin/photos/`));
 
     const token = await login(svc, '1001');
     await sendReport(svc, token, { ...REPORT, outlet_name: '=HYPERLINK("http://x")', remarks: '-2+3', longitude: '-0.1278' });

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { MIGRATIONS } from '../src/db.ts';
+import { MIGRATIONS, databaseFile } from '../src/db.ts';
 import { listFiles, runMain, tempDir } from './helpers.ts';
 
 const TEXT = { userid: '1001', geo_location: 'Park Lane', longitude: '77.209', latitude: '28.6139', outlet_name: 'Crash Kiosk', execution_type: '1', remarks: '' };
@@ -92,4 +92,43 @@ test('photos an earlier version left without a record are removed once, when its
   const svc = await runMain(dataDir);
   await svc.stop();
   assert.deepEqual(listFiles(path.join(dataDir, 'photos')), ['kept.png']);
+});
+
+test('killed while punches commit in groups: every punch that was answered is kept', async () => {
+  const dataDir = tempDir('orvanta-crash-');
+  const svc = await runMain(dataDir);
+  const token = await signIn(svc.origin);
+  const answered: string[] = [];
+  const punch = new URLSearchParams({ userid: '1002', punchstatus: '1', geo_location: 'Park Lane', longitude: '77.209', latitude: '28.6139' });
+  let killed = false;
+  const client = async () => {
+    while (!killed) {
+      const key = randomUUID();
+      let answer;
+      try {
+        const res = await fetch(`${svc.origin}/api.mobile/api/attendance`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded', 'idempotency-key': key },
+          body: punch,
+        });
+        answer = (await res.json()) as { success: boolean; message: string };
+      } catch {
+        assert.ok(killed, 'only the kill cuts a punch off');
+        return;
+      }
+      assert.equal(answer.success, true, answer.message);
+      // Killed the moment an answer arrives: a punch answered before its group committed would be lost.
+      if (answered.push(key) === 300) {
+        process.kill(svc.pid, 'SIGKILL');
+        killed = true;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: 20 }, client));
+  assert.equal((await svc.exited).signal, 'SIGKILL');
+
+  const db = new Database(databaseFile(dataDir));
+  const kept = new Set((db.prepare('SELECT idempotency_key FROM punches').all() as { idempotency_key: string }[]).map((r) => r.idempotency_key));
+  db.close();
+  assert.deepEqual(answered.filter((key) => !kept.has(key)), [], 'answered punches missing after the crash');
 });

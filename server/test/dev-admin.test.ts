@@ -69,6 +69,26 @@ describe('web-build helpers: ip, geocoder, CORS', () => {
     assert.equal(denied.headers.get('access-control-allow-origin'), null);
   });
 
+  test('a cross-origin 429 lets the web build read its Retry-After', async () => {
+    const limited = await startService({ LOGIN_FAILURES_PER_ADDRESS: '1' });
+    try {
+      const wrong = () => rawRequest(limited, {
+        method: 'POST',
+        path: `${API}login`,
+        headers: { origin: 'http://localhost:8081', 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ badgenumber: '1001', password: 'wrong', ip: 'x', imei_no: '1' }).toString(),
+      });
+      assert.equal((await wrong()).status, 401);
+      const r = await wrong();
+      assert.equal(r.status, 429);
+      assert.match(String(r.headers['retry-after']), /^\d+$/);
+      assert.equal(r.headers['access-control-allow-origin'], 'http://localhost:8081');
+      assert.deepEqual(String(r.headers['access-control-expose-headers']).toLowerCase().split(',').map((h) => h.trim()), ['retry-after']);
+    } finally {
+      await limited.close();
+    }
+  });
+
   test('the development origins are granted only outside production', async () => {
     const prod = await startService({ NODE_ENV: 'production', CORS_ORIGINS: 'https://field.example' });
     try {

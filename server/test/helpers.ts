@@ -238,6 +238,6 @@ export async function runMain(dataDir: string, env: Record<string, string> = {})
     proc.kill('SIGTERM');
     return (await exited).code;
   };
-  return { origin, out, stop, exited };
+  return { origin, out, stop, exited, pid: proc.pid! };
 }
 

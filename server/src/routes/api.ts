@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { authenticate, hashToken, sender } from '../auth.ts';
 import { EXECUTION_TYPES, LEAVE_TYPES, PUNCH_STATUSES, findById } from '../catalog.ts';
-import type { RouteOptions } from '../context.ts';
+import { publicBase, type RouteOptions } from '../context.ts';
 import { HttpError, Refusal } from '../errors.ts';
 import { ATTENDANCE_FORM, LEAVE_FORM, LOGIN_FORM } from '../forms.ts';
 import { LEAVE_CONTENT, PUNCH_CONTENT, idempotencyKey, repeatAnswer } from '../idempotency.ts';
@@ -33,7 +33,7 @@ const formRoute = (body: object, headers?: object, ok?: object) => ({
 
 /** The login and the employee's endpoints, each behind its bearer token. */
 export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
-  const { store, settings, passwords } = ctx;
+  const { store, writer, settings, passwords } = ctx;
   const { byEmployeeAndAddress, byEmployee, byAddress } = ctx.loginFailures;
 
   api.post<{ Body: Fields }>('/login', formRoute(LOGIN_FORM.schema, undefined, LOGIN_ANSWER), async (request, reply) => {
@@ -60,7 +60,7 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) 
       const record = { badgenumber: f.badgenumber, ip: f.ip, imei_no: f.imei_no, remote_address: request.ip };
       if (!employee || !passwordOk) {
         failed = true;
-        store.recordLogin({ ...record, employee_id: employee?.id ?? null, outcome: 'refused' });
+        await writer.recordLogin({ ...record, employee_id: employee?.id ?? null, outcome: 'refused' });
         return reply.code(401).send({ success: false, message: 'Invalid employee number or password.' });
       }
       byEmployeeAndAddress.clear(brakes[0].key);
@@ -74,13 +74,13 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) 
     if (needsRehash(employee.password_hash)) {
       // Made with older parameters: replaced now that the password is known to be right.
       try {
-        store.setPasswordHash(employee.id, await passwords.hash(password));
+        await writer.setPasswordHash(employee.id, await passwords.hash(password));
       } catch (err) {
         request.log.warn({ err }, 'password rehash postponed');
       }
     }
     if (!employee.active) {
-      store.recordLogin({ ...record, employee_id: employee.id, outcome: 'disabled' });
+      await writer.recordLogin({ ...record, employee_id: employee.id, outcome: 'disabled' });
       return {
         success: false,
         message: 'Your account is disabled. Please contact your supervisor.',
@@ -88,8 +88,11 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) 
       };
     }
     const token = newToken();
-    store.createSession(hashToken(token), employee.id, settings.tokenTtlHours);
-    store.recordLogin({ ...record, employee_id: employee.id, outcome: 'signed-in' });
+    // Sent together, so that both usually commit in one group.
+    await Promise.all([
+      writer.createSession(hashToken(token), employee.id, settings.tokenTtlHours),
+      writer.recordLogin({ ...record, employee_id: employee.id, outcome: 'signed-in' }),
+    ]);
     return { success: true, message: `Welcome ${employee.name}`, data: { token, name: employee.name } };
   }
 
@@ -111,10 +114,7 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) 
 
     authed.get('/instruction-url', { schema: { response: answers(URL_ANSWER) } }, async (request) => {
       if (settings.instructionsUrl !== '') return { url: settings.instructionsUrl };
-      const wildcard = ['0.0.0.0', '::', ''].includes(settings.host);
-      const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-      const origin = wildcard ? request.host : `${host}:${request.socket.localPort}`;
-      return { url: `http://${origin}/instructions` };
+      return { url: `${publicBase(settings, request)}/instructions` };
     });
 
     authed.post<{ Body: Fields }>('/attendance', formRoute(ATTENDANCE_FORM.schema, IDEMPOTENCY_HEADERS), async (request, reply) => {
@@ -136,7 +136,7 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) 
         longitude: f.longitude,
         latitude: f.latitude,
       };
-      const kept = store.insertPunch(sender(request).id, punch, idempotencyKey(request));
+      const kept = await writer.insertPunch(sender(request).id, punch, idempotencyKey(request));
       if (kept.existing) return repeatAnswer(kept.row, punch, 'punch', punchAnswer, PUNCH_CONTENT);
       return answerRecorded(ctx, 'attendance', request, reply, punchAnswer(kept.row));
     });
@@ -163,7 +163,7 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) 
         reason: f.reason,
         date: f.date,
       };
-      const kept = store.insertLeave(sender(request).id, leave, idempotencyKey(request));
+      const kept = await writer.insertLeave(sender(request).id, leave, idempotencyKey(request));
       if (kept.existing) return repeatAnswer(kept.row, leave, 'leave request', leaveAnswer, LEAVE_CONTENT);
       return answerRecorded(ctx, 'leave', request, reply, leaveAnswer(kept.row));
     });

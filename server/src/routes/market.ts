@@ -265,7 +265,7 @@ export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api
     const photos: PhotoRow[] = landed.map(({ incomingPath: _i, finalPath: _f, ...photo }) => photo);
     let saved;
     try {
-      saved = store.insertReport(
+      saved = await ctx.writer.insertReport(
         senderId,
         {
           userid: fields.userid,

@@ -1,10 +1,13 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
-import { SLOT_NAMES, executionTypeName, leaveDays, leaveTypeName, phoneTimeOf } from '../../admin-page.ts';
-import type { RouteOptions } from '../../context.ts';
+import { SLOT_NAMES, executionTypeName, leaveTypeName, phoneTimeOf } from '../../admin-page.ts';
+import { publicBase, type RouteOptions } from '../../context.ts';
+import { HttpError } from '../../errors.ts';
 import { VIEWS } from '../../limits.ts';
-import { localTime } from '../../zoned.ts';
+import { leavePart, type DaySummary } from '../../summary.ts';
+import { clockOf, localTime } from '../../zoned.ts';
 import { PAGE_KINDS, exportKind, readSelection, selectionQuery, views, type PageKind, type Selection, type SelectionQuery } from './selection.ts';
+import { summaryOf } from './summary.ts';
 
 type Row = Record<string, unknown>;
 
@@ -16,7 +19,8 @@ export function csvCell(value: unknown): string {
   return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-const COLUMNS: Record<PageKind, [string, (r: Row) => unknown][]> = {
+/** Each kind's own columns; `base` is the service's public address, for links that work outside it. */
+const columnsOf = (base: string): Record<PageKind, [string, (r: Row) => unknown][]> => ({
   punches: [
     ['status', (r) => r.punch_val_des],
     ['place', (r) => r.geo_location],
@@ -25,7 +29,9 @@ const COLUMNS: Record<PageKind, [string, (r: Row) => unknown][]> = {
   ],
   leaves: [
     ['leave type', (r) => leaveTypeName(r.leavetype)],
-    ['days', (r) => leaveDays(r)],
+    ['first day', (r) => r.startdate],
+    ['last day', (r) => r.enddate],
+    ['half', (r) => leavePart(String(r.half_or_full), String(r.half_time))],
     ['reason', (r) => r.reason],
     ['filed on (phone)', (r) => r.date],
   ],
@@ -40,19 +46,38 @@ const COLUMNS: Record<PageKind, [string, (r: Row) => unknown][]> = {
       'photos',
       (r) =>
         (r.photos as { id: number; field: string; filename: string }[])
-          .map((p) => `${SLOT_NAMES[p.field] ?? p.field}: /admin/photos/${p.id}${phoneTimeOf(p.filename) ? ` (phone ${phoneTimeOf(p.filename)})` : ''}`)
+          .map((p) => `${SLOT_NAMES[p.field] ?? p.field}: ${base}/admin/photos/${p.id}${phoneTimeOf(p.filename) ? ` (phone ${phoneTimeOf(p.filename)})` : ''}`)
           .join('; '),
     ],
   ],
-};
+});
+
+const SUMMARY_HEAD = ['date', 'time zone', 'employee', 'employee name', 'first punch in', 'last punch out', 'hours', 'visits', 'leave', 'late', 'absent'];
+
+/** The day summary, one line per employee; hours as a decimal number, so that a spreadsheet can add them up. */
+function summaryLines(s: DaySummary, zone: string): string {
+  const time = (at: string | null) => (at === null ? '' : clockOf(zone, at));
+  const zoneName = localTime(zone, s.shift_start_at).zone;
+  let out = `\uFEFF${SUMMARY_HEAD.map(csvCell).join(',')}\r\n`;
+  for (const r of s.employees) {
+    const cells = [
+      s.day, zoneName, r.badgenumber, r.name, time(r.first_in), time(r.last_out),
+      r.minutes === null ? '' : (r.minutes / 60).toFixed(2), r.visits,
+      r.leave.map((l) => `${l.leave_type_name}, ${l.part}`).join('; '),
+      r.late ? 'yes' : '', r.absent ? 'yes' : '',
+    ];
+    out += `${cells.map(csvCell).join(',')}\r\n`;
+  }
+  return out;
+}
 
 /** Every record the page's filter matches, as CSV (UTF-8 with a byte-order mark). */
 export const csvRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { ctx }) => {
   const { zone, bounds, pageDays } = views(ctx);
 
   /** In batches, so a large export never holds the event loop. */
-  async function* lines(kind: PageKind, s: Selection) {
-    const columns = COLUMNS[kind];
+  async function* lines(kind: PageKind, s: Selection, base: string) {
+    const columns = columnsOf(base)[kind];
     const head = ['id', 'date', 'time', 'time zone', 'employee', 'employee name', 'sent by', 'sent by name', ...columns.map((c) => c[0])];
     yield `\uFEFF${head.map(csvCell).join(',')}\r\n`;
     let before: number | undefined;
@@ -72,13 +97,20 @@ export const csvRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { ctx }
     }
   }
 
-  admin.get('/admin/export.csv', { schema: { querystring: selectionQuery(PAGE_KINDS) } }, async (request, reply) => {
-    const s = readSelection(request.query as SelectionQuery, VIEWS.csvBatch);
+  admin.get('/admin/export.csv', { schema: { querystring: selectionQuery([...PAGE_KINDS, 'summary']) } }, async (request, reply) => {
+    const q = request.query as SelectionQuery;
+    reply.header('content-type', 'text/csv; charset=utf-8');
+    if (q.kind === 'summary') {
+      if (!q.day && (q.from || q.to)) throw new HttpError(400, 'The summary is of one day: give it as day.');
+      const summary = summaryOf(ctx, q.day);
+      reply.header('content-disposition', `attachment; filename="summary-${summary.day}.csv"`);
+      return reply.send(summaryLines(summary, zone));
+    }
+    const s = readSelection(q, VIEWS.csvBatch);
     const kind = exportKind(s);
     const days = pageDays(s);
     const name = `${kind}-${days.from}${days.to !== days.from ? `-to-${days.to}` : ''}${s.employee ? `-${s.employee.replace(/[^A-Za-z0-9_-]/g, '')}` : ''}.csv`;
-    reply.header('content-type', 'text/csv; charset=utf-8');
     reply.header('content-disposition', `attachment; filename="${name}"`);
-    return reply.send(Readable.from(lines(kind, { ...s, fromDay: days.from, toDay: days.to })));
+    return reply.send(Readable.from(lines(kind, { ...s, fromDay: days.from, toDay: days.to }, publicBase(ctx.settings, request))));
   });
 };

@@ -5,6 +5,7 @@ import { pageRoutes } from './page.ts';
 import { photoRoutes } from './photos.ts';
 import { recordsRoutes } from './records.ts';
 import { requireSupervisor, sessionRoutes, supervisorGuard } from './session.ts';
+import { summaryApiRoute, summaryPageRoute } from './summary.ts';
 
 /** The read-only supervisor views: a sign-in form, then the records, their photos and CSV. */
 export const adminRoutes: FastifyPluginAsync<RouteOptions> = async (app, options) => {
@@ -14,9 +15,11 @@ export const adminRoutes: FastifyPluginAsync<RouteOptions> = async (app, options
     await admin.register(sessionRoutes, options);
     // The page answers its own sign-in form to a visitor without a session.
     await admin.register(pageRoutes, options);
+    await admin.register(summaryPageRoute, options);
     await admin.register(async (signed) => {
       signed.addHook('onRequest', requireSupervisor);
       await signed.register(recordsRoutes, options);
+      await signed.register(summaryApiRoute, options);
       await signed.register(csvRoutes, options);
       await signed.register(photoRoutes, options);
     });

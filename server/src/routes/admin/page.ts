@@ -4,7 +4,9 @@ import type { RouteOptions } from '../../context.ts';
 import { validationFailure } from '../../error-mapping.ts';
 import { VIEWS } from '../../limits.ts';
 import { addDays, localTime } from '../../zoned.ts';
+import { glance } from '../../summary-page.ts';
 import { PAGE_KINDS, query, readSelection, selectionQuery, views, type Selection, type SelectionQuery } from './selection.ts';
+import { summaryOf } from './summary.ts';
 
 const SECTION_NAMES = { punches: 'punches', leaves: 'leave requests', reports: 'market reports' } as const;
 
@@ -45,11 +47,13 @@ export const pageRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { ctx 
       from: days.from,
       to: days.to,
       employee: s.employee ?? '',
-      employees: store.employees(),
+      employees: store.employeeCount() <= VIEWS.employeeChoices ? store.employees() : undefined,
       previousHref: oneDay ? `/admin${query({ day: addDays(days.from, -1), employee: s.employee })}` : undefined,
       nextHref: oneDay ? `/admin${query({ day: addDays(days.from, 1), employee: s.employee })}` : undefined,
       error,
       mapUrl: settings.mapUrl,
+      // A day for everyone opens with its summary's counts.
+      glance: oneDay && !s.employee && !s.kind ? glance(summaryOf(ctx, days.from), `/admin/summary${query({ day: days.from })}`) : undefined,
       sections,
     });
     return reply.type('text/html; charset=utf-8').send(html);

@@ -33,7 +33,7 @@ export type PageKind = (typeof PAGE_KINDS)[number];
 const day = { type: 'string', format: 'calendar-day', description: 'a date in the form yyyy-MM-dd' } as const;
 
 /** The query schema of a view that shows these kinds. */
-export function selectionQuery(kinds: readonly RecordKind[]) {
+export function selectionQuery(kinds: readonly string[]) {
   const kind = { type: 'string', enum: ['', ...kinds], description: `one of ${kinds.join(', ')}` } as const;
   return params({
     day,
@@ -104,6 +104,6 @@ export function query(parameters: Record<string, string | number | undefined>): 
 
 /** The kind a CSV export asks for: it must name one. */
 export function exportKind(s: Selection): PageKind {
-  if (!s.kind || !(PAGE_KINDS as readonly string[]).includes(s.kind)) throw new HttpError(400, `kind must be one of ${PAGE_KINDS.join(', ')}.`);
+  if (!s.kind || !(PAGE_KINDS as readonly string[]).includes(s.kind)) throw new HttpError(400, `kind must be one of ${PAGE_KINDS.join(', ')} or summary.`);
   return s.kind as PageKind;
 }

@@ -1,0 +1,120 @@
+// The supervisor's day summary as HTML: the day at a glance, who came late, who is absent, and
+// every employee's day. Long lists come in pages, so a firm of thousands still gets a small page.
+import { escapeHtml, supervisorPage, table } from './admin-page.ts';
+import type { DaySummary, EmployeeDay } from './summary.ts';
+import { clockOf } from './zoned.ts';
+
+export const SUMMARY_LISTS = ['late', 'absent', 'all'] as const;
+export type SummaryList = (typeof SUMMARY_LISTS)[number];
+
+export interface SummaryPart {
+  rows: EmployeeDay[];
+  /** Employees in the whole list. */
+  total: number;
+  /** The list's next page, when there is one. */
+  moreHref?: string;
+}
+
+export interface SummaryView {
+  summary: DaySummary;
+  zone: string;
+  zoneLabel: string;
+  parts: Partial<Record<SummaryList, SummaryPart>>;
+  /** The landing view (every list from its start), or one list paged on. */
+  landing: boolean;
+  summaryHref: string;
+  recordsHref: string;
+  csvHref: string;
+  previousHref: string;
+  nextHref: string;
+  error?: string;
+}
+
+export function hours(minutes: number): string {
+  return `${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, '0')} min`;
+}
+
+function clockTime(zone: string, at: string | null, missing: string): string {
+  if (at === null) return `<span class="muted">${escapeHtml(missing)}</span>`;
+  return `<time datetime="${escapeHtml(at)}">${escapeHtml(clockOf(zone, at))}</time>`;
+}
+
+function employee(r: EmployeeDay, flagged = true): string {
+  const flag = !flagged ? '' : r.late ? 'late' : r.absent ? 'absent' : '';
+  return `${escapeHtml(r.badgenumber)} ${escapeHtml(r.name)}${flag ? `<br><span class="sent">${flag}</span>` : ''}`;
+}
+
+function leave(r: EmployeeDay): string {
+  if (r.leave.length === 0) return '<span class="muted">none</span>';
+  return r.leave.map((l) => `${escapeHtml(l.leave_type_name)}, ${escapeHtml(l.part)}`).join('<br>');
+}
+
+function worked(r: EmployeeDay): string {
+  if (r.minutes !== null) return escapeHtml(hours(r.minutes));
+  if (r.first_in !== null && r.last_out === null) return '<span class="muted">no punch out</span>';
+  return '<span class="muted">none</span>';
+}
+
+/** The counts of the day, each leading to its list: on the summary and on the records page of that day. */
+export function glance(s: DaySummary, summaryHref: string): string {
+  const c = s.counts;
+  const tile = (n: number, what: string, anchor?: string, warn = false) =>
+    `<li${warn && n > 0 ? ' class="warn"' : ''}>${anchor ? `<a href="${escapeHtml(`${summaryHref}#${anchor}`)}">` : '<span class="tile">'}<strong>${n}</strong> ${escapeHtml(what)}${anchor ? '</a>' : '</span>'}</li>`;
+  return `<section aria-labelledby="glance">
+<div class="section-head"><h2 id="glance">The day at a glance</h2><a href="${escapeHtml(summaryHref)}">Day summary of ${escapeHtml(s.day)}</a></div>
+<ul class="glance">
+${tile(c.employees, c.employees === 1 ? 'employee' : 'employees', 'all')}
+${tile(c.punched_in, 'punched in')}
+${tile(c.late, 'late', 'late', true)}
+${tile(c.absent, s.running ? 'absent so far' : 'absent', 'absent', true)}
+${tile(c.on_leave, 'on leave')}
+${tile(c.visits, c.visits === 1 ? 'visit' : 'visits')}
+</ul>
+</section>`;
+}
+
+function part(id: SummaryList, title: string, p: SummaryPart, body: string, moreText: string): string {
+  return `<section aria-labelledby="${id}">
+<div class="section-head"><h2 id="${id}">${escapeHtml(title)} (${p.total})</h2></div>
+${p.total === 0 ? '<p>Nobody.</p>' : body}
+${p.moreHref ? `<a class="more" href="${escapeHtml(p.moreHref)}">${escapeHtml(moreText)}</a>` : ''}
+</section>`;
+}
+
+export function summaryPage(v: SummaryView): string {
+  const s = v.summary;
+  const z = v.zone;
+  const sections: string[] = [];
+  const { late, absent, all } = v.parts;
+  if (late) {
+    sections.push(part('late', `Late: no punch in by ${s.shift_start}`, late,
+      table(['Employee', 'First punch in', 'Last punch out'], late.rows.map((r) => [
+        employee(r, false), clockTime(z, r.first_in, 'no punch in'), clockTime(z, r.last_out, 'none'),
+      ])), 'More late employees'));
+  }
+  if (absent) {
+    const names = absent.rows
+      .map((r) => `<li>${escapeHtml(r.badgenumber)} ${escapeHtml(r.name)}${r.visits > 0 ? ` <span class="muted">(${r.visits} ${r.visits === 1 ? 'visit' : 'visits'}, no punch)</span>` : ''}</li>`)
+      .join('');
+    sections.push(part('absent', s.running ? 'Absent so far: no punch and no leave yet' : 'Absent: no punch and no leave', absent,
+      `<ul class="names">${names}</ul>`, 'More absent employees'));
+  }
+  if (all) {
+    sections.push(part('all', 'Every employee', all,
+      table(['Employee', 'First punch in', 'Last punch out', 'Hours', 'Visits', 'Leave'], all.rows.map((r) => [
+        employee(r), clockTime(z, r.first_in, 'none'), clockTime(z, r.last_out, 'none'), worked(r), String(r.visits), leave(r),
+      ])), 'More employees'));
+  }
+  return supervisorPage(
+    `Day summary of ${s.day}`,
+    `Times in ${escapeHtml(v.zoneLabel)}; the shift starts at ${escapeHtml(s.shift_start)}`,
+    `<form class="filter" method="get" action="/admin/summary" aria-label="Choose the day">
+<div class="field"><label for="day">Day</label><input id="day" name="day" type="date" value="${escapeHtml(s.day)}"></div>
+<button class="primary" type="submit">Show</button>
+</form>
+${v.error ? `<p class="error" role="alert">${escapeHtml(v.error)}</p>` : ''}
+<nav class="days" aria-label="Other days and views"><a href="${escapeHtml(v.previousHref)}">Previous day</a><a href="${escapeHtml(v.nextHref)}">Next day</a><a href="${escapeHtml(v.recordsHref)}">Records of the day</a><a href="${escapeHtml(v.csvHref)}">Download the summary as CSV</a>${v.landing ? '' : `<a href="${escapeHtml(v.summaryHref)}">Back to the whole summary</a>`}</nav>
+${glance(s, v.summaryHref)}
+${sections.join('\n')}`,
+  );
+}
