@@ -13,6 +13,7 @@ const facilityLibraries = [
   'expo-media-library',
   'react-native-webview',
   'expo-crypto',
+  'expo-image-manipulator',
 ];
 
 // What each layer may import of the app; `except` is relative to `from`.
