@@ -60,7 +60,7 @@ test('online: a report with photos in slots 2 and 5 reaches the service with exa
   assert.notEqual(report.photos[0].filename, report.photos[1].filename);
   assert.equal(report.geo_location, 'Park LaneOld TownRivertonFreeland');
   await page.getByText(/Market execution report \d+ received with 2 photos\./).waitFor();
-  assert.equal(await page.getByLabel('Outlet Name').inputValue(), '');
+  await eventually(async () => (await page.getByLabel('Outlet Name').inputValue()) === '');
 });
 
 test("a large PNG from the file chooser is kept and sent as a JPEG no larger than a phone's photo, under its slot's part and new name", async () => {

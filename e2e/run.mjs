@@ -16,6 +16,8 @@ const env = {
   EXPO_PUBLIC_SERVICE_BASE_URL: `${service}/api.mobile/api/`,
   EXPO_PUBLIC_IP_LOOKUP_URL: `${service}/ip`,
   EXPO_PUBLIC_GEOCODER_URL: `${service}/`,
+  // An upload's answer is given up on this long after its last byte; 60 s in a real build.
+  EXPO_PUBLIC_ANSWER_TIMEOUT_SECONDS: '15',
 };
 
 if (!process.env.E2E_SKIP_EXPORT) {

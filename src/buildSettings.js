@@ -77,7 +77,20 @@ function settingProblems(env, { release }) {
     const text = env[name];
     if (text !== undefined && text !== '' && settingValue(setting, text) === undefined) problems.push(`${name} ${setting.rule}: "${text}".`);
   }
+  const answerTimeout = env.EXPO_PUBLIC_ANSWER_TIMEOUT_SECONDS;
+  if (answerTimeout !== undefined && answerTimeout !== '' && answerSeconds(answerTimeout) === undefined) {
+    problems.push(`EXPO_PUBLIC_ANSWER_TIMEOUT_SECONDS is not a whole number of seconds from 1 to 3600: "${answerTimeout}".`);
+  }
   return problems;
+}
+
+/**
+ * The seconds an upload's answer may take once its last byte is sent, or undefined when `text` is
+ * not a whole number from 1 to 3600.
+ * @param {string} text
+ */
+function answerSeconds(text) {
+  return wholeNumber(text, 1, 3600);
 }
 
 /**
@@ -112,4 +125,4 @@ function settingValue(setting, text) {
   return text === undefined || text === '' ? setting.fallback : setting.read(text);
 }
 
-module.exports = { FIELD_SETTINGS, settingValue, appVersions, applicationId, SERVICE_PATH_SUFFIX, isSecureOrLoopback, httpUrl, settingProblems, withTrailingSlash };
+module.exports = { FIELD_SETTINGS, answerSeconds, settingValue, appVersions, applicationId, SERVICE_PATH_SUFFIX, isSecureOrLoopback, httpUrl, settingProblems, withTrailingSlash };

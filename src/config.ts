@@ -1,7 +1,7 @@
 // Build settings: fixed when the bundle is built. EXPO_PUBLIC_* values are inlined by the bundler,
 // so a web export made with other values talks to other hosts. A release build with settings
 // that cannot work is stopped when it is built (app.config.ts); the checks here hold at start.
-import { FIELD_SETTINGS, settingValue, appVersions, applicationId, httpUrl, isSecureOrLoopback, SERVICE_PATH_SUFFIX, withTrailingSlash } from './buildSettings';
+import { FIELD_SETTINGS, answerSeconds, settingValue, appVersions, applicationId, httpUrl, isSecureOrLoopback, SERVICE_PATH_SUFFIX, withTrailingSlash } from './buildSettings';
 
 function checkServiceBaseUrl(setting: string, isDev: boolean): string {
   // The endpoints are joined to it, so it ends in "/" whether or not the setting does.
@@ -19,6 +19,7 @@ interface Settings {
   service?: string;
   ipLookup?: string;
   geocoder?: string;
+  answerTimeout?: string;
 }
 
 /** The addresses the app uses, from the settings (an empty one counts as not set). */
@@ -29,7 +30,15 @@ function addresses(settings: Settings, isDev: boolean) {
     ipLookupUrl: settings.ipLookup || 'http://localhost:8787/ip',
     // Its paths ("reverse?...", "search?...") are joined to it, so it ends in "/".
     geocoderUrl: withTrailingSlash(settings.geocoder || 'http://localhost:8787/'),
+    answerTimeoutMs: answerTimeout(settings.answerTimeout) * 1000,
   };
+}
+
+function answerTimeout(setting: string | undefined): number {
+  if (!setting) return 60;
+  const seconds = answerSeconds(setting);
+  if (seconds === undefined) throw new Error(`EXPO_PUBLIC_ANSWER_TIMEOUT_SECONDS must be a whole number of seconds from 1 to 3600: ${setting}`);
+  return seconds;
 }
 
 const isDev = typeof __DEV__ !== 'undefined' ? __DEV__ : true;
@@ -39,6 +48,7 @@ const built = addresses(
     service: process.env.EXPO_PUBLIC_SERVICE_BASE_URL,
     ipLookup: process.env.EXPO_PUBLIC_IP_LOOKUP_URL,
     geocoder: process.env.EXPO_PUBLIC_GEOCODER_URL,
+    answerTimeout: process.env.EXPO_PUBLIC_ANSWER_TIMEOUT_SECONDS,
   },
   isDev,
 );
@@ -58,6 +68,12 @@ export const ipLookupUrl = built.ipLookupUrl;
 
 /** Nominatim-compatible geocoder used by the web build, which has no platform geocoder. */
 export const geocoderUrl = built.geocoderUrl;
+
+/**
+ * Once the last byte of an upload has gone out, the answer must begin within this time; then the
+ * upload counts as unanswered (EXPO_PUBLIC_ANSWER_TIMEOUT_SECONDS, 60 by default).
+ */
+export const answerTimeoutMs = built.answerTimeoutMs;
 
 type FieldSetting = keyof typeof FIELD_SETTINGS;
 

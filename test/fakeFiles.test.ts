@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { deletePhoto, fakeFiles, fileSize, keepPhoto, previewUri, resetFakeFiles } from './fakes/files';
+import { deletePhoto, fakeFiles, fileSize, keepPhoto, MissingFileError, previewUri, resetFakeFiles } from './fakes/files';
 
 beforeEach(() => resetFakeFiles());
 
@@ -32,5 +32,5 @@ test('an absolute URI of an earlier documents folder finds the photo under its n
   expect(await fileSize(earlier)).toBe(4);
   await deletePhoto(earlier);
   expect(fs.readdirSync(fakeFiles.documentDir)).toEqual([]);
-  await expect(fileSize(earlier)).rejects.toThrow('ENOENT');
+  await expect(fileSize(earlier)).rejects.toThrow(MissingFileError);
 });

@@ -32,7 +32,16 @@ describe('the addresses the requests go to', () => {
       serviceBaseUrl: 'http://localhost:8787/api.mobile/api/',
       ipLookupUrl: 'http://localhost:8787/ip',
       geocoderUrl: 'http://localhost:8787/',
+      answerTimeoutMs: 60_000,
     });
+  });
+
+  it.each([
+    ['15', 15_000],
+    ['', 60_000],
+  ])('the answer limit "%s" is %d ms; a setting that is no whole number of seconds stops the start', (setting, ms) => {
+    expect(addresses({ answerTimeout: setting }, false).answerTimeoutMs).toBe(ms);
+    for (const bad of ['0', '1.5', 'soon', '3601']) expect(() => addresses({ answerTimeout: bad }, false)).toThrow(bad);
   });
 });
 
@@ -87,6 +96,7 @@ describe('the build-time check of the settings', () => {
       'EXPO_PUBLIC_IP_LOOKUP_URL is not an http(s) address',
       'EXPO_PUBLIC_GEOCODER_URL is not an http(s) address',
     ]],
+    ['any build, an answer limit that is no number of seconds', { EXPO_PUBLIC_ANSWER_TIMEOUT_SECONDS: '1m' }, false, ['EXPO_PUBLIC_ANSWER_TIMEOUT_SECONDS is not a whole number']],
   ])('%s', (_case, env, release, starts) => {
     const problems = settingProblems(env, { release });
     expect(problems).toHaveLength(starts.length);

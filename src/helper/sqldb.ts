@@ -15,17 +15,26 @@ export const CREATE_EXECUTION_TYPES_TABLE =
   'CREATE TABLE "ExecutionTypes" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "types" TEXT)';
 
 /**
+ * What a row of "markettbl" is: the market screen's draft, a report on its way from the form, or a
+ * queued report. Rows written before there were states are queued reports.
+ */
+export const ROW_STATE = { draft: 'draft', sending: 'sending', queued: 'queued' } as const;
+export type RowState = (typeof ROW_STATE)[keyof typeof ROW_STATE];
+
+/**
  * The statements that bring the file from the version before up to each version, applied in one
- * transaction with the new version number. Version 2: a queued report keeps its report key (sent
- * with every send of it, so the service can tell a resend from a new report), when it was queued,
- * and why its last send failed.
+ * transaction with the new version number. Add the next version as the next entry.
  */
 export const UPGRADES: Record<number, string[]> = {
+  // A queued report keeps its report key (sent with every send of it, so the service can tell a
+  // resend from a new report), when it was queued, and why its last send failed.
   2: [
     'ALTER TABLE "markettbl" ADD COLUMN "report_key" TEXT',
     'ALTER TABLE "markettbl" ADD COLUMN "queued_at" TEXT',
     'ALTER TABLE "markettbl" ADD COLUMN "last_failure" TEXT',
   ],
+  // A report is a row from its first photo or word: the form's draft, then on its way, then queued.
+  3: [`ALTER TABLE "markettbl" ADD COLUMN "state" TEXT NOT NULL DEFAULT '${ROW_STATE.queued}'`],
   // The phone's record of what it sent or queued, with the outcomes (helper/sentRecords).
   4: SENT_RECORDS_UPGRADE,
 };
@@ -38,6 +47,18 @@ async function migrate(db: Database, oldVersion: number, newVersion: number): Pr
   await batch.commit();
 }
 
+/**
+ * A report still marked as on its way when the app starts was cut off by the app's end (a reload, a
+ * closed tab, the system ending the app): it is a queued report again, sent later under its key.
+ */
+async function recoverInterruptedSends(db: Database): Promise<void> {
+  const recovered = await db.update('markettbl', { state: ROW_STATE.queued, last_failure: INTERRUPTED }, 'state = ?', [ROW_STATE.sending]);
+  if (recovered > 0) debugLog(`${recovered} report(s) cut off on their way are queued again`);
+}
+
+/** What the queue shows for a send that the app's end cut off. */
+export const INTERRUPTED = 'cut off when the app was closed';
+
 function kindOf(value: unknown): string {
   if (value === undefined) return 'absent';
   if (value === null) return 'null';
@@ -49,14 +70,22 @@ function kindOf(value: unknown): string {
 export class SqlDb {
   // One open database for every instance of the process.
   private static _db: Database | undefined;
+  private static _opening: Promise<Database> | undefined;
 
   get db(): Promise<Database> {
     const open = SqlDb._db;
     if (open?.isOpen) return Promise.resolve(open);
-    return this.intialDb().then((database) => {
-      SqlDb._db = database;
-      return database;
-    });
+    // Overlapping first operations share one opening, so the recovery below runs once per open.
+    SqlDb._opening ??= this.intialDb()
+      .then(async (database) => {
+        await recoverInterruptedSends(database);
+        SqlDb._db = database;
+        return database;
+      })
+      .finally(() => {
+        SqlDb._opening = undefined;
+      });
+    return SqlDb._opening;
   }
 
   async intialDb(): Promise<Database> {
@@ -87,11 +116,13 @@ export class SqlDb {
     debugLog(`market.db upgraded from version ${oldVersion} to ${newVersion}`);
   }
 
+  /** The queued reports, oldest first: neither the form's draft nor a report on its way from it. */
   async readData(): Promise<Record<string, unknown>[]> {
     const db = await this.db;
-    return db.rawQuery('SELECT * FROM markettbl');
+    return db.rawQuery('SELECT * FROM markettbl WHERE state = ? ORDER BY id', [ROW_STATE.queued]);
   }
 
+  /** A new row; a queued report unless the row says otherwise. */
   async insertData(row: Record<string, SqlValue>): Promise<number> {
     const db = await this.db;
     return db.insert('markettbl', row);
@@ -109,7 +140,43 @@ export class SqlDb {
     await db.update('markettbl', { last_failure: failure }, 'id = ?', [id]);
   }
 
-  /** Deletes one queued report by its id, bound as a parameter. */
+  /** Keeps the form's draft: rewrites its row, or writes a new one when there is none. Gives its id. */
+  async saveDraft(id: number | undefined, row: Record<string, SqlValue>): Promise<number> {
+    const db = await this.db;
+    if (id !== undefined && (await db.update('markettbl', row, 'id = ? AND state = ?', [id, ROW_STATE.draft])) === 1) return id;
+    return db.insert('markettbl', { ...row, state: ROW_STATE.draft });
+  }
+
+  /** Moves a row that is in one of the states `from` to `to`, with `values`; gives whether it did. */
+  async moveRow(id: number, from: readonly RowState[], to: RowState, values: Record<string, SqlValue> = {}): Promise<boolean> {
+    const db = await this.db;
+    const changed = await db.update('markettbl', { ...values, state: to }, `id = ? AND state IN (${from.map(() => '?').join(', ')})`, [id, ...from]);
+    return changed === 1;
+  }
+
+  /** The employee's draft of the market screen, if one is kept. */
+  async readDraft(userid: string): Promise<Record<string, unknown> | undefined> {
+    const db = await this.db;
+    const rows = await db.rawQuery('SELECT * FROM markettbl WHERE state = ? AND userid = ? ORDER BY id LIMIT 1', [ROW_STATE.draft, userid]);
+    return rows[0];
+  }
+
+  /**
+   * Makes a queued report of the employee the draft again, unless the employee has a draft already.
+   * Gives whether it did.
+   */
+  async reopenAsDraft(id: number, userid: string): Promise<boolean> {
+    const db = await this.db;
+    const changed = await db.update(
+      'markettbl',
+      { state: ROW_STATE.draft },
+      'id = ? AND state = ? AND userid = ? AND NOT EXISTS (SELECT 1 FROM markettbl WHERE state = ? AND userid = ?)',
+      [id, ROW_STATE.queued, userid, ROW_STATE.draft, userid],
+    );
+    return changed === 1;
+  }
+
+  /** Deletes one row by its id, bound as a parameter. */
   async deleteData(id: number): Promise<number | undefined> {
     try {
       const db = await this.db;
@@ -120,10 +187,11 @@ export class SqlDb {
     }
   }
 
+  /** How many reports are queued. */
   async getRowCount(): Promise<number | undefined> {
     try {
       const db = await this.db;
-      return (await driver()).firstIntValue(await db.rawQuery('SELECT COUNT(*) FROM markettbl'));
+      return (await driver()).firstIntValue(await db.rawQuery('SELECT COUNT(*) FROM markettbl WHERE state = ?', [ROW_STATE.queued]));
     } catch (error) {
       debugLog(`getRowCount failed: ${errorText(error)}`);
       return undefined;

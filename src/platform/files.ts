@@ -1,11 +1,12 @@
 import { File, Paths } from 'expo-file-system';
 
 import type { PickedPhoto } from './camera.types';
-import type { FilesFacility, StoredPhoto } from './files.types';
+import { MissingFileError, type FilesFacility, type StoredPhoto } from './files.types';
 import { fileUriOf, storedPathOf } from './photoPath';
 import type { Implements } from './facility.types';
 
 export type { StoredPhoto } from './files.types';
+export { MissingFileError };
 
 /** The file URI of a stored path (or of an absolute URI an earlier version stored). */
 export function photoFileUri(path: string): string {
@@ -23,10 +24,10 @@ export async function keepPhoto(picked: PickedPhoto, name: string): Promise<Stor
   return { path: stored, previewUri: source.uri };
 }
 
-/** Size in bytes of the file at `path`; fails when there is no such file. */
+/** Size in bytes of the file at `path`; fails with MissingFileError when there is no such file. */
 export async function fileSize(path: string): Promise<number> {
   const file = new File(photoFileUri(path));
-  if (!file.exists) throw new Error(`No file at ${path}`);
+  if (!file.exists) throw new MissingFileError(path);
   return file.size;
 }
 
@@ -36,7 +37,14 @@ export async function deletePhoto(path: string): Promise<void> {
 }
 
 export async function previewUri(path: string): Promise<string> {
-  return photoFileUri(path);
+  const uri = photoFileUri(path);
+  if (!new File(uri).exists) throw new MissingFileError(path);
+  return uri;
+}
+
+/** An app's own documents stay until the app is removed. */
+export async function keepStorage(): Promise<boolean> {
+  return true;
 }
 
 /** A part as React Native's FormData hands it to the native networking layer. */

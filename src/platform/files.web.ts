@@ -1,8 +1,9 @@
 import type { PickedPhoto } from './camera.types';
-import type { FilesFacility, StoredPhoto } from './files.types';
+import { MissingFileError, type FilesFacility, type StoredPhoto } from './files.types';
 import type { Implements } from './facility.types';
 
 export type { StoredPhoto } from './files.types';
+export { MissingFileError };
 
 // Photos live in the browser's private file system, so a queued report's photos survive a reload.
 const SCHEME = 'opfs:/';
@@ -18,9 +19,20 @@ function nameOf(path: string): string {
   return decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
 }
 
+function isNotFound(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'NotFoundError';
+}
+
+/** The stored File; MissingFileError when the browser no longer has it. */
 async function fileAt(path: string): Promise<File> {
-  const handle = await (await photoFolder()).getFileHandle(nameOf(path));
-  return handle.getFile();
+  const name = nameOf(path);
+  try {
+    const handle = await (await photoFolder()).getFileHandle(name);
+    return await handle.getFile();
+  } catch (error) {
+    if (isNotFound(error)) throw new MissingFileError(path);
+    throw error;
+  }
 }
 
 /** Copies the picked photo into the private file system under `name`, streaming it from disk. */
@@ -32,7 +44,7 @@ export async function keepPhoto(picked: PickedPhoto, name: string): Promise<Stor
   return { path: `${SCHEME}${FOLDER}/${encodeURIComponent(name)}`, previewUri: picked.uri };
 }
 
-/** Size in bytes of the file at `path`; fails when there is no such file. */
+/** Size in bytes of the file at `path`; fails with MissingFileError when there is no such file. */
 export async function fileSize(path: string): Promise<number> {
   return (await fileAt(path)).size;
 }
@@ -42,7 +54,7 @@ export async function deletePhoto(path: string): Promise<void> {
   try {
     await (await photoFolder()).removeEntry(name);
   } catch (error) {
-    if ((error as { name?: unknown } | null)?.name !== 'NotFoundError') throw error;
+    if (!isNotFound(error)) throw error;
   }
 }
 
@@ -61,6 +73,22 @@ export async function previewUri(path: string): Promise<string> {
 export async function appendFilePart(form: FormData, field: string, path: string, fileName: string, size: number): Promise<void> {
   const file = await fileAt(path);
   form.append(field, file.slice(0, size, 'application/octet-stream'), fileName);
+}
+
+let keeping: Promise<boolean> | undefined;
+
+/**
+ * Asks the browser once not to clear the private file system and the database when it needs room.
+ * Without that a browser may clear them (a private window always does when it closes).
+ */
+export function keepStorage(): Promise<boolean> {
+  keeping ??= (async () => {
+    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    if (!storage?.persist) return false;
+    if (await storage.persisted()) return true;
+    return storage.persist();
+  })().catch(() => false);
+  return keeping;
 }
 
 export type MeetsContract = Implements<FilesFacility, typeof import('./files.web')>;

@@ -7,6 +7,12 @@ export interface HttpRequest {
   body?: HttpBody;
   /** The answer must have arrived within this time, or the request fails with HttpTimeoutError. */
   timeoutMs: number;
+  /**
+   * For a multipart body: once its last byte is sent, the answer must begin within this time, or
+   * the request fails with HttpTimeoutError. A slow upload has all of `timeoutMs`; a service that
+   * took it all and says nothing does not.
+   */
+  answerTimeoutMs?: number;
   /** When false, the body of a non-200 answer is not read. */
   readBodyOnError?: boolean;
   /** For a multipart body: told the bytes sent so far and the body's whole length as they go out. */

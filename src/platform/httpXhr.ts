@@ -23,9 +23,11 @@ export function sendWithXhr(request: HttpRequest, networkFailureText: string): P
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     let settled = false;
+    let answerTimer: ReturnType<typeof setTimeout> | undefined;
     const settle = (finish: () => void) => {
       if (settled) return;
       settled = true;
+      clearTimeout(answerTimer);
       finish();
     };
     xhr.open(request.method, request.url);
@@ -37,21 +39,35 @@ export function sendWithXhr(request: HttpRequest, networkFailureText: string): P
       if (multipart && name.toLowerCase() === 'content-type') continue;
       xhr.setRequestHeader(name, value);
     }
-    const onUploadProgress = request.onUploadProgress;
-    if (onUploadProgress) {
+    const { onUploadProgress, answerTimeoutMs } = request;
+    // The last byte is out: the answer's own limit starts.
+    const bodySent = () => {
+      if (answerTimeoutMs === undefined || answerTimer !== undefined || settled) return;
+      answerTimer = setTimeout(() => {
+        settle(() => reject(new HttpTimeoutError(answerTimeoutMs)));
+        xhr.abort();
+      }, answerTimeoutMs);
+    };
+    if (onUploadProgress || answerTimeoutMs !== undefined) {
       xhr.upload.onprogress = (event) => {
+        if (event.total <= 0) return;
         // React Native measures a file part by what its stream says is left: never report past the end.
-        if (event.total > 0) onUploadProgress(Math.min(event.loaded, event.total), event.total);
+        onUploadProgress?.(Math.min(event.loaded, event.total), event.total);
+        // React Native tells the end of the upload only by its progress.
+        if (event.loaded >= event.total) bodySent();
       };
+      xhr.upload.onload = bodySent;
     }
-    if (request.readBodyOnError === false) {
-      xhr.onreadystatechange = () => {
-        if (xhr.readyState !== HEADERS_RECEIVED || xhr.status === 200) return;
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState !== HEADERS_RECEIVED) return;
+      // The answer has begun: the rest of it has the request's own limit.
+      clearTimeout(answerTimer);
+      if (request.readBodyOnError === false && xhr.status !== 200) {
         // A refusal whose body the caller does not want: answer now and leave the body unread.
         settle(() => resolve({ status: xhr.status, headers: headersOf(xhr), body: new Uint8Array(0) }));
         xhr.abort();
-      };
-    }
+      }
+    };
     xhr.onload = () =>
       settle(() => {
         const body = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);

@@ -21,12 +21,32 @@ export function explainStatus(status: number, headers: Record<string, string> = 
   return 'The service could not take the request.';
 }
 
+type FailureKind = 'timeout' | 'unreadable' | 'signedOut' | 'connection';
+
+/** Which kind of failure on the way an error is. */
+export function failureKind(error: unknown): FailureKind {
+  if (error instanceof HttpTimeoutError) return 'timeout';
+  if (error instanceof SyntaxError || (error instanceof Error && /JSON|missing or not|is not a/.test(error.message))) return 'unreadable';
+  if (error instanceof Error && /stored/.test(error.message)) return 'signedOut';
+  return 'connection';
+}
+
+/** What went wrong, in one sentence. */
+export function whatFailed(error: unknown): string {
+  switch (failureKind(error)) {
+    case 'timeout':
+      return 'No answer from the service in time.';
+    case 'unreadable':
+      return 'The service gave an answer the app cannot read.';
+    case 'signedOut':
+      return 'Log out and sign in again.';
+    case 'connection':
+      return 'No connection to the service.';
+  }
+}
+
 /** Failures on the way: no connection, no answer in time, an answer that cannot be read. */
 export function explainError(error: unknown): string {
-  if (error instanceof HttpTimeoutError) return 'No answer from the service in time. Check the connection and try again.';
-  if (error instanceof SyntaxError || (error instanceof Error && /JSON|missing or not|is not a/.test(error.message))) {
-    return 'The service gave an answer the app cannot read.';
-  }
-  if (error instanceof Error && /stored/.test(error.message)) return 'Log out and sign in again.';
-  return 'No connection to the service. Check the connection and try again.';
+  const kind = failureKind(error);
+  return kind === 'timeout' || kind === 'connection' ? `${whatFailed(error)} Check the connection and try again.` : whatFailed(error);
 }

@@ -1,14 +1,29 @@
 // The market execution report's sender: one multipart request with the report's texts and photos.
-import { MarketResponse } from '../models/market-execution/market_execution';
-import { appendFilePart, fileSize, type StoredPhoto } from '../platform/files';
+import { errorText } from '../lib/errorText';
+import { MarketResponse, type MarketReport } from '../models/market-execution/market_execution';
+import { appendFilePart, fileSize, MissingFileError } from '../platform/files';
 import { debugLog } from '../platform/log';
 import { showToast } from '../platform/toast';
 import { parseJsonObject } from './answers';
 import { explainStatus } from './explain';
 import { postMultipart } from './requests';
 
-/** Five photos over a weak link take long: the upload waits up to 10 minutes for its answer. */
+export type { MarketReport };
+
+/** Five photos over a weak link take long: the upload may take up to 10 minutes. */
 export const UPLOAD_TIMEOUT_MS = 10 * 60_000;
+
+export const MISSING_PHOTO_TOAST = 'A photo of this report is no longer on this phone: retake it';
+
+/** How one send of a report ended. The sender has shown the service's word; a failure it leaves to the caller. */
+export type SendResult =
+  | { kind: 'accepted'; message: string }
+  /** The service's message, or the status code, as shown. */
+  | { kind: 'refused'; shown: string }
+  /** Nothing was sent: the photos of these slots (1 to 5) are gone from the phone. */
+  | { kind: 'photoMissing'; slots: number[] }
+  /** No answer, or none that could be read: the service may have the report or not. */
+  | { kind: 'failed'; error: unknown };
 
 /** The name a file part carries: the last component of the path, as the user would read it. */
 export function fileNameOf(path: string): string {
@@ -20,110 +35,76 @@ export function fileNameOf(path: string): string {
   }
 }
 
-interface ReportTexts {
-  userid: string | undefined;
-  geo_location: string;
-  longitude: string;
-  latitude: string;
-  outlet_name: string;
-  execution_type: string;
-  remarks: string;
-}
-
 /** What a send may also be given, beside the report itself. */
 export interface SendOptions {
-  /** Goes out as "Idempotency-Key": every send of one report carries the same key. */
-  reportKey?: string;
   /** Bytes of the request sent so far, of the total, as they go out. */
   onUploadProgress?: (sentBytes: number, totalBytes: number) => void;
-  /** A refusal, in the words it was shown: the service's message, or the status code. */
-  onRefusal?: (shown: string) => void;
 }
+
+const TEXT_NAMES = ['userid', 'geo_location', 'longitude', 'latitude', 'outlet_name', 'execution_type', 'remarks'] as const;
 
 /** Sends one market execution report as a multipart form. Holds nothing between sends. */
 export class SelfieImg {
-  /** A report straight from the screen, its photos as the files the screen holds. */
-  Punch(
-    token: string | undefined,
-    userid: string | undefined,
-    geo_location: string,
-    longitude: string,
-    latitude: string,
-    outlet_name: string,
-    execution_type: string,
-    remarks: string,
-    image1?: StoredPhoto,
-    image2?: StoredPhoto,
-    image3?: StoredPhoto,
-    image4?: StoredPhoto,
-    image5?: StoredPhoto,
-    options: SendOptions = {},
-  ): Promise<boolean> {
-    const paths = [image1, image2, image3, image4, image5].map((photo) => photo?.path);
-    return this.send(token, { userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks }, paths, options, 'work', 'erorr: Not Work');
+  /** A report straight from the screen. */
+  Punch(token: string | undefined, report: MarketReport, options: SendOptions = {}): Promise<SendResult> {
+    return this.send(token, report, options, 'work', 'erorr: Not Work');
   }
 
-  /** A queued report, its photos as the paths the queue stored. */
-  PunchOfflineData(
-    token: string | undefined,
-    userid: string,
-    geo_location: string,
-    longitude: string,
-    latitude: string,
-    outlet_name: string,
-    execution_type: string,
-    remarks: string,
-    image1?: string | null,
-    image2?: string | null,
-    image3?: string | null,
-    image4?: string | null,
-    image5?: string | null,
-    options: SendOptions = {},
-  ): Promise<boolean> {
-    return this.send(
-      token,
-      { userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks },
-      [image1, image2, image3, image4, image5],
-      options,
-      'submitted offline data',
-      'erorr: Not submitted offline data',
-    );
+  /** A queued report. */
+  PunchOfflineData(token: string | undefined, report: MarketReport, options: SendOptions = {}): Promise<SendResult> {
+    return this.send(token, report, options, 'submitted offline data', 'erorr: Not submitted offline data');
   }
 
-  private async send(
-    token: string | undefined,
-    texts: ReportTexts,
-    paths: (string | null | undefined)[],
-    options: SendOptions,
-    acceptedLine: string,
-    refusedLine: string,
-  ): Promise<boolean> {
-    if (typeof texts.userid !== 'string') throw new Error('No employee number is stored');
-    if (typeof token !== 'string') throw new Error('No token is stored');
-    const form = new FormData();
-    for (const [name, value] of Object.entries(texts)) form.append(name, value as string);
-    for (const [index, path] of paths.entries()) {
-      if (typeof path !== 'string') continue;
-      // A missing file fails the send here, before anything goes out, instead of dropping its part.
-      const size = await fileSize(path);
-      await appendFilePart(form, `image${index + 1}`, path, fileNameOf(path), size);
+  private async send(token: string | undefined, report: MarketReport, options: SendOptions, acceptedLine: string, refusedLine: string): Promise<SendResult> {
+    let form: FormData;
+    try {
+      if (typeof token !== 'string') throw new Error('No token is stored');
+      const built = await buildForm(report);
+      if (built.missing.length > 0) {
+        debugLog(`photos missing in slots ${built.missing.join(', ')}`);
+        showToast(MISSING_PHOTO_TOAST, 'long', { kind: 'error' });
+        return { kind: 'photoMissing', slots: built.missing };
+      }
+      form = built.form;
+    } catch (error) {
+      return { kind: 'failed', error };
     }
-    const response = await postMultipart('market-execution', form, {
-      token,
-      timeoutMs: UPLOAD_TIMEOUT_MS,
-      idempotencyKey: options.reportKey,
-      onUploadProgress: options.onUploadProgress,
-    });
-    if (response.status !== 200) {
-      debugLog(`market-execution answered status ${response.status}`);
-      showToast(String(response.status), 'long', { kind: 'error', detail: explainStatus(response.status, response.headers) });
-      options.onRefusal?.(String(response.status));
-      return false;
+    try {
+      const response = await postMultipart('market-execution', form, {
+        token,
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+        idempotencyKey: report.key,
+        onUploadProgress: options.onUploadProgress,
+      });
+      if (response.status !== 200) {
+        debugLog(`market-execution answered status ${response.status}`);
+        showToast(String(response.status), 'long', { kind: 'error', detail: explainStatus(response.status, response.headers) });
+        return { kind: 'refused', shown: String(response.status) };
+      }
+      const answer = MarketResponse.fromJson(parseJsonObject(response));
+      debugLog(answer.success ? acceptedLine : refusedLine);
+      showToast(answer.message, 'long', { kind: answer.success ? 'success' : 'error' });
+      return answer.success ? { kind: 'accepted', message: answer.message } : { kind: 'refused', shown: answer.message };
+    } catch (error) {
+      debugLog(`market-execution failed: ${errorText(error)}`);
+      return { kind: 'failed', error };
     }
-    const answer = MarketResponse.fromJson(parseJsonObject(response));
-    debugLog(answer.success ? acceptedLine : refusedLine);
-    showToast(answer.message, 'long', { kind: answer.success ? 'success' : 'error' });
-    if (!answer.success) options.onRefusal?.(answer.message);
-    return answer.success;
   }
+}
+
+/** The seven texts, then a part for each photo; every photo is looked for, so all missing ones are named. */
+async function buildForm(report: MarketReport): Promise<{ form: FormData; missing: number[] }> {
+  const form = new FormData();
+  for (const name of TEXT_NAMES) form.append(name, report[name]);
+  const missing: number[] = [];
+  for (const [index, path] of report.photos.entries()) {
+    if (path === undefined) continue;
+    try {
+      await appendFilePart(form, `image${index + 1}`, path, fileNameOf(path), await fileSize(path));
+    } catch (error) {
+      if (!(error instanceof MissingFileError)) throw error;
+      missing.push(index + 1);
+    }
+  }
+  return { form, missing };
 }

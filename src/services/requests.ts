@@ -1,4 +1,5 @@
 // The senders every screen uses: a GET, a form POST and a multipart POST, each with a time limit.
+import { answerTimeoutMs } from '../config';
 import { sendHttp, HttpTimeoutError, type HttpResponse } from '../platform/http';
 import { endpointUrl, headersFor, type Endpoint } from './endpoints';
 
@@ -16,7 +17,10 @@ export function encodeForm(fields: Record<string, string>): string {
 export interface RequestOptions {
   token?: string;
   timeoutMs?: number;
-  /** Sent as "Idempotency-Key": the same key on every send of one report. */
+  /**
+   * Sent as "Idempotency-Key": the same key on every send of one punch, leave request or report,
+   * so the service records it once however often it arrives.
+   */
   idempotencyKey?: string;
   /** Bytes of a multipart body sent so far, of the total. */
   onUploadProgress?: (sentBytes: number, totalBytes: number) => void;
@@ -33,30 +37,35 @@ export function getRequest(endpoint: Endpoint, options: RequestOptions): Promise
   );
 }
 
+function keyHeader(options: RequestOptions): Record<string, string> {
+  return options.idempotencyKey === undefined ? {} : { 'Idempotency-Key': options.idempotencyKey };
+}
+
 export function postForm(endpoint: Endpoint, fields: Record<string, string>, options: RequestOptions): Promise<HttpResponse> {
   return Promise.resolve().then(() =>
     sendHttp({
       method: 'POST',
       url: endpointUrl(endpoint),
-      headers: { ...headersFor(endpoint, options.token), 'Content-Type': FORM_CONTENT_TYPE },
+      headers: { ...headersFor(endpoint, options.token), 'Content-Type': FORM_CONTENT_TYPE, ...keyHeader(options) },
       body: encodeForm(fields),
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     }),
   );
 }
 
-/** The multipart encoder writes the content type with its boundary; the body of a refusal is not read. */
+/**
+ * The multipart encoder writes the content type with its boundary; the body of a refusal is not
+ * read. Once the last byte is out the answer has its own limit, however long the upload took.
+ */
 export function postMultipart(endpoint: Endpoint, form: FormData, options: RequestOptions): Promise<HttpResponse> {
   return Promise.resolve().then(() =>
     sendHttp({
       method: 'POST',
       url: endpointUrl(endpoint),
-      headers: {
-        ...headersFor(endpoint, options.token),
-        ...(options.idempotencyKey === undefined ? {} : { 'Idempotency-Key': options.idempotencyKey }),
-      },
+      headers: { ...headersFor(endpoint, options.token), ...keyHeader(options) },
       body: form,
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      answerTimeoutMs,
       readBodyOnError: false,
       onUploadProgress: options.onUploadProgress,
     }),

@@ -24,7 +24,7 @@ export function SubmitButton({ label, onPress, busy, disabled, color = colors.re
       onPress={onPress}
       style={[styles.button, { backgroundColor: disabled ? disabledColor : color }]}
     >
-      {busy ? <ActivityIndicator color={colors.white} /> : <Text style={styles.label}>{label}</Text>}
+      {busy ? <ActivityIndicator color={colors.white} accessibilityLabel={`${label} in progress`} /> : <Text style={styles.label}>{label}</Text>}
     </Pressable>
   );
 }

@@ -6,17 +6,25 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { PickedPhoto } from '../../src/platform/camera.types';
-import type { FilesFacility, StoredPhoto } from '../../src/platform/files.types';
+import { MissingFileError, type FilesFacility, type StoredPhoto } from '../../src/platform/files.types';
 import { fileUriOf, storedPathOf } from '../../src/platform/photoPath';
 import type { Implements } from '../../src/platform/facility.types';
 
 export type { StoredPhoto };
+export { MissingFileError };
 
-/** The app's document directory under Jest. */
-export const fakeFiles = { documentDir: '' };
+/** The app's document directory under Jest, and whether the storage is kept. */
+export const fakeFiles = { documentDir: '', kept: true };
 
 export function resetFakeFiles(): void {
   fakeFiles.documentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'documents-'));
+  fakeFiles.kept = true;
+}
+
+function present(stored: string): string {
+  const file = fsPath(stored);
+  if (!fs.existsSync(file)) throw new MissingFileError(stored);
+  return file;
 }
 
 function documentUri(): string {
@@ -42,13 +50,13 @@ export async function keepPhoto(picked: PickedPhoto, name: string): Promise<Stor
 }
 
 export async function fileSize(stored: string): Promise<number> {
-  return (await fs.promises.stat(fsPath(stored))).size;
+  return (await fs.promises.stat(present(stored))).size;
 }
 
 export async function appendFilePart(form: FormData, field: string, stored: string, fileName: string, size: number): Promise<void> {
   void size;
   // A disk-backed Blob: Node's fetch streams it into the request.
-  const blob = await fs.openAsBlob(fsPath(stored), { type: 'application/octet-stream' });
+  const blob = await fs.openAsBlob(present(stored), { type: 'application/octet-stream' });
   form.append(field, blob, fileName);
 }
 
@@ -57,7 +65,12 @@ export async function deletePhoto(stored: string): Promise<void> {
 }
 
 export async function previewUri(stored: string): Promise<string> {
+  present(stored);
   return photoFileUri(stored);
+}
+
+export async function keepStorage(): Promise<boolean> {
+  return fakeFiles.kept;
 }
 
 export type MeetsContract = Implements<FilesFacility, typeof import('./files')>;

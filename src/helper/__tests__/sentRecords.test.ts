@@ -38,7 +38,8 @@ describe('a file of version 2 with reports queued', () => {
     file.close();
 
     const db = new SqlDb();
-    expect(await db.readData()).toEqual(before);
+    // Through version 3 on the way: each row a queued report.
+    expect(await db.readData()).toEqual(before.map((row) => ({ ...(row as object), state: 'queued' })));
     expect(await db.getRowCountOFExecutionTypesTbl()).toBe(1);
     expect(loggedLines).toContain(`market.db upgraded from version 2 to ${DATABASE_VERSION}`);
     expect(await readRecords(db, '1001', 'report', LONG_AGO)).toEqual([]);

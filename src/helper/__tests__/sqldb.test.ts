@@ -8,11 +8,11 @@ import {
   restartFakeSqlite,
 } from '../../../test/fakes/sqlite';
 import { CREATE_SENT_RECORDS_TABLE } from '../sentRecords';
-import { CREATE_EXECUTION_TYPES_TABLE, CREATE_MARKET_TABLE, DATABASE_VERSION, SqlDb } from '../sqldb';
+import { CREATE_EXECUTION_TYPES_TABLE, CREATE_MARKET_TABLE, DATABASE_VERSION, INTERRUPTED, SqlDb } from '../sqldb';
 
 const CREATED = '---------------------Create DATABASE AND Table---------------------';
-const V2_COLUMNS = ['report_key', 'queued_at', 'last_failure'];
-const V2_NULLS = { report_key: null, queued_at: null, last_failure: null };
+const LATER_COLUMNS = ['"report_key" TEXT', '"queued_at" TEXT', '"last_failure" TEXT', `"state" TEXT NOT NULL DEFAULT 'queued'`];
+const LATER_DEFAULTS = { report_key: null, queued_at: null, last_failure: null, state: 'queued' };
 
 function report(outlet: string): Record<string, string | null> {
   return {
@@ -45,10 +45,10 @@ describe('creating market.db', () => {
 
     const file = inspectFakeSqlite();
     const tables = file.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all();
-    // The first version's statements exactly, then the columns version 2 added, then the record.
+    // The first version's statements exactly, then the columns the later versions added, then the record.
     expect(tables).toEqual([
       { name: 'ExecutionTypes', sql: CREATE_EXECUTION_TYPES_TABLE },
-      { name: 'markettbl', sql: `${CREATE_MARKET_TABLE.slice(0, -1)}, ${V2_COLUMNS.map((c) => `"${c}" TEXT`).join(', ')})` },
+      { name: 'markettbl', sql: `${CREATE_MARKET_TABLE.slice(0, -1)}, ${LATER_COLUMNS.join(', ')})` },
       { name: 'sent_records', sql: CREATE_SENT_RECORDS_TABLE },
     ]);
     expect(file.pragma('user_version', { simple: true })).toBe(DATABASE_VERSION);
@@ -113,16 +113,28 @@ describe('a file of version 1', () => {
     file.close();
   }
 
-  it('is brought to the current version in one step, keeping its rows', async () => {
+  it('is brought to the current version in one step, keeping its rows as queued reports', async () => {
     writeVersion1File();
     const rows = await new SqlDb().readData();
-    expect(rows.map((row) => [row.id, row.outlet_name, row.report_key])).toEqual([[1, 'Shop A', null], [2, 'Shop B', null]]);
+    expect(rows.map((row) => [row.id, row.outlet_name, row.report_key, row.state])).toEqual([[1, 'Shop A', null, 'queued'], [2, 'Shop B', null, 'queued']]);
     expect(rows[0]?.image1).toBe('file:///var/mobile/Containers/Data/Application/OLD/Documents/1001-a.png');
+    expect(await new SqlDb().getRowCount()).toBe(2);
     expect(loggedLines).toContain(`market.db upgraded from version 1 to ${DATABASE_VERSION}`);
     expect(loggedLines).not.toContain(CREATED);
     const file = inspectFakeSqlite();
     expect(file.pragma('user_version', { simple: true })).toBe(DATABASE_VERSION);
     file.close();
+  });
+
+  it('of version 2 with keys is brought to the current version, its queued rows and keys kept', async () => {
+    writeVersion1File();
+    const file = openFakeSqliteFile();
+    for (const column of ['report_key', 'queued_at', 'last_failure']) file.exec(`ALTER TABLE markettbl ADD COLUMN "${column}" TEXT`);
+    file.exec("UPDATE markettbl SET report_key = 'k' || id");
+    file.pragma('user_version = 2');
+    file.close();
+    expect((await new SqlDb().readData()).map((row) => [row.report_key, row.state])).toEqual([['k1', 'queued'], ['k2', 'queued']]);
+    expect(loggedLines).toContain(`market.db upgraded from version 2 to ${DATABASE_VERSION}`);
   });
 
   it('stays at version 1, whole, when the upgrade fails', async () => {
@@ -157,7 +169,7 @@ describe('the queue table', () => {
 
     const rows = await db.readData();
     expect(rows.map((row) => [row.id, row.outlet_name])).toEqual([[1, 'A'], [4, 'D']]);
-    expect(rows[0]).toEqual({ id: 1, ...report('A'), ...V2_NULLS });
+    expect(rows[0]).toEqual({ id: 1, ...report('A'), ...LATER_DEFAULTS });
     expect(await new SqlDb().getRowCount()).toBe(2);
   });
 
@@ -169,8 +181,9 @@ describe('the queue table', () => {
     await db.setLastFailure(id, 'no answer');
     const [first, second] = await db.readData();
     expect(first).toMatchObject({ report_key: 'key-1', last_failure: 'no answer' });
-    expect(second).toMatchObject(V2_NULLS);
+    expect(second).toMatchObject(LATER_DEFAULTS);
   });
+
 
   it('logs and answers nothing where the table says "logged", and raises where it says "raised"', async () => {
     fakeSqliteFailing();
@@ -188,6 +201,52 @@ describe('the queue table', () => {
     // A failed open is not kept: the database opens once it can.
     fakeSqliteFailing(false);
     expect(await db.getRowCount()).toBe(0);
+  });
+});
+
+describe('what a row is: draft, on its way, queued', () => {
+  it('the queue and its count hold neither the draft nor a report on its way', async () => {
+    const db = new SqlDb();
+    const draft = await db.saveDraft(undefined, { ...report('Draft'), userid: '1001' });
+    await db.insertData({ ...report('On its way'), state: 'sending' });
+    await db.insertData(report('Queued'));
+    expect((await db.readData()).map((row) => row.outlet_name)).toEqual(['Queued']);
+    expect(await db.getRowCount()).toBe(1);
+    expect((await db.readDraft('1001'))?.id).toBe(draft);
+    expect(await db.readDraft('1002')).toBeUndefined();
+    // Rewriting the draft keeps its row.
+    expect(await db.saveDraft(draft, { outlet_name: 'Draft, changed' })).toBe(draft);
+    expect((await db.readDraft('1001'))?.outlet_name).toBe('Draft, changed');
+  });
+
+  it('a report still on its way when the app ends is queued at the next start, with why; the draft stays a draft', async () => {
+    const db = new SqlDb();
+    await db.saveDraft(undefined, report('Draft'));
+    const cut = await db.insertData({ ...report('Cut off'), state: 'sending', report_key: 'k' });
+    // Marked on its way during this run: it stays so until its send ends.
+    const now = await db.insertData({ ...report('Now'), state: 'sending' });
+    expect(await db.getRowCount()).toBe(0);
+    await db.moveRow(now, ['sending'], 'queued');
+    await restartFakeSqlite();
+    const rows = await new SqlDb().readData();
+    expect(rows.map((row) => [row.id, row.state, row.report_key, row.last_failure])).toEqual([
+      [cut, 'queued', 'k', INTERRUPTED],
+      [now, 'queued', null, null],
+    ]);
+    expect(await new SqlDb().readDraft('1001')).toMatchObject({ outlet_name: 'Draft', state: 'draft' });
+  });
+
+  it('moves a row only from the states named, and reopens a queued report as the draft only into an empty form', async () => {
+    const db = new SqlDb();
+    const a = await db.insertData(report('A'));
+    const b = await db.insertData(report('B'));
+    expect(await db.moveRow(a, ['sending'], 'queued')).toBe(false);
+    expect(await db.reopenAsDraft(a, '1002')).toBe(false);
+    expect(await db.reopenAsDraft(a, '1001')).toBe(true);
+    // The employee has a draft now: another queued report stays queued.
+    expect(await db.reopenAsDraft(b, '1001')).toBe(false);
+    expect((await db.readData()).map((row) => row.outlet_name)).toEqual(['B']);
+    expect((await db.readDraft('1001'))?.id).toBe(a);
   });
 });
 

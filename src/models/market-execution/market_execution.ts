@@ -13,3 +13,18 @@ export class MarketResponse {
     return new MarketResponse(success, message);
   }
 }
+
+/** One market report as it goes to the service: its key, its seven texts and its photos. */
+export interface MarketReport {
+  /** Sent as "Idempotency-Key" with every send of this report. */
+  readonly key: string;
+  readonly userid: string;
+  readonly geo_location: string;
+  readonly longitude: string;
+  readonly latitude: string;
+  readonly outlet_name: string;
+  readonly execution_type: string;
+  readonly remarks: string;
+  /** The stored paths of the photos of slots 1 to 5; none for an empty slot. */
+  readonly photos: readonly (string | undefined)[];
+}

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '../../lib/json';
+import type { MarketReport } from '../market-execution/market_execution';
 
 const TEXT_KEYS = ['userid', 'geo_location', 'longitude', 'latitude', 'outlet_name', 'execution_type', 'remarks'] as const;
 const IMAGE_KEYS = ['image1', 'image2', 'image3', 'image4', 'image5'] as const;
@@ -57,5 +58,11 @@ export class OfflineData {
 
   get images(): (string | undefined)[] {
     return [this.image1, this.image2, this.image3, this.image4, this.image5];
+  }
+
+  /** The report to send: the row's values, with the address looked up for this send. */
+  report(geo_location: string, key: string): MarketReport {
+    const { userid, longitude, latitude, outlet_name, execution_type, remarks } = this;
+    return { key, userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks, photos: this.images };
   }
 }

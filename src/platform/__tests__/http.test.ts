@@ -23,7 +23,7 @@ class FakeXhr {
   requestHeaders: [string, string][] = [];
   body: unknown;
   aborted = false;
-  upload: { onprogress: Handler } = { onprogress: null };
+  upload: { onprogress: Handler; onload: Handler } = { onprogress: null, onload: null };
   onload: Handler = null;
   onerror: Handler = null;
   ontimeout: Handler = null;
@@ -169,6 +169,35 @@ describe.each([
     lastXhr().failNetwork();
     await expect(broken).rejects.toBeInstanceOf(TypeError);
     await expect(broken).rejects.toThrow(networkFailure);
+  });
+
+  test('once the last byte is out the answer has its own limit; a slow upload does not count against it', async () => {
+    jest.useFakeTimers();
+    try {
+      const silent = sendHttp(multipart({ answerTimeoutMs: 60_000 }));
+      const xhr = lastXhr();
+      // Ten minutes of upload: still going.
+      xhr.sent(10, 100);
+      jest.advanceTimersByTime(10 * 60_000);
+      xhr.sent(100, 100);
+      jest.advanceTimersByTime(59_999);
+      expect(xhr.aborted).toBe(false);
+      jest.advanceTimersByTime(1);
+      await expect(silent).rejects.toThrow(new HttpTimeoutError(60_000));
+      expect(xhr.aborted).toBe(true);
+
+      // The browser tells the end of the upload by its load event; an answer in time is taken.
+      const answered = sendHttp(multipart({ answerTimeoutMs: 60_000 }));
+      const second = lastXhr();
+      second.upload.onload?.();
+      jest.advanceTimersByTime(59_000);
+      second.answer(200, 'Content-Type: application/json\r\n', '{}');
+      jest.advanceTimersByTime(5_000);
+      await expect(answered).resolves.toMatchObject({ status: 200 });
+      expect(second.aborted).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('other requests go through fetch, headers and all', async () => {

@@ -19,6 +19,7 @@ import { errorText } from '../../lib/errorText';
 import { OFFLINE_TOAST, reportFailure, runRequest } from '../../services/outcomes';
 import { parseJsonObject } from '../../services/answers';
 import { postForm, withTimeoutAsStatus } from '../../services/requests';
+import { keyFor, type RequestKey } from '../../services/requestKeys';
 import { loadList } from '../../services/dropDownLists';
 import { SharedPref } from '../../services/sharedPref';
 import { Dropdown } from '../../ui/Dropdown';
@@ -56,6 +57,8 @@ function createAttendanceState() {
     isSubmitDisabled: false,
     /** Whether the punch statuses are loading, loaded, or failed to load (and load again online). */
     listLoad: 'loading' as 'loading' | 'loaded' | 'failed',
+    /** The key of the last punch sent without success: pressing again on the same punch resends it under it. */
+    lastPunchKey: undefined as RequestKey | undefined,
   };
 }
 
@@ -116,11 +119,12 @@ function onPunchStatusChosen(store: AttendanceStore, entry: DropDownTypes, index
 }
 
 /** Writes the punch down as it goes, with the position it carries. */
-function recordPunch(s: AttendanceStore['state'], statusName: string): Promise<number | undefined> {
+function recordPunch(s: AttendanceStore['state'], statusName: string, requestKey: string | undefined): Promise<number | undefined> {
   if (s.empNo === undefined) return Promise.resolve(undefined);
   return writeRecord(s.sqlDb, {
     kind: 'punch',
     login: s.empNo,
+    requestKey,
     outcome: 'sending',
     title: statusName,
     geoLocation: s.geoLocation,
@@ -139,15 +143,17 @@ async function panch(store: AttendanceStore, punchstatus: string, statusName: st
     showToast(OFFLINE_TOAST, 'long');
     return;
   }
-  const recordId = await recordPunch(s, statusName);
+  // Sending "undefined" as the employee would file the punch under nobody.
+  const fields = s.empNo === undefined ? undefined : { ...new AttendanceData(s.empNo, punchstatus, s.geoLocation, s.longitude, s.latitude).tojson(), ...fixQualityFields(s) };
+  const sent = fields === undefined ? undefined : keyFor(s.lastPunchKey, fields);
+  if (sent !== undefined) store.set({ lastPunchKey: sent });
+  // A resend under the same key is the same punch: its record is brought up to date.
+  const recordId = await recordPunch(s, statusName, sent?.key);
   const outcome = await runRequest(
     true,
     () => {
-      // Sending "undefined" as the employee would file the punch under nobody.
-      if (s.empNo === undefined) throw new Error('No employee number is stored');
-      const attendanceData = new AttendanceData(s.empNo, punchstatus, s.geoLocation, s.longitude, s.latitude);
-      const fields = { ...attendanceData.tojson(), ...fixQualityFields(s) };
-      return withTimeoutAsStatus(() => postForm('attendance', fields, { token: s.token, timeoutMs: PUNCH_TIMEOUT_MS }));
+      if (fields === undefined || sent === undefined) throw new Error('No employee number is stored');
+      return withTimeoutAsStatus(() => postForm('attendance', fields, { token: s.token, timeoutMs: PUNCH_TIMEOUT_MS, idempotencyKey: sent.key }));
     },
     (response) => AttendanceResponse.fromJson(parseJsonObject(response)),
   );
@@ -161,9 +167,10 @@ async function panch(store: AttendanceStore, punchstatus: string, statusName: st
   store.update((state) => {
     state.responseMsg = answer.message;
     if (answer.success) {
-      // The list shows its hint again.
+      // The list shows its hint again; the next punch is a new one.
       state.selectedPunchStatus = undefined;
       state.indexOfSelectedItem = undefined;
+      state.lastPunchKey = undefined;
     }
   });
   showToast(answer.message, 'long', { kind: answer.success ? 'success' : 'error' });

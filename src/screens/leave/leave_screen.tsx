@@ -17,6 +17,7 @@ import { parseJsonObject } from '../../services/answers';
 import { loadList } from '../../services/dropDownLists';
 import { OFFLINE_TOAST, reportFailure, runRequest } from '../../services/outcomes';
 import { postForm } from '../../services/requests';
+import { keyFor, type RequestKey } from '../../services/requestKeys';
 import { SharedPref } from '../../services/sharedPref';
 import { Dropdown } from '../../ui/Dropdown';
 import { Label } from '../../ui/Label';
@@ -81,6 +82,8 @@ function createLeaveState() {
     openPicker: null as OpenPicker,
     /** Whether the leave types are loading, loaded, or failed to load (and load again online). */
     listLoad: 'loading' as 'loading' | 'loaded' | 'failed',
+    /** The key of the last request sent without success: pressing again on the same request resends it under it. */
+    lastLeaveKey: undefined as RequestKey | undefined,
   };
 }
 
@@ -175,13 +178,22 @@ async function submitAll(
   reason: string,
   date: string,
 ): Promise<void> {
-  // Written down as it goes, under the type's name as chosen.
+  const fields = userid === undefined ? undefined : new LeaveData(userid, halfOrFull, halfTime, startdate, enddate, leavetype ?? '', reason, date).toJson();
+  let sent: RequestKey | undefined;
+  if (fields !== undefined) {
+    // The day of filing is the day it is sent: a resend tomorrow is still the same request.
+    const { date: _filedOn, ...request } = fields;
+    sent = keyFor(store.state.lastLeaveKey, request);
+    store.set({ lastLeaveKey: sent });
+  }
+  // Written down as it goes, under the type's name as chosen; a resend under its key is the same record.
   const recordId =
     userid === undefined
       ? undefined
       : await writeRecord(store.state.sqlDb, {
           kind: 'leave',
           login: userid,
+          requestKey: sent?.key,
           outcome: 'sending',
           title: store.state.selectedLeaveType?.val_des ?? leavetype ?? '',
           halfOrFull,
@@ -192,9 +204,8 @@ async function submitAll(
   const outcome = await runRequest(
     true,
     () => {
-      if (userid === undefined) throw new Error('No employee number is stored');
-      const leaveData = new LeaveData(userid, halfOrFull, halfTime, startdate, enddate, leavetype ?? '', reason, date);
-      return postForm('leave', leaveData.toJson(), { token: store.state.token });
+      if (fields === undefined || sent === undefined) throw new Error('No employee number is stored');
+      return postForm('leave', fields, { token: store.state.token, idempotencyKey: sent.key });
     },
     (response) => LeaveResponse.fromJson(parseJsonObject(response)),
   );
@@ -206,9 +217,11 @@ async function submitAll(
   }
   const answer = outcome.answer;
   store.set({ responseMsg: answer.message });
-  // A refusal empties only the leave type; it must be chosen again.
-  if (answer.success) resetForm(store);
-  else store.set({ selectedLeaveType: undefined });
+  // A refusal empties only the leave type; it must be chosen again. After a success the next request is a new one.
+  if (answer.success) {
+    store.set({ lastLeaveKey: undefined });
+    resetForm(store);
+  } else store.set({ selectedLeaveType: undefined });
   showToast(answer.message, 'long', { kind: answer.success ? 'success' : 'error' });
 }
 

@@ -1,16 +1,18 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Banner, Button, Dialog, HelperText, IconButton, Portal, ProgressBar, TextInput } from 'react-native-paper';
+import { Banner, Button, Dialog, HelperText, IconButton, Portal, TextInput } from 'react-native-paper';
 
 import { dateLineText } from '../../lib/dates';
 import type { ScreenProps } from '../../navigation';
 import { Dropdown } from '../../ui/Dropdown';
 import { Label } from '../../ui/Label';
 import { SubmitButton } from '../../ui/SubmitButton';
+import { ThinProgressBar } from '../../ui/ThinProgressBar';
 import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/theme';
 import { useScreenStore } from '../../ui/screenStore';
+import { discardDraft, formIsEmpty, STORAGE_NOT_KEPT } from './draft';
 import { _MarketExecutionState, changeForm, chooseExecutionType, openScreen } from './market_state';
 import { cancelDialog, confirmDialog, pressOfflineDataButton, startUpload } from './offline_queue';
 import { PhotoArea } from './photo_slots';
@@ -20,8 +22,8 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
   const store = useScreenStore(() => new _MarketExecutionState());
   const s = store.state;
   const bottomPadding = useBottomPadding(24);
-  // The form is locked while its report is on its way.
-  const locked = s.isSubmitDisabled;
+  // The form is locked while its report is on its way and while the queue is sent.
+  const locked = s.formLocked;
 
   useEffect(() => openScreen(store), [store]);
 
@@ -42,7 +44,7 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
         </Pressable>
         <IconButton
           accessibilityLabel="Upload offline data"
-          icon={s.isUploading ? ({ size }) => <ActivityIndicator size={size} color={colors.red} testID="upload-spinner" /> : 'upload'}
+          icon={s.isUploading ? ({ size }) => <ActivityIndicator size={size} color={colors.red} testID="upload-spinner" accessibilityLabel="Sending offline data" /> : 'upload'}
           iconColor={colors.white}
           onPress={() => pressOfflineDataButton(store)}
         />
@@ -60,9 +62,8 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
         </Banner>
       ) : null}
       {s.isUploading ? (
-        <ProgressBar
-          progress={s.queueUploadShare ?? 0}
-          indeterminate={s.queueUploadShare === undefined}
+        <ThinProgressBar
+          progress={s.queueUploadShare}
           color={colors.amber}
           accessibilityLabel={shareLabel('Sending offline data', s.queueUploadShare)}
           testID="queue-progress"
@@ -74,6 +75,7 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
           <Text style={styles.line}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
           <Text style={styles.line}>{s.addressLine}</Text>
           <Text style={styles.line}>{dateLineText(new Date())}</Text>
+          {s.storageKept === false ? <Text style={styles.note}>{STORAGE_NOT_KEPT}</Text> : null}
 
           <Label>Execution Type *</Label>
           <Dropdown
@@ -116,12 +118,17 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
           {s.isSubmitting && s.uploadProgress !== undefined ? (
             <View style={styles.progress}>
               <Text style={styles.line}>{shareLabel('Sending the report', s.uploadProgress)}</Text>
-              <ProgressBar progress={s.uploadProgress} color={colors.amber} testID="report-progress" />
+              <ThinProgressBar progress={s.uploadProgress} color={colors.amber} accessibilityLabel={shareLabel('Sending the report', s.uploadProgress)} testID="report-progress" />
             </View>
           ) : null}
           <View style={styles.submit}>
-            <SubmitButton label="Submit" busy={s.isSubmitting} disabled={s.isSubmitDisabled} onPress={() => void submit(store)} />
+            <SubmitButton label="Submit" busy={s.isSubmitting} disabled={locked} onPress={() => void submit(store)} />
           </View>
+          {!locked && !formIsEmpty(s) ? (
+            <Button mode="text" textColor={colors.white} onPress={() => void discardDraft(store)} style={styles.discard} accessibilityLabel="Discard this report">
+              Discard
+            </Button>
+          ) : null}
         </View>
       </ScrollView>
 
@@ -164,4 +171,6 @@ const styles = StyleSheet.create({
   remarks: { minHeight: 84 },
   error: { color: '#ffcdd2' },
   submit: { marginTop: 20 },
+  discard: { alignSelf: 'center', marginTop: 8 },
+  note: { color: colors.amber, fontSize: 14, marginTop: 6 },
 });

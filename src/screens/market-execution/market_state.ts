@@ -4,12 +4,14 @@ import { initialLocationFields, marketLocation, type LocationFields } from '../.
 import { SqlDb } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
 import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
+import type { MarketReport } from '../../models/market-execution/market_execution';
 import type { Unsubscribe } from '../../platform/connectivity';
-import type { StoredPhoto } from '../../platform/files';
+import { keepStorage, type StoredPhoto } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { SharedPref } from '../../services/sharedPref';
 import type { ScreenStore } from '../../ui/screenStore';
 import { followConnectivity, readEmployee, readToken } from '../session';
+import { draftChanged, loadDraft, releaseDraftPreviews } from './draft';
 import { isUploadBusy, subscribeQueueChanges, subscribeUploadActivity, uploadShare } from './queue_activity';
 
 export const OUTLET_REQUIRED = 'Outlet Name Required !';
@@ -56,10 +58,19 @@ export class _MarketExecutionState implements LocationFields {
   /** The "Offline Data" dialog is open. */
   dialogVisible = false;
   /**
-   * The key of the report the form holds, made at its first press. A press of the unchanged form
-   * after a failed send resends the same report under the same key; any change makes a new report.
+   * The report the form's last press captured (or the queued report opened in the form), while the
+   * form is unchanged: pressing again resends the very same report, its key and its position. Any
+   * change makes the next press a new report with a key of its own.
    */
-  reportKey: string | undefined = undefined;
+  sentReport: MarketReport | undefined = undefined;
+  /** The row of "markettbl" that keeps the form's report: its draft, or the report on its way. */
+  draftId: number | undefined = undefined;
+  /** The kept draft has been put back into the form; until then the form takes no changes. */
+  draftLoaded = false;
+  /** Slots whose photo is no longer on the phone. */
+  missingSlots: Slot[] = [];
+  /** Whether the phone keeps what the app stores; a browser may clear it. Unknown until asked. */
+  storageKept: boolean | undefined = undefined;
   /** The connection was gone (as last stored, or by an event); its return offers the upload. */
   wasOffline = false;
   /** "N reports waiting to be sent", with its Upload action. */
@@ -83,7 +94,11 @@ export class _MarketExecutionState implements LocationFields {
   }
 
   photo(slot: Slot): StoredPhoto | undefined {
-    return [this.image1, this.image2, this.image3, this.image4, this.image5][slot - 1];
+    return this.photos()[slot - 1];
+  }
+
+  photos(): (StoredPhoto | undefined)[] {
+    return [this.image1, this.image2, this.image3, this.image4, this.image5];
   }
 
   setPhoto(slot: Slot, photo: StoredPhoto | undefined): void {
@@ -92,6 +107,12 @@ export class _MarketExecutionState implements LocationFields {
     else if (slot === 3) this.image3 = photo;
     else if (slot === 4) this.image4 = photo;
     else this.image5 = photo;
+    this.missingSlots = this.missingSlots.filter((missing) => missing !== slot);
+  }
+
+  /** The form takes no change: its report is on its way, the queue is being sent, or the draft is not back yet. */
+  get formLocked(): boolean {
+    return this.isSubmitDisabled || this.isUploading || !this.draftLoaded;
   }
 }
 
@@ -100,9 +121,12 @@ export type MarketStore = ScreenStore<_MarketExecutionState>;
 /** The six opening steps, in order, none waiting for another. Gives what closing the screen undoes. */
 export function openScreen(store: MarketStore): () => void {
   const stopFollowingConnectivity = checkingInternetConnection(store);
-  void getEmpNo(store);
+  const identity = getEmpNo(store);
   void getRowCount(store);
-  void getToken(store);
+  const types = getToken(store);
+  // The kept draft comes back once the employee and the execution types are known.
+  void Promise.allSettled([identity, types]).then(() => loadDraft(store));
+  void keepStorage().then((kept) => store.set({ storageKept: kept }));
   marketLocation.getCurrentPosition().catch((error: unknown) => debugLog(errorText(error)));
   void marketLocation.getCurrentAddress((change) => store.update(change));
   // The spinner follows the app's one queue walk, started here or on an earlier opening.
@@ -114,11 +138,15 @@ export function openScreen(store: MarketStore): () => void {
     });
   followUploads();
   const stopFollowingUploads = subscribeUploadActivity(followUploads);
-  // Every queued, sent or deleted report counts again.
-  const stopCounting = subscribeQueueChanges(() => void getRowCount(store));
+  // Every queued, sent or deleted report counts again; a queued report opened in the form comes in.
+  const stopCounting = subscribeQueueChanges(() => {
+    void getRowCount(store);
+    if (store.state.draftLoaded) void loadDraft(store);
+  });
   return () => {
     stopFollowingUploads();
     stopCounting();
+    releaseDraftPreviews(store);
     stopFollowingConnectivity();
   };
 }
@@ -197,15 +225,16 @@ export async function getDropDownValues(store: MarketStore): Promise<void> {
 }
 
 /**
- * A change of the form by the employee. Ignored while the form's report is on its way; any change
- * makes the form a new report with a key of its own.
+ * A change of the form by the employee, kept as the draft. Ignored while the form is locked; any
+ * change makes the form a new report with a key of its own.
  */
 export function changeForm(store: MarketStore, change: (s: _MarketExecutionState) => void): void {
-  if (store.state.isSubmitDisabled) return;
+  if (store.state.formLocked) return;
   store.update((s) => {
     change(s);
-    s.reportKey = undefined;
+    s.sentReport = undefined;
   });
+  draftChanged(store);
 }
 
 export function chooseExecutionType(store: MarketStore, entry: DropDownTypes): void {

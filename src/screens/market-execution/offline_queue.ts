@@ -1,21 +1,37 @@
 // The queue of reports kept on the phone: storing one, the upload button with its dialog,
 // and the walk that resends every queued row.
 import { marketLocation, NO_ADDRESS, type LocationFields } from '../../helper/convertAddress';
-import type { SqlDb } from '../../helper/sqldb';
+import { ROW_STATE, type SqlDb } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
-import { SelfieImg } from '../../services/marketUpload';
+import { MISSING_PHOTO_TOAST, SelfieImg } from '../../services/marketUpload';
 import { OfflineData } from '../../models/offlineData/offlineData';
 import { debugLog } from '../../platform/log';
 import { newRandomId } from '../../platform/randomId';
 import { showToast } from '../../platform/toast';
+import { failureKind } from '../../services/explain';
 import type { ScreenStore } from '../../ui/screenStore';
+import { afterDraftWrites, deletePhotos } from './draft';
 import type { MarketStore } from './market_state';
 import { beginWalk, claimRow, endWalkLoop, isUploadBusy, queueChanged, releaseRow, reportRowProgress } from './queue_activity';
-import { queueRow, type MarketReport } from './report';
+import { reportColumns, type MarketReport } from './report';
 
 export const SEND_DELAY_MS = 5_000;
 /** What the queue shows for a send that got no answer. */
 export const NO_ANSWER = 'no answer';
+
+/** What the queue shows for a send that failed on its way: the service may or may not have it. */
+export function failureText(error: unknown): string {
+  switch (failureKind(error)) {
+    case 'timeout':
+      return 'no answer in time';
+    case 'unreadable':
+      return 'an answer the app cannot read';
+    case 'signedOut':
+      return 'nobody was signed in';
+    case 'connection':
+      return NO_ANSWER;
+  }
+}
 
 /**
  * What a walk over the queue reads and writes on the screen that started it: the market screen,
@@ -32,28 +48,65 @@ export interface WalkState extends LocationFields {
 export type WalkStore = ScreenStore<WalkState>;
 export const SAVED_TOAST = 'Your submitted data has saved as offline data';
 export const NOT_SAVED_TOAST = 'The report could not be saved on this phone. Please try again.';
+export const STORAGE_CLEARED = "This browser has cleared what the app kept here: reload the page to start afresh.";
+
+/** Says that the report could not be kept, and why when the phone's storage itself is gone. */
+export function sayNotSaved(error: unknown): void {
+  // The tables themselves are gone: the browser cleared the site's storage under the open page.
+  const cleared = /no such table/i.test(errorText(error));
+  showToast(NOT_SAVED_TOAST, 'long', { kind: 'error', ...(cleared ? { detail: STORAGE_CLEARED } : {}) });
+}
+
+/**
+ * Writes the captured report as the form's row in `state`: the draft's own row, or a new one. Gives
+ * the row's id. Waits for the draft's writes, so a late one cannot undo it.
+ */
+export function storeReport(store: MarketStore, report: MarketReport, state: typeof ROW_STATE.sending | typeof ROW_STATE.queued): Promise<number> {
+  return afterDraftWrites(store, async () => {
+    const s = store.state;
+    const columns = reportColumns(report, state, new Date());
+    const kept = s.draftId !== undefined && (await s.sqlDb.moveRow(s.draftId, [ROW_STATE.draft, ROW_STATE.sending], state, columns));
+    const id = kept && s.draftId !== undefined ? s.draftId : await s.sqlDb.insertData(columns);
+    store.set({ draftId: id });
+    return id;
+  });
+}
 
 /** Stores a captured report as one queued row, with its key. Gives whether the row was written. */
 export async function saveMarketExecutionData1(store: MarketStore, report: MarketReport): Promise<boolean> {
-  let row: Record<string, string | null>;
   try {
-    row = queueRow(report, new Date());
-  } catch (error) {
-    debugLog(errorText(error));
-    showToast(NOT_SAVED_TOAST, 'long', { kind: 'error' });
-    return false;
-  }
-  try {
-    const id = await store.state.sqlDb.insertData(row);
+    const id = await storeReport(store, report, ROW_STATE.queued);
     debugLog(`queued report ${id}`);
   } catch (error) {
     debugLog(`queueing failed: ${errorText(error)}`);
-    showToast(NOT_SAVED_TOAST, 'long', { kind: 'error' });
+    sayNotSaved(error);
     return false;
   }
   queueChanged();
   showToast(SAVED_TOAST, 'long', { kind: 'success' });
   return true;
+}
+
+/**
+ * A report sent from the form that the service refused, or that got no answer: its row, marked as
+ * on its way, becomes a queued report with why (a new row when it had none). Gives whether it is kept.
+ */
+export async function queueAfterSend(
+  store: MarketStore,
+  id: number | undefined,
+  report: MarketReport,
+  failure: string,
+): Promise<{ kept: true } | { kept: false; error: unknown }> {
+  const db = store.state.sqlDb;
+  try {
+    const moved = id !== undefined && (await db.moveRow(id, [ROW_STATE.sending], ROW_STATE.queued, { last_failure: failure }));
+    if (!moved) await db.insertData({ ...reportColumns(report, ROW_STATE.queued, new Date()), last_failure: failure });
+  } catch (error) {
+    debugLog(`queueing failed: ${errorText(error)}`);
+    return { kept: false, error };
+  }
+  queueChanged();
+  return { kept: true };
 }
 
 /** The title bar's upload button. */
@@ -156,32 +209,30 @@ async function reportKeyOf(store: WalkStore, data: OfflineData): Promise<string>
 export async function punchOfflineData(store: WalkStore, data: OfflineData, address: string): Promise<void> {
   let failure: string | null = null;
   try {
-    const accepted = await new SelfieImg().PunchOfflineData(
-      store.state.token,
-      data.userid,
-      address,
-      data.longitude,
-      data.latitude,
-      data.outlet_name,
-      data.execution_type,
-      data.remarks,
-      data.image1,
-      data.image2,
-      data.image3,
-      data.image4,
-      data.image5,
-      {
-        reportKey: await reportKeyOf(store, data),
-        onUploadProgress: (sent, total) => reportRowProgress(data.id, sent, total),
-        onRefusal: (shown) => (failure = shown),
-      },
-    );
-    store.set({ lastOfflineSendOk: accepted });
-    if (accepted) await deleteSumittedDataRow(store, data.id);
+    const report = data.report(address, await reportKeyOf(store, data));
+    const result = await new SelfieImg().PunchOfflineData(store.state.token, report, {
+      onUploadProgress: (sent, total) => reportRowProgress(data.id, sent, total),
+    });
+    switch (result.kind) {
+      case 'accepted':
+        store.set({ lastOfflineSendOk: true });
+        await deleteSumittedDataRow(store, data.id, data.images);
+        break;
+      case 'refused':
+        store.set({ lastOfflineSendOk: false });
+        failure = result.shown;
+        break;
+      case 'photoMissing':
+        failure = MISSING_PHOTO_TOAST;
+        break;
+      case 'failed':
+        // The row stays queued for a later walk.
+        debugLog(`sending queued row ${data.id} failed: ${errorText(result.error)}`);
+        failure = failureText(result.error);
+        break;
+    }
   } catch (error) {
-    // The row stays queued for a later walk.
     debugLog(`sending queued row ${data.id} failed: ${errorText(error)}`);
-    failure = /^No file at|ENOENT/.test(errorText(error)) ? 'a photo of this report is missing on this phone' : NO_ANSWER;
   } finally {
     releaseRow(data.id);
   }
@@ -198,9 +249,15 @@ async function markFailure(store: WalkStore, id: number, failure: string): Promi
   }
 }
 
-export async function deleteSumittedDataRow(store: WalkStore, id: number): Promise<void> {
+/** An accepted report: its row goes first, then its photo files, so no row is left without its photos. */
+export async function deleteSumittedDataRow(store: Pick<WalkStore, 'state'>, id: number, photos: readonly (string | undefined)[] = []): Promise<boolean> {
   const deleted = await store.state.sqlDb.deleteData(id);
   debugLog(`deleted rows: ${String(deleted)}`);
-  if (deleted === undefined) debugLog(`queued row ${id} could not be deleted`);
-  else queueChanged();
+  if (deleted === undefined) {
+    debugLog(`queued row ${id} could not be deleted`);
+    return false;
+  }
+  queueChanged();
+  await deletePhotos(photos);
+  return true;
 }

@@ -2,15 +2,15 @@
 // how far a send under way has got. From here the queue is sent, or one report deleted.
 import { useEffect } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
-import { initialLocationFields } from '../../helper/convertAddress';
+import { initialLocationFields, NO_ADDRESS } from '../../helper/convertAddress';
 import { SqlDb } from '../../helper/sqldb';
 import { minuteText } from '../../lib/dates';
 import { errorText } from '../../lib/errorText';
 import { OfflineData } from '../../models/offlineData/offlineData';
 import type { ScreenProps } from '../../navigation';
-import { deletePhoto, fileSize, previewUri } from '../../platform/files';
+import { fileSize, keepStorage, previewUri } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { SharedPref } from '../../services/sharedPref';
@@ -18,14 +18,18 @@ import { ask } from '../../ui/AskDialog';
 import { useBottomPadding } from '../../ui/insets';
 import { useScreenStore, type ScreenStore } from '../../ui/screenStore';
 import { colors } from '../../ui/theme';
+import { ThinProgressBar } from '../../ui/ThinProgressBar';
 import { TitleBar } from '../../ui/TitleBar';
-import { followConnectivity, readTokenThen } from '../session';
+import { followConnectivity, readEmployee, readTokenThen } from '../session';
+import { deletePhotos, STORAGE_NOT_KEPT } from './draft';
 import { startWalk, type WalkState } from './offline_queue';
 import { isRowInFlight, isUploadBusy, queueChanged, rowProgress, subscribeQueueChanges, subscribeUploadActivity } from './queue_activity';
 import { slots } from './photo_slots';
 
 export const DELETE_QUESTION = 'Delete this report? Its photos will be removed from this phone.';
 export const EMPTY_TEXT = 'No reports are waiting on this phone.';
+export const NO_POSITION_TEXT = 'No position was found for this report, so it cannot be sent: open it in the form or delete it.';
+export const DRAFT_IN_FORM = 'The form holds a report of its own: send or discard it to open this one.';
 
 interface QueuedPhoto {
   label: string;
@@ -47,6 +51,10 @@ function createQueueState(): WalkState & {
   loaded: boolean;
   isUploading: boolean;
   sharedPref: SharedPref;
+  empNo: string | undefined;
+  /** The employee's market form holds a draft: no queued report can be opened in it. */
+  formHasDraft: boolean;
+  storageKept: boolean | undefined;
 } {
   return {
     ...initialLocationFields(),
@@ -59,6 +67,9 @@ function createQueueState(): WalkState & {
     reports: [],
     loaded: false,
     isUploading: isUploadBusy(),
+    empNo: undefined,
+    formHasDraft: false,
+    storageKept: undefined,
   };
 }
 
@@ -111,6 +122,8 @@ async function loadReports(store: QueueStore): Promise<void> {
     return;
   }
   const names = await typeNames(db);
+  const empNo = store.state.empNo;
+  const formHasDraft = empNo === undefined ? false : await db.readDraft(empNo).then((draft) => draft !== undefined, () => false);
   const reports: QueuedReport[] = [];
   for (const row of rows) {
     let data: OfflineData | undefined;
@@ -131,7 +144,7 @@ async function loadReports(store: QueueStore): Promise<void> {
     return;
   }
   const before = store.state.reports;
-  store.set({ reports, loaded: true });
+  store.set({ reports, loaded: true, formHasDraft });
   releasePreviews(before);
 }
 
@@ -150,20 +163,40 @@ async function deleteReport(store: QueueStore, report: QueuedReport): Promise<vo
   if (answer !== 'Delete') return;
   // Not while it is on its way: the service may be taking it right now.
   if (isRowInFlight(report.id)) return;
-  for (const photo of report.photos) {
-    await deletePhoto(photo.path).catch((error: unknown) => debugLog(`could not delete a photo: ${errorText(error)}`));
-  }
+  // The row first: photos removed from a row that stays would leave a report that never sends.
   const deleted = await store.state.sqlDb.deleteData(report.id);
   if (deleted === undefined) {
     showToast('The report could not be deleted. Please try again.', 'long', { kind: 'error' });
     return;
   }
   queueChanged();
+  await deletePhotos(report.photos.map((photo) => photo.path));
+}
+
+/** Back into the market form, to retake or remove a photo or change a word; then the form sends it. */
+async function openInForm(store: QueueStore, report: QueuedReport, navigation: ScreenProps<'OfflineQueue'>['navigation']): Promise<void> {
+  const empNo = store.state.empNo;
+  if (empNo === undefined || isRowInFlight(report.id)) return;
+  let reopened = false;
+  try {
+    reopened = await store.state.sqlDb.reopenAsDraft(report.id, empNo);
+  } catch (error) {
+    debugLog(`opening queued row ${report.id} in the form failed: ${errorText(error)}`);
+  }
+  if (!reopened) {
+    showToast(DRAFT_IN_FORM, 'long', { kind: 'error' });
+    void loadReports(store);
+    return;
+  }
+  queueChanged();
+  navigation.popTo('MarketExecution');
 }
 
 function startQueueScreen(store: QueueStore): () => void {
-  void loadReports(store);
+  // Which reports are the employee's own (to open in the form) is known before the list is drawn.
+  void readEmployee(store, 'number').then(() => loadReports(store));
   void readTokenThen(store);
+  void keepStorage().then((kept) => store.set({ storageKept: kept }));
   const stops = [
     followConnectivity(store, undefined),
     subscribeQueueChanges(() => void loadReports(store)),
@@ -187,10 +220,17 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
     <View style={styles.screen}>
       <TitleBar title="Offline Data" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       <ScrollView testID="screen-body" contentContainerStyle={[styles.content, bottomPadding]}>
+        {s.storageKept === false ? <Text style={styles.note}>{STORAGE_NOT_KEPT}</Text> : null}
         {!s.loaded ? <ActivityIndicator color={colors.white} accessibilityLabel="Reading the reports waiting" /> : null}
         {s.loaded && s.reports.length === 0 ? <Text style={styles.empty}>{EMPTY_TEXT}</Text> : null}
         {s.reports.map((report) => (
-          <ReportCard key={report.id} report={report} onDelete={() => void deleteReport(store, report)} />
+          <ReportCard
+            key={report.id}
+            report={report}
+            onDelete={() => void deleteReport(store, report)}
+            // Only the employee's own reports go back into the form, and only into an empty one.
+            openInForm={report.data && s.empNo !== undefined && report.data.userid === s.empNo ? { allowed: !s.formHasDraft, open: () => void openInForm(store, report, navigation) } : undefined}
+          />
         ))}
         {s.reports.length > 0 ? (
           <Button
@@ -210,7 +250,20 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
   );
 }
 
-function ReportCard({ report, onDelete }: { report: QueuedReport; onDelete: () => void }) {
+interface OpenInForm {
+  allowed: boolean;
+  open: () => void;
+}
+
+/** The address a queued report was kept with, or why it has none. */
+function addressLine(data: OfflineData): string {
+  const hasPosition = [data.latitude, data.longitude].every((text) => text.trim() !== '' && Number.isFinite(Number(text)));
+  if (!hasPosition) return NO_POSITION_TEXT;
+  if (data.geo_location === NO_ADDRESS) return 'Address: none was found for its position; it is looked up again when sent';
+  return `Address: ${data.geo_location}`;
+}
+
+function ReportCard({ report, onDelete, openInForm }: { report: QueuedReport; onDelete: () => void; openInForm: OpenInForm | undefined }) {
   const { data } = report;
   const sending = isRowInFlight(report.id);
   const progress = rowProgress(report.id);
@@ -225,6 +278,7 @@ function ReportCard({ report, onDelete }: { report: QueuedReport; onDelete: () =
           <Text style={styles.line}>
             {queuedAt && !Number.isNaN(queuedAt.getTime()) ? `Queued: ${minuteText(queuedAt)}` : 'Queued before this version of the app'}
           </Text>
+          <Text style={[styles.line, addressLine(data) === NO_POSITION_TEXT ? styles.failure : null]}>{addressLine(data)}</Text>
         </>
       ) : null}
       {report.photos.length > 0 ? (
@@ -246,23 +300,38 @@ function ReportCard({ report, onDelete }: { report: QueuedReport; onDelete: () =
       {sending ? (
         <View style={styles.sending}>
           <Text style={styles.line}>{share === undefined ? 'Sending…' : `Sending: ${Math.round(share * 100)} %`}</Text>
-          <ProgressBar progress={share ?? 0} indeterminate={share === undefined} color={colors.amber} />
+          <ThinProgressBar progress={share} color={colors.amber} accessibilityLabel={share === undefined ? 'Sending' : `Sending: ${Math.round(share * 100)} %`} />
         </View>
       ) : (
         <Text style={[styles.line, data?.marks.last_failure ? styles.failure : null]}>
           {data?.marks.last_failure ? `Last try: ${data.marks.last_failure}` : 'Not sent yet'}
         </Text>
       )}
-      <Button
-        mode="outlined"
-        textColor={colors.red}
-        disabled={sending}
-        onPress={onDelete}
-        style={styles.delete}
-        accessibilityLabel={`Delete the report for ${data?.outlet_name || 'this outlet'}`}
-      >
-        Delete
-      </Button>
+      {openInForm && !openInForm.allowed && !sending ? <Text style={styles.line}>{DRAFT_IN_FORM}</Text> : null}
+      <View style={styles.actions}>
+        {openInForm ? (
+          <Button
+            mode="outlined"
+            textColor={colors.darkBlue}
+            disabled={sending || !openInForm.allowed}
+            onPress={openInForm.open}
+            style={styles.action}
+            accessibilityLabel={`Open in the form: ${data?.outlet_name || 'this report'}`}
+          >
+            Open in the form
+          </Button>
+        ) : null}
+        <Button
+          mode="outlined"
+          textColor={colors.red}
+          disabled={sending}
+          onPress={onDelete}
+          style={[styles.action, styles.delete]}
+          accessibilityLabel={`Delete the report for ${data?.outlet_name || 'this outlet'}`}
+        >
+          Delete
+        </Button>
+      </View>
     </View>
   );
 }
@@ -282,6 +351,9 @@ const styles = StyleSheet.create({
   missingText: { color: '#616161', fontSize: 12 },
   photoLabel: { color: '#37474f', fontSize: 11, textAlign: 'center', marginTop: 2 },
   sending: { marginTop: 8, gap: 4 },
-  delete: { alignSelf: 'flex-end', marginTop: 8, borderColor: colors.red },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
+  action: { alignSelf: 'flex-end' },
+  delete: { borderColor: colors.red },
+  note: { color: colors.amber, fontSize: 14 },
   upload: { marginTop: 8, paddingVertical: 4 },
 });

@@ -13,6 +13,12 @@ import { changeForm, type MarketStore, type Slot } from './market_state';
 
 export const ALBUM = 'Orvanta';
 export const CAMERA_DENIED_TOAST = 'Camera Access Denied! Please Allow access to the camera';
+const MISSING_HINT = 'This photo is no longer on this phone: retake it or remove it.';
+
+/** What a slot whose photo is gone says. */
+export function missingText(label: string): string {
+  return `${label}: missing`;
+}
 
 /** The five photo slots, their subjects and placeholder pictures. */
 export const slots: { slot: Slot; label: string; placeholder: number }[] = [
@@ -30,7 +36,7 @@ export function photoFileName(empNo: string | undefined, now: Date): string {
 
 export async function pickImage(store: MarketStore, slot: Slot): Promise<void> {
   // The photos of a report on its way stay as they were sent.
-  if (store.state.isSubmitDisabled) return;
+  if (store.state.formLocked) return;
   let picked: PickedPhoto | undefined;
   try {
     picked = await takePhoto();
@@ -66,7 +72,7 @@ const decorative = { accessibilityLabel: '', accessible: false } as const;
 // (iOS scales to the view by itself).
 const thumbnail = { resizeMethod: 'resize' } as const;
 
-/** A slot without a photo opens the camera; one with a photo shows it large, to retake or remove. */
+/** A slot without a photo opens the camera; one with a photo (or a missing one) shows it large, to retake or remove. */
 function pressSlot(store: MarketStore, slot: Slot): void {
   if (store.state.photo(slot)) store.set({ previewSlot: slot });
   else void pickImage(store, slot);
@@ -79,20 +85,31 @@ export function PhotoArea({ store }: { store: MarketStore }) {
   return (
     <View style={[styles.area, { minHeight: height * 0.35 }]}>
       {slots.map(({ slot, label, placeholder }) => {
-        const photo = s.photo(slot);
+        const missing = s.missingSlots.includes(slot);
+        const photo = missing ? undefined : s.photo(slot);
         return (
           <Pressable
             key={slot}
             accessibilityRole="button"
-            accessibilityLabel={label}
-            accessibilityHint={photo ? 'Photo taken; tap to see it, retake or remove it' : 'Tap to take the photo'}
+            // The mark of a missing photo is read out with the subject it shows.
+            accessibilityLabel={missing ? missingText(label) : label}
+            accessibilityHint={missing ? MISSING_HINT : photo ? 'Photo taken; tap to see it, retake or remove it' : 'Tap to take the photo'}
             onPress={() => pressSlot(store, slot)}
-            disabled={s.isSubmitDisabled}
-            accessibilityState={{ disabled: s.isSubmitDisabled }}
+            disabled={s.formLocked}
+            accessibilityState={{ disabled: s.formLocked }}
             style={styles.slot}
             testID={`slot-${slot}`}
           >
-            {photo ? (
+            {missing ? (
+              <>
+                <Image source={placeholder} {...decorative} resizeMode="contain" style={[styles.placeholder, styles.faded]} />
+                <View style={[styles.caption, styles.missingCaption]} pointerEvents="none">
+                  <Text style={styles.captionText} numberOfLines={2} {...decorative} testID={`missing-${slot}`}>
+                    {missingText(label)}
+                  </Text>
+                </View>
+              </>
+            ) : photo ? (
               <>
                 <Image source={{ uri: photo.previewUri }} {...decorative} {...thumbnail} resizeMode="cover" style={styles.photo} testID={`photo-${slot}`} />
                 {/* The photo hides the placeholder's picture of the subject: its name says it. */}
@@ -119,6 +136,7 @@ function PhotoPreview({ store }: { store: MarketStore }) {
   const window = useWindowDimensions();
   const slot = s.previewSlot;
   const photo = slot === undefined ? undefined : s.photo(slot);
+  const missing = slot !== undefined && s.missingSlots.includes(slot);
   const label = slots.find((entry) => entry.slot === slot)?.label ?? '';
   const close = () => store.set({ previewSlot: undefined });
   return (
@@ -129,18 +147,22 @@ function PhotoPreview({ store }: { store: MarketStore }) {
             <Text style={styles.previewTitle} accessibilityRole="header">
               {label}
             </Text>
-            <Image
-              source={{ uri: photo.previewUri }}
-              resizeMode="contain"
-              {...thumbnail}
-              accessibilityLabel={`${label} photo`}
-              style={{ width: '100%', height: Math.min(window.height * 0.55, 520) }}
-            />
+            {missing ? (
+              <Text style={styles.previewMissing}>{MISSING_HINT}</Text>
+            ) : (
+              <Image
+                source={{ uri: photo.previewUri }}
+                resizeMode="contain"
+                {...thumbnail}
+                accessibilityLabel={`${label} photo`}
+                style={{ width: '100%', height: Math.min(window.height * 0.55, 520) }}
+              />
+            )}
             <View style={styles.previewActions}>
               <Button onPress={close}>Close</Button>
               <Button
                 textColor={colors.red}
-                disabled={s.isSubmitDisabled}
+                disabled={s.formLocked}
                 onPress={() => {
                   close();
                   changeForm(store, (state) => state.setPhoto(slot, undefined));
@@ -150,7 +172,7 @@ function PhotoPreview({ store }: { store: MarketStore }) {
               </Button>
               <Button
                 mode="contained"
-                disabled={s.isSubmitDisabled}
+                disabled={s.formLocked}
                 onPress={() => {
                   close();
                   void pickImage(store, slot);
@@ -194,4 +216,7 @@ const styles = StyleSheet.create({
   previewTitle: { fontSize: 18, fontWeight: 'bold', color: colors.black, marginBottom: 8 },
   previewActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 12, flexWrap: 'wrap' },
   placeholder: { width: 100, height: 100 },
+  faded: { opacity: 0.45 },
+  missingCaption: { backgroundColor: 'rgba(154, 27, 27, 0.9)' },
+  previewMissing: { color: colors.black, fontSize: 16, marginVertical: 24 },
 });

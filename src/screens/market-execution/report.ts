@@ -1,49 +1,37 @@
 // A market report as one press of Submit captured it. Everything after the press (the send, the
 // queue row after a refusal, the reset after acceptance) works on this capture, never on the
-// form's live fields, which the employee may already be filling in for the next outlet.
+// form's live fields.
+import type { RowState } from '../../helper/sqldb';
 import { required } from '../../lib/required';
-import type { StoredPhoto } from '../../platform/files';
+import type { MarketReport } from '../../models/market-execution/market_execution';
+import type { SqlValue } from '../../platform/sqlite';
 import { newRandomId } from '../../platform/randomId';
 import type { MarketStore } from './market_state';
 
-export interface MarketReport {
-  /** Sent as "Idempotency-Key" with every send of this report, and kept with its queue row. */
-  readonly key: string;
-  readonly token: string | undefined;
-  readonly userid: string | undefined;
-  readonly geo_location: string;
-  readonly longitude: string;
-  readonly latitude: string;
-  readonly outlet_name: string;
-  readonly execution_type: string;
-  readonly remarks: string;
-  /** The photos of slots 1 to 5. */
-  readonly photos: readonly [StoredPhoto?, StoredPhoto?, StoredPhoto?, StoredPhoto?, StoredPhoto?];
-}
+export type { MarketReport };
 
-/** Takes the report from the saved form; the form keeps its key until it changes. */
+/** Takes a new report from the saved form, with a key of its own. */
 export function captureReport(store: MarketStore): MarketReport {
-  if (store.state.reportKey === undefined) store.set({ reportKey: newRandomId() });
   const s = store.state;
+  if (s.empNo === undefined) throw new Error('No employee number is stored');
   return {
-    key: required(s.reportKey, 'reportKey'),
-    token: s.token,
-    userid: s.empNo,
+    key: newRandomId(),
+    userid: required(s.empNo, 'empNo'),
     geo_location: s.geoLocation,
     longitude: s.longitude,
     latitude: s.latitude,
     outlet_name: required(s.outletName, 'outletName'),
     execution_type: required(s.IdOfSelectedDropDownItem, 'IdOfSelectedDropDownItem'),
     remarks: required(s.remarks, 'remarks'),
-    photos: [s.image1, s.image2, s.image3, s.image4, s.image5],
+    photos: s.photos().map((photo) => photo?.path),
   };
 }
 
-/** The queue row of a report: the columns of "markettbl". */
-export function queueRow(report: MarketReport, queuedAt: Date): Record<string, string | null> {
-  const [image1, image2, image3, image4, image5] = report.photos.map((photo) => photo?.path ?? null);
+/** The row of a captured report: the columns of "markettbl". */
+export function reportColumns(report: MarketReport, state: RowState, queuedAt: Date): Record<string, SqlValue> {
+  const [image1, image2, image3, image4, image5] = report.photos;
   return {
-    userid: required(report.userid, 'empNo'),
+    userid: report.userid,
     geo_location: report.geo_location,
     longitude: report.longitude,
     latitude: report.latitude,
@@ -57,5 +45,7 @@ export function queueRow(report: MarketReport, queuedAt: Date): Record<string, s
     image5: image5 ?? null,
     report_key: report.key,
     queued_at: queuedAt.toISOString(),
+    last_failure: null,
+    state,
   };
 }

@@ -1,18 +1,26 @@
 // One press of the submit button: checks, a fresh position and address, then the report is
-// sent, or queued when the phone is offline or the service refuses it. The button is busy and
-// the form locked from the press until the report's outcome.
+// written down and sent, or queued when the phone is offline. The button is busy and the form
+// locked from the press until the report's outcome; the report is in the phone's database the
+// whole time, so a reload or the app's end during the send leaves it queued, not lost.
 import { marketLocation, NO_POSITION } from '../../helper/convertAddress';
+import { ROW_STATE } from '../../helper/sqldb';
 import { locationStepsPass } from '../locationSwitch';
 import { errorText } from '../../lib/errorText';
 import { SelfieImg } from '../../services/marketUpload';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import { explainError } from '../../services/explain';
+import { explainError, whatFailed } from '../../services/explain';
 import { OFFLINE_TOAST } from '../../services/outcomes';
 import { SUBMIT_FLAGS, whileBusy } from '../../ui/screenStore';
-import { saveForm, validateForm, type MarketStore } from './market_state';
-import { saveMarketExecutionData1 } from './offline_queue';
+import { deletePhotos, resetForm } from './draft';
+import { saveForm, validateForm, type MarketStore, type Slot } from './market_state';
+import { deleteSumittedDataRow, failureText, queueAfterSend, SAVED_TOAST, saveMarketExecutionData1, sayNotSaved, storeReport } from './offline_queue';
 import { captureReport, type MarketReport } from './report';
+
+export { resetForm };
+
+export const KEPT_DETAIL = 'The report is kept with the offline data.';
+export const NOT_KEPT_DETAIL = 'The report could not be kept on this phone: press Submit again.';
 
 export function submit(store: MarketStore): Promise<void> {
   store.set({ uploadProgress: undefined });
@@ -35,13 +43,23 @@ export function submit(store: MarketStore): Promise<void> {
         return;
       }
       debugLog(`execution type ${String(store.state.IdOfSelectedDropDownItem)}`);
-      await punch(store, captureReport(store));
+      let report: MarketReport;
+      try {
+        // The unchanged form sends the report it sent before, as it was: the service knows it by its key.
+        report = store.state.sentReport ?? captureReport(store);
+        store.set({ sentReport: report });
+      } catch (error) {
+        debugLog(`failed : ${errorText(error)}`);
+        showToast(`failed : ${errorText(error)}`, 'long', { kind: 'error', detail: explainError(error) });
+        return;
+      }
+      await punch(store, report);
     },
     SUBMIT_FLAGS,
   );
 }
 
-/** Sends the report, or queues it; the form is emptied only once the report is sent or stored. */
+/** Sends the report, or queues it; the form is emptied once the report is sent or kept in the queue. */
 export async function punch(store: MarketStore, report: MarketReport): Promise<void> {
   if (store.state.isOnline !== true) {
     debugLog('you are offline');
@@ -49,56 +67,51 @@ export async function punch(store: MarketStore, report: MarketReport): Promise<v
     if (await saveMarketExecutionData1(store, report)) resetForm(store);
     return;
   }
-  let accepted: boolean;
+  // Written down before it goes: if the app ends on the way, the report is queued at the next start.
+  let id: number | undefined;
   try {
-    const [image1, image2, image3, image4, image5] = report.photos;
-    accepted = await new SelfieImg().Punch(
-      report.token,
-      report.userid,
-      report.geo_location,
-      report.longitude,
-      report.latitude,
-      report.outlet_name,
-      report.execution_type,
-      report.remarks,
-      image1,
-      image2,
-      image3,
-      image4,
-      image5,
-      {
-        reportKey: report.key,
-        onUploadProgress: (sent, total) => store.set({ uploadProgress: total > 0 ? sent / total : undefined }),
-      },
-    );
+    id = await storeReport(store, report, ROW_STATE.sending);
   } catch (error) {
-    debugLog(`failed : ${errorText(error)}`);
-    // The form keeps the report and its key, so pressing again resends the same report. A screen
-    // closed meanwhile has no form left to press: the report goes to the queue instead of being lost.
-    const where = store.isOpen ? 'The report is kept here: press Submit again.' : 'The report is kept with the offline data.';
-    showToast(`failed : ${errorText(error)}`, 'long', { kind: 'error', detail: `${explainError(error)} ${where}` });
-    if (!store.isOpen) await saveMarketExecutionData1(store, report);
-    return;
+    debugLog(`the report could not be written down before its send: ${errorText(error)}`);
   }
-  if (accepted) {
-    resetForm(store);
-    return;
+  const result = await new SelfieImg().Punch(store.state.token, report, {
+    onUploadProgress: (sent, total) => store.set({ uploadProgress: total > 0 ? sent / total : undefined }),
+  });
+  switch (result.kind) {
+    case 'accepted':
+      // The form is free for the next outlet at once; the sent report's row goes, then its photos.
+      resetForm(store);
+      if (id === undefined) await deletePhotos(report.photos);
+      else await deleteSumittedDataRow(store, id, report.photos);
+      return;
+    case 'photoMissing':
+      await backToDraft(store, id, result.slots as Slot[]);
+      return;
+    case 'refused': {
+      const queued = await queueAfterSend(store, id, report, result.shown);
+      if (queued.kept) {
+        showToast(SAVED_TOAST, 'long', { kind: 'success' });
+        resetForm(store);
+      } else {
+        sayNotSaved(queued.error);
+      }
+      return;
+    }
+    case 'failed': {
+      // The service may have it or not: the queue sends it again under the same key, and the
+      // service records it once.
+      const { kept } = await queueAfterSend(store, id, report, failureText(result.error));
+      debugLog(`failed : ${errorText(result.error)}`);
+      showToast(`failed : ${errorText(result.error)}`, 'long', { kind: 'error', detail: `${whatFailed(result.error)} ${kept ? KEPT_DETAIL : NOT_KEPT_DETAIL}` });
+      if (kept) resetForm(store);
+    }
   }
-  if (await saveMarketExecutionData1(store, report)) resetForm(store);
 }
 
-export function resetForm(store: MarketStore): void {
-  store.update((s) => {
-    s.selectedExecutionType = undefined;
-    s.outletController = '';
-    s.remarksController = '';
-    s.outletError = undefined;
-    s.remarksError = undefined;
-    s.image1 = undefined;
-    s.image2 = undefined;
-    s.image3 = undefined;
-    s.image4 = undefined;
-    s.image5 = undefined;
-    s.reportKey = undefined;
-  });
+/** Nothing was sent: the report is the form's draft again, its missing photos marked to retake. */
+async function backToDraft(store: MarketStore, id: number | undefined, slots: Slot[]): Promise<void> {
+  if (id !== undefined) {
+    await store.state.sqlDb.moveRow(id, [ROW_STATE.sending], ROW_STATE.draft).catch((error: unknown) => debugLog(`back to the draft: ${errorText(error)}`));
+  }
+  store.set({ missingSlots: slots });
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { loggedLines } from '../../../test/fakes/log';
 import { shownToasts } from '../../../test/fakes/toast';
 import { useRecordingServer, type RecordedRequest } from '../../../test/recordingServer';
-import { fileNameOf, SelfieImg } from '../marketUpload';
+import { fileNameOf, MISSING_PHOTO_TOAST, SelfieImg, type MarketReport } from '../marketUpload';
 
 const server = useRecordingServer();
 const TOKEN = 'tok_abcdefghijklmnopqrstuvwxyz';
@@ -50,26 +50,36 @@ function photoFile(name: string, bytes: string): string {
   return file;
 }
 
-const texts = ['1001', 'Park LaneOld TownRivertonFreeland', '77.209', '28.6139', 'Corner Shop', '7', 'Shelf refilled'] as const;
-const textNames = ['userid', 'geo_location', 'longitude', 'latitude', 'outlet_name', 'execution_type', 'remarks'];
+const TEXTS = {
+  userid: '1001',
+  geo_location: 'Park LaneOld TownRivertonFreeland',
+  longitude: '77.209',
+  latitude: '28.6139',
+  outlet_name: 'Corner Shop',
+  execution_type: '7',
+  remarks: 'Shelf refilled',
+};
+const textNames = Object.keys(TEXTS);
+
+function report(photos: (string | undefined)[] = [], key = 'key-1'): MarketReport {
+  return { key, ...TEXTS, photos: [0, 1, 2, 3, 4].map((i) => photos[i]) };
+}
 
 describe('SelfieImg', () => {
-  test('sends the seven texts in order, then only the photos of slots 2 and 5, streamed from their files', async () => {
+  test('sends the seven texts in order, then only the photos of slots 2 and 5, streamed from their files, under the report key', async () => {
     server.answer('market-execution', { body: { success: true, message: 'Report received' } });
     const two = photoFile('1001-2024-05-01 14:05:09.123.png', 'outside-bytes');
     const five = photoFile('1001-2024-05-01 14:06:10.456.png', 'competitor-bytes');
-    const ok = await new SelfieImg().Punch(TOKEN, ...texts, undefined, { path: two, previewUri: two }, undefined, undefined, {
-      path: five,
-      previewUri: five,
-    });
-    expect(ok).toBe(true);
+    const result = await new SelfieImg().Punch(TOKEN, report([undefined, two, undefined, undefined, five], 'the-key'));
+    expect(result).toEqual({ kind: 'accepted', message: 'Report received' });
     const [request] = server.requestsTo('market-execution');
     expect(request!.method).toBe('POST');
     expect(request!.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(request!.headers['idempotency-key']).toBe('the-key');
     expect(request!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     const parts = multipartParts(request!);
     expect(parts.map((p) => p.name)).toEqual([...textNames, 'image2', 'image5']);
-    expect(parts.slice(0, 7).map((p) => p.body.toString('utf8'))).toEqual([...texts]);
+    expect(parts.slice(0, 7).map((p) => p.body.toString('utf8'))).toEqual(Object.values(TEXTS));
     expect(parts.slice(0, 7).every((p) => p.filename === undefined)).toBe(true);
     expect(parts.slice(7).map((p) => [p.filename, p.contentType, p.body.toString('utf8')])).toEqual([
       ['1001-2024-05-01 14:05:09.123.png', 'application/octet-stream', 'outside-bytes'],
@@ -81,7 +91,7 @@ describe('SelfieImg', () => {
 
   test('a queued report with no photos carries the seven texts only; file URIs give literal file names', async () => {
     server.answer('market-execution', { body: { success: true, message: 'ok' } }, { always: true });
-    expect(await new SelfieImg().PunchOfflineData(TOKEN, ...texts, null, null, null, null, null)).toBe(true);
+    expect(await new SelfieImg().PunchOfflineData(TOKEN, report())).toEqual({ kind: 'accepted', message: 'ok' });
     expect(multipartParts(server.requests[0]!).map((p) => p.name)).toEqual(textNames);
     expect(loggedLines).toContain('submitted offline data');
     expect(fileNameOf('file:///data/Documents/1001-2024-05-01%2014:05:09.123.png')).toBe('1001-2024-05-01 14:05:09.123.png');
@@ -89,12 +99,12 @@ describe('SelfieImg', () => {
   });
 
   test.each([
-    ['401 shows the bare code, and what it means', { status: 401, body: { success: false, message: 'Sign in again' } }, false, { text: '401', length: 'long', detail: 'Signed out by the service: log out and sign in again.' }, 'market-execution answered status 401'],
-    ['success false shows the message', { body: { success: false, message: 'Unknown execution type.' } }, false, { text: 'Unknown execution type.', length: 'long' }, 'erorr: Not submitted offline data'],
-    ['success true shows the message', { body: { success: true, message: 'Report 4 received' } }, true, { text: 'Report 4 received', length: 'long' }, 'submitted offline data'],
+    ['401 shows the bare code, and what it means', { status: 401, body: { success: false, message: 'Sign in again' } }, { kind: 'refused', shown: '401' }, { text: '401', length: 'long', detail: 'Signed out by the service: log out and sign in again.' }, 'market-execution answered status 401'],
+    ['success false shows the message', { body: { success: false, message: 'Unknown execution type.' } }, { kind: 'refused', shown: 'Unknown execution type.' }, { text: 'Unknown execution type.', length: 'long' }, 'erorr: Not submitted offline data'],
+    ['success true shows the message', { body: { success: true, message: 'Report 4 received' } }, { kind: 'accepted', message: 'Report 4 received' }, { text: 'Report 4 received', length: 'long' }, 'submitted offline data'],
   ])('%s', async (_name, answer, result, toast, line) => {
     server.answer('market-execution', answer);
-    expect(await new SelfieImg().PunchOfflineData(TOKEN, ...texts)).toBe(result);
+    expect(await new SelfieImg().PunchOfflineData(TOKEN, report())).toEqual(result);
     expect(shownToasts).toEqual([toast]);
     expect(loggedLines.some((l) => l.startsWith(line))).toBe(true);
   });
@@ -103,26 +113,25 @@ describe('SelfieImg', () => {
     ['a body that is not JSON', { body: 'not json', headers: { 'Content-Type': 'text/plain' } }],
     ['an answer without a boolean success', { body: { success: 'yes', message: 'x' } }],
     ['no answer at all', { hangUp: true }],
-  ])('%s fails the send without a toast', async (_name, answer) => {
+  ])('%s is a failure, without a toast', async (_name, answer) => {
     server.answer('market-execution', answer);
-    await expect(new SelfieImg().PunchOfflineData(TOKEN, ...texts)).rejects.toThrow();
+    expect(await new SelfieImg().PunchOfflineData(TOKEN, report())).toMatchObject({ kind: 'failed', error: expect.anything() });
     expect(shownToasts).toEqual([]);
   });
 
-  test('a missing photo file, a missing token or employee number fail before anything is sent', async () => {
-    await expect(new SelfieImg().PunchOfflineData(TOKEN, ...texts, '/nowhere/gone.png')).rejects.toThrow(/ENOENT/);
-    await expect(new SelfieImg().PunchOfflineData(undefined, ...texts)).rejects.toThrow('No token is stored');
-    await expect(new SelfieImg().Punch(TOKEN, undefined, ...texts.slice(1) as [string, string, string, string, string, string])).rejects.toThrow(
-      'No employee number is stored',
-    );
+  test('missing photos are named by slot and said as such, and nothing is sent; nor without a token', async () => {
+    const present = photoFile('1001-here.png', 'here');
+    expect(await new SelfieImg().PunchOfflineData(TOKEN, report(['/nowhere/gone.png', present, '/nowhere/gone too.png']))).toEqual({ kind: 'photoMissing', slots: [1, 3] });
+    expect(shownToasts).toEqual([{ text: MISSING_PHOTO_TOAST, length: 'long' }]);
+    expect(await new SelfieImg().PunchOfflineData(undefined, report())).toEqual({ kind: 'failed', error: new Error('No token is stored') });
     expect(server.requests).toHaveLength(0);
   });
 
   test('the token never reaches the debug log', async () => {
     server.answer('market-execution', { status: 500 });
-    await new SelfieImg().PunchOfflineData(TOKEN, ...texts);
+    await new SelfieImg().PunchOfflineData(TOKEN, report());
     server.answer('market-execution', { body: { success: true, message: 'ok' } });
-    await new SelfieImg().PunchOfflineData(TOKEN, ...texts);
+    await new SelfieImg().PunchOfflineData(TOKEN, report());
     expect(loggedLines.join('\n')).not.toContain(TOKEN);
   });
 });

@@ -47,6 +47,16 @@ describe('requests on the wire', () => {
     expect(types.headers['content-type']).toBeUndefined();
   });
 
+  it('sends the request key as "Idempotency-Key" on a form POST, beside the form headers, and none when there is no key', async () => {
+    server.answer('attendance', { body: {} }).answer('attendance', { body: {} });
+    await postForm('attendance', { a: '1' }, { token: 't0k', idempotencyKey: 'key-1' });
+    await postForm('attendance', { a: '1' }, { token: 't0k' });
+    const [keyed, bare] = server.requestsTo('attendance');
+    expect(keyed!.rawHeaders).toEqual(expect.arrayContaining(['Idempotency-Key', 'key-1']));
+    expect(keyed!.headers).toMatchObject({ authorization: 'Bearer t0k', 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' });
+    expect(bare!.headers['idempotency-key']).toBeUndefined();
+  });
+
   it('forms endpoint URLs from the base with no slash added', () => {
     expect(endpointUrl('market-execution/types')).toMatch(/\/api\.mobile\/api\/market-execution\/types$/);
   });

@@ -387,6 +387,8 @@ describe('what the employee sees of their punches', () => {
       await choose(status);
       await pressSubmit();
       await waitFor(() => expect(entries()).toHaveLength(status === 'Punch In' ? 1 : 2));
+      // The answer came: the list shows its hint again.
+      await screen.findByRole('button', { name: 'Select Punch Status' });
     }
     await waitFor(() => expect(entryTexts(0)).toContain('Lunch Break recorded for 1001.'));
     await act(async () => navigation.goBack());

@@ -18,6 +18,7 @@ import {
 } from '../../../../test/marketScreen';
 import { useRecordingServer } from '../../../../test/recordingServer';
 import { renderScreen as renderMarketScreen } from '../../../../test/renderScreen';
+import { MISSING_PHOTO_TOAST } from '../../../services/marketUpload';
 import { MarketExecution } from '../market_execution';
 
 const server = useRecordingServer();
@@ -79,6 +80,8 @@ describe('the submit button', () => {
     sent: number;
     queued: number;
     formKept: boolean;
+    /** What the list of queued reports shows as its last try. */
+    failure?: string;
   };
   const cases: Case[] = [
     { name: 'empty fields and no type', form: { type: null, outlet: '', remarks: '' }, toasts: [], fieldMessages: ['Outlet Name Required !', 'Remarks Required !'], sent: 0, queued: 0, formKept: true },
@@ -86,10 +89,11 @@ describe('the submit button', () => {
     { name: 'location service off', before: () => Object.assign(fakeLocation, { serviceOn: false }), toasts: [], sent: 0, queued: 0, formKept: true },
     { name: 'location permission refused', before: () => Object.assign(fakeLocation, { permission: 'denied', permissionAfterRequest: 'denied' }), toasts: [{ text: 'Turn on location', length: 'long' }], sent: 0, queued: 0, formKept: true },
     { name: 'accepted by the service', answer: { body: { success: true, message: 'Report 1 received' } }, toasts: [{ text: 'Report 1 received', length: 'long' }], sent: 1, queued: 0, formKept: false },
-    { name: 'refused by the service', answer: { body: { success: false, message: 'Unknown execution type.' } }, toasts: [{ text: 'Unknown execution type.', length: 'long' }, { text: 'Your submitted data has saved as offline data', length: 'long' }], sent: 1, queued: 1, formKept: false },
-    { name: 'a status other than 200', answer: { status: 503 }, toasts: [{ text: '503', length: 'long', detail: 'The service has a problem. Try again later.' }, { text: 'Your submitted data has saved as offline data', length: 'long' }], sent: 1, queued: 1, formKept: false },
-    { name: 'no answer from the service', answer: { hangUp: true }, toasts: [{ text: /^failed : /, length: 'long', detail: 'No connection to the service. Check the connection and try again. The report is kept here: press Submit again.' }], sent: 1, queued: 0, formKept: true },
-    { name: 'an unreadable answer', answer: { body: 'oops', headers: { 'Content-Type': 'text/html' } }, toasts: [{ text: /^failed : /, length: 'long', detail: 'The service gave an answer the app cannot read. The report is kept here: press Submit again.' }], sent: 1, queued: 0, formKept: true },
+    { name: 'refused by the service', answer: { body: { success: false, message: 'Unknown execution type.' } }, toasts: [{ text: 'Unknown execution type.', length: 'long' }, { text: 'Your submitted data has saved as offline data', length: 'long' }], sent: 1, queued: 1, formKept: false, failure: 'Unknown execution type.' },
+    { name: 'a status other than 200', answer: { status: 503 }, toasts: [{ text: '503', length: 'long', detail: 'The service has a problem. Try again later.' }, { text: 'Your submitted data has saved as offline data', length: 'long' }], sent: 1, queued: 1, formKept: false, failure: '503' },
+    // The service may have it: the queue sends it again under its key, and the service records it once.
+    { name: 'no answer from the service', answer: { hangUp: true }, toasts: [{ text: /^failed : /, length: 'long', detail: 'No connection to the service. The report is kept with the offline data.' }], sent: 1, queued: 1, formKept: false, failure: 'no answer' },
+    { name: 'an unreadable answer', answer: { body: 'oops', headers: { 'Content-Type': 'text/html' } }, toasts: [{ text: /^failed : /, length: 'long', detail: 'The service gave an answer the app cannot read. The report is kept with the offline data.' }], sent: 1, queued: 1, formKept: false, failure: 'an answer the app cannot read' },
     // Without a token the cached types are not loaded, so no report can get as far as a send.
     { name: 'no token stored', token: '', form: { type: null }, toasts: [{ text: 'Please Select Execution Type', length: 'short' }], sent: 0, queued: 0, formKept: true },
     { name: 'offline', online: false, toasts: [{ text: 'You are Offline', length: 'long' }, { text: 'Your submitted data has saved as offline data', length: 'long' }], sent: 0, queued: 1, formKept: false },
@@ -109,7 +113,9 @@ describe('the submit button', () => {
     expect(shownToasts).toEqual(c.toasts.map((t) => ({ ...t, text: expect.stringMatching(t.text) })));
     for (const message of c.fieldMessages ?? []) expect(screen.getByText(message)).toBeTruthy();
     expect(server.requestsTo('market-execution')).toHaveLength(c.sent);
-    expect(await queuedRows()).toHaveLength(c.queued);
+    const queued = await queuedRows();
+    expect(queued).toHaveLength(c.queued);
+    if (c.queued > 0) expect(queued[0]?.last_failure).toBe(c.failure ?? null);
     expect(countShown()).toBe(c.queued);
     expect(screen.getByLabelText('Outlet Name').props.value).toBe(c.formKept ? (c.form?.outlet ?? '  Corner Shop ') : '');
     // The button is usable again whatever the outcome.
@@ -201,15 +207,18 @@ describe('photos', () => {
     await fireEvent.press(screen.getByLabelText('Competitor analysis'));
     await waitFor(() => expect(screen.getByTestId('photo-5')).toBeTruthy());
     await fillForm();
+    const kept = fs.readdirSync(fakeFiles.documentDir).sort();
     await pressSubmit();
     await waitFor(() => expect(toastTexts()).toContain('Report 1 received with 2 photos.'));
     const body = server.requestsTo('market-execution')[0]!.body.toString('latin1');
     const names = [...body.matchAll(/name="(image\d)"; filename="([^"]+)"/g)].map((m) => [m[1], m[2]]);
-    const kept = fs.readdirSync(fakeFiles.documentDir).sort();
     expect(names).toEqual([['image2', kept[0]], ['image5', kept[1]]]);
     expect(body).toContain('\r\n\r\noutside\r\n');
     await waitFor(() => expect(screen.queryByTestId('photo-2')).toBeNull());
     expect(screen.queryByTestId('photo-5')).toBeNull();
+    // The service has them: the report's row and photo files are gone from the phone.
+    await waitFor(() => expect(fs.readdirSync(fakeFiles.documentDir)).toEqual([]));
+    expect(await queuedRows()).toEqual([]);
     expect(loggedLines.join('\n')).not.toContain(TOKEN);
     expect(loggedLines.join('\n')).not.toContain(PASSWORD);
   });
@@ -345,12 +354,13 @@ describe('the offline queue', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  test('a queued row whose photo file is gone stays queued and the spinner stops', async () => {
+  test('a queued row whose photo file is gone stays queued, said as such, and the spinner stops', async () => {
     await prepare();
     await queueRows([{ image1: '/gone/photo.png' }]);
     await openScreen();
     await startWalk();
-    await waitFor(() => expect(loggedLines.some((l) => l.startsWith('sending queued row 1 failed'))).toBe(true), { timeout: 8000 });
+    await waitFor(async () => expect((await queuedRows())[0]?.last_failure).toBe(MISSING_PHOTO_TOAST), { timeout: 8000 });
+    expect(shownToasts).toEqual([{ text: MISSING_PHOTO_TOAST, length: 'long' }]);
     await waitFor(() => expect(screen.queryByTestId('upload-spinner')).toBeNull());
     expect(server.requests).toHaveLength(0);
     expect(await queuedRows()).toHaveLength(1);

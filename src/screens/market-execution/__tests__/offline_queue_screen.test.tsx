@@ -7,12 +7,13 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { fakeFiles, resetFakeFiles } from '../../../../test/fakes/files';
 import { preferences } from '../../../../test/fakes/preferences';
 import { secureStore } from '../../../../test/fakes/secureStore';
-import { resetFakeSqlite } from '../../../../test/fakes/sqlite';
+import { fakeSqliteFailing, resetFakeSqlite, restartFakeSqlite } from '../../../../test/fakes/sqlite';
 import { shownToasts } from '../../../../test/fakes/toast';
 import { useRecordingServer } from '../../../../test/recordingServer';
 import { renderScreen } from '../../../../test/renderScreen';
 import { SqlDb } from '../../../helper/sqldb';
-import { DELETE_QUESTION, EMPTY_TEXT, OfflineQueue } from '../offline_queue_screen';
+import { MISSING_PHOTO_TOAST } from '../../../services/marketUpload';
+import { DELETE_QUESTION, DRAFT_IN_FORM, EMPTY_TEXT, NO_POSITION_TEXT, OfflineQueue } from '../offline_queue_screen';
 
 const server = useRecordingServer();
 
@@ -21,6 +22,7 @@ beforeEach(async () => {
   resetFakeFiles();
   preferences.values.set('Installed', '1');
   preferences.values.set('OnOff', 'true');
+  preferences.values.set('EmpId', '1001');
   secureStore.values.set('Token', 'tok-queue');
   await new SqlDb().insertExecutionTypes(JSON.stringify({ data: [{ val_id: 12, val_des: 'Promotion Setup' }, { val_id: 'A1', val_des: 'Shelf Display' }] }));
 });
@@ -49,7 +51,8 @@ function card(outlet: string) {
 
 test('each queued report: its outlet, type by name, when it was queued, its photos by slot, and why it last failed', async () => {
   await queue('Corner Shop', { queued_at: new Date(2026, 11, 20, 9, 5).toISOString(), last_failure: 'Unknown execution type.' }, { image1: 'selfie', image4: 'cooler' });
-  await queue('Old Row', { execution_type: '99' }, {});
+  await queue('Old Row', { execution_type: '99', geo_location: 'CURRENTLOCATION' }, {});
+  await queue('No Position', { longitude: 'current location', latitude: 'current location', last_failure: MISSING_PHOTO_TOAST });
   fs.rmSync(path.join(fakeFiles.documentDir, '1001-Corner Shop-image4.png'));
   await open();
   await screen.findByText('Corner Shop');
@@ -60,10 +63,48 @@ test('each queued report: its outlet, type by name, when it was queued, its phot
   expect(corner.getByText('Selfie')).toBeTruthy();
   expect(corner.getByLabelText('Cooler photo missing')).toBeTruthy();
   expect(corner.getByText('Last try: Unknown execution type.')).toBeTruthy();
+  expect(corner.getByText('Address: x')).toBeTruthy();
   const old = card('Old Row');
   expect(old.getByText('Execution type: 99')).toBeTruthy();
   expect(old.getByText('Queued before this version of the app')).toBeTruthy();
   expect(old.getByText('Not sent yet')).toBeTruthy();
+  expect(old.getByText('Address: none was found for its position; it is looked up again when sent')).toBeTruthy();
+  const lost = card('No Position');
+  expect(lost.getByText(NO_POSITION_TEXT)).toBeTruthy();
+  expect(lost.getByText(`Last try: ${MISSING_PHOTO_TOAST}`)).toBeTruthy();
+});
+
+test('a report whose row cannot be deleted keeps its photos, and says so', async () => {
+  await queue('Stays Whole', {}, { image1: 'selfie' });
+  await open();
+  await screen.findByText('Stays Whole');
+  await fireEvent.press(screen.getByRole('button', { name: 'Delete the report for Stays Whole' }));
+  fakeSqliteFailing(true);
+  await restartFakeSqlite();
+  await fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
+  await waitFor(() => expect(shownToasts.map((t) => t.text)).toEqual(['The report could not be deleted. Please try again.']));
+  expect(fs.readdirSync(fakeFiles.documentDir)).toEqual(['1001-Stays Whole-image1.png']);
+  fakeSqliteFailing(false);
+  expect(await new SqlDb().getRowCount()).toBe(1);
+});
+
+test("the employee's own queued report opens in an empty form; another's does not, nor one while the form holds a draft", async () => {
+  await queue('Mine', { last_failure: MISSING_PHOTO_TOAST }, { image2: 'outside' });
+  await queue('Priya’s', { userid: '1002' });
+  const { currentRoute } = await open();
+  await screen.findByText('Mine');
+  expect(screen.queryByRole('button', { name: 'Open in the form: Priya’s' })).toBeNull();
+  await fireEvent.press(screen.getByRole('button', { name: 'Open in the form: Mine' }));
+  await waitFor(() => expect(currentRoute()).toBe('MarketExecution'));
+  expect(await new SqlDb().readDraft('1001')).toMatchObject({ outlet_name: 'Mine', last_failure: MISSING_PHOTO_TOAST });
+  expect((await new SqlDb().readData()).map((row) => row.outlet_name)).toEqual(['Priya’s']);
+
+  await cleanup();
+  await queue('Also Mine');
+  await open();
+  await screen.findByText('Also Mine');
+  expect(card('Also Mine').getByText(DRAFT_IN_FORM)).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Open in the form: Also Mine' }).props.accessibilityState.disabled).toBe(true);
 });
 
 test('deleting asks first; Cancel keeps the report, Delete removes its row and its photo files', async () => {
@@ -81,7 +122,8 @@ test('deleting asks first; Cancel keeps the report, Delete removes its row and i
   await fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
   await waitFor(() => expect(screen.queryByText('Delete Me')).toBeNull());
   expect((await new SqlDb().readData()).map((row) => row.outlet_name)).toEqual(['Keep Me']);
-  expect(fs.readdirSync(fakeFiles.documentDir)).toEqual(['1001-Keep Me-image1.png']);
+  // The row went first; its photos follow.
+  await waitFor(() => expect(fs.readdirSync(fakeFiles.documentDir)).toEqual(['1001-Keep Me-image1.png']));
   expect(shownToasts).toEqual([]);
 });
 

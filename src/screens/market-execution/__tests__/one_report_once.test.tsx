@@ -110,26 +110,19 @@ describe('a report on its way', () => {
     expect(server.requestsTo('market-execution')).toHaveLength(1);
   });
 
-  test('a failed send keeps the form and its key: pressing again resends the same report; a change makes a new one', async () => {
+  test('a send that gets no answer is queued with why, under the key it went with, and the form is emptied', async () => {
     await prepare();
     await openScreen();
     server.answer('market-execution', { hangUp: true });
     await fillForm();
     await pressSubmit();
-    await waitFor(() => expect(shownToasts.map((t) => t.text).some((t) => t.startsWith('failed : '))).toBe(true));
+    await waitFor(() => expect(countShown()).toBe(1));
+    const [sent] = server.requestsTo('market-execution');
+    const [row] = await queuedRows();
+    expect(row).toMatchObject({ outlet_name: 'Corner Shop', last_failure: 'no answer', report_key: sent!.headers['idempotency-key'] });
+    expect(row!.report_key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(screen.getByLabelText('Outlet Name').props.value).toBe('');
     await waitFor(() => expect(isDisabled()).toBe(false));
-    server.answer('market-execution', { hangUp: true });
-    await pressSubmit();
-    await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(2));
-    await waitFor(() => expect(isDisabled()).toBe(false));
-    await fireEvent.changeText(screen.getByLabelText('Remarks'), 'Shelf refilled twice');
-    server.answer('market-execution', { body: { success: true, message: 'ok' } });
-    await pressSubmit();
-    await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(3));
-    const [first, again, changed] = server.requestsTo('market-execution').map((r) => r.headers['idempotency-key']);
-    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(again).toBe(first);
-    expect(changed).not.toBe(first);
   });
 });
 
@@ -179,24 +172,22 @@ describe('the queue walk', () => {
     expect(server.requestsTo('market-execution')).toHaveLength(1);
   }, 30000);
 
-  test('the end of a walk leaves a running submit busy', async () => {
+  test('while the queue is sent the form stays in view and locked; it takes the next report once the walk is over', async () => {
     await prepare();
     await queueRow();
     await openScreen();
-    server.answer('market-execution', { body: { success: true, message: 'report' }, delayMs: 1500 });
-    await fillForm();
+    server.answer('market-execution', { body: { success: true, message: 'queued one' }, delayMs: 300 });
+    await fillForm({ outlet: 'Next outlet' });
     await fireEvent.press(await openDialog());
-    await pressSubmit();
-    // The walk's lookups end long before the report's answer comes.
-    await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(1));
+    await waitFor(() => expect(screen.getByTestId('queue-progress')).toBeTruthy());
     expect(isDisabled()).toBe(true);
+    expect(screen.getByLabelText('Outlet Name').props.editable).toBe(false);
     await pressSubmit();
-    await waitFor(() => expect(shownToasts.map((t) => t.text)).toContain('report'), { timeout: 4000 });
-    await settle(100);
-    const fromTheForm = server.requestsTo('market-execution').filter((r) => reportOf(r).outlet_name === 'Corner Shop');
-    expect(fromTheForm).toHaveLength(1);
-    // The walk's own send settles before the next test.
-    await waitFor(() => expect(screen.queryByTestId('upload-spinner')).toBeNull(), { timeout: 8000 });
+    await waitFor(() => expect(shownToasts.map((t) => t.text)).toContain('queued one'), { timeout: 8000 });
+    await waitFor(() => expect(isDisabled()).toBe(false));
+    expect(screen.getByLabelText('Outlet Name').props).toMatchObject({ value: 'Next outlet', editable: true });
+    // Only the queued report went out: the press during the walk sent nothing.
+    expect(server.requestsTo('market-execution').map((r) => reportOf(r).outlet_name)).toEqual(['Outlet 1']);
   }, 20000);
 
   test('a queue left by the first version opens, is upgraded, and sends both rows, each with a key stored before its send', async () => {
