@@ -57,6 +57,8 @@ export type NewRecord = Pick<SentRecord, 'kind' | 'login' | 'outcome' | 'title'>
 
 /** What a record of a send cut off by the app's end says. */
 export const CUT_OFF = 'No answer: the app was closed while it was being sent.';
+/** A report cut off on its way is queued again (market.db keeps its row): its record says so. */
+export const CUT_OFF_QUEUED = 'The app was closed while it was being sent: it waits in the queue.';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -85,6 +87,7 @@ async function database(sqlDb: SqlDb): Promise<Database> {
   const db = await sqlDb.db;
   if (!recovered.has(db)) {
     recovered.add(db);
+    await db.update('sent_records', { outcome: 'queued', message: CUT_OFF_QUEUED }, 'outcome = ? AND kind = ?', ['sending', 'report']);
     await db.update('sent_records', { outcome: 'failed', message: CUT_OFF }, 'outcome = ?', ['sending']);
   }
   return db;
@@ -155,6 +158,26 @@ export async function setOutcome(sqlDb: SqlDb, id: number | undefined, outcome: 
     recordsChanged();
   } catch (error) {
     debugLog(`could not note the outcome of record ${id}: ${errorText(error)}`);
+  }
+}
+
+/** Whether the record still lacks its thumbnail (a resend of the same report needs no second one). */
+export async function lacksThumbnail(sqlDb: SqlDb, id: number): Promise<boolean> {
+  try {
+    const rows = await (await database(sqlDb)).rawQuery('SELECT 1 FROM "sent_records" WHERE "id" = ? AND "thumbnail" IS NULL', [id]);
+    return rows.length > 0;
+  } catch (error) {
+    debugLog(`could not read record ${id}: ${errorText(error)}`);
+    return false;
+  }
+}
+
+export async function setThumbnail(sqlDb: SqlDb, id: number, thumbnail: string): Promise<void> {
+  try {
+    await (await database(sqlDb)).update('sent_records', { thumbnail }, 'id = ?', [id]);
+    recordsChanged();
+  } catch (error) {
+    debugLog(`could not keep the thumbnail of record ${id}: ${errorText(error)}`);
   }
 }
 

@@ -35,8 +35,9 @@ export const UPGRADES: Record<number, string[]> = {
   ],
   // A report is a row from its first photo or word: the form's draft, then on its way, then queued.
   3: [`ALTER TABLE "markettbl" ADD COLUMN "state" TEXT NOT NULL DEFAULT '${ROW_STATE.queued}'`],
-  // The phone's record of what it sent or queued, with the outcomes (helper/sentRecords).
-  4: SENT_RECORDS_UPGRADE,
+  // The phone's record of what it sent or queued, with the outcomes (helper/sentRecords); a queued
+  // report keeps how good its position was, as the form's report does.
+  4: [...SENT_RECORDS_UPGRADE, 'ALTER TABLE "markettbl" ADD COLUMN "accuracy" REAL', 'ALTER TABLE "markettbl" ADD COLUMN "mocked" INTEGER'],
 };
 
 async function migrate(db: Database, oldVersion: number, newVersion: number): Promise<void> {

@@ -11,8 +11,8 @@ import { CREATE_SENT_RECORDS_TABLE } from '../sentRecords';
 import { CREATE_EXECUTION_TYPES_TABLE, CREATE_MARKET_TABLE, DATABASE_VERSION, INTERRUPTED, SqlDb } from '../sqldb';
 
 const CREATED = '---------------------Create DATABASE AND Table---------------------';
-const LATER_COLUMNS = ['"report_key" TEXT', '"queued_at" TEXT', '"last_failure" TEXT', `"state" TEXT NOT NULL DEFAULT 'queued'`];
-const LATER_DEFAULTS = { report_key: null, queued_at: null, last_failure: null, state: 'queued' };
+const LATER_COLUMNS = ['"report_key" TEXT', '"queued_at" TEXT', '"last_failure" TEXT', `"state" TEXT NOT NULL DEFAULT 'queued'`, '"accuracy" REAL', '"mocked" INTEGER'];
+const LATER_DEFAULTS = { report_key: null, queued_at: null, last_failure: null, state: 'queued', accuracy: null, mocked: null };
 
 function report(outlet: string): Record<string, string | null> {
   return {

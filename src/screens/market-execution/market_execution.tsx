@@ -2,10 +2,15 @@ import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Banner, Button, Dialog, HelperText, IconButton, Portal, TextInput } from 'react-native-paper';
 
+import { accuracyText } from '../../helper/position';
+import type { SentRecord } from '../../helper/sentRecords';
 import { dateLineText } from '../../lib/dates';
+import { placeOf, whenText } from '../records';
 import type { ScreenProps } from '../../navigation';
 import { Dropdown } from '../../ui/Dropdown';
 import { Label } from '../../ui/Label';
+import { PositionQuality } from '../../ui/PositionQuality';
+import { SentList, type SentEntry } from '../../ui/SentList';
 import { SubmitButton } from '../../ui/SubmitButton';
 import { ThinProgressBar } from '../../ui/ThinProgressBar';
 import { useBottomPadding } from '../../ui/insets';
@@ -74,6 +79,7 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
         <View style={styles.form}>
           <Text style={styles.line}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
           <Text style={styles.line}>{s.addressLine}</Text>
+          <PositionQuality accuracy={s.accuracy} mocked={s.mocked} />
           <Text style={styles.line}>{dateLineText(new Date())}</Text>
           {s.storageKept === false ? <Text style={styles.note}>{STORAGE_NOT_KEPT}</Text> : null}
 
@@ -129,6 +135,7 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
               Discard
             </Button>
           ) : null}
+          <SentList title="Sent" empty="No reports from this phone in the last 7 days." entries={s.sentReports.map(reportEntry)} />
         </View>
       </ScrollView>
 
@@ -148,6 +155,19 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
       </Portal>
     </View>
   );
+}
+
+function reportEntry(record: SentRecord): SentEntry {
+  const outlet = record.outletName === undefined || record.outletName === '' ? 'No outlet name' : record.outletName;
+  const where = [placeOf(record.geoLocation), record.accuracy === undefined ? undefined : accuracyText(record.accuracy)].filter(Boolean).join('  ');
+  return {
+    key: String(record.id),
+    heading: outlet,
+    lines: [`${whenText(record.sentAt)}  ${record.title}`, ...(where ? [where] : []), ...(record.mocked ? ['Simulated position'] : [])],
+    outcome: record.outcome,
+    message: record.message,
+    ...(record.thumbnail ? { thumbnail: { uri: record.thumbnail, label: `First photo of ${outlet}` } } : {}),
+  };
 }
 
 /** What the count says to a screen reader. */
