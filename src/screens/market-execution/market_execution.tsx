@@ -159,11 +159,12 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
 
 function reportEntry(record: SentRecord): SentEntry {
   const outlet = record.outletName === undefined || record.outletName === '' ? 'No outlet name' : record.outletName;
-  const where = [placeOf(record.geoLocation), record.accuracy === undefined ? undefined : accuracyText(record.accuracy)].filter(Boolean).join('  ');
+  // The market address runs long: the accuracy has a line of its own, so it never breaks.
+  const where = [placeOf(record.geoLocation), record.accuracy === undefined ? undefined : accuracyText(record.accuracy)].filter((line) => line !== undefined);
   return {
     key: String(record.id),
     heading: outlet,
-    lines: [`${whenText(record.sentAt)}  ${record.title}`, ...(where ? [where] : []), ...(record.mocked ? ['Simulated position'] : [])],
+    lines: [`${whenText(record.sentAt)}  ${record.title}`, ...where, ...(record.mocked ? ['Simulated position'] : [])],
     outcome: record.outcome,
     message: record.message,
     ...(record.thumbnail ? { thumbnail: { uri: record.thumbnail, label: `First photo of ${outlet}` } } : {}),

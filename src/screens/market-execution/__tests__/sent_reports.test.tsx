@@ -125,7 +125,8 @@ describe('the fix\'s quality', () => {
     expect(partNames(body)).toEqual(['userid', 'geo_location', 'longitude', 'latitude', 'outlet_name', 'execution_type', 'remarks', ...extra, 'image1']);
     if (on) expect(body.toString('latin1')).toContain('name="accuracy"\r\n\r\n12.5\r\n');
     await waitFor(() => expect(records()[0]).toMatchObject({ accuracy: 12.5, mocked: 1, outcome: 'recorded' }));
-    expect(entryTexts(0)).toContain('Simulated position');
+    await waitFor(() => expect(entryTexts(0)).toContain('Recorded'));
+    expect(entryTexts(0)).toEqual(expect.arrayContaining(['± 13 m', 'Simulated position']));
   });
 });
 
