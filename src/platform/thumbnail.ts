@@ -11,12 +11,23 @@ export { THUMBNAIL_SIDE } from './thumbnail.types';
 export async function makeThumbnail(path: string): Promise<string> {
   const uri = photoFileUri(path);
   if (!new File(uri).exists) throw new Error(`No file at ${path}`);
+  // One decode of the photo: its size decides the side to scale by, and the scaling starts from it.
   const original = await ImageManipulator.manipulate(uri).renderAsync();
-  const landscape = original.width >= original.height;
-  const scaled = await ImageManipulator.manipulate(uri)
-    .resize(landscape ? { width: THUMBNAIL_SIDE } : { height: THUMBNAIL_SIDE })
-    .renderAsync();
-  const saved = await scaled.saveAsync({ format: SaveFormat.JPEG, compress: 0.6, base64: true });
+  let saved;
+  try {
+    const landscape = original.width >= original.height;
+    const scaled = await ImageManipulator.manipulate(original)
+      .resize(landscape ? { width: THUMBNAIL_SIDE } : { height: THUMBNAIL_SIDE })
+      .renderAsync();
+    try {
+      saved = await scaled.saveAsync({ format: SaveFormat.JPEG, compress: 0.6, base64: true });
+    } finally {
+      scaled.release();
+    }
+  } finally {
+    // The decoded photo is large: it goes at once, not when the collector gets to it.
+    original.release();
+  }
   // The manipulator also leaves the JPEG in the cache folder: only its text is kept.
   try {
     new File(saved.uri).delete();
