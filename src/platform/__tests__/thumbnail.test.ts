@@ -9,14 +9,14 @@ const MOCK_CACHED = 'file:///cache/ImageManipulator/t.jpg';
 const mockSizes = new Map<string, { width: number; height: number }>();
 const mockResizes: { width?: number; height?: number }[] = [];
 const mockSaves: object[] = [];
-const mockReleased: string[] = [];
+const mockEvents: string[] = [];
 
 jest.mock('expo-image-manipulator', () => ({
   SaveFormat: { JPEG: 'jpeg' },
   ImageManipulator: {
     manipulate: (source: string | { width: number; height: number }) => {
       const uri = typeof source === 'string' ? source : undefined;
-      if (uri !== undefined) mockReleased.push(`decoded ${uri}`);
+      if (uri !== undefined) mockEvents.push(`decoded ${uri}`);
       let resized: { width?: number; height?: number } | undefined;
       const context = {
         resize: (size: { width?: number; height?: number }) => {
@@ -26,7 +26,7 @@ jest.mock('expo-image-manipulator', () => ({
         },
         renderAsync: async () => ({
           ...(resized ?? (uri === undefined ? undefined : mockSizes.get(uri))),
-          release: () => mockReleased.push(resized ? 'scaled' : 'original'),
+          release: () => mockEvents.push(resized ? 'scaled' : 'original'),
           saveAsync: async (options: object) => {
             mockSaves.push(options);
             require("../../../test/mocks/expoFileSystem").mockedFiles().set(MOCK_CACHED, 3000);
@@ -45,7 +45,7 @@ beforeEach(() => {
   files.clear();
   mockResizes.length = 0;
   mockSaves.length = 0;
-  mockReleased.length = 0;
+  mockEvents.length = 0;
 });
 
 test.each([
@@ -59,7 +59,7 @@ test.each([
   expect(mockSaves).toEqual([{ format: 'jpeg', compress: 0.6, base64: true }]);
   expect(files.has(MOCK_CACHED)).toBe(false);
   // The photo is decoded once, and each decoded image let go once done with.
-  expect(mockReleased.sort()).toEqual([`decoded ${DOCUMENT_URI}p.png`, 'original', 'scaled']);
+  expect(mockEvents.sort()).toEqual([`decoded ${DOCUMENT_URI}p.png`, 'original', 'scaled']);
 });
 
 test('a photo that is gone gives no thumbnail', async () => {
