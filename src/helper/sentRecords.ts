@@ -21,8 +21,8 @@ export const SENT_RECORDS_UPGRADE = [
 
 export type RecordKind = 'punch' | 'leave' | 'report';
 
-/** Where a request stands: on its way, or what became of it. */
-export type RecordOutcome = 'sending' | 'recorded' | 'refused' | 'failed' | 'queued';
+/** Where a request stands: on its way, or what became of it (a queued report may be deleted unsent). */
+export type RecordOutcome = 'sending' | 'recorded' | 'refused' | 'failed' | 'queued' | 'deleted';
 
 export interface SentRecord {
   id: number;
@@ -81,15 +81,22 @@ function recordsChanged(): void {
 
 // A record still marked as on its way when the database opens belongs to a send that the app's
 // end cut off: nobody will learn its outcome, so it says so.
-const recovered = new WeakSet<Database>();
+// Every use of the record waits for it, so no record written meanwhile is taken for a cut-off one.
+const recovered = new WeakMap<Database, Promise<void>>();
+
+async function recoverCutOff(db: Database): Promise<void> {
+  await db.update('sent_records', { outcome: 'queued', message: CUT_OFF_QUEUED }, 'outcome = ? AND kind = ?', ['sending', 'report']);
+  await db.update('sent_records', { outcome: 'failed', message: CUT_OFF }, 'outcome = ?', ['sending']);
+}
 
 async function database(sqlDb: SqlDb): Promise<Database> {
   const db = await sqlDb.db;
-  if (!recovered.has(db)) {
-    recovered.add(db);
-    await db.update('sent_records', { outcome: 'queued', message: CUT_OFF_QUEUED }, 'outcome = ? AND kind = ?', ['sending', 'report']);
-    await db.update('sent_records', { outcome: 'failed', message: CUT_OFF }, 'outcome = ?', ['sending']);
+  let recovery = recovered.get(db);
+  if (recovery === undefined) {
+    recovery = recoverCutOff(db);
+    recovered.set(db, recovery);
   }
+  await recovery;
   return db;
 }
 
@@ -178,6 +185,26 @@ export async function setThumbnail(sqlDb: SqlDb, id: number, thumbnail: string):
     recordsChanged();
   } catch (error) {
     debugLog(`could not keep the thumbnail of record ${id}: ${errorText(error)}`);
+  }
+}
+
+/** The outcome of the request recorded under `requestKey`, where there is such a record. */
+export async function setOutcomeOfKey(sqlDb: SqlDb, kind: RecordKind, requestKey: string, outcome: RecordOutcome, message?: string): Promise<void> {
+  try {
+    await (await database(sqlDb)).update('sent_records', { outcome, message: message ?? null }, 'kind = ? AND request_key = ?', [kind, requestKey]);
+    recordsChanged();
+  } catch (error) {
+    debugLog(`could not note the outcome of a ${kind}: ${errorText(error)}`);
+  }
+}
+
+/** Removes the record of a request that is neither sent nor queued any more (back in its form). */
+export async function removeRecordOfKey(sqlDb: SqlDb, kind: RecordKind, requestKey: string): Promise<void> {
+  try {
+    await (await database(sqlDb)).rawDelete('DELETE FROM "sent_records" WHERE "kind" = ? AND "request_key" = ?', [kind, requestKey]);
+    recordsChanged();
+  } catch (error) {
+    debugLog(`could not remove the record of a ${kind}: ${errorText(error)}`);
   }
 }
 

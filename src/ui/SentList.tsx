@@ -22,6 +22,7 @@ export const OUTCOME_TEXT: Record<RecordOutcome, string> = {
   refused: 'Refused',
   failed: 'Failed',
   queued: 'Queued on this phone',
+  deleted: 'Deleted from this phone unsent',
 };
 
 const OUTCOME_COLOR: Record<RecordOutcome, string> = {
@@ -30,6 +31,7 @@ const OUTCOME_COLOR: Record<RecordOutcome, string> = {
   refused: '#b71c1c',
   failed: '#b71c1c',
   queued: '#5d4037',
+  deleted: '#455a64',
 };
 
 /** A titled list of what this phone sent, each with its outcome; `empty` when there is none. */

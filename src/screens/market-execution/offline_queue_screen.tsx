@@ -5,6 +5,7 @@ import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 're
 import { Button } from 'react-native-paper';
 
 import { initialLocationFields, NO_ADDRESS } from '../../helper/convertAddress';
+import { removeRecordOfKey, setOutcomeOfKey } from '../../helper/sentRecords';
 import { SqlDb } from '../../helper/sqldb';
 import { minuteText } from '../../lib/dates';
 import { errorText } from '../../lib/errorText';
@@ -170,6 +171,8 @@ async function deleteReport(store: QueueStore, report: QueuedReport): Promise<vo
     return;
   }
   queueChanged();
+  const key = report.data?.marks.report_key;
+  if (key !== undefined) await setOutcomeOfKey(store.state.sqlDb, 'report', key, 'deleted');
   await deletePhotos(report.photos.map((photo) => photo.path));
 }
 
@@ -189,6 +192,9 @@ async function openInForm(store: QueueStore, report: QueuedReport, navigation: S
     return;
   }
   queueChanged();
+  // A draft again: the form's send writes its record anew, under the same key while unchanged.
+  const key = report.data?.marks.report_key;
+  if (key !== undefined) await removeRecordOfKey(store.state.sqlDb, 'report', key);
   navigation.popTo('MarketExecution');
 }
 

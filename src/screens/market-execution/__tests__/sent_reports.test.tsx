@@ -13,6 +13,8 @@ import { inspectFakeSqlite, openFakeSqliteFile } from '../../../../test/fakes/sq
 import { fakeThumbnailOf, madeThumbnails } from '../../../../test/fakes/thumbnail';
 import { fillForm, openScreen, prepare, pressSubmit, queuedRows, TYPES } from '../../../../test/marketScreen';
 import { useRecordingServer } from '../../../../test/recordingServer';
+import { renderScreen } from '../../../../test/renderScreen';
+import { OfflineQueue } from '../offline_queue_screen';
 
 const server = useRecordingServer();
 const config = jest.requireMock<{ sendFixQuality: boolean }>('../../../config');
@@ -102,6 +104,31 @@ describe('a report sent from the form', () => {
     await waitFor(() => expect(entries()).toHaveLength(1));
     expect(entryTexts(0)[0]).toBe('Last week');
   });
+});
+
+test('a queued report deleted unsent says so; one opened in the form again leaves the list until it is sent', async () => {
+  await prepare({ online: false });
+  await openScreen();
+  for (const outlet of ['Deleted Stall', 'Reopened Stall']) {
+    await fillForm({ outlet });
+    await pressSubmit();
+    await waitFor(() => expect(records().filter((record) => record.outlet_name === outlet)).toHaveLength(1));
+    await waitFor(() => expect(screen.getByLabelText('Outlet Name').props.value).toBe(''));
+  }
+  await cleanup();
+
+  await renderScreen('OfflineQueue', OfflineQueue, { withHomeBelow: true });
+  await fireEvent.press(await screen.findByRole('button', { name: 'Delete the report for Deleted Stall' }));
+  await fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
+  await waitFor(() => expect(records().map((record) => [record.outlet_name, record.outcome])).toEqual([['Deleted Stall', 'deleted'], ['Reopened Stall', 'queued']]));
+  await fireEvent.press(await screen.findByRole('button', { name: 'Open in the form: Reopened Stall' }));
+  await waitFor(() => expect(records().map((record) => record.outlet_name)).toEqual(['Deleted Stall']));
+  await cleanup();
+
+  await openScreen();
+  await waitFor(() => expect(screen.getByLabelText('Outlet Name').props.value).toBe('Reopened Stall'));
+  await waitFor(() => expect(entries()).toHaveLength(1));
+  expect(entryTexts(0)).toEqual(expect.arrayContaining(['Deleted Stall', 'Deleted from this phone unsent']));
 });
 
 describe('the fix\'s quality', () => {
