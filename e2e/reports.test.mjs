@@ -20,7 +20,7 @@ test('a double tap on Submit gives exactly one report at the service', async () 
   await takePhoto(page, 'Selfie');
   await fillReport(page, 'Double Tap Shop');
   await page.getByRole('button', { name: 'Submit' }).dblclick();
-  await page.getByText(/Market execution report \d+ received/).waitFor({ timeout: 15_000 });
+  await page.getByText(/Market execution report \d+ received/).first().waitFor({ timeout: 15_000 });
   await page.waitForTimeout(1500);
   const reports = await reportsFor(rig, 'Double Tap Shop');
   assert.equal(reports.length, 1);
