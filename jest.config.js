@@ -1,9 +1,5 @@
 // Dates are the phone's local day: run every test in a zone other than UTC so that shows.
 process.env.TZ = 'Asia/Kolkata';
-// Each run's recording servers get their own ports (a base per run, one port per worker), so
-// two runs on one machine do not collide.
-// Below the kernel's ephemeral range, so no outgoing connection holds one of them.
-process.env.RECORDING_PORT_BASE ??= String(20000 + Math.floor(Math.random() * 120) * 100);
 
 const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 

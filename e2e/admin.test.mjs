@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { DEMO, SECOND, checkA11y, closeBrowser, fixturesDir, freePort, openBrowserPage, root, screenshot, startService } from './harness.mjs';
+import { DEMO, SECOND, checkA11y, closeBrowser, fixturesDir, openBrowserPage, root, screenshot, startService } from './harness.mjs';
 
 let service;
 let origin;
@@ -45,8 +45,6 @@ async function report(token, fields, slots) {
 }
 
 before(async () => {
-  const port = await freePort();
-  origin = `http://127.0.0.1:${port}`;
   dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-e2e-admin-'));
   // The demo employees and two more: Amara sends nothing (absent), Lena is on leave today.
   const demo = JSON.parse(readFileSync(path.join(root, 'server/seed/employees.json'), 'utf8'));
@@ -54,7 +52,8 @@ before(async () => {
   const more = [{ badgenumber: '1004', name: 'Amara Osei' }, { badgenumber: '1005', name: 'Lena Vogt' }].map((e) => ({ ...e, password_hash: demo[0].password_hash, active: true }));
   writeFileSync(seedFile, JSON.stringify([...demo, ...more]));
   // The shift starts at midnight, so every punch of the test comes late.
-  service = await startService({ port, dataDir, adminToken, corsOrigin: '', env: { TIME_ZONE: 'Asia/Kolkata', SEED_FILE: seedFile, SHIFT_START: '00:00' } });
+  service = await startService({ dataDir, adminToken, corsOrigin: '', env: { TIME_ZONE: 'Asia/Kolkata', SEED_FILE: seedFile, SHIFT_START: '00:00' } });
+  origin = service.origin;
   const jose = await login(DEMO);
   const priya = await login(SECOND);
   await post(jose, 'attendance', { userid: '1001', punchstatus: '0', geo_location: 'Park Lane, Old Town, Riverton, Freeland', longitude: '77.209', latitude: '28.6139' });
@@ -68,7 +67,7 @@ before(async () => {
 
 after(async () => {
   await closeBrowser();
-  service?.kill('SIGTERM');
+  await service?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 

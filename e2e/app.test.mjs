@@ -15,23 +15,23 @@ test('the splash picture shows, and about 5 seconds later the login screen repla
   const { page } = await rig.newPage();
   await page.goto(rig.appUrl);
   const splash = page.getByTestId('splash');
-  await splash.waitFor({ timeout: 15_000 });
+  await splash.waitFor();
   const shownAt = Date.now();
   await eventually(() => page.evaluate(() => [...document.images].some((image) => image.complete && image.naturalWidth > 0)));
   assert.deepEqual(await stretchedImages(page), []);
   await screenshot(page, 'splash');
-  await page.getByPlaceholder('Employee Number').waitFor({ timeout: 20_000 });
+  await page.getByPlaceholder('Employee Number').waitFor();
   const waited = Date.now() - shownAt;
   assert.ok(waited > 3_500, `the login screen came after ${waited} ms`);
   assert.equal(new URL(page.url()).pathname, '/login');
   await screenshot(page, 'login');
   assert.deepEqual(await checkA11y(page), []);
 
-  // The splash was replaced, not pushed: Back leaves the app instead of showing it again.
+  // The splash was replaced, not pushed: Back leaves the app instead of showing it again. Back
+  // resolves once the history step is taken, so the address tells where it went.
   await page.goBack().catch(() => {});
-  await page.waitForTimeout(500);
+  assert.ok(!page.url().startsWith(rig.appUrl) || new URL(page.url()).pathname !== '/', `Back went to ${page.url()}`);
   assert.notEqual(await page.getByTestId('splash').isVisible().catch(() => false), true);
-  assert.ok(!page.url().startsWith(rig.appUrl) || new URL(page.url()).pathname !== '/');
 });
 
 test('the splash picture keeps its proportions on a wide screen and a small one, the blue going on around it', async () => {
@@ -39,7 +39,7 @@ test('the splash picture keeps its proportions on a wide screen and a small one,
     const { page } = await rig.newPage();
     await page.setViewportSize({ width, height });
     await page.goto(rig.appUrl);
-    await page.getByTestId('splash').waitFor({ timeout: 15_000 });
+    await page.getByTestId('splash').waitFor();
     await eventually(() => page.evaluate(() => [...document.images].some((image) => image.complete && image.naturalWidth > 0)));
     assert.deepEqual(await stretchedImages(page), []);
     const box = await page.getByTestId('splash').getByRole('img', { name: 'Orvanta' }).first().boundingBox();
@@ -63,15 +63,14 @@ test("the browser's history follows the stack: Back returns from a pushed screen
 
   // Login replaced itself with home: one step back leaves the app instead of showing it.
   await page.goBack().catch(() => {});
-  await page.waitForTimeout(500);
   assert.ok(!page.url().startsWith(rig.appUrl), `still in the app at ${page.url()}`);
   await page.goForward();
-  await page.getByText(`Hi,${DEMO.name}`).waitFor({ timeout: 20_000 });
+  await page.getByText(`Hi,${DEMO.name}`).waitFor();
 
   // Logout replaces home with login: Back does not bring home back.
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByPlaceholder('Employee Number').waitFor();
   await page.goBack().catch(() => {});
-  await page.waitForTimeout(500);
+  assert.ok(!page.url().startsWith(rig.appUrl) || new URL(page.url()).pathname !== '/home', `Back went to ${page.url()}`);
   assert.equal(await page.getByText(`Hi,${DEMO.name}`).count(), 0);
 });

@@ -14,7 +14,7 @@ after(async () => {
 async function openAttendance(page) {
   await signIn(page, rig);
   await page.getByRole('button', { name: 'Attendance', exact: true }).click();
-  await page.getByText('Field Attendance').waitFor({ timeout: 15_000 });
+  await page.getByText('Field Attendance').waitFor();
   assert.equal(new URL(page.url()).pathname, '/attendance');
 }
 
@@ -24,7 +24,7 @@ test('with a granted position the employee sees the address and punches the seco
   page.on('console', (message) => lines.push(message.text()));
   await openAttendance(page);
   await page.getByText(`Emp No :  ${DEMO.empNo},${DEMO.name}`).waitFor();
-  await page.getByText('Park Lane,Old TownRiverton', { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByText('Park Lane,Old TownRiverton', { exact: true }).waitFor();
   await page.getByText(/^\d{4}-\d{2}-\d{2} {2}\d{2}:\d{2}:\d{2} (AM|PM)$/).waitFor();
 
   const list = page.getByRole('button', { name: 'Select Punch Status' });
@@ -33,7 +33,7 @@ test('with a granted position the employee sees the address and punches the seco
   assert.deepEqual(await checkA11y(page), []);
   await chooseFromList(page, 'Select Punch Status', 'Punch Out');
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText(`Punch Out recorded for ${DEMO.empNo}.`).first().waitFor({ timeout: 15_000 });
+  await page.getByText(`Punch Out recorded for ${DEMO.empNo}.`).first().waitFor();
   // The choice is cleared and the screen stays open.
   await page.getByRole('button', { name: 'Select Punch Status' }).waitFor();
   assert.equal(new URL(page.url()).pathname, '/attendance');

@@ -1,7 +1,7 @@
 // Browser tests: the exported web build and a fresh reference service, driven in Chromium.
 import { spawn, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, statSync } from 'node:fs';
+import { closeSync, createReadStream, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -41,6 +41,74 @@ export function freePort() {
       server.close(() => resolve(port));
     });
   });
+}
+
+/** Whether `port` can be listened on, on loopback, right now. */
+function canListen(port) {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/** The ports the kernel hands out on its own (to outgoing connections too), from Linux's setting. */
+function ephemeralRange() {
+  try {
+    const [low, high] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+    if (low > 0 && high >= low) return [low, high];
+  } catch {
+    // not Linux: the range most systems use
+  }
+  return [49152, 65535];
+}
+
+function processAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+const PORT_LOCKS = path.join(tmpdir(), 'orvanta-e2e-ports');
+
+/**
+ * A loopback port for the service of a whole browser-test run, which is built into the export
+ * and so is listened on again by each test file's service. It lies below the kernel's ephemeral
+ * range, so no outgoing connection takes it between two files, and it is locked (a file naming
+ * this process) against other runs on this machine until this process ends.
+ */
+export async function reservePort() {
+  const [ephemeralLow] = ephemeralRange();
+  const low = 20000;
+  const high = Math.min(ephemeralLow, 65536) - 1;
+  mkdirSync(PORT_LOCKS, { recursive: true });
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    const port = low + Math.floor(Math.random() * (high - low + 1));
+    const lock = path.join(PORT_LOCKS, `${port}.lock`);
+    if (existsSync(lock)) {
+      const holder = Number(readFileSync(lock, 'utf8'));
+      if (processAlive(holder)) continue;
+      rmSync(lock, { force: true });
+    }
+    let fd;
+    try {
+      fd = openSync(lock, 'wx');
+    } catch {
+      continue;
+    }
+    writeSync(fd, String(process.pid));
+    closeSync(fd);
+    if (!(await canListen(port))) {
+      rmSync(lock, { force: true });
+      continue;
+    }
+    process.once('exit', () => rmSync(lock, { force: true }));
+    return port;
+  }
+  throw new Error(`no free port between ${low} and ${high}`);
 }
 
 /** Content types of the files a web export holds. */
@@ -85,8 +153,15 @@ export function serveStatic(dir) {
   });
 }
 
-/** Starts the reference service; resolves once it prints its address. */
-export function startService({ port, dataDir, adminToken, corsOrigin, env = {} }) {
+/** How long a browser test waits for any one thing before it fails, naming what it waited for. */
+export const WAIT_MS = 60_000;
+
+/**
+ * Starts the reference service on `port` (0: one the system gives); resolves once it prints
+ * its address, with `origin` and `stop()`, which resolves when the process has ended and its
+ * port is free again.
+ */
+export function startService({ port = 0, dataDir, adminToken, corsOrigin, env = {} }) {
   const child = spawn(process.execPath, [path.join(root, 'server/node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
     cwd: path.join(root, 'server'),
     env: {
@@ -100,19 +175,28 @@ export function startService({ port, dataDir, adminToken, corsOrigin, env = {} }
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let stdout = '';
   let stderr = '';
   child.stderr.on('data', (chunk) => {
     stderr += chunk;
   });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start: ${stderr}`)), 30_000);
+    // Generous: a loaded machine compiles and opens the database slowly.
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the service printed no address in ${2 * WAIT_MS} ms: ${stdout} ${stderr}`));
+    }, 2 * WAIT_MS);
     child.stdout.on('data', (chunk) => {
-      const listening = /listening on (\S+)/.exec(String(chunk));
+      stdout += chunk;
+      const listening = /listening on (http:\/\/[^\s]+)/.exec(stdout);
       if (listening) {
         clearTimeout(timer);
-        // Where it listens: port 0 asks the system for a free one.
-        child.origin = listening[1];
-        resolve(child);
+        resolve({ child, origin: listening[1], stop });
       }
     });
     child.once('exit', (code) => {
@@ -173,6 +257,7 @@ async function getBrowser() {
  */
 export async function openBrowserPage({ viewport = { width: 412, height: 915 }, bypassCSP = false } = {}) {
   const context = await (await getBrowser()).newContext({ viewport, deviceScaleFactor: 1, acceptDownloads: true, bypassCSP });
+  context.setDefaultTimeout(WAIT_MS);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.log(`[page error] ${error.message}`));
   return { context, page };
@@ -228,6 +313,7 @@ export async function startRig({ serviceEnv = {}, corsOnlyUnderApi = false } = {
         serviceWorkers,
         ...(geolocation ? { geolocation, permissions: permissions ?? ['geolocation'] } : { permissions: permissions ?? [] }),
       });
+      context.setDefaultTimeout(WAIT_MS);
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (error) => console.log(`[page error] ${error.message}`));
@@ -235,7 +321,8 @@ export async function startRig({ serviceEnv = {}, corsOnlyUnderApi = false } = {
     },
     async stop() {
       for (const context of contexts) await context.close().catch(() => {});
-      service.kill('SIGTERM');
+      // The next test file's service listens on the same port.
+      await service.stop();
       if (front) {
         front.server.closeAllConnections();
         await new Promise((resolve) => front.server.close(resolve));
@@ -252,7 +339,7 @@ export async function startRig({ serviceEnv = {}, corsOnlyUnderApi = false } = {
 /** Opens the app and waits through the splash to the login screen. */
 export async function openApp(page, rig) {
   await page.goto(rig.appUrl);
-  await page.getByPlaceholder('Employee Number').waitFor({ timeout: 20_000 });
+  await page.getByPlaceholder('Employee Number').waitFor();
 }
 
 /** Signs in through the login screen and waits for the home screen's greeting. */
@@ -261,7 +348,7 @@ export async function signIn(page, rig, who = DEMO) {
   await page.getByPlaceholder('Employee Number').fill(who.empNo);
   await page.getByPlaceholder('Password').fill(who.password);
   await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText(`Hi,${who.name}`).waitFor({ timeout: 20_000 });
+  await page.getByText(`Hi,${who.name}`).waitFor();
 }
 
 /** Offline as far as the page can tell: requests fail and the app's connectivity source says so. */
@@ -323,8 +410,8 @@ export async function stretchedImages(page) {
   );
 }
 
-/** Polls until `check` returns a truthy value. */
-export async function eventually(check, { timeout = 15_000, interval = 250 } = {}) {
+/** Polls until `check` returns a truthy value; a failure names the check and its last result. */
+export async function eventually(check, { timeout = WAIT_MS, interval = 250 } = {}) {
   const end = Date.now() + timeout;
   let last;
   for (;;) {
@@ -334,9 +421,40 @@ export async function eventually(check, { timeout = 15_000, interval = 250 } = {
     } catch (error) {
       last = error;
     }
-    if (Date.now() > end) throw new Error(`condition not met in ${timeout} ms: ${last instanceof Error ? last.message : JSON.stringify(last)}`);
+    if (Date.now() > end) {
+      const what = String(check).replace(/\s+/g, ' ').slice(0, 300);
+      throw new Error(`not met in ${timeout} ms: ${what}; last: ${last instanceof Error ? last.message : JSON.stringify(last)}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, interval));
   }
+}
+
+/**
+ * Waits until nothing on the page moves or fades: the boxes and opacities of its elements stay
+ * the same over several frames (a dialog has faded in, a resized layout has settled). Spinners
+ * turn for ever and are left out.
+ */
+export async function untilStill(page, { frames = 5 } = {}) {
+  await page.evaluate(async ({ needed, limit }) => {
+    const end = Date.now() + limit;
+    const signature = () => {
+      const parts = [];
+      for (const element of document.querySelectorAll('body *')) {
+        if (element.closest('[role="progressbar"]')) continue;
+        const box = element.getBoundingClientRect();
+        parts.push(`${Math.round(box.x)},${Math.round(box.y)},${Math.round(box.width)},${Math.round(box.height)},${getComputedStyle(element).opacity}`);
+      }
+      return parts.join(';');
+    };
+    let last = signature();
+    for (let still = 0; still < needed; ) {
+      if (Date.now() > end) throw new Error(`the page was still moving after ${limit} ms`);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const now = signature();
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
+  }, { needed: frames, limit: WAIT_MS });
 }
 
 /** Opens the drop-down list whose hint is `hint`, picks `entry`, and waits until the field shows it. */

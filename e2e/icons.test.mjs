@@ -58,7 +58,7 @@ async function look(page, name, icons, { known = [] } = {}) {
 
 async function back(page, shown = `Hi,${DEMO.name}`) {
   await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByText(shown).first().waitFor({ timeout: 15_000 });
+  await page.getByText(shown).first().waitFor();
 }
 
 test('every screen at 390 wide draws its icons from the app’s font and passes the audit', async () => {
@@ -68,9 +68,9 @@ test('every screen at 390 wide draws its icons from the app’s font and passes 
   page.on('pageerror', (error) => pageErrors.push(error.message));
 
   await page.goto(rig.appUrl);
-  await page.getByTestId('splash').waitFor({ timeout: 15_000 });
+  await page.getByTestId('splash').waitFor();
   await screenshot(page, 'splash-390');
-  await page.getByPlaceholder('Employee Number').waitFor({ timeout: 20_000 });
+  await page.getByPlaceholder('Employee Number').waitFor();
   assert.deepEqual(await checkA11y(page), [], 'login: accessibility audit');
   await screenshot(page, 'login-390');
 
@@ -79,17 +79,17 @@ test('every screen at 390 wide draws its icons from the app’s font and passes 
   await look(page, 'market', 3);
   await queueReportOffline(page, context, 'Icon Corner');
   // Back online with a report waiting: the banner offers the upload.
-  await page.getByText('Upload', { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByText('Upload', { exact: true }).waitFor();
   await look(page, 'market-banner', 4);
   await page.getByRole('button', { name: '1 reports waiting' }).or(page.getByRole('button', { name: /1 report/ })).first().click();
-  await page.getByLabel('Report for Icon Corner', { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByLabel('Report for Icon Corner', { exact: true }).waitFor();
   await look(page, 'queue', 1);
   await back(page, 'Selfie Punch');
   await back(page);
   await look(page, 'home', 0);
 
   await page.getByRole('button', { name: 'Attendance', exact: true }).click();
-  await page.getByRole('button', { name: 'Submit' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Submit' }).waitFor();
   await look(page, 'attendance', 2);
   // A toast carries its icon too.
   await page.getByRole('button', { name: 'Submit' }).click();
@@ -104,7 +104,7 @@ test('every screen at 390 wide draws its icons from the app’s font and passes 
   await back(page);
 
   await page.getByRole('button', { name: 'Leave', exact: true }).click();
-  await page.getByText('Leave Application').waitFor({ timeout: 15_000 });
+  await page.getByText('Leave Application').waitFor();
   await page.getByText('Half Day', { exact: true }).click();
   await look(page, 'leave', 6);
   await page.getByRole('button', { name: 'Tap to open date picker' }).first().click();
@@ -116,7 +116,7 @@ test('every screen at 390 wide draws its icons from the app’s font and passes 
   await back(page);
 
   await page.getByText('Instructions', { exact: true }).click();
-  await page.getByRole('heading', { name: 'Instructions' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('heading', { name: 'Instructions' }).waitFor();
   await look(page, 'instructions', 1);
   await back(page);
   assert.deepEqual(pageErrors, []);

@@ -15,14 +15,14 @@ after(async () => {
 
 async function openInstructions(page) {
   await page.getByText('Instructions', { exact: true }).click();
-  await page.getByRole('heading', { name: 'Instructions' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('heading', { name: 'Instructions' }).waitFor();
   const frame = page.frameLocator('iframe[title="Instructions page"]');
-  await frame.getByRole('heading', { name: HEADING }).waitFor({ timeout: 15_000 });
+  await frame.getByRole('heading', { name: HEADING }).waitFor();
   return frame;
 }
 
 async function expectHome(page) {
-  await page.getByText(`Hi,${DEMO.name}`).waitFor({ timeout: 15_000 });
+  await page.getByText(`Hi,${DEMO.name}`).waitFor();
   assert.equal(new URL(page.url()).pathname, '/home');
   assert.equal(await page.locator('iframe[title="Instructions page"]').count(), 0);
 }

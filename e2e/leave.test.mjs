@@ -27,7 +27,7 @@ async function localDay(page, offset) {
 async function openLeave(page) {
   await signIn(page, rig);
   await page.getByRole('button', { name: 'Leave', exact: true }).click();
-  await page.getByText('Leave Application').waitFor({ timeout: 15_000 });
+  await page.getByText('Leave Application').waitFor();
   assert.equal(new URL(page.url()).pathname, '/leave');
 }
 
@@ -70,7 +70,7 @@ test('a half-day leave for the second half of a day next week is filed through t
   await screenshot(page, 'leave-half-day-filled');
   await page.getByRole('button', { name: 'Submit' }).click();
 
-  await page.getByText('Casual Leave application received (half a day).').first().waitFor({ timeout: 15_000 });
+  await page.getByText('Casual Leave application received (half a day).').first().waitFor();
   const { leaves } = await rig.records();
   assert.equal(leaves.length, 1);
   assert.deepEqual(
@@ -111,7 +111,7 @@ test('a leave the service refuses shows its message and empties only the leave t
   const before = await rig.records();
   await page.getByRole('button', { name: 'Submit' }).click();
 
-  await page.getByText('The leave cannot end before it starts.').first().waitFor({ timeout: 15_000 });
+  await page.getByText('The leave cannot end before it starts.').first().waitFor();
   await page.getByRole('button', { name: 'Select Leave Type' }).waitFor();
   assert.equal(await page.getByLabel('Reason *').inputValue(), 'Fever');
   await page.getByText(inTwoDays.shown, { exact: true }).waitFor();

@@ -28,7 +28,7 @@ const forms = [
     async open(page) {
       await signIn(page, rig);
       await page.getByRole('button', { name: 'Attendance', exact: true }).click();
-      await page.getByText('Park Lane,Old TownRiverton', { exact: true }).waitFor({ timeout: 15_000 });
+      await page.getByText('Park Lane,Old TownRiverton', { exact: true }).waitFor();
       await chooseFromList(page, 'Select Punch Status', 'Punch In');
     },
     recorded: /^Punch In recorded for 1001\.$/,
@@ -40,7 +40,7 @@ const forms = [
     async open(page) {
       await signIn(page, rig);
       await page.getByRole('button', { name: 'Leave', exact: true }).click();
-      await page.getByText('Leave Application').waitFor({ timeout: 15_000 });
+      await page.getByText('Leave Application').waitFor();
       await chooseFromList(page, 'Select Leave Type', 'Earned Leave');
       await page.getByLabel('Reason *').fill(`Family visit ${Math.random()}`);
     },
@@ -85,7 +85,7 @@ for (const loss of losses) {
         .getByText(form.recorded)
         .or(page.getByText(/^(failed : |Request failed with status: )/))
         .first()
-        .textContent({ timeout: 20_000 });
+        .textContent();
       // The browser's own resend got the first answer; otherwise the page says what went wrong.
       assert.match(outcome ?? '', loss.firstSaid ?? form.recorded);
       // The service has it, whether or not the page heard so.
@@ -93,7 +93,7 @@ for (const loss of losses) {
       if (loss.firstSaid) {
         await eventually(async () => !(await page.getByRole('button', { name: 'Submit' }).isDisabled()));
         await page.getByRole('button', { name: 'Submit' }).click();
-        await page.getByText(form.recorded).waitFor({ timeout: 20_000 });
+        await page.getByText(form.recorded).waitFor();
       }
       const now = await rig.records();
       const records = form.records(now);
@@ -110,7 +110,7 @@ test('a report whose answer was lost is kept with the offline data; the walk sen
   await openMarket(page, rig);
   await fillReport(page, 'Lost Answer Shop');
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText(/^failed : /).waitFor({ timeout: 20_000 });
+  await page.getByText(/^failed : /).waitFor();
   await page.getByText('No connection to the service. The report is kept with the offline data.').waitFor();
   await eventually(async () => (await reportsFor(rig, 'Lost Answer Shop')).length === 1);
   // The phone does not know it was recorded: the report waits in the queue, the form is free.
@@ -120,7 +120,7 @@ test('a report whose answer was lost is kept with the offline data; the walk sen
   await page.getByText('Last try: no answer').waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
   await (await openUploadDialog(page)).click();
-  await eventually(async () => (await count(page)) === '0', { timeout: 30_000 });
+  await eventually(async () => (await count(page)) === '0');
   const reports = await reportsFor(rig, 'Lost Answer Shop');
   assert.equal(reports.length, 1);
   assert.match(reports[0].idempotency_key, UUID);
@@ -128,7 +128,7 @@ test('a report whose answer was lost is kept with the offline data; the walk sen
 
 async function walk(page) {
   await (await openUploadDialog(page)).click();
-  await eventually(async () => (await page.getByTestId('upload-spinner').count()) === 0, { timeout: 30_000 });
+  await eventually(async () => (await page.getByTestId('upload-spinner').count()) === 0);
 }
 
 test('a queued report whose answer was lost in a walk is sent again in the next walk, and recorded once', async () => {
@@ -140,7 +140,7 @@ test('a queued report whose answer was lost in a walk is sent again in the next 
   assert.equal((await reportsFor(rig, 'Lost In Walk Kiosk')).length, 1);
   assert.equal(await count(page), '1');
   await walk(page);
-  await eventually(async () => (await count(page)) === '0', { timeout: 20_000 });
+  await eventually(async () => (await count(page)) === '0');
   assert.equal((await reportsFor(rig, 'Lost In Walk Kiosk')).length, 1);
 });
 
@@ -158,11 +158,11 @@ test('a report queued by one employee whose answer was lost, sent again after an
   await page.getByPlaceholder('Employee Number').fill(SECOND.empNo);
   await page.getByPlaceholder('Password').fill(SECOND.password);
   await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText(`Hi,${SECOND.name}`).waitFor({ timeout: 20_000 });
+  await page.getByText(`Hi,${SECOND.name}`).waitFor();
   await page.getByRole('button', { name: 'Market Execution', exact: true }).click();
   await eventually(async () => (await count(page)) === '1');
   await walk(page);
-  await eventually(async () => (await count(page)) === '0', { timeout: 20_000 });
+  await eventually(async () => (await count(page)) === '0');
   const reports = await reportsFor(rig, 'Two Logins Kiosk');
   assert.equal(reports.length, 1);
   // Filed under the employee who made it, whoever sent it.

@@ -3,7 +3,7 @@ import { statSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import { PARK_LANE, checkA11y, chooseFromList, eventually, screenshot, setOffline, startRig } from './harness.mjs';
-import { PHOTO_PIXELS, count, fillReport, openMarket as openMarketOf, openUploadDialog, pngPicture, receivedPhoto, reportsFor as reportsOf, takePhoto } from './marketSteps.mjs';
+import { PHOTO_PIXELS, count, fillReport, openMarket as openMarketOf, openUploadDialog, pngPicture, receivedPhoto, reportsFor as reportsOf, setMarketOnline, takePhoto } from './marketSteps.mjs';
 
 let rig;
 before(async () => {
@@ -41,6 +41,7 @@ test('online: a report with photos in slots 2 and 5 reaches the service with exa
   await screenshot(page, 'market-opening');
   assert.deepEqual(await checkA11y(page), []);
   await takePhoto(page, 'Store outside');
+  // A later millisecond: the next photo's name differs.
   await page.waitForTimeout(5);
   await takePhoto(page, 'Competitor analysis');
   await fillReport(page, 'Corner Shop Online');
@@ -95,8 +96,7 @@ test("a large PNG from the file chooser is kept and sent as a JPEG no larger tha
 async function queueOffline(page, context, outlet) {
   await takePhoto(page, 'Selfie');
   await fillReport(page, outlet);
-  await setOffline(context, true);
-  await page.waitForTimeout(500);
+  await setMarketOnline(page, context, false);
   const seenBefore = (await rig.records()).requests.length;
   await page.getByRole('button', { name: 'Submit' }).click();
   await page.getByText('You are Offline').waitFor();
@@ -112,14 +112,13 @@ async function queueOffline(page, context, outlet) {
   await screenshot(page, 'market-queued');
 }
 
-async function sendQueue(page, context, outlet) {
-  await setOffline(context, false);
-  await page.waitForTimeout(1500);
+/** Sends the queue from the upload dialog, on a market screen that knows it is online. */
+async function sendQueue(page, outlet) {
   const submitData = await openUploadDialog(page);
   await screenshot(page, 'market-offline-dialog');
   await submitData.click();
   const sentAt = Date.now();
-  const [report] = await eventually(() => reportsFor(outlet).then((r) => r.length && r), { timeout: 20_000 });
+  const [report] = await eventually(() => reportsFor(outlet).then((r) => r.length && r));
   assert.ok(Date.now() - sentAt >= 4000, 'the queued report waits about 5 seconds');
   assert.deepEqual(report.photos.map((p) => p.field), ['image1']);
   assert.deepEqual(await receivedPhoto(rig, page, report.photos[0]), { format: 'jpeg', ...PHOTO_PIXELS, bytes: report.photos[0].size });
@@ -133,7 +132,8 @@ test('offline: the report is queued, and sent from the queue once back online', 
   await openMarket(page);
   await queueOffline(page, context, 'Queued Kiosk');
   assert.equal((await reportsFor('Queued Kiosk')).length, 0);
-  await sendQueue(page, context, 'Queued Kiosk');
+  await setMarketOnline(page, context, true);
+  await sendQueue(page, 'Queued Kiosk');
 });
 
 test('offline: a queued report and its photo survive a reload of the page', async () => {
@@ -142,11 +142,14 @@ test('offline: a queued report and its photo survive a reload of the page', asyn
   await queueOffline(page, context, 'Reloaded Stall');
   await setOffline(context, false);
   await page.reload();
-  await page.getByText(/^Hi,/).waitFor({ timeout: 20_000 });
+  await page.getByText(/^Hi,/).waitFor();
+  // The screen hears the connection's state when it opens, or once the first check has ended.
+  const online = page.waitForEvent('console', { predicate: (message) => message.text().includes('Data connection is available.') });
   await page.getByRole('button', { name: 'Market Execution', exact: true }).click();
   await page.getByText('Selfie Punch').waitFor();
+  await online;
   await eventually(async () => (await count(page)) === '1');
-  await sendQueue(page, context, 'Reloaded Stall');
+  await sendQueue(page, 'Reloaded Stall');
 });
 
 test('a report the service refuses goes to the queue', async () => {
@@ -159,7 +162,7 @@ test('a report the service refuses goes to the queue', async () => {
   await page.getByLabel('Remarks').fill('too long a name');
   await watchTexts(page);
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText('Your submitted data has saved as offline data').waitFor({ timeout: 15_000 });
+  await page.getByText('Your submitted data has saved as offline data').waitFor();
   // The service's message came first; the next toast replaces it within moments.
   assert.ok((await seenTexts(page)).some((text) => text?.includes('outlet_name is longer than 200 characters.')));
   await eventually(async () => Number(await count(page)) === before + 1);

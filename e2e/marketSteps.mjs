@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
-import { answerCamera, chooseFromList, eventually, fixturesDir, setOffline, signIn } from './harness.mjs';
+import { answerCamera, chooseFromList, eventually, fixturesDir, setOffline, signIn, untilStill } from './harness.mjs';
 
 export const PHOTO = readFileSync(path.join(fixturesDir, 'photo.png'));
 /** The fixture's size in pixels: the app keeps its photos at their own size up to the phones' largest. */
@@ -71,14 +71,25 @@ export async function receivedPhoto(rig, page, photo) {
 /** The market screen, opened once the home screen has cached the execution types. */
 export async function openMarket(page, rig) {
   // The home screen has written the types into the phone's database (its debug line says so).
-  const cached = page.waitForEvent('console', { predicate: (message) => message.text().includes('market execution types add to local db'), timeout: 30_000 });
+  const cached = page.waitForEvent('console', { predicate: (message) => message.text().includes('market execution types add to local db') });
   await signIn(page, rig);
   await cached;
   await page.getByRole('button', { name: 'Market Execution', exact: true }).click();
-  await page.getByText('Selfie Punch').waitFor({ timeout: 15_000 });
+  await page.getByText('Selfie Punch').waitFor();
   await page.getByText('Emp No :  1001,José Fernandes').waitFor();
   const list = page.getByRole('button', { name: 'Select Execution Type' });
   await eventually(async () => !(await list.isDisabled()));
+}
+
+/**
+ * Takes the page off the network or back on, and waits until the market screen has heard of it
+ * (its debug line): back online, that is once the service has answered the reachability check.
+ */
+export async function setMarketOnline(page, context, online) {
+  const line = online ? 'Data connection is available.' : 'You are disconnected from the internet.';
+  const heard = page.waitForEvent('console', { predicate: (message) => message.text().includes(line) });
+  await setOffline(context, !online);
+  await heard;
 }
 
 /** The title bar's count of reports waiting. */
@@ -115,19 +126,17 @@ export async function submitOffline(page) {
 
 /** Queues one filled report while offline, then brings the connection back. */
 export async function queueReportOffline(page, context, outlet) {
-  await setOffline(context, true);
-  await page.waitForTimeout(500);
+  await setMarketOnline(page, context, false);
   await fillReport(page, outlet);
   await submitOffline(page);
-  await setOffline(context, false);
-  await page.waitForTimeout(1500);
+  await setMarketOnline(page, context, true);
 }
 
 /** The title bar's upload button and its "Offline Data" dialog, ready for a press of Submit Data. */
 export async function openUploadDialog(page) {
   await page.getByRole('button', { name: 'Upload offline data' }).click();
   await page.getByText('Do you need submit offline data ?').waitFor();
-  // The dialog fades in.
-  await page.waitForTimeout(400);
+  // The dialog has faded in.
+  await untilStill(page);
   return page.getByText('Submit Data', { exact: true });
 }

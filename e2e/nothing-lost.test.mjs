@@ -39,9 +39,9 @@ function clearPhotos(page) {
 }
 
 async function backToMarket(page) {
-  await page.getByText(/^Hi,/).waitFor({ timeout: 20_000 });
+  await page.getByText(/^Hi,/).waitFor();
   await page.getByRole('button', { name: 'Market Execution', exact: true }).click();
-  await page.getByText('Selfie Punch').waitFor({ timeout: 15_000 });
+  await page.getByText('Selfie Punch').waitFor();
 }
 
 /**
@@ -103,7 +103,7 @@ test('a reload while the report is on its way leaves it queued; the walk sends i
   // About 200 KB/s up: the photo takes some 5 seconds.
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 1_000_000, uploadThroughput: 200_000 });
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText(/Sending the report: \d+ %/).waitFor({ timeout: 15_000 });
+  await page.getByText(/Sending the report: \d+ %/).waitFor();
   await page.reload();
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   await backToMarket(page);
@@ -112,7 +112,7 @@ test('a reload while the report is on its way leaves it queued; the walk sends i
   await page.getByLabel('Report for Reloaded Mid-Send').getByText('Last try: cut off when the app was closed').waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
   await (await openUploadDialog(page)).click();
-  await eventually(async () => (await count(page)) === '0', { timeout: 60_000 });
+  await eventually(async () => (await count(page)) === '0');
   const reports = await reportsFor(rig, 'Reloaded Mid-Send');
   assert.equal(reports.length, 1);
   const received = await receivedPhoto(rig, page, reports[0].photos[0]);
@@ -152,7 +152,7 @@ test('a service that takes the whole upload and says nothing: after the answer l
     await page.getByRole('button', { name: 'Submit' }).click();
     const sentAt = Date.now();
     // The build under test gives an answer 15 s after the last byte.
-    await page.getByText('failed : No answer within 15 s').waitFor({ timeout: 45_000 });
+    await page.getByText('failed : No answer within 15 s').waitFor();
     await page.getByText('No answer from the service in time. The report is kept with the offline data.').waitFor();
     assert.ok(Date.now() - sentAt >= 14_000, 'the answer had its time');
     assert.equal(silent.bodies.length, 1);
@@ -175,7 +175,7 @@ test('photos the browser no longer has are said as such, in the form and in the 
   await fillReport(page, 'Vanished In Form');
   await clearPhotos(page);
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText(MISSING).first().waitFor({ timeout: 15_000 });
+  await page.getByText(MISSING).first().waitFor();
   await page.getByText('Selfie: missing').waitFor();
   assert.equal(await page.getByLabel('Outlet Name').inputValue(), 'Vanished In Form');
   assert.deepEqual(await checkA11y(page), []);
@@ -196,8 +196,8 @@ test('photos the browser no longer has are said as such, in the form and in the 
   await page.waitForTimeout(1500);
   await clearPhotos(page);
   await (await openUploadDialog(page)).click();
-  await page.getByText(MISSING).first().waitFor({ timeout: 20_000 });
-  await eventually(async () => (await page.getByTestId('upload-spinner').count()) === 0, { timeout: 20_000 });
+  await page.getByText(MISSING).first().waitFor();
+  await eventually(async () => (await page.getByTestId('upload-spinner').count()) === 0);
   await page.getByRole('button', { name: '1 report waiting' }).click();
   const card = page.getByLabel('Report for Vanished In Queue');
   await card.getByText(`Last try: ${MISSING}`).waitFor();
@@ -214,7 +214,7 @@ test('photos the browser no longer has are said as such, in the form and in the 
   await page.getByRole('button', { name: 'Remove' }).click();
   await eventually(async () => (await page.getByText('Store outside: missing').count()) === 0);
   await page.getByRole('button', { name: 'Submit' }).click();
-  const [report] = await eventually(() => reportsFor(rig, 'Vanished In Queue').then((r) => r.length && r), { timeout: 20_000 });
+  const [report] = await eventually(() => reportsFor(rig, 'Vanished In Queue').then((r) => r.length && r));
   assert.deepEqual(report.photos, []);
   await eventually(async () => (await page.getByLabel('Outlet Name').inputValue()) === '');
 });
@@ -245,7 +245,7 @@ test('while the queue is sent the progress is a thin bar and the form stays in v
   }
   assert.deepEqual(await checkA11y(page), []);
   await page.setViewportSize({ width: 412, height: 915 });
-  await eventually(async () => (await count(page)) === '0', { timeout: 30_000 });
+  await eventually(async () => (await count(page)) === '0');
   await eventually(async () => page.getByLabel('Outlet Name').isEditable());
   assert.equal(await page.getByLabel('Outlet Name').inputValue(), 'Next Outlet');
   assert.equal((await reportsFor(rig, 'Walked Kiosk')).length, 1);

@@ -23,7 +23,7 @@ function exportedFiles(dir, prefix = '') {
 
 async function openMarket(page) {
   await page.getByRole('button', { name: 'Market Execution', exact: true }).click();
-  await page.getByText('Selfie Punch').waitFor({ timeout: 15_000 });
+  await page.getByText('Selfie Punch').waitFor();
 }
 
 /**
@@ -112,11 +112,11 @@ test('after one visit the page reloaded offline shows the market screen with its
   await setOffline(context, true);
   const askedBefore = rig.webRequests.length;
   await page.reload();
-  await page.getByTestId('splash').waitFor({ timeout: 15_000 });
+  await page.getByTestId('splash').waitFor();
   assert.ok(await eventually(() => picturesDrawn(page)), 'the splash picture is drawn');
   await screenshot(page, 'offline-reload-splash');
   // The tab keeps its sign-in, so the splash leads home.
-  await page.getByText(`Hi,${DEMO.name}`).waitFor({ timeout: 20_000 });
+  await page.getByText(`Hi,${DEMO.name}`).waitFor();
   assert.ok(await eventually(() => picturesDrawn(page)), 'the home screen pictures are drawn');
   await screenshot(page, 'offline-reload-home');
   await openMarket(page);

@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { PARK_LANE, checkA11y, eventually, openApp, screenshot, setOffline, startRig } from './harness.mjs';
-import { count, fillReport, openMarket, pngPicture, receivedPhoto, reportsFor, submitOffline, takePhoto } from './marketSteps.mjs';
+import { PARK_LANE, checkA11y, eventually, openApp, screenshot, setOffline, startRig, untilStill } from './harness.mjs';
+import { count, fillReport, openMarket, pngPicture, receivedPhoto, reportsFor, setMarketOnline, submitOffline, takePhoto } from './marketSteps.mjs';
 
 let rig;
 before(async () => {
@@ -17,13 +17,11 @@ after(async () => {
 test('two reports queued offline are listed with their photos; one is deleted, the other sent from the banner', async () => {
   const { page, context } = await rig.newPage({ geolocation: PARK_LANE });
   await openMarket(page, rig);
-  await setOffline(context, true);
-  await page.waitForTimeout(500);
+  await setMarketOnline(page, context, false);
   await takePhoto(page, 'Selfie');
   await takePhoto(page, 'Cooler');
   await fillReport(page, 'Listed Kiosk');
   await submitOffline(page);
-  await page.waitForTimeout(300);
   await fillReport(page, 'Deleted Stall', 'Shelf Display');
   await submitOffline(page);
   await eventually(async () => (await count(page)) === '2');
@@ -46,14 +44,14 @@ test('two reports queued offline are listed with their photos; one is deleted, t
   await screenshot(page, 'queue-list-412');
   for (const [width, height] of [[390, 844], [320, 640]]) {
     await page.setViewportSize({ width, height });
-    await page.waitForTimeout(200);
+    await untilStill(page);
     await screenshot(page, `queue-list-${width}`);
   }
   await page.setViewportSize({ width: 412, height: 915 });
 
   await page.getByRole('button', { name: 'Delete the report for Deleted Stall' }).click();
   await page.getByText('Delete this report? Its photos will be removed from this phone.').waitFor();
-  await page.waitForTimeout(400);
+  await untilStill(page);
   await screenshot(page, 'queue-delete-question');
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await eventually(async () => (await page.getByLabel('Report for Deleted Stall').count()) === 0);
@@ -62,11 +60,11 @@ test('two reports queued offline are listed with their photos; one is deleted, t
   await page.getByRole('button', { name: 'Back' }).click();
   await eventually(async () => (await count(page)) === '1');
   await setOffline(context, false);
-  await page.getByText('1 report waiting to be sent').waitFor({ timeout: 20_000 });
+  await page.getByText('1 report waiting to be sent').waitFor();
   assert.deepEqual(await checkA11y(page), []);
   await atPhoneSizes(page, 'market-banner');
   await page.getByRole('button', { name: 'Upload', exact: true }).click();
-  const [report] = await eventually(() => reportsFor(rig, 'Listed Kiosk').then((r) => r.length && r), { timeout: 20_000 });
+  const [report] = await eventually(() => reportsFor(rig, 'Listed Kiosk').then((r) => r.length && r));
   assert.deepEqual(report.photos.map((p) => p.field), ['image1', 'image4']);
   await eventually(async () => (await count(page)) === '0');
   assert.equal((await reportsFor(rig, 'Deleted Stall')).length, 0);
@@ -76,7 +74,7 @@ test('two reports queued offline are listed with their photos; one is deleted, t
 async function atPhoneSizes(page, name) {
   for (const [width, height] of [[390, 844], [320, 640]]) {
     await page.setViewportSize({ width, height });
-    await page.waitForTimeout(300);
+    await untilStill(page);
     await screenshot(page, `${name}-${width}`);
   }
   await page.setViewportSize({ width: 412, height: 915 });
@@ -94,14 +92,13 @@ test('a taken photo opens large to retake or remove; logout with reports waiting
   await page.getByRole('button', { name: 'Remove' }).click();
   await eventually(async () => !(await page.getByRole('button', { name: 'Store outside', exact: true }).locator('img').first().getAttribute('src'))?.startsWith('blob:'));
 
-  await setOffline(context, true);
-  await page.waitForTimeout(500);
+  await setMarketOnline(page, context, false);
   await fillReport(page, 'Waiting At Logout');
   await submitOffline(page);
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByText('1 report is waiting on this phone. Log out anyway?').waitFor();
-  await page.waitForTimeout(400);
+  await untilStill(page);
   assert.deepEqual(await checkA11y(page), []);
   await atPhoneSizes(page, 'logout-question');
   await page.getByRole('button', { name: 'Cancel' }).click();
@@ -126,13 +123,13 @@ test('a report on a slow link shows its progress going up before the answer', as
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText(/Sending the report: \d+ %/).waitFor({ timeout: 15_000 });
+  await page.getByText(/Sending the report: \d+ %/).waitFor();
   await screenshot(page, 'market-progress');
-  const [report] = await eventually(() => reportsFor(rig, 'Slow Link Shop').then((r) => r.length && r), { timeout: 30_000 });
+  const [report] = await eventually(() => reportsFor(rig, 'Slow Link Shop').then((r) => r.length && r));
   const received = await receivedPhoto(rig, page, report.photos[0]);
   assert.deepEqual({ format: received.format, width: received.width, height: received.height }, { format: 'jpeg', width: 2400, height: 1800 });
   assert.ok(received.bytes > 700_000, `a photo of ${received.bytes} bytes takes a while on this link`);
-  await page.getByText(/Market execution report \d+ received/).first().waitFor({ timeout: 15_000 });
+  await page.getByText(/Market execution report \d+ received/).first().waitFor();
   const shares = await page.evaluate(() => globalThis.__shares);
   assert.ok(shares.length >= 2, `progress was seen more than once: ${shares}`);
   assert.ok(shares.every((share, i) => i === 0 || share >= shares[i - 1]), `progress only goes up: ${shares}`);
@@ -148,8 +145,8 @@ test('a long toast is readable whole', async () => {
   await page.getByPlaceholder('Password').fill('demo1234');
   await page.getByRole('button', { name: 'Login' }).click();
   const toast = page.getByRole('alert').filter({ hasText: /disabled/ });
-  await toast.waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(600);
+  await toast.waitFor();
+  await untilStill(page);
   await screenshot(page, 'toast-long');
   const fits = await toast.evaluate((box) => {
     const texts = [...box.querySelectorAll('div[dir], div')].filter((node) => node.children.length === 0 && node.textContent);

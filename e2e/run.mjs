@@ -1,12 +1,13 @@
 // Exports the web build once, pointed at the service port the tests will use, then runs the
-// browser test files one after another (each starts its own service on that port).
+// browser test files one after another (each starts its own service on that port, which stays
+// reserved for this run until it ends).
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { freePort, root } from './harness.mjs';
+import { reservePort, root } from './harness.mjs';
 
-const port = Number(process.env.E2E_SERVICE_PORT) || (await freePort());
+const port = Number(process.env.E2E_SERVICE_PORT) || (await reservePort());
 // Engineers running the browser tests side by side each give their own export folder.
 const dist = process.env.E2E_EXPORT_DIR ? path.resolve(process.env.E2E_EXPORT_DIR) : path.join(root, 'dist-e2e');
 const service = `http://127.0.0.1:${port}`;
@@ -23,7 +24,7 @@ const env = {
 if (!process.env.E2E_SKIP_EXPORT) {
   console.log(`exporting the web build for ${service}`);
   // As deployed: the export and its service worker.
-  const exported = spawnSync(process.execPath, ['scripts/export-web.mjs', '--output-dir', dist, '--clear'], { cwd: root, env, stdio: 'inherit' });
+  const exported = spawnSync(process.execPath, ['scripts/export-web.mjs', '--output-dir', dist], { cwd: root, env, stdio: 'inherit' });
   if (exported.status !== 0) process.exit(exported.status ?? 1);
 }
 

@@ -13,6 +13,13 @@ const applicationId = 'com.orvanta.fieldapp';
 
 const SERVICE_PATH_SUFFIX = 'api.mobile/api/';
 
+/** The addresses a build talks to when a setting is not given: the reference service here. */
+const defaultAddresses = {
+  EXPO_PUBLIC_SERVICE_BASE_URL: 'http://localhost:8787/api.mobile/api/',
+  EXPO_PUBLIC_IP_LOOKUP_URL: 'http://localhost:8787/ip',
+  EXPO_PUBLIC_GEOCODER_URL: 'http://localhost:8787/',
+};
+
 /** @param {string} url */
 function withTrailingSlash(url) {
   return url.endsWith('/') ? url : `${url}/`;
@@ -125,4 +132,4 @@ function settingValue(setting, text) {
   return text === undefined || text === '' ? setting.fallback : setting.read(text);
 }
 
-module.exports = { FIELD_SETTINGS, answerSeconds, settingValue, appVersions, applicationId, SERVICE_PATH_SUFFIX, isSecureOrLoopback, httpUrl, settingProblems, withTrailingSlash };
+module.exports = { FIELD_SETTINGS, answerSeconds, settingValue, appVersions, applicationId, defaultAddresses, SERVICE_PATH_SUFFIX, isSecureOrLoopback, httpUrl, settingProblems, withTrailingSlash };

@@ -1,7 +1,7 @@
 // Build settings: fixed when the bundle is built. EXPO_PUBLIC_* values are inlined by the bundler,
 // so a web export made with other values talks to other hosts. A release build with settings
 // that cannot work is stopped when it is built (app.config.ts); the checks here hold at start.
-import { FIELD_SETTINGS, answerSeconds, settingValue, appVersions, applicationId, httpUrl, isSecureOrLoopback, SERVICE_PATH_SUFFIX, withTrailingSlash } from './buildSettings';
+import { FIELD_SETTINGS, answerSeconds, settingValue, appVersions, applicationId, defaultAddresses, httpUrl, isSecureOrLoopback, SERVICE_PATH_SUFFIX, withTrailingSlash } from './buildSettings';
 
 function checkServiceBaseUrl(setting: string, isDev: boolean): string {
   // The endpoints are joined to it, so it ends in "/" whether or not the setting does.
@@ -25,11 +25,11 @@ interface Settings {
 /** The addresses the app uses, from the settings (an empty one counts as not set). */
 function addresses(settings: Settings, isDev: boolean) {
   return {
-    serviceBaseUrl: checkServiceBaseUrl(settings.service || 'http://localhost:8787/api.mobile/api/', isDev),
+    serviceBaseUrl: checkServiceBaseUrl(settings.service || defaultAddresses.EXPO_PUBLIC_SERVICE_BASE_URL, isDev),
     // The whole address of the lookup: nothing is joined to it.
-    ipLookupUrl: settings.ipLookup || 'http://localhost:8787/ip',
+    ipLookupUrl: settings.ipLookup || defaultAddresses.EXPO_PUBLIC_IP_LOOKUP_URL,
     // Its paths ("reverse?...", "search?...") are joined to it, so it ends in "/".
-    geocoderUrl: withTrailingSlash(settings.geocoder || 'http://localhost:8787/'),
+    geocoderUrl: withTrailingSlash(settings.geocoder || defaultAddresses.EXPO_PUBLIC_GEOCODER_URL),
     answerTimeoutMs: answerTimeout(settings.answerTimeout) * 1000,
   };
 }

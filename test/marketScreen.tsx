@@ -1,10 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { SEND_DELAY_MS } from '../src/screens/market-execution/offline_queue';
+
 import { SqlDb } from '../src/helper/sqldb';
 import { resetFakeCamera } from './fakes/camera';
 import { resetFakeFiles } from './fakes/files';
 import { resetFakeGallery } from './fakes/gallery';
 import { resetFakeLocation } from './fakes/location';
+import { loggedLines } from './fakes/log';
 import { preferences } from './fakes/preferences';
 import { secureStore } from './fakes/secureStore';
 import { resetFakeSqlite } from './fakes/sqlite';
@@ -41,7 +44,12 @@ export async function openScreen() {
   const utils = await renderScreen('MarketExecution', MarketExecution, { withHomeBelow: true });
   // Opened once the address lookup and the first count have landed.
   await waitFor(() => expect(screen.getByText(ADDRESS)).toBeTruthy());
-  await waitFor(() => expect(screen.getByTestId('offline-count').props.children).not.toBe(''), { onTimeout: (e) => { e.message += '\n' + require('./fakes/log').loggedLines.join('\n'); return e; } });
+  await waitFor(() => expect(screen.getByTestId('offline-count').props.children).not.toBe(''), {
+    onTimeout: (error) => {
+      error.message += `\n${loggedLines.join('\n')}`;
+      return error;
+    },
+  });
   return utils;
 }
 
@@ -65,7 +73,16 @@ export function countShown(): unknown {
   return screen.getByTestId('offline-count').props.children;
 }
 
-export async function settle(ms = 50) {
+export { untilIdle } from './untilIdle';
+
+/** For a wait that spans the walk's pause before each queued send, on a busy machine too. */
+export const PAST_THE_SEND_DELAY = { timeout: SEND_DELAY_MS + 15_000 };
+
+/**
+ * Only for a check that nothing more happens: waits `ms` of real time, the span in which it
+ * would have happened (the walk's pause before a send, say).
+ */
+export async function quietFor(ms: number) {
   await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 }
 

@@ -25,7 +25,7 @@ export interface Answer {
 type Responder = Answer | ((request: RecordedRequest) => Answer);
 
 /**
- * A real HTTP server on the port the app's build setting points at under Jest. It keeps every
+ * A real HTTP server on loopback. It keeps every
  * raw request and answers what the test told it for each path (relative to /api.mobile/api/).
  */
 export class RecordingServer {
@@ -34,7 +34,8 @@ export class RecordingServer {
   private server: http.Server | null = null;
   private readonly sockets = new Set<import('node:net').Socket>();
 
-  constructor(readonly port: number) {}
+  /** `port` 0 (the default) takes the one the system gives. */
+  constructor(private readonly port = 0) {}
 
   /** Answer the next request for `path` (a sticky answer when `always`). */
   answer(path: string, responder: Responder, { always = false } = {}): this {
@@ -112,28 +113,35 @@ export class RecordingServer {
   }
 }
 
-/** This Jest worker's recording server port: the run's base (jest.config.js) plus the worker id. */
-export function recordingPort(): number {
-  return Number(process.env.RECORDING_PORT_BASE ?? '47100') + Number(process.env.JEST_WORKER_ID ?? '1');
-}
-
 function normalise(url: string): string {
   const path = url.split('?')[0] ?? '';
   return path.replace(/^\/?(api\.mobile\/api\/)?/, '').replace(/^\//, '');
 }
 
-/** A started server on this worker's port; stopped after the file's tests. */
+// The server the app's addresses point at in this test file (see the config mock in setup.ts);
+// on the test file's global, so modules loaded in isolation see it too.
+const slot = globalThis as { __appRecordingServer?: RecordingServer };
+
+/** Origin of the recording server the app talks to in this test file. */
+export function appServiceOrigin(): string {
+  const appServer = slot.__appRecordingServer;
+  if (!appServer) throw new Error('The app looked up its service address, but no recording server runs in this test file: call useRecordingServer()');
+  return appServer.address;
+}
+
+/** A server the app's addresses point at, on a port the system gives; stopped after the file's tests. */
 export function useRecordingServer(): RecordingServer {
-  const port = recordingPort();
-  const server = new RecordingServer(port);
+  const server = new RecordingServer();
   beforeAll(async () => {
     await server.start();
+    slot.__appRecordingServer = server;
   });
   afterEach(() => {
     server.requests.length = 0;
     (server as unknown as { answers: Map<string, Responder[]> }).answers.clear();
   });
   afterAll(async () => {
+    slot.__appRecordingServer = undefined;
     await server.stop();
   });
   return server;

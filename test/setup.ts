@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 import { loggedLines } from './fakes/log';
 import { preferences } from './fakes/preferences';
 import { secureStore } from './fakes/secureStore';
@@ -7,19 +9,27 @@ import { _resetSharedPrefCache } from '../src/services/sharedPref';
 import { _resetQueueActivity } from '../src/screens/market-execution/queue_activity';
 import { _resetAskDialog } from '../src/ui/AskDialog';
 
+// A wait gives up after 10 s, not Testing Library's 1 s: a loaded machine runs a screen's
+// start-up and a request well past a second.
+configure({ asyncUtilTimeout: 10_000 });
+
 // Node's fetch and FormData in place of React Native's stand-ins (see environment.js).
 Object.assign(globalThis, (globalThis as unknown as { __nodeWeb: object }).__nodeWeb);
 
-// Each Jest worker has its own recording server port, so the build setting can be fixed here.
+// The app's addresses point at this test file's recording server, whose port the system gives
+// when the server starts: read when the app uses them, not when the module loads.
 jest.mock('../src/config', () => {
   const actual = jest.requireActual('../src/config');
-  const base = `http://127.0.0.1:${require('./recordingServer').recordingPort()}/`;
-  return {
-    ...actual,
-    serviceBaseUrl: `${base}api.mobile/api/`,
-    ipLookupUrl: `${base}ip`,
-    geocoderUrl: base,
-  };
+  const { appServiceOrigin } = require('./recordingServer');
+  const address = (path: string) => ({ enumerable: true, get: () => `${appServiceOrigin()}${path}` });
+  return Object.defineProperties(
+    { ...actual },
+    {
+      serviceBaseUrl: address('/api.mobile/api/'),
+      ipLookupUrl: address('/ip'),
+      geocoderUrl: address('/'),
+    },
+  );
 });
 
 beforeEach(() => {

@@ -42,18 +42,26 @@ describe('the disk', () => {
   });
 
   test('a chunked report reserves the largest report, so it cannot pass under the free-space floor; the 507 tells no figure', async () => {
-    // Room for a small report, not for the largest one.
-    const svc = await startService({ MIN_FREE_DISK_MB: String(Math.max(1, freeMb() - 64)) });
-    try {
-      const token = await login(svc);
-      const body = multipartBody();
-      const sized = await socketExchange(svc, [reportHead(token, { contentLength: Buffer.byteLength(body) }), body]);
-      assert.equal(sized.answer?.json.success, true, sized.answer?.body);
-      const chunked = await socketExchange(svc, [reportHead(token, {}), `${Buffer.byteLength(body).toString(16)}\r\n${body}\r\n0\r\n\r\n`]);
-      assert.equal(chunked.answer?.status, 507);
-      assert.deepEqual(chunked.answer?.json, { success: false, message: 'The service has no room to store this report.' });
-    } finally {
-      await svc.close();
+    // The floor sits between a small report's reservation and the largest one's. The disk is shared
+    // with whatever else runs here, so a try during which its free space moved by more than the
+    // margins proves nothing either way and is made again.
+    const MARGIN_MB = 40;
+    for (let attempt = 1; ; attempt += 1) {
+      const before = freeMb();
+      const svc = await startService({ MIN_FREE_DISK_MB: String(Math.max(1, before - 70)) });
+      try {
+        const token = await login(svc);
+        const body = multipartBody();
+        const sized = await socketExchange(svc, [reportHead(token, { contentLength: Buffer.byteLength(body) }), body]);
+        const chunked = await socketExchange(svc, [reportHead(token, {}), `${Buffer.byteLength(body).toString(16)}\r\n${body}\r\n0\r\n\r\n`]);
+        if (Math.abs(freeMb() - before) > MARGIN_MB && attempt < 5) continue;
+        assert.equal(sized.answer?.json.success, true, sized.answer?.body);
+        assert.equal(chunked.answer?.status, 507);
+        assert.deepEqual(chunked.answer?.json, { success: false, message: 'The service has no room to store this report.' });
+        return;
+      } finally {
+        await svc.close();
+      }
     }
   });
 });

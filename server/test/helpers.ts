@@ -176,7 +176,7 @@ export function socketExchange(
     const chunks: Buffer[] = [];
     let closedByService = false;
     let finished = false;
-    const giveUp = setTimeout(() => socket.destroy(), options.giveUpMs ?? 20_000);
+    const giveUp = setTimeout(() => socket.destroy(), options.giveUpMs ?? 60_000);
     socket.on('data', (c) => {
       chunks.push(c);
       // A complete answer on a connection kept alive: done.
@@ -202,8 +202,8 @@ export function socketExchange(
   });
 }
 
-/** Polls `check` until it holds or `ms` have passed; returns its last result. */
-export async function eventually<T>(check: () => T | Promise<T>, ms = 5000): Promise<T> {
+/** Polls `check` until it holds or `ms` have passed (generous: a loaded machine is slow); returns its last result. */
+export async function eventually<T>(check: () => T | Promise<T>, ms = 30_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const result = await check();
@@ -225,10 +225,14 @@ export async function runMain(dataDir: string, env: Record<string, string> = {})
   proc.stdout.on('data', (c) => { out.stdout += c; });
   proc.stderr.on('data', (c) => { out.stderr += c; });
   const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no ready line: ${out.stdout} ${out.stderr}`)), 20_000);
+    const timer = setTimeout(() => reject(new Error(`no ready line in 120 s: ${out.stdout} ${out.stderr}`)), 120_000);
     proc.stdout.on('data', () => {
       const m = /^listening on (http:\/\/127\.0\.0\.1:\d+)\n$/.exec(out.stdout);
       if (m) { clearTimeout(timer); resolve(m[1]); }
+    });
+    proc.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`the service ended (${signal ?? code}) before its ready line: ${out.stdout} ${out.stderr}`));
     });
   });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>

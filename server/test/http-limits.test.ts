@@ -94,7 +94,7 @@ describe('time limits on slow clients', () => {
     const head = multipartHead(token, 0);
     const bodyLength = Buffer.byteLength(head.slice(head.indexOf(`--${BOUNDARY}`))) + photo.length + Buffer.byteLength(tail);
     const steps = [multipartHead(token, bodyLength), ...trickle(6, 2000, 300), tail];
-    const { answer } = await socketExchange(svc, steps, { giveUpMs: 5000 });
+    const { answer } = await socketExchange(svc, steps);
     assert.equal(answer?.status, 200, answer?.body);
     assert.equal(answer?.json.success, true);
   });

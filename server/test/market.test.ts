@@ -7,7 +7,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import net from 'node:net';
 import { loadSettings } from '../src/settings.ts';
 import { after, before, describe, test } from 'node:test';
-import { API, listFiles, login, rawRequest, records, startService, tempDir, type Service } from './helpers.ts';
+import { API, eventually, listFiles, login, rawRequest, records, startService, tempDir, type Service } from './helpers.ts';
 
 const TEXT = {
   userid: '1001',
@@ -207,15 +207,18 @@ describe('market-execution', () => {
     const boundary = 'CutOff42';
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="userid"\r\n\r\n1001\r\n--${boundary}\r\nContent-Disposition: form-data; name="image1"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\n`;
     const url = new URL(svc.api);
+    const socket = net.connect(Number(url.port), url.hostname);
     await new Promise<void>((resolve, reject) => {
-      const socket = net.connect(Number(url.port), url.hostname, () => {
-        socket.write(`POST ${url.pathname}market-execution HTTP/1.1\r\nHost: ${url.host}\r\nAuthorization: Bearer ${token}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 10000000\r\n\r\n`);
-        socket.write(head);
-        socket.write(randomBytes(200_000), () => setTimeout(() => { socket.destroy(); resolve(); }, 100));
-      });
-      socket.on('error', reject);
+      socket.once('connect', resolve);
+      socket.once('error', reject);
     });
-    await new Promise((r) => setTimeout(r, 200));
+    socket.write(`POST ${url.pathname}market-execution HTTP/1.1\r\nHost: ${url.host}\r\nAuthorization: Bearer ${token}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 10000000\r\n\r\n`);
+    socket.write(head);
+    socket.write(randomBytes(200_000));
+    // Cut off once the service has begun to write the photo.
+    assert.ok(await eventually(() => listFiles(photoDir).length > start.files.length), 'the photo was never begun');
+    socket.destroy();
+    assert.ok(await eventually(() => listFiles(photoDir).length === start.files.length), `left behind: ${listFiles(photoDir).join()}`);
     await assertUnchanged(start);
     assert.equal((await send(svc, token, report(TEXT))).json.success, true);
   });

@@ -9,6 +9,7 @@ import type { PickedPhoto } from '../../src/platform/camera.types';
 import { MissingFileError, type FilesFacility, type StoredPhoto } from '../../src/platform/files.types';
 import { fileUriOf, storedPathOf } from '../../src/platform/photoPath';
 import type { Implements } from '../../src/platform/facility.types';
+import { noteWork } from '../workUnderWay';
 
 export type { StoredPhoto };
 export { MissingFileError };
@@ -49,19 +50,21 @@ export async function keepPhoto(picked: PickedPhoto, name: string): Promise<Stor
   return { path: stored, previewUri: photoFileUri(stored) };
 }
 
-export async function fileSize(stored: string): Promise<number> {
-  return (await fs.promises.stat(present(stored))).size;
+export function fileSize(stored: string): Promise<number> {
+  return noteWork(`size of ${stored}`, async () => (await fs.promises.stat(present(stored))).size);
 }
 
-export async function appendFilePart(form: FormData, field: string, stored: string, fileName: string, size: number): Promise<void> {
+export function appendFilePart(form: FormData, field: string, stored: string, fileName: string, size: number): Promise<void> {
   void size;
-  // A disk-backed Blob: Node's fetch streams it into the request.
-  const blob = await fs.openAsBlob(present(stored), { type: 'application/octet-stream' });
-  form.append(field, blob, fileName);
+  return noteWork(`reading ${stored}`, async () => {
+    // A disk-backed Blob: Node's fetch streams it into the request.
+    const blob = await fs.openAsBlob(present(stored), { type: 'application/octet-stream' });
+    form.append(field, blob, fileName);
+  });
 }
 
-export async function deletePhoto(stored: string): Promise<void> {
-  await fs.promises.rm(fsPath(stored), { force: true });
+export function deletePhoto(stored: string): Promise<void> {
+  return noteWork(`deleting ${stored}`, () => fs.promises.rm(fsPath(stored), { force: true }));
 }
 
 export async function previewUri(stored: string): Promise<string> {

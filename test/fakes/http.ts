@@ -5,13 +5,16 @@
 import { HttpTimeoutError, type HttpFacility, type HttpRequest, type HttpResponse } from '../../src/platform/http.types';
 import { sendWithFetch } from '../../src/platform/httpFetch';
 import type { Implements } from '../../src/platform/facility.types';
+import { noteWork } from '../workUnderWay';
 
 export { HttpTimeoutError };
 export type { HttpBody, HttpRequest, HttpResponse } from '../../src/platform/http.types';
 
-export async function sendHttp(request: HttpRequest): Promise<HttpResponse> {
-  if (!(request.body instanceof FormData)) return sendWithFetch(request);
-  return sendMultipart(request, request.body);
+export function sendHttp(request: HttpRequest): Promise<HttpResponse> {
+  return noteWork(`${request.method} ${request.url}`, () => {
+    if (!(request.body instanceof FormData)) return sendWithFetch(request);
+    return sendMultipart(request, request.body);
+  });
 }
 
 async function sendMultipart(request: HttpRequest, form: FormData): Promise<HttpResponse> {

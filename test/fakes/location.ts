@@ -8,6 +8,7 @@ import {
   type Position,
 } from '../../src/platform/location.types';
 import type { Implements } from '../../src/platform/facility.types';
+import { noteWork } from '../workUnderWay';
 
 export {
   ADDRESS_TIMEOUT_TEXT,
@@ -80,49 +81,49 @@ export function resetFakeLocation(): void {
 }
 
 // Each answer comes a turn later, as from the platform, so concurrent callers overlap.
-const later = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const later = (what: string) => noteWork(`location: ${what}`, () => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 export const location: Location = {
   async isServiceEnabled(): Promise<boolean> {
-    await later();
+    await later('isServiceEnabled');
     if (fakeLocation.serviceError) throw fakeLocation.serviceError;
     return fakeLocation.serviceOn;
   },
   async requestServiceOn(): Promise<boolean> {
     fakeLocation.calls.requestServiceOn += 1;
-    await later();
+    await later('requestServiceOn');
     fakeLocation.serviceOn = fakeLocation.serviceOnAfterPrompt;
     return fakeLocation.serviceOn;
   },
   async openSettings(): Promise<void> {
     fakeLocation.calls.openSettings += 1;
-    await later();
+    await later('openSettings');
   },
   async checkPermission(): Promise<PermissionAnswer> {
-    await later();
+    await later('checkPermission');
     return fakeLocation.permission;
   },
   async requestPermission(): Promise<PermissionAnswer> {
     fakeLocation.calls.requestPermission += 1;
-    await later();
+    await later('requestPermission');
     fakeLocation.permission = fakeLocation.permissionAfterRequest;
     return fakeLocation.permission;
   },
   async getCurrentPosition(): Promise<Position> {
     fakeLocation.calls.getCurrentPosition += 1;
-    await later();
+    await later('getCurrentPosition');
     if (fakeLocation.positionError) throw fakeLocation.positionError;
     return fakeLocation.positions.shift() ?? fakeLocation.position;
   },
   async reverseGeocode(latitude: number, longitude: number): Promise<Place[]> {
     fakeLocation.calls.reverseGeocode.push([latitude, longitude]);
-    await later();
+    await later('reverseGeocode');
     if (fakeLocation.reverseError) throw fakeLocation.reverseError;
     return fakeLocation.places;
   },
   async forwardGeocode(text: string): Promise<Position[]> {
     fakeLocation.calls.forwardGeocode.push(text);
-    await later();
+    await later('forwardGeocode');
     if (fakeLocation.forwardError) throw fakeLocation.forwardError;
     if (fakeLocation.found.length === 0) throw new Error(NOTHING_FOUND_TEXT);
     return fakeLocation.found;

@@ -17,6 +17,7 @@ import {
 
 import type { SqliteFacility } from '../../src/platform/sqlite.types';
 import type { Implements } from '../../src/platform/facility.types';
+import { noteWork } from '../workUnderWay';
 
 export { Database, firstIntValue, joinPath, type Batch, type OpenOptions, type SqlValue } from '../../src/platform/sqliteDatabase';
 
@@ -43,27 +44,31 @@ function connectBetterSqlite(file: string): Connection {
   // Start below FULL, as a driver built with a lower default would, so the app must raise it.
   db.pragma('synchronous = NORMAL');
   const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+  const name = path.basename(file);
   return {
-    exec: async (sql) => {
-      await tick();
-      own(() => db.exec(sql));
-    },
-    run: async (sql, params: SqlValue[]) => {
-      await tick();
-      const result = own(() => db.prepare(sql).run(...params));
-      return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
-    },
-    all: async (sql, params: SqlValue[]) => {
-      await tick();
-      return own(() => {
-        const statement = db.prepare(sql);
-        if (!statement.reader) {
-          statement.run(...params);
-          return [];
-        }
-        return statement.all(...params) as Record<string, unknown>[];
-      });
-    },
+    exec: (sql) =>
+      noteWork(`${name}: ${sql}`, async () => {
+        await tick();
+        own(() => db.exec(sql));
+      }),
+    run: (sql, params: SqlValue[]) =>
+      noteWork(`${name}: ${sql}`, async () => {
+        await tick();
+        const result = own(() => db.prepare(sql).run(...params));
+        return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
+      }),
+    all: (sql, params: SqlValue[]) =>
+      noteWork(`${name}: ${sql}`, async () => {
+        await tick();
+        return own(() => {
+          const statement = db.prepare(sql);
+          if (!statement.reader) {
+            statement.run(...params);
+            return [];
+          }
+          return statement.all(...params) as Record<string, unknown>[];
+        });
+      }),
     close: async () => {
       db.close();
     },
@@ -75,13 +80,15 @@ export async function databaseDirectory(): Promise<string> {
 }
 
 export function openDatabase(file: string, options: OpenOptions): Promise<Database> {
-  return openVersioned(file, options, async (target) => {
-    // Like a real driver, opening takes a moment: two opens can overlap.
-    await new Promise<void>((resolve) => setImmediate(resolve));
-    if (failing) throw new Error('unable to open database file');
-    opens += 1;
-    return connectBetterSqlite(target);
-  });
+  return noteWork(`opening ${file}`, () =>
+    openVersioned(file, options, async (target) => {
+      // Like a real driver, opening takes a moment: two opens can overlap.
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      if (failing) throw new Error('unable to open database file');
+      opens += 1;
+      return connectBetterSqlite(target);
+    }),
+  );
 }
 
 /** A fresh, empty database folder; every open database is closed. Call in beforeEach. */

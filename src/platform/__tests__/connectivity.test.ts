@@ -1,3 +1,5 @@
+import { useRecordingServer } from '../../../test/recordingServer';
+
 type Listener = (state: { isConnected: boolean | null; isInternetReachable: boolean | null }) => void;
 
 const mockNetInfo = { listeners: [] as Listener[], configure: jest.fn() };
@@ -15,6 +17,8 @@ jest.mock('@react-native-community/netinfo', () => ({
 const emit = (isConnected: boolean | null, isInternetReachable: boolean | null) =>
   mockNetInfo.listeners.forEach((listener) => listener({ isConnected, isInternetReachable }));
 
+const server = useRecordingServer();
+
 describe('the connectivity source', () => {
   let subscribe: typeof import('../connectivity').subscribeConnectivity;
   beforeEach(() => {
@@ -28,8 +32,7 @@ describe('the connectivity source', () => {
   it('probes the service under its base address and counts any HTTP answer as reachable', async () => {
     subscribe(() => undefined);
     const config = mockNetInfo.configure.mock.calls[0]![0];
-    expect(config.reachabilityUrl).toBe(require('../../config').serviceBaseUrl);
-    expect(config.reachabilityUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\.mobile\/api\/$/);
+    expect(config.reachabilityUrl).toBe(`${server.address}/api.mobile/api/`);
     expect(config.useNativeReachability).toBe(false);
     expect(await config.reachabilityTest({ status: 404 })).toBe(true);
     expect(await config.reachabilityTest({ status: 204 })).toBe(true);

@@ -8,6 +8,8 @@ import { shownToasts } from '../../../../test/fakes/toast';
 import { RecordingServer, useRecordingServer } from '../../../../test/recordingServer';
 import { doubleTap } from '../../../../test/doubleTap';
 import { renderScreen } from '../../../../test/renderScreen';
+import { untilIdle } from '../../../../test/untilIdle';
+import { noteWork } from '../../../../test/workUnderWay';
 import { writeRecord } from '../../../helper/sentRecords';
 import { SqlDb } from '../../../helper/sqldb';
 import { SharedPref } from '../../../services/sharedPref';
@@ -301,7 +303,7 @@ describe('one punch per press', () => {
     expect(screen.getByRole('button', { name: 'Submit' }).props.accessibilityState).toMatchObject({ disabled: true, busy: true });
     await pressSubmit();
     await waitFor(() => expect(texts()).toContain('ok'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await untilIdle();
     expect(punches()).toEqual(['1']);
     expect(screen.getByRole('button', { name: 'Submit' }).props.accessibilityState.disabled).toBe(false);
   });
@@ -314,13 +316,13 @@ describe('one punch per press', () => {
     await waitFor(() => expect(server.requestsTo('attendance')).toHaveLength(1));
     // The next position fix comes only after the first punch's answer has cleared the choice.
     const slowFix = jest.spyOn(location, 'getCurrentPosition').mockImplementation(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 600));
+      await noteWork('a slow position fix', () => new Promise((resolve) => setTimeout(resolve, 600)));
       return fakeLocation.position;
     });
     server.answer('attendance', { body: { success: true, message: 'second' } });
     await pressSubmit();
     await waitFor(() => expect(texts()).toContain('first'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+    await untilIdle();
     slowFix.mockRestore();
     expect(punches().every((status) => status === '1')).toBe(true);
   });
@@ -330,7 +332,7 @@ test('a list that could not load while offline loads once the connection is back
   server.answer('attendance/punchstatus', { hangUp: true });
   await renderScreen('AttendanceScreen', AttendanceScreen, { withHomeBelow: true });
   await waitFor(() => expect(server.requestsTo('attendance/punchstatus')).toHaveLength(1));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  await untilIdle();
   expect(screen.getByRole('button', { name: 'Select Punch Status' }).props.accessibilityState.disabled).toBe(true);
   server.answer('attendance/punchstatus', { body: { data: STATUSES } });
   await act(async () => emitConnectivity(false));
@@ -338,7 +340,7 @@ test('a list that could not load while offline loads once the connection is back
   await waitFor(() => expect(screen.getByRole('button', { name: 'Select Punch Status' }).props.accessibilityState.disabled).toBe(false));
   await act(async () => emitConnectivity(false));
   await act(async () => emitConnectivity(true));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  await untilIdle();
   expect(server.requestsTo('attendance/punchstatus')).toHaveLength(2);
   expect(shownToasts).toEqual([]);
 });

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { answerQuestion } from '../../../../test/askDialog';
 import { emitConnectivity } from '../../../../test/fakes/connectivity';
 import { fakeLocation, resetFakeLocation } from '../../../../test/fakes/location';
 import { loggedLines } from '../../../../test/fakes/log';
@@ -11,6 +12,7 @@ import { fakeStorePage, openedStorePages, resetFakeStorePage } from '../../../..
 import { shownToasts } from '../../../../test/fakes/toast';
 import { useRecordingServer } from '../../../../test/recordingServer';
 import { renderScreen } from '../../../../test/renderScreen';
+import { untilIdle } from '../../../../test/untilIdle';
 import { androidApplicationId, appStoreId } from '../../../config';
 import { readRecords, writeRecord, type RecordOutcome } from '../../../helper/sentRecords';
 import { SqlDb } from '../../../helper/sqldb';
@@ -40,18 +42,6 @@ async function open(userName = 'José Fernandes') {
   return renderScreen('HomePage', HomePage, { params: { userName } });
 }
 
-/** Until the answered question has faded out: one asked sooner would be caught in its fade. */
-async function questionGone() {
-  await waitFor(() => expect(screen.queryByTestId('question')).toBeNull());
-}
-
-/** Lets every start-up operation finish. */
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  });
-}
-
 function cachedRows() {
   const file = inspectFakeSqlite();
   try {
@@ -70,13 +60,13 @@ describe('the home screen', () => {
     for (const name of ['Attendance', 'Leave', 'Market Execution', 'Instructions', 'Logout']) {
       expect(screen.getByRole('button', { name })).toBeTruthy();
     }
-    await settle();
+    await untilIdle();
   });
 
   it('greets an empty name as just "Hi,"', async () => {
     await open('');
     expect(screen.getByText('Hi,')).toBeTruthy();
-    await settle();
+    await untilIdle();
   });
 
   it('stores "OnOff" at start and on every connectivity change', async () => {
@@ -86,13 +76,13 @@ describe('the home screen', () => {
     await waitFor(() => expect(preferences.values.get('OnOff')).toBe('false'));
     await act(async () => emitConnectivity(true));
     await waitFor(() => expect(preferences.values.get('OnOff')).toBe('true'));
-    await settle();
+    await untilIdle();
   });
 
   it('logs out: the token goes, the employee stays, a toast, and the login screen replaces home', async () => {
     preferences.values.set('EmpId', '1001');
     const { currentRoute, navigation } = await open();
-    await settle();
+    await untilIdle();
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await waitFor(() => expect(currentRoute()).toBe('LoginScreen'));
     expect(shownToasts).toContainEqual({ text: 'You have logged out successfully', length: 'long' });
@@ -107,18 +97,18 @@ describe('the home screen', () => {
       await db.insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: outlet, execution_type: '1', remarks: '' });
     }
     const { currentRoute } = await open();
-    await settle();
+    await untilIdle();
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await screen.findByText('2 reports are waiting on this phone. Log out anyway?');
-    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    await questionGone();
+    await answerQuestion('Cancel');
+    await untilIdle();
     expect(currentRoute()).toBe('HomePage');
     expect(secureStore.values.get('Token')).toBe('tok-home-1');
 
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
-    await fireEvent.press(await screen.findByRole('button', { name: 'Log out' }));
+    await screen.findByRole('button', { name: 'Log out' });
+    await answerQuestion('Log out');
     await waitFor(() => expect(currentRoute()).toBe('LoginScreen'));
-    await questionGone();
     expect(await new SqlDb().getRowCount()).toBe(2);
   });
 });
@@ -144,14 +134,14 @@ describe('the last punch under the greeting', () => {
     preferences.values.set('EmpId', '1001');
     for (const args of punches) await punch(...args);
     await open();
-    await settle();
+    await untilIdle();
     expect(line()?.props.children ?? null).toBe(shown);
   });
 
   it('follows a punch sent while it is open, and a logout keeps the record', async () => {
     preferences.values.set('EmpId', '1001');
     const { currentRoute } = await open();
-    await settle();
+    await untilIdle();
     expect(line()).toBeNull();
     await act(async () => void (await punch('1001', 'Punch In', new Date(), 'recorded', 'Mall Road,Civil Lines')));
     await waitFor(() => expect(screen.getByText(/^Punch In at \d\d:\d\d, Mall Road$/)).toBeTruthy());
@@ -166,7 +156,7 @@ describe('the cards and the location service', () => {
     fakeLocation.serviceOn = false;
     fakeLocation.serviceOnAfterPrompt = false;
     const { currentRoute, navigation } = await open();
-    await settle();
+    await untilIdle();
     await fireEvent.press(screen.getByRole('button', { name: 'Leave' }));
     expect(currentRoute()).toBe('LeaveScreen');
     await act(async () => navigation.goBack());
@@ -178,20 +168,20 @@ describe('the cards and the location service', () => {
     fakeLocation.serviceOn = false;
     fakeLocation.serviceOnAfterPrompt = false;
     const { currentRoute } = await open();
-    await settle();
+    await untilIdle();
     expect(fakeLocation.calls.requestServiceOn).toBe(1);
     expect(loggedLines).toContain('GPS Device is still OFF');
 
     // The user switches it on from the second prompt.
     fakeLocation.serviceOnAfterPrompt = true;
     await fireEvent.press(screen.getByRole('button', { name: 'Attendance' }));
-    await settle();
+    await untilIdle();
     expect(currentRoute()).toBe('HomePage');
     expect(fakeLocation.calls.requestServiceOn).toBe(2);
     expect(loggedLines).toContain('GPS device is turned ON');
 
     await fireEvent.press(screen.getByRole('button', { name: 'Market Execution' }));
-    await settle();
+    await untilIdle();
     expect(currentRoute()).toBe('HomePage');
     expect(fakeLocation.calls.requestServiceOn).toBe(2);
 
@@ -206,9 +196,8 @@ describe('the cards and the location service', () => {
     await screen.findByText('Location is off. Turn on Location Services in Settings.');
     expect(fakeLocation.calls.openSettings).toBe(0);
     expect(loggedLines).not.toContain('GPS Device is still OFF');
-    await fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
+    await answerQuestion('Not now');
     await waitFor(() => expect(loggedLines).toContain('GPS Device is still OFF'));
-    await questionGone();
     expect(fakeLocation.calls.openSettings).toBe(0);
     expect(fakeLocation.calls.requestServiceOn).toBe(0);
 
@@ -222,14 +211,14 @@ describe('the cards and the location service', () => {
   it('opens Attendance at once when the service is on, and keeps the cards closed after a failing query', async () => {
     fakeLocation.serviceError = new Error('location unavailable');
     const { currentRoute, navigation } = await open();
-    await settle();
+    await untilIdle();
     expect(loggedLines).toContain('location service: location unavailable');
     await fireEvent.press(screen.getByRole('button', { name: 'Attendance' }));
     expect(currentRoute()).toBe('HomePage');
 
     fakeLocation.serviceError = undefined;
     await fireEvent.press(screen.getByRole('button', { name: 'Attendance' }));
-    await settle();
+    await untilIdle();
     await fireEvent.press(screen.getByRole('button', { name: 'Attendance' }));
     expect(currentRoute()).toBe('AttendanceScreen');
     expect(navigation.canGoBack()).toBe(true);
@@ -259,7 +248,7 @@ describe('the version check', () => {
     setFakePlatform(platform);
     server.answer('app/versions', { body: answer });
     await open();
-    await settle();
+    await untilIdle();
     const request = server.requestsTo('app/versions')[0]!;
     expect(request.headers.authorization).toBe('Bearer tok-home-1');
     expect(screen.queryByText('Update App') !== null).toBe(prompt !== 'none');
@@ -278,7 +267,7 @@ describe('the version check', () => {
     await screen.findByText('Update App');
     fakeStorePage.failing = true;
     await fireEvent.press(screen.getByRole('button', { name: 'UPDATE NOW' }));
-    await settle();
+    await untilIdle();
     expect(openedStorePages).toEqual([{ androidApplicationId, appStoreId }]);
     expect(loggedLines.some((line) => line.startsWith('could not open the store page'))).toBe(true);
     expect(screen.getByText('Update App')).toBeTruthy();
@@ -291,14 +280,14 @@ describe('the version check', () => {
     const { currentRoute } = await open();
     await fireEvent.press(screen.getByRole('button', { name: 'Leave' }));
     expect(currentRoute()).toBe('LeaveScreen');
-    await screen.findByText('Update App', {}, { timeout: 3000 });
+    await screen.findByText('Update App');
     expect(screen.getByText('stub LeaveScreen')).toBeTruthy();
   });
 
   it('ends silently on another status or without a token', async () => {
     server.answer('app/versions', { status: 500, body: 'oops' });
     await open();
-    await settle();
+    await untilIdle();
     expect(loggedLines).toContain('Request failed with status: 500');
     expect(shownToasts.filter((toast) => toast.text.includes('500'))).toEqual([]);
     expect(screen.queryByText('Update App')).toBeNull();
@@ -309,7 +298,7 @@ describe('the version check', () => {
     secureStore.values.clear();
     _resetSharedPrefCache();
     await open();
-    await settle();
+    await untilIdle();
     expect(server.requests).toHaveLength(0);
     expect(shownToasts).toEqual([]);
   });
@@ -347,7 +336,7 @@ describe('the execution types sync', () => {
     await open();
     await act(async () => emitConnectivity(false));
     countRead();
-    await settle();
+    await untilIdle();
     held.mockRestore();
     expect(server.requestsTo('market-execution/types')).toHaveLength(0);
     expect(loggedLines).toContain('device is offline when getting market execution type');
@@ -372,7 +361,7 @@ describe('the execution types sync', () => {
     // Under load the start-up steps take longer than a fixed pause: wait for the request.
     await waitFor(() => expect(server.requestsTo('market-execution/types')).toHaveLength(1));
     if (toast !== null) await waitFor(() => expect(shownToasts).toHaveLength(1));
-    await settle();
+    await untilIdle();
     expect(cachedRows()).toEqual([]);
     expect(shownToasts.map((shown) => shown.text)).toEqual(toast === null ? [] : [toast]);
   });

@@ -6,6 +6,7 @@ import { shownToasts } from '../../../../test/fakes/toast';
 import { failPageLoad, openedPages, resetWebView } from '../../../../test/fakes/webview';
 import { useRecordingServer } from '../../../../test/recordingServer';
 import { renderScreen } from '../../../../test/renderScreen';
+import { untilIdle } from '../../../../test/untilIdle';
 import { isHttpUrl } from '../../../lib/webAddress';
 import { SharedPref } from '../../../services/sharedPref';
 import { InstructionWebPage, NO_PAGE_TEXT, OFFLINE_TEXT, PAGE_FAILED_TEXT } from '../instruction_webpage_screen';
@@ -111,8 +112,8 @@ describe('the instructions address', () => {
   it('asks nothing while nobody is signed in', async () => {
     await new SharedPref().removeToken();
     await openScreen();
-    // Give the read of the store and any request time to happen.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The read of the store and any request it would start have ended.
+    await untilIdle();
     expect(server.requestsTo('instruction-url')).toHaveLength(0);
     expect(screen.getByLabelText(LOADING)).toBeTruthy();
     expect(shownToasts).toEqual([]);

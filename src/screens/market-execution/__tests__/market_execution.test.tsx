@@ -14,12 +14,13 @@ import { preferences } from '../../../../test/fakes/preferences';
 import { fakeSqliteFailing, resetFakeSqlite } from '../../../../test/fakes/sqlite';
 import { shownToasts } from '../../../../test/fakes/toast';
 import {
-  ADDRESS, countShown, fillForm, openScreen, PASSWORD, prepare, pressSubmit, queuedRows, settle, TOKEN,
+  ADDRESS, countShown, fillForm, openScreen, PASSWORD, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows, quietFor, TOKEN, untilIdle,
 } from '../../../../test/marketScreen';
 import { useRecordingServer } from '../../../../test/recordingServer';
 import { renderScreen as renderMarketScreen } from '../../../../test/renderScreen';
 import { MISSING_PHOTO_TOAST } from '../../../services/marketUpload';
 import { MarketExecution } from '../market_execution';
+import { SEND_DELAY_MS } from '../offline_queue';
 
 const server = useRecordingServer();
 const toastTexts = () => shownToasts.map((t) => t.text);
@@ -57,7 +58,7 @@ describe('opening the screen', () => {
     await openScreen();
     await act(async () => emitConnectivity(false));
     expect(loggedLines).toContain('You are disconnected from the internet.');
-    await settle();
+    await untilIdle();
     expect(preferences.values.get('OnOff')).toBe('false');
     expect(shownToasts).toEqual([]);
     await fillForm();
@@ -107,9 +108,7 @@ describe('the submit button', () => {
     await fillForm(c.form);
     shownToasts.length = 0;
     await pressSubmit();
-    await settle(c.answer ? 300 : 100);
-    await waitFor(() => expect(shownToasts).toHaveLength(c.toasts.length));
-    await settle();
+    await untilIdle();
     expect(shownToasts).toEqual(c.toasts.map((t) => ({ ...t, text: expect.stringMatching(t.text) })));
     for (const message of c.fieldMessages ?? []) expect(screen.getByText(message)).toBeTruthy();
     expect(server.requestsTo('market-execution')).toHaveLength(c.sent);
@@ -161,7 +160,7 @@ describe('the submit button', () => {
 
 async function renderScreen() {
   await renderMarketScreen('MarketExecution', MarketExecution, { withHomeBelow: true });
-  await settle(100);
+  await untilIdle();
 }
 
 describe('photos', () => {
@@ -185,7 +184,7 @@ describe('photos', () => {
     await fireEvent.press(screen.getByLabelText('Selfie'));
     fakeCamera.answers.push(new Error('User rejected permissions'));
     await fireEvent.press(screen.getByLabelText('Selfie'));
-    await settle();
+    await untilIdle();
     expect(shownToasts).toEqual([{ text: 'Camera Access Denied! Please Allow access to the camera', length: 'long' }]);
     expect(loggedLines).toContain('Failed to pick image: User rejected permissions');
     expect(screen.queryByTestId('photo-1')).toBeNull();
@@ -202,7 +201,7 @@ describe('photos', () => {
     queuePhotoFile('outside');
     await fireEvent.press(screen.getByLabelText('Store outside'));
     await waitFor(() => expect(screen.getByTestId('photo-2')).toBeTruthy());
-    await settle(5); // a later moment, a different name
+    await new Promise((resolve) => setTimeout(resolve, 5)); // a later millisecond, a different name
     queuePhotoFile('competitor');
     await fireEvent.press(screen.getByLabelText('Competitor analysis'));
     await waitFor(() => expect(screen.getByTestId('photo-5')).toBeTruthy());
@@ -288,7 +287,7 @@ describe('the offline queue', () => {
     await openScreen();
     server.answer('market-execution', { body: { success: false, message: 'Unknown execution type.' } }, { always: true });
     await startWalk();
-    await waitFor(() => expect(server.requests).toHaveLength(2), { timeout: 8000 });
+    await waitFor(() => expect(server.requests).toHaveLength(2), PAST_THE_SEND_DELAY);
     await waitFor(() => expect(screen.queryByTestId('upload-spinner')).toBeNull());
     expect(toastTexts()).toEqual(['Unknown execution type.', 'Unknown execution type.']);
     expect(await queuedRows()).toHaveLength(2);
@@ -296,10 +295,10 @@ describe('the offline queue', () => {
     await startWalk();
     await waitFor(() => expect(shownToasts).toHaveLength(2));
     expect(toastTexts()).toEqual(['Please try again later', 'Please try again later']);
-    await settle(5500);
+    await quietFor(SEND_DELAY_MS + 500);
     expect(server.requests).toHaveLength(2);
     expect(screen.queryByTestId('upload-spinner')).toBeNull();
-  }, 30000);
+  });
 
   test('offline, the walk ends at once with "Your are offline"', async () => {
     await prepare();
@@ -309,7 +308,7 @@ describe('the offline queue', () => {
     await startWalk();
     await waitFor(() => expect(screen.queryByTestId('upload-spinner')).toBeNull());
     expect(shownToasts).toEqual([{ text: 'Your are offline', length: 'long' }]);
-    await settle(200);
+    await untilIdle();
     expect(server.requests).toHaveLength(0);
   });
 
@@ -332,11 +331,11 @@ describe('the offline queue', () => {
     await startWalk();
     await waitFor(() => expect(screen.queryByText('Offline Data')).toBeNull());
     await fireEvent.press(screen.getByLabelText('Upload offline data'));
-    await settle(300);
+    await untilIdle();
     expect(screen.queryByText('Offline Data')).toBeNull();
-    await waitFor(() => expect(countShown()).toBe(0), { timeout: 8000 });
+    await waitFor(() => expect(countShown()).toBe(0), PAST_THE_SEND_DELAY);
     expect(server.requests).toHaveLength(1);
-  }, 20000);
+  });
 
   test('an unreadable row is skipped and the others are still sent; sends run on after the screen closed', async () => {
     await prepare();
@@ -359,12 +358,12 @@ describe('the offline queue', () => {
     await queueRows([{ image1: '/gone/photo.png' }]);
     await openScreen();
     await startWalk();
-    await waitFor(async () => expect((await queuedRows())[0]?.last_failure).toBe(MISSING_PHOTO_TOAST), { timeout: 8000 });
+    await waitFor(async () => expect((await queuedRows())[0]?.last_failure).toBe(MISSING_PHOTO_TOAST), PAST_THE_SEND_DELAY);
     expect(shownToasts).toEqual([{ text: MISSING_PHOTO_TOAST, length: 'long' }]);
     await waitFor(() => expect(screen.queryByTestId('upload-spinner')).toBeNull());
     expect(server.requests).toHaveLength(0);
     expect(await queuedRows()).toHaveLength(1);
-  }, 15000);
+  });
 });
 
 describe('what the employee sees of a send', () => {

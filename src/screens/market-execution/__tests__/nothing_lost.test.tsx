@@ -17,7 +17,7 @@ import { fakeFiles } from '../../../../test/fakes/files';
 import { preferences } from '../../../../test/fakes/preferences';
 import { fakeSqliteFailing, inspectFakeSqlite, openFakeSqliteFile, restartFakeSqlite } from '../../../../test/fakes/sqlite';
 import { shownToasts } from '../../../../test/fakes/toast';
-import { countShown, fillForm, openScreen, prepare, pressSubmit, queuedRows } from '../../../../test/marketScreen';
+import { countShown, fillForm, openScreen, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows } from '../../../../test/marketScreen';
 import { useRecordingServer, type RecordedRequest } from '../../../../test/recordingServer';
 
 const server = useRecordingServer();
@@ -129,10 +129,10 @@ describe('a report on its way', () => {
     expect(countShown()).toBe(1);
     expect(await queuedRows()).toMatchObject([{ outlet_name: 'Cut Off Shop', last_failure: INTERRUPTED }]);
     await walkTheQueue();
-    await waitFor(async () => expect(await queuedRows()).toEqual([]), { timeout: 8000 });
+    await waitFor(async () => expect(await queuedRows()).toEqual([]), PAST_THE_SEND_DELAY);
     const [first, again] = server.requestsTo('market-execution');
     expect(keyOf(again)).toBe(keyOf(first));
-  }, 20000);
+  });
 
   test('a send that fails after the screen was closed is still queued, with why', async () => {
     await prepare();
@@ -154,7 +154,7 @@ describe('a report on its way', () => {
     await takePhoto('Selfie');
     await fillForm({ outlet: 'Silent Service' });
     await pressSubmit();
-    await waitFor(() => expect(toastTexts()).toContain('failed : No answer within 0.4 s'), { timeout: 5000 });
+    await waitFor(() => expect(toastTexts()).toContain('failed : No answer within 0.4 s'));
     expect(shownToasts.at(-1)?.detail).toBe('No answer from the service in time. The report is kept with the offline data.');
     expect(await queuedRows()).toMatchObject([{ outlet_name: 'Silent Service', last_failure: 'no answer in time' }]);
     expect(submitDisabled()).toBe(false);

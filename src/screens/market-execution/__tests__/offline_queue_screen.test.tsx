@@ -4,11 +4,13 @@ import path from 'node:path';
 
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { answerQuestion } from '../../../../test/askDialog';
 import { fakeFiles, resetFakeFiles } from '../../../../test/fakes/files';
 import { preferences } from '../../../../test/fakes/preferences';
 import { secureStore } from '../../../../test/fakes/secureStore';
 import { fakeSqliteFailing, resetFakeSqlite, restartFakeSqlite } from '../../../../test/fakes/sqlite';
 import { shownToasts } from '../../../../test/fakes/toast';
+import { PAST_THE_SEND_DELAY } from '../../../../test/marketScreen';
 import { useRecordingServer } from '../../../../test/recordingServer';
 import { renderScreen } from '../../../../test/renderScreen';
 import { SqlDb } from '../../../helper/sqldb';
@@ -114,8 +116,8 @@ test('deleting asks first; Cancel keeps the report, Delete removes its row and i
   await screen.findByText('Delete Me');
   await fireEvent.press(screen.getByRole('button', { name: 'Delete the report for Delete Me' }));
   await screen.findByText(DELETE_QUESTION);
-  await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-  await waitFor(() => expect(screen.queryByText(DELETE_QUESTION)).toBeNull());
+  await answerQuestion('Cancel');
+  expect(screen.queryByText(DELETE_QUESTION)).toBeNull();
   expect(await new SqlDb().getRowCount()).toBe(2);
 
   await fireEvent.press(screen.getByRole('button', { name: 'Delete the report for Delete Me' }));
@@ -138,12 +140,12 @@ test('Upload asks the offline-data question, then sends the queue; a failed send
   await screen.findByText('Do you need submit offline data ?');
   await fireEvent.press(screen.getByRole('button', { name: 'Submit Data' }));
   await waitFor(() => expect(screen.getAllByText(/^Sending/).length).toBeGreaterThan(0));
-  await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(2), { timeout: 8000 });
+  await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(2), PAST_THE_SEND_DELAY);
   // One was accepted and left the list; the other stays, with why.
-  await waitFor(() => expect(screen.getAllByLabelText(/^Report for/)).toHaveLength(1), { timeout: 3000 });
+  await waitFor(() => expect(screen.getAllByLabelText(/^Report for/)).toHaveLength(1));
   expect(screen.getByText('Last try: no answer')).toBeTruthy();
   expect(await new SqlDb().getRowCount()).toBe(1);
-}, 20000);
+});
 
 test('an empty queue says so', async () => {
   await open();

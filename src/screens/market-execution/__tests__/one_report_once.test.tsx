@@ -13,10 +13,11 @@ import { fakeFiles } from '../../../../test/fakes/files';
 import { preferences } from '../../../../test/fakes/preferences';
 import { inspectFakeSqlite, openFakeSqliteFile, restartFakeSqlite } from '../../../../test/fakes/sqlite';
 import { shownToasts } from '../../../../test/fakes/toast';
-import { countShown, fillForm, openScreen, prepare, pressSubmit, queuedRows, settle } from '../../../../test/marketScreen';
+import { countShown, fillForm, openScreen, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows, quietFor, untilIdle } from '../../../../test/marketScreen';
 import { doubleTap } from '../../../../test/doubleTap';
 import { useRecordingServer, type RecordedRequest } from '../../../../test/recordingServer';
 import { emitConnectivity } from '../../../../test/fakes/connectivity';
+import { SEND_DELAY_MS } from '../offline_queue';
 
 const server = useRecordingServer();
 
@@ -52,7 +53,7 @@ async function tryNextReport() {
   const promotion = screen.queryByLabelText('Promotion');
   if (promotion) await fireEvent.press(promotion);
   await pressSubmit();
-  await settle(30);
+  await untilIdle();
 }
 
 describe('a report on its way', () => {
@@ -68,7 +69,7 @@ describe('a report on its way', () => {
     expect(isDisabled()).toBe(true);
     await tryNextReport();
     await waitFor(() => expect(shownToasts.map((t) => t.text)).toContain('Report A received'));
-    await settle(200);
+    await untilIdle();
     expect(server.requestsTo('market-execution').map(reportOf)).toEqual([
       { outlet_name: 'Outlet A', execution_type: '12', photos: ['image1'], key: expect.any(String) },
     ]);
@@ -106,7 +107,7 @@ describe('a report on its way', () => {
     await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(1));
     await pressSubmit();
     await waitFor(() => expect(shownToasts.map((t) => t.text)).toContain('ok'));
-    await settle(300);
+    await untilIdle();
     expect(server.requestsTo('market-execution')).toHaveLength(1);
   });
 
@@ -151,7 +152,7 @@ describe('the queue walk', () => {
     await act(() => jest.advanceTimersByTimeAsync(6000));
     jest.useRealTimers();
     await waitFor(async () => expect(await queuedRows()).toHaveLength(0));
-    await settle(200);
+    await untilIdle();
     expect(server.requestsTo('market-execution')).toHaveLength(1);
   });
 
@@ -161,16 +162,16 @@ describe('the queue walk', () => {
     await openScreen();
     server.answer('market-execution', { body: { success: true, message: 'ok' }, delayMs: 800 }, { always: true });
     await fireEvent.press(await openDialog());
-    await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(1), { timeout: 8000 });
+    await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(1), PAST_THE_SEND_DELAY);
     await cleanup();
     await openScreen();
     await fireEvent.press(screen.getByLabelText('Upload offline data'));
     const confirm = screen.queryByText('Submit Data');
     if (confirm) await fireEvent.press(confirm);
-    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), { timeout: 8000 });
-    await settle(6000);
+    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), PAST_THE_SEND_DELAY);
+    await quietFor(SEND_DELAY_MS + 1000);
     expect(server.requestsTo('market-execution')).toHaveLength(1);
-  }, 30000);
+  });
 
   test('while the queue is sent the form stays in view and locked; it takes the next report once the walk is over', async () => {
     await prepare();
@@ -183,12 +184,12 @@ describe('the queue walk', () => {
     expect(isDisabled()).toBe(true);
     expect(screen.getByLabelText('Outlet Name').props.editable).toBe(false);
     await pressSubmit();
-    await waitFor(() => expect(shownToasts.map((t) => t.text)).toContain('queued one'), { timeout: 8000 });
+    await waitFor(() => expect(shownToasts.map((t) => t.text)).toContain('queued one'), PAST_THE_SEND_DELAY);
     await waitFor(() => expect(isDisabled()).toBe(false));
     expect(screen.getByLabelText('Outlet Name').props).toMatchObject({ value: 'Next outlet', editable: true });
     // Only the queued report went out: the press during the walk sent nothing.
     expect(server.requestsTo('market-execution').map((r) => reportOf(r).outlet_name)).toEqual(['Outlet 1']);
-  }, 20000);
+  });
 
   test('a queue left by the first version opens, is upgraded, and sends both rows, each with a key stored before its send', async () => {
     await prepare({ types: null });
@@ -215,12 +216,12 @@ describe('the queue walk', () => {
     await openScreen();
     expect(countShown()).toBe(2);
     await fireEvent.press(await openDialog());
-    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), { timeout: 8000 });
+    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), PAST_THE_SEND_DELAY);
     const keys = server.requestsTo('market-execution').map((r) => reportOf(r).key);
     expect(keys).toHaveLength(2);
     expect(new Set(keys).size).toBe(2);
     expect(storedAtSend).toEqual(keys);
-  }, 20000);
+  });
 
   test('a row whose answer was lost is sent again in the next walk under the same key', async () => {
     await prepare();
@@ -230,18 +231,18 @@ describe('the queue walk', () => {
     server.answer('market-execution', { hangUp: true });
     server.answer('market-execution', { body: { success: true, message: 'ok' } });
     await fireEvent.press(await openDialog());
-    await waitFor(async () => expect(await queuedRows()).toHaveLength(1), { timeout: 8000 });
+    await waitFor(async () => expect(await queuedRows()).toHaveLength(1), PAST_THE_SEND_DELAY);
     await waitFor(() => expect(screen.queryByTestId('upload-spinner')).toBeNull());
     server.answer('market-execution', { body: { success: true, message: 'ok' } });
     await fireEvent.press(await openDialog());
-    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), { timeout: 8000 });
+    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), PAST_THE_SEND_DELAY);
     const sent = server.requestsTo('market-execution').map(reportOf);
     expect(sent).toHaveLength(3);
     const [lost, other, again] = sent;
     expect(again!.outlet_name).toBe(lost!.outlet_name);
     expect(again!.key).toBe(lost!.key);
     expect(other!.key).not.toBe(lost!.key);
-  }, 30000);
+  });
 });
 
 describe('after an app update', () => {
@@ -274,11 +275,11 @@ describe('after an app update', () => {
     server.answer('market-execution', { body: { success: true, message: 'ok' } }, { always: true });
     await fireEvent.press(screen.getByLabelText('Upload offline data'));
     await fireEvent.press(screen.getByText('Submit Data'));
-    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), { timeout: 8000 });
+    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), PAST_THE_SEND_DELAY);
     const bodies = server.requestsTo('market-execution').map((r) => r.body.toString('latin1'));
     expect(bodies.filter((b) => b.includes('queued selfie'))).toHaveLength(1);
     expect(bodies.filter((b) => b.includes('older photo'))).toHaveLength(1);
-  }, 20000);
+  });
 });
 
 describe('the banner when the connection comes back', () => {
@@ -309,8 +310,8 @@ describe('the banner when the connection comes back', () => {
 
     server.answer('market-execution', { body: { success: true, message: 'ok' } }, { always: true });
     await doubleTap(screen.getByRole('button', { name: 'Upload' }));
-    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), { timeout: 8000 });
+    await waitFor(async () => expect(await queuedRows()).toHaveLength(0), PAST_THE_SEND_DELAY);
     expect(server.requestsTo('market-execution')).toHaveLength(1);
     expect(screen.queryByText(/waiting to be sent/)).toBeNull();
-  }, 20000);
+  });
 });
