@@ -14,6 +14,7 @@ import { fakeThumbnailOf, madeThumbnails } from '../../../../test/fakes/thumbnai
 import { fillForm, openScreen, prepare, pressSubmit, queuedRows, TYPES } from '../../../../test/marketScreen';
 import { useRecordingServer } from '../../../../test/recordingServer';
 import { renderScreen } from '../../../../test/renderScreen';
+import { MarketExecution } from '../market_execution';
 import { OfflineQueue } from '../offline_queue_screen';
 
 const server = useRecordingServer();
@@ -114,6 +115,8 @@ test('a queued report deleted unsent says so; one opened in the form again leave
     await pressSubmit();
     await waitFor(() => expect(records().filter((record) => record.outlet_name === outlet)).toHaveLength(1));
     await waitFor(() => expect(screen.getByLabelText('Outlet Name').props.value).toBe(''));
+    // The press is over: the form takes the next report.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Submit' }).props.accessibilityState.disabled).not.toBe(true));
   }
   await cleanup();
 
@@ -125,7 +128,8 @@ test('a queued report deleted unsent says so; one opened in the form again leave
   await waitFor(() => expect(records().map((record) => record.outlet_name)).toEqual(['Deleted Stall']));
   await cleanup();
 
-  await openScreen();
+  // The list's entry shows the address too: the screen is waited for by its form.
+  await renderScreen('MarketExecution', MarketExecution, { withHomeBelow: true });
   await waitFor(() => expect(screen.getByLabelText('Outlet Name').props.value).toBe('Reopened Stall'));
   await waitFor(() => expect(entries()).toHaveLength(1));
   expect(entryTexts(0)).toEqual(expect.arrayContaining(['Deleted Stall', 'Deleted from this phone unsent']));
