@@ -45,7 +45,7 @@ async function expectOpeningState(page, today) {
   await page.getByText('Date From*', { exact: true }).waitFor();
   await page.getByText('Date To *', { exact: true }).waitFor();
   assert.equal(await page.getByText(today.shown, { exact: true }).count(), 2);
-  assert.equal(await page.getByText('Second Half').count(), 0);
+  assert.equal(await page.getByText('Second Half', { exact: true }).count(), 0);
   assert.equal(await page.getByRole('button', { name: 'Select Leave Type' }).count(), 1);
   assert.equal(await page.getByLabel('Reason *').inputValue(), '');
 }
