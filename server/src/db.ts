@@ -153,17 +153,8 @@ CREATE INDEX reports_day ON reports(at, userid);
 CREATE INDEX leaves_days ON leaves(enddate, startdate, userid, leavetype, half_or_full, half_time);
 `;
 
-// Version 5: how good a punch's or a report's position was, where the phone's build sends it: the
-// accuracy in metres as sent, and whether the phone reported the position as simulated.
-const SCHEMA_V5 = `
-ALTER TABLE punches ADD COLUMN accuracy TEXT;
-ALTER TABLE punches ADD COLUMN mocked INTEGER;
-ALTER TABLE reports ADD COLUMN accuracy TEXT;
-ALTER TABLE reports ADD COLUMN mocked INTEGER;
-`;
-
 /** The schema, one step per version (exported so tests can build a database of an older version). */
-export const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2, SCHEMA_V3, SCHEMA_V4, SCHEMA_V5] as const;
+export const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2, SCHEMA_V3, SCHEMA_V4] as const;
 
 export interface OpenedDatabase {
   db: Db;

@@ -85,8 +85,6 @@ export const IDEMPOTENCY_HEADERS = params({
 // ---- the supervisor's JSON ----
 
 const sent = { sender: text, sender_name: text, idempotency_key: nullableText };
-/** Where the phone sent them: metres as sent, and 1 for a simulated position. */
-const fixQuality = { accuracy: nullableText, mocked: { type: ['integer', 'null'] } };
 
 const LOGIN_ROW = {
   type: 'object',
@@ -97,7 +95,7 @@ const PUNCH_ROW = {
   type: 'object',
   properties: {
     id: integer, userid: text, punchstatus: integer, punch_val_id: text, punch_val_des: text,
-    geo_location: text, longitude: text, latitude: text, ...fixQuality, at: text, ...sent,
+    geo_location: text, longitude: text, latitude: text, at: text, ...sent,
   },
 } as const;
 
@@ -118,7 +116,7 @@ const REPORT_ROW = {
   type: 'object',
   properties: {
     id: integer, userid: text, geo_location: text, longitude: text, latitude: text, outlet_name: text,
-    execution_type: text, remarks: text, ...fixQuality, at: text, ...sent, photos: { type: 'array', items: PHOTO },
+    execution_type: text, remarks: text, at: text, ...sent, photos: { type: 'array', items: PHOTO },
   },
 } as const;
 

@@ -17,12 +17,7 @@ export interface PunchRow {
   geo_location: string;
   longitude: string;
   latitude: string;
-  accuracy: string | null;
-  mocked: number | null;
 }
-
-/** How good a record's position was, where the phone sent it: metres as sent, and 1 for simulated. */
-export type FixQuality = Pick<PunchRow, 'accuracy' | 'mocked'>;
 
 export interface LeaveRow {
   userid: string;
@@ -43,8 +38,6 @@ export interface ReportRow {
   outlet_name: string;
   execution_type: string;
   remarks: string;
-  accuracy: string | null;
-  mocked: number | null;
 }
 
 export interface PhotoRow {
@@ -104,8 +97,8 @@ export class Store {
          VALUES (@badgenumber, @employee_id, @outcome, @ip, @imei_no, @remote_address, @at)`,
       ),
       insertPunch: db.prepare(
-        `INSERT INTO punches (sender_id, userid, punchstatus, punch_val_id, punch_val_des, geo_location, longitude, latitude, accuracy, mocked, idempotency_key, at)
-         VALUES (@sender_id, @userid, @punchstatus, @punch_val_id, @punch_val_des, @geo_location, @longitude, @latitude, @accuracy, @mocked, @idempotency_key, @at)`,
+        `INSERT INTO punches (sender_id, userid, punchstatus, punch_val_id, punch_val_des, geo_location, longitude, latitude, idempotency_key, at)
+         VALUES (@sender_id, @userid, @punchstatus, @punch_val_id, @punch_val_des, @geo_location, @longitude, @latitude, @idempotency_key, @at)`,
       ),
       punchByKey: db.prepare<[string], PunchRow & { id: number }>('SELECT * FROM punches WHERE idempotency_key = ?'),
       insertLeave: db.prepare(
@@ -114,8 +107,8 @@ export class Store {
       ),
       leaveByKey: db.prepare<[string], LeaveRow & { id: number }>('SELECT * FROM leaves WHERE idempotency_key = ?'),
       insertReport: db.prepare(
-        `INSERT INTO reports (sender_id, userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks, accuracy, mocked, idempotency_key, at)
-         VALUES (@sender_id, @userid, @geo_location, @longitude, @latitude, @outlet_name, @execution_type, @remarks, @accuracy, @mocked, @idempotency_key, @at)`,
+        `INSERT INTO reports (sender_id, userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks, idempotency_key, at)
+         VALUES (@sender_id, @userid, @geo_location, @longitude, @latitude, @outlet_name, @execution_type, @remarks, @idempotency_key, @at)`,
       ),
       insertPhoto: db.prepare(
         `INSERT INTO photos (report_id, field, filename, content_type, stored_name, size, sha256)

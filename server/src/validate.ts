@@ -1,6 +1,6 @@
 // The format checks of the fields whose text the schemas only bound in length: refusals the app shows.
 import { Refusal } from './errors.ts';
-import type { FixQuality, Store } from './store.ts';
+import type { Store } from './store.ts';
 
 /** The employee number a record is about: it may name another employee than the sender. */
 export function knownUserid(store: Store, userid: string): void {
@@ -19,19 +19,6 @@ export function coordinate(label: 'latitude' | 'longitude', value: string): void
   if (!DECIMAL.test(value) || Math.abs(Number(value)) > limit) {
     throw new Refusal(`${label} must be a decimal number between -${limit} and ${limit}.`);
   }
-}
-
-/**
- * The position's quality as the phone sent it: `accuracy` in metres (empty when the phone knew
- * none) and `mocked` true or false; both absent from a phone that does not send them.
- */
-export function fixQuality(fields: { accuracy?: string; mocked?: string }): FixQuality {
-  const { accuracy, mocked } = fields;
-  if (accuracy !== undefined && accuracy !== '' && !/^\d{1,6}(\.\d{1,3})?$/.test(accuracy)) {
-    throw new Refusal('accuracy must be a number of metres, at most 3 decimals, or empty.');
-  }
-  if (mocked !== undefined && mocked !== 'true' && mocked !== 'false') throw new Refusal('mocked must be true or false.');
-  return { accuracy: accuracy === undefined || accuracy === '' ? null : accuracy, mocked: mocked === undefined ? null : mocked === 'true' ? 1 : 0 };
 }
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;

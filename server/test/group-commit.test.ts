@@ -78,7 +78,7 @@ test('a record that fails in a group takes back only its own writes', async () =
     const writer = svc.app.writer as GroupCommit;
     const rival = new Database(databaseFile(svc.dataDir));
     rival.exec('BEGIN IMMEDIATE');
-    const row = { ...PUNCH, punchstatus: 0, punch_val_id: 'IN', punch_val_des: 'Punch In', accuracy: null, mocked: null };
+    const row = { ...PUNCH, punchstatus: 0, punch_val_id: 'IN', punch_val_des: 'Punch In' };
     // Sender 999 names no employee: its insert breaks a foreign key, in the same group as the others.
     const writes = [1, 999, 1].map((sender) => writer.insertPunch(sender, row, randomUUID()));
     assert.ok(await eventually(() => writer.waiting() === 3));
