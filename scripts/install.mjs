@@ -1,5 +1,6 @@
 // Installs what a fresh machine lacks: the app's and the service's packages from their
-// lockfiles, and (for the browser tests) Debian's chromium.
+// lockfiles, (for the browser tests) Debian's chromium, and (for the service's tests of its
+// scaled stores) Debian's postgresql.
 import { createHash } from 'node:crypto';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -70,8 +71,17 @@ export function ensureChromium() {
   run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
 }
 
-export function ensureAll({ chromium = false } = {}) {
+/** PostgreSQL for the service's tests, from Debian's package when root; without it those tests skip and say so. */
+export function ensurePostgres() {
+  if (existsSync('/usr/lib/postgresql') || process.getuid?.() !== 0) return;
+  console.log('installing postgresql (apt-get)');
+  run('apt-get', ['update']);
+  run('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+}
+
+export function ensureAll({ chromium = false, postgres = false } = {}) {
   ensurePackages(root);
   ensurePackages(path.join(root, 'server'));
   if (chromium) ensureChromium();
+  if (postgres) ensurePostgres();
 }

@@ -22,6 +22,7 @@ export function resolveAdminToken(settings: Settings): AdminToken {
   if (settings.adminToken !== '') return { token: settings.adminToken, source: 'setting', file, createdNow: false };
   try {
     const token = newToken();
+    fs.mkdirSync(settings.dataDir, { recursive: true });
     fs.writeFileSync(file, `${token}\n`, { flag: 'wx', mode: 0o600 });
     return { token, source: 'file', file, createdNow: true };
   } catch (err) {

@@ -4,22 +4,25 @@ import cors from '@fastify/cors';
 import { resolveAdminToken, type AdminToken } from './admin-token.ts';
 import { limitConnections, watchBody } from './connection.ts';
 import { API_PREFIX, logRequest, pathOnly, type Context } from './context.ts';
-import { databaseFile, employeeCount, openDatabase, readSeedFile, seedEmployees } from './db.ts';
+import { readSeedFile } from './db.ts';
 import { clientErrorHandler, frameworkErrors, installErrorMapping } from './error-mapping.ts';
 import { HttpError } from './errors.ts';
-import { FailureLimit } from './failure-limit.ts';
+import { FolderPhotos } from './folder-photos.ts';
 import { FORM_BODY_BYTES } from './limits.ts';
 import { installParsers, parseQuery } from './parsers.ts';
 import { PasswordPool } from './password-pool.ts';
+import type { PhotoStore } from './photo-store.ts';
+import { startSweeper, sweepPhotos, type SweepResult, type Sweeper } from './photo-sweep.ts';
 import { PhotoWorkers } from './photo-workers.ts';
-import { directWriter, startGroupCommit, type RecordWriter } from './record-writer.ts';
+import type { RecordStore } from './record-store.ts';
 import { FORMATS } from './schemas.ts';
 import { DEMO_SEED_FILE, type Settings } from './settings.ts';
-import { Store } from './store.ts';
+import { openPhotos, openRecords } from './storage.ts';
 import { adminRoutes } from './routes/admin/index.ts';
 import { apiRoutes } from './routes/api.ts';
 import { devRoutes } from './routes/dev.ts';
-import { marketExecutionRoute, preparePhotoDirs } from './routes/market.ts';
+import { healthRoutes } from './routes/health.ts';
+import { marketExecutionRoute } from './routes/market.ts';
 
 /** What the start found and did, for the start banner. */
 export interface Startup {
@@ -37,50 +40,46 @@ export interface Startup {
 declare module 'fastify' {
   interface FastifyInstance {
     startup: Startup;
-    /** Where the records are written (tests look at what waits in it). */
-    writer: RecordWriter;
+    /** The stores (tests look into them). */
+    records: RecordStore;
+    photos: PhotoStore;
+    sweeper: Sweeper;
   }
 }
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
-  const employeeFile = settings.seedFile === '' ? [] : readSeedFile(settings.seedFile);
-  let demoSeeded = false;
-  let employeesAdded = 0;
-  // The demo logins go only into a database made now, and only if nothing else put employees in it.
-  const { db, foundVersion } = openDatabase(settings.dataDir, (newDb) => {
-    employeesAdded = seedEmployees(newDb, employeeFile);
-    if (settings.seedDemo && employeeCount(newDb) === 0) {
-      seedEmployees(newDb, readSeedFile(DEMO_SEED_FILE));
-      demoSeeded = true;
-    }
-  });
-  if (foundVersion > 0) employeesAdded = seedEmployees(db, employeeFile);
-  const admin = settings.adminPages ? resolveAdminToken(settings) : undefined;
-  const store = new Store(db);
-  const { photoDir, incomingDir, recovered, removed } = preparePhotoDirs(settings.dataDir, store, foundVersion);
-  const writer = settings.groupCommit ? await startGroupCommit(databaseFile(settings.dataDir)) : directWriter(store);
-  const passwords = new PasswordPool(settings.passwordChecks, settings.passwordQueue);
+  const seeding = {
+    employees: settings.seedFile === '' ? [] : readSeedFile(settings.seedFile),
+    demo: () => readSeedFile(DEMO_SEED_FILE),
+    seedDemo: settings.seedDemo,
+  };
+  const { records, employeesAdded, demoSeeded } = await openRecords(settings, seeding);
   const photoWorkers = new PhotoWorkers(Math.min(4, Math.max(2, Math.floor(availableParallelism() / 4))));
-  const windowMs = settings.loginFailureWindowSeconds * 1000;
+  let photos: PhotoStore;
+  let admin: AdminToken | undefined;
+  let tidied: SweepResult;
+  try {
+    admin = settings.adminPages ? resolveAdminToken(settings) : undefined;
+    photos = await openPhotos(settings, photoWorkers);
+    // One process owns the records: whatever is unfinished now was left by a run that stopped.
+    tidied = records.shared ? { recovered: 0, removed: 0 } : await sweepPhotos(records, photos, 0);
+    if (records.foundVersion === 1 && photos instanceof FolderPhotos) tidied.removed += await photos.removeUnrecorded((names) => records.recordedPhotos(names));
+  } catch (err) {
+    await Promise.all([records.close(), photoWorkers.close()]);
+    throw err;
+  }
+  const passwords = new PasswordPool(settings.passwordChecks, settings.passwordQueue);
   const ctx: Context = {
     settings,
-    store,
-    writer,
-    photoDir,
-    incomingDir,
+    records,
+    photos,
     requestLog: [],
     passwords,
     adminToken: admin?.token ?? '',
-    loginFailures: {
-      byEmployeeAndAddress: new FailureLimit(settings.loginFailuresPerEmployeeAndAddress, windowMs),
-      byEmployee: new FailureLimit(settings.loginFailuresPerEmployee, windowMs),
-      byAddress: new FailureLimit(settings.loginFailuresPerAddress, windowMs),
-      supervisors: new FailureLimit(settings.adminFailuresPerAddress, windowMs),
-    },
     dropAnswers: structuredClone(settings.dropAnswers),
-    photoWorkers,
     disk: { reserved: 0 },
     draining: new Set(),
+    ready: true,
   };
 
   const idleMs = settings.bodyIdleSeconds * 1000;
@@ -107,18 +106,25 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     logger: logger(settings),
   });
   app.decorate('startup', {
-    newDatabase: foundVersion === 0,
+    newDatabase: records.foundVersion === 0,
     demoSeeded,
     employeesAdded,
-    employees: employeeCount(db),
+    employees: await records.employeeCount(),
     admin,
-    photosRecovered: recovered,
-    filesRemoved: removed,
+    photosRecovered: tidied.recovered,
+    filesRemoved: tidied.removed,
   } satisfies Startup);
-  app.decorate('writer', writer);
+  app.decorate('records', records);
+  app.decorate('photos', photos);
+  const sweeper = startSweeper(records, photos, {
+    intervalMs: settings.photoSweepSeconds * 1000,
+    graceMs: settings.photoSweepGraceSeconds * 1000,
+    log: app.log,
+  });
+  app.decorate('sweeper', sweeper);
   app.addHook('onClose', async () => {
-    await Promise.all([writer.close(), passwords.close(), photoWorkers.close()]);
-    db.close();
+    await sweeper.stop();
+    await Promise.all([records.close(), photos.close(), passwords.close(), photoWorkers.close()]);
   });
   app.decorateRequest('employee', null);
   app.addHook('onRequest', async (request) => {
@@ -129,6 +135,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   limitConnections(app.server, settings);
   // Connections whose answer is out but whose body is still being read to its end: not waited for at a stop.
   app.addHook('preClose', async () => {
+    // A load balancer stops sending here while the requests under way finish.
+    ctx.ready = false;
     for (const socket of ctx.draining) socket.destroy();
   });
 
@@ -158,6 +166,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     },
     { prefix: API_PREFIX },
   );
+  await app.register(healthRoutes, { ctx });
   await app.register(devRoutes);
   await app.register(adminRoutes, { ctx });
   return app;

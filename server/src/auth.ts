@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context.ts';
 import { HttpError } from './errors.ts';
 import { sha256Hex } from './passwords.ts';
-import type { Employee } from './store.ts';
+import type { Employee } from './record-store.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -18,7 +18,7 @@ export function authenticate(ctx: Context) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.authorization;
     const m = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
-    const employee = m ? ctx.store.employeeByTokenHash(hashToken(m[1])) : undefined;
+    const employee = m ? await ctx.records.employeeByTokenHash(hashToken(m[1])) : undefined;
     if (!employee) {
       return reply.code(401).send({ success: false, message: 'Sign in again: the session is missing or has expired.' });
     }

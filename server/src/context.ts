@@ -1,12 +1,10 @@
 import type { Socket } from 'node:net';
 import type { FastifyRequest } from 'fastify';
-import type { FailureLimit } from './failure-limit.ts';
 import { VIEWS } from './limits.ts';
 import type { PasswordPool } from './password-pool.ts';
-import type { PhotoWorkers } from './photo-workers.ts';
-import type { RecordWriter } from './record-writer.ts';
+import type { PhotoStore } from './photo-store.ts';
+import type { RecordStore } from './record-store.ts';
 import type { DropAnswers, Settings } from './settings.ts';
-import type { Store } from './store.ts';
 
 export const API_PREFIX = '/api.mobile/api';
 
@@ -34,24 +32,23 @@ export interface RouteOptions {
 /** What the routes share: built once per service by buildServer. */
 export interface Context {
   settings: Settings;
-  /** The reads, and the writes that no request waits on often (see writer). */
-  store: Store;
-  /** Punches, leave requests, reports, logins and sessions: asynchronous, settled once on disk. */
-  writer: RecordWriter;
-  photoDir: string;
-  incomingDir: string;
+  /** Every record, and the failure counts and sessions that instances share: asynchronous, each write settled once durable. */
+  records: RecordStore;
+  /** The photos' bytes. */
+  photos: PhotoStore;
+  /** The API calls this instance answered (the supervisor's JSON and the browser tests). */
   requestLog: RequestLogEntry[];
   passwords: PasswordPool;
   /** Empty: the supervisor pages are switched off. */
   adminToken: string;
-  loginFailures: { byEmployeeAndAddress: FailureLimit; byEmployee: FailureLimit; byAddress: FailureLimit; supervisors: FailureLimit };
   /** Test only: per endpoint, how many more new records are kept and then their answer is lost. */
   dropAnswers: DropAnswers;
-  photoWorkers: PhotoWorkers;
   /** Bytes that uploads in progress may still write, counted against the free-space floor. */
   disk: { reserved: number };
   /** Connections answered while their body is still read to its end (see drain in routes/market.ts). */
   draining: Set<Socket>;
+  /** False once the service is stopping: /ready tells the load balancer. */
+  ready: boolean;
 }
 
 export function pathOnly(url: string): string {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { isPasswordHash } from './passwords.ts';
+import type { SeedEmployee } from './record-store.ts';
 
 export type Db = Database.Database;
 
@@ -80,13 +81,6 @@ CREATE INDEX photos_report ON photos(report_id);
 CREATE INDEX sessions_expiry ON sessions(expires_at);
 `;
 
-export interface SeedEmployee {
-  badgenumber: string;
-  name: string;
-  password_hash: string;
-  active: boolean;
-}
-
 export function readSeedFile(file: string): SeedEmployee[] {
   const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
   if (!Array.isArray(parsed)) throw new Error(`${file}: expected a list of employees`);
@@ -153,8 +147,18 @@ CREATE INDEX reports_day ON reports(at, userid);
 CREATE INDEX leaves_days ON leaves(enddate, startdate, userid, leavetype, half_or_full, half_time);
 `;
 
+// Version 5: photo uploads to a bucket, noted before their first byte is sent (see RecordStore.beginUpload).
+const SCHEMA_V5 = `
+CREATE TABLE photo_uploads (
+  stored_name TEXT PRIMARY KEY,
+  started_at TEXT NOT NULL,
+  swept INTEGER NOT NULL DEFAULT 0 CHECK (swept IN (0, 1))
+);
+CREATE INDEX photo_uploads_started ON photo_uploads(started_at);
+`;
+
 /** The schema, one step per version (exported so tests can build a database of an older version). */
-export const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2, SCHEMA_V3, SCHEMA_V4] as const;
+export const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2, SCHEMA_V3, SCHEMA_V4, SCHEMA_V5] as const;
 
 export interface OpenedDatabase {
   db: Db;

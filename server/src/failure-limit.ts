@@ -1,3 +1,5 @@
+import type { FailureBudgets, FailureCounts, FailureScope } from './record-store.ts';
+
 /**
  * Failed attempts per key (an employee number, a client address) over a sliding window. Kept in
  * memory: a restart forgives, which is acceptable for a brake on guessing. At most `maxKeys`
@@ -59,5 +61,29 @@ export class FailureLimit {
 
   clear(key: string): void {
     this.failures.delete(key);
+  }
+}
+
+/** The failure budgets of a service that runs as one process: kept in its memory (see FailureLimit). */
+export class MemoryFailureCounts implements FailureCounts {
+  private readonly limits: Record<FailureScope, FailureLimit>;
+
+  constructor(budgets: FailureBudgets, now: () => number = Date.now) {
+    this.limits = Object.fromEntries(
+      Object.entries(budgets).map(([scope, b]) => [scope, new FailureLimit(b.max, b.windowMs, 100_000, now)]),
+    ) as Record<FailureScope, FailureLimit>;
+  }
+
+  async attempt(keys: { scope: FailureScope; key: string }[]) {
+    // Checked and counted in one turn of the event loop: nothing can come between.
+    const waits = keys.map((k) => this.limits[k.scope].retryAfter(k.key));
+    const seconds = Math.max(0, ...waits);
+    if (seconds > 0) return { blocked: { index: waits.indexOf(seconds), seconds } };
+    const taken = keys.map((k) => this.limits[k.scope].take(k.key));
+    return { undo: async () => taken.forEach((t) => t.undo()) };
+  }
+
+  async clear(scope: FailureScope, key: string) {
+    this.limits[scope].clear(key);
   }
 }

@@ -1,26 +1,32 @@
 import { buildServer, prefixed } from './app.ts';
+import { databaseWhere } from './postgres-records.ts';
 import { loadSettings, SettingsError } from './settings.ts';
+
+/** A setting that is wrong, or names a database or bucket that cannot be reached: said, and exit 2. */
+function settingsFailure(err: unknown): never {
+  if (!(err instanceof SettingsError)) throw err;
+  process.stderr.write(`${process.env.LOG_PREFIX ?? ''}${err.message}\n`);
+  process.exit(2);
+}
 
 let settings;
 try {
   settings = loadSettings();
 } catch (err) {
-  if (err instanceof SettingsError) {
-    process.stderr.write(`${process.env.LOG_PREFIX ?? ''}${err.message}\n`);
-    process.exit(2);
-  }
-  throw err;
+  settingsFailure(err);
 }
 const stderr = prefixed(settings.logPrefix);
 
-const app = await buildServer(settings);
+const app = await buildServer(settings).catch(settingsFailure);
 await app.listen({ host: settings.host, port: settings.port });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 const { startup } = app;
 const origin = `http://${host}:${port}`;
-const banner = [`Orvanta field service: data in ${settings.dataDir}${startup.newDatabase ? ' (new database)' : ''}`];
+const records = settings.databaseUrl !== '' ? `records in PostgreSQL at ${databaseWhere(settings.databaseUrl)}` : `data in ${settings.dataDir}`;
+const banner = [`Orvanta field service: ${records}${startup.newDatabase ? ' (new database)' : ''}`];
+if (settings.s3) banner.push(`  Photos in the bucket ${settings.s3.bucket}${settings.s3.endpoint !== '' ? ` at ${settings.s3.endpoint}` : ''}${settings.photoLinks === 'signed' ? ', shown by signed links' : ''}.`);
 if (startup.demoSeeded) {
   banner.push('  Demo logins were added to this new database: 1001 and 1002 with the password demo1234 (1003 is disabled).');
   banner.push('  They are not added again; SEED_DEMO=false starts a new database without them.');

@@ -2,7 +2,17 @@ import { Worker } from 'node:worker_threads';
 import type { Store } from './store.ts';
 
 /** The store's writes that requests wait on: each settles once its record is on disk, or has failed. */
-export const WRITE_OPS = ['insertPunch', 'insertLeave', 'insertReport', 'recordLogin', 'createSession', 'setPasswordHash'] as const;
+export const WRITE_OPS = [
+  'insertPunch',
+  'insertLeave',
+  'insertReport',
+  'recordLogin',
+  'createSession',
+  'setPasswordHash',
+  'beginUpload',
+  'staleUploads',
+  'forgetUploads',
+] as const;
 export type WriteOp = (typeof WRITE_OPS)[number];
 
 /** Those writes, asynchronous: the routes never wait on a disk sync themselves. */

@@ -78,6 +78,17 @@ export interface Settings {
   minFreeDiskMb: number;
   /** Records commit in groups on a thread of their own; false: each alone on the main thread. */
   groupCommit: boolean;
+  /** Empty: the records are in SQLite in DATA_DIR. */
+  databaseUrl: string;
+  databasePoolSize: number;
+  /** Undefined: the photos are in DATA_DIR/photos. */
+  s3: S3Settings | undefined;
+  /** How the supervisor's browser gets photos and thumbnails: through the service, or by short-lived links to the bucket. */
+  photoLinks: 'service' | 'signed';
+  photoLinkSeconds: number;
+  /** How often unfinished uploads are swept, and how old one must be to count as abandoned. */
+  photoSweepSeconds: number;
+  photoSweepGraceSeconds: number;
   /** A photo whose header claims more pixels than this is refused. */
   maxPhotoPixels: number;
   /** Test only: per endpoint, how many more new records are kept and then their answer is lost. */
@@ -90,6 +101,17 @@ export interface Settings {
   logFile: string;
   /** Put before every line the service writes to stderr (the start banner and the log), e.g. "[service] ". */
   logPrefix: string;
+}
+
+export interface S3Settings {
+  bucket: string;
+  /** Empty: AWS's own address for the region. */
+  endpoint: string;
+  region: string;
+  /** Addresses of the form endpoint/bucket/key rather than bucket.endpoint/key (most S3-compatible servers want them). */
+  forcePathStyle: boolean;
+  /** Where the supervisor's browser reaches the bucket, for signed links; empty: the endpoint. */
+  publicEndpoint: string;
 }
 
 export class SettingsError extends Error {}
@@ -209,6 +231,49 @@ function shiftStart(env: NodeJS.ProcessEnv): number {
   return Number(m[1]) * 60 + Number(m[2]);
 }
 
+function databaseUrl(env: NodeJS.ProcessEnv): string {
+  const url = text(env, 'DATABASE_URL', '');
+  if (url === '') return '';
+  let parsed;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new SettingsError('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/orvanta');
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+    throw new SettingsError(`DATABASE_URL must be a postgres:// address, got one starting ${parsed.protocol}//`);
+  }
+  return url;
+}
+
+function endpoint(env: NodeJS.ProcessEnv, name: string): string {
+  const value = text(env, name, '').replace(/\/+$/, '');
+  if (value !== '' && !/^https?:\/\/[^/\s]+$/.test(value)) throw new SettingsError(`${name} must be an http(s) address without a path, such as https://s3.example.com, got "${value}"`);
+  return value;
+}
+
+function s3(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const bucket = text(env, 'S3_BUCKET', '');
+  const endpointUrl = endpoint(env, 'S3_ENDPOINT');
+  if (bucket === '') {
+    for (const name of ['S3_ENDPOINT', 'S3_REGION', 'S3_PUBLIC_ENDPOINT', 'S3_FORCE_PATH_STYLE']) {
+      if (text(env, name, '') !== '') throw new SettingsError(`${name} is set but S3_BUCKET is not: name the bucket, or unset ${name} to keep the photos in DATA_DIR`);
+    }
+    return undefined;
+  }
+  // The rules every S3-compatible store shares.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket) || bucket.includes('..')) {
+    throw new SettingsError(`S3_BUCKET must be a bucket name of 3 to 63 lower-case letters, digits, dots and hyphens, got "${bucket}"`);
+  }
+  return {
+    bucket,
+    endpoint: endpointUrl,
+    region: text(env, 'S3_REGION', text(env, 'AWS_REGION', 'us-east-1')),
+    forcePathStyle: boolean(env, 'S3_FORCE_PATH_STYLE', endpointUrl !== ''),
+    publicEndpoint: endpoint(env, 'S3_PUBLIC_ENDPOINT'),
+  };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production';
   const extraOrigins = list(env, 'CORS_ORIGINS').map((o) => o.replace(/\/+$/, ''));
@@ -230,6 +295,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError('TEST_CRASH_AT and DROP_ANSWER_AFTER_RECORD are for tests and refused when NODE_ENV=production');
   }
   const trustProxy = trustedProxies(env);
+  const s3Settings = s3(env);
+  const photoLinks = text(env, 'PHOTO_LINKS', 'service');
+  if (photoLinks !== 'service' && photoLinks !== 'signed') throw new SettingsError(`PHOTO_LINKS must be service or signed, got "${photoLinks}"`);
+  if (photoLinks === 'signed' && !s3Settings) throw new SettingsError('PHOTO_LINKS=signed needs the photos in a bucket (S3_BUCKET); the folder in DATA_DIR is read through the service');
+  const dbUrl = databaseUrl(env);
+  const adminPages = boolean(env, 'ADMIN_PAGES', true);
+  const adminTokenValue = adminToken(env);
+  if (dbUrl !== '' && adminPages && adminTokenValue === '') {
+    // Every instance must sign supervisors in with the same token: one kept in DATA_DIR is one machine's.
+    throw new SettingsError('ADMIN_TOKEN must be set when DATABASE_URL is: every instance needs the same supervisor token (or ADMIN_PAGES=false)');
+  }
+  const photoSweepGraceSeconds = integer(env, 'PHOTO_SWEEP_GRACE_SECONDS', requestTimeoutSeconds + 900, 1, 30 * 86400);
+  if (photoSweepGraceSeconds <= requestTimeoutSeconds) {
+    throw new SettingsError(`PHOTO_SWEEP_GRACE_SECONDS must be longer than REQUEST_TIMEOUT_SECONDS (${requestTimeoutSeconds}): an upload still arriving must never be taken for abandoned`);
+  }
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -244,8 +324,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     instructionsUrl: text(env, 'INSTRUCTIONS_URL', ''),
     seedFile: env.SEED_FILE ? path.resolve(env.SEED_FILE) : '',
     seedDemo: boolean(env, 'SEED_DEMO', !production),
-    adminPages: boolean(env, 'ADMIN_PAGES', true),
-    adminToken: adminToken(env),
+    adminPages,
+    adminToken: adminTokenValue,
     adminSessionHours: integer(env, 'ADMIN_SESSION_HOURS', 168, 1, 8760),
     timeZone: timeZone(env),
     mapUrl: mapUrl === 'none' ? '' : mapUrl,
@@ -269,6 +349,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFailureWindowSeconds: integer(env, 'LOGIN_FAILURE_WINDOW_SECONDS', 900, 1, 7 * 86400),
     minFreeDiskMb: integer(env, 'MIN_FREE_DISK_MB', 256, 0, 1 << 30),
     groupCommit: boolean(env, 'GROUP_COMMIT', true),
+    databaseUrl: dbUrl,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 20, 1, 1000),
+    s3: s3Settings,
+    photoLinks,
+    photoLinkSeconds: integer(env, 'PHOTO_LINK_SECONDS', 300, 10, 86400),
+    photoSweepSeconds: integer(env, 'PHOTO_SWEEP_SECONDS', 600, 1, 86400),
+    photoSweepGraceSeconds,
     maxPhotoPixels: integer(env, 'MAX_PHOTO_MEGAPIXELS', 50, 1, 1000) * 1_000_000,
     dropAnswers: drops,
     crashAt: crashAt as CrashPoint | '',

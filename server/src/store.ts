@@ -1,81 +1,25 @@
 import type Database from 'better-sqlite3';
 import type { Db } from './db.ts';
-
-export interface Employee {
-  id: number;
-  badgenumber: string;
-  name: string;
-  password_hash: string;
-  active: number;
-}
-
-export interface PunchRow {
-  userid: string;
-  punchstatus: number;
-  punch_val_id: string;
-  punch_val_des: string;
-  geo_location: string;
-  longitude: string;
-  latitude: string;
-}
-
-export interface LeaveRow {
-  userid: string;
-  half_or_full: string;
-  half_time: string;
-  startdate: string;
-  enddate: string;
-  leavetype: number;
-  reason: string;
-  date: string;
-}
-
-export interface ReportRow {
-  userid: string;
-  geo_location: string;
-  longitude: string;
-  latitude: string;
-  outlet_name: string;
-  execution_type: string;
-  remarks: string;
-}
-
-export interface PhotoRow {
-  field: string;
-  filename: string;
-  content_type: string;
-  stored_name: string;
-  size: number;
-  sha256: string;
-}
-
-/** A record as kept: the one written now, or the one its key already named (`existing`). */
-export interface Kept<R> {
-  row: R & { id: number };
-  existing: boolean;
-}
-
-/** A report as its key's resends are compared with it: its text, and its photos as "field:sha256" by slot. */
-export interface KeptReport extends Pick<ReportRow, 'userid' | 'latitude' | 'longitude' | 'outlet_name' | 'execution_type' | 'remarks'> {
-  id: number;
-  photos: number;
-  photoHashes: string;
-}
-
-export function photoHashes(photos: Pick<PhotoRow, 'field' | 'sha256'>[]): string {
-  return [...photos].sort((a, b) => (a.field < b.field ? -1 : 1)).map((p) => `${p.field}:${p.sha256}`).join(' ');
-}
-
-export interface LoginRecord {
-  badgenumber: string;
-  employee_id: number | null;
-  outcome: 'signed-in' | 'disabled' | 'refused';
-  ip: string;
-  imei_no: string;
-  remote_address: string;
-}
+import {
+  photoHashes,
+  type Employee,
+  type KeptReport,
+  type Kept,
+  type LeaveRow,
+  type LoginRecord,
+  type PhotoRow,
+  type PunchRow,
+  type RecordFilter,
+  type RecordKind,
+  type ReportRow,
+  type DayRow,
+  type DayLeave,
+} from './record-store.ts';
 
 const now = () => new Date().toISOString();
+
+/** The code of the error a report fails with when the sweep took one of its uploads (see RecordStore.insertReport). */
+export const UPLOAD_SWEPT = 'UPLOAD_SWEPT';
 
 /** All SQL of the service, as prepared statements over one connection. */
 export class Store {
@@ -136,6 +80,15 @@ export class Store {
         'SELECT token_hash FROM admin_sessions WHERE token_hash = ? AND admin_fingerprint = ? AND expires_at > ?',
       ),
       deleteAdminSession: db.prepare('DELETE FROM admin_sessions WHERE token_hash = ?'),
+      beginUpload: db.prepare('INSERT INTO photo_uploads (stored_name, started_at) VALUES (?, ?)'),
+      claimUpload: db.prepare('DELETE FROM photo_uploads WHERE stored_name = ? AND swept = 0'),
+      markStale: db.prepare<[string, number], { stored_name: string }>(
+        `UPDATE photo_uploads SET swept = 1 WHERE stored_name IN (
+           SELECT u.stored_name FROM photo_uploads u WHERE u.started_at < ?
+           AND NOT EXISTS (SELECT 1 FROM photos p WHERE p.stored_name = u.stored_name) LIMIT ?
+         ) RETURNING stored_name`,
+      ),
+      forgetUpload: db.prepare('DELETE FROM photo_uploads WHERE stored_name = ?'),
     };
     // The day summary: one range of an index per table (a seek per employee would read pages
     // from all over a large table), grouped, and joined to the employee list in one statement.
@@ -218,10 +171,13 @@ export class Store {
    * The report and its photos in one transaction; with a key already kept, the report kept under
    * it is returned instead (`existing`), and nothing is written.
    */
-  insertReport(senderId: number, report: ReportRow, photos: PhotoRow[], key: string | null): KeptReport & { existing: boolean } {
+  insertReport(senderId: number, report: ReportRow, photos: PhotoRow[], key: string | null, claimUploads = false): KeptReport & { existing: boolean } {
     return this.db.transaction(() => {
       const first = key === null ? undefined : this.reportByKey(key);
       if (first) return { ...first, existing: true };
+      if (claimUploads && photos.some((p) => this.q.claimUpload.run(p.stored_name).changes === 0)) {
+        throw Object.assign(new Error('a photo upload of this report was swept'), { code: UPLOAD_SWEPT });
+      }
       const reportId = Number(
         this.q.insertReport.run({ ...report, sender_id: senderId, idempotency_key: key, at: now() }).lastInsertRowid,
       );
@@ -245,6 +201,21 @@ export class Store {
 
   endAdminSession(tokenHash: string): void {
     this.q.deleteAdminSession.run(tokenHash);
+  }
+
+  beginUpload(storedName: string): void {
+    this.q.beginUpload.run(storedName, now());
+  }
+
+  /** See RecordStore.staleUploads: the uploads marked swept, also those marked by an earlier sweep that stopped. */
+  staleUploads(graceMs: number, limit: number): string[] {
+    return this.q.markStale.all(new Date(Date.now() - graceMs).toISOString(), limit).map((r) => r.stored_name);
+  }
+
+  forgetUploads(storedNames: string[]): void {
+    this.db.transaction(() => {
+      for (const name of storedNames) this.q.forgetUpload.run(name);
+    })();
   }
 
   isStoredPhoto(storedName: string): boolean {
@@ -337,25 +308,6 @@ export class Store {
     this.statements.set(key, statement);
     return statement;
   }
-}
-
-/** badgenumber, name, active, first in, last out, punched (0 or 1), visits. */
-export type DayRow = [string, string, number, string | null, string | null, number, number];
-
-export type DayLeave = Pick<LeaveRow, 'userid' | 'leavetype' | 'half_or_full' | 'half_time' | 'startdate' | 'enddate'>;
-
-export type RecordKind = 'logins' | 'punches' | 'leaves' | 'reports';
-export const RECORD_KINDS: readonly RecordKind[] = ['logins', 'punches', 'leaves', 'reports'];
-
-/** Which records a supervisor view shows: [from, to) as ISO instants, an employee number, a page. */
-export interface RecordFilter {
-  from?: string;
-  to?: string;
-  /** Matches the employee a record is about (userid) or the one who sent it. */
-  employee?: string;
-  /** The id of the last record of the previous page. */
-  before?: number;
-  limit: number;
 }
 
 const withSender = (table: string) =>

@@ -3,7 +3,7 @@
 // reference, so an employee who sent nothing is counted too (records always name a listed
 // employee: the service refuses other numbers).
 import { LEAVE_TYPES, findById } from './catalog.ts';
-import type { Store } from './store.ts';
+import type { RecordStore } from './record-store.ts';
 import { addDays, dayOf, startOfDay, timeOnDay } from './zoned.ts';
 
 /** The punch statuses (val_id) that begin and end the working day; breaks count as neither. */
@@ -56,7 +56,13 @@ export function leavePart(halfOrFull: string, halfTime: string): LeavePart {
 
 const clock = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 
-export function daySummary(store: Store, zone: string, day: string, shiftStartMinutes: number, now = new Date()): DaySummary {
+export async function daySummary(
+  records: Pick<RecordStore, 'dayRows' | 'leavesOn'>,
+  zone: string,
+  day: string,
+  shiftStartMinutes: number,
+  now = new Date(),
+): Promise<DaySummary> {
   const from = startOfDay(zone, day);
   const to = startOfDay(zone, addDays(day, 1));
   const shiftAt = timeOnDay(zone, day, shiftStartMinutes);
@@ -64,8 +70,9 @@ export function daySummary(store: Store, zone: string, day: string, shiftStartMi
   const begun = nowIso >= from;
   const shiftBegun = nowIso > shiftAt;
 
+  const [leaveRows, dayRows] = await Promise.all([records.leavesOn(day), records.dayRows(from, to, PUNCH_IN, PUNCH_OUT)]);
   const leaves = new Map<string, DayLeaveEntry[]>();
-  for (const l of store.leavesOn(day)) {
+  for (const l of leaveRows) {
     const entry: DayLeaveEntry = {
       leavetype: l.leavetype,
       leave_type_name: findById(LEAVE_TYPES, String(l.leavetype))?.val_des ?? `type ${l.leavetype}`,
@@ -81,7 +88,7 @@ export function daySummary(store: Store, zone: string, day: string, shiftStartMi
 
   const counts = { employees: 0, punched_in: 0, late: 0, absent: 0, on_leave: 0, visits: 0 };
   const employees: EmployeeDay[] = [];
-  for (const [badgenumber, name, active, firstIn, lastOut, punched, visits] of store.dayRows(from, to, PUNCH_IN, PUNCH_OUT)) {
+  for (const [badgenumber, name, active, firstIn, lastOut, punched, visits] of dayRows) {
     const leave = leaves.get(badgenumber) ?? [];
     // A disabled employee counts only where something that day is about them.
     if (active !== 1 && !punched && visits === 0 && leave.length === 0) continue;

@@ -1,11 +1,11 @@
 // The format checks of the fields whose text the schemas only bound in length: refusals the app shows.
 import { Refusal } from './errors.ts';
-import type { Store } from './store.ts';
+import type { RecordStore } from './record-store.ts';
 
 /** The employee number a record is about: it may name another employee than the sender. */
-export function knownUserid(store: Store, userid: string): void {
+export async function knownUserid(records: RecordStore, userid: string): Promise<void> {
   notBlank('userid', userid);
-  if (!store.employeeByBadge(userid)) throw new Refusal(`Unknown employee number ${userid}.`);
+  if (!(await records.employeeByBadge(userid))) throw new Refusal(`Unknown employee number ${userid}.`);
 }
 
 export function notBlank(label: string, value: string): void {

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import os from 'node:os';
 import { after, before, describe, test } from 'node:test';
 import { loadSettings } from '../src/settings.ts';
-import { ADMIN_TOKEN, API, FORM_TYPE, PASSWORD, form, get, login, socketExchange, startService, type Service } from './helpers.ts';
+import { ADMIN_TOKEN, API, FOLDER_ONLY, FORM_TYPE, PASSWORD, form, get, login, socketExchange, startService, type Service } from './helpers.ts';
 
 const freeMb = () => {
   const s = fs.statfsSync(os.tmpdir());
@@ -25,7 +25,7 @@ function reportHead(token: string, length: { contentLength?: number }) {
 const TEXT = { userid: '1001', geo_location: 'Park Lane', longitude: '77.2', latitude: '28.6', outlet_name: 'Kiosk', execution_type: '1', remarks: '' };
 const multipartBody = () => `${Object.entries(TEXT).map(([n, v]) => `--B\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`).join('')}--B--\r\n`;
 
-describe('the disk', () => {
+describe('the disk', { skip: FOLDER_ONLY }, () => {
   test('a report declaring more than the largest the limits allow is 413 at once, without its body being read', async () => {
     const svc = await startService();
     try {

@@ -6,7 +6,7 @@ import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { csvCell } from '../src/routes/admin/csv.ts';
 import { loadSettings } from '../src/settings.ts';
-import { API, FORM_TYPE, eventually, form, login, records, socketExchange, startService, type Service } from './helpers.ts';
+import { API, FOLDER_ONLY, FORM_TYPE, eventually, form, login, records, socketExchange, startService, type Service } from './helpers.ts';
 
 test('a CSV cell where a spreadsheet splitting on ";" would find a formula is quoted', () => {
   const cases: [string, string][] = [
@@ -42,7 +42,7 @@ describe('connections', () => {
     assert.match(answer, /\r\nconnection: close\r\n/i);
   });
 
-  test('stopping does not wait on a connection whose answer went out while its body was still being read', { timeout: 20_000 }, async () => {
+  test('stopping does not wait on a connection whose answer went out while its body was still being read', { timeout: 20_000, skip: FOLDER_ONLY }, async () => {
     const tight = await startService({ MIN_FREE_DISK_MB: String(1 << 29) });
     const token = await login(tight);
     const socket = net.connect(Number(new URL(tight.origin).port), '127.0.0.1');

@@ -5,7 +5,8 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import { databaseFile } from '../src/db.ts';
 import type { GroupCommit } from '../src/record-writer.ts';
-import type { Kept, PunchRow } from '../src/store.ts';
+import type { Kept, PunchRow } from '../src/record-store.ts';
+import type { SqliteRecords } from '../src/sqlite-records.ts';
 import { FORM_TYPE, eventually, form, get, login, startService, type Service } from './helpers.ts';
 
 const PUNCH = { userid: '1001', punchstatus: '0', geo_location: 'Park Lane, Old Town, Riverton, Freeland', longitude: '77.209', latitude: '28.6139' };
@@ -53,7 +54,7 @@ test('punches that arrive while a commit is under way are committed together, ea
       visibleAtAnswer.push(kept.get(key) !== undefined);
       return r;
     }));
-    const writer = svc.app.writer as GroupCommit;
+    const writer = (svc.app.records as SqliteRecords).writer as GroupCommit;
     assert.ok(await eventually(() => writer.waiting() === N), `${writer.waiting()} of ${N} punches reached the writer`);
     assert.equal(visibleAtAnswer.length, 0, 'no punch is answered before it is committed');
     // The other requests go on meanwhile.
@@ -75,7 +76,7 @@ test('punches that arrive while a commit is under way are committed together, ea
 test('a record that fails in a group takes back only its own writes', async () => {
   const svc = await startService();
   try {
-    const writer = svc.app.writer as GroupCommit;
+    const writer = (svc.app.records as SqliteRecords).writer as GroupCommit;
     const rival = new Database(databaseFile(svc.dataDir));
     rival.exec('BEGIN IMMEDIATE');
     const row = { ...PUNCH, punchstatus: 0, punch_val_id: 'IN', punch_val_des: 'Punch In' };

@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { hashPassword } from '../src/passwords.ts';
+import { scaledSettings } from './backends.ts';
 
 export const API = '/api.mobile/api/';
 export const ADMIN_TOKEN = 'test-admin-token-0123456789abcdefghij';
@@ -55,6 +56,18 @@ export function tempDir(prefix: string): string {
   return dir;
 }
 
+// TEST_STORES=postgres-s3 runs the HTTP tests on PostgreSQL and a bucket: one new database and
+// bucket per data folder, so that a restart on the same folder finds its records again.
+const scaled = new Map<string, Promise<Record<string, string>>>();
+function storesOf(dir: string): Promise<Record<string, string>> {
+  if (process.env.TEST_STORES !== 'postgres-s3') return Promise.resolve({});
+  if (!scaled.has(dir)) scaled.set(dir, scaledSettings());
+  return scaled.get(dir)!;
+}
+
+/** The skip reason of tests of the folder's free-space floor, on a run whose photos go to a bucket. */
+export const FOLDER_ONLY = process.env.TEST_STORES === 'postgres-s3' ? 'the photos are in a bucket, which has no free-space floor' : false;
+
 export async function startService(env: Record<string, string> = {}, dataDir?: string): Promise<Service> {
   const dir = dataDir ?? tempDir('orvanta-data-');
   const settings = loadSettings({
@@ -63,6 +76,7 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
     ADMIN_TOKEN,
     LOG_LEVEL: 'silent',
     PORT: '0',
+    ...(await storesOf(dir)),
     ...env,
   });
   const app = await buildServer(settings);

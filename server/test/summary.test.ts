@@ -105,15 +105,16 @@ describe('the day summary', () => {
     assert.deepEqual(s.employees.find((e: any) => e.badgenumber === '1005').leave, [{ leavetype: 2, leave_type_name: 'Sick Leave', part: 'full day', startdate: '2025-03-06', enddate: '2025-03-08' }]);
   });
 
-  test('a day still running: nobody is late before the shift starts, absent means so far; a day to come has neither', () => {
-    const store = new Store(db);
+  test('a day still running: nobody is late before the shift starts, absent means so far; a day to come has neither', async () => {
+    const sql = new Store(db);
+    const store = { dayRows: async (...a: Parameters<Store['dayRows']>) => sql.dayRows(...a), leavesOn: async (day: string) => sql.leavesOn(day) };
     const at = (clock: string) => new Date(ist(clock));
-    const early = daySummary(store, 'Asia/Kolkata', DAY, 9 * 60 + 30, at('08:30'));
+    const early = await daySummary(store, 'Asia/Kolkata', DAY, 9 * 60 + 30, at('08:30'));
     assert.equal(early.running, true);
     assert.deepEqual([early.counts.late, early.counts.absent], [0, 2]);
-    const later = daySummary(store, 'Asia/Kolkata', DAY, 9 * 60 + 30, at('09:31'));
+    const later = await daySummary(store, 'Asia/Kolkata', DAY, 9 * 60 + 30, at('09:31'));
     assert.deepEqual(later.employees.filter((e) => e.late).map((e) => e.badgenumber), ['1002', '1007']);
-    const coming = daySummary(store, 'Asia/Kolkata', '2025-03-09', 9 * 60 + 30, at('09:31'));
+    const coming = await daySummary(store, 'Asia/Kolkata', '2025-03-09', 9 * 60 + 30, at('09:31'));
     assert.deepEqual([coming.running, coming.counts.late, coming.counts.absent, coming.counts.employees], [false, 0, 0, 8]);
   });
 

@@ -9,7 +9,7 @@ import { answerRecorded } from '../lost-answers.ts';
 import { formBody, type Fields } from '../parsers.ts';
 import { needsRehash, newToken } from '../passwords.ts';
 import { IDEMPOTENCY_HEADERS, LIST_ANSWER, LOGIN_ANSWER, URL_ANSWER, VERSIONS_ANSWER, answers } from '../schemas.ts';
-import type { Employee, LeaveRow, LoginRecord, PunchRow } from '../store.ts';
+import type { Employee, LeaveRow, LoginRecord, PunchRow } from '../record-store.ts';
 import { calendarDay, coordinate, knownUserid, notBlank } from '../validate.ts';
 
 // The answers are made from the kept record, so a resend under its key gets the very same one.
@@ -33,40 +33,37 @@ const formRoute = (body: object, headers?: object, ok?: object) => ({
 
 /** The login and the employee's endpoints, each behind its bearer token. */
 export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
-  const { store, writer, settings, passwords } = ctx;
-  const { byEmployeeAndAddress, byEmployee, byAddress } = ctx.loginFailures;
+  const { records, settings, passwords } = ctx;
 
   api.post<{ Body: Fields }>('/login', formRoute(LOGIN_FORM.schema, undefined, LOGIN_ANSWER), async (request, reply) => {
     const f = request.body;
     // A guesser is stopped at its own address; the looser per-number limit brakes guesses spread
     // over many, without a stranger's few guesses locking the employee's own phone out.
     const brakes = [
-      { limit: byEmployeeAndAddress, key: `${f.badgenumber}\n${request.ip}`, whose: 'for this employee number' },
-      { limit: byEmployee, key: f.badgenumber, whose: 'for this employee number' },
-      { limit: byAddress, key: request.ip, whose: 'from this address' },
-    ];
-    const waits = brakes.map((b) => b.limit.retryAfter(b.key));
-    const wait = Math.max(...waits);
-    if (wait > 0) {
-      const whose = brakes[waits.indexOf(wait)].whose;
-      throw new HttpError(429, `Too many failed sign-ins ${whose}. Try again in ${waitText(wait)}.`, { 'retry-after': String(wait) });
-    }
+      { scope: 'employee-address', key: `${f.badgenumber}\n${request.ip}`, whose: 'for this employee number' },
+      { scope: 'employee', key: f.badgenumber, whose: 'for this employee number' },
+      { scope: 'address', key: request.ip, whose: 'from this address' },
+    ] as const;
     // Counted before the hash, so guesses arriving together cannot all pass the check; taken back on success.
-    const taken = brakes.map((b) => b.limit.take(b.key));
+    const attempt = await records.failures.attempt([...brakes]);
+    if ('blocked' in attempt) {
+      const { index, seconds } = attempt.blocked;
+      throw new HttpError(429, `Too many failed sign-ins ${brakes[index].whose}. Try again in ${waitText(seconds)}.`, { 'retry-after': String(seconds) });
+    }
     let failed = false;
     try {
-      const employee = store.employeeByBadge(f.badgenumber);
+      const employee = await records.employeeByBadge(f.badgenumber);
       const passwordOk = employee ? await passwords.verify(f.password, employee.password_hash) : await passwords.verifyNobody(f.password);
       const record = { badgenumber: f.badgenumber, ip: f.ip, imei_no: f.imei_no, remote_address: request.ip };
       if (!employee || !passwordOk) {
         failed = true;
-        await writer.recordLogin({ ...record, employee_id: employee?.id ?? null, outcome: 'refused' });
+        await records.recordLogin({ ...record, employee_id: employee?.id ?? null, outcome: 'refused' });
         return reply.code(401).send({ success: false, message: 'Invalid employee number or password.' });
       }
-      byEmployeeAndAddress.clear(brakes[0].key);
+      await records.failures.clear(brakes[0].scope, brakes[0].key);
       return await signIn(request, employee, f.password, record);
     } finally {
-      if (!failed) for (const t of taken) t.undo();
+      if (!failed) await attempt.undo();
     }
   });
 
@@ -74,13 +71,13 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) 
     if (needsRehash(employee.password_hash)) {
       // Made with older parameters: replaced now that the password is known to be right.
       try {
-        await writer.setPasswordHash(employee.id, await passwords.hash(password));
+        await records.setPasswordHash(employee.id, await passwords.hash(password));
       } catch (err) {
         request.log.warn({ err }, 'password rehash postponed');
       }
     }
     if (!employee.active) {
-      await writer.recordLogin({ ...record, employee_id: employee.id, outcome: 'disabled' });
+      await records.recordLogin({ ...record, employee_id: employee.id, outcome: 'disabled' });
       return {
         success: false,
         message: 'Your account is disabled. Please contact your supervisor.',
@@ -90,8 +87,8 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) 
     const token = newToken();
     // Sent together, so that both usually commit in one group.
     await Promise.all([
-      writer.createSession(hashToken(token), employee.id, settings.tokenTtlHours),
-      writer.recordLogin({ ...record, employee_id: employee.id, outcome: 'signed-in' }),
+      records.createSession(hashToken(token), employee.id, settings.tokenTtlHours),
+      records.recordLogin({ ...record, employee_id: employee.id, outcome: 'signed-in' }),
     ]);
     return { success: true, message: `Welcome ${employee.name}`, data: { token, name: employee.name } };
   }
@@ -119,7 +116,7 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) 
 
     authed.post<{ Body: Fields }>('/attendance', formRoute(ATTENDANCE_FORM.schema, IDEMPOTENCY_HEADERS), async (request, reply) => {
       const f = request.body;
-      knownUserid(store, f.userid);
+      await knownUserid(records, f.userid);
       if (!/^(0|[1-9]\d{0,5})$/.test(f.punchstatus) || Number(f.punchstatus) >= PUNCH_STATUSES.length) {
         throw new Refusal(`punchstatus must be the position of a punch status, 0 to ${PUNCH_STATUSES.length - 1}.`);
       }
@@ -136,14 +133,14 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) 
         longitude: f.longitude,
         latitude: f.latitude,
       };
-      const kept = await writer.insertPunch(sender(request).id, punch, idempotencyKey(request));
+      const kept = await records.insertPunch(sender(request).id, punch, idempotencyKey(request));
       if (kept.existing) return repeatAnswer(kept.row, punch, 'punch', punchAnswer, PUNCH_CONTENT);
       return answerRecorded(ctx, 'attendance', request, reply, punchAnswer(kept.row));
     });
 
     authed.post<{ Body: Fields }>('/leave', formRoute(LEAVE_FORM.schema, IDEMPOTENCY_HEADERS), async (request, reply) => {
       const f = request.body;
-      knownUserid(store, f.userid);
+      await knownUserid(records, f.userid);
       if (f.half_or_full !== 'F' && f.half_or_full !== 'H') throw new Refusal('half_or_full must be F or H.');
       if (f.half_time !== 'M' && f.half_time !== 'A') throw new Refusal('half_time must be M or A.');
       calendarDay('startdate', f.startdate);
@@ -163,7 +160,7 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) 
         reason: f.reason,
         date: f.date,
       };
-      const kept = await writer.insertLeave(sender(request).id, leave, idempotencyKey(request));
+      const kept = await records.insertLeave(sender(request).id, leave, idempotencyKey(request));
       if (kept.existing) return repeatAnswer(kept.row, leave, 'leave request', leaveAnswer, LEAVE_CONTENT);
       return answerRecorded(ctx, 'leave', request, reply, leaveAnswer(kept.row));
     });

@@ -1,5 +1,4 @@
 import { createHash, randomUUID } from 'node:crypto';
-import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -12,15 +11,13 @@ import { HttpError, Refusal, isStorageFull } from '../errors.ts';
 import { IMAGE_FIELDS, REPORT_FORM, checkFields, isFormField, tooLongMessage, unknownField } from '../forms.ts';
 import { REPORT_CONTENT, idempotencyKey, repeatAnswer } from '../idempotency.ts';
 import { answerRecorded } from '../lost-answers.ts';
-import { photoHashes, type KeptReport, type PhotoRow, type Store } from '../store.ts';
-import { pixelSize } from '../thumbnails.ts';
+import { UploadSwept, photoHashes, type KeptReport, type PhotoRow } from '../record-store.ts';
 import { CHARS, DISK_RESERVATION_STEP, REPORT, REPORT_MAX_BYTES } from '../limits.ts';
 import { decodeUtf8, type Fields } from '../parsers.ts';
 import { IDEMPOTENCY_HEADERS, answers } from '../schemas.ts';
 import { coordinate, knownUserid, notBlank } from '../validate.ts';
 
 const SAFE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.webp', '.gif', '.heic']);
-const PART_SUFFIX = '.part';
 export const NO_ROOM = 'The service has no room to store this report.';
 
 /** Errors of the multipart parser itself (a cut-off body, a bad boundary) are the client's. */
@@ -30,65 +27,6 @@ function asClientError(err: unknown): unknown {
   if (isStorageFull(e)) return new HttpError(507, NO_ROOM);
   if (e.syscall !== undefined || e.statusCode !== undefined) return err;
   return new HttpError(400, `The multipart body is malformed: ${e.message}.`);
-}
-
-/** Makes a folder's entries (new and renamed files) durable. */
-function fsyncDirSync(dir: string): void {
-  const fd = fs.openSync(dir, 'r');
-  try {
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
-async function fsyncDir(dir: string): Promise<void> {
-  const handle = await fs.promises.open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-/**
- * The photo folders, made consistent with the database after whatever stopped the service.
- * A report's files wait in incoming/ until its record has committed, then move into photos/:
- * at start, an incoming file whose record exists finishes its move; any other is left from an
- * upload that never committed and goes. A database of schema 1 was written by a version that
- * moved files before committing, so photos/ is also swept once for files no record names.
- */
-export function preparePhotoDirs(dataDir: string, store: Store, foundVersion: number) {
-  const photoDir = path.join(dataDir, 'photos');
-  const incomingDir = path.join(photoDir, 'incoming');
-  fs.mkdirSync(incomingDir, { recursive: true });
-  fs.mkdirSync(path.join(photoDir, 'thumbs'), { recursive: true });
-  let recovered = 0;
-  let removed = 0;
-  for (const name of fs.readdirSync(incomingDir)) {
-    const file = path.join(incomingDir, name);
-    const storedName = name.endsWith(PART_SUFFIX) ? name.slice(0, -PART_SUFFIX.length) : '';
-    if (storedName !== '' && store.isStoredPhoto(storedName) && !fs.existsSync(path.join(photoDir, storedName))) {
-      fs.renameSync(file, path.join(photoDir, storedName));
-      recovered++;
-    } else {
-      fs.rmSync(file, { recursive: true, force: true });
-      removed++;
-    }
-  }
-  if (foundVersion === 1) {
-    for (const entry of fs.readdirSync(photoDir, { withFileTypes: true })) {
-      if (entry.isFile() && !store.isStoredPhoto(entry.name)) {
-        fs.rmSync(path.join(photoDir, entry.name), { force: true });
-        removed++;
-      }
-    }
-  }
-  if (recovered + removed > 0) {
-    fsyncDirSync(photoDir);
-    fsyncDirSync(incomingDir);
-  }
-  return { photoDir, incomingDir, recovered, removed };
 }
 
 /** A text part's bytes, up to `limit`; the rest is read and dropped. */
@@ -122,8 +60,7 @@ function drain(request: FastifyRequest, reply: FastifyReply, draining: Set<Socke
 }
 
 interface Landed extends PhotoRow {
-  incomingPath: string;
-  finalPath: string;
+  pixels?: { width: number; height: number };
 }
 
 const photoWord = (n: number) => (n === 1 ? '1 photo' : `${n} photos`);
@@ -133,9 +70,9 @@ const acceptedAnswer = (r: { id: number; photos: number }) => ({
 });
 
 export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) => {
-  const { store, incomingDir, photoDir, settings } = ctx;
+  const { records, photos, settings } = ctx;
 
-  /** Streams one file part to incoming/ (see PhotoWorkers: hashed on the way, flushed before it closes). */
+  /** Streams one file part into the photo store, hashed on the way (see PhotoStore.put). */
   async function land(part: MultipartFile, landed: Landed[]): Promise<Landed> {
     const ext = path.extname(part.filename ?? '').toLowerCase();
     const storedName = `${randomUUID()}${SAFE_EXTENSIONS.has(ext) ? ext : '.bin'}`;
@@ -146,26 +83,35 @@ export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api
       stored_name: storedName,
       size: 0,
       sha256: '',
-      incomingPath: path.join(incomingDir, `${storedName}${PART_SUFFIX}`),
-      finalPath: path.join(photoDir, storedName),
     };
+    // Written down before its first byte goes out, where the store cannot be listed: a crash leaves nothing unknown.
+    if (photos.notesUploads) await records.beginUpload(storedName);
     landed.push(entry);
-    const { size, sha256 } = await ctx.photoWorkers.writePhoto(part.file, entry.incomingPath);
+    const { size, sha256, pixels } = await photos.put(storedName, part.file);
     if (part.file.truncated) throw new HttpError(413, photoTooLarge);
     entry.size = size;
     entry.sha256 = sha256;
+    entry.pixels = pixels;
     return entry;
   }
 
-  function discard(landed: Landed[]): void {
-    for (const l of landed) fs.rmSync(l.incomingPath, { force: true });
+  async function discard(request: FastifyRequest, landed: Landed[]): Promise<void> {
+    if (landed.length === 0) return;
+    const names = landed.map((l) => l.stored_name);
+    try {
+      await photos.discard(names);
+      if (photos.notesUploads) await records.forgetUploads(names);
+    } catch (err) {
+      // The sweep removes them later.
+      request.log.warn({ err }, 'photos of a report that was not recorded are left for the sweep');
+    }
   }
 
   /** Whether a report of this size still leaves the floor of free space the database needs. */
   function roomFor(bytes: number): boolean {
     if (settings.minFreeDiskMb === 0) return true;
-    const { bavail, bsize } = fs.statfsSync(photoDir);
-    return bavail * bsize - ctx.disk.reserved - bytes >= settings.minFreeDiskMb * 1024 * 1024;
+    const free = photos.freeBytes();
+    return free === undefined || free - ctx.disk.reserved - bytes >= settings.minFreeDiskMb * 1024 * 1024;
   }
 
   function crashIf(point: typeof settings.crashAt): void {
@@ -178,7 +124,7 @@ export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api
     const key = idempotencyKey(request);
     const senderId = sender(request).id;
     // A resend of a kept report: its text is read to check whose it is, its photos are not kept again.
-    const first = key === null ? undefined : store.reportByKey(key);
+    const first = key === null ? undefined : await records.reportByKey(key);
     if (first) return receive(request, reply, key, senderId, first);
     const declared = request.headers['content-length'] === undefined ? undefined : Number(request.headers['content-length']);
     if (declared !== undefined && declared > REPORT_MAX_BYTES) {
@@ -231,7 +177,7 @@ export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api
           const entry = await land(part, landed);
           if (entry.size === 0) refusal = `${name} is an empty file.`;
           // Read from its header only: a small file may claim a picture no browser can hold.
-          const pixels = entry.size === 0 ? undefined : await pixelSize(entry.incomingPath);
+          const { pixels } = entry;
           if (!refusal && pixels && pixels.width * pixels.height > settings.maxPhotoPixels) {
             refusal = `${name} is ${pixels.width} x ${pixels.height} pixels; the service takes photos of at most ${settings.maxPhotoPixels / 1_000_000} megapixels.`;
           }
@@ -253,19 +199,19 @@ export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api
       if (notUtf8) throw new HttpError(400, 'The request text is not valid UTF-8.');
       checkFields(request, REPORT_FORM, fields);
       if (first) return repeatAnswer(first, sentReport(fields, resentPhotos), 'report', acceptedAnswer, REPORT_CONTENT);
-      validateReport(fields);
-      if (landed.length > 0) await fsyncDir(incomingDir);
+      await validateReport(fields);
+      await photos.durable(landed.map((l) => l.stored_name));
     } catch (err) {
-      discard(landed);
+      await discard(request, landed);
       drain(request, reply, ctx.draining);
       throw asClientError(err);
     }
 
     crashIf('report-files-landed');
-    const photos: PhotoRow[] = landed.map(({ incomingPath: _i, finalPath: _f, ...photo }) => photo);
+    const rows: PhotoRow[] = landed.map(({ pixels: _p, ...photo }) => photo);
     let saved;
     try {
-      saved = await ctx.writer.insertReport(
+      saved = await records.insertReport(
         senderId,
         {
           userid: fields.userid,
@@ -276,29 +222,27 @@ export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api
           execution_type: fields.execution_type,
           remarks: fields.remarks,
         },
-        photos,
+        rows,
         key,
+        photos.notesUploads,
       );
     } catch (err) {
-      discard(landed);
+      await discard(request, landed);
       if (isStorageFull(err)) throw new HttpError(507, NO_ROOM);
-      // Another writer of this database committed the same key first.
-      const kept = key !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ? store.reportByKey(key) : undefined;
-      if (!kept) throw err;
-      return repeatAnswer(kept, sentReport(fields, photos), 'report', acceptedAnswer, REPORT_CONTENT);
+      if (err instanceof UploadSwept) throw new HttpError(503, 'The report took too long to arrive; send it again.', { 'retry-after': '5' });
+      throw err;
     }
     if (saved.existing) {
-      // The same report arrived twice at once (a double tap): the first to commit stands.
-      discard(landed);
-      return repeatAnswer(saved, sentReport(fields, photos), 'report', acceptedAnswer, REPORT_CONTENT);
+      // The same report arrived twice at once (a double tap, or at two instances): the first to commit stands.
+      await discard(request, landed);
+      return repeatAnswer(saved, sentReport(fields, rows), 'report', acceptedAnswer, REPORT_CONTENT);
     }
     crashIf('report-committed');
-    // After the commit: a crash before these moves is finished by preparePhotoDirs at the next start.
+    // After the commit: a crash before this is finished by the sweep (at the next start, for the folder).
     try {
-      for (const l of landed) fs.renameSync(l.incomingPath, l.finalPath);
-      if (landed.length > 0) await fsyncDir(photoDir);
+      await photos.committed(landed.map((l) => l.stored_name));
     } catch (err) {
-      request.log.error({ err }, 'photos recorded but not yet moved; the next start moves them');
+      request.log.error({ err }, 'photos recorded but not yet moved; the sweep moves them');
     }
     return answerRecorded(ctx, 'market-execution', request, reply, acceptedAnswer(saved));
   }
@@ -309,8 +253,8 @@ export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api
     return { id: 0, userid, latitude, longitude, outlet_name, execution_type, remarks, photos: photos.length, photoHashes: photoHashes(photos) };
   }
 
-  function validateReport(f: Fields): void {
-    knownUserid(store, f.userid);
+  async function validateReport(f: Fields): Promise<void> {
+    await knownUserid(records, f.userid);
     notBlank('geo_location', f.geo_location);
     coordinate('latitude', f.latitude);
     coordinate('longitude', f.longitude);

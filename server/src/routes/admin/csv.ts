@@ -82,7 +82,7 @@ export const csvRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { ctx }
     yield `\uFEFF${head.map(csvCell).join(',')}\r\n`;
     let before: number | undefined;
     for (;;) {
-      const rows = ctx.store.page(kind, { ...bounds(s), employee: s.employee, before, limit: VIEWS.csvBatch });
+      const rows = await ctx.records.page(kind, { ...bounds(s), employee: s.employee, before, limit: VIEWS.csvBatch });
       if (rows.length === 0) return;
       let chunk = '';
       for (const r of rows) {
@@ -102,7 +102,7 @@ export const csvRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { ctx }
     reply.header('content-type', 'text/csv; charset=utf-8');
     if (q.kind === 'summary') {
       if (!q.day && (q.from || q.to)) throw new HttpError(400, 'The summary is of one day: give it as day.');
-      const summary = summaryOf(ctx, q.day);
+      const summary = await summaryOf(ctx, q.day);
       reply.header('content-disposition', `attachment; filename="summary-${summary.day}.csv"`);
       return reply.send(summaryLines(summary, zone));
     }

@@ -12,20 +12,22 @@ const SECTION_NAMES = { punches: 'punches', leaves: 'leave requests', reports: '
 
 /** The supervisor page: the chosen days' punches, leave requests and reports. */
 export const pageRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { ctx }) => {
-  const { store, settings } = ctx;
+  const { records, settings } = ctx;
   const { zone, bounds, page, pageDays } = views(ctx);
   const zoneNow = localTime(zone, new Date().toISOString()).zone;
   const zoneLabel = zoneNow === zone ? zone : `${zone} (${zoneNow})`;
 
-  function render(reply: FastifyReply, s: Selection, error?: string) {
+  async function render(reply: FastifyReply, s: Selection, error?: string) {
     const days = pageDays(s);
     const picked: Selection = { ...s, fromDay: days.from, toDay: days.to };
     const base = { from: days.from, to: days.to, employee: s.employee };
     const sections: Record<string, PageSection> = {};
     for (const kind of PAGE_KINDS) {
       if (s.kind && s.kind !== kind) continue;
-      const { rows, next } = page(kind, picked);
-      const count = store.count(kind, { ...bounds(picked), employee: s.employee, limit: 0 }, VIEWS.countCap + 1);
+      const [{ rows, next }, count] = await Promise.all([
+        page(kind, picked),
+        records.count(kind, { ...bounds(picked), employee: s.employee, limit: 0 }, VIEWS.countCap + 1),
+      ]);
       sections[kind] = {
         rows,
         count: Math.min(count, VIEWS.countCap),
@@ -34,7 +36,7 @@ export const pageRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { ctx 
         csvHref: `/admin/export.csv${query({ ...base, kind })}`,
       };
     }
-    const person = s.employee ? store.employeeByBadge(s.employee) : undefined;
+    const person = s.employee ? await records.employeeByBadge(s.employee) : undefined;
     const oneDay = days.from === days.to;
     const heading =
       (oneDay ? `Field work on ${days.from}` : `Field work from ${days.from} to ${days.to}`) +
@@ -47,13 +49,13 @@ export const pageRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { ctx 
       from: days.from,
       to: days.to,
       employee: s.employee ?? '',
-      employees: store.employeeCount() <= VIEWS.employeeChoices ? store.employees() : undefined,
+      employees: (await records.employeeCount()) <= VIEWS.employeeChoices ? await records.employees() : undefined,
       previousHref: oneDay ? `/admin${query({ day: addDays(days.from, -1), employee: s.employee })}` : undefined,
       nextHref: oneDay ? `/admin${query({ day: addDays(days.from, 1), employee: s.employee })}` : undefined,
       error,
       mapUrl: settings.mapUrl,
       // A day for everyone opens with its summary's counts.
-      glance: oneDay && !s.employee && !s.kind ? glance(summaryOf(ctx, days.from), `/admin/summary${query({ day: days.from })}`) : undefined,
+      glance: oneDay && !s.employee && !s.kind ? glance(await summaryOf(ctx, days.from), `/admin/summary${query({ day: days.from })}`) : undefined,
       sections,
     });
     return reply.type('text/html; charset=utf-8').send(html);

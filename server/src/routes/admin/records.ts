@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../../context.ts';
 import { VIEWS } from '../../limits.ts';
 import { RECORDS_ANSWER, answers } from '../../schemas.ts';
-import { RECORD_KINDS } from '../../store.ts';
+import { RECORD_KINDS } from '../../record-store.ts';
 import { readSelection, selectionQuery, views, type SelectionQuery } from './selection.ts';
 
 /** The records as JSON, for scripts and the browser tests. */
@@ -16,7 +16,7 @@ export const recordsRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { c
       const out: Record<string, unknown> = {};
       const next: Record<string, number | null> = {};
       for (const kind of s.kind ? [s.kind] : RECORD_KINDS) {
-        const older = page(kind, s);
+        const older = await page(kind, s);
         out[kind] = older.rows;
         next[kind] = older.next;
       }

@@ -3,7 +3,7 @@ import type { Context } from '../../context.ts';
 import { HttpError } from '../../errors.ts';
 import { CHARS, VIEWS } from '../../limits.ts';
 import { params } from '../../schemas.ts';
-import type { RecordFilter, RecordKind } from '../../store.ts';
+import type { RecordFilter, RecordKind } from '../../record-store.ts';
 import { addDays, startOfDay, today } from '../../zoned.ts';
 
 export interface Selection {
@@ -78,8 +78,8 @@ export function views(ctx: Context) {
   }
 
   /** One page of a kind, and the id to page on from when there is an older one. */
-  function page(kind: RecordKind, s: Selection) {
-    const rows = ctx.store.page(kind, { ...bounds(s), employee: s.employee, before: s.before, limit: s.limit + 1 });
+  async function page(kind: RecordKind, s: Selection) {
+    const rows = await ctx.records.page(kind, { ...bounds(s), employee: s.employee, before: s.before, limit: s.limit + 1 });
     const more = rows.length > s.limit;
     const shown = more ? rows.slice(0, s.limit) : rows;
     return { rows: shown, next: more ? (shown.at(-1)?.id as number) : null };

@@ -53,20 +53,35 @@ const tooManyGuesses = (wait: number) => `Too many failed supervisor sign-ins fr
 
 const fingerprintOf = (ctx: Context) => sha256Hex(`admin:${ctx.adminToken}`);
 
+/**
+ * A guess of the supervisor token, counted as failed before it is checked (undo when it is
+ * right); undefined, with the 429 sent, when the address has used up its budget.
+ */
+async function guessed(ctx: Context, request: FastifyRequest, reply: FastifyReply) {
+  const attempt = await ctx.records.failures.attempt([{ scope: 'supervisor', key: request.ip }]);
+  if (!('blocked' in attempt)) return attempt;
+  const wait = attempt.blocked.seconds;
+  reply.header('retry-after', String(wait));
+  await refuse(ctx, request, reply, 429, tooManyGuesses(wait));
+  return undefined;
+}
+
 /** An onRequest hook of every supervisor path: the security headers, then who is asking. */
 export function supervisorGuard(ctx: Context) {
   const fingerprint = fingerprintOf(ctx);
-  const guesses = ctx.loginFailures.supervisors;
-  function sessionOpen(request: FastifyRequest): boolean {
+  // With signed links the thumbnails come from the bucket's own address.
+  const images = ctx.settings.photoLinks === 'signed' && ctx.photos.linkOrigin ? `'self' ${ctx.photos.linkOrigin}` : "'self'";
+  const policy = `default-src 'none'; img-src ${images}; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
+  async function sessionOpen(request: FastifyRequest): Promise<boolean> {
     const session = cookieValue(request, COOKIE);
-    return session !== undefined && /^[A-Za-z0-9_-]{43}$/.test(session) && ctx.store.hasAdminSession(sha256Hex(session), fingerprint);
+    return session !== undefined && /^[A-Za-z0-9_-]{43}$/.test(session) && (await ctx.records.hasAdminSession(sha256Hex(session), fingerprint));
   }
   return async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('cache-control', 'no-store');
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'");
+    reply.header('content-security-policy', policy);
     if (ctx.adminToken === '') {
       return reply.code(403).send({ success: false, message: 'The supervisor pages are switched off (ADMIN_PAGES=false).' });
     }
@@ -76,17 +91,14 @@ export function supervisorGuard(ctx: Context) {
     }
     const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
     if (bearer === undefined) {
-      request.supervisor = sessionOpen(request);
+      request.supervisor = await sessionOpen(request);
       return;
     }
     // A bearer is a guess of the token like a sign-in: counted against the supervisors' budget.
-    const wait = guesses.retryAfter(request.ip);
-    if (wait > 0) {
-      reply.header('retry-after', String(wait));
-      return refuse(ctx, request, reply, 429, tooManyGuesses(wait));
-    }
+    const guess = await guessed(ctx, request, reply);
+    if (!guess) return reply;
     request.supervisor = secretsEqual(bearer, ctx.adminToken);
-    if (!request.supervisor) guesses.fail(request.ip);
+    if (request.supervisor) await guess.undo();
   };
 }
 
@@ -99,7 +111,7 @@ export async function requireSupervisor(request: FastifyRequest, reply: FastifyR
 
 /** Signing in with the token (a form of the page) and out. */
 export const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { ctx }) => {
-  const { store, settings } = ctx;
+  const { records, settings } = ctx;
   const fingerprint = fingerprintOf(ctx);
 
   admin.post<{ Body: { token?: string } }>(
@@ -109,18 +121,15 @@ export const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { c
     async (request, reply) => {
       // The cookie is SameSite=Strict already; a form posted from another site is refused outright.
       if (!sameOrigin(request)) return refuse(ctx, request, reply, 403, 'Sign in from the supervisor page itself.');
-      const wait = ctx.loginFailures.supervisors.retryAfter(request.ip);
-      if (wait > 0) {
-        reply.header('retry-after', String(wait));
-        return refuse(ctx, request, reply, 429, tooManyGuesses(wait));
-      }
+      const guess = await guessed(ctx, request, reply);
+      if (!guess) return reply;
       const token = request.validationError ? undefined : request.body.token;
       if (typeof token !== 'string' || !secretsEqual(token, ctx.adminToken)) {
-        ctx.loginFailures.supervisors.fail(request.ip);
         return refuse(ctx, request, reply, 401, 'That is not the supervisor token.');
       }
+      await guess.undo();
       const session = newToken();
-      store.createAdminSession(sha256Hex(session), fingerprint, settings.adminSessionHours);
+      await records.createAdminSession(sha256Hex(session), fingerprint, settings.adminSessionHours);
       const secure = settings.production ? '; Secure' : '';
       reply.header('set-cookie', `${COOKIE}=${session}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${settings.adminSessionHours * 3600}${secure}`);
       return reply.code(303).header('location', '/admin').send();
@@ -129,7 +138,7 @@ export const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { c
 
   admin.post('/admin/logout', async (request, reply) => {
     const session = cookieValue(request, COOKIE);
-    if (session !== undefined) store.endAdminSession(sha256Hex(session));
+    if (session !== undefined) await records.endAdminSession(sha256Hex(session));
     reply.header('set-cookie', `${COOKIE}=; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=0`);
     return reply.code(303).header('location', '/admin').send();
   });

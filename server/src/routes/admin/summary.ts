@@ -31,15 +31,15 @@ const PICK: Record<SummaryList, (r: EmployeeDay) => boolean> = {
 
 /** The summary of a day (today in the service's zone when none is given). */
 export function summaryOf(ctx: Context, d: string | undefined) {
-  return daySummary(ctx.store, ctx.settings.timeZone, d || today(ctx.settings.timeZone), ctx.settings.shiftStart);
+  return daySummary(ctx.records, ctx.settings.timeZone, d || today(ctx.settings.timeZone), ctx.settings.shiftStart);
 }
 
 /** The day summary's page; it answers its own sign-in form to a visitor without a session. */
 export const summaryPageRoute: FastifyPluginAsync<RouteOptions> = async (admin, { ctx }) => {
   const zone = ctx.settings.timeZone;
 
-  function render(reply: FastifyReply, q: SummaryQuery, error?: string) {
-    const s = summaryOf(ctx, q.day);
+  async function render(reply: FastifyReply, q: SummaryQuery, error?: string) {
+    const s = await summaryOf(ctx, q.day);
     const show = (q.show || undefined) as SummaryList | undefined;
     const after = q.after || undefined;
     const parts: Partial<Record<SummaryList, SummaryPart>> = {};

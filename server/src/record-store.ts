@@ -1,0 +1,210 @@
+// The records the service keeps, behind one asynchronous interface with an implementation per
+// database engine (SQLite in DATA_DIR, or PostgreSQL). Whatever several instances of the service
+// must agree on (report keys, failed-login counts, supervisor sessions) lives here, never in one
+// process's memory, wherever the store is shared.
+
+export interface Employee {
+  id: number;
+  badgenumber: string;
+  name: string;
+  password_hash: string;
+  active: number;
+}
+
+export interface SeedEmployee {
+  badgenumber: string;
+  name: string;
+  password_hash: string;
+  active: boolean;
+}
+
+export interface PunchRow {
+  userid: string;
+  punchstatus: number;
+  punch_val_id: string;
+  punch_val_des: string;
+  geo_location: string;
+  longitude: string;
+  latitude: string;
+}
+
+export interface LeaveRow {
+  userid: string;
+  half_or_full: string;
+  half_time: string;
+  startdate: string;
+  enddate: string;
+  leavetype: number;
+  reason: string;
+  date: string;
+}
+
+export interface ReportRow {
+  userid: string;
+  geo_location: string;
+  longitude: string;
+  latitude: string;
+  outlet_name: string;
+  execution_type: string;
+  remarks: string;
+}
+
+export interface PhotoRow {
+  field: string;
+  filename: string;
+  content_type: string;
+  stored_name: string;
+  size: number;
+  sha256: string;
+}
+
+/** A record as kept: the one written now, or the one its key already named (`existing`). */
+export interface Kept<R> {
+  row: R & { id: number };
+  existing: boolean;
+}
+
+/** A report as its key's resends are compared with it: its text, and its photos as "field:sha256" by slot. */
+export interface KeptReport extends Pick<ReportRow, 'userid' | 'latitude' | 'longitude' | 'outlet_name' | 'execution_type' | 'remarks'> {
+  id: number;
+  photos: number;
+  photoHashes: string;
+}
+
+export function photoHashes(photos: Pick<PhotoRow, 'field' | 'sha256'>[]): string {
+  return [...photos].sort((a, b) => (a.field < b.field ? -1 : 1)).map((p) => `${p.field}:${p.sha256}`).join(' ');
+}
+
+export interface LoginRecord {
+  badgenumber: string;
+  employee_id: number | null;
+  outcome: 'signed-in' | 'disabled' | 'refused';
+  ip: string;
+  imei_no: string;
+  remote_address: string;
+}
+
+export type RecordKind = 'logins' | 'punches' | 'leaves' | 'reports';
+export const RECORD_KINDS: readonly RecordKind[] = ['logins', 'punches', 'leaves', 'reports'];
+
+/** Which records a supervisor view shows: [from, to) as ISO instants, an employee number, a page. */
+export interface RecordFilter {
+  from?: string;
+  to?: string;
+  /** Matches the employee a record is about (userid) or the one who sent it. */
+  employee?: string;
+  /** The id of the last record of the previous page. */
+  before?: number;
+  limit: number;
+}
+
+/** badgenumber, name, active, first in, last out, punched (0 or 1), visits. */
+export type DayRow = [string, string, number, string | null, string | null, number, number];
+
+export type DayLeave = Pick<LeaveRow, 'userid' | 'leavetype' | 'half_or_full' | 'half_time' | 'startdate' | 'enddate'>;
+
+export type EmployeeListing = Pick<Employee, 'badgenumber' | 'name' | 'active'>;
+
+/** The failed-attempt budgets: per employee number and address, per number, per address, and the supervisors' per address. */
+export const FAILURE_SCOPES = ['employee-address', 'employee', 'address', 'supervisor'] as const;
+export type FailureScope = (typeof FAILURE_SCOPES)[number];
+export type FailureBudgets = Record<FailureScope, { max: number; windowMs: number }>;
+
+/** An attempt counted as failed before its outcome is known; `undo` takes it back when it succeeds. */
+export interface Attempt {
+  undo(): Promise<void>;
+}
+
+export interface FailureCounts {
+  /**
+   * Counts an attempt against every key at once, before its password or token is checked, so that
+   * attempts arriving together (at any instance) cannot all pass; unless a key is at its limit
+   * already: then nothing is counted, and the answer is the longest wait and which key it is.
+   */
+  attempt(keys: { scope: FailureScope; key: string }[]): Promise<Attempt | { blocked: { index: number; seconds: number } }>;
+  clear(scope: FailureScope, key: string): Promise<void>;
+}
+
+export interface RecordStore {
+  readonly engine: 'sqlite' | 'postgres';
+  /** Several processes may use the store at once (so a sweep at start cannot take every unfinished upload for dead). */
+  readonly shared: boolean;
+  /** The schema version found at start: 0 for a new database. */
+  readonly foundVersion: number;
+
+  employeeByBadge(badgenumber: string): Promise<Employee | undefined>;
+  /** The active employee whose session this is, while it lasts. */
+  employeeByTokenHash(tokenHash: string): Promise<Employee | undefined>;
+  employees(): Promise<EmployeeListing[]>;
+  employeeCount(): Promise<number>;
+  /** Adds the employees that are not there yet; never overwrites one that is. */
+  addEmployees(employees: SeedEmployee[]): Promise<number>;
+
+  createSession(tokenHash: string, employeeId: number, ttlHours: number): Promise<void>;
+  recordLogin(login: LoginRecord): Promise<void>;
+  setPasswordHash(employeeId: number, hash: string): Promise<void>;
+  /** The punch, or with a key already kept, the punch kept under it (`existing`) and nothing is written. */
+  insertPunch(senderId: number, punch: PunchRow, key: string | null): Promise<Kept<PunchRow>>;
+  insertLeave(senderId: number, leave: LeaveRow, key: string | null): Promise<Kept<LeaveRow>>;
+  /** The report kept under this key, whoever sent it. */
+  reportByKey(key: string): Promise<KeptReport | undefined>;
+  /**
+   * The report and its photos in one transaction; with a key already kept (by any instance), the
+   * report kept under it instead (`existing`), and nothing is written. With `claimUploads`, the
+   * photos' uploads (see beginUpload) are closed in the same transaction, and the report fails
+   * with UploadSwept if the sweep took one of them for abandoned.
+   */
+  insertReport(senderId: number, report: ReportRow, photos: PhotoRow[], key: string | null, claimUploads?: boolean): Promise<KeptReport & { existing: boolean }>;
+
+  photo(id: number): Promise<(PhotoRow & { id: number }) | undefined>;
+  /** Of these stored names, those that a record names. */
+  recordedPhotos(storedNames: string[]): Promise<Set<string>>;
+
+  // Uploads to a photo store that the sweep cannot list cheaply (a bucket) are written down before
+  // their first byte is sent: what a crash leaves in the store is found from here.
+  beginUpload(storedName: string): Promise<void>;
+  /**
+   * Uploads begun longer than `graceMs` ago that no record names, at most `limit`: each is marked
+   * as swept (a report can no longer claim it) before its name is given out.
+   */
+  staleUploads(graceMs: number, limit: number): Promise<string[]>;
+  /** The uploads' notes, once their objects are gone. */
+  forgetUploads(storedNames: string[]): Promise<void>;
+
+  createAdminSession(tokenHash: string, fingerprint: string, ttlHours: number): Promise<void>;
+  /** A supervisor session, valid only for the supervisor token it was opened with. */
+  hasAdminSession(tokenHash: string, fingerprint: string): Promise<boolean>;
+  endAdminSession(tokenHash: string): Promise<void>;
+
+  readonly failures: FailureCounts;
+
+  /** One page of one kind of record, newest first by (at, id), paged by keyset (see RecordFilter). */
+  page(kind: RecordKind, filter: RecordFilter): Promise<Record<string, unknown>[]>;
+  /**
+   * Every employee, by number, with their day in [from, to): the first punch of status `in`, the
+   * last of `out`, whether they punched at all, and their reports.
+   */
+  dayRows(from: string, to: string, statusIn: string, statusOut: string): Promise<DayRow[]>;
+  /** The leave requests whose days (the phone's calendar days) include `day`. */
+  leavesOn(day: string): Promise<DayLeave[]>;
+  /** How many records the filter matches, counted up to `cap` (beyond that the caller says "more than"). */
+  count(kind: RecordKind, filter: RecordFilter, cap: number): Promise<number>;
+
+  /**
+   * Runs `task` unless another process runs a task of this name now (then it answers false at
+   * once): periodic chores that two instances must never do at the same time.
+   */
+  exclusively(name: string, task: () => Promise<void>): Promise<boolean>;
+  /** Removes what has expired: sessions, counted failures. */
+  purgeExpired(): Promise<void>;
+  /** Throws when the database cannot be reached. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A report whose photos the sweep took for abandoned (an upload that outlasted the grace period). */
+export class UploadSwept extends Error {
+  constructor() {
+    super('a photo of this report was swept as abandoned before the report committed');
+  }
+}
