@@ -33,7 +33,7 @@ test('with a granted position the employee sees the address and punches the seco
   assert.deepEqual(await checkA11y(page), []);
   await chooseFromList(page, 'Select Punch Status', 'Punch Out');
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText(`Punch Out recorded for ${DEMO.empNo}.`).waitFor();
+  await page.getByText(`Punch Out recorded for ${DEMO.empNo}.`).first().waitFor();
   // The choice is cleared and the screen stays open.
   await page.getByRole('button', { name: 'Select Punch Status' }).waitFor();
   assert.equal(new URL(page.url()).pathname, '/attendance');

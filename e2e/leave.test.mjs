@@ -45,7 +45,7 @@ async function expectOpeningState(page, today) {
   await page.getByText('Date From*', { exact: true }).waitFor();
   await page.getByText('Date To *', { exact: true }).waitFor();
   assert.equal(await page.getByText(today.shown, { exact: true }).count(), 2);
-  assert.equal(await page.getByText('Second Half').count(), 0);
+  assert.equal(await page.getByText('Second Half', { exact: true }).count(), 0);
   assert.equal(await page.getByRole('button', { name: 'Select Leave Type' }).count(), 1);
   assert.equal(await page.getByLabel('Reason *').inputValue(), '');
 }
@@ -70,7 +70,7 @@ test('a half-day leave for the second half of a day next week is filed through t
   await screenshot(page, 'leave-half-day-filled');
   await page.getByRole('button', { name: 'Submit' }).click();
 
-  await page.getByText('Casual Leave application received (half a day).').waitFor();
+  await page.getByText('Casual Leave application received (half a day).').first().waitFor();
   const { leaves } = await rig.records();
   assert.equal(leaves.length, 1);
   assert.deepEqual(
@@ -111,7 +111,7 @@ test('a leave the service refuses shows its message and empties only the leave t
   const before = await rig.records();
   await page.getByRole('button', { name: 'Submit' }).click();
 
-  await page.getByText('The leave cannot end before it starts.').waitFor();
+  await page.getByText('The leave cannot end before it starts.').first().waitFor();
   await page.getByRole('button', { name: 'Select Leave Type' }).waitFor();
   assert.equal(await page.getByLabel('Reason *').inputValue(), 'Fever');
   await page.getByText(inTwoDays.shown, { exact: true }).waitFor();

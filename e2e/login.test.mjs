@@ -113,7 +113,7 @@ async function punchIn(page, who) {
   await page.getByText('Park Lane,Old TownRiverton', { exact: true }).waitFor();
   await chooseFromList(page, 'Select Punch Status', 'Punch In');
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText(`Punch In recorded for ${who.empNo}.`).waitFor();
+  await page.getByText(`Punch In recorded for ${who.empNo}.`).first().waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
   const punch = (await rig.records()).punches.find((p) => p.userid === who.empNo);
   return { userid: punch.userid, sender: punch.sender };

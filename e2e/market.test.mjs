@@ -60,7 +60,7 @@ test('online: a report with photos in slots 2 and 5 reaches the service with exa
   }
   assert.notEqual(report.photos[0].filename, report.photos[1].filename);
   assert.equal(report.geo_location, 'Park LaneOld TownRivertonFreeland');
-  await page.getByText(/Market execution report \d+ received with 2 photos\./).waitFor();
+  await page.getByText(/Market execution report \d+ received with 2 photos\./).first().waitFor();
   await eventually(async () => (await page.getByLabel('Outlet Name').inputValue()) === '');
 });
 
@@ -98,7 +98,7 @@ test("a large PNG from the file chooser is kept and sent as a JPEG no larger tha
   assert.deepEqual({ format: received.format, width: received.width, height: received.height }, { format: 'jpeg', width: 4032, height: 3024 });
   assert.equal(received.bytes, kept.bytes);
   assert.ok(received.bytes < pictureBytes / 5, `${received.bytes} bytes sent for a ${pictureBytes}-byte picture`);
-  await page.getByText(/Market execution report \d+ received with 1 photo/).waitFor();
+  await page.getByText(/Market execution report \d+ received with 1 photo/).first().waitFor();
 });
 
 async function queueOffline(page, context, outlet) {

@@ -129,7 +129,7 @@ test('a report on a slow link shows its progress going up before the answer', as
   const received = await receivedPhoto(rig, page, report.photos[0]);
   assert.deepEqual({ format: received.format, width: received.width, height: received.height }, { format: 'jpeg', width: 2400, height: 1800 });
   assert.ok(received.bytes > 700_000, `a photo of ${received.bytes} bytes takes a while on this link`);
-  await page.getByText(/Market execution report \d+ received/).waitFor();
+  await page.getByText(/Market execution report \d+ received/).first().waitFor();
   const shares = await page.evaluate(() => globalThis.__shares);
   assert.ok(shares.length >= 2, `progress was seen more than once: ${shares}`);
   assert.ok(shares.every((share, i) => i === 0 || share >= shares[i - 1]), `progress only goes up: ${shares}`);

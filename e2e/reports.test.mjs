@@ -39,7 +39,7 @@ test('a double tap on Submit gives exactly one report at the service', async () 
   await fillReport(page, 'Double Tap Shop');
   const sends = watchSends(page);
   await page.getByRole('button', { name: 'Submit' }).dblclick();
-  await page.getByText(/Market execution report \d+ received/).waitFor();
+  await page.getByText(/Market execution report \d+ received/).first().waitFor();
   // Both taps were handled before the first answer came: a second send would have begun.
   await eventually(() => sends.finished === sends.started);
   assert.equal(sends.started, 1);

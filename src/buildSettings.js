@@ -80,6 +80,10 @@ function settingProblems(env, { release }) {
     if (!url) problems.push(`EXPO_PUBLIC_GEOCODER_URL is not an http(s) address: "${geocoder}".`);
     else if (release && !isSecureOrLoopback(url)) problems.push(`EXPO_PUBLIC_GEOCODER_URL must be https in a release build: "${geocoder}".`);
   }
+  for (const [name, setting] of Object.entries(FIELD_SETTINGS)) {
+    const text = env[name];
+    if (text !== undefined && text !== '' && settingValue(setting, text) === undefined) problems.push(`${name} ${setting.rule}: "${text}".`);
+  }
   const answerTimeout = env.EXPO_PUBLIC_ANSWER_TIMEOUT_SECONDS;
   if (answerTimeout !== undefined && answerTimeout !== '' && answerSeconds(answerTimeout) === undefined) {
     problems.push(`EXPO_PUBLIC_ANSWER_TIMEOUT_SECONDS is not a whole number of seconds from 1 to 3600: "${answerTimeout}".`);
@@ -93,9 +97,39 @@ function settingProblems(env, { release }) {
  * @param {string} text
  */
 function answerSeconds(text) {
-  if (!/^\d+$/.test(text)) return undefined;
-  const seconds = Number(text);
-  return seconds >= 1 && seconds <= 3600 ? seconds : undefined;
+  return wholeNumber(text, 1, 3600);
 }
 
-module.exports = { answerSeconds, appVersions, applicationId, defaultAddresses, SERVICE_PATH_SUFFIX, isSecureOrLoopback, httpUrl, settingProblems, withTrailingSlash };
+/**
+ * The settings of what the phone keeps and how good a position must be: each its default, and
+ * the rule a value must follow.
+ * @satisfies {Record<string, { fallback: number | boolean, rule: string, read: (text: string) => number | boolean | undefined }>}
+ */
+const FIELD_SETTINGS = {
+  EXPO_PUBLIC_RECORD_DAYS: { fallback: 30, rule: 'is not a whole number of days from 1 to 3650', read: (text) => wholeNumber(text, 1, 3650) },
+  EXPO_PUBLIC_FIX_MAX_AGE_SECONDS: { fallback: 120, rule: 'is not a whole number of seconds from 1 to 86400', read: (text) => wholeNumber(text, 1, 86400) },
+  EXPO_PUBLIC_FIX_MAX_ACCURACY_METERS: { fallback: 100, rule: 'is not a whole number of metres from 1 to 100000', read: (text) => wholeNumber(text, 1, 100000) },
+  EXPO_PUBLIC_SEND_FIX_QUALITY: { fallback: false, rule: 'is not true or false', read: (text) => (text === 'true' ? true : text === 'false' ? false : undefined) },
+};
+
+/**
+ * @param {string} text
+ * @param {number} min
+ * @param {number} max
+ */
+function wholeNumber(text, min, max) {
+  if (!/^\d+$/.test(text)) return undefined;
+  const value = Number(text);
+  return value >= min && value <= max ? value : undefined;
+}
+
+/**
+ * A setting's value: its default when `text` is empty or missing, undefined when `text` breaks the rule.
+ * @param {{ fallback: number | boolean, read: (text: string) => number | boolean | undefined }} setting
+ * @param {string | undefined} text
+ */
+function settingValue(setting, text) {
+  return text === undefined || text === '' ? setting.fallback : setting.read(text);
+}
+
+module.exports = { FIELD_SETTINGS, answerSeconds, settingValue, appVersions, applicationId, defaultAddresses, SERVICE_PATH_SUFFIX, isSecureOrLoopback, httpUrl, settingProblems, withTrailingSlash };

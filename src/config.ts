@@ -1,7 +1,7 @@
 // Build settings: fixed when the bundle is built. EXPO_PUBLIC_* values are inlined by the bundler,
 // so a web export made with other values talks to other hosts. A release build with settings
 // that cannot work is stopped when it is built (app.config.ts); the checks here hold at start.
-import { answerSeconds, appVersions, applicationId, defaultAddresses, httpUrl, isSecureOrLoopback, SERVICE_PATH_SUFFIX, withTrailingSlash } from './buildSettings';
+import { FIELD_SETTINGS, answerSeconds, settingValue, appVersions, applicationId, defaultAddresses, httpUrl, isSecureOrLoopback, SERVICE_PATH_SUFFIX, withTrailingSlash } from './buildSettings';
 
 function checkServiceBaseUrl(setting: string, isDev: boolean): string {
   // The endpoints are joined to it, so it ends in "/" whether or not the setting does.
@@ -75,4 +75,36 @@ export const geocoderUrl = built.geocoderUrl;
  */
 export const answerTimeoutMs = built.answerTimeoutMs;
 
-export const _forTests = { checkServiceBaseUrl, addresses };
+type FieldSetting = keyof typeof FIELD_SETTINGS;
+
+/** A setting of what the phone keeps or how good a position must be; a value that breaks its rule stops the start. */
+function fieldSetting(name: FieldSetting, text: string | undefined): number | boolean {
+  const value = settingValue(FIELD_SETTINGS[name], text);
+  if (value === undefined) throw new Error(`${name} ${FIELD_SETTINGS[name].rule}: ${text}`);
+  return value;
+}
+
+/** Named one by one: the bundler inlines only the EXPO_PUBLIC_* values it sees written out. */
+const fieldSettingTexts: Record<FieldSetting, string | undefined> = {
+  EXPO_PUBLIC_RECORD_DAYS: process.env.EXPO_PUBLIC_RECORD_DAYS,
+  EXPO_PUBLIC_FIX_MAX_AGE_SECONDS: process.env.EXPO_PUBLIC_FIX_MAX_AGE_SECONDS,
+  EXPO_PUBLIC_FIX_MAX_ACCURACY_METERS: process.env.EXPO_PUBLIC_FIX_MAX_ACCURACY_METERS,
+  EXPO_PUBLIC_SEND_FIX_QUALITY: process.env.EXPO_PUBLIC_SEND_FIX_QUALITY,
+};
+
+/** How many days the phone keeps its record of what it sent (EXPO_PUBLIC_RECORD_DAYS, 30 by default). */
+export const recordKeepDays = fieldSetting('EXPO_PUBLIC_RECORD_DAYS', fieldSettingTexts.EXPO_PUBLIC_RECORD_DAYS) as number;
+
+/** A position fix older than this is looked up again before it is sent (EXPO_PUBLIC_FIX_MAX_AGE_SECONDS, 120). */
+export const fixMaxAgeMs = (fieldSetting('EXPO_PUBLIC_FIX_MAX_AGE_SECONDS', fieldSettingTexts.EXPO_PUBLIC_FIX_MAX_AGE_SECONDS) as number) * 1000;
+
+/** A fix less accurate than this many metres is looked up again (EXPO_PUBLIC_FIX_MAX_ACCURACY_METERS, 100). */
+export const fixMaxAccuracyM = fieldSetting('EXPO_PUBLIC_FIX_MAX_ACCURACY_METERS', fieldSettingTexts.EXPO_PUBLIC_FIX_MAX_ACCURACY_METERS) as number;
+
+/**
+ * Whether punches and reports carry the fix's accuracy and the phone's simulated-position flag as
+ * two extra fields (EXPO_PUBLIC_SEND_FIX_QUALITY, false by default): only for a service that takes them.
+ */
+export const sendFixQuality = fieldSetting('EXPO_PUBLIC_SEND_FIX_QUALITY', fieldSettingTexts.EXPO_PUBLIC_SEND_FIX_QUALITY) as boolean;
+
+export const _forTests = { checkServiceBaseUrl, addresses, fieldSetting };

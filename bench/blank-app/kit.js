@@ -5,6 +5,7 @@ import NetInfo from '@react-native-community/netinfo';
 import Constants from 'expo-constants';
 import * as Crypto from 'expo-crypto';
 import * as FileSystem from 'expo-file-system';
+import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { LinearGradient } from 'expo-linear-gradient';
 import * as Location from 'expo-location';
@@ -17,4 +18,4 @@ import { WebView } from 'react-native-webview';
 
 registerTranslation('en', en);
 
-export const kit = { AsyncStorage, NetInfo, Constants, Crypto, FileSystem, ImagePicker, LinearGradient, Location, SecureStore, SplashScreen, SQLite, DatePickerModal, Toast, WebView };
+export const kit = { AsyncStorage, NetInfo, Constants, Crypto, FileSystem, ImageManipulator, ImagePicker, LinearGradient, Location, SecureStore, SplashScreen, SQLite, DatePickerModal, Toast, WebView };

@@ -1,7 +1,7 @@
 import { settingProblems } from '../buildSettings';
 import { _forTests } from '../config';
 
-const { checkServiceBaseUrl, addresses } = _forTests;
+const { checkServiceBaseUrl, addresses, fieldSetting } = _forTests;
 
 describe('the service base URL setting', () => {
   it.each([
@@ -42,6 +42,30 @@ describe('the addresses the requests go to', () => {
   ])('the answer limit "%s" is %d ms; a setting that is no whole number of seconds stops the start', (setting, ms) => {
     expect(addresses({ answerTimeout: setting }, false).answerTimeoutMs).toBe(ms);
     for (const bad of ['0', '1.5', 'soon', '3601']) expect(() => addresses({ answerTimeout: bad }, false)).toThrow(bad);
+  });
+});
+
+describe('what the phone keeps and how good a position must be', () => {
+  it.each([
+    ['EXPO_PUBLIC_RECORD_DAYS', undefined, 30],
+    ['EXPO_PUBLIC_RECORD_DAYS', '7', 7],
+    ['EXPO_PUBLIC_FIX_MAX_AGE_SECONDS', '', 120],
+    ['EXPO_PUBLIC_FIX_MAX_ACCURACY_METERS', undefined, 100],
+    ['EXPO_PUBLIC_FIX_MAX_ACCURACY_METERS', '25', 25],
+    ['EXPO_PUBLIC_SEND_FIX_QUALITY', undefined, false],
+    ['EXPO_PUBLIC_SEND_FIX_QUALITY', 'true', true],
+  ] as const)('%s "%s" is %s', (name, text, value) => {
+    expect(fieldSetting(name, text)).toBe(value);
+  });
+
+  it.each([
+    ['EXPO_PUBLIC_RECORD_DAYS', '0'],
+    ['EXPO_PUBLIC_FIX_MAX_AGE_SECONDS', '1.5'],
+    ['EXPO_PUBLIC_FIX_MAX_ACCURACY_METERS', '-5'],
+    ['EXPO_PUBLIC_SEND_FIX_QUALITY', 'yes'],
+  ] as const)('%s "%s" stops the start and the build, naming the setting', (name, text) => {
+    expect(() => fieldSetting(name, text)).toThrow(name);
+    expect(settingProblems({ [name]: text }, { release: false })).toEqual([expect.stringMatching(new RegExp(`^${name} is not`))]);
   });
 });
 

@@ -1,18 +1,25 @@
 // The address texts of the attendance and market execution screens, looked up from a position,
 // and the location operations each of the two screens calls.
+import { sendFixQuality } from '../config';
 import { location as platformLocation, type Place } from '../platform/location';
 import { debugLog } from '../platform/log';
 import { errorText } from '../lib/errorText';
-import { coordinateText, getCurrentPosition, getCurrentPositionCodes, getPressPositionCodes, type Position } from './position';
+import { coordinateText, getCurrentPosition, getCurrentPositionCodes, getPressPositionCodes, isGoodFix, type Position } from './position';
 
 export type { Place, Position };
 
-/** The four location fields both screens hold. */
+/** The location fields both screens hold. */
 export interface LocationFields {
   latitude: string;
   longitude: string;
   geoLocation: string;
   addressLine: string;
+  /** The held fix's accuracy in metres, when the platform told it. */
+  accuracy: number | undefined;
+  /** When the held fix was taken (ms since 1970); none until a position is known. */
+  fixTime: number | undefined;
+  /** The phone reports the held fix as simulated. */
+  mocked: boolean;
 }
 
 export const NO_POSITION = 'current location';
@@ -23,7 +30,15 @@ export const NO_ADDRESS_LINE = '---';
 export type ChangeLocationFields = (change: (fields: LocationFields) => void) => void;
 
 export function initialLocationFields(): LocationFields {
-  return { latitude: NO_POSITION, longitude: NO_POSITION, geoLocation: NO_ADDRESS, addressLine: NO_ADDRESS_LINE };
+  return {
+    latitude: NO_POSITION,
+    longitude: NO_POSITION,
+    geoLocation: NO_ADDRESS,
+    addressLine: NO_ADDRESS_LINE,
+    accuracy: undefined,
+    fixTime: undefined,
+    mocked: false,
+  };
 }
 
 /** Street, ",", then sub-locality and locality run together. */
@@ -49,6 +64,9 @@ function writePosition(change: ChangeLocationFields, position: Position): void {
   change((fields) => {
     fields.latitude = coordinateText(position.latitude);
     fields.longitude = coordinateText(position.longitude);
+    fields.accuracy = position.accuracy;
+    fields.fixTime = position.timestamp ?? Date.now();
+    fields.mocked = position.mocked === true;
   });
 }
 
@@ -70,6 +88,20 @@ async function fillAddress(
   }
 }
 
+/**
+ * The fix's accuracy (metres) and the simulated-position flag as two extra request fields, where
+ * the build says the service takes them; none otherwise, so the request stays as it was.
+ */
+export function fixQualityFields(fields: Pick<LocationFields, 'accuracy' | 'mocked'>): Record<string, string> {
+  if (!sendFixQuality) return {};
+  return { accuracy: fields.accuracy === undefined ? '' : String(Math.round(fields.accuracy * 10) / 10), mocked: String(fields.mocked) };
+}
+
+/** Whether the held fix is good enough to send as it is. */
+export function heldFixIsGood(fields: Pick<LocationFields, 'accuracy' | 'fixTime'>, now = Date.now()): boolean {
+  return fields.fixTime !== undefined && isGoodFix({ accuracy: fields.accuracy, timestamp: fields.fixTime }, now);
+}
+
 export const attendanceLocation = {
   getCurrentPositionCodes,
   getPressPositionCodes,
@@ -85,6 +117,10 @@ export const attendanceLocation = {
       debugLog(errorText(error));
       return undefined;
     }
+  },
+  /** Takes a fix found later in place of the held one, with the address at it. */
+  useFix(change: ChangeLocationFields, fix: Position): Promise<void> {
+    return fillAddress(change, async () => fix, attendanceAddressText);
   },
 };
 

@@ -1,4 +1,5 @@
 // The phone's current position, with the toasts each screen shows when it cannot be found.
+import { fixMaxAccuracyM, fixMaxAgeMs } from '../config';
 import { LOCATION_TIMEOUT_TEXT, location as platformLocation, type Position } from '../platform/location';
 import { debugLog } from '../platform/log';
 import { showToast, type ToastLength } from '../platform/toast';
@@ -29,6 +30,21 @@ export function coordinateText(value: number): string {
   return plain.includes('.') ? plain : `${plain}.0`;
 }
 
+/**
+ * Whether a fix is good enough to send: taken within the age limit and at least as accurate as the
+ * limit. What the platform does not tell (no accuracy, no time) cannot be improved by asking again.
+ */
+export function isGoodFix(fix: Pick<Position, 'accuracy' | 'timestamp'>, now = Date.now()): boolean {
+  const accurate = fix.accuracy === undefined || fix.accuracy <= fixMaxAccuracyM;
+  const recent = fix.timestamp === undefined || now - fix.timestamp <= fixMaxAgeMs;
+  return accurate && recent;
+}
+
+/** "± 12 m": the fix's accuracy as the screens show it. */
+export function accuracyText(metres: number): string {
+  return `± ${Math.round(metres)} m`;
+}
+
 const TURN_ON_LOCATION = 'Turn on location';
 
 /** Which toast each refusal shows; no entry means no toast. A fix that never comes counts as the service being off. */
@@ -46,12 +62,27 @@ async function findPosition(toasts: PositionToasts): Promise<Position> {
     const first = await platformLocation.getCurrentPosition();
     debugLog(`position: ${first.latitude}, ${first.longitude}`);
     // The first fix after waking the receiver can be stale: the second is the one used.
-    return await platformLocation.getCurrentPosition();
+    const second = await platformLocation.getCurrentPosition();
+    if (isGoodFix(second)) return second;
+    // A cached or coarse fix: one more try, and the better of the two is taken.
+    debugLog(`position not good enough (${second.accuracy ?? '?'} m): looking again`);
+    const third = await platformLocation.getCurrentPosition();
+    return betterFix(second, third);
   } catch (error) {
     // A fix that never comes reads to the user like a service that is off.
     if (errorText(error) === LOCATION_TIMEOUT_TEXT) fail(LOCATION_TIMEOUT_TEXT, toasts.serviceOff);
     throw error;
   }
+}
+
+/**
+ * Of a fix that was not good enough and the one taken after it: the later one, unless it is coarser
+ * while the earlier one was at least recent.
+ */
+function betterFix(earlier: Position, later: Position, now = Date.now()): Position {
+  const earlierRecent = earlier.timestamp === undefined || now - earlier.timestamp <= fixMaxAgeMs;
+  const coarser = (later.accuracy ?? Infinity) > (earlier.accuracy ?? Infinity);
+  return !isGoodFix(later, now) && earlierRecent && coarser ? earlier : later;
 }
 
 const attendanceToasts: PositionToasts = { stillDenied: 'short' };

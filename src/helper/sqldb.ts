@@ -3,10 +3,11 @@ import { errorText } from '../lib/errorText';
 import { parseJsonObjectText } from '../lib/json';
 import { debugLog } from '../platform/log';
 import type { Database, SqlValue } from '../platform/sqlite';
+import { SENT_RECORDS_UPGRADE } from './sentRecords';
 import { loadSqliteDriver as driver } from './sqliteDriver';
 
 export const DATABASE_NAME = 'market.db';
-export const DATABASE_VERSION = 3;
+export const DATABASE_VERSION = 4;
 
 export const CREATE_MARKET_TABLE =
   'CREATE TABLE "markettbl" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "userid" TEXT,"geo_location" TEXT,"longitude" TEXT,"latitude" TEXT,"outlet_name" TEXT,"execution_type" TEXT,"remarks" TEXT,"image1" TEXT,"image2" TEXT,"image3" TEXT,"image4" TEXT,"image5" TEXT)';
@@ -34,6 +35,9 @@ export const UPGRADES: Record<number, string[]> = {
   ],
   // A report is a row from its first photo or word: the form's draft, then on its way, then queued.
   3: [`ALTER TABLE "markettbl" ADD COLUMN "state" TEXT NOT NULL DEFAULT '${ROW_STATE.queued}'`],
+  // The phone's record of what it sent or queued, with the outcomes (helper/sentRecords); a queued
+  // report keeps how good its position was, as the form's report does.
+  4: [...SENT_RECORDS_UPGRADE, 'ALTER TABLE "markettbl" ADD COLUMN "accuracy" REAL', 'ALTER TABLE "markettbl" ADD COLUMN "mocked" INTEGER'],
 };
 
 const typesListeners = new Set<() => void>();

@@ -26,3 +26,13 @@ export function photoMomentText(date: Date): string {
 export function minuteText(date: Date): string {
   return `${dayText(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
+
+/** "HH:mm": the time of a punch in the lists of what the phone sent. */
+export function clockText(date: Date): string {
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+/** The start of the phone's local day of `date`. */
+export function startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}

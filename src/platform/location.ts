@@ -109,7 +109,13 @@ export const location: Location = {
       ExpoLocation.getCurrentPositionAsync({ accuracy: ExpoLocation.Accuracy.Highest }),
       LOCATION_TIMEOUT_TEXT,
     );
-    return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+    return {
+      latitude: fix.coords.latitude,
+      longitude: fix.coords.longitude,
+      ...(typeof fix.coords.accuracy === 'number' ? { accuracy: fix.coords.accuracy } : {}),
+      timestamp: fix.timestamp,
+      ...(fix.mocked === undefined ? {} : { mocked: fix.mocked }),
+    };
   },
 
   async reverseGeocode(latitude: number, longitude: number): Promise<Place[]> {

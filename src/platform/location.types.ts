@@ -3,6 +3,12 @@ export type PermissionAnswer = 'denied' | 'deniedForever' | 'granted';
 export interface Position {
   latitude: number;
   longitude: number;
+  /** Metres, as the platform estimates them (the radius of 68 % confidence); unknown when not given. */
+  accuracy?: number;
+  /** When the fix was taken, in ms since 1970. */
+  timestamp?: number;
+  /** The phone says the position is simulated (Android's mock location flag); no platform else tells. */
+  mocked?: boolean;
 }
 
 /**

@@ -181,7 +181,7 @@ export const location: Location = {
   async getCurrentPosition(): Promise<Position> {
     try {
       const fix = await currentFix({ enableHighAccuracy: true, maximumAge: 0 });
-      return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+      return { latitude: fix.coords.latitude, longitude: fix.coords.longitude, accuracy: fix.coords.accuracy, timestamp: fix.timestamp };
     } catch (error) {
       if (isPositionError(error)) {
         if (error.code === TIMEOUT) throw new Error(LOCATION_TIMEOUT_TEXT);

@@ -1,4 +1,5 @@
 // The market execution report's sender: one multipart request with the report's texts and photos.
+import { fixQualityFields } from '../helper/convertAddress';
 import { errorText } from '../lib/errorText';
 import { MarketResponse, type MarketReport } from '../models/market-execution/market_execution';
 import { appendFilePart, fileSize, MissingFileError } from '../platform/files';
@@ -92,10 +93,14 @@ export class SelfieImg {
   }
 }
 
-/** The seven texts, then a part for each photo; every photo is looked for, so all missing ones are named. */
+/**
+ * The seven texts (and the fix's quality where the build sends it), then a part for each photo;
+ * every photo is looked for, so all missing ones are named.
+ */
 async function buildForm(report: MarketReport): Promise<{ form: FormData; missing: number[] }> {
   const form = new FormData();
   for (const name of TEXT_NAMES) form.append(name, report[name]);
+  for (const [name, value] of Object.entries(fixQualityFields({ accuracy: report.accuracy, mocked: report.mocked === true }))) form.append(name, value);
   const missing: number[] = [];
   for (const [index, path] of report.photos.entries()) {
     if (path === undefined) continue;

@@ -24,6 +24,9 @@ describe('address texts', () => {
   });
 });
 
+/** What a fix without accuracy or mock flag writes beside the position. */
+const plainFix = { accuracy: undefined, fixTime: expect.any(Number), mocked: false };
+
 /** A screen's location fields and the change function a screen hands over; `shown` is each state drawn. */
 function screenFields() {
   const fields = initialLocationFields();
@@ -50,8 +53,8 @@ describe('getCurrentAddress', () => {
     await marketLocation.getCurrentAddress(change);
     const address = 'Park LaneOld TownRivertonFreeland';
     expect(shown).toEqual([
-      { latitude: '28.6139', longitude: '77.0', geoLocation: 'CURRENTLOCATION', addressLine: '---' },
-      { latitude: '28.6139', longitude: '77.0', geoLocation: address, addressLine: address },
+      { latitude: '28.6139', longitude: '77.0', geoLocation: 'CURRENTLOCATION', addressLine: '---', ...plainFix },
+      { latitude: '28.6139', longitude: '77.0', geoLocation: address, addressLine: address, ...plainFix },
     ]);
     expect(fields.addressLine).toBe(address);
     expect(fakeLocation.calls.reverseGeocode).toEqual([[28.6139, 77]]);
@@ -66,7 +69,7 @@ describe('getCurrentAddress', () => {
     Object.assign(fakeLocation, setup);
     const { fields, change } = screenFields();
     await attendanceLocation.getCurrentAddress(change);
-    expect(fields).toEqual({ latitude: '28.6139', longitude: '77.209', geoLocation: 'CURRENTLOCATION', addressLine: '---' });
+    expect(fields).toEqual({ latitude: '28.6139', longitude: '77.209', geoLocation: 'CURRENTLOCATION', addressLine: '---', ...plainFix });
     expect(loggedLines.length).toBeGreaterThan(0);
   });
 
@@ -89,13 +92,20 @@ describe('getCurrentAddress', () => {
   });
 });
 
+test('a fix writes its accuracy, its time and the mock flag beside the position', async () => {
+  fakeLocation.position = { latitude: 10, longitude: 20.25, accuracy: 14, timestamp: Date.now() - 1000, mocked: true };
+  const { fields, change } = screenFields();
+  await attendanceLocation.getCurrentAddress(change);
+  expect(fields).toMatchObject({ latitude: '10.0', accuracy: 14, fixTime: fakeLocation.position.timestamp, mocked: true });
+});
+
 describe('decodeAddressCodes', () => {
   test('looks up the report’s own coordinates and writes the current position to the fields', async () => {
     fakeLocation.position = { latitude: 10, longitude: 20.25 };
     const { fields, change } = screenFields();
     expect(await marketLocation.decodeAddressCodes(change, 77.209, 28.6139)).toBe('Park LaneOld TownRivertonFreeland');
     expect(fakeLocation.calls.reverseGeocode).toEqual([[28.6139, 77.209]]);
-    expect(fields).toEqual({ ...initialLocationFields(), latitude: '10.0', longitude: '20.25' });
+    expect(fields).toEqual({ ...initialLocationFields(), latitude: '10.0', longitude: '20.25', ...plainFix });
   });
 
   test('permission denied: nothing, although the coordinates are known', async () => {

@@ -2,7 +2,7 @@ import { fakeLocation, resetFakeLocation, LOCATION_TIMEOUT_TEXT } from '../../..
 import { loggedLines } from '../../../test/fakes/log';
 import { shownToasts } from '../../../test/fakes/toast';
 import { DENIED_FOREVER_TEXT, DENIED_TEXT, SERVICE_OFF_TEXT } from '../locationPermission';
-import { coordinateText, getCurrentPosition, getCurrentPositionCodes } from '../position';
+import { accuracyText, coordinateText, getCurrentPosition, getCurrentPositionCodes, isGoodFix } from '../position';
 
 beforeEach(resetFakeLocation);
 
@@ -60,5 +60,38 @@ describe('position lookup branches and their toasts', () => {
     expect(fakeLocation.calls.requestPermission).toBe(1);
     expect(loggedLines).toContain('position: 1.5, 2.5');
     expect(shownToasts).toEqual([]);
+  });
+});
+
+describe('the quality of a fix', () => {
+  const now = Date.UTC(2025, 2, 7, 9, 0, 0);
+  const minutes = (n: number) => now - n * 60_000;
+
+  test.each([
+    ['accurate and recent', true, { accuracy: 12, timestamp: minutes(1) }],
+    ['exactly at both limits', true, { accuracy: 100, timestamp: minutes(2) }],
+    ['coarser than 100 m', false, { accuracy: 100.5, timestamp: minutes(0) }],
+    ['older than 2 minutes', false, { accuracy: 5, timestamp: minutes(2) - 1 }],
+    ['nothing told', true, {}],
+  ])('%s: good %s', (_case, good, fix) => {
+    expect(isGoodFix(fix, now)).toBe(good);
+  });
+
+  test('"± 12 m", in whole metres', () => {
+    expect(accuracyText(12.4)).toBe('± 12 m');
+    expect(accuracyText(0.6)).toBe('± 1 m');
+  });
+
+  const at = (latitude: number, accuracy: number, age = 0) => ({ latitude, longitude: 77.2, accuracy, timestamp: Date.now() - age });
+
+  test.each([
+    ['good at once: two fixes, the second taken', [at(1, 40), at(2, 12)], 2, 2],
+    ['coarse: a third fix, taken when good', [at(1, 40), at(2, 300), at(3, 15)], 3, 3],
+    ['coarse twice: the finer of the two', [at(1, 40), at(2, 300), at(3, 900)], 3, 2],
+    ['stale: the third fix even if coarser', [at(1, 40), at(2, 10, 5 * 60_000), at(3, 150)], 3, 3],
+  ])('%s', async (_case, positions, fixes, latitude) => {
+    fakeLocation.positions = positions;
+    expect((await getCurrentPositionCodes()).latitude).toBe(latitude);
+    expect(fakeLocation.calls.getCurrentPosition).toBe(fixes);
   });
 });

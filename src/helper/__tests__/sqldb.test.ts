@@ -7,11 +7,12 @@ import {
   resetFakeSqlite,
   restartFakeSqlite,
 } from '../../../test/fakes/sqlite';
-import { CREATE_EXECUTION_TYPES_TABLE, CREATE_MARKET_TABLE, INTERRUPTED, SqlDb } from '../sqldb';
+import { CREATE_SENT_RECORDS_TABLE } from '../sentRecords';
+import { CREATE_EXECUTION_TYPES_TABLE, CREATE_MARKET_TABLE, DATABASE_VERSION, INTERRUPTED, SqlDb } from '../sqldb';
 
 const CREATED = '---------------------Create DATABASE AND Table---------------------';
-const LATER_COLUMNS = ['"report_key" TEXT', '"queued_at" TEXT', '"last_failure" TEXT', `"state" TEXT NOT NULL DEFAULT 'queued'`];
-const LATER_DEFAULTS = { report_key: null, queued_at: null, last_failure: null, state: 'queued' };
+const LATER_COLUMNS = ['"report_key" TEXT', '"queued_at" TEXT', '"last_failure" TEXT', `"state" TEXT NOT NULL DEFAULT 'queued'`, '"accuracy" REAL', '"mocked" INTEGER'];
+const LATER_DEFAULTS = { report_key: null, queued_at: null, last_failure: null, state: 'queued', accuracy: null, mocked: null };
 
 function report(outlet: string): Record<string, string | null> {
   return {
@@ -35,7 +36,7 @@ beforeEach(async () => {
 });
 
 describe('creating market.db', () => {
-  it('creates both tables once, empty, at version 3, and synchronous FULL', async () => {
+  it('creates its tables once, empty, at the current version, and synchronous FULL', async () => {
     const db = new SqlDb();
     expect(await db.getRowCount()).toBe(0);
     expect(await db.getRowCountOFExecutionTypesTbl()).toBe(0);
@@ -44,12 +45,13 @@ describe('creating market.db', () => {
 
     const file = inspectFakeSqlite();
     const tables = file.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all();
-    // The first version's statements exactly, then the columns the later versions added.
+    // The first version's statements exactly, then the columns the later versions added, then the record.
     expect(tables).toEqual([
       { name: 'ExecutionTypes', sql: CREATE_EXECUTION_TYPES_TABLE },
       { name: 'markettbl', sql: `${CREATE_MARKET_TABLE.slice(0, -1)}, ${LATER_COLUMNS.join(', ')})` },
+      { name: 'sent_records', sql: CREATE_SENT_RECORDS_TABLE },
     ]);
-    expect(file.pragma('user_version', { simple: true })).toBe(3);
+    expect(file.pragma('user_version', { simple: true })).toBe(DATABASE_VERSION);
     file.close();
     // synchronous is a setting of the connection the app holds.
     const [setting] = await (await db.db).rawQuery('PRAGMA synchronous');
@@ -111,20 +113,20 @@ describe('a file of version 1', () => {
     file.close();
   }
 
-  it('is brought to version 3 in one step, keeping its rows as queued reports', async () => {
+  it('is brought to the current version in one step, keeping its rows as queued reports', async () => {
     writeVersion1File();
     const rows = await new SqlDb().readData();
     expect(rows.map((row) => [row.id, row.outlet_name, row.report_key, row.state])).toEqual([[1, 'Shop A', null, 'queued'], [2, 'Shop B', null, 'queued']]);
     expect(rows[0]?.image1).toBe('file:///var/mobile/Containers/Data/Application/OLD/Documents/1001-a.png');
     expect(await new SqlDb().getRowCount()).toBe(2);
-    expect(loggedLines).toContain('market.db upgraded from version 1 to 3');
+    expect(loggedLines).toContain(`market.db upgraded from version 1 to ${DATABASE_VERSION}`);
     expect(loggedLines).not.toContain(CREATED);
     const file = inspectFakeSqlite();
-    expect(file.pragma('user_version', { simple: true })).toBe(3);
+    expect(file.pragma('user_version', { simple: true })).toBe(DATABASE_VERSION);
     file.close();
   });
 
-  it('of version 2 with keys is brought to version 3, its queued rows and keys kept', async () => {
+  it('of version 2 with keys is brought to the current version, its queued rows and keys kept', async () => {
     writeVersion1File();
     const file = openFakeSqliteFile();
     for (const column of ['report_key', 'queued_at', 'last_failure']) file.exec(`ALTER TABLE markettbl ADD COLUMN "${column}" TEXT`);
@@ -132,7 +134,7 @@ describe('a file of version 1', () => {
     file.pragma('user_version = 2');
     file.close();
     expect((await new SqlDb().readData()).map((row) => [row.report_key, row.state])).toEqual([['k1', 'queued'], ['k2', 'queued']]);
-    expect(loggedLines).toContain('market.db upgraded from version 2 to 3');
+    expect(loggedLines).toContain(`market.db upgraded from version 2 to ${DATABASE_VERSION}`);
   });
 
   it('stays at version 1, whole, when the upgrade fails', async () => {

@@ -27,4 +27,7 @@ export interface MarketReport {
   readonly remarks: string;
   /** The stored paths of the photos of slots 1 to 5; none for an empty slot. */
   readonly photos: readonly (string | undefined)[];
+  /** How good the position was: its accuracy in metres, when known, and the phone's simulated-position flag. */
+  readonly accuracy?: number;
+  readonly mocked?: boolean;
 }

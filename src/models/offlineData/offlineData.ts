@@ -35,6 +35,7 @@ export class OfflineData {
     readonly image4?: string,
     readonly image5?: string,
     readonly marks: QueueMarks = {},
+    readonly fix: Pick<MarketReport, 'accuracy' | 'mocked'> = {},
   ) {}
 
   /** Fails when `id` is not an integer or one of the texts is missing or not a text; photos may be absent. */
@@ -53,7 +54,12 @@ export class OfflineData {
       queued_at: optionalText(json, 'queued_at'),
       last_failure: optionalText(json, 'last_failure'),
     };
-    return new OfflineData(id, ...texts, ...images, marks);
+    // How good the position was: unknown for a row queued before the phone kept it.
+    const fix: Pick<MarketReport, 'accuracy' | 'mocked'> = {
+      ...(typeof json.accuracy === 'number' ? { accuracy: json.accuracy } : {}),
+      ...(json.mocked === 1 || json.mocked === 0 ? { mocked: json.mocked === 1 } : {}),
+    };
+    return new OfflineData(id, ...texts, ...images, marks, fix);
   }
 
   get images(): (string | undefined)[] {
@@ -63,6 +69,6 @@ export class OfflineData {
   /** The report to send: the row's values, with the address looked up for this send. */
   report(geo_location: string, key: string): MarketReport {
     const { userid, longitude, latitude, outlet_name, execution_type, remarks } = this;
-    return { key, userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks, photos: this.images };
+    return { key, userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks, photos: this.images, ...this.fix };
   }
 }

@@ -67,9 +67,12 @@ test('the forward lookup fails when it finds nothing', async () => {
   expect(await location.forwardGeocode('Somewhere')).toEqual([{ latitude: 1, longitude: 2 }]);
 });
 
-test('the position at the best accuracy; a fix that never comes fails after 30 s', async () => {
-  expo.getCurrentPositionAsync.mockResolvedValueOnce({ coords: { latitude: 3.5, longitude: -4.25 } } as never);
-  expect(await location.getCurrentPosition()).toEqual({ latitude: 3.5, longitude: -4.25 });
+test('the position at the best accuracy, with its accuracy, time and mock flag; a fix that never comes fails after 30 s', async () => {
+  expo.getCurrentPositionAsync.mockResolvedValueOnce({ coords: { latitude: 3.5, longitude: -4.25, accuracy: 12.5 }, timestamp: 1_700_000_000_000, mocked: true } as never);
+  expect(await location.getCurrentPosition()).toEqual({ latitude: 3.5, longitude: -4.25, accuracy: 12.5, timestamp: 1_700_000_000_000, mocked: true });
+  // iOS tells no mock flag, and a platform may know no accuracy: neither is made up.
+  expo.getCurrentPositionAsync.mockResolvedValueOnce({ coords: { latitude: 3.5, longitude: -4.25, accuracy: null }, timestamp: 5 } as never);
+  expect(await location.getCurrentPosition()).toStrictEqual({ latitude: 3.5, longitude: -4.25, timestamp: 5 });
   expect(expo.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: ExpoLocation.Accuracy.Highest });
 
   jest.useFakeTimers();

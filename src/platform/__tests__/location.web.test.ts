@@ -85,8 +85,8 @@ describe('position', () => {
     browser.answer = (success) => (later = success);
     const pending = location.getCurrentPosition();
     await Promise.resolve();
-    later({ coords: { latitude: 1, longitude: 2 } });
-    expect(await pending).toEqual({ latitude: 1, longitude: 2 });
+    later({ coords: { latitude: 1, longitude: 2, accuracy: 35 }, timestamp: 1_700_000_000_000 } as never);
+    expect(await pending).toEqual({ latitude: 1, longitude: 2, accuracy: 35, timestamp: 1_700_000_000_000 });
     expect(browser.cleared).toEqual([1, 2]);
   });
 

@@ -1,16 +1,20 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { attendanceLocation, initialLocationFields, NO_ADDRESS, NO_POSITION } from '../../helper/convertAddress';
+import { attendanceLocation, fixQualityFields, heldFixIsGood, initialLocationFields, NO_ADDRESS, NO_POSITION, type Position } from '../../helper/convertAddress';
+import { readRecords, setOutcome, subscribeRecords, writeRecord, type SentRecord } from '../../helper/sentRecords';
+import { SqlDb } from '../../helper/sqldb';
+import { accuracyText } from '../../helper/position';
 import { locationStepsPass } from '../locationSwitch';
 import { followConnectivity, readEmployee, readTokenThen } from '../session';
+import { placeOf, recordedOutcome, whenText } from '../records';
 import { AttendanceData, AttendanceResponse } from '../../models/attendance/attendancedata';
 import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
 import type { ScreenProps } from '../../navigation';
 import type { Unsubscribe } from '../../platform/connectivity';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import { dateLineText } from '../../lib/dates';
+import { dateLineText, startOfDay } from '../../lib/dates';
 import { errorText } from '../../lib/errorText';
 import { OFFLINE_TOAST, reportFailure, runRequest } from '../../services/outcomes';
 import { parseJsonObject } from '../../services/answers';
@@ -21,6 +25,8 @@ import { SharedPref } from '../../services/sharedPref';
 import { Dropdown } from '../../ui/Dropdown';
 import { FieldNote } from '../../ui/FieldNote';
 import { Label } from '../../ui/Label';
+import { PositionQuality } from '../../ui/PositionQuality';
+import { SentList, type SentEntry } from '../../ui/SentList';
 import { SubmitButton } from '../../ui/SubmitButton';
 import { colors } from '../../ui/theme';
 import { useBottomPadding } from '../../ui/insets';
@@ -36,6 +42,9 @@ function createAttendanceState() {
   return {
     formKey: 'attendance-form',
     sharedPref: new SharedPref(),
+    sqlDb: new SqlDb(),
+    /** Today's punches from this phone under this login, newest first. */
+    todaysPunches: [] as SentRecord[],
     punchStatuses: [] as DropDownTypes[],
     empNo: undefined as string | undefined,
     empName: undefined as string | undefined,
@@ -75,8 +84,16 @@ async function getDropDownValues(store: AttendanceStore, bearer: string): Promis
   });
 }
 
-function getEmpNo(store: AttendanceStore): Promise<void> {
-  return readEmployee(store, 'numberAndName');
+async function getEmpNo(store: AttendanceStore): Promise<void> {
+  await readEmployee(store, 'numberAndName');
+  await loadTodaysPunches(store);
+}
+
+async function loadTodaysPunches(store: AttendanceStore): Promise<void> {
+  const { empNo, sqlDb } = store.state;
+  if (empNo === undefined) return;
+  const todaysPunches = await readRecords(sqlDb, empNo, 'punch', startOfDay(new Date()));
+  store.set({ todaysPunches });
 }
 
 function getToken(store: AttendanceStore): Promise<void> {
@@ -87,6 +104,7 @@ function getToken(store: AttendanceStore): Promise<void> {
 function startAttendance(store: AttendanceStore): () => void {
   void getEmpNo(store);
   void getToken(store);
+  const stopFollowingRecords = subscribeRecords(() => void loadTodaysPunches(store));
   const cancel = followConnectivity(store, '_streamSubscriptionInternetActiviteInAttendanceScreen', (online) => {
     debugLog(`event1 ---------------- ${online}`);
     store.set({ isOnline: online });
@@ -96,7 +114,10 @@ function startAttendance(store: AttendanceStore): () => void {
   // Brings the permission handling up at once; the address lookup below asks for its own fix.
   attendanceLocation.getCurrentPositionCodes().catch((error: unknown) => debugLog(errorText(error)));
   void attendanceLocation.getCurrentAddress((change) => store.update(change));
-  return cancel;
+  return () => {
+    stopFollowingRecords();
+    cancel();
+  };
 }
 
 function onPunchStatusChosen(store: AttendanceStore, entry: DropDownTypes, index: number): void {
@@ -108,26 +129,47 @@ function onPunchStatusChosen(store: AttendanceStore, entry: DropDownTypes, index
   });
 }
 
+/** Writes the punch down as it goes, with the position it carries. */
+function recordPunch(s: AttendanceStore['state'], statusName: string, requestKey: string | undefined): Promise<number | undefined> {
+  if (s.empNo === undefined) return Promise.resolve(undefined);
+  return writeRecord(s.sqlDb, {
+    kind: 'punch',
+    login: s.empNo,
+    requestKey,
+    outcome: 'sending',
+    title: statusName,
+    geoLocation: s.geoLocation,
+    latitude: s.latitude,
+    longitude: s.longitude,
+    accuracy: s.accuracy,
+    mocked: s.mocked,
+  });
+}
+
 /** Sends one punch of the status chosen at the press; resolves with its outcome. */
-async function panch(store: AttendanceStore, punchstatus: string): Promise<void> {
+async function panch(store: AttendanceStore, punchstatus: string, statusName: string): Promise<void> {
   const s = store.state;
   if (!s.isOnline) {
     debugLog('you are offline');
     showToast(OFFLINE_TOAST, 'long');
     return;
   }
+  // Sending "undefined" as the employee would file the punch under nobody.
+  const fields = s.empNo === undefined ? undefined : { ...new AttendanceData(s.empNo, punchstatus, s.geoLocation, s.longitude, s.latitude).tojson(), ...fixQualityFields(s) };
+  const sent = fields === undefined ? undefined : keyFor(s.lastPunchKey, fields);
+  if (sent !== undefined) store.set({ lastPunchKey: sent });
+  // A resend under the same key is the same punch: its record is brought up to date.
+  const recordId = await recordPunch(s, statusName, sent?.key);
   const outcome = await runRequest(
     true,
     () => {
-      // Sending "undefined" as the employee would file the punch under nobody.
-      if (s.empNo === undefined) throw new Error('No employee number is stored');
-      const fields = new AttendanceData(s.empNo, punchstatus, s.geoLocation, s.longitude, s.latitude).tojson();
-      const sent = keyFor(s.lastPunchKey, fields);
-      store.set({ lastPunchKey: sent });
+      if (fields === undefined || sent === undefined) throw new Error('No employee number is stored');
       return withTimeoutAsStatus(() => postForm('attendance', fields, { token: s.token, timeoutMs: PUNCH_TIMEOUT_MS, idempotencyKey: sent.key }));
     },
     (response) => AttendanceResponse.fromJson(parseJsonObject(response)),
   );
+  const recorded = recordedOutcome(outcome);
+  if (recorded) await setOutcome(s.sqlDb, recordId, recorded.outcome, recorded.message);
   if (outcome.kind !== 'answer') {
     reportFailure(outcome);
     return;
@@ -166,18 +208,25 @@ function onSubmitPressed(store: AttendanceStore): Promise<void> {
     async () => {
       // The form holds no field that validates, so saving it always passes.
       const punchstatus = store.state.indexOfSelectedItem;
+      const statusName = store.state.selectedPunchStatus?.val_des ?? '';
       if (punchstatus === undefined) {
         showToast('Please Select Punch Status', 'short');
         return;
       }
-      if (!(await locationStepsPass(() => attendanceLocation.getPressPositionCodes()))) return;
+      let pressFix: Position | undefined;
+      if (!(await locationStepsPass(async () => (pressFix = await attendanceLocation.getPressPositionCodes())))) return;
       // Only the lookup that started with the screen fills the position.
       if (store.state.latitude === NO_POSITION) {
         showToast('Please wait', 'short');
         return;
       }
+      // A held fix that has grown old, or was coarse, gives way to the press's own, with its address.
+      if (!heldFixIsGood(store.state) && pressFix !== undefined) {
+        debugLog('the position found at the start is too old or too coarse: the press\'s own is sent');
+        await attendanceLocation.useFix((change) => store.update(change), pressFix);
+      }
       await lookUpMissingAddress(store);
-      await panch(store, punchstatus);
+      await panch(store, punchstatus, statusName);
     },
     SUBMIT_FLAGS,
   );
@@ -196,6 +245,7 @@ export function AttendanceScreen({ navigation }: ScreenProps<'AttendanceScreen'>
       <ScrollView testID="screen-body" contentContainerStyle={[styles.content, bottomPadding]}>
         <Text style={styles.empLine}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
         <Text style={styles.text}>{s.addressLine}</Text>
+        <PositionQuality accuracy={s.accuracy} mocked={s.mocked} />
         <Text style={styles.text}>{dateLineText(new Date())}</Text>
         <View key={s.formKey} style={styles.form}>
           <Label>Punch Status *</Label>
@@ -204,9 +254,21 @@ export function AttendanceScreen({ navigation }: ScreenProps<'AttendanceScreen'>
           <View style={styles.buttonGap} />
           <SubmitButton label="Submit" busyLabel="Sending the punch" onPress={() => void onSubmitPressed(store)} busy={s.isSubmitting} disabled={s.isSubmitDisabled} />
         </View>
+        <SentList title="Today's punches" empty="No punches from this phone today." entries={s.todaysPunches.map(punchEntry)} />
       </ScrollView>
     </View>
   );
+}
+
+function punchEntry(record: SentRecord): SentEntry {
+  const where = [placeOf(record.geoLocation) ?? 'Address not found', record.accuracy === undefined ? undefined : accuracyText(record.accuracy)].filter(Boolean).join('  ');
+  return {
+    key: String(record.id),
+    heading: `${whenText(record.sentAt)}  ${record.title}`,
+    lines: [where, ...(record.mocked ? ['Simulated position'] : [])],
+    outcome: record.outcome,
+    message: record.message,
+  };
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,7 @@
 // The home screen's state and flows: its start (the location service, the connectivity flag, the
 // version check and the execution types sync), the cards and the logout.
 import { androidAppVersion, appStoreId, androidApplicationId, iosAppVersion } from '../../config';
+import { keptSince, readRecords, removeOldRecords, subscribeRecords, type SentRecord } from '../../helper/sentRecords';
 import { SqlDb } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
 import { requireBoolean, requireString, type JsonObject } from '../../lib/json';
@@ -19,7 +20,7 @@ import { SharedPref } from '../../services/sharedPref';
 import { ask } from '../../ui/AskDialog';
 import { whileBusy, type ScreenStore } from '../../ui/screenStore';
 import { askToSwitchLocationOn } from '../locationSwitch';
-import { followConnectivity, readToken } from '../session';
+import { followConnectivity, readEmployee, readToken } from '../session';
 import { updateDecision, type AppVersions } from './update_dialog';
 
 export type CardKey = 'attendance' | 'leave' | 'market' | 'instructions';
@@ -54,6 +55,9 @@ export function createHomeState(userName: string) {
     updateDialogShown: false,
     /** From the Logout press until the login screen replaces this one (or the employee stays). */
     isLoggingOut: false,
+    empNo: undefined as string | undefined,
+    /** The last punch this phone sent under this login, shown under the greeting. */
+    lastPunch: undefined as SentRecord | undefined,
   };
 }
 
@@ -154,6 +158,23 @@ async function getRowCount(store: HomeStore): Promise<void> {
   }
 }
 
+async function showLastPunch(store: HomeStore): Promise<void> {
+  const { empNo, sqlDb } = store.state;
+  if (empNo === undefined) return;
+  const [lastPunch] = await readRecords(sqlDb, empNo, 'punch', keptSince(new Date()), 1);
+  store.set({ lastPunch });
+}
+
+/** The login's last punch, now and after every punch sent from the screens above; the old records go. */
+function followLastPunch(store: HomeStore): () => void {
+  void (async () => {
+    await readEmployee(store, 'number');
+    await removeOldRecords(store.state.sqlDb);
+    await showLastPunch(store);
+  })();
+  return subscribeRecords(() => void showLastPunch(store));
+}
+
 /** The start-up steps, in order, none awaited. Gives what closing the screen undoes. */
 export function startHome(store: HomeStore): () => void {
   const s = store.state;
@@ -165,7 +186,11 @@ export function startHome(store: HomeStore): () => void {
   });
   if (s.isOnline) void getAppInfo(store);
   void getRowCount(store);
-  return cancel;
+  const stopFollowingPunches = followLastPunch(store);
+  return () => {
+    stopFollowingPunches();
+    cancel();
+  };
 }
 
 /** The attendance and market execution screens open only while the location service is known to be on. */

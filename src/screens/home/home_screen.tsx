@@ -9,6 +9,7 @@ import { colors } from '../../ui/theme';
 import { OfflineMark } from '../../ui/TitleBar';
 import { createHomeState, logout, onCardTap, openUpdatePage, startHome, type CardKey } from './home_flow';
 import { UpdateDialog } from './update_dialog';
+import { lastPunchText } from '../records';
 
 const cards: { key: CardKey; label: string; picture: ImageSourcePropType }[] = [
   { key: 'attendance', label: 'Attendance', picture: require('../../../assets/image/fingerprint.png') },
@@ -36,7 +37,8 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
           <Text style={[styles.greeting, { fontSize: greetingSize(width) }]} accessibilityRole="header">{`Hi,${s.userName}`}</Text>
           {s.isOnline ? null : <OfflineMark />}
         </View>
-        <Text style={styles.subtitle}>{'Attendance & Leave Management App'}</Text>
+        <Text style={[styles.subtitle, s.lastPunch !== undefined && styles.subtitleAbovePunch]}>{'Attendance & Leave Management App'}</Text>
+        {s.lastPunch !== undefined ? <Text style={styles.lastPunch}>{lastPunchText(s.lastPunch)}</Text> : null}
         <View style={styles.cards}>
           {cards.map((card) => (
             <Pressable
@@ -82,6 +84,8 @@ const styles = StyleSheet.create({
   greeting: { color: colors.white, fontSize: 30, fontWeight: 'bold', flexShrink: 1, minWidth: 0 },
   subtitle: { color: colors.white, fontSize: 16, marginTop: 4, marginBottom: 24 },
   cards: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  subtitleAbovePunch: { marginBottom: 8 },
+  lastPunch: { color: colors.white, fontSize: 15, fontWeight: 'bold', marginBottom: 20 },
   card: {
     flexBasis: '40%',
     flexGrow: 1,

@@ -4,6 +4,8 @@ import { AppIcon } from '../../ui/AppIcon';
 import { TextInput, Tooltip } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { keptSince, readRecords, setOutcome, subscribeRecords, writeRecord, type SentRecord } from '../../helper/sentRecords';
+import { SqlDb } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
 import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
 import { LeaveData, LeaveResponse } from '../../models/leave/leaveData';
@@ -20,11 +22,13 @@ import { SharedPref } from '../../services/sharedPref';
 import { Dropdown } from '../../ui/Dropdown';
 import { FieldNote } from '../../ui/FieldNote';
 import { Label } from '../../ui/Label';
+import { SentList, type SentEntry } from '../../ui/SentList';
 import { SUBMIT_FLAGS, useScreenStore, whileBusy, type ScreenStore } from '../../ui/screenStore';
 import { SubmitButton } from '../../ui/SubmitButton';
 import { colors } from '../../ui/theme';
 import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
+import { recordedOutcome, whenText } from '../records';
 import { followConnectivity, readEmployee, readTokenThen } from '../session';
 import { ChoiceRow } from './ChoiceRow';
 import { lastSelectableDate, sentDate, shownDate } from './leaveDates';
@@ -62,6 +66,9 @@ function createLeaveState() {
     reason: '',
     requestDate: '',
     sharedPref: new SharedPref(),
+    sqlDb: new SqlDb(),
+    /** The leave requests sent from this phone under this login, newest first. */
+    sentRequests: [] as SentRecord[],
     empNo: undefined as string | undefined,
     isSubmitting: false,
     isSubmitDisabled: false,
@@ -101,8 +108,15 @@ async function getDropDownValues(store: LeaveStore, bearer: string): Promise<voi
   });
 }
 
-function getEmpNo(store: LeaveStore): Promise<void> {
-  return readEmployee(store, 'number');
+async function getEmpNo(store: LeaveStore): Promise<void> {
+  await readEmployee(store, 'number');
+  await loadSentRequests(store);
+}
+
+async function loadSentRequests(store: LeaveStore): Promise<void> {
+  const { empNo, sqlDb } = store.state;
+  if (empNo === undefined) return;
+  store.set({ sentRequests: await readRecords(sqlDb, empNo, 'leave', keptSince(new Date())) });
 }
 
 function getToken(store: LeaveStore): Promise<void> {
@@ -120,7 +134,11 @@ function startLeave(store: LeaveStore): () => void {
   });
   void getEmpNo(store);
   void getToken(store);
-  return cancel;
+  const stopFollowingRecords = subscribeRecords(() => void loadSentRequests(store));
+  return () => {
+    stopFollowingRecords();
+    cancel();
+  };
 }
 
 function onLeaveTypeChosen(store: LeaveStore, entry: DropDownTypes, index: number): void {
@@ -178,19 +196,39 @@ async function submitAll(
   reason: string,
   date: string,
 ): Promise<void> {
+  const fields = userid === undefined ? undefined : new LeaveData(userid, halfOrFull, halfTime, startdate, enddate, leavetype ?? '', reason, date).toJson();
+  let sent: RequestKey | undefined;
+  if (fields !== undefined) {
+    // The day of filing is the day it is sent: a resend tomorrow is still the same request.
+    const { date: _filedOn, ...request } = fields;
+    sent = keyFor(store.state.lastLeaveKey, request);
+    store.set({ lastLeaveKey: sent });
+  }
+  // Written down as it goes, under the type's name as chosen; a resend under its key is the same record.
+  const recordId =
+    userid === undefined
+      ? undefined
+      : await writeRecord(store.state.sqlDb, {
+          kind: 'leave',
+          login: userid,
+          requestKey: sent?.key,
+          outcome: 'sending',
+          title: store.state.selectedLeaveType?.val_des ?? leavetype ?? '',
+          halfOrFull,
+          halfTime,
+          startDate: startdate,
+          endDate: enddate,
+        });
   const outcome = await runRequest(
     true,
     () => {
-      if (userid === undefined) throw new Error('No employee number is stored');
-      const fields = new LeaveData(userid, halfOrFull, halfTime, startdate, enddate, leavetype ?? '', reason, date).toJson();
-      // The day of filing is the day it is sent: a resend tomorrow is still the same request.
-      const { date: _filedOn, ...request } = fields;
-      const sent = keyFor(store.state.lastLeaveKey, request);
-      store.set({ lastLeaveKey: sent });
+      if (fields === undefined || sent === undefined) throw new Error('No employee number is stored');
       return postForm('leave', fields, { token: store.state.token, idempotencyKey: sent.key });
     },
     (response) => LeaveResponse.fromJson(parseJsonObject(response)),
   );
+  const recorded = recordedOutcome(outcome);
+  if (recorded) await setOutcome(store.state.sqlDb, recordId, recorded.outcome, recorded.message);
   if (outcome.kind !== 'answer') {
     reportFailure(outcome);
     return;
@@ -325,6 +363,9 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
           ) : null}
         </View>
         <SubmitButton label="Submit" busyLabel="Sending the leave application" onPress={() => void onSubmitPressed(store)} busy={s.isSubmitting} disabled={s.isSubmitDisabled} />
+        <View style={styles.sent}>
+          <SentList title="Your leave requests" empty="No leave requests from this phone yet." entries={s.sentRequests.map(leaveEntry)} />
+        </View>
       </ScrollView>
       {openPicker !== null ? (
         // Mounted per opening, so each one starts on the from-date with nothing left of the last.
@@ -342,6 +383,23 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
       ) : null}
     </View>
   );
+}
+
+/** "Full day, 2025-03-07 to 2025-03-09" or "Half day (second half), 2025-03-07". */
+export function leaveDaysText(record: Pick<SentRecord, 'halfOrFull' | 'halfTime' | 'startDate' | 'endDate'>): string {
+  if (record.halfOrFull === 'H') return `Half day (${record.halfTime === 'A' ? 'second' : 'first'} half), ${record.startDate ?? ''}`;
+  const days = record.startDate === record.endDate ? (record.startDate ?? '') : `${record.startDate ?? ''} to ${record.endDate ?? ''}`;
+  return `Full day, ${days}`;
+}
+
+function leaveEntry(record: SentRecord): SentEntry {
+  return {
+    key: String(record.id),
+    heading: record.title,
+    lines: [leaveDaysText(record), `Sent ${whenText(record.sentAt)}`],
+    outcome: record.outcome,
+    message: record.message,
+  };
 }
 
 function CalendarButton({ onPress }: { onPress: () => void }) {
@@ -364,4 +422,5 @@ const styles = StyleSheet.create({
   dateText: { color: colors.white, fontSize: 16 },
   reason: { backgroundColor: colors.white },
   error: { color: '#ffb4ab', marginTop: 6, fontSize: 13 },
+  sent: { paddingHorizontal: 16 },
 });

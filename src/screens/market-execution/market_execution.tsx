@@ -2,11 +2,16 @@ import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, HelperText, IconButton, Portal, TextInput } from 'react-native-paper';
 
+import { accuracyText } from '../../helper/position';
+import type { SentRecord } from '../../helper/sentRecords';
 import { dateLineText } from '../../lib/dates';
+import { placeOf, whenText } from '../records';
 import type { ScreenProps } from '../../navigation';
 import { AppIcon } from '../../ui/AppIcon';
 import { Dropdown } from '../../ui/Dropdown';
 import { Label } from '../../ui/Label';
+import { PositionQuality } from '../../ui/PositionQuality';
+import { SentList, type SentEntry } from '../../ui/SentList';
 import { SubmitButton } from '../../ui/SubmitButton';
 import { TextButton } from '../../ui/TextButton';
 import { ThinProgressBar } from '../../ui/ThinProgressBar';
@@ -78,6 +83,7 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
         <View style={styles.form}>
           <Text style={styles.line}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
           <Text style={styles.line}>{s.addressLine}</Text>
+          <PositionQuality accuracy={s.accuracy} mocked={s.mocked} />
           <Text style={styles.line}>{dateLineText(new Date())}</Text>
           {s.storageKept === false ? <Text style={styles.note}>{STORAGE_NOT_KEPT}</Text> : null}
 
@@ -131,6 +137,7 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
           {!locked && !formIsEmpty(s) ? (
             <TextButton label="Discard" color={colors.white} onPress={() => void discardDraft(store)} style={styles.discard} accessibilityLabel="Discard this report" />
           ) : null}
+          <SentList title="Sent" empty="No reports from this phone in the last 7 days." entries={s.sentReports.map(reportEntry)} />
         </View>
       </ScrollView>
 
@@ -148,6 +155,20 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
       </Portal>
     </View>
   );
+}
+
+function reportEntry(record: SentRecord): SentEntry {
+  const outlet = record.outletName === undefined || record.outletName === '' ? 'No outlet name' : record.outletName;
+  // The market address runs long: the accuracy has a line of its own, so it never breaks.
+  const where = [placeOf(record.geoLocation), record.accuracy === undefined ? undefined : accuracyText(record.accuracy)].filter((line) => line !== undefined);
+  return {
+    key: String(record.id),
+    heading: outlet,
+    lines: [`${whenText(record.sentAt)}  ${record.title}`, ...where, ...(record.mocked ? ['Simulated position'] : [])],
+    outcome: record.outcome,
+    message: record.message,
+    ...(record.thumbnail ? { thumbnail: { uri: record.thumbnail, label: `First photo of ${outlet}` } } : {}),
+  };
 }
 
 /** What the count says to a screen reader. */

@@ -1,6 +1,7 @@
 // The market execution screen's state: one object that the opening steps, the photo slots,
 // the submit flow and the offline queue all read, and change through the screen's store.
 import { initialLocationFields, marketLocation, type LocationFields } from '../../helper/convertAddress';
+import { subscribeRecords, type SentRecord } from '../../helper/sentRecords';
 import { SqlDb, subscribeExecutionTypesWritten } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
 import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
@@ -12,6 +13,7 @@ import { SharedPref } from '../../services/sharedPref';
 import type { ScreenStore } from '../../ui/screenStore';
 import { followConnectivity, readEmployee, readToken } from '../session';
 import { draftChanged, loadDraft, releaseDraftPreviews } from './draft';
+import { readSentReports } from './sent_reports';
 import { isUploadBusy, subscribeQueueChanges, subscribeUploadActivity, uploadShare } from './queue_activity';
 
 export const OUTLET_REQUIRED = 'Outlet Name Required !';
@@ -39,6 +41,9 @@ export class _MarketExecutionState implements LocationFields {
   longitude: string;
   geoLocation: string;
   addressLine: string;
+  accuracy: number | undefined;
+  fixTime: number | undefined;
+  mocked: boolean;
   outletName: string | undefined = undefined;
   remarks: string | undefined = undefined;
   token: string | undefined = undefined;
@@ -78,6 +83,8 @@ export class _MarketExecutionState implements LocationFields {
   previewSlot: Slot | undefined = undefined;
   /** How much of the queued reports under way has been sent, 0 to 1. */
   queueUploadShare: number | undefined = undefined;
+  /** This login's reports of the last days, as the Sent list shows them. */
+  sentReports: SentRecord[] = [];
 
   constructor() {
     const fields = initialLocationFields();
@@ -85,6 +92,9 @@ export class _MarketExecutionState implements LocationFields {
     this.longitude = fields.longitude;
     this.geoLocation = fields.geoLocation;
     this.addressLine = fields.addressLine;
+    this.accuracy = fields.accuracy;
+    this.fixTime = fields.fixTime;
+    this.mocked = fields.mocked;
   }
 
   photo(slot: Slot): StoredPhoto | undefined {
@@ -116,6 +126,8 @@ export type MarketStore = ScreenStore<_MarketExecutionState>;
 export function openScreen(store: MarketStore): () => void {
   const stopFollowingConnectivity = checkingInternetConnection(store);
   const identity = getEmpNo(store);
+  void identity.then(() => loadSentReports(store));
+  const stopFollowingRecords = subscribeRecords(() => void loadSentReports(store));
   void getRowCount(store);
   const types = getToken(store);
   // The kept draft comes back once the employee and the execution types are known.
@@ -141,6 +153,7 @@ export function openScreen(store: MarketStore): () => void {
   const stopFollowingTypes = subscribeExecutionTypesWritten(() => void getMarketExecutiontypesFromlocalDb(store));
   return () => {
     stopFollowingTypes();
+    stopFollowingRecords();
     stopFollowingUploads();
     stopCounting();
     releaseDraftPreviews(store);
@@ -168,6 +181,12 @@ export function checkingInternetConnection(store: MarketStore): () => void {
 
 export function getEmpNo(store: MarketStore): Promise<void> {
   return readEmployee(store, 'numberAndName');
+}
+
+async function loadSentReports(store: MarketStore): Promise<void> {
+  const { empNo, sqlDb } = store.state;
+  if (empNo === undefined) return;
+  store.set({ sentReports: await readSentReports(sqlDb, empNo) });
 }
 
 export async function getRowCount(store: MarketStore): Promise<void> {

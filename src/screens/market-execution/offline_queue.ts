@@ -1,6 +1,7 @@
 // The queue of reports kept on the phone: storing one, the upload button with its dialog,
 // and the walk that resends every queued row.
 import { marketLocation, NO_ADDRESS, type LocationFields } from '../../helper/convertAddress';
+import type { RecordOutcome } from '../../helper/sentRecords';
 import { ROW_STATE, type SqlDb } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
 import { MISSING_PHOTO_TOAST, SelfieImg } from '../../services/marketUpload';
@@ -14,6 +15,7 @@ import { afterDraftWrites, deletePhotos } from './draft';
 import type { MarketStore } from './market_state';
 import { beginWalk, claimRow, endWalkLoop, isUploadBusy, queueChanged, releaseRow, reportRowProgress } from './queue_activity';
 import { reportColumns, type MarketReport } from './report';
+import { executionTypeName, recordReport, type ReportRecord } from './sent_reports';
 
 export const SEND_DELAY_MS = 5_000;
 /** What the queue shows for a send that got no answer. */
@@ -43,6 +45,8 @@ export interface WalkState extends LocationFields {
   /** Outcome of the last finished send of a queued row: true = accepted, false = refused. */
   lastOfflineSendOk: boolean;
   sqlDb: SqlDb;
+  /** The login whose record notes each send's outcome. */
+  empNo: string | undefined;
 }
 
 export type WalkStore = ScreenStore<WalkState>;
@@ -206,6 +210,12 @@ async function reportKeyOf(store: WalkStore, data: OfflineData): Promise<string>
   return key;
 }
 
+/** Notes a queued report's send in the phone's record (a row queued before the record gets one). */
+async function recordSend(store: WalkStore, data: OfflineData, report: MarketReport, outcome: RecordOutcome, message: string): Promise<ReportRecord> {
+  const db = store.state.sqlDb;
+  return recordReport(db, store.state.empNo ?? data.userid, report, await executionTypeName(db, data.execution_type), outcome, message);
+}
+
 export async function punchOfflineData(store: WalkStore, data: OfflineData, address: string): Promise<void> {
   let failure: string | null = null;
   try {
@@ -214,21 +224,27 @@ export async function punchOfflineData(store: WalkStore, data: OfflineData, addr
       onUploadProgress: (sent, total) => reportRowProgress(data.id, sent, total),
     });
     switch (result.kind) {
-      case 'accepted':
+      case 'accepted': {
         store.set({ lastOfflineSendOk: true });
+        const sent = await recordSend(store, data, report, 'recorded', result.message);
+        await sent.thumbnailKept;
         await deleteSumittedDataRow(store, data.id, data.images);
         break;
+      }
       case 'refused':
         store.set({ lastOfflineSendOk: false });
         failure = result.shown;
+        await recordSend(store, data, report, 'refused', failure);
         break;
       case 'photoMissing':
         failure = MISSING_PHOTO_TOAST;
+        await recordSend(store, data, report, 'queued', failure);
         break;
       case 'failed':
         // The row stays queued for a later walk.
         debugLog(`sending queued row ${data.id} failed: ${errorText(result.error)}`);
         failure = failureText(result.error);
+        await recordSend(store, data, report, 'queued', failure);
         break;
     }
   } catch (error) {

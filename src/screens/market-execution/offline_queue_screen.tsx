@@ -4,6 +4,7 @@ import { memo, useEffect, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { initialLocationFields, NO_ADDRESS } from '../../helper/convertAddress';
+import { removeRecordOfKey, setOutcomeOfKey } from '../../helper/sentRecords';
 import { SqlDb } from '../../helper/sqldb';
 import { minuteText } from '../../lib/dates';
 import { errorText } from '../../lib/errorText';
@@ -192,6 +193,8 @@ async function deleteReport(store: QueueStore, report: QueuedReport): Promise<vo
     return;
   }
   queueChanged({ removed: report.id });
+  const key = report.data?.marks.report_key;
+  if (key !== undefined) await setOutcomeOfKey(store.state.sqlDb, 'report', key, 'deleted');
   await deletePhotos(report.photos.map((photo) => photo.path));
 }
 
@@ -211,6 +214,9 @@ async function openInForm(store: QueueStore, report: QueuedReport, navigation: S
     return;
   }
   queueChanged({ removed: report.id });
+  // A draft again: the form's send writes its record anew, under the same key while unchanged.
+  const key = report.data?.marks.report_key;
+  if (key !== undefined) await removeRecordOfKey(store.state.sqlDb, 'report', key);
   navigation.popTo('MarketExecution');
 }
 

@@ -24,6 +24,8 @@ export function captureReport(store: MarketStore): MarketReport {
     execution_type: required(s.IdOfSelectedDropDownItem, 'IdOfSelectedDropDownItem'),
     remarks: required(s.remarks, 'remarks'),
     photos: s.photos().map((photo) => photo?.path),
+    accuracy: s.accuracy,
+    mocked: s.mocked,
   };
 }
 
@@ -47,5 +49,7 @@ export function reportColumns(report: MarketReport, state: RowState, queuedAt: D
     queued_at: queuedAt.toISOString(),
     last_failure: null,
     state,
+    accuracy: report.accuracy ?? null,
+    mocked: report.mocked === undefined ? null : report.mocked ? 1 : 0,
   };
 }

@@ -6,7 +6,8 @@ import { marketLocation, NO_POSITION } from '../../helper/convertAddress';
 import { ROW_STATE } from '../../helper/sqldb';
 import { locationStepsPass } from '../locationSwitch';
 import { errorText } from '../../lib/errorText';
-import { SelfieImg } from '../../services/marketUpload';
+import { setOutcome, type RecordOutcome } from '../../helper/sentRecords';
+import { MISSING_PHOTO_TOAST, SelfieImg } from '../../services/marketUpload';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { explainError, whatFailed } from '../../services/explain';
@@ -16,6 +17,7 @@ import { deletePhotos, resetForm } from './draft';
 import { saveForm, validateForm, type MarketStore, type Slot } from './market_state';
 import { deleteSumittedDataRow, failureText, queueAfterSend, SAVED_TOAST, saveMarketExecutionData1, sayNotSaved, storeReport } from './offline_queue';
 import { captureReport, type MarketReport } from './report';
+import { recordReport } from './sent_reports';
 
 export { resetForm };
 
@@ -61,10 +63,17 @@ export function submit(store: MarketStore): Promise<void> {
 
 /** Sends the report, or queues it; the form is emptied once the report is sent or kept in the queue. */
 export async function punch(store: MarketStore, report: MarketReport): Promise<void> {
+  // The report's record in the phone's list of what it sent, under the type's name as chosen.
+  const typeName = store.state.selectedExecutionType?.val_des ?? report.execution_type;
+  const login = store.state.empNo ?? report.userid;
+  const record = (outcome: RecordOutcome, message?: string) => recordReport(store.state.sqlDb, login, report, typeName, outcome, message);
   if (store.state.isOnline !== true) {
     debugLog('you are offline');
     showToast(OFFLINE_TOAST, 'long');
-    if (await saveMarketExecutionData1(store, report)) resetForm(store);
+    if (await saveMarketExecutionData1(store, report)) {
+      resetForm(store);
+      await (await record('queued')).thumbnailKept;
+    }
     return;
   }
   // Written down before it goes: if the app ends on the way, the report is queued at the next start.
@@ -74,21 +83,30 @@ export async function punch(store: MarketStore, report: MarketReport): Promise<v
   } catch (error) {
     debugLog(`the report could not be written down before its send: ${errorText(error)}`);
   }
+  const sentRecord = await record('sending');
   const result = await new SelfieImg().Punch(store.state.token, report, {
     onUploadProgress: (sent, total) => store.set({ uploadProgress: total > 0 ? sent / total : undefined }),
   });
+  const outcome = (kind: RecordOutcome, message: string) => setOutcome(store.state.sqlDb, sentRecord.id, kind, message);
   switch (result.kind) {
     case 'accepted':
-      // The form is free for the next outlet at once; the sent report's row goes, then its photos.
+      // The form is free for the next outlet at once; the sent report's row goes, then its photos
+      // (once its thumbnail is made of them).
       resetForm(store);
+      store.set({ uploadProgress: undefined });
+      await outcome('recorded', result.message);
+      await sentRecord.thumbnailKept;
       if (id === undefined) await deletePhotos(report.photos);
       else await deleteSumittedDataRow(store, id, report.photos);
       return;
     case 'photoMissing':
+      // Nothing went: the report is the form's again.
+      await outcome('failed', MISSING_PHOTO_TOAST);
       await backToDraft(store, id, result.slots as Slot[]);
       return;
     case 'refused': {
       const queued = await queueAfterSend(store, id, report, result.shown);
+      await outcome('refused', result.shown);
       if (queued.kept) {
         showToast(SAVED_TOAST, 'long', { kind: 'success' });
         resetForm(store);
@@ -101,6 +119,7 @@ export async function punch(store: MarketStore, report: MarketReport): Promise<v
       // The service may have it or not: the queue sends it again under the same key, and the
       // service records it once.
       const { kept } = await queueAfterSend(store, id, report, failureText(result.error));
+      await outcome(kept ? 'queued' : 'failed', failureText(result.error));
       debugLog(`failed : ${errorText(result.error)}`);
       showToast(`failed : ${errorText(result.error)}`, 'long', { kind: 'error', detail: `${whatFailed(result.error)} ${kept ? KEPT_DETAIL : NOT_KEPT_DETAIL}` });
       if (kept) resetForm(store);

@@ -1,7 +1,8 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { connectivitySubscriberCount, emitConnectivity } from '../../../../test/fakes/connectivity';
-import { fakeLocation, location, LOCATION_TIMEOUT_TEXT, resetFakeLocation } from '../../../../test/fakes/location';
+import { fakeLocation, location, LOCATION_TIMEOUT_TEXT, PARK_LANE, resetFakeLocation } from '../../../../test/fakes/location';
+import { inspectFakeSqlite, resetFakeSqlite } from '../../../../test/fakes/sqlite';
 import { loggedLines } from '../../../../test/fakes/log';
 import { shownToasts } from '../../../../test/fakes/toast';
 import { RecordingServer, useRecordingServer } from '../../../../test/recordingServer';
@@ -9,7 +10,10 @@ import { doubleTap } from '../../../../test/doubleTap';
 import { renderScreen } from '../../../../test/renderScreen';
 import { untilIdle } from '../../../../test/untilIdle';
 import { noteWork } from '../../../../test/workUnderWay';
+import { writeRecord } from '../../../helper/sentRecords';
+import { SqlDb } from '../../../helper/sqldb';
 import { SharedPref } from '../../../services/sharedPref';
+import { SIMULATED_POSITION_TEXT } from '../../../ui/PositionQuality';
 import { AttendanceScreen, STATUSES_OFFLINE_NOTE } from '../attendance_screen';
 
 const server = useRecordingServer();
@@ -25,6 +29,7 @@ const PARK_LANE_TEXT = 'Park Lane,Old TownRiverton';
 
 beforeEach(async () => {
   resetFakeLocation();
+  await resetFakeSqlite();
   const pref = new SharedPref();
   await pref.saveToken(TOKEN);
   await pref.saveEmpIdName('1001', 'José Fernandes');
@@ -379,4 +384,122 @@ test('a list that could not load while offline says it waits for the connection,
   await untilIdle();
   expect(server.requestsTo('attendance/punchstatus')).toHaveLength(2);
   expect(shownToasts).toEqual([]);
+});
+
+describe('what the employee sees of their punches', () => {
+  const ok = { body: { success: true, message: 'Punch In recorded for 1001.' } };
+  const entries = () => screen.queryAllByTestId('sent-entry');
+  const entryTexts = (index: number) => within(entries()[index]!).getAllByText(/.+/).map((node) => node.props.children as string);
+  const rows = () => {
+    const file = inspectFakeSqlite();
+    try {
+      return file.prepare('SELECT login, title, outcome, message, geo_location, latitude, longitude, accuracy, mocked FROM sent_records ORDER BY id').all() as Record<string, unknown>[];
+    } finally {
+      file.close();
+    }
+  };
+
+  test.each([
+    ['recorded', ok, 'Recorded', 'Punch In recorded for 1001.'],
+    ['refused', { body: { success: false, message: 'Already punched in today.' } }, 'Refused', 'Already punched in today.'],
+    ['answered another status', { status: 500, body: 'down' }, 'Failed', 'Request failed with status: 500'],
+    ['not answered', { hangUp: true }, 'Failed', expect.stringMatching(/^failed : /)],
+  ])('%s: written down before it goes, then its outcome under "Today\'s punches"', async (_case, answer, outcomeText, message) => {
+    let atSend: Record<string, unknown>[] = [];
+    server.answer('attendance', () => {
+      atSend = rows();
+      return answer;
+    });
+    await openScreen();
+    expect(screen.getByText('No punches from this phone today.')).toBeTruthy();
+    await choose('Punch In');
+    await pressSubmit();
+    await waitFor(() => expect(entryTexts(0)).toContain(outcomeText));
+    expect(atSend).toEqual([{ login: '1001', title: 'Punch In', outcome: 'sending', message: null, geo_location: PARK_LANE_TEXT, latitude: '28.6139', longitude: '77.209', accuracy: null, mocked: 0 }]);
+    expect(rows()).toEqual([{ ...atSend[0], outcome: outcomeText.toLowerCase(), message }]);
+    expect(entryTexts(0)).toEqual([expect.stringMatching(/^\d\d:\d\d {2}Punch In$/), 'Park Lane', outcomeText, message]);
+  });
+
+  test('newest first, kept when the screen opens again; yesterday\'s and another login\'s are not among them', async () => {
+    await writeRecord(new SqlDb(), { kind: 'punch', login: '1001', outcome: 'recorded', title: 'Punch Out', sentAt: new Date(Date.now() - 24 * 60 * 60 * 1000) });
+    await writeRecord(new SqlDb(), { kind: 'punch', login: '1002', outcome: 'recorded', title: 'Punch In' });
+    server.answer('attendance', ok);
+    server.answer('attendance', { body: { success: true, message: 'Lunch Break recorded for 1001.' } });
+    const { navigation } = await openScreen();
+    for (const status of ['Punch In', 'Lunch Break']) {
+      await choose(status);
+      await pressSubmit();
+      await waitFor(() => expect(entries()).toHaveLength(status === 'Punch In' ? 1 : 2));
+      // The answer came: the list shows its hint again.
+      await screen.findByRole('button', { name: 'Select Punch Status' });
+    }
+    await waitFor(() => expect(entryTexts(0)).toContain('Lunch Break recorded for 1001.'));
+    await act(async () => navigation.goBack());
+    expect(entries()).toHaveLength(0);
+    await act(async () => navigation.navigate('AttendanceScreen'));
+    await waitFor(() => expect(entries()).toHaveLength(2));
+    expect([0, 1].map((index) => entryTexts(index)[0]!.slice(7))).toEqual(['Lunch Break', 'Punch In']);
+  });
+
+  test.each([
+    ['coarse', { accuracy: 250 }, '± 250 m'],
+    ['older than 2 minutes', { accuracy: 8, timestamp: Date.now() - 3 * 60_000 }, '± 8 m'],
+  ])('a fix found at the start that is %s gives way to the press\'s own, with its address', async (_case, held, shown) => {
+    fakeLocation.position = { latitude: 28.6139, longitude: 77.209, ...held };
+    await openScreen();
+    expect(screen.getByText(shown)).toBeTruthy();
+    fakeLocation.position = { latitude: 28.7041, longitude: 77.1025, accuracy: 9, timestamp: Date.now() };
+    fakeLocation.places = [{ ...PARK_LANE, street: 'Mall Road' }];
+    server.answer('attendance', ok);
+    await choose('Punch In');
+    await pressSubmit();
+    await waitFor(() => expect(server.requestsTo('attendance')).toHaveLength(1));
+    expect(RecordingServer.formFields(server.requestsTo('attendance')[0]!).slice(2)).toEqual([
+      ['geo_location', 'Mall Road,Old TownRiverton'],
+      ['longitude', '77.1025'],
+      ['latitude', '28.7041'],
+    ]);
+    expect(await screen.findByText('± 9 m')).toBeTruthy();
+  });
+
+  test('a good fix found at the start is the one sent, whatever the press finds', async () => {
+    fakeLocation.position = { latitude: 28.6139, longitude: 77.209, accuracy: 12, timestamp: Date.now() };
+    await openScreen();
+    fakeLocation.position = { latitude: 28.7041, longitude: 77.1025, accuracy: 5, timestamp: Date.now() };
+    server.answer('attendance', ok);
+    await choose('Punch In');
+    await pressSubmit();
+    await waitFor(() => expect(server.requestsTo('attendance')).toHaveLength(1));
+    expect(RecordingServer.formFields(server.requestsTo('attendance')[0]!)).toContainEqual(['latitude', '28.6139']);
+    expect(screen.getByText('± 12 m')).toBeTruthy();
+  });
+
+  test('a simulated position is said on the screen, kept in the record and shown with the punch', async () => {
+    fakeLocation.position = { latitude: 28.6139, longitude: 77.209, accuracy: 12.5, timestamp: Date.now(), mocked: true };
+    server.answer('attendance', ok);
+    await openScreen();
+    expect(screen.getByText(SIMULATED_POSITION_TEXT)).toBeTruthy();
+    await choose('Punch In');
+    await pressSubmit();
+    await waitFor(() => expect(entryTexts(0)).toContain('Recorded'));
+    expect(entryTexts(0)).toContain('Simulated position');
+    expect(entryTexts(0)).toContain('Park Lane  ± 13 m');
+    expect(rows()[0]).toMatchObject({ accuracy: 12.5, mocked: 1 });
+  });
+
+  const config = jest.requireMock<{ sendFixQuality: boolean }>('../../../config');
+  const before = 'userid=1001&punchstatus=0&geo_location=Park%20Lane%2COld%20TownRiverton&longitude=77.209&latitude=28.6139';
+  test.each([
+    ['off (the default): the request is byte for byte as before', false, before],
+    ['on: the accuracy and the mock flag follow as two more fields', true, `${before}&accuracy=12.5&mocked=true`],
+  ])('the build setting of the fix quality %s', async (_case, on, body) => {
+    jest.replaceProperty(config, 'sendFixQuality', on);
+    fakeLocation.position = { latitude: 28.6139, longitude: 77.209, accuracy: 12.5, timestamp: Date.now(), mocked: true };
+    server.answer('attendance', ok);
+    await openScreen();
+    await choose('Punch In');
+    await pressSubmit();
+    await waitFor(() => expect(server.requestsTo('attendance')).toHaveLength(1));
+    expect(server.requestsTo('attendance')[0]!.body.toString('utf8')).toBe(body);
+  });
 });

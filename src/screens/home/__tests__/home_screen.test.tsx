@@ -15,7 +15,9 @@ import { useRecordingServer } from '../../../../test/recordingServer';
 import { renderScreen } from '../../../../test/renderScreen';
 import { untilIdle } from '../../../../test/untilIdle';
 import { androidApplicationId, appStoreId } from '../../../config';
+import { readRecords, writeRecord, type RecordOutcome } from '../../../helper/sentRecords';
 import { SqlDb } from '../../../helper/sqldb';
+import { dayText } from '../../../lib/dates';
 import { _resetSharedPrefCache } from '../../../services/sharedPref';
 import { HomePage } from '../home_screen';
 
@@ -130,6 +132,44 @@ describe('the home screen', () => {
     await untilIdle();
     expect(screen.queryByTestId('question')).toBeNull();
     expect(shownToasts.filter((toast) => toast.text === 'You have logged out successfully')).toHaveLength(1);
+  });
+});
+
+describe('the last punch under the greeting', () => {
+  const today = (hours: number, minutes: number) => {
+    const now = new Date();
+    return new Date(now.getFullYear(), now.getMonth(), now.getDate(), hours, minutes);
+  };
+  const yesterday = new Date(today(18, 2).getTime() - 24 * 60 * 60 * 1000);
+  const punch = (login: string, title: string, sentAt: Date, outcome: RecordOutcome = 'recorded', geoLocation = 'Park Lane,Old TownRiverton') =>
+    writeRecord(new SqlDb(), { kind: 'punch', login, title, sentAt, outcome, geoLocation });
+  const line = () => screen.queryByText(/ (at|on) /);
+
+  it.each([
+    ['the last recorded punch of today', [['1001', 'Punch Out', today(0, 5)], ['1001', 'Punch In', today(0, 2)]], 'Punch Out at 00:05, Park Lane'],
+    ['one of yesterday, with its day', [['1001', 'Punch Out', yesterday]], `Punch Out on ${dayText(yesterday)} at 18:02, Park Lane`],
+    ['one that failed, saying so', [['1001', 'Punch In', today(0, 1), 'failed']], 'Punch In at 00:01, Park Lane (not recorded)'],
+    ['one without an address, without a place', [['1001', 'Punch In', today(0, 1), 'recorded', 'CURRENTLOCATION']], 'Punch In at 00:01'],
+    ['another login\'s punch only: nothing', [['1002', 'Punch In', today(0, 1)]], null],
+    ['no punch yet: nothing', [], null],
+  ] as [string, [string, string, Date, RecordOutcome?, string?][], string | null][])('%s', async (_case, punches, shown) => {
+    preferences.values.set('EmpId', '1001');
+    for (const args of punches) await punch(...args);
+    await open();
+    await untilIdle();
+    expect(line()?.props.children ?? null).toBe(shown);
+  });
+
+  it('follows a punch sent while it is open, and a logout keeps the record', async () => {
+    preferences.values.set('EmpId', '1001');
+    const { currentRoute } = await open();
+    await untilIdle();
+    expect(line()).toBeNull();
+    await act(async () => void (await punch('1001', 'Punch In', new Date(), 'recorded', 'Mall Road,Civil Lines')));
+    await waitFor(() => expect(screen.getByText(/^Punch In at \d\d:\d\d, Mall Road$/)).toBeTruthy());
+    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(currentRoute()).toBe('LoginScreen'));
+    expect(await readRecords(new SqlDb(), '1001', 'punch', new Date(0))).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { en, registerTranslation } from 'react-native-paper-dates';
 
 import { connectivitySubscriberCount, emitConnectivity } from '../../../../test/fakes/connectivity';
@@ -6,6 +6,10 @@ import { loggedLines } from '../../../../test/fakes/log';
 import { shownToasts } from '../../../../test/fakes/toast';
 import { RecordingServer, useRecordingServer } from '../../../../test/recordingServer';
 import { renderScreen } from '../../../../test/renderScreen';
+import { inspectFakeSqlite, resetFakeSqlite } from '../../../../test/fakes/sqlite';
+import { writeRecord } from '../../../helper/sentRecords';
+import { SqlDb } from '../../../helper/sqldb';
+import { dayText } from '../../../lib/dates';
 import { SharedPref } from '../../../services/sharedPref';
 import { LeaveScreen, TYPES_OFFLINE_NOTE } from '../leave_screen';
 
@@ -44,6 +48,10 @@ function setClock(now: Date): void {
     ],
   });
 }
+
+beforeEach(async () => {
+  await resetFakeSqlite();
+});
 
 afterEach(async () => {
   await cleanup();
@@ -424,4 +432,55 @@ it('says the leave types wait for the connection when they could not load offlin
   await chooseLeaveType('Casual Leave');
   expect(screen.queryByText(TYPES_OFFLINE_NOTE)).toBeNull();
   expect(server.requestsTo('leave/types')).toHaveLength(2);
+});
+
+describe('what the employee sees of their leave requests', () => {
+  const entries = () => screen.queryAllByTestId('sent-entry');
+  const entryTexts = (index: number) => within(entries()[index]!).getAllByText(/.+/).map((node) => node.props.children as string);
+  const outcomes = () => {
+    const file = inspectFakeSqlite();
+    try {
+      return file.prepare('SELECT login, title, outcome, message, half_or_full, half_time, start_date, end_date FROM sent_records ORDER BY id').all();
+    } finally {
+      file.close();
+    }
+  };
+  const today = dayText(new Date());
+
+  it.each([
+    ['recorded', { body: { success: true, message: 'Sick Leave application received.' } }, 'Recorded', 'Sick Leave application received.'],
+    ['refused', { body: { success: false, message: 'The leave cannot end before it starts.' } }, 'Refused', 'The leave cannot end before it starts.'],
+    ['answered another status', { status: 502, body: 'bad gateway' }, 'Failed', 'Request failed with status: 502'],
+    ['not answered', { hangUp: true }, 'Failed', expect.stringMatching(/^failed : /)],
+  ])('%s: written down before it goes, then listed with its days, type and the answer', async (_case, answer, outcomeText, message) => {
+    let atSend: unknown[] = [];
+    server.answer('leave', () => {
+      atSend = outcomes();
+      return answer;
+    });
+    await openLeaveScreen();
+    expect(screen.getByText('No leave requests from this phone yet.')).toBeTruthy();
+    await chooseLeaveType('Sick Leave');
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Half Day' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Second Half' }));
+    await typeReason('Doctor');
+    await pressSubmit();
+    await waitFor(() => expect(entryTexts(0)).toContain(outcomeText));
+    const sent = { login: '1001', title: 'Sick Leave', half_or_full: 'H', half_time: 'A', start_date: today, end_date: today };
+    expect(atSend).toEqual([{ ...sent, outcome: 'sending', message: null }]);
+    expect(outcomes()).toEqual([{ ...sent, outcome: outcomeText.toLowerCase(), message }]);
+    expect(entryTexts(0)).toEqual(['Sick Leave', `Half day (second half), ${today}`, expect.stringMatching(/^Sent \d\d:\d\d$/), outcomeText, message]);
+  });
+
+  it('lists the requests of this login only, newest first, when the screen opens', async () => {
+    const db = new SqlDb();
+    await writeRecord(db, { kind: 'leave', login: '1001', outcome: 'recorded', title: 'Casual Leave', halfOrFull: 'F', halfTime: 'M', startDate: '2025-03-07', endDate: '2025-03-09', message: 'ok', sentAt: new Date(Date.now() - 60_000) });
+    await writeRecord(db, { kind: 'leave', login: '1001', outcome: 'refused', title: 'Earned Leave', halfOrFull: 'F', halfTime: 'M', startDate: today, endDate: today, message: 'No days left.' });
+    await writeRecord(db, { kind: 'leave', login: '1002', outcome: 'recorded', title: 'Sick Leave', halfOrFull: 'H', halfTime: 'M', startDate: today, endDate: today });
+    await openLeaveScreen();
+    await waitFor(() => expect(entries()).toHaveLength(2));
+    expect(entryTexts(0).slice(0, 2)).toEqual(['Earned Leave', `Full day, ${today}`]);
+    expect(entryTexts(1).slice(0, 2)).toEqual(['Casual Leave', 'Full day, 2025-03-07 to 2025-03-09']);
+    expect(screen.queryByText('Sick Leave')).toBeNull();
+  });
 });
