@@ -10,7 +10,9 @@ const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker loads its engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
 // The reference service, the browser tests and the build caches are not part of the app bundle.
-config.resolver.blockList = [/\/server\/.*/, /\/e2e\/.*/, /\/bench\/.*/, /\/node_modules\/\.cache\/.*/];
+// Anchored at this checkout, so a checkout inside a folder of the same name still builds.
+const inCheckout = (folder) => new RegExp(`^${path.join(__dirname, folder).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[/\\\\].*`);
+config.resolver.blockList = ['server', 'e2e', 'bench', path.join('node_modules', '.cache')].map(inCheckout);
 
 // A release build inlines the EXPO_PUBLIC_* settings into the transformed modules, and Metro's
 // cache key does not cover them: a build with other settings would reuse the old addresses.

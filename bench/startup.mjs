@@ -414,7 +414,7 @@ try {
 } finally {
   await browser?.close();
   await new Promise((resolve) => site.server.close(resolve));
-  service.kill('SIGTERM');
+  await service.stop();
   rmSync(outDir, { recursive: true, force: true });
   rmSync(dataDir, { recursive: true, force: true });
 }
