@@ -152,8 +152,14 @@ function mapLink(template: string, row: Row): string {
   return ` <a href="${escapeHtml(href)}" rel="noopener noreferrer" target="_blank" aria-label="Map of ${escapeHtml(lat)}, ${escapeHtml(lon)} (opens a map site)">Map</a>`;
 }
 
+/** How good the position was, where the phone sent it: "± 12 m", and a simulated position said plainly. */
+function fixNote(row: Row): string {
+  const accuracy = row.accuracy === undefined ? '' : ` <span class="muted">± ${escapeHtml(row.accuracy)} m</span>`;
+  return `${accuracy}${row.mocked === true ? '<br><strong>Simulated position</strong> <span class="muted">(the phone said so)</span>' : ''}`;
+}
+
 function place(template: string, row: Row): string {
-  return `${escapeHtml(row.geo_location)}<br><span class="muted">${escapeHtml(row.latitude)}, ${escapeHtml(row.longitude)}</span>${mapLink(template, row)}`;
+  return `${escapeHtml(row.geo_location)}<br><span class="muted">${escapeHtml(row.latitude)}, ${escapeHtml(row.longitude)}</span>${fixNote(row)}${mapLink(template, row)}`;
 }
 
 /** The phone's own clock, where it is in the photo's file name ("1001-2024-05-01 14:05:09.123.png"). */

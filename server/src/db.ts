@@ -157,8 +157,17 @@ CREATE TABLE photo_uploads (
 CREATE INDEX photo_uploads_started ON photo_uploads(started_at);
 `;
 
+// Version 6: how good a punch's or a report's position was, where the phone's build sends it: the
+// accuracy in metres, and whether the phone reported the position as simulated (null: not sent).
+const SCHEMA_V6 = `
+ALTER TABLE punches ADD COLUMN accuracy REAL;
+ALTER TABLE punches ADD COLUMN mocked INTEGER CHECK (mocked IN (0, 1));
+ALTER TABLE reports ADD COLUMN accuracy REAL;
+ALTER TABLE reports ADD COLUMN mocked INTEGER CHECK (mocked IN (0, 1));
+`;
+
 /** The schema, one step per version (exported so tests can build a database of an older version). */
-export const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2, SCHEMA_V3, SCHEMA_V4, SCHEMA_V5] as const;
+export const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2, SCHEMA_V3, SCHEMA_V4, SCHEMA_V5, SCHEMA_V6] as const;
 
 export interface OpenedDatabase {
   db: Db;

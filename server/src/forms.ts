@@ -23,10 +23,10 @@ export interface FormSchema {
 
 const specs = new WeakMap<object, FormSpec>();
 
-function defineForm(fields: Record<string, number>, overLimit: FormSpec['overLimit'], unknown: FormSpec['unknown']): FormSpec {
+function defineForm(fields: Record<string, number>, overLimit: FormSpec['overLimit'], unknown: FormSpec['unknown'], optional: readonly string[] = []): FormSpec {
   const schema: FormSchema = {
     type: 'object',
-    required: Object.keys(fields),
+    required: Object.keys(fields).filter((name) => !optional.includes(name)),
     properties: Object.fromEntries(Object.entries(fields).map(([name, max]) => [name, { type: 'string', maxLength: max }])),
     additionalProperties: unknown === 'ignore',
   };
@@ -46,10 +46,15 @@ export const LOGIN_FORM = defineForm(
   'ignore',
 );
 
+/** How good the position was: sent only by a phone built to send it, so never required. */
+const FIX_QUALITY = { accuracy: CHARS.formatted, mocked: CHARS.formatted };
+const FIX_QUALITY_FIELDS = Object.keys(FIX_QUALITY);
+
 export const ATTENDANCE_FORM = defineForm(
-  { userid: CHARS.employeeNumber, punchstatus: CHARS.formatted, geo_location: CHARS.address, longitude: CHARS.formatted, latitude: CHARS.formatted },
+  { userid: CHARS.employeeNumber, punchstatus: CHARS.formatted, geo_location: CHARS.address, longitude: CHARS.formatted, latitude: CHARS.formatted, ...FIX_QUALITY },
   'refusal',
   'refuse',
+  FIX_QUALITY_FIELDS,
 );
 
 export const LEAVE_FORM = defineForm(
@@ -77,9 +82,11 @@ export const REPORT_FORM = defineForm(
     outlet_name: CHARS.outletName,
     execution_type: CHARS.formatted,
     remarks: CHARS.longText,
+    ...FIX_QUALITY,
   },
   'refusal',
   'refuse',
+  FIX_QUALITY_FIELDS,
 );
 
 export const SUPERVISOR_SIGN_IN_FORM = defineForm({ token: CHARS.supervisorToken }, 'error', 'ignore');

@@ -6,6 +6,7 @@ import { POSTGRES_MIGRATIONS } from './postgres-schema.ts';
 import {
   UploadSwept,
   photoHashes,
+  withFixQuality,
   type Attempt,
   type DayLeave,
   type DayRow,
@@ -286,9 +287,9 @@ export class PostgresRecords implements RecordStore {
   async insertPunch(senderId: number, punch: PunchRow, key: string | null): Promise<Kept<PunchRow>> {
     return this.keep('punches', punch, key, async () =>
       this.one<{ id: number }>(
-        `INSERT INTO punches (sender_id, userid, punchstatus, punch_val_id, punch_val_des, geo_location, longitude, latitude, idempotency_key)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT (idempotency_key) DO NOTHING RETURNING id`,
-        [senderId, punch.userid, punch.punchstatus, punch.punch_val_id, punch.punch_val_des, punch.geo_location, punch.longitude, punch.latitude, key],
+        `INSERT INTO punches (sender_id, userid, punchstatus, punch_val_id, punch_val_des, geo_location, longitude, latitude, accuracy, mocked, idempotency_key)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) ON CONFLICT (idempotency_key) DO NOTHING RETURNING id`,
+        [senderId, punch.userid, punch.punchstatus, punch.punch_val_id, punch.punch_val_des, punch.geo_location, punch.longitude, punch.latitude, punch.accuracy ?? null, punch.mocked ?? null, key],
       ),
     );
   }
@@ -333,9 +334,9 @@ export class PostgresRecords implements RecordStore {
   async insertReport(senderId: number, report: ReportRow, photos: PhotoRow[], key: string | null, claimUploads = false) {
     const written = await this.transaction(async (client) => {
       const inserted = await client.query<{ id: number }>(
-        `INSERT INTO reports (sender_id, userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks, idempotency_key)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) ON CONFLICT (idempotency_key) DO NOTHING RETURNING id`,
-        [senderId, report.userid, report.geo_location, report.longitude, report.latitude, report.outlet_name, report.execution_type, report.remarks, key],
+        `INSERT INTO reports (sender_id, userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks, accuracy, mocked, idempotency_key)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) ON CONFLICT (idempotency_key) DO NOTHING RETURNING id`,
+        [senderId, report.userid, report.geo_location, report.longitude, report.latitude, report.outlet_name, report.execution_type, report.remarks, report.accuracy ?? null, report.mocked ?? null, key],
       );
       const reportId = inserted.rows[0]?.id;
       if (reportId === undefined) return undefined;
@@ -437,7 +438,7 @@ export class PostgresRecords implements RecordStore {
         ? `${select} WHERE ${where.join(' AND ')} ${order}`
         : `SELECT * FROM (${byEmployee.map(one).join(' UNION ALL ')}) u ORDER BY at DESC, id DESC LIMIT @limit`;
     const { text, values } = bind(sql, await this.params(kind, filter));
-    const rows = (await this.pool.query<Record<string, unknown>>(text, values)).rows;
+    const rows = (await this.pool.query<Record<string, unknown>>(text, values)).rows.map(withFixQuality);
     if (kind !== 'reports' || rows.length === 0) return rows;
     const photos = new Map<unknown, Record<string, unknown>[]>(rows.map((r) => [r.id, []]));
     const found = await this.pool.query<Record<string, unknown>>(

@@ -119,4 +119,9 @@ CREATE INDEX punches_day ON punches(at) INCLUDE (userid, punch_val_id);
 CREATE INDEX reports_day ON reports(at) INCLUDE (userid);
 CREATE INDEX leaves_days ON leaves(enddate, startdate) INCLUDE (userid, leavetype, half_or_full, half_time);
 `,
+  // 3: how good a punch's or a report's position was, where the phone's build sends it (null: not sent).
+  `
+ALTER TABLE punches ADD COLUMN accuracy double precision, ADD COLUMN mocked boolean;
+ALTER TABLE reports ADD COLUMN accuracy double precision, ADD COLUMN mocked boolean;
+`,
 ];

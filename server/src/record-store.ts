@@ -18,7 +18,23 @@ export interface SeedEmployee {
   active: boolean;
 }
 
-export interface PunchRow {
+/**
+ * How good a record's position was, where the phone's build sends it: the accuracy in metres, and
+ * whether the phone reported the position as simulated. Absent when the phone did not say.
+ */
+export interface FixQuality {
+  accuracy?: number;
+  mocked?: boolean;
+}
+
+/** A kept row's quality columns (null where not sent; mocked 0/1 or a boolean, by engine) as a record carries them. */
+export function withFixQuality(row: Record<string, unknown>): Record<string, unknown> {
+  if (!('accuracy' in row)) return row;
+  const { accuracy, mocked, ...rest } = row;
+  return { ...rest, ...(accuracy === null ? {} : { accuracy }), ...(mocked === null ? {} : { mocked: mocked === true || mocked === 1 }) };
+}
+
+export interface PunchRow extends FixQuality {
   userid: string;
   punchstatus: number;
   punch_val_id: string;
@@ -39,7 +55,7 @@ export interface LeaveRow {
   date: string;
 }
 
-export interface ReportRow {
+export interface ReportRow extends FixQuality {
   userid: string;
   geo_location: string;
   longitude: string;

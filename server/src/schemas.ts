@@ -85,6 +85,8 @@ export const IDEMPOTENCY_HEADERS = params({
 // ---- the supervisor's JSON ----
 
 const sent = { sender: text, sender_name: text, idempotency_key: nullableText };
+/** Only where the phone sent them: metres, and whether it reported the position as simulated. */
+const fixQuality = { accuracy: { type: 'number' }, mocked: { type: 'boolean' } } as const;
 
 const LOGIN_ROW = {
   type: 'object',
@@ -95,7 +97,7 @@ const PUNCH_ROW = {
   type: 'object',
   properties: {
     id: integer, userid: text, punchstatus: integer, punch_val_id: text, punch_val_des: text,
-    geo_location: text, longitude: text, latitude: text, at: text, ...sent,
+    geo_location: text, longitude: text, latitude: text, ...fixQuality, at: text, ...sent,
   },
 } as const;
 
@@ -116,7 +118,7 @@ const REPORT_ROW = {
   type: 'object',
   properties: {
     id: integer, userid: text, geo_location: text, longitude: text, latitude: text, outlet_name: text,
-    execution_type: text, remarks: text, at: text, ...sent, photos: { type: 'array', items: PHOTO },
+    execution_type: text, remarks: text, ...fixQuality, at: text, ...sent, photos: { type: 'array', items: PHOTO },
   },
 } as const;
 

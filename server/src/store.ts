@@ -2,7 +2,9 @@ import type Database from 'better-sqlite3';
 import type { Db } from './db.ts';
 import {
   photoHashes,
+  withFixQuality,
   type Employee,
+  type FixQuality,
   type KeptReport,
   type Kept,
   type LeaveRow,
@@ -17,6 +19,9 @@ import {
 } from './record-store.ts';
 
 const now = () => new Date().toISOString();
+
+/** The quality columns of a record: null where the phone did not send them. */
+const fixColumns = (fix: FixQuality) => ({ accuracy: fix.accuracy ?? null, mocked: fix.mocked === undefined ? null : Number(fix.mocked) });
 
 /** The code of the error a report fails with when the sweep took one of its uploads (see RecordStore.insertReport). */
 export const UPLOAD_SWEPT = 'UPLOAD_SWEPT';
@@ -41,8 +46,8 @@ export class Store {
          VALUES (@badgenumber, @employee_id, @outcome, @ip, @imei_no, @remote_address, @at)`,
       ),
       insertPunch: db.prepare(
-        `INSERT INTO punches (sender_id, userid, punchstatus, punch_val_id, punch_val_des, geo_location, longitude, latitude, idempotency_key, at)
-         VALUES (@sender_id, @userid, @punchstatus, @punch_val_id, @punch_val_des, @geo_location, @longitude, @latitude, @idempotency_key, @at)`,
+        `INSERT INTO punches (sender_id, userid, punchstatus, punch_val_id, punch_val_des, geo_location, longitude, latitude, accuracy, mocked, idempotency_key, at)
+         VALUES (@sender_id, @userid, @punchstatus, @punch_val_id, @punch_val_des, @geo_location, @longitude, @latitude, @accuracy, @mocked, @idempotency_key, @at)`,
       ),
       punchByKey: db.prepare<[string], PunchRow & { id: number }>('SELECT * FROM punches WHERE idempotency_key = ?'),
       insertLeave: db.prepare(
@@ -51,8 +56,8 @@ export class Store {
       ),
       leaveByKey: db.prepare<[string], LeaveRow & { id: number }>('SELECT * FROM leaves WHERE idempotency_key = ?'),
       insertReport: db.prepare(
-        `INSERT INTO reports (sender_id, userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks, idempotency_key, at)
-         VALUES (@sender_id, @userid, @geo_location, @longitude, @latitude, @outlet_name, @execution_type, @remarks, @idempotency_key, @at)`,
+        `INSERT INTO reports (sender_id, userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks, accuracy, mocked, idempotency_key, at)
+         VALUES (@sender_id, @userid, @geo_location, @longitude, @latitude, @outlet_name, @execution_type, @remarks, @accuracy, @mocked, @idempotency_key, @at)`,
       ),
       insertPhoto: db.prepare(
         `INSERT INTO photos (report_id, field, filename, content_type, stored_name, size, sha256)
@@ -135,7 +140,7 @@ export class Store {
   /** The punch, or with a key already kept, the punch kept under it (`existing`) and nothing is written. */
   insertPunch(senderId: number, punch: PunchRow, key: string | null = null): Kept<PunchRow> {
     return this.keep(punch, key, this.q.punchByKey, () =>
-      Number(this.q.insertPunch.run({ ...punch, sender_id: senderId, idempotency_key: key, at: now() }).lastInsertRowid),
+      Number(this.q.insertPunch.run({ ...punch, ...fixColumns(punch), sender_id: senderId, idempotency_key: key, at: now() }).lastInsertRowid),
     );
   }
 
@@ -179,7 +184,7 @@ export class Store {
         throw Object.assign(new Error('a photo upload of this report was swept'), { code: UPLOAD_SWEPT });
       }
       const reportId = Number(
-        this.q.insertReport.run({ ...report, sender_id: senderId, idempotency_key: key, at: now() }).lastInsertRowid,
+        this.q.insertReport.run({ ...report, ...fixColumns(report), sender_id: senderId, idempotency_key: key, at: now() }).lastInsertRowid,
       );
       for (const p of photos) this.q.insertPhoto.run({ ...p, report_id: reportId });
       return { ...report, id: reportId, photos: photos.length, photoHashes: photoHashes(photos), existing: false };
@@ -230,7 +235,7 @@ export class Store {
 
   /** One page of one kind of record, newest first (see RecordFilter). */
   page(kind: RecordKind, filter: RecordFilter): Record<string, unknown>[] {
-    const rows = this.pageStatement(kind, filter).all(this.params(kind, filter)) as Record<string, unknown>[];
+    const rows = (this.pageStatement(kind, filter).all(this.params(kind, filter)) as Record<string, unknown>[]).map(withFixQuality);
     if (kind !== 'reports' || rows.length === 0) return rows;
     const photos = new Map<unknown, Record<string, unknown>[]>(rows.map((r) => [r.id, []]));
     for (const { report_id, ...p } of this.q.photosOfMany.all(JSON.stringify(rows.map((r) => r.id)))) photos.get(report_id)?.push(p);

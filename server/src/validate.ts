@@ -1,6 +1,6 @@
 // The format checks of the fields whose text the schemas only bound in length: refusals the app shows.
 import { Refusal } from './errors.ts';
-import type { RecordStore } from './record-store.ts';
+import type { FixQuality, RecordStore } from './record-store.ts';
 
 /** The employee number a record is about: it may name another employee than the sender. */
 export async function knownUserid(records: RecordStore, userid: string): Promise<void> {
@@ -19,6 +19,21 @@ export function coordinate(label: 'latitude' | 'longitude', value: string): void
   if (!DECIMAL.test(value) || Math.abs(Number(value)) > limit) {
     throw new Refusal(`${label} must be a decimal number between -${limit} and ${limit}.`);
   }
+}
+
+const METRES = /^\d{1,6}(\.\d{1,3})?$/;
+
+/**
+ * The position's quality as the phone sent it: `accuracy` in metres (empty when the phone knew
+ * none) and `mocked` true or false; a phone not built to send them leaves both out.
+ */
+export function fixQuality(fields: Partial<Record<'accuracy' | 'mocked', string>>): FixQuality {
+  const { accuracy, mocked } = fields;
+  if (accuracy !== undefined && accuracy !== '' && !METRES.test(accuracy)) {
+    throw new Refusal('accuracy must be a number of metres (at most 3 decimals), or empty when unknown.');
+  }
+  if (mocked !== undefined && mocked !== 'true' && mocked !== 'false') throw new Refusal('mocked must be true or false.');
+  return { ...(accuracy ? { accuracy: Number(accuracy) } : {}), ...(mocked === undefined ? {} : { mocked: mocked === 'true' }) };
 }
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;

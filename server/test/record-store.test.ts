@@ -1,7 +1,9 @@
 // One contract for every records store: SQLite in a folder, and a real PostgreSQL server.
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
+import pg from 'pg';
 import { PostgresRecords } from '../src/postgres-records.ts';
+import { POSTGRES_MIGRATIONS } from '../src/postgres-schema.ts';
 import { UploadSwept, type FailureBudgets, type PunchRow, type RecordStore, type SeedEmployee } from '../src/record-store.ts';
 import { SqliteRecords, type Seeding } from '../src/sqlite-records.ts';
 import { freshDatabase, postgresMissing } from './backends.ts';
@@ -235,7 +237,8 @@ for (const engine of ENGINES) {
         const url = await freshDatabase();
         const opens = await Promise.all(Array.from({ length: 4 }, () => PostgresRecords.open(url, { poolSize: 2, budgets: BUDGETS, seeding: SEEDING })));
         for (const o of opens) opened.push(o.records);
-        assert.deepEqual(opens.map((o) => o.records.foundVersion).sort(), [0, 2, 2, 2]);
+        const latest = POSTGRES_MIGRATIONS.length;
+        assert.deepEqual(opens.map((o) => o.records.foundVersion).sort(), [0, latest, latest, latest]);
         assert.equal(opens.reduce((n, o) => n + o.employeesAdded, 0), 3);
         // Failures and sessions counted at one instance hold at another.
         const [a, b] = opens.map((o) => o.records);
@@ -245,6 +248,33 @@ for (const engine of ENGINES) {
         assert.ok('blocked' in (await a.failures.attempt(key)));
         await a.createAdminSession('shared', 'fp', 1);
         assert.equal(await b.hasAdminSession('shared', 'fp'), true);
+      });
+
+      test('a database of an older schema is brought up to date, its records kept as they were', async () => {
+        const url = await freshDatabase();
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        try {
+          await client.query('CREATE TABLE schema_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
+          for (const [i, step] of POSTGRES_MIGRATIONS.slice(0, 2).entries()) {
+            await client.query(step);
+            await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [i + 1]);
+          }
+          await client.query("INSERT INTO employees (badgenumber, name, password_hash, active) VALUES ('1001', 'José Fernandes', 'h1', 1)");
+          await client.query(
+            `INSERT INTO punches (sender_id, userid, punchstatus, punch_val_id, punch_val_des, geo_location, longitude, latitude)
+             SELECT id, '1001', 0, 'IN', 'Punch In', 'Park Lane', '77.2', '28.6' FROM employees`,
+          );
+        } finally {
+          await client.end();
+        }
+        const { records: store } = await PostgresRecords.open(url, { poolSize: 2, budgets: BUDGETS, seeding: SEEDING });
+        opened.push(store);
+        assert.equal(store.foundVersion, 2);
+        const sender = (await store.employeeByBadge('1001'))!.id;
+        await store.insertPunch(sender, { ...PUNCH, accuracy: 4.5, mocked: true }, null);
+        const punches = await store.page('punches', { limit: 10 });
+        assert.deepEqual(punches.map((p) => [p.geo_location, p.accuracy, p.mocked, 'accuracy' in p]), [['Park Lane', 4.5, true, true], ['Park Lane', undefined, undefined, false]]);
       });
 
       test('an unreachable database names DATABASE_URL, never its password', async () => {

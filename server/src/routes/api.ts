@@ -10,7 +10,7 @@ import { formBody, type Fields } from '../parsers.ts';
 import { needsRehash, newToken } from '../passwords.ts';
 import { IDEMPOTENCY_HEADERS, LIST_ANSWER, LOGIN_ANSWER, URL_ANSWER, VERSIONS_ANSWER, answers } from '../schemas.ts';
 import type { Employee, LeaveRow, LoginRecord, PunchRow } from '../record-store.ts';
-import { calendarDay, coordinate, knownUserid, notBlank } from '../validate.ts';
+import { calendarDay, coordinate, fixQuality, knownUserid, notBlank } from '../validate.ts';
 
 // The answers are made from the kept record, so a resend under its key gets the very same one.
 const punchAnswer = (p: PunchRow) => ({ success: true, message: `${p.punch_val_des} recorded for ${p.userid}.` });
@@ -132,6 +132,7 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) 
         geo_location: f.geo_location,
         longitude: f.longitude,
         latitude: f.latitude,
+        ...fixQuality(f),
       };
       const kept = await records.insertPunch(sender(request).id, punch, idempotencyKey(request));
       if (kept.existing) return repeatAnswer(kept.row, punch, 'punch', punchAnswer, PUNCH_CONTENT);
