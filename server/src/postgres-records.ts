@@ -26,6 +26,7 @@ import {
   type ReportRow,
   type SeedEmployee,
 } from './record-store.ts';
+import { KINDS } from './store.ts';
 import { SettingsError } from './settings.ts';
 import type { OpenedRecords, Seeding } from './sqlite-records.ts';
 
@@ -62,38 +63,6 @@ function bind(sql: string, values: Record<string, unknown>): { text: string; val
   });
   return { text, values: order.map((name) => values[name]) };
 }
-
-const withSender = (table: string) =>
-  `SELECT t.*, s.badgenumber AS sender, s.name AS sender_name, u.name AS user_name FROM ${table} t
-   JOIN employees s ON s.id = t.sender_id LEFT JOIN employees u ON u.badgenumber = t.userid`;
-
-const KINDS: Record<RecordKind, { table: string; select: string; byEmployee: string[]; employeeWhere: string }> = {
-  logins: {
-    table: 'logins',
-    select: `SELECT t.id, t.badgenumber, e.name, t.outcome, t.ip, t.imei_no, t.remote_address, t.at
-             FROM logins t LEFT JOIN employees e ON e.id = t.employee_id`,
-    byEmployee: ['t.badgenumber = @emp'],
-    employeeWhere: 't.badgenumber = @emp',
-  },
-  punches: {
-    table: 'punches',
-    select: withSender('punches'),
-    byEmployee: ['t.userid = @emp', 't.sender_id = @empId AND t.userid <> @emp'],
-    employeeWhere: '(t.userid = @emp OR t.sender_id = @empId)',
-  },
-  leaves: {
-    table: 'leaves',
-    select: withSender('leaves'),
-    byEmployee: ['t.userid = @emp', 't.sender_id = @empId AND t.userid <> @emp'],
-    employeeWhere: '(t.userid = @emp OR t.sender_id = @empId)',
-  },
-  reports: {
-    table: 'reports',
-    select: withSender('reports'),
-    byEmployee: ['t.userid = @emp', 't.sender_id = @empId AND t.userid <> @emp'],
-    employeeWhere: '(t.userid = @emp OR t.sender_id = @empId)',
-  },
-};
 
 /**
  * The failure budgets in the database, so that every instance counts against the same ones. An

@@ -319,7 +319,8 @@ const withSender = (table: string) =>
   `SELECT t.*, s.badgenumber AS sender, s.name AS sender_name, u.name AS user_name FROM ${table} t
    JOIN employees s ON s.id = t.sender_id LEFT JOIN employees u ON u.badgenumber = t.userid`;
 
-const KINDS: Record<RecordKind, { table: string; select: string; byEmployee: string[]; employeeWhere: string }> = {
+/** The supervisor's record views: their tables, rows and employee filters, in SQL both engines speak. */
+export const KINDS: Record<RecordKind, { table: string; select: string; byEmployee: string[]; employeeWhere: string }> = {
   logins: {
     table: 'logins',
     select: `SELECT t.id, t.badgenumber, e.name, t.outcome, t.ip, t.imei_no, t.remote_address, t.at
