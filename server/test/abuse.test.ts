@@ -116,9 +116,12 @@ describe('the supervisor token', () => {
     }
   });
 
-  test('a token under 32 characters stops the start with a settings message', () => {
-    assert.throws(() => loadSettings({ ADMIN_TOKEN: 'short-token-of-31-characters-xx' }), /ADMIN_TOKEN must be at least 32 characters/);
+  test('a token under 32 characters, with blanks or of a few characters repeated stops the start with a settings message', () => {
+    assert.throws(() => loadSettings({ ADMIN_TOKEN: 'short-token-of-31-characters-xx' }), /ADMIN_TOKEN must be at least 32 random characters/);
     assert.equal(loadSettings({ ADMIN_TOKEN: 'a-token-of-exactly-32-characters' }).adminToken.length, 32);
+    for (const weak of [' '.repeat(32), ' '.repeat(40), `${'x'.repeat(20)} ${'y'.repeat(20)}`, 'a'.repeat(64), `\t${'k'.repeat(40)}`]) {
+      assert.throws(() => loadSettings({ ADMIN_TOKEN: weak }), /ADMIN_TOKEN must be at least 32 random characters/, JSON.stringify(weak));
+    }
   });
 });
 

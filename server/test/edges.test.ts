@@ -148,7 +148,8 @@ describe('connections', () => {
 test('TRUST_PROXY: a hop count, addresses or ranges; anything else stops the start with a message', () => {
   assert.equal(loadSettings({ TRUST_PROXY: '1' }).trustProxy, 1);
   assert.deepEqual(loadSettings({ TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1' }).trustProxy, ['10.0.0.1', '192.168.0.0/16', '::1']);
-  for (const bad of ['true', '*', '10.0.0.300', '10.0.0.0/33', 'proxy.example']) {
+  // 0 would only switch the per-address connection cap off; a range of length 0 trusts every address.
+  for (const bad of ['true', '*', '10.0.0.300', '10.0.0.0/33', 'proxy.example', '0', '0.0.0.0/0', '::/0', '10.0.0.1,::/0']) {
     assert.throws(() => loadSettings({ TRUST_PROXY: bad }), /TRUST_PROXY must be/, bad);
   }
 });
