@@ -341,6 +341,22 @@ export async function startRig({ serviceEnv = {}, corsOnlyUnderApi = false } = {
   };
 }
 
+/*
+ * Where the app shows a thing. Some texts are shown in two places (a service's answer in the
+ * toast and in the list of what was sent; an address in the form and in that list): a test
+ * looks within the region it means.
+ */
+/** The toast card at the foot of the window. */
+export const toast = (page) => page.getByTestId('toast');
+/** The list of what this phone sent, under a form. */
+export const sentList = (page) => page.getByTestId('sent-list');
+/** The market report's form, the punch form or the leave form. */
+export const reportForm = (page) => page.getByTestId('report-form');
+export const punchForm = (page) => page.getByTestId('punch-form');
+export const leaveForm = (page) => page.getByTestId('leave-form');
+/** A screen's title, or the home screen's greeting. */
+export const heading = (page, name) => page.getByRole('heading', { name, exact: typeof name === 'string' });
+
 /** Opens the app and waits through the splash to the login screen. */
 export async function openApp(page, rig) {
   await page.goto(rig.appUrl);
@@ -353,7 +369,7 @@ export async function signIn(page, rig, who = DEMO) {
   await page.getByPlaceholder('Employee Number').fill(who.empNo);
   await page.getByPlaceholder('Password').fill(who.password);
   await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText(`Hi,${who.name}`).waitFor();
+  await heading(page, `Hi,${who.name}`).waitFor();
 }
 
 /** Offline as far as the page can tell: requests fail and the app's connectivity source says so. */
