@@ -38,6 +38,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await cleanup();
+  // The build setting a test replaced goes back to its default.
+  jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
