@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO, PARK_LANE, SECOND, checkA11y, chooseFromList, eventually, heading, openApp, punchForm, screenshot, sentList, signIn, startRig, toast } from './harness.mjs';
+import { DEMO, PARK_LANE, SECOND, checkA11y, chooseFromList, eventually, heading, openApp, punchForm, screenshot, signIn, startRig, toast } from './harness.mjs';
 
 let rig;
 before(async () => {
@@ -113,8 +113,8 @@ async function punchIn(page, who) {
   await punchForm(page).getByText('Park Lane,Old TownRiverton', { exact: true }).waitFor();
   await chooseFromList(page, 'Select Punch Status', 'Punch In');
   await page.getByRole('button', { name: 'Submit' }).click();
+  // Only the toast: a tab without the phone's database (the second) lists nothing.
   await toast(page).getByText(`Punch In recorded for ${who.empNo}.`).waitFor();
-  await sentList(page).getByText(`Punch In recorded for ${who.empNo}.`).waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
   const punch = (await rig.records()).punches.find((p) => p.userid === who.empNo);
   return { userid: punch.userid, sender: punch.sender };

@@ -57,7 +57,7 @@ export function pngPicture(width, height, { noise = false } = {}) {
 
 /** A received photo as the service keeps it: its format by its first bytes, and its size in pixels (decoded by `page`). */
 export async function receivedPhoto(rig, page, photo) {
-  const response = await fetch(`${rig.serviceUrl}/admin/photos/${photo.id}`, { headers: { Authorization: `Bearer ${rig.adminToken}` } });
+  const response = await fetch(`${rig.serviceOrigin}/admin/photos/${photo.id}`, { headers: { Authorization: `Bearer ${rig.adminToken}` } });
   assert.equal(response.status, 200);
   const bytes = Buffer.from(await response.arrayBuffer());
   const format = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff ? 'jpeg' : bytes.subarray(1, 4).toString('latin1') === 'PNG' ? 'png' : 'other';

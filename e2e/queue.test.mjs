@@ -86,7 +86,8 @@ test('a taken photo opens large to retake or remove; logout with reports waiting
   await takePhoto(page, 'Store outside');
   await page.getByRole('button', { name: 'Store outside', exact: true }).click();
   await page.getByRole('button', { name: 'Retake' }).waitFor();
-  assert.ok(await page.getByRole('img', { name: 'Store outside photo' }).isVisible());
+  // The preview's picture shows once it has loaded.
+  await page.getByRole('img', { name: 'Store outside photo' }).waitFor();
   assert.deepEqual(await checkA11y(page), []);
   await atPhoneSizes(page, 'photo-preview');
   await page.getByRole('button', { name: 'Remove' }).click();
