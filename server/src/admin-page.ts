@@ -48,6 +48,8 @@ p.leave { background: #fff7e6; border: 1px solid #d9a441; padding: 0.5rem 0.75re
 #map { height: 65vh; min-height: 20rem; background: #fff; border: 1px solid #d5dae3; border-radius: 6px; margin-top: 0.5rem; }
 #map[data-drawn="plot"] { height: auto; min-height: 0; }
 #map svg.plot { display: block; width: 100%; height: auto; }
+#map .leaflet-bar a, #map .leaflet-popup-close-button { width: 44px; height: 44px; line-height: 44px; }
+#map .leaflet-control-attribution a, #map .leaflet-popup-content a { display: inline-flex; align-items: center; min-height: 44px; }
 ul.legend { list-style: none; margin: 0.5rem 0 0; padding: 0; display: grid; grid-template-columns: repeat(auto-fill, minmax(18rem, 1fr)); gap: 0.5rem; }
 ul.legend > li { background: #fff; border: 1px solid #d5dae3; border-radius: 6px; padding: 0.5rem 0.75rem; }
 ul.legend ol { margin: 0.25rem 0 0; padding-left: 1.4rem; }

@@ -44,13 +44,15 @@
       all = all.concat(line);
       if (line.length > 1) L.polyline(line, { color: e.colour, weight: 3, opacity: 0.8 }).addTo(map);
       e.points.forEach(function (p) {
-        var m = L.circleMarker([p.lat, p.lon], { radius: p.flags.length ? 9 : 7, color: p.flags.length ? '#7a1a12' : e.colour, weight: p.flags.length ? 3 : 2, fillColor: e.colour, fillOpacity: 0.9 });
         var a = document.createElement('a');
         a.href = p.href;
         a.textContent = label(e, p);
-        m.bindPopup(a);
-        m.bindTooltip(label(e, p));
-        m.addTo(map);
+        L.circleMarker([p.lat, p.lon], { radius: p.flags.length ? 9 : 7, color: p.flags.length ? '#7a1a12' : e.colour, weight: p.flags.length ? 3 : 2, fillColor: e.colour, fillOpacity: 0.9, interactive: false }).addTo(map);
+        // The target is wider than the dot: 44 px across, for a thumb.
+        var hit = L.circleMarker([p.lat, p.lon], { radius: 22, stroke: false, fillColor: e.colour, fillOpacity: 0.01, className: 'hit' });
+        hit.bindPopup(a);
+        hit.bindTooltip(label(e, p));
+        hit.addTo(map);
       });
     });
     map.fitBounds(all, { padding: [24, 24], maxZoom: 16 });
@@ -73,6 +75,8 @@
     var H = Math.max(300, Math.min(1000, Math.round(W * h / w)));
     var s = Math.min((W - 2 * pad) / w, (H - 2 * pad) / h);
     var ox = (W - w * s) / 2, oy = (H - h * s) / 2;
+    // The plot is drawn at the box's width: a point's target stays 44 px across on a phone too.
+    var px = W / Math.max(1, box.clientWidth);
     function x(p) { return ox + ((p.lon - minLon) * k) * s; }
     function y(p) { return H - oy - (p.lat - minLat) * s; }
     var svg = document.createElementNS(ns, 'svg');
@@ -86,7 +90,7 @@
         line.setAttribute('points', e.points.map(function (p) { return x(p).toFixed(1) + ',' + y(p).toFixed(1); }).join(' '));
         line.setAttribute('fill', 'none');
         line.setAttribute('stroke', e.colour);
-        line.setAttribute('stroke-width', '3');
+        line.setAttribute('stroke-width', (3 * px).toFixed(1));
         line.setAttribute('aria-hidden', 'true');
         svg.appendChild(line);
       }
@@ -101,16 +105,16 @@
         var hit = document.createElementNS(ns, 'circle');
         hit.setAttribute('cx', x(p).toFixed(1));
         hit.setAttribute('cy', y(p).toFixed(1));
-        hit.setAttribute('r', '22');
+        hit.setAttribute('r', (22 * px).toFixed(1));
         hit.setAttribute('fill', 'transparent');
         a.appendChild(hit);
         var dot = document.createElementNS(ns, 'circle');
         dot.setAttribute('cx', x(p).toFixed(1));
         dot.setAttribute('cy', y(p).toFixed(1));
-        dot.setAttribute('r', p.flags.length ? '10' : '8');
+        dot.setAttribute('r', ((p.flags.length ? 8 : 6) * px).toFixed(1));
         dot.setAttribute('fill', e.colour);
         dot.setAttribute('stroke', p.flags.length ? '#7a1a12' : '#fff');
-        dot.setAttribute('stroke-width', '3');
+        dot.setAttribute('stroke-width', (2 * px).toFixed(1));
         a.appendChild(dot);
         svg.appendChild(a);
       });
