@@ -54,6 +54,13 @@ ul.legend { list-style: none; margin: 0.5rem 0 0; padding: 0; display: grid; gri
 ul.legend > li { background: #fff; border: 1px solid #d5dae3; border-radius: 6px; padding: 0.5rem 0.75rem; }
 ul.legend ol { margin: 0.25rem 0 0; padding-left: 1.4rem; }
 .swatch { display: inline-block; width: 1rem; height: 1rem; border-radius: 50%; margin-right: 0.4rem; vertical-align: middle; border: 1px solid #1a1a1a; }
+figure.shown { width: auto; margin: 0.5rem 0; background: #fff; border: 1px solid #d5dae3; border-radius: 6px; padding: 0.5rem; }
+figure.shown img { display: block; max-width: 100%; max-height: 70vh; width: auto; height: auto; margin: 0 auto; object-fit: contain; border: 0; }
+figure.shown figcaption { font-size: 1rem; margin-top: 0.4rem; }
+ol.strip { list-style: none; margin: 0.5rem 0 0; padding: 0; display: flex; flex-wrap: wrap; gap: 0.4rem; }
+ol.strip a { display: block; border: 3px solid transparent; border-radius: 4px; }
+ol.strip a[aria-current] { border-color: #0d2c6c; }
+ol.strip img { display: block; width: 64px; height: 64px; object-fit: cover; }
 ul.flags { margin: 0; padding-left: 1.1rem; }
 ul.flags li { margin: 0.1rem 0; }
 .error { background: #fde8e8; border: 1px solid #b42318; color: #7a1a12; padding: 0.5rem 0.75rem; border-radius: 4px; }

@@ -62,7 +62,7 @@ export function employeeDayPage(v: EmployeeDayView): string {
       body = place(v.mapUrl, r);
     } else if (e.kind === 'visit') {
       title = `Visit: ${escapeHtml(r.outlet_name || 'no outlet name')}`;
-      body = `${escapeHtml(executionTypeName(r.execution_type))}${r.remarks ? `: ${escapeHtml(r.remarks)}` : ''}<br>${place(v.mapUrl, r)}${atOutlet.has(i) ? `<br><strong>${escapeHtml(atOutlet.get(i))}</strong>` : ''}${photos(r)}`;
+      body = `${escapeHtml(executionTypeName(r.execution_type))}${r.remarks ? `: ${escapeHtml(r.remarks)}` : ''}<br>${place(v.mapUrl, r)}${atOutlet.has(i) ? `<br><strong>${escapeHtml(atOutlet.get(i))}</strong>` : ''}${photos(r)}${(r.photos as unknown[] | undefined)?.length ? `<a class="target" href="/admin/gallery?day=${escapeHtml(v.day)}&amp;employee=${encodeURIComponent(v.badgenumber)}&amp;report=${escapeHtml(r.id)}">Photos of this visit, one by one</a>` : ''}`;
     } else {
       title = `Leave request filed: ${escapeHtml(leaveTypeName(r.leavetype))}`;
       body = `${escapeHtml(leaveDays(r))}${r.reason ? `<br>${escapeHtml(r.reason)}` : ''}`;

@@ -128,7 +128,7 @@ export function summaryPage(v: SummaryView): string {
 </form>
 ${rangeForm(s.day, s.day)}
 ${v.error ? `<p class="error" role="alert">${escapeHtml(v.error)}</p>` : ''}
-<nav class="days" aria-label="Other days and views"><a href="${escapeHtml(v.previousHref)}">Previous day</a><a href="${escapeHtml(v.nextHref)}">Next day</a><a href="${escapeHtml(v.recordsHref)}">Records of the day</a><a href="${escapeHtml(v.mapHref)}">Map of the day</a><a href="${escapeHtml(v.csvHref)}">Download the summary as CSV</a>${v.landing ? '' : `<a href="${escapeHtml(v.summaryHref)}">Back to the whole summary</a>`}</nav>
+<nav class="days" aria-label="Other days and views"><a href="${escapeHtml(v.previousHref)}">Previous day</a><a href="${escapeHtml(v.nextHref)}">Next day</a><a href="${escapeHtml(v.recordsHref)}">Records of the day</a><a href="${escapeHtml(v.mapHref)}">Map of the day</a><a href="/admin/gallery?day=${escapeHtml(s.day)}">Photos of the day</a><a href="${escapeHtml(v.csvHref)}">Download the summary as CSV</a>${v.landing ? '' : `<a href="${escapeHtml(v.summaryHref)}">Back to the whole summary</a>`}</nav>
 ${glance(s, v.summaryHref)}
 ${sections.join('\n')}`,
   );

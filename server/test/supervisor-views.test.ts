@@ -9,7 +9,9 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { loadSettings } from '../src/settings.ts';
 import { freshDatabase, postgresMissing } from './backends.ts';
-import { ADMIN_TOKEN, get, startService, type Service } from './helpers.ts';
+import { randomBytes } from 'node:crypto';
+import { ADMIN_TOKEN, get, login, startService, type Service } from './helpers.ts';
+import { today } from '../src/zoned.ts';
 
 const bearer = { authorization: `Bearer ${ADMIN_TOKEN}` };
 const DAY = '2025-03-07';
@@ -279,6 +281,85 @@ for (const engine of ENGINES) {
       assert.equal((await get(night, `/admin/api/map?day=${DAY}`, bearer)).json.tiles, null);
       // Every other supervisor page stays without scripts.
       assert.match((await get(svc, `/admin/summary?day=${DAY}`, bearer)).headers.get('content-security-policy')!, /^default-src 'none'; img-src 'self';/);
+    });
+  });
+}
+
+/** The entries of a zip, from its central directory: name and stored bytes. */
+function unzip(zip: Buffer): { name: string; data: Buffer }[] {
+  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  let at = zip.readUInt32LE(end + 16);
+  const out: { name: string; data: Buffer }[] = [];
+  for (let i = 0; i < zip.readUInt16LE(end + 10); i++) {
+    assert.equal(zip.readUInt32LE(at), 0x02014b50);
+    const method = zip.readUInt16LE(at + 10);
+    const size = zip.readUInt32LE(at + 20);
+    const nameLength = zip.readUInt16LE(at + 28);
+    const local = zip.readUInt32LE(at + 42);
+    const name = zip.subarray(at + 46, at + 46 + nameLength).toString('utf8');
+    assert.equal(method, 0, 'photos are stored as they are');
+    const dataAt = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+    out.push({ name, data: zip.subarray(dataAt, dataAt + size) });
+    at += 46 + nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
+  }
+  return out;
+}
+
+const png = (size: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(size - 8)]);
+
+for (const engine of ENGINES) {
+  describe(`the gallery and the day's photos as a zip on ${engine.name}`, { skip: engine.skip }, () => {
+    let svc: Service;
+    const shots = [png(2000), png(3000), png(1500)];
+    const day = today('Asia/Kolkata');
+    before(async () => {
+      svc = await startService({ TIME_ZONE: 'Asia/Kolkata', ...(await engine.env()) });
+      const token = await login(svc);
+      const send = async (outlet: string, photos: [string, Buffer, string][]) => {
+        const body = new FormData();
+        for (const [k, v] of Object.entries({ userid: '1001', geo_location: 'Park Lane', latitude: '28.6', longitude: '77.2', outlet_name: outlet, execution_type: '2', remarks: '' })) body.append(k, v);
+        for (const [field, bytes, name] of photos) body.append(field, new Blob([new Uint8Array(bytes)], { type: 'image/png' }), name);
+        const res = await fetch(`${svc.api}market-execution`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body });
+        assert.equal((await res.json()).success, true);
+      };
+      await send('Sharma Store', [['image1', shots[0], '1001-2025-03-07 10:10:00.000.png'], ['image4', shots[1], '1001-2025-03-07 10:11:00.000.png']]);
+      await send('Kiosk / No. 7', [['image2', shots[2], 'camera.png']]);
+    });
+    after(() => svc?.close());
+
+    test('one photo at a time with its caption, previous and next, back to the record; its own script only', async () => {
+      const first = await get(svc, `/admin/gallery?day=${day}&employee=1001`, bearer);
+      assert.equal(first.status, 200);
+      assert.match(first.text, /Photo 1 of 3; the arrow keys go to the previous and the next/);
+      assert.match(first.text, /<figcaption>1001 José Fernandes · Sharma Store · Selfie · phone 2025-03-07 10:10:00<\/figcaption>/);
+      assert.doesNotMatch(first.text, /rel="prev"/);
+      assert.match(first.text, new RegExp(`<a rel="next" href="/admin/gallery\\?day=${day}&#38;employee=1001&#38;photo=2">Next photo</a>`));
+      assert.match(first.text, new RegExp(`<a href="/admin/employee/1001\\?day=${day}#visit-\\d+">Back to the record</a>`));
+      assert.match(first.headers.get('content-security-policy')!, /; script-src 'self'$/);
+      assert.deepEqual([...first.text.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]), ['/admin/assets/gallery.js']);
+      const last = await get(svc, `/admin/gallery?day=${day}&employee=1001&photo=3`, bearer);
+      assert.match(last.text, /<figcaption>1001 José Fernandes · Kiosk \/ No\. 7 · Store outside · no phone time<\/figcaption>/);
+      assert.match(last.text, /rel="prev"/);
+      assert.doesNotMatch(last.text, /rel="next"/);
+      // One visit's photos alone.
+      const reportId = /#visit-(\d+)">Back to the record/.exec(first.text)![1];
+      assert.match((await get(svc, `/admin/gallery?day=${day}&report=${reportId}`, bearer)).text, /Photo 1 of 2;/);
+      assert.match((await get(svc, '/admin/gallery?day=2025-01-01', bearer)).text, /No photos for this choice\./);
+      assert.equal((await get(svc, '/admin/gallery?photo=x', bearer)).status, 400);
+      assert.equal((await get(svc, `/admin/gallery?day=${day}`)).status, 401);
+      assert.equal((await get(svc, '/admin/assets/gallery.js', bearer)).status, 200);
+    });
+
+    test("the day's photos as one zip, each named by employee, outlet and slot, byte for byte", async () => {
+      const res = await fetch(`${svc.origin}/admin/photos.zip?day=${day}&employee=1001`, { headers: bearer });
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('content-type'), 'application/zip');
+      assert.equal(res.headers.get('content-disposition'), `attachment; filename="photos-${day}-1001.zip"`);
+      const entries = unzip(Buffer.from(await res.arrayBuffer()));
+      assert.deepEqual(entries.map((e) => e.name.replace(/-\d+\.png$/, '')), ['1001-Sharma-Store-Selfie', '1001-Sharma-Store-Cooler', '1001-Kiosk-No.-7-Store-outside']);
+      assert.deepEqual(entries.map((e) => e.data), shots);
+      assert.equal((await fetch(`${svc.origin}/admin/photos.zip?day=${day}`)).status, 401);
+      assert.equal(unzip(Buffer.from(await (await fetch(`${svc.origin}/admin/photos.zip?day=2025-01-01`, { headers: bearer })).arrayBuffer())).length, 0);
     });
   });
 }

@@ -70,6 +70,7 @@ export const employeeRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { 
           nextHref: self(addDays(day, 1)),
           summaryHref: `/admin/summary${query({ day })}`,
           mapHref: `/admin/map${query({ day, employee: badge })}`,
+          galleryHref: mine(reports).some((r) => (r.photos as unknown[]).length > 0) ? `/admin/gallery${query({ day, employee: badge })}` : undefined,
         }),
       );
     },

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../../context.ts';
 import { csvRoutes } from './csv.ts';
 import { employeeRoutes } from './employee.ts';
+import { galleryRoutes } from './gallery.ts';
 import { mapDataRoutes, mapRoutes } from './map.ts';
 import { pageRoutes } from './page.ts';
 import { photoRoutes } from './photos.ts';
@@ -20,6 +21,7 @@ export const adminRoutes: FastifyPluginAsync<RouteOptions> = async (app, options
     await admin.register(summaryPageRoute, options);
     await admin.register(employeeRoutes, options);
     await admin.register(mapRoutes, options);
+    await admin.register(galleryRoutes, options);
     await admin.register(async (signed) => {
       signed.addHook('onRequest', requireSupervisor);
       await signed.register(recordsRoutes, options);

@@ -20,6 +20,7 @@ const ASSETS: Record<string, { type: string; body: Buffer }> = {
   'leaflet.js': { type: 'text/javascript; charset=utf-8', body: readFileSync(require.resolve('leaflet/dist/leaflet.js')) },
   'leaflet.css': { type: 'text/css; charset=utf-8', body: readFileSync(require.resolve('leaflet/dist/leaflet.css')) },
   'map.js': { type: 'text/javascript; charset=utf-8', body: readFileSync(new URL('../../admin-assets/map.js', import.meta.url)) },
+  'gallery.js': { type: 'text/javascript; charset=utf-8', body: readFileSync(new URL('../../admin-assets/gallery.js', import.meta.url)) },
 };
 
 const MAP_QUERY = params({
