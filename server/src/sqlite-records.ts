@@ -171,6 +171,10 @@ export class SqliteRecords implements RecordStore {
     return this.store.dayRows(from, to, statusIn, statusOut);
   }
 
+  async dayPoints(from: string, to: string, employee?: string) {
+    return this.store.dayPoints(from, to, employee);
+  }
+
   async leavesOn(day: string) {
     return this.store.leavesOn(day);
   }

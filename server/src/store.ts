@@ -16,6 +16,7 @@ import {
   type ReportRow,
   type DayRow,
   type DayLeave,
+  type DayPointRow,
 } from './record-store.ts';
 
 const now = () => new Date().toISOString();
@@ -111,6 +112,20 @@ export class Store {
          SELECT e.badgenumber, e.name, e.active, p.first_in, p.last_out, p.userid IS NOT NULL, coalesce(v.visits, 0)
          FROM employees e LEFT JOIN p ON p.userid = e.badgenumber LEFT JOIN v ON v.userid = e.badgenumber
          ORDER BY e.badgenumber`,
+      ).raw(),
+      points: db.prepare<[{ from: string; to: string }], DayPointRow>(
+        `SELECT * FROM (
+           SELECT 'punch', id, userid, at, punch_val_id, punch_val_des, NULL, latitude, longitude, accuracy, mocked FROM punches WHERE at >= @from AND at < @to
+           UNION ALL
+           SELECT 'visit', id, userid, at, NULL, NULL, outlet_name, latitude, longitude, accuracy, mocked FROM reports WHERE at >= @from AND at < @to
+         ) ORDER BY 4, 2`,
+      ).raw(),
+      pointsOf: db.prepare<[{ from: string; to: string; emp: string }], DayPointRow>(
+        `SELECT * FROM (
+           SELECT 'punch', id, userid, at, punch_val_id, punch_val_des, NULL, latitude, longitude, accuracy, mocked FROM punches WHERE userid = @emp AND at >= @from AND at < @to
+           UNION ALL
+           SELECT 'visit', id, userid, at, NULL, NULL, outlet_name, latitude, longitude, accuracy, mocked FROM reports WHERE userid = @emp AND at >= @from AND at < @to
+         ) ORDER BY 4, 2`,
       ).raw(),
       leaves: db.prepare<[{ day: string }], DayLeave>(
         `SELECT userid, leavetype, half_or_full, half_time, startdate, enddate FROM leaves INDEXED BY leaves_days
@@ -277,6 +292,11 @@ export class Store {
    */
   dayRows(from: string, to: string, statusIn: string, statusOut: string): DayRow[] {
     return this.day.employees.all({ from, to, in: statusIn, out: statusOut });
+  }
+
+  /** Every punch and visit in [from, to), of one employee or of all, by time. */
+  dayPoints(from: string, to: string, employee?: string): DayPointRow[] {
+    return employee === undefined ? this.day.points.all({ from, to }) : this.day.pointsOf.all({ from, to, emp: employee });
   }
 
   /** The leave requests whose days (the phone's calendar days) include `day`. */
