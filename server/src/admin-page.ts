@@ -1,4 +1,4 @@
-// The supervisor's HTML: the sign-in form and the day's work. No scripts: the page is plain
+// The supervisor's HTML: the sign-in form and the day's work. No scripts (but on the map and the gallery): the page is plain
 // links and forms, so it works on any phone and under a strict Content-Security-Policy.
 import { EXECUTION_TYPES, LEAVE_TYPES, findById } from './catalog.ts';
 import { leavePart } from './summary.ts';
@@ -266,8 +266,8 @@ export function recordsPage(v: PageView): string {
     v.heading,
     `Times in ${escapeHtml(v.zoneLabel)}`,
     `<form class="filter" method="get" action="/admin" aria-label="Choose days and employee">
-<div class="field"><label for="from">From</label><input id="from" name="from" type="date" value="${escapeHtml(v.from)}"></div>
-<div class="field"><label for="to">To</label><input id="to" name="to" type="date" value="${escapeHtml(v.to)}"></div>
+<div class="field"><label for="from">From <span class="muted">(yyyy-MM-dd)</span></label><input id="from" name="from" type="text" pattern="\\d{4}-\\d{2}-\\d{2}" placeholder="yyyy-MM-dd" autocomplete="off" size="10" value="${escapeHtml(v.from)}"></div>
+<div class="field"><label for="to">To <span class="muted">(yyyy-MM-dd)</span></label><input id="to" name="to" type="text" pattern="\\d{4}-\\d{2}-\\d{2}" placeholder="yyyy-MM-dd" autocomplete="off" size="10" value="${escapeHtml(v.to)}"></div>
 <div class="field">${employee}</div>
 <button class="primary" type="submit">Show</button>
 </form>
