@@ -250,6 +250,11 @@ export class PostgresRecords implements RecordStore {
     );
   }
 
+  async signedInFrom(badgenumber: string, address: string) {
+    const found = await this.pool.query("SELECT 1 FROM logins WHERE badgenumber = $1 AND remote_address = $2 AND outcome = 'signed-in' LIMIT 1", [badgenumber, address]);
+    return found.rows.length > 0;
+  }
+
   async setPasswordHash(employeeId: number, hash: string) {
     await this.pool.query('UPDATE employees SET password_hash = $1 WHERE id = $2', [hash, employeeId]);
   }

@@ -167,6 +167,8 @@ export interface RecordStore {
 
   createSession(tokenHash: string, employeeId: number, ttlHours: number): Promise<void>;
   recordLogin(login: LoginRecord): Promise<void>;
+  /** Whether this employee number has signed in from this client address before. */
+  signedInFrom(badgenumber: string, address: string): Promise<boolean>;
   setPasswordHash(employeeId: number, hash: string): Promise<void>;
   /** The punch, or with a key already kept, the punch kept under it (`existing`) and nothing is written. */
   insertPunch(senderId: number, punch: PunchRow, key: string | null): Promise<Kept<PunchRow>>;

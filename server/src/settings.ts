@@ -180,13 +180,18 @@ function dropAnswers(env: NodeJS.ProcessEnv): DropAnswers {
 function trustedProxies(env: NodeJS.ProcessEnv): Settings['trustProxy'] {
   const raw = text(env, 'TRUST_PROXY', '').trim();
   if (raw === '') return false;
-  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  if (/^\d{1,2}$/.test(raw)) {
+    // No proxy in front is TRUST_PROXY unset: 0 would only switch off the cap per address.
+    if (Number(raw) === 0) throw new SettingsError('TRUST_PROXY must be the number of proxies in front of the service, 1 or more: unset it when the service has none in front (0 would only switch off the connection cap per address)');
+    return Number(raw);
+  }
   const entries = list(env, 'TRUST_PROXY');
   for (const entry of entries) {
     const [address, bits, ...rest] = entry.split('/');
     const family = isIP(address);
     const max = family === 6 ? 128 : 32;
-    if (family === 0 || rest.length > 0 || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max))) {
+    // A range of length 0 is every address.
+    if (family === 0 || rest.length > 0 || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) >= 1 && Number(bits) <= max))) {
       throw new SettingsError(
         `TRUST_PROXY must be the number of proxies in front of the service, or their addresses or ranges (10.0.0.1, 10.0.0.0/8), comma-separated; got "${entry}". Trusting every address would let any client name its own.`,
       );
@@ -196,11 +201,17 @@ function trustedProxies(env: NodeJS.ProcessEnv): Settings['trustProxy'] {
 }
 
 export const ADMIN_TOKEN_MIN_CHARS = 32;
+const ADMIN_TOKEN_MIN_DISTINCT = 8;
 
 function adminToken(env: NodeJS.ProcessEnv): string {
   const token = text(env, 'ADMIN_TOKEN', '');
-  if (token !== '' && token.length < ADMIN_TOKEN_MIN_CHARS) {
-    throw new SettingsError(`ADMIN_TOKEN must be at least ${ADMIN_TOKEN_MIN_CHARS} characters, random; unset, the service makes one in DATA_DIR/admin-token`);
+  if (token === '') return token;
+  // Typed into the sign-in form and sent after "Bearer ": blanks would not survive, and a run of one
+  // character is no secret whatever its length.
+  if (token.length < ADMIN_TOKEN_MIN_CHARS || !/^[\x21-\x7e]+$/.test(token) || new Set(token).size < ADMIN_TOKEN_MIN_DISTINCT) {
+    throw new SettingsError(
+      `ADMIN_TOKEN must be at least ${ADMIN_TOKEN_MIN_CHARS} random characters (letters, digits and punctuation, no blanks, at least ${ADMIN_TOKEN_MIN_DISTINCT} different ones); unset, the service makes one in DATA_DIR/admin-token`,
+    );
   }
   return token;
 }

@@ -97,6 +97,10 @@ export class SqliteRecords implements RecordStore {
     return this.writer.recordLogin(...args);
   }
 
+  async signedInFrom(badgenumber: string, address: string) {
+    return this.store.signedInFrom(badgenumber, address);
+  }
+
   setPasswordHash(employeeId: number, hash: string) {
     return this.writer.setPasswordHash(employeeId, hash);
   }

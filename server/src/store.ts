@@ -50,6 +50,9 @@ export class Store {
         `INSERT INTO punches (sender_id, userid, punchstatus, punch_val_id, punch_val_des, geo_location, longitude, latitude, accuracy, mocked, idempotency_key, at)
          VALUES (@sender_id, @userid, @punchstatus, @punch_val_id, @punch_val_des, @geo_location, @longitude, @latitude, @accuracy, @mocked, @idempotency_key, @at)`,
       ),
+      signedInFrom: db.prepare<[string, string], { one: number }>(
+        "SELECT 1 AS one FROM logins WHERE badgenumber = ? AND remote_address = ? AND outcome = 'signed-in' LIMIT 1",
+      ),
       punchByKey: db.prepare<[string], PunchRow & { id: number }>('SELECT * FROM punches WHERE idempotency_key = ?'),
       insertLeave: db.prepare(
         `INSERT INTO leaves (sender_id, userid, half_or_full, half_time, startdate, enddate, leavetype, reason, date, idempotency_key, at)
@@ -150,6 +153,10 @@ export class Store {
 
   recordLogin(login: LoginRecord): void {
     this.q.insertLogin.run({ ...login, at: now() });
+  }
+
+  signedInFrom(badgenumber: string, address: string): boolean {
+    return this.q.signedInFrom.get(badgenumber, address) !== undefined;
   }
 
   /** The punch, or with a key already kept, the punch kept under it (`existing`) and nothing is written. */

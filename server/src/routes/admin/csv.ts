@@ -12,12 +12,24 @@ import { rangeDays, rangeOf, summaryOf } from './summary.ts';
 
 type Row = Record<string, unknown>;
 
+/** Where a spreadsheet may split a line into cells: its separators, and line breaks where quotes are ignored. */
+const SPLITS = /([,;\t\r\n])/;
+/** A piece a spreadsheet would run as a formula, after any blanks or quotes before it. */
+const FORMULA = /^[ "]*[=+\-@]/;
+const NUMBER = /^ *[+-]?\d+(\.\d+)? *$/;
+
 export function csvCell(value: unknown): string {
-  let text = String(value ?? '');
-  // A cell a spreadsheet would run as a formula is kept as text (numbers such as -12.5 stay numbers).
-  if (/^[=+\-@\t\r]/.test(text) && !/^[+-]?\d+(\.\d+)?$/.test(text)) text = `'${text}`;
-  // Quoted also where a spreadsheet splits on ";", so no part of a cell starts a cell of its own.
-  return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  const text = String(value ?? '');
+  // A spreadsheet that splits on ";" or tabs honours a quote only at a cell's start, so quoting
+  // the cell does not keep its pieces together: each piece that could start a cell of its own is
+  // made inert by itself (numbers such as -12.5 stay numbers).
+  const pieces = text.split(SPLITS);
+  for (let i = 0; i < pieces.length; i += 2) {
+    if (FORMULA.test(pieces[i]) && !NUMBER.test(pieces[i])) pieces[i] = `'${pieces[i]}`;
+  }
+  let safe = pieces.join('');
+  if (/^[\t\r]/.test(safe)) safe = `'${safe}`;
+  return /[",;\t\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
 /** Each kind's own columns; `base` is the service's public address, for links that work outside it. */
