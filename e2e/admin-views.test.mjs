@@ -236,6 +236,18 @@ for (const width of [1280, 390]) {
     assert.deepEqual(await audit(plain.origin, `${plain.origin}/admin/gallery?day=${today}&photo=2`, width), []);
   });
 
+  test(`every link, button and field of the records page and the day summary at ${width} wide is 44 by 44 px or more`, async () => {
+    const { page, context } = await openBrowserPage({ viewport: { width, height: width > 700 ? 900 : 844 } });
+    await signIn(page, plain.origin);
+    assert.deepEqual(await smallTargets(page), []);
+    await page.goto(`${plain.origin}/admin/summary?day=${today}`);
+    await page.getByRole('heading', { level: 1, name: `Day summary of ${today}` }).waitFor();
+    assert.deepEqual(await smallTargets(page), []);
+    // The page's days and the fields' days read alike.
+    assert.equal(await page.getByRole('form', { name: 'Choose the day' }).getByLabel('Day').inputValue(), today);
+    await context.close();
+  });
+
   test(`the summary of a range at ${width} wide: per employee, with its CSV for payroll`, async () => {
     const { page, context } = await openBrowserPage({ viewport: { width, height: width > 700 ? 900 : 844 }, bypassCSP: true });
     await signIn(page, plain.origin);
