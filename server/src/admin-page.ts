@@ -235,7 +235,7 @@ export function recordsPage(v: PageView): string {
   }
   return supervisorPage(
     v.heading,
-    `Times in ${escapeHtml(v.zoneLabel)}`,
+    `Times in ${escapeHtml(v.zoneLabel)} · <a href="/admin/leaves" style="color:#fff">Leave requests to decide</a> · <a href="/admin/outlets" style="color:#fff">Outlets</a>`,
     `<form class="filter" method="get" action="/admin" aria-label="Choose days and employee">
 <div class="field"><label for="from">From</label><input id="from" name="from" type="date" value="${escapeHtml(v.from)}"></div>
 <div class="field"><label for="to">To</label><input id="to" name="to" type="date" value="${escapeHtml(v.to)}"></div>

@@ -12,7 +12,7 @@ const all = fs.readdirSync(testDir).filter((f) => f.endsWith('.test.ts')).sort()
 const chosen = process.argv.slice(2);
 const files = chosen.length > 0 ? chosen.map((f) => path.basename(f)) : all;
 /** The files whose tests look at the service only through HTTP, so that they hold on every store. */
-const THROUGH_HTTP = ['abuse.test.ts', 'dev-admin.test.ts', 'edges.test.ts', 'endpoints.test.ts', 'fix-quality.test.ts'];
+const THROUGH_HTTP = ['abuse.test.ts', 'dev-admin.test.ts', 'edges.test.ts', 'endpoints.test.ts', 'fix-quality.test.ts', 'history.test.ts'];
 
 function nodeTest(list: string[], env: NodeJS.ProcessEnv): Promise<number> {
   return new Promise((resolve) => {
