@@ -20,7 +20,8 @@ import { shownToasts } from '../../../../test/fakes/toast';
 import { countShown, fillForm, openScreen, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows } from '../../../../test/marketScreen';
 import { useRecordingServer, type RecordedRequest } from '../../../../test/recordingServer';
 
-const server = useRecordingServer();
+// The lists the screen reads when it opens are not what these tests look at.
+const server = useRecordingServer().setAside(['market-execution/history', 'outlets']);
 // The build settings as the app reads them (the namespace import would be a copy).
 const config: typeof import('../../../config') = require('../../../config');
 const toastTexts = () => shownToasts.map((t) => t.text);

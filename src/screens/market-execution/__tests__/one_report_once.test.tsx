@@ -19,7 +19,8 @@ import { useRecordingServer, type RecordedRequest } from '../../../../test/recor
 import { emitConnectivity } from '../../../../test/fakes/connectivity';
 import { SEND_DELAY_MS } from '../offline_queue';
 
-const server = useRecordingServer();
+// The lists the screen reads when it opens are not what these tests look at.
+const server = useRecordingServer().setAside(['market-execution/history', 'outlets']);
 
 afterEach(async () => {
   await cleanup();
