@@ -343,7 +343,7 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
         keyboardShouldPersistTaps="handled"
         refreshControl={<RefreshControl refreshing={s.refreshing} onRefresh={() => refreshRequests(store)} tintColor={colors.white} />}
       >
-        <View style={styles.form}>
+        <View style={styles.form} testID="leave-form">
           <Label>Leave Type *</Label>
           <Dropdown hint="Select Leave Type" items={s.leaveTypes} value={s.selectedLeaveType} onChange={(entry, index) => onLeaveTypeChosen(store, entry, index)} />
           {waitsForConnection(s) ? <FieldNote>{TYPES_OFFLINE_NOTE}</FieldNote> : null}
