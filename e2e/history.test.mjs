@@ -68,7 +68,7 @@ test('a leave request approved on the supervisor page shows "Approved" and the r
   await mine.filter({ hasText: 'Pending' }).waitFor();
 
   const admin = (await rig.newPage()).page;
-  await admin.goto(`${rig.serviceUrl}/admin`);
+  await admin.goto(`${rig.serviceOrigin}/admin`);
   await admin.getByLabel('Supervisor token').fill(rig.adminToken);
   await admin.getByRole('button', { name: 'Sign in' }).click();
   await admin.getByRole('link', { name: 'Leave requests to decide' }).click();
@@ -90,7 +90,7 @@ test('"Nearby outlets" orders three outlets by distance at a known position, and
   const csv = ['name,address,latitude,longitude,radius,employees', 'Far Depot,,28.6639,77.209,100,', 'Sharma Store,Park Lane,28.6149,77.209,150,1001', 'City Mart,,28.6239,77.209,100,'].join('\n');
   const body = new FormData();
   body.append('csv', new Blob([csv], { type: 'text/csv' }), 'outlets.csv');
-  const uploaded = await fetch(`${rig.serviceUrl}/admin/outlets/upload`, { method: 'POST', headers: { Authorization: `Bearer ${rig.adminToken}` }, body });
+  const uploaded = await fetch(`${rig.serviceOrigin}/admin/outlets/upload`, { method: 'POST', headers: { Authorization: `Bearer ${rig.adminToken}` }, body });
   assert.equal(uploaded.status, 200);
 
   const { page } = await rig.newPage({ geolocation: { ...PARK_LANE, accuracy: 8 } });

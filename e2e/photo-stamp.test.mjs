@@ -26,7 +26,7 @@ test('a stamped photo carries its band, legible at 640 px wide, within 8 % of th
   const [report] = await reportsFor(rig, 'Sharma Store');
   assert.equal(report.photos.length, 1);
   assert.match(report.photos[0].filename, /^1001-\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\.png$/);
-  const response = await fetch(`${rig.serviceUrl}/admin/photos/${report.photos[0].id}`, { headers: { Authorization: `Bearer ${rig.adminToken}` } });
+  const response = await fetch(`${rig.serviceOrigin}/admin/photos/${report.photos[0].id}`, { headers: { Authorization: `Bearer ${rig.adminToken}` } });
   const bytes = Buffer.from(await response.arrayBuffer());
 
   // The photo as received, at 390 wide, and what its pixels say of the band.
