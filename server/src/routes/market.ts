@@ -16,7 +16,7 @@ import { UploadSwept, photoHashes, type KeptReport, type PhotoRow } from '../rec
 import { CHARS, DISK_RESERVATION_STEP, REPORT, REPORT_MAX_BYTES } from '../limits.ts';
 import { decodeUtf8, type Fields } from '../parsers.ts';
 import { IDEMPOTENCY_HEADERS, answers } from '../schemas.ts';
-import { coordinate, fixQuality, knownUserid, notBlank } from '../validate.ts';
+import { coordinate, fixQuality, knownUserid, notBlank, reportOutlet } from '../validate.ts';
 
 const SAFE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.webp', '.gif', '.heic']);
 export const NO_ROOM = 'The service has no room to store this report.';
@@ -250,6 +250,7 @@ export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api
           execution_type: fields.execution_type,
           remarks: fields.remarks,
           ...fixQuality(fields),
+          ...reportOutlet(fields),
         },
         rows,
         key,
@@ -289,5 +290,6 @@ export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api
     coordinate('longitude', f.longitude);
     if (!findById(EXECUTION_TYPES, f.execution_type)) throw new Refusal('Unknown execution type.');
     fixQuality(f);
+    reportOutlet(f);
   }
 };
