@@ -231,6 +231,17 @@ describe('photos larger than they look', () => {
       const bomb = await send(claimedPng(20_000));
       assert.deepEqual(bomb, { success: false, message: 'image3 is 20000 x 20000 pixels; the service takes photos of at most 50 megapixels.' });
       const real = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#3366aa' } }).jpeg().toBuffer();
+      // The same JPEG claiming 20000 x 20000, its size after 1.3 MB of metadata: read from the whole header.
+      const padded = Buffer.from(real);
+      const frame = padded.indexOf(Buffer.from([0xff, 0xc0]));
+      padded.writeUInt16BE(20_000, frame + 5);
+      padded.writeUInt16BE(20_000, frame + 7);
+      const filler = Buffer.concat([Buffer.from([0xff, 0xef, 0xff, 0xff]), Buffer.alloc(0xfffd, 0x20)]);
+      const farBomb = Buffer.concat([padded.subarray(0, 2), ...Array.from({ length: 20 }, () => filler), padded.subarray(2)]);
+      assert.deepEqual(await send(farBomb), { success: false, message: 'image3 is 20000 x 20000 pixels; the service takes photos of at most 50 megapixels.' });
+      // A type no phone of the app sends is refused, whatever its size.
+      const tiff = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3366aa' } }).tiff().toBuffer();
+      assert.deepEqual(await send(tiff), { success: false, message: 'image3 is a TIFF image; the service takes photos as JPEG, PNG, WebP or GIF.' });
       assert.equal((await send(real)).success, true);
 
       const auth = { authorization: `Bearer ${ADMIN_TOKEN}` };
