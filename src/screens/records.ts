@@ -5,7 +5,7 @@ import type { RecordOutcome, SentRecord } from '../helper/sentRecords';
 import { clockText, dayText, minuteText, startOfDay } from '../lib/dates';
 import { errorText } from '../lib/errorText';
 import { statusToastText, type Outcome } from '../services/outcomes';
-import type { ServicePunch } from '../services/history';
+import { onlyOnPhone, phoneMessage, type ServicePunch } from '../services/history';
 
 /** What a request's outcome makes of its record; nothing when it was not sent (offline). */
 export function recordedOutcome(outcome: Outcome<{ success: boolean; message: string }>): { outcome: RecordOutcome; message: string } | undefined {
@@ -85,13 +85,10 @@ export function mergePunches(service: ServicePunch[] | undefined, phone: SentRec
     accuracy: p.accuracy,
     mocked: p.mocked,
     outcome: 'recorded',
-    message: undefined,
+    message: phoneMessage(phone, p.key),
     notAtService: false,
   }));
-  for (const r of phone) {
-    if (r.outcome === 'recorded') continue;
-    lines.push(phoneLine(r, r.outcome !== 'refused'));
-  }
+  for (const r of onlyOnPhone(phone, service)) lines.push(phoneLine(r, r.outcome !== 'refused'));
   return lines.sort((a, b) => b.at.getTime() - a.at.getTime());
 }
 

@@ -6,7 +6,7 @@ import { accuracyText } from '../../helper/position';
 import type { SentRecord } from '../../helper/sentRecords';
 import { dateLineText } from '../../lib/dates';
 import { NOT_AT_SERVICE, placeOf, whenText } from '../records';
-import { distanceText, type ServiceReport } from '../../services/history';
+import { distanceText, phoneMessage, type ServiceReport } from '../../services/history';
 import { mergeReports, nearbyOutlets } from './service_lists';
 import type { ScreenProps } from '../../navigation';
 import { AppIcon } from '../../ui/AppIcon';
@@ -146,7 +146,7 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
           <SentList
             title="Sent"
             empty={s.serviceReports === undefined ? 'No reports from this phone in the last 7 days.' : 'No reports in the last 7 days.'}
-            entries={mergeReports(s.serviceReports, s.sentReports).map((line) => (line.kind === 'service' ? serviceReportEntry(line.report) : reportEntry(line.record, line.notAtService)))}
+            entries={mergeReports(s.serviceReports, s.sentReports).map((line) => (line.kind === 'service' ? serviceReportEntry(line.report, s.sentReports) : reportEntry(line.record, line.notAtService)))}
           />
         </View>
       </ScrollView>
@@ -201,7 +201,7 @@ function NearbyOutlets({ store }: { store: MarketStore }) {
   );
 }
 
-function serviceReportEntry(report: ServiceReport): SentEntry {
+function serviceReportEntry(report: ServiceReport, phone: SentRecord[]): SentEntry {
   const outlet = report.outletName === '' ? 'No outlet name' : report.outletName;
   const first = report.thumbs[0];
   const place = placeOf(report.geoLocation);
@@ -210,7 +210,7 @@ function serviceReportEntry(report: ServiceReport): SentEntry {
     heading: outlet,
     lines: [`${whenText(report.at)}  ${report.typeName}`, ...(place ? [place] : []), ...(report.thumbs.length > 1 ? [`${report.thumbs.length} photos`] : [])],
     outcome: 'recorded',
-    message: undefined,
+    message: phoneMessage(phone, report.key),
     ...(first ? { thumbnail: { uri: first.uri, label: `First photo of ${outlet}` } } : {}),
   };
 }
