@@ -14,7 +14,7 @@ import { createInterface } from 'node:readline';
 import { ensureAll, root } from './install.mjs';
 import { runTogether, why } from './together.mjs';
 
-ensureAll();
+await ensureAll();
 
 const port = Number(process.env.PORT ?? 8787);
 const webPort = Number(process.env.WEB_PORT ?? 8081);

@@ -102,6 +102,7 @@ describe('start of the screen', () => {
     await renderScreen('AttendanceScreen', AttendanceScreen, { withHomeBelow: true });
     await waitFor(() => expect(texts()).toEqual(['Request failed with status: 500']));
     expect(punchForm().queryByText(STATUSES_OFFLINE_NOTE)).toBeNull();
+    await untilIdle();
   });
 
   // No list loads without a token, so no status can be chosen and no punch sent either.
@@ -443,6 +444,7 @@ describe('what the employee sees of their punches', () => {
     await act(async () => navigation.navigate('AttendanceScreen'));
     await waitFor(() => expect(entries()).toHaveLength(2));
     expect([0, 1].map((index) => entryTexts(index)[0]!.slice(7))).toEqual(['Lunch Break', 'Punch In']);
+    await untilIdle();
   });
 
   test.each([

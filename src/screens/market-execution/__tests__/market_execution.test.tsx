@@ -426,6 +426,8 @@ describe('what the employee sees of a send', () => {
     release();
     await waitFor(() => expect(toastTexts()).toContain('Report received'));
     expect(reportForm().queryByText(/^Sending the report/)).toBeNull();
+    // The sent report's record and the count land after the toast.
+    await untilIdle();
     spy.mockRestore();
   });
 
@@ -467,5 +469,7 @@ describe('a taken photo', () => {
     await fireEvent.press(screen.getByLabelText('Selfie'));
     await fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
     await waitFor(() => expect(screen.queryByTestId('photo-1')).toBeNull());
+    // The draft without the photo is written after the slot empties.
+    await untilIdle();
   });
 });
