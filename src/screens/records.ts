@@ -77,17 +77,21 @@ const phoneLine = (record: SentRecord, notAtService: boolean): PunchLine => ({
  */
 export function mergePunches(service: ServicePunch[] | undefined, phone: SentRecord[]): PunchLine[] {
   if (service === undefined) return phone.map((r) => phoneLine(r, false));
-  const lines: PunchLine[] = service.map((p) => ({
-    key: `service-${p.id}`,
-    at: p.at,
-    title: p.status,
-    geoLocation: p.geoLocation,
-    accuracy: p.accuracy,
-    mocked: p.mocked,
-    outcome: 'recorded',
-    message: phoneMessage(phone, p.key),
-    notAtService: false,
-  }));
+  const lines: PunchLine[] = service.map((p) => {
+    // What the service was not sent (a build without the fix's quality) this phone may still know.
+    const own = p.key === undefined ? undefined : phone.find((r) => r.requestKey === p.key);
+    return {
+      key: `service-${p.id}`,
+      at: p.at,
+      title: p.status,
+      geoLocation: p.geoLocation,
+      accuracy: p.accuracy ?? own?.accuracy,
+      mocked: p.mocked || (own?.mocked ?? false),
+      outcome: 'recorded',
+      message: phoneMessage(phone, p.key),
+      notAtService: false,
+    };
+  });
   for (const r of onlyOnPhone(phone, service)) lines.push(phoneLine(r, r.outcome !== 'refused'));
   return lines.sort((a, b) => b.at.getTime() - a.at.getTime());
 }

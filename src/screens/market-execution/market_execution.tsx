@@ -203,7 +203,9 @@ function NearbyOutlets({ store }: { store: MarketStore }) {
 
 function serviceReportEntry(report: ServiceReport, phone: SentRecord[]): SentEntry {
   const outlet = report.outletName === '' ? 'No outlet name' : report.outletName;
-  const first = report.thumbs[0];
+  // This phone's own thumbnail of a report it sent shows at once, also offline; the service's otherwise.
+  const own = report.key === undefined ? undefined : phone.find((r) => r.requestKey === report.key)?.thumbnail;
+  const first = own ?? report.thumbs[0]?.uri;
   const place = placeOf(report.geoLocation);
   return {
     key: `service-${report.id}`,
@@ -211,7 +213,7 @@ function serviceReportEntry(report: ServiceReport, phone: SentRecord[]): SentEnt
     lines: [`${whenText(report.at)}  ${report.typeName}`, ...(place ? [place] : []), ...(report.thumbs.length > 1 ? [`${report.thumbs.length} photos`] : [])],
     outcome: 'recorded',
     message: phoneMessage(phone, report.key),
-    ...(first ? { thumbnail: { uri: first.uri, label: `First photo of ${outlet}` } } : {}),
+    ...(first ? { thumbnail: { uri: first, label: `First photo of ${outlet}` } } : {}),
   };
 }
 
