@@ -274,7 +274,7 @@ export function recordsPage(v: PageView): string {
   }
   return supervisorPage(
     v.heading,
-    `Times in ${escapeHtml(v.zoneLabel)}`,
+    `Times in ${escapeHtml(v.zoneLabel)} · <a href="/admin/leaves" style="color:#fff">Leave requests to decide</a> · <a href="/admin/outlets" style="color:#fff">Outlets</a>`,
     `<form class="filter" method="get" action="/admin" aria-label="Choose days and employee">
 <div class="field"><label for="from">From <span class="muted">(yyyy-MM-dd)</span></label><input id="from" name="from" type="text" pattern="\\d{4}-\\d{2}-\\d{2}" placeholder="yyyy-MM-dd" autocomplete="off" size="10" value="${escapeHtml(v.from)}"></div>
 <div class="field"><label for="to">To <span class="muted">(yyyy-MM-dd)</span></label><input id="to" name="to" type="text" pattern="\\d{4}-\\d{2}-\\d{2}" placeholder="yyyy-MM-dd" autocomplete="off" size="10" value="${escapeHtml(v.to)}"></div>

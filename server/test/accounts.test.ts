@@ -57,6 +57,7 @@ for (const engine of ENGINES) {
     let env: Record<string, string>;
     let lead: string;
     const photos: Record<string, number> = {};
+    const leaves: Record<string, number> = {};
     const day = today('Asia/Kolkata');
     before(async () => {
       env = { TIME_ZONE: 'Asia/Kolkata', LOGIN_FAILURES_PER_EMPLOYEE_AND_ADDRESS: '3', ...(await engine.env()) };
@@ -64,6 +65,7 @@ for (const engine of ENGINES) {
       await seed(svc);
       const reports = (await get(svc, '/admin/api/records?kind=reports', bearer)).json.reports;
       for (const r of reports) photos[r.userid] = r.photos[0].id;
+      for (const l of (await get(svc, '/admin/api/records?kind=leaves', bearer)).json.leaves) leaves[l.userid] = l.id;
       // The token (an admin) makes a supervisor and an admin, and puts 1001 in the supervisor's team.
       assert.equal((await post(svc, '/admin/accounts', { number: 'S1', name: 'Tara Lead', password: SUPERVISOR_PASSWORD, role: 'supervisor' }, bearer)).status, 200);
       assert.equal((await post(svc, '/admin/accounts', { number: 'A1', name: 'Ada Admin', password: 'admin-password-12', role: 'admin' }, bearer)).status, 200);
@@ -102,6 +104,7 @@ for (const engine of ENGINES) {
         [`/admin/api/map?day=${day}&employee=1002`, null],
         [`/admin/gallery?day=${day}`, /Sharma Store/],
         [`/admin/gallery?day=${day}&employee=1002`, null],
+        ['/admin/leaves', /Sharma Store errand/],
       ];
       for (const [address, mine] of views) {
         const r = await get(svc, address, cookie);
@@ -121,8 +124,12 @@ for (const engine of ENGINES) {
       const zip = Buffer.from(await (await fetch(`${svc.origin}/admin/photos.zip?day=${day}`, { headers: cookie })).arrayBuffer());
       assert.ok(zip.includes(Buffer.from('1001-Sharma-Store-Selfie-')));
       assert.ok(!zip.includes(Buffer.from('1002-')), 'no photo of 1002 in the zip');
-      // The accounts, the teams and the audit log are an admin's.
-      for (const address of ['/admin/accounts', '/admin/audit', '/admin/audit.csv']) assert.equal((await get(svc, address, cookie)).status, 403, address);
+      // Another team's leave request cannot be decided; the team's can, and the decision names the account.
+      assert.equal((await post(svc, `/admin/leaves/${leaves['1002']}/decision`, { decision: 'approve', remark: '' }, cookie)).status, 404);
+      assert.equal((await post(svc, `/admin/leaves/${leaves['1001']}/decision`, { decision: 'approve', remark: 'Fine' }, cookie)).status, 200);
+      assert.match((await get(svc, '/admin/audit', bearer)).text, new RegExp(`S1</div></td><td data-label="What"><div>leave decision</div></td><td data-label="Details"><div>request ${leaves['1001']} approved: Fine`));
+      // The accounts, the teams, the outlets and the audit log are an admin's.
+      for (const address of ['/admin/accounts', '/admin/audit', '/admin/audit.csv', '/admin/outlets']) assert.equal((await get(svc, address, cookie)).status, 403, address);
       assert.equal((await post(svc, '/admin/teams', { employee: '1002', supervisor: 'S1' }, cookie)).status, 403);
 
       // An admin account, like the token, sees everyone.
