@@ -274,7 +274,7 @@ export function recordsPage(v: PageView): string {
   }
   return supervisorPage(
     v.heading,
-    `Times in ${escapeHtml(v.zoneLabel)} · <a href="/admin/leaves" style="color:#fff">Leave requests to decide</a> · <a href="/admin/outlets" style="color:#fff">Outlets</a>`,
+    `Times in ${escapeHtml(v.zoneLabel)}`,
     `<form class="filter" method="get" action="/admin" aria-label="Choose days and employee">
 <div class="field"><label for="from">From <span class="muted">(yyyy-MM-dd)</span></label><input id="from" name="from" type="text" pattern="\\d{4}-\\d{2}-\\d{2}" placeholder="yyyy-MM-dd" autocomplete="off" size="10" value="${escapeHtml(v.from)}"></div>
 <div class="field"><label for="to">To <span class="muted">(yyyy-MM-dd)</span></label><input id="to" name="to" type="text" pattern="\\d{4}-\\d{2}-\\d{2}" placeholder="yyyy-MM-dd" autocomplete="off" size="10" value="${escapeHtml(v.to)}"></div>
@@ -282,7 +282,7 @@ export function recordsPage(v: PageView): string {
 <button class="primary" type="submit">Show</button>
 </form>
 ${v.error ? `<p class="error" role="alert">${escapeHtml(v.error)}</p>` : ''}
-<nav class="days" aria-label="Other days">${v.previousHref ? `<a href="${escapeHtml(v.previousHref)}">Previous day</a>` : ''}${v.nextHref ? `<a href="${escapeHtml(v.nextHref)}">Next day</a>` : ''}${v.admin ? '<a href="/admin/accounts">Accounts and teams</a><a href="/admin/audit">Audit log</a>' : ''}</nav>
+<nav class="days" aria-label="Other days">${v.previousHref ? `<a href="${escapeHtml(v.previousHref)}">Previous day</a>` : ''}${v.nextHref ? `<a href="${escapeHtml(v.nextHref)}">Next day</a>` : ''}<a href="/admin/leaves">Leave requests to decide</a>${v.admin ? '<a href="/admin/outlets">Outlets</a><a href="/admin/accounts">Accounts and teams</a><a href="/admin/audit">Audit log</a>' : ''}</nav>
 ${v.teamNote ? `<p class="muted">${escapeHtml(v.teamNote)}</p>` : ''}
 ${v.glance ?? ''}
 ${parts.join('\n')}`,
