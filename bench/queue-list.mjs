@@ -244,16 +244,14 @@ const medianOf = (values) => [...values].sort((a, b) => a - b)[Math.floor(values
 const load = () => loadavg().map((l) => l.toFixed(1)).join(' ');
 console.log(`load average at the start: ${load()} (the machine is shared; figures under load)`);
 
-/** The page's JavaScript time so far, in ms (the engine's own count). */
-async function scriptTime(page) {
+/** A clock of the page's JavaScript time from now on, in ms (the engine's own count). */
+async function scriptClock(page) {
   const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Performance.enable');
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  return async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
-  } finally {
-    await cdp.detach();
-  }
+  };
 }
 
 /**
@@ -407,13 +405,14 @@ try {
           } else {
             await page.getByRole('button', { name: 'Upload offline data' }).click();
           }
-          const scriptBefore = await scriptTime(page);
+          const scriptTime = await scriptClock(page);
+          const scriptBefore = await scriptTime();
           await page.getByRole('button', { name: 'Submit Data' }).click();
           const start = Date.now();
           if (from === 'list') await page.getByText('No reports are waiting on this phone.').waitFor({ timeout: 600_000 });
           else await page.getByRole('button', { name: '0 reports waiting', exact: true }).waitFor({ timeout: 600_000 });
           const total = Date.now() - start;
-          const script = (await scriptTime(page)) - scriptBefore;
+          const script = (await scriptTime()) - scriptBefore;
           // The walk waits a fixed 5 s before the sends; what is left is the cost of each row.
           const cost = Math.max(0, total - 5000) / count;
           perRow[from][count].push(cost);
