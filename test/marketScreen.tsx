@@ -12,6 +12,8 @@ import { preferences } from './fakes/preferences';
 import { secureStore } from './fakes/secureStore';
 import { resetFakeSqlite } from './fakes/sqlite';
 import { renderScreen } from './renderScreen';
+import { reportForm } from './regions';
+import { untilIdle } from './untilIdle';
 import { MarketExecution } from '../src/screens/market-execution/market_execution';
 
 export const TOKEN = 'tok_market_0123456789abcdef';
@@ -43,7 +45,7 @@ export async function prepare({ online = true, types = TYPES as unknown[] | null
 export async function openScreen() {
   const utils = await renderScreen('MarketExecution', MarketExecution, { withHomeBelow: true });
   // Opened once the address lookup and the first count have landed.
-  await waitFor(() => expect(screen.getByText(ADDRESS)).toBeTruthy());
+  await waitFor(() => expect(reportForm().getByText(ADDRESS)).toBeTruthy());
   await waitFor(() => expect(screen.getByTestId('offline-count').props.children).not.toBe(''), {
     onTimeout: (error) => {
       error.message += `\n${loggedLines.join('\n')}`;
@@ -66,17 +68,23 @@ export async function fillForm({ type = 'Stock check' as string | null, outlet =
 }
 
 export async function pressSubmit() {
-  await fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+  await fireEvent.press(reportForm().getByRole('button', { name: 'Submit' }));
 }
 
 export function countShown(): unknown {
   return screen.getByTestId('offline-count').props.children;
 }
 
-export { untilIdle } from './untilIdle';
+export { untilIdle };
 
 /** For a wait that spans the walk's pause before each queued send, on a busy machine too. */
 export const PAST_THE_SEND_DELAY = { timeout: SEND_DELAY_MS + 15_000 };
+
+/** Until a walk of the queue has ended: its spinner gone and the fakes with nothing under way. */
+export async function untilWalkEnds() {
+  await waitFor(() => expect(screen.queryByTestId('upload-spinner')).toBeNull(), PAST_THE_SEND_DELAY);
+  await untilIdle();
+}
 
 /**
  * Only for a check that nothing more happens: waits `ms` of real time, the span in which it

@@ -5,12 +5,14 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react-nati
 import { en, registerTranslation } from 'react-native-paper-dates';
 
 import { resetFakeLocation } from '../../../test/fakes/location';
+import { resetFakeSqlite } from '../../../test/fakes/sqlite';
 import { shownToasts } from '../../../test/fakes/toast';
 import { useRecordingServer, type Answer } from '../../../test/recordingServer';
 import { renderScreen } from '../../../test/renderScreen';
 import { SharedPref } from '../../services/sharedPref';
 import { AttendanceScreen } from '../attendance/attendance_screen';
 import { LeaveScreen } from '../leave/leave_screen';
+import { punchForm } from '../../../test/regions';
 
 registerTranslation('en-US', en);
 
@@ -19,6 +21,8 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{1
 
 beforeEach(async () => {
   resetFakeLocation();
+  // Each case starts with no punch on record: a punch of the same status as the last one is asked about first.
+  await resetFakeSqlite();
   await new SharedPref().saveToken('tok-keys');
   await new SharedPref().saveEmpIdName('1001', 'José Fernandes');
 });
@@ -45,7 +49,7 @@ const forms: Form[] = [
     open: async () => {
       server.answer('attendance/punchstatus', { body: { data: [{ val_id: 'IN', val_des: 'Punch In' }, { val_id: 'OUT', val_des: 'Punch Out' }] } });
       await renderScreen('AttendanceScreen', AttendanceScreen, { withHomeBelow: true });
-      await screen.findByText('Park Lane,Old TownRiverton');
+      await waitFor(() => expect(punchForm().getByText('Park Lane,Old TownRiverton')).toBeTruthy());
     },
     fill: () => choose('Select Punch Status', 'Punch In'),
     change: () => choose('Punch In', 'Punch Out'),
@@ -55,7 +59,7 @@ const forms: Form[] = [
     open: async () => {
       server.answer('leave/types', { body: { data: [{ val_id: 1, val_des: 'Casual Leave' }] } });
       await renderScreen('LeaveScreen', LeaveScreen, { withHomeBelow: true });
-      await screen.findByText('Leave Application');
+      await screen.findByTestId('leave-form');
     },
     fill: async () => {
       await choose('Select Leave Type', 'Casual Leave');

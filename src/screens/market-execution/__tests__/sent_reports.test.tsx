@@ -11,11 +11,12 @@ import { fakeLocation } from '../../../../test/fakes/location';
 import { loggedLines } from '../../../../test/fakes/log';
 import { inspectFakeSqlite, openFakeSqliteFile } from '../../../../test/fakes/sqlite';
 import { fakeThumbnailOf, madeThumbnails } from '../../../../test/fakes/thumbnail';
-import { fillForm, openScreen, prepare, pressSubmit, queuedRows, TYPES } from '../../../../test/marketScreen';
+import { fillForm, openScreen, prepare, pressSubmit, queuedRows, TYPES, untilIdle } from '../../../../test/marketScreen';
 import { useRecordingServer } from '../../../../test/recordingServer';
 import { renderScreen } from '../../../../test/renderScreen';
 import { MarketExecution } from '../market_execution';
 import { OfflineQueue } from '../offline_queue_screen';
+import { offlineDataDialog, reportForm, sentList } from '../../../../test/regions';
 
 const server = useRecordingServer();
 const config = jest.requireMock<{ sendFixQuality: boolean }>('../../../config');
@@ -73,7 +74,7 @@ describe('a report sent from the form', () => {
       });
     }
     await openScreen();
-    expect(screen.getByText('No reports from this phone in the last 7 days.')).toBeTruthy();
+    expect(sentList().getByText('No reports from this phone in the last 7 days.')).toBeTruthy();
     await takePhoto('Store inside');
     await takePhoto('Cooler');
     await fillForm({ outlet: 'Corner Shop' });
@@ -91,6 +92,7 @@ describe('a report sent from the form', () => {
     expect(records()[0]!.thumbnail).toBe(fakeThumbnailOf(decodeURIComponent(madeThumbnails[0]!.split('/').pop()!)));
     expect(entryTexts(0)).toEqual(['Corner Shop', expect.stringMatching(/^\d\d:\d\d {2}Stock check$/), 'Park LaneOld TownRivertonFreeland', shown, ...(message ? [message] : [])]);
     expect(within(entries()[0]!).getByLabelText('First photo of Corner Shop').props.source).toEqual({ uri: records()[0]!.thumbnail });
+    await untilIdle();
   });
 
   test('shows only this login\'s reports of the last 7 days', async () => {
@@ -146,8 +148,8 @@ describe('the fix\'s quality', () => {
     server.answer('market-execution', { body: { success: true, message: 'ok' } });
     await openScreen();
     // The screen tells how good the position is, and that the phone simulates it.
-    expect(screen.getByText('± 13 m')).toBeTruthy();
-    expect(screen.getByText(SIMULATED_POSITION_TEXT)).toBeTruthy();
+    expect(reportForm().getByText('± 13 m')).toBeTruthy();
+    expect(reportForm().getByText(SIMULATED_POSITION_TEXT)).toBeTruthy();
     await takePhoto('Selfie');
     await fillForm({ outlet: 'Corner Shop' });
     await pressSubmit();
@@ -190,7 +192,7 @@ describe('a queue kept by an older market.db', () => {
     expect(loggedLines).toContain(`market.db upgraded from version ${version} to ${DATABASE_VERSION}`);
     if (version === 3) await waitFor(() => expect(screen.getByLabelText('Outlet Name').props.value).toBe('Half-done Kiosk'));
     await fireEvent.press(screen.getByLabelText('Upload offline data'));
-    await fireEvent.press(screen.getByText('Submit Data'));
+    await fireEvent.press(offlineDataDialog().getByRole('button', { name: 'Submit Data' }));
     await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(1), { timeout: 15000 });
     const [sent] = server.requestsTo('market-execution');
     expect(sent!.headers['idempotency-key']).toBe('key-a');
