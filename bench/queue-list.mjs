@@ -211,10 +211,11 @@ async function reopenMarket(page, expected) {
   await page.getByRole('button', { name: `${expected} reports waiting`, exact: true }).waitFor({ timeout: 30_000 });
 }
 
-/** Scrolls to the list's end: ms until the last card's thumbnails show. */
+/** Scrolls to the list's end: ms until the last card is drawn, and until its thumbnails show. */
 async function scrollToEnd(page, lastOutlet) {
   return page.evaluate(async (lastOutlet) => {
     const start = performance.now();
+    let drawn;
     for (;;) {
       // The nearest scrolling box around the cards.
       let scroller = document.querySelector('[aria-label^="Report for"]');
@@ -222,8 +223,9 @@ async function scrollToEnd(page, lastOutlet) {
       if (!scroller) throw new Error('the list does not scroll');
       scroller.scrollTop = scroller.scrollHeight;
       const last = document.querySelector(`[aria-label="Report for ${lastOutlet}"]`);
+      if (last) drawn ??= performance.now() - start;
       const images = last ? [...last.querySelectorAll('img')] : [];
-      if (images.length > 0 && images.every((image) => image.complete && image.naturalWidth > 0) && !last.querySelector('[aria-label$=" photo loading"]')) return performance.now() - start;
+      if (images.length > 0 && images.every((image) => image.complete && image.naturalWidth > 0) && !last.querySelector('[aria-label$=" photo loading"]')) return { drawn, thumbnails: performance.now() - start };
       if (performance.now() - start > 120_000) throw new Error('the last card never showed its thumbnails');
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
@@ -340,9 +342,11 @@ try {
       const before = await settledMemory(page);
       const open = await openList(page, 500);
       const after = await settledMemory(page);
-      open.end = await scrollToEnd(page, 'List Outlet 499');
+      const end = await scrollToEnd(page, 'List Outlet 499');
+      open.end = end.thumbnails;
+      open.lastDrawn = end.drawn;
       opens.push({ ...open, heap: after.heap - before.heap, browser: after.browser - before.browser });
-      console.log(`opening ${run + 1}: first card ${open.firstCard.toFixed(0)} ms, every thumbnail ${open.thumbnails.toFixed(0)} ms, ${open.cardsDrawn} cards drawn with ${open.images} thumbnails, page heap +${mb(after.heap - before.heap)} MB, browser +${mb(after.browser - before.browser)} MB; scrolled to the end: the last card's thumbnails in ${open.end.toFixed(0)} ms`);
+      console.log(`opening ${run + 1}: first card ${open.firstCard.toFixed(0)} ms, every thumbnail ${open.thumbnails.toFixed(0)} ms, ${open.cardsDrawn} cards drawn with ${open.images} thumbnails, page heap +${mb(after.heap - before.heap)} MB, browser +${mb(after.browser - before.browser)} MB; scrolled to the end: the last card drawn in ${open.lastDrawn.toFixed(0)} ms, its thumbnails in ${open.end.toFixed(0)} ms`);
       await backToMarket(page);
     }
     const median = (key) => medianOf(opens.map((o) => o[key]));
