@@ -1,7 +1,7 @@
 // The reports waiting on this phone: what each one is, its photos, why its last send failed, and
 // how far a send under way has got. From here the queue is sent, or one report deleted.
 import { memo, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View, type ViewToken } from 'react-native';
+import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { initialLocationFields, NO_ADDRESS } from '../../helper/convertAddress';
 import { removeRecordOfKey, setOutcomeOfKey } from '../../helper/sentRecords';
@@ -248,13 +248,6 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
     () => ({ delete: (report) => void deleteReport(store, report), open: (report) => void openInForm(store, report, navigation) }),
     [store, navigation],
   );
-  // The list takes these once: the thumbnails of the cards on the screen are read first.
-  const onViewableItemsChanged = useMemo(
-    () =>
-      ({ viewableItems }: { viewableItems: ViewToken<QueuedReport>[] }) =>
-        store.state.thumbnails.prefer(viewableItems.flatMap((token) => (token.item ? pathsOf([token.item]) : []))),
-    [store],
-  );
 
   return (
     <View style={styles.screen}>
@@ -270,8 +263,6 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
         ItemSeparatorComponent={Gap}
         initialNumToRender={6}
         windowSize={7}
-        viewabilityConfig={VIEWABILITY}
-        onViewableItemsChanged={onViewableItemsChanged}
         ListHeaderComponent={
           <>
             {s.storageKept === false ? <Text style={styles.note}>{STORAGE_NOT_KEPT}</Text> : null}
@@ -307,9 +298,6 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
     </View>
   );
 }
-
-/** A card with any part on the screen counts as shown. */
-const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
 
 interface CardActions {
   delete: (report: QueuedReport) => void;

@@ -1,6 +1,6 @@
 // The queued list's thumbnails: read when a card is drawn (the list draws only the cards near the
-// screen), a few at a time, those of the cards on the screen first, each once while the list is
-// open; a card redraws alone when its own thumbnails come.
+// screen), a few at a time, each once while the list is open; a card redraws alone when its own
+// thumbnails come.
 import { useEffect, useReducer } from 'react';
 
 import { errorText } from '../../lib/errorText';
@@ -43,18 +43,6 @@ export class Thumbnails {
     return () => {
       for (const path of paths) this.listeners.get(path)?.delete(changed);
     };
-  }
-
-  /**
-   * The thumbnails of `paths` (the cards on the screen) are read before the others waiting: after
-   * a jump down a long list the cards drawn on the way would otherwise come first.
-   */
-  prefer(paths: readonly string[]): void {
-    const first = new Set(paths);
-    const ahead = this.waiting.filter((path) => first.has(path));
-    if (ahead.length === 0) return;
-    const rest = this.waiting.filter((path) => !first.has(path));
-    this.waiting.splice(0, this.waiting.length, ...ahead, ...rest);
   }
 
   /** Gives back the thumbnails of photos no longer listed. */
