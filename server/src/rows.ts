@@ -23,7 +23,11 @@ export interface TableRows {
     outlet_id: number | null; outlet_distance: number | null;
   };
   photos: { id: number; report_id: number; field: string; filename: string; content_type: string; stored_name: string; size: number; sha256: string };
-  admin_sessions: { token_hash: string; admin_fingerprint: string; created_at: string; expires_at: string };
+  /** `supervisor_id` null: signed in with the firm's supervisor token. */
+  admin_sessions: { token_hash: string; admin_fingerprint: string; created_at: string; expires_at: string; supervisor_id: number | null };
+  supervisors: { id: number; number: string; name: string; password_hash: string; role: string; active: number };
+  team_members: { badgenumber: string; supervisor_id: number };
+  audit_log: { id: number; at: string; actor: string; action: string; detail: string };
   photo_uploads: { stored_name: string; started_at: string; swept: boolean };
   leave_decisions: { leave_id: number; status: string; remark: string; decided_by: string; decided_at: string };
   outlets: { id: number; name: string; address: string; latitude: number; longitude: number; radius: number };
@@ -52,7 +56,10 @@ export const COLUMNS = {
     remarks: true, at: true, idempotency_key: true, accuracy: true, mocked: true, outlet_id: true, outlet_distance: true,
   },
   photos: { id: true, report_id: true, field: true, filename: true, content_type: true, stored_name: true, size: true, sha256: true },
-  admin_sessions: { token_hash: true, admin_fingerprint: true, created_at: true, expires_at: true },
+  admin_sessions: { token_hash: true, admin_fingerprint: true, created_at: true, expires_at: true, supervisor_id: true },
+  supervisors: { id: true, number: true, name: true, password_hash: true, role: true, active: true },
+  team_members: { badgenumber: true, supervisor_id: true },
+  audit_log: { id: true, at: true, actor: true, action: true, detail: true },
   photo_uploads: { stored_name: true, started_at: true, swept: true },
   leave_decisions: { leave_id: true, status: true, remark: true, decided_by: true, decided_at: true },
   outlets: { id: true, name: true, address: true, latitude: true, longitude: true, radius: true },
