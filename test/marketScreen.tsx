@@ -43,7 +43,7 @@ export async function prepare({ online = true, types = TYPES as unknown[] | null
 export async function openScreen() {
   const utils = await renderScreen('MarketExecution', MarketExecution, { withHomeBelow: true });
   // Opened once the address lookup and the first count have landed.
-  await waitFor(() => expect(screen.getByText(ADDRESS)).toBeTruthy());
+  await waitFor(() => expect(screen.getByTestId('address-line').props.children).toBe(ADDRESS));
   await waitFor(() => expect(screen.getByTestId('offline-count').props.children).not.toBe(''), {
     onTimeout: (error) => {
       error.message += `\n${loggedLines.join('\n')}`;

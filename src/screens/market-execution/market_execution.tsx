@@ -82,7 +82,7 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
         <PhotoArea store={store} />
         <View style={styles.form}>
           <Text style={styles.line}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
-          <Text style={styles.line}>{s.addressLine}</Text>
+          <Text testID="address-line" style={styles.line}>{s.addressLine}</Text>
           <PositionQuality accuracy={s.accuracy} mocked={s.mocked} />
           <Text style={styles.line}>{dateLineText(new Date())}</Text>
           {s.storageKept === false ? <Text style={styles.note}>{STORAGE_NOT_KEPT}</Text> : null}

@@ -11,6 +11,7 @@ import { newRandomId } from '../../platform/randomId';
 import { showToast } from '../../platform/toast';
 import { failureKind } from '../../services/explain';
 import type { ScreenStore } from '../../ui/screenStore';
+import { claimQueued, queueAfterSend as queueRow, queueReport, holdingLease, recover, releaseClaim, renewLease, startSend, type OutboxHandle } from '../../outbox/outbox';
 import { afterDraftWrites, deletePhotos } from './draft';
 import type { MarketStore } from './market_state';
 import { beginWalk, claimRow, endWalkLoop, isUploadBusy, queueChanged, releaseRow, reportRowProgress } from './queue_activity';
@@ -69,8 +70,8 @@ export function storeReport(store: MarketStore, report: MarketReport, state: typ
   return afterDraftWrites(store, async () => {
     const s = store.state;
     const columns = reportColumns(report, state, new Date());
-    const kept = s.draftId !== undefined && (await s.sqlDb.moveRow(s.draftId, [ROW_STATE.draft, ROW_STATE.sending], state, columns));
-    const id = kept && s.draftId !== undefined ? s.draftId : await s.sqlDb.insertData(columns);
+    const handle = await s.sqlDb.handle;
+    const id = state === ROW_STATE.sending ? await startSend(handle, s.draftId, columns) : await queueReport(handle, s.draftId, columns);
     store.set({ draftId: id });
     return id;
   });
@@ -101,10 +102,8 @@ export async function queueAfterSend(
   report: MarketReport,
   failure: string,
 ): Promise<{ kept: true } | { kept: false; error: unknown }> {
-  const db = store.state.sqlDb;
   try {
-    const moved = id !== undefined && (await db.moveRow(id, [ROW_STATE.sending], ROW_STATE.queued, { last_failure: failure }));
-    if (!moved) await db.insertData({ ...reportColumns(report, ROW_STATE.queued, new Date()), last_failure: failure });
+    await queueRow(await store.state.sqlDb.handle, id, reportColumns(report, ROW_STATE.queued, new Date()), failure);
   } catch (error) {
     debugLog(`queueing failed: ${errorText(error)}`);
     return { kept: false, error };
@@ -153,6 +152,8 @@ export function startWalk(store: WalkStore): boolean {
 export async function readMarketExecutionData(store: WalkStore): Promise<void> {
   let rows: Record<string, unknown>[];
   try {
+    // A tab closed mid-send since the start leaves its rows to this walk.
+    await recover(await store.state.sqlDb.handle);
     rows = await store.state.sqlDb.readData();
   } catch (error) {
     endWalkLoop();
@@ -186,7 +187,8 @@ export async function preparing(store: WalkStore, rows: Record<string, unknown>[
         debugLog(`skipped queued row ${String(row.id)}: ${errorText(error)}`);
         continue;
       }
-      if (!claimRow(data.id)) continue;
+      // Held under this run's lease: another walk, here or in another tab, leaves it alone.
+      if (!(await claimQueued(await store.state.sqlDb.handle, data.id)) || !claimRow(data.id)) continue;
       const address = (await marketLocation.decodeAddressCodes((change) => store.update(change), longitude, latitude)) ?? NO_ADDRESS;
       setTimeout(() => void punchOfflineData(store, data, address), SEND_DELAY_MS);
     }
@@ -218,11 +220,13 @@ async function recordSend(store: WalkStore, data: OfflineData, report: MarketRep
 
 export async function punchOfflineData(store: WalkStore, data: OfflineData, address: string): Promise<void> {
   let failure: string | null = null;
+  const handle = await store.state.sqlDb.handle;
   try {
     const report = data.report(address, await reportKeyOf(store, data));
-    const result = await new SelfieImg().PunchOfflineData(store.state.token, report, {
-      onUploadProgress: (sent, total) => reportRowProgress(data.id, sent, total),
-    });
+    const result = await holdingLease(
+      () => renewLease(handle, data.id),
+      () => new SelfieImg().PunchOfflineData(store.state.token, report, { onUploadProgress: (sent, total) => reportRowProgress(data.id, sent, total) }),
+    );
     switch (result.kind) {
       case 'accepted': {
         store.set({ lastOfflineSendOk: true });
@@ -252,16 +256,16 @@ export async function punchOfflineData(store: WalkStore, data: OfflineData, addr
   } finally {
     releaseRow(data.id);
   }
-  // What the list of queued reports shows as the row's last failure.
-  if (failure !== null) await markFailure(store, data.id, failure);
+  // The row stays queued (unless it went): free for the next walk, with what the list shows as its last failure.
+  await release(handle, data.id, failure);
 }
 
-async function markFailure(store: WalkStore, id: number, failure: string): Promise<void> {
+async function release(handle: OutboxHandle, id: number, failure: string | null): Promise<void> {
   try {
-    await store.state.sqlDb.setLastFailure(id, failure);
-    queueChanged();
+    await releaseClaim(handle, id, failure);
+    if (failure !== null) queueChanged();
   } catch (error) {
-    debugLog(`could not note the failure of queued row ${id}: ${errorText(error)}`);
+    debugLog(`could not release queued row ${id}: ${errorText(error)}`);
   }
 }
 

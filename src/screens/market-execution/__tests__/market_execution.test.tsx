@@ -294,13 +294,19 @@ describe('the offline queue', () => {
     expect(countShown()).toBe(3);
     server.answer('market-execution', { body: { success: true, message: 'received' } }, { always: true });
     useScheduleClock();
+    const before = fakeLocation.calls.reverseGeocode.length;
     await startWalk();
     expect(screen.getByTestId('upload-spinner')).toBeTruthy();
-    await tick(100);
+    // The walk's database turns are real: the schedule's clock moves on in small steps until the lookups are done.
+    let waited = 0;
+    while (fakeLocation.calls.reverseGeocode.length < before + 3 && waited < 200) {
+      await tick(5);
+      waited += 5;
+    }
     expect(fakeLocation.calls.reverseGeocode.slice(-3)).toEqual([[28.6139, 77.209], [51.5072, -0.1276], [28.6139, 77.209]]);
-    await tick(DELAY - 200);
+    await tick(DELAY - 300);
     expect(server.requests).toHaveLength(0);
-    await tick(200);
+    await tick(300);
     await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(3));
     jest.useRealTimers();
     await waitFor(() => expect(countShown()).toBe(0));
