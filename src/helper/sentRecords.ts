@@ -73,7 +73,8 @@ export function subscribeRecords(listener: () => void): () => void {
   };
 }
 
-function recordsChanged(): void {
+/** A record was written elsewhere (the outbox's own transitions): the lists read again. */
+export function recordsChanged(): void {
   for (const listener of [...listeners]) listener();
 }
 
