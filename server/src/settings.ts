@@ -99,6 +99,8 @@ export interface Settings {
   logLevel: string;
   /** Empty: the log goes to stderr. */
   logFile: string;
+  /** With a log file: the log's lines from this level up also go to stderr ('silent': none). */
+  logEchoLevel: string;
   /** Put before every line the service writes to stderr (the start banner and the log), e.g. "[service] ". */
   logPrefix: string;
 }
@@ -361,6 +363,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     crashAt: crashAt as CrashPoint | '',
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     logFile: env.LOG_FILE ? path.resolve(env.LOG_FILE) : '',
+    logEchoLevel: text(env, 'LOG_ECHO_LEVEL', 'silent'),
     logPrefix: env.LOG_PREFIX ?? '',
   };
 }
