@@ -413,6 +413,21 @@ describe('a punch whose answer was lost', () => {
     expect(recordRows()).toEqual([{ outcome: 'recorded', request_key: first?.key }]);
   });
 
+  test('a second identical punch after an accepted one is a punch of its own, under a new key', async () => {
+    await openScreen();
+    server.answer('attendance', { body: { success: true, message: 'first' } });
+    server.answer('attendance', { body: { success: true, message: 'second' } });
+    for (const message of ['first', 'second']) {
+      await choose('Punch In');
+      await pressSubmit();
+      await waitFor(() => expect(texts()).toContain(message));
+    }
+    const [first, second] = sent();
+    expect(second?.body).toBe(first?.body);
+    expect(second?.key).not.toBe(first?.key);
+    expect(recordRows()).toMatchObject([{ outcome: 'recorded' }, { outcome: 'recorded' }]);
+  });
+
   test('goes first, as it was, before a punch of another status, which then goes with a key of its own', async () => {
     await openScreen();
     await choose('Punch In');

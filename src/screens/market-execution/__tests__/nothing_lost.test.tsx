@@ -11,13 +11,15 @@ import { MISSING_PHOTO_TOAST, SelfieImg } from '../../../services/marketUpload';
 import { _resetSharedPrefCache } from '../../../services/sharedPref';
 import { NOT_SAVED_TOAST, STORAGE_CLEARED } from '../offline_queue';
 import { _resetQueueActivity } from '../queue_activity';
+import { NOT_KEPT_DETAIL } from '../submit_flow';
+import * as outbox from '../../../outbox/outbox';
 import { queuePhotoFile } from '../../../../test/fakes/camera';
 import { fakeLocation } from '../../../../test/fakes/location';
 import { fakeFiles } from '../../../../test/fakes/files';
 import { preferences } from '../../../../test/fakes/preferences';
 import { fakeSqliteFailing, inspectFakeSqlite, openFakeSqliteFile, restartFakeSqlite } from '../../../../test/fakes/sqlite';
 import { shownToasts } from '../../../../test/fakes/toast';
-import { countShown, fillForm, openScreen, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows } from '../../../../test/marketScreen';
+import { countShown, fillForm, openScreen, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows, untilIdle } from '../../../../test/marketScreen';
 import { useRecordingServer, type RecordedRequest } from '../../../../test/recordingServer';
 import { offlineDataDialog } from '../../../../test/regions';
 
@@ -283,4 +285,83 @@ test('a report queued offline goes into the queue as the draft row itself: one r
   await waitFor(() => expect(countShown()).toBe(1));
   expect(allRows()).toMatchObject([{ id: draft!.id, state: 'queued', outlet_name: 'Offline Outlet', report_key: expect.any(String) }]);
   await act(async () => undefined);
+});
+
+describe('what a failed write must not lose', () => {
+  test('Discard stops when the draft\'s row could not be deleted: the form and its photos stay', async () => {
+    await prepare();
+    await openScreen();
+    await takePhoto('Cooler');
+    await fillForm({ outlet: 'Keep Me' });
+    await waitFor(() => expect(allRows()).toMatchObject([{ state: 'draft', outlet_name: 'Keep Me' }]));
+    const [photoFile] = fs.readdirSync(fakeFiles.documentDir);
+    jest.spyOn(SqlDb.prototype, 'deleteData').mockResolvedValue(undefined);
+    await fireEvent.press(screen.getByRole('button', { name: 'Discard this report' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(toastTexts()).toContain('The report could not be discarded. Please try again.'));
+    await untilIdle();
+    expect(screen.getByLabelText('Outlet Name').props.value).toBe('Keep Me');
+    expect(screen.getByTestId('photo-4')).toBeTruthy();
+    expect(fs.existsSync(path.join(fakeFiles.documentDir, photoFile!))).toBe(true);
+    expect(allRows()).toHaveLength(1);
+  });
+
+  test('a send with no answer whose queue write failed keeps the form filled, said as "press Submit again"', async () => {
+    await prepare();
+    await openScreen();
+    server.answer('market-execution', { hangUp: true });
+    jest.spyOn(outbox, 'queueAfterSend').mockRejectedValue(new Error('disk full'));
+    await fillForm({ outlet: 'Not Lost' });
+    await pressSubmit();
+    await waitFor(() => expect(shownToasts.some((toast) => toast.detail?.includes(NOT_KEPT_DETAIL))).toBe(true));
+    await waitFor(() => expect(submitDisabled()).toBe(false));
+    expect(screen.getByLabelText('Outlet Name').props.value).toBe('Not Lost');
+  });
+});
+
+describe('a queued report sent by the walk', () => {
+  async function queueWithPhoto(values: Record<string, string | null> = {}) {
+    const photo = path.join(fakeFiles.documentDir, 'queued-1001.png');
+    fs.writeFileSync(photo, 'queued photo');
+    await new SqlDb().insertData({
+      userid: '1001', geo_location: 'stored address', longitude: '77.209', latitude: '28.6139', outlet_name: 'Queued Shop', execution_type: 'A1', remarks: 'r',
+      image1: photo, report_key: 'queued-key', queued_at: new Date().toISOString(), ...values,
+    });
+    return photo;
+  }
+
+  test('accepted: its row and then its photo files go', async () => {
+    await prepare();
+    const photo = await queueWithPhoto();
+    server.answer('market-execution', { body: { success: true, message: 'received' } });
+    await openScreen();
+    await walkTheQueue();
+    await waitFor(async () => expect(await queuedRows()).toEqual([]), PAST_THE_SEND_DELAY);
+    await untilIdle();
+    expect(fs.existsSync(photo)).toBe(false);
+  });
+
+  test('accepted, but its row could not be deleted: the photos stay with the row', async () => {
+    await prepare();
+    const photo = await queueWithPhoto();
+    server.answer('market-execution', { body: { success: true, message: 'received' } });
+    jest.spyOn(SqlDb.prototype, 'deleteData').mockResolvedValue(undefined);
+    await openScreen();
+    await walkTheQueue();
+    await waitFor(() => expect(toastTexts()).toContain('received'), PAST_THE_SEND_DELAY);
+    await untilIdle();
+    expect(allRows()).toHaveLength(1);
+    expect(fs.existsSync(photo)).toBe(true);
+  });
+
+  test('with no address for its position, it goes with "CURRENTLOCATION", never an empty address', async () => {
+    await prepare();
+    await queueWithPhoto();
+    await openScreen();
+    fakeLocation.places = [];
+    server.answer('market-execution', { body: { success: true, message: 'received' } });
+    await walkTheQueue();
+    await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(1), PAST_THE_SEND_DELAY);
+    expect(server.requestsTo('market-execution')[0]!.body.toString('latin1')).toContain('name="geo_location"\r\n\r\nCURRENTLOCATION\r\n');
+  });
 });
