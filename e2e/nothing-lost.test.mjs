@@ -196,7 +196,8 @@ test('photos the browser no longer has are said as such, in the form and in the 
   await page.waitForTimeout(1500);
   await clearPhotos(page);
   await (await openUploadDialog(page)).click();
-  await toast(page).getByText(MISSING).waitFor();
+  // The walk says its outcome once; the list says which photo is missing.
+  await toast(page).getByText('1 report not sent: see Offline Data').waitFor();
   await eventually(async () => (await page.getByTestId('upload-spinner').count()) === 0);
   await page.getByRole('button', { name: '1 report waiting' }).click();
   const card = page.getByLabel('Report for Vanished In Queue');

@@ -164,7 +164,27 @@ export async function readMarketExecutionData(store: WalkStore): Promise<void> {
   void preparing(store, rows);
 }
 
+/** What became of one row's send in a walk; nothing when it did not go (its send was not reached). */
+export type RowOutcome = 'sent' | 'refused' | 'unconfirmed' | 'notSent';
+
+/**
+ * A walk's outcome in one short line: "3 reports sent; 1 refused: see Offline Data". Nothing when
+ * the walk sent nothing.
+ */
+export function walkSummary(outcomes: readonly RowOutcome[]): { text: string; kind: 'success' | 'error' | 'notice' } | undefined {
+  if (outcomes.length === 0) return undefined;
+  const count = (outcome: RowOutcome) => outcomes.filter((entry) => entry === outcome).length;
+  const reports = (n: number) => `${n} report${n === 1 ? '' : 's'}`;
+  const parts: string[] = [];
+  if (count('sent') > 0) parts.push(`${reports(count('sent'))} sent`);
+  const others = ([['refused', 'refused'], ['unconfirmed', 'not confirmed'], ['notSent', 'not sent']] as const).filter(([outcome]) => count(outcome) > 0);
+  for (const [outcome, word] of others) parts.push(parts.length === 0 ? `${reports(count(outcome))} ${word}` : `${count(outcome)} ${word}`);
+  const text = `${parts.join('; ')}${others.length > 0 ? ': see Offline Data' : ''}`;
+  return { text, kind: count('refused') > 0 ? 'error' : others.length > 0 ? 'notice' : 'success' };
+}
+
 export async function preparing(store: WalkStore, rows: Record<string, unknown>[]): Promise<void> {
+  const sends: Promise<RowOutcome>[] = [];
   try {
     for (const row of rows) {
       if (!store.state.lastOfflineSendOk) {
@@ -190,12 +210,15 @@ export async function preparing(store: WalkStore, rows: Record<string, unknown>[
       // Held under this run's lease: another walk, here or in another tab, leaves it alone.
       if (!(await claimQueued(await store.state.sqlDb.handle, data.id)) || !claimRow(data.id)) continue;
       const address = (await marketLocation.decodeAddressCodes((change) => store.update(change), longitude, latitude)) ?? NO_ADDRESS;
-      setTimeout(() => void punchOfflineData(store, data, address), SEND_DELAY_MS);
+      sends.push(new Promise((resolve) => setTimeout(() => void punchOfflineData(store, data, address).then(resolve, () => resolve('notSent')), SEND_DELAY_MS)));
     }
   } finally {
     // The submit button is not the walk's: a press under way stays busy until its own outcome.
     endWalkLoop();
   }
+  // One toast for the whole walk, once every send of it has its outcome; the details are in the list.
+  const summary = walkSummary(await Promise.all(sends));
+  if (summary !== undefined) showToast(summary.text, 'long', { kind: summary.kind });
 }
 
 function decimal(text: string, name: string): number {
@@ -218,17 +241,19 @@ async function recordSend(store: WalkStore, data: OfflineData, report: MarketRep
   return recordReport(db, store.state.empNo ?? data.userid, report, await executionTypeName(db, data.execution_type), outcome, message);
 }
 
-export async function punchOfflineData(store: WalkStore, data: OfflineData, address: string): Promise<void> {
+export async function punchOfflineData(store: WalkStore, data: OfflineData, address: string): Promise<RowOutcome> {
   let failure: string | null = null;
+  let outcome: RowOutcome = 'notSent';
   const handle = await store.state.sqlDb.handle;
   try {
     const report = data.report(address, await reportKeyOf(store, data));
     const result = await holdingLease(
       () => renewLease(handle, data.id),
-      () => new SelfieImg().PunchOfflineData(store.state.token, report, { onUploadProgress: (sent, total) => reportRowProgress(data.id, sent, total) }),
+      () => new SelfieImg().PunchOfflineData(store.state.token, report, { quiet: true, onUploadProgress: (sent, total) => reportRowProgress(data.id, sent, total) }),
     );
     switch (result.kind) {
       case 'accepted': {
+        outcome = 'sent';
         store.set({ lastOfflineSendOk: true });
         const sent = await recordSend(store, data, report, 'recorded', result.message);
         await sent.thumbnailKept;
@@ -236,6 +261,7 @@ export async function punchOfflineData(store: WalkStore, data: OfflineData, addr
         break;
       }
       case 'refused':
+        outcome = 'refused';
         store.set({ lastOfflineSendOk: false });
         failure = result.shown;
         await recordSend(store, data, report, 'refused', failure);
@@ -248,6 +274,8 @@ export async function punchOfflineData(store: WalkStore, data: OfflineData, addr
         // The row stays queued for a later walk.
         debugLog(`sending queued row ${data.id} failed: ${errorText(result.error)}`);
         failure = failureText(result.error);
+        // Nothing went without a token; otherwise the service may have it.
+        outcome = failureKind(result.error) === 'signedOut' ? 'notSent' : 'unconfirmed';
         await recordSend(store, data, report, 'queued', failure);
         break;
     }
@@ -258,6 +286,7 @@ export async function punchOfflineData(store: WalkStore, data: OfflineData, addr
   }
   // The row stays queued (unless it went): free for the next walk, with what the list shows as its last failure.
   await release(handle, data.id, failure);
+  return outcome;
 }
 
 async function release(handle: OutboxHandle, id: number, failure: string | null): Promise<void> {

@@ -331,7 +331,8 @@ describe('the offline queue', () => {
     await startWalk();
     await waitFor(() => expect(server.requests).toHaveLength(2), PAST_THE_SEND_DELAY);
     await waitFor(() => expect(screen.queryByTestId('upload-spinner')).toBeNull());
-    expect(toastTexts()).toEqual(['Unknown execution type.', 'Unknown execution type.']);
+    // One toast for the walk; each row's own answer is in the list.
+    await waitFor(() => expect(toastTexts()).toEqual(['2 reports refused: see Offline Data']));
     expect(await queuedRows()).toHaveLength(2);
     shownToasts.length = 0;
     await startWalk();
@@ -401,7 +402,7 @@ describe('the offline queue', () => {
     await openScreen();
     await startWalk();
     await waitFor(async () => expect((await queuedRows())[0]?.last_failure).toBe(MISSING_PHOTO_TOAST), PAST_THE_SEND_DELAY);
-    expect(shownToasts).toEqual([{ text: MISSING_PHOTO_TOAST, length: 'long' }]);
+    expect(shownToasts).toEqual([{ text: '1 report not sent: see Offline Data', length: 'long' }]);
     await waitFor(() => expect(screen.queryByTestId('upload-spinner')).toBeNull());
     expect(server.requests).toHaveLength(0);
     expect(await queuedRows()).toHaveLength(1);

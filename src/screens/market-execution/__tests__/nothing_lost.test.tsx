@@ -348,7 +348,7 @@ describe('a queued report sent by the walk', () => {
     jest.spyOn(SqlDb.prototype, 'deleteData').mockResolvedValue(undefined);
     await openScreen();
     await walkTheQueue();
-    await waitFor(() => expect(toastTexts()).toContain('received'), PAST_THE_SEND_DELAY);
+    await waitFor(() => expect(toastTexts()).toContain('1 report sent'), PAST_THE_SEND_DELAY);
     await untilIdle();
     expect(allRows()).toHaveLength(1);
     expect(fs.existsSync(photo)).toBe(true);
