@@ -35,7 +35,7 @@
 import { errorText } from '../lib/errorText';
 import { ownersAlive } from '../platform/leaseHolder';
 import { debugLog } from '../platform/log';
-import type { Database, SqlValue } from '../platform/sqlite';
+import { OTHER_TAB_MESSAGE, type Database, type SqlValue } from '../platform/sqlite';
 
 export const ROW_STATE = { draft: 'draft', sending: 'sending', queued: 'queued' } as const;
 export type RowState = (typeof ROW_STATE)[keyof typeof ROW_STATE];
@@ -285,4 +285,25 @@ export async function recover(h: OutboxHandle, now = Date.now()): Promise<void> 
   batch.execute(`UPDATE sent_records SET outcome = 'failed', message = ?, lease_owner = NULL, lease_until = NULL WHERE outcome = 'sending' AND ${sql}`, [CUT_OFF, ...params]);
   await batch.commit();
   debugLog('sends cut off on their way are recovered');
+}
+
+/** How many reports are queued; fails as the database does. */
+export async function countQueued(h: OutboxHandle): Promise<number> {
+  const [row] = await h.db.rawQuery('SELECT COUNT(*) AS n FROM markettbl WHERE state = ?', [ROW_STATE.queued]);
+  return Number(row?.n ?? 0);
+}
+
+/** Said where the browser has cleared the site's storage under the open page. */
+export const STORAGE_CLEARED = 'This browser has cleared what the app kept here: reload the page to start afresh.';
+export { OTHER_TAB_MESSAGE };
+
+/**
+ * Why the outbox cannot be reached, where the employee must be told: another tab holds the database,
+ * or the browser cleared it (its tables are gone). Other failures are only logged.
+ */
+export function storageProblemOf(error: unknown): { kind: 'otherTab' | 'cleared'; text: string } | undefined {
+  const text = errorText(error);
+  if (text.includes(OTHER_TAB_MESSAGE)) return { kind: 'otherTab', text: OTHER_TAB_MESSAGE };
+  if (/no such table/i.test(text)) return { kind: 'cleared', text: STORAGE_CLEARED };
+  return undefined;
 }

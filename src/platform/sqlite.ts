@@ -4,7 +4,7 @@ import { Database, openVersioned, type OpenOptions } from './sqliteDatabase';
 import { connectExpo, expoDatabaseDirectory } from './sqliteExpo';
 import type { Implements } from './facility.types';
 
-export { Database, firstIntValue, joinPath, type Batch, type OpenOptions, type SqlValue } from './sqliteDatabase';
+export { Database, firstIntValue, joinPath, OTHER_TAB_MESSAGE, type Batch, type OpenOptions, type SqlValue } from './sqliteDatabase';
 
 export async function databaseDirectory(): Promise<string> {
   return expoDatabaseDirectory();

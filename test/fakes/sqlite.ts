@@ -19,7 +19,7 @@ import type { SqliteFacility } from '../../src/platform/sqlite.types';
 import type { Implements } from '../../src/platform/facility.types';
 import { noteWork } from '../workUnderWay';
 
-export { Database, firstIntValue, joinPath, type Batch, type OpenOptions, type SqlValue } from '../../src/platform/sqliteDatabase';
+export { Database, firstIntValue, joinPath, OTHER_TAB_MESSAGE, type Batch, type OpenOptions, type SqlValue } from '../../src/platform/sqliteDatabase';
 
 let directory = freshDirectory();
 let failing = false;

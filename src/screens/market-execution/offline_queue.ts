@@ -11,7 +11,7 @@ import { newRandomId } from '../../platform/randomId';
 import { showToast } from '../../platform/toast';
 import { failureKind } from '../../services/explain';
 import type { ScreenStore } from '../../ui/screenStore';
-import { claimQueued, queueAfterSend as queueRow, queueReport, holdingLease, recover, releaseClaim, renewLease, startSend, type OutboxHandle } from '../../outbox/outbox';
+import { claimQueued, queueAfterSend as queueRow, queueReport, holdingLease, recover, releaseClaim, renewLease, startSend, storageProblemOf, STORAGE_CLEARED, type OutboxHandle } from '../../outbox/outbox';
 import { afterDraftWrites, deletePhotos } from './draft';
 import type { MarketStore } from './market_state';
 import { beginWalk, claimRow, endWalkLoop, isUploadBusy, queueChanged, releaseRow, reportRowProgress } from './queue_activity';
@@ -53,12 +53,12 @@ export interface WalkState extends LocationFields {
 export type WalkStore = ScreenStore<WalkState>;
 export const SAVED_TOAST = 'Your submitted data has saved as offline data';
 export const NOT_SAVED_TOAST = 'The report could not be saved on this phone. Please try again.';
-export const STORAGE_CLEARED = "This browser has cleared what the app kept here: reload the page to start afresh.";
+export { STORAGE_CLEARED };
 
 /** Says that the report could not be kept, and why when the phone's storage itself is gone. */
 export function sayNotSaved(error: unknown): void {
   // The tables themselves are gone: the browser cleared the site's storage under the open page.
-  const cleared = /no such table/i.test(errorText(error));
+  const cleared = storageProblemOf(error)?.kind === 'cleared';
   showToast(NOT_SAVED_TOAST, 'long', { kind: 'error', ...(cleared ? { detail: STORAGE_CLEARED } : {}) });
 }
 
@@ -158,6 +158,8 @@ export async function readMarketExecutionData(store: WalkStore): Promise<void> {
   } catch (error) {
     endWalkLoop();
     debugLog(`reading the queue failed: ${errorText(error)}`);
+    // Every screen that shows the queue reads it again, and says once why it cannot.
+    if (storageProblemOf(error) !== undefined) queueChanged();
     return;
   }
   debugLog(`queued rows: ${rows.length}`, rows.map((row) => row.id));

@@ -365,3 +365,22 @@ describe('a queued report sent by the walk', () => {
     expect(server.requestsTo('market-execution')[0]!.body.toString('latin1')).toContain('name="geo_location"\r\n\r\nCURRENTLOCATION\r\n');
   });
 });
+
+test('a queue the browser cleared under the open page is said once, and the count follows', async () => {
+  await prepare();
+  await new SqlDb().insertData({ userid: '1001', geo_location: 'x', longitude: '77.209', latitude: '28.6139', outlet_name: 'Gone', execution_type: 'A1', remarks: 'r' });
+  await openScreen();
+  expect(countShown()).toBe(1);
+  const file = openFakeSqliteFile();
+  file.exec('DROP TABLE markettbl');
+  file.close();
+  await walkTheQueue();
+  await waitFor(() => expect(countShown()).toBe(0));
+  await untilIdle();
+  expect(toastTexts()).toEqual([STORAGE_CLEARED]);
+  // Pressed again, nothing waits any more: said as such, and the clearing not said a second time.
+  await fireEvent.press(screen.getByLabelText('Upload offline data'));
+  await untilIdle();
+  expect(toastTexts()).toEqual([STORAGE_CLEARED, "Currently you haven't offline data"]);
+  expect(server.requests).toHaveLength(0);
+});
