@@ -36,6 +36,7 @@ export const routes = {
   LeaveScreen: route('leave', { load: async () => (await import('./screens/leave/leave_screen')).LeaveScreen }),
   MarketExecution: route('market-execution', { load: async () => (await import('./screens/market-execution/market_execution')).MarketExecution }),
   /** The reports waiting on this phone. */
+  Settings: route('settings', { load: async () => (await import('./screens/settings/settings_screen')).SettingsScreen }),
   OfflineQueue: route('offline-data', { load: async () => (await import('./screens/market-execution/offline_queue_screen')).OfflineQueue }),
   InstructionWebPage: route('instructions', {
     load: async () => (await import('./screens/instruction/instruction_webpage_screen')).InstructionWebPage,

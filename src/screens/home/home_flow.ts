@@ -1,5 +1,6 @@
 // The home screen's state and flows: its start (the location service, the connectivity flag, the
 // version check and the execution types sync), the cards and the logout.
+import { startAutoSend } from '../market-execution/auto_send';
 import { androidAppVersion, appStoreId, androidApplicationId, iosAppVersion } from '../../config';
 import { keptSince, readRecords, removeOldRecords, subscribeRecords, type SentRecord } from '../../helper/sentRecords';
 import { SqlDb } from '../../helper/sqldb';
@@ -187,7 +188,10 @@ export function startHome(store: HomeStore): () => void {
   if (s.isOnline) void getAppInfo(store);
   void getRowCount(store);
   const stopFollowingPunches = followLastPunch(store);
+  // Signed in: waiting reports go by themselves where the employee's setting allows it.
+  const stopAutoSend = startAutoSend();
   return () => {
+    stopAutoSend();
     stopFollowingPunches();
     cancel();
   };

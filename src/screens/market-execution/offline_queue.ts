@@ -144,12 +144,21 @@ export function startUpload(store: MarketStore): void {
 
 /** Starts the walk over the queue, unless one is already running somewhere in the app. */
 export function startWalk(store: WalkStore): boolean {
-  if (!beginWalk()) return false;
-  void readMarketExecutionData(store);
-  return true;
+  const walk = walkQueue(store);
+  void walk?.catch((error: unknown) => debugLog(`the walk failed: ${errorText(error)}`));
+  return walk !== undefined;
 }
 
-export async function readMarketExecutionData(store: WalkStore): Promise<void> {
+/**
+ * Starts the walk over the queue, unless one is already running somewhere in the app; settles with
+ * what became of each row it sent, once every send of it has its outcome.
+ */
+export function walkQueue(store: WalkStore): Promise<RowOutcome[]> | undefined {
+  if (!beginWalk()) return undefined;
+  return readMarketExecutionData(store);
+}
+
+export async function readMarketExecutionData(store: WalkStore): Promise<RowOutcome[]> {
   let rows: Record<string, unknown>[];
   try {
     // A tab closed mid-send since the start leaves its rows to this walk.
@@ -160,10 +169,10 @@ export async function readMarketExecutionData(store: WalkStore): Promise<void> {
     debugLog(`reading the queue failed: ${errorText(error)}`);
     // Every screen that shows the queue reads it again, and says once why it cannot.
     if (storageProblemOf(error) !== undefined) queueChanged();
-    return;
+    return [];
   }
   debugLog(`queued rows: ${rows.length}`, rows.map((row) => row.id));
-  void preparing(store, rows);
+  return preparing(store, rows);
 }
 
 /** What became of one row's send in a walk; nothing when it did not go (its send was not reached). */
@@ -185,7 +194,7 @@ export function walkSummary(outcomes: readonly RowOutcome[]): { text: string; ki
   return { text, kind: count('refused') > 0 ? 'error' : others.length > 0 ? 'notice' : 'success' };
 }
 
-export async function preparing(store: WalkStore, rows: Record<string, unknown>[]): Promise<void> {
+export async function preparing(store: WalkStore, rows: Record<string, unknown>[]): Promise<RowOutcome[]> {
   const sends: Promise<RowOutcome>[] = [];
   try {
     for (const row of rows) {
@@ -219,8 +228,10 @@ export async function preparing(store: WalkStore, rows: Record<string, unknown>[
     endWalkLoop();
   }
   // One toast for the whole walk, once every send of it has its outcome; the details are in the list.
-  const summary = walkSummary(await Promise.all(sends));
+  const outcomes = await Promise.all(sends);
+  const summary = walkSummary(outcomes);
   if (summary !== undefined) showToast(summary.text, 'long', { kind: summary.kind });
+  return outcomes;
 }
 
 function decimal(text: string, name: string): number {
