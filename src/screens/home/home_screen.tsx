@@ -8,7 +8,7 @@ import { useScreenStore } from '../../ui/screenStore';
 import { colors } from '../../ui/theme';
 import { OfflineMark } from '../../ui/TitleBar';
 import { TextButton } from '../../ui/TextButton';
-import { createHomeState, logout, onCardTap, openUpdatePage, startHome, type CardKey } from './home_flow';
+import { createHomeState, logout, onCardTap, openUpdatePage, sendReportsFirst, startHome, type CardKey } from './home_flow';
 import { UpdateDialog } from './update_dialog';
 import { lastPunchText } from '../records';
 
@@ -65,6 +65,9 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
         forceUpdate={s.forceUpdate}
         onRemindLater={() => store.set({ updateDialogShown: false })}
         onUpdateNow={openUpdatePage}
+        waitingReports={s.waitingReports}
+        onSendFirst={() => void sendReportsFirst(store)}
+        sendingFirst={s.sendingFirst}
       />
     </LinearGradient>
   );

@@ -12,7 +12,7 @@ import { subscribeConnectivity } from '../../platform/connectivity';
 import { debugLog } from '../../platform/log';
 import { SharedPref, type SendWaiting } from '../../services/sharedPref';
 import { ScreenStore } from '../../ui/screenStore';
-import { walkQueue, type WalkState } from './offline_queue';
+import { walkQueue, type RowOutcome, type WalkState } from './offline_queue';
 
 export const FIRST_RETRY_MS = 60_000;
 export const LAST_RETRY_MS = 60 * 60_000;
@@ -22,17 +22,31 @@ function allows(setting: SendWaiting, online: boolean): boolean {
   return online && setting !== 'ask';
 }
 
-/** Starts sending waiting reports by themselves for the signed-in employee; gives what stops it. */
-export function startAutoSend(): () => void {
-  const sharedPref = new SharedPref();
-  const store = new ScreenStore<WalkState>({
+function walkStore(isOnline: boolean): ScreenStore<WalkState> {
+  return new ScreenStore<WalkState>({
     ...initialLocationFields(),
-    isOnline: false,
+    isOnline,
     token: undefined,
     lastOfflineSendOk: true,
     sqlDb: new SqlDb(),
     empNo: undefined,
   });
+}
+
+/** Walks the queue now, whatever the setting (the update prompt's "send them first"); nothing when a walk runs already. */
+export async function sendWaitingReportsNow(): Promise<RowOutcome[] | undefined> {
+  const sharedPref = new SharedPref();
+  const store = walkStore(true);
+  const token = await sharedPref.readToken();
+  if (token === undefined) return undefined;
+  store.set({ token, empNo: await sharedPref.readEmpId().catch(() => undefined) });
+  return walkQueue(store);
+}
+
+/** Starts sending waiting reports by themselves for the signed-in employee; gives what stops it. */
+export function startAutoSend(): () => void {
+  const sharedPref = new SharedPref();
+  const store = walkStore(false);
   let stopped = false;
   let retryMs = FIRST_RETRY_MS;
   let retry: ReturnType<typeof setTimeout> | undefined;
