@@ -60,7 +60,28 @@ export const VIEWS = {
   csvBatch: 1000,
   /** Employees in each list of the day summary's page. */
   summaryRows: 100,
+  /** Days one summary may cover: a month of payroll. */
+  rangeDays: 31,
   /** Employees the page's filter offers as a list; beyond, the number is typed. */
   employeeChoices: 1000,
   requestLog: 5000,
+};
+
+/** What the phone may read back of its own records: days back (today counting as one) and rows per list. */
+export const HISTORY = {
+  punchDays: 31,
+  leaveDays: 366,
+  reportDays: 7,
+  rows: 1000,
+  /** How long a thumbnail address of the report history opens its thumbnail. */
+  thumbLinkHours: 24,
+};
+
+/** The outlets a supervisor keeps: a CSV upload's size and rows, a radius's largest metres. */
+export const OUTLETS = {
+  csvBytes: 1024 * 1024,
+  rows: 5000,
+  maxRadius: 100_000,
+  nameChars: 200,
+  addressChars: 500,
 };

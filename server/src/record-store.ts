@@ -30,8 +30,14 @@ export interface FixQuality {
 /** A kept row's quality columns (null where not sent; mocked 0/1 or a boolean, by engine) as a record carries them. */
 export function withFixQuality(row: Record<string, unknown>): Record<string, unknown> {
   if (!('accuracy' in row)) return row;
-  const { accuracy, mocked, ...rest } = row;
-  return { ...rest, ...(accuracy === null ? {} : { accuracy }), ...(mocked === null ? {} : { mocked: mocked === true || mocked === 1 }) };
+  const { accuracy, mocked, outlet_id, outlet_distance, ...rest } = row;
+  return {
+    ...rest,
+    ...(accuracy === null ? {} : { accuracy }),
+    ...(mocked === null || mocked === undefined ? {} : { mocked: mocked === true || mocked === 1 }),
+    ...(outlet_id === null || outlet_id === undefined ? {} : { outlet_id }),
+    ...(outlet_distance === null || outlet_distance === undefined ? {} : { outlet_distance }),
+  };
 }
 
 export interface PunchRow extends FixQuality {
@@ -55,7 +61,13 @@ export interface LeaveRow {
   date: string;
 }
 
-export interface ReportRow extends FixQuality {
+/** The outlet a report was made at, where the phone chose one from its list: its id and how far away the phone was, in metres. */
+export interface ReportOutlet {
+  outlet_id?: number;
+  outlet_distance?: number;
+}
+
+export interface ReportRow extends FixQuality, ReportOutlet {
   userid: string;
   geo_location: string;
   longitude: string;
@@ -91,6 +103,38 @@ export function photoHashes(photos: Pick<PhotoRow, 'field' | 'sha256'>[]): strin
   return [...photos].sort((a, b) => (a.field < b.field ? -1 : 1)).map((p) => `${p.field}:${p.sha256}`).join(' ');
 }
 
+/** What a leave request has come to: Pending until a supervisor decides. */
+export type LeaveStatus = 'Pending' | 'Approved' | 'Refused';
+
+/** A supervisor's decision on a leave request: one per request, kept with who decided and when. */
+export interface LeaveDecisionRow {
+  leave_id: number;
+  status: Exclude<LeaveStatus, 'Pending'>;
+  remark: string;
+  decided_by: string;
+}
+
+/** An outlet employees visit: `employees` are the numbers it is assigned to, none meaning everyone. */
+export interface OutletRow {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  /** Metres around the point that count as at the outlet. */
+  radius: number;
+  employees: string[];
+}
+
+export type Outlet = OutletRow & { id: number };
+
+/** One employee's own records since an instant, newest first, as the phone's history lists show them. */
+export interface HistoryFilter {
+  userid: string;
+  /** ISO instant: records at or after it. */
+  from: string;
+  limit: number;
+}
+
 export interface LoginRecord {
   badgenumber: string;
   employee_id: number | null;
@@ -116,6 +160,15 @@ export interface RecordFilter {
 
 /** badgenumber, name, active, first in, last out, punched (0 or 1), visits. */
 export type DayRow = [string, string, number, string | null, string | null, number, number];
+
+/**
+ * A punch or a visit (market report) of a day as the flags and the map read it: kind, id, userid,
+ * at, punch status (val_id) and its name, outlet, latitude, longitude, accuracy, mocked (the two
+ * null where not sent; mocked 0/1 or a boolean, by engine). Arrays, as DayRow, for whole firms.
+ */
+export type DayPointRow = [
+  'punch' | 'visit', number, string, string, string | null, string | null, string | null, string, string, number | null, number | boolean | null,
+];
 
 export type DayLeave = Pick<LeaveRow, 'userid' | 'leavetype' | 'half_or_full' | 'half_time' | 'startdate' | 'enddate'>;
 
@@ -158,6 +211,8 @@ export interface RecordStore {
 
   createSession(tokenHash: string, employeeId: number, ttlHours: number): Promise<void>;
   recordLogin(login: LoginRecord): Promise<void>;
+  /** Whether this employee number has signed in from this client address before. */
+  signedInFrom(badgenumber: string, address: string): Promise<boolean>;
   setPasswordHash(employeeId: number, hash: string): Promise<void>;
   /** The punch, or with a key already kept, the punch kept under it (`existing`) and nothing is written. */
   insertPunch(senderId: number, punch: PunchRow, key: string | null): Promise<Kept<PunchRow>>;
@@ -201,10 +256,34 @@ export interface RecordStore {
    * last of `out`, whether they punched at all, and their reports.
    */
   dayRows(from: string, to: string, statusIn: string, statusOut: string): Promise<DayRow[]>;
+  /** Every punch and visit in [from, to), of one employee (userid) or of all, by time. */
+  dayPoints(from: string, to: string, employee?: string): Promise<DayPointRow[]>;
   /** The leave requests whose days (the phone's calendar days) include `day`. */
   leavesOn(day: string): Promise<DayLeave[]>;
   /** How many records the filter matches, counted up to `cap` (beyond that the caller says "more than"). */
   count(kind: RecordKind, filter: RecordFilter, cap: number): Promise<number>;
+
+  // ---- what the phone reads back of its own records ----
+
+  /** The employee's punches: id, punchstatus, punch_val_id, punch_val_des, geo_location, latitude, longitude, accuracy?, mocked?, at. */
+  punchHistory(filter: HistoryFilter): Promise<Record<string, unknown>[]>;
+  /** The employee's leave requests, each with status, remark (null while pending) and decided_at. */
+  leaveHistory(filter: HistoryFilter): Promise<Record<string, unknown>[]>;
+  /** The employee's reports, each with `photos` as [{id, field}] by slot. */
+  reportHistory(filter: HistoryFilter): Promise<Record<string, unknown>[]>;
+
+  /** Leave requests no supervisor has decided on yet, oldest first, with the employee's name. */
+  pendingLeaves(limit: number): Promise<Record<string, unknown>[]>;
+  /** Keeps the decision: 'missing' when there is no such request, 'decided' when one was kept before (and nothing changes). */
+  decideLeave(decision: LeaveDecisionRow): Promise<'kept' | 'decided' | 'missing'>;
+
+  /** Every outlet by name, or those assigned to one employee (or to everyone). */
+  outlets(badgenumber?: string): Promise<Outlet[]>;
+  outlet(id: number): Promise<Outlet | undefined>;
+  /** Adds the outlets, or replaces the one of the same name (its assignments too), in one transaction. */
+  saveOutlets(outlets: OutletRow[]): Promise<{ added: number; updated: number }>;
+  /** False when there is no such outlet. */
+  removeOutlet(id: number): Promise<boolean>;
 
   /**
    * Runs `task` unless another process runs a task of this name now (then it answers false at

@@ -7,6 +7,9 @@ import { directWriter, startGroupCommit, type RecordWriter } from './record-writ
 import {
   UploadSwept,
   type FailureBudgets,
+  type HistoryFilter,
+  type LeaveDecisionRow,
+  type OutletRow,
   type RecordFilter,
   type RecordKind,
   type RecordStore,
@@ -97,6 +100,10 @@ export class SqliteRecords implements RecordStore {
     return this.writer.recordLogin(...args);
   }
 
+  async signedInFrom(badgenumber: string, address: string) {
+    return this.store.signedInFrom(badgenumber, address);
+  }
+
   setPasswordHash(employeeId: number, hash: string) {
     return this.writer.setPasswordHash(employeeId, hash);
   }
@@ -167,12 +174,53 @@ export class SqliteRecords implements RecordStore {
     return this.store.dayRows(from, to, statusIn, statusOut);
   }
 
+  async dayPoints(from: string, to: string, employee?: string) {
+    return this.store.dayPoints(from, to, employee);
+  }
+
   async leavesOn(day: string) {
     return this.store.leavesOn(day);
   }
 
   async count(kind: RecordKind, filter: RecordFilter, cap: number) {
     return this.store.count(kind, filter, cap);
+  }
+
+  async punchHistory(filter: HistoryFilter) {
+    return this.store.punchHistory(filter);
+  }
+
+  async leaveHistory(filter: HistoryFilter) {
+    return this.store.leaveHistory(filter);
+  }
+
+  async reportHistory(filter: HistoryFilter) {
+    return this.store.reportHistory(filter);
+  }
+
+  async pendingLeaves(limit: number) {
+    return this.store.pendingLeaves(limit);
+  }
+
+  // Rare writes a supervisor waits on: on the main connection, as the supervisor's sessions are.
+  async decideLeave(decision: LeaveDecisionRow) {
+    return this.store.decideLeave(decision);
+  }
+
+  async outlets(badgenumber?: string) {
+    return this.store.outlets(badgenumber);
+  }
+
+  async outlet(id: number) {
+    return this.store.outlet(id);
+  }
+
+  async saveOutlets(outlets: OutletRow[]) {
+    return this.store.saveOutlets(outlets);
+  }
+
+  async removeOutlet(id: number) {
+    return this.store.removeOutlet(id);
   }
 
   async exclusively(name: string, task: () => Promise<void>) {

@@ -1,13 +1,16 @@
 // What one client can no longer do to everyone else: hold the disk, out-guess the login brake,
 // lock an employee out, or guess the supervisor token unseen.
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import os from 'node:os';
 import { after, before, describe, test } from 'node:test';
 import { loadSettings } from '../src/settings.ts';
-import { ADMIN_TOKEN, API, FOLDER_ONLY, FORM_TYPE, PASSWORD, form, get, login, socketExchange, startService, type Service } from './helpers.ts';
+import { REPORT_MAX_BYTES } from '../src/limits.ts';
+import { ADMIN_TOKEN, API, FOLDER_ONLY, FORM_TYPE, PASSWORD, form, get, login, parseRawAnswer, socketExchange, startService, type Service } from './helpers.ts';
 
 const freeMb = () => {
   const s = fs.statfsSync(os.tmpdir());
@@ -66,6 +69,70 @@ describe('the disk', { skip: FOLDER_ONLY }, () => {
   });
 });
 
+describe('bodies that go on', () => {
+  let svc: Service;
+  let token: string;
+  before(async () => {
+    svc = await startService();
+    token = await login(svc);
+  });
+  after(() => svc.close());
+
+  /** Sends `head`, then 1 MB chunks until the service closes the connection (or `most` MB went): what it took and said. */
+  function flood(head: string, chunk: (mb: Buffer) => Buffer, most: number) {
+    const url = new URL(svc.origin);
+    return new Promise<{ sentMb: number; answer: ReturnType<typeof parseRawAnswer> }>((resolve) => {
+      const socket = net.connect(Number(url.port), url.hostname);
+      const got: Buffer[] = [];
+      let sentMb = 0;
+      let closed = false;
+      socket.on('data', (c) => got.push(c));
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        closed = true;
+        resolve({ sentMb, answer: parseRawAnswer(Buffer.concat(got).toString('utf8')) });
+      });
+      const mb = Buffer.alloc(1024 * 1024, 'a');
+      socket.once('connect', async () => {
+        socket.write(head);
+        while (!closed && sentMb < most) {
+          sentMb += 1;
+          if (!socket.write(chunk(mb))) await new Promise((r) => { socket.once('drain', r); socket.once('close', r); });
+        }
+        socket.destroy();
+      });
+    });
+  }
+
+  const textPart = '--B\r\nContent-Disposition: form-data; name="remarks"\r\n\r\n';
+  const maxMb = REPORT_MAX_BYTES / 2 ** 20;
+
+  test('a chunked report is cut at the largest report the limits allow', async () => {
+    const head = `${reportHead(token, {})}${(textPart.length).toString(16)}\r\n${textPart}\r\n`;
+    const { sentMb, answer } = await flood(head, (mb) => Buffer.concat([Buffer.from(`${mb.length.toString(16)}\r\n`), mb, Buffer.from('\r\n')]), maxMb * 3);
+    assert.ok(sentMb < maxMb * 1.5, `the service read ${sentMb} MB of a body that never ends`);
+    assert.equal(answer?.status, 413);
+    assert.match(answer?.json.message, /larger than the largest report/);
+  });
+
+  test('a resend under a kept key is held to the same size: a declared length above the largest is 413 at once, an endless body cut', async () => {
+    const key = randomUUID();
+    const body = multipartBody();
+    const first = await socketExchange(svc, [reportHead(token, { contentLength: Buffer.byteLength(body) }).replace('\r\n\r\n', `\r\nIdempotency-Key: ${key}\r\n\r\n`), body]);
+    assert.equal(first.answer?.json.success, true, first.answer?.body);
+    const keyed = (h: string) => h.replace('\r\n\r\n', `\r\nIdempotency-Key: ${key}\r\n\r\n`);
+    const declared = await socketExchange(svc, [keyed(reportHead(token, { contentLength: REPORT_MAX_BYTES + 1 })), 'x'.repeat(1000), 60_000]);
+    assert.equal(declared.answer?.status, 413);
+    const { sentMb, answer } = await flood(
+      `${keyed(reportHead(token, {}))}${(textPart.length).toString(16)}\r\n${textPart}\r\n`,
+      (mb) => Buffer.concat([Buffer.from(`${mb.length.toString(16)}\r\n`), mb, Buffer.from('\r\n')]),
+      maxMb * 3,
+    );
+    assert.ok(sentMb < maxMb * 1.5, `the service read ${sentMb} MB of a resend that never ends`);
+    assert.equal(answer?.status, 413);
+  });
+});
+
 describe('the login brake', () => {
   let svc: Service;
   before(async () => {
@@ -96,6 +163,11 @@ describe('the login brake', () => {
     // Spread over many addresses, the per-number limit still brakes guessing.
     for (let i = 0; i < 30; i++) await attempt('1001', `wrong-${i}`, `10.3.0.${i}`);
     assert.equal((await attempt('1001', PASSWORD, '10.4.4.4')).status, 429);
+    // ...but not the address the employee signed in from before: it keeps its own budget.
+    const again = await attempt('1001', PASSWORD, '10.2.2.2');
+    assert.equal(again.json.success, true, `the employee's own address still gets in: ${JSON.stringify(again.json)}`);
+    for (let i = 0; i < 10; i++) assert.equal((await attempt('1001', `typo-${i}`, '10.2.2.2')).status, 401);
+    assert.equal((await attempt('1001', PASSWORD, '10.2.2.2')).status, 429, 'and that budget still brakes it');
   });
 });
 
@@ -116,9 +188,12 @@ describe('the supervisor token', () => {
     }
   });
 
-  test('a token under 32 characters stops the start with a settings message', () => {
-    assert.throws(() => loadSettings({ ADMIN_TOKEN: 'short-token-of-31-characters-xx' }), /ADMIN_TOKEN must be at least 32 characters/);
+  test('a token under 32 characters, with blanks or of a few characters repeated stops the start with a settings message', () => {
+    assert.throws(() => loadSettings({ ADMIN_TOKEN: 'short-token-of-31-characters-xx' }), /ADMIN_TOKEN must be at least 32 random characters/);
     assert.equal(loadSettings({ ADMIN_TOKEN: 'a-token-of-exactly-32-characters' }).adminToken.length, 32);
+    for (const weak of [' '.repeat(32), ' '.repeat(40), `${'x'.repeat(20)} ${'y'.repeat(20)}`, 'a'.repeat(64), `\t${'k'.repeat(40)}`]) {
+      assert.throws(() => loadSettings({ ADMIN_TOKEN: weak }), /ADMIN_TOKEN must be at least 32 random characters/, JSON.stringify(weak));
+    }
   });
 });
 

@@ -10,7 +10,7 @@ import { OfflineMark } from '../../ui/TitleBar';
 import { TextButton } from '../../ui/TextButton';
 import { createHomeState, logout, onCardTap, openUpdatePage, sendReportsFirst, startHome, type CardKey } from './home_flow';
 import { UpdateDialog } from './update_dialog';
-import { lastPunchText } from '../records';
+import { lastPunchLineText } from '../records';
 
 const cards: { key: CardKey; label: string; picture: ImageSourcePropType }[] = [
   { key: 'attendance', label: 'Attendance', picture: require('../../../assets/image/fingerprint.png') },
@@ -40,7 +40,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
           <TextButton label="Settings" color={colors.white} onPress={() => navigation.push('Settings')} />
         </View>
         <Text style={[styles.subtitle, s.lastPunch !== undefined && styles.subtitleAbovePunch]}>{'Attendance & Leave Management App'}</Text>
-        {s.lastPunch !== undefined ? <Text style={styles.lastPunch}>{lastPunchText(s.lastPunch)}</Text> : null}
+        {s.lastPunch !== undefined ? <Text style={styles.lastPunch}>{lastPunchLineText(s.lastPunch)}</Text> : null}
         <View style={styles.cards}>
           {cards.map((card) => (
             <Pressable

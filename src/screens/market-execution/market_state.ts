@@ -16,6 +16,8 @@ import type { ScreenStore } from '../../ui/screenStore';
 import { followConnectivity, readEmployee, readToken } from '../session';
 import { draftChanged, loadDraft, releaseDraftPreviews } from './draft';
 import { readSentReports } from './sent_reports';
+import { loadOutlets, loadServiceReports } from './service_lists';
+import type { Outlet, ServiceReport } from '../../services/history';
 import { isUploadBusy, subscribeQueueChanges, subscribeUploadActivity, uploadShare } from './queue_activity';
 
 export const OUTLET_REQUIRED = 'Outlet Name Required !';
@@ -89,6 +91,12 @@ export class _MarketExecutionState implements LocationFields {
   sentReports: SentRecord[] = [];
   /** Why the reports cannot be kept here has been said (once per opening). */
   storageProblemSaid = false;
+  /** The employee's reports of the last days as the service keeps them; undefined where it offers no list. */
+  serviceReports: ServiceReport[] | undefined = undefined;
+  /** The outlets assigned to this employee; undefined where the service offers none. */
+  outlets: Outlet[] | undefined = undefined;
+  /** The outlet last chosen from "Nearby outlets" (it counts while Outlet Name holds its name). */
+  chosenOutlet: Outlet | undefined = undefined;
 
   constructor() {
     const fields = initialLocationFields();
@@ -131,9 +139,16 @@ export function openScreen(store: MarketStore): () => void {
   const stopFollowingConnectivity = checkingInternetConnection(store);
   const identity = getEmpNo(store);
   void identity.then(() => loadSentReports(store));
-  const stopFollowingRecords = subscribeRecords(() => void loadSentReports(store));
+  const stopFollowingRecords = subscribeRecords(() => {
+    void loadSentReports(store);
+    void loadServiceReports(store);
+  });
   void getRowCount(store);
   const types = getToken(store);
+  void types.then(() => {
+    void loadServiceReports(store);
+    void loadOutlets(store);
+  });
   // The kept draft comes back once the employee and the execution types are known.
   void Promise.allSettled([identity, types]).then(() => loadDraft(store));
   void keepStorage().then((kept) => store.set({ storageKept: kept }));
@@ -176,6 +191,10 @@ export function checkingInternetConnection(store: MarketStore): () => void {
       state.wasOffline = !online;
     });
     debugLog(online ? 'Data connection is available.' : 'You are disconnected from the internet.');
+    if (online) {
+      void loadServiceReports(store);
+      void loadOutlets(store);
+    }
     // Kept for the next opening of this screen.
     s.sharedPref.saveDataOnOff(online).catch((error: unknown) => debugLog(errorText(error)));
   });
@@ -274,6 +293,14 @@ export function changeForm(store: MarketStore, change: (s: _MarketExecutionState
     if (s.remarksError !== undefined && s.remarksController !== '') s.remarksError = undefined;
   });
   draftChanged(store);
+}
+
+/** An outlet chosen from "Nearby outlets": its name fills Outlet Name, which stays open to typing. */
+export function chooseOutlet(store: MarketStore, outlet: Outlet): void {
+  changeForm(store, (s) => {
+    s.outletController = outlet.name;
+    s.chosenOutlet = outlet;
+  });
 }
 
 export function chooseExecutionType(store: MarketStore, entry: DropDownTypes): void {
