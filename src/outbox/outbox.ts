@@ -35,7 +35,7 @@
 import { errorText } from '../lib/errorText';
 import { ownersAlive } from '../platform/leaseHolder';
 import { debugLog } from '../platform/log';
-import { OTHER_TAB_MESSAGE, type Database, type SqlValue } from '../platform/sqlite';
+import { OTHER_TAB_MESSAGE, storageCleared, type Database, type SqlValue } from '../platform/sqlite';
 
 export const ROW_STATE = { draft: 'draft', sending: 'sending', queued: 'queued' } as const;
 export type RowState = (typeof ROW_STATE)[keyof typeof ROW_STATE];
@@ -301,9 +301,12 @@ export { OTHER_TAB_MESSAGE };
  * Why the outbox cannot be reached, where the employee must be told: another tab holds the database,
  * or the browser cleared it (its tables are gone). Other failures are only logged.
  */
-export function storageProblemOf(error: unknown): { kind: 'otherTab' | 'cleared'; text: string } | undefined {
+export async function storageProblemOf(error: unknown): Promise<StorageProblem | undefined> {
   const text = errorText(error);
   if (text.includes(OTHER_TAB_MESSAGE)) return { kind: 'otherTab', text: OTHER_TAB_MESSAGE };
-  if (/no such table/i.test(text)) return { kind: 'cleared', text: STORAGE_CLEARED };
+  // A browser's failure on a wiped file system names no table: the storage itself is asked.
+  if (/no such table/i.test(text) || (await storageCleared())) return { kind: 'cleared', text: STORAGE_CLEARED };
   return undefined;
 }
+
+export type StorageProblem = { kind: 'otherTab' | 'cleared'; text: string };

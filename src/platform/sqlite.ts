@@ -14,4 +14,9 @@ export function openDatabase(path: string, options: OpenOptions): Promise<Databa
   return openVersioned(path, options, connectExpo);
 }
 
+/** A phone's app storage is not cleared under the running app. */
+export function storageCleared(): Promise<boolean> {
+  return Promise.resolve(false);
+}
+
 export type MeetsContract = Implements<SqliteFacility, typeof import('./sqlite')>;

@@ -7,6 +7,8 @@ export interface SqliteFacility {
   Database: typeof Database;
   firstIntValue: typeof firstIntValue;
   joinPath: typeof joinPath;
+  /** Whether the browser has cleared the site's storage under the open page (never on a phone). */
+  storageCleared: () => Promise<boolean>;
   /** The error's text when another browser tab holds the database. */
   OTHER_TAB_MESSAGE: typeof OTHER_TAB_MESSAGE;
   /** Where openDatabase puts a database given by a bare name. */

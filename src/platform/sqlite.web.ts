@@ -43,4 +43,18 @@ export async function openDatabase(path: string, options: OpenOptions): Promise<
   return openVersioned(path, options, connectExpo);
 }
 
+/**
+ * The browser cleared the site's storage under the open page (an idle private window does): the
+ * private file system that held the database and the photos is empty.
+ */
+export async function storageCleared(): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    for await (const _entry of root.keys()) return false;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export type MeetsContract = Implements<SqliteFacility, typeof import('./sqlite.web')>;

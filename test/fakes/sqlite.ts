@@ -124,4 +124,9 @@ export function openFakeSqliteFile(name = 'market.db'): BetterSqlite3.Database {
   return new BetterSqlite3(path.join(directory, name));
 }
 
+/** Tests clear the storage by dropping its tables, which the error's text tells. */
+export function storageCleared(): Promise<boolean> {
+  return Promise.resolve(false);
+}
+
 export type MeetsContract = Implements<SqliteFacility, typeof import('./sqlite')>;

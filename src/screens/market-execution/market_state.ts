@@ -10,7 +10,7 @@ import type { Unsubscribe } from '../../platform/connectivity';
 import { keepStorage, type StoredPhoto } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import { countQueued, storageProblemOf } from '../../outbox/outbox';
+import { countQueued, storageProblemOf, type StorageProblem } from '../../outbox/outbox';
 import { SharedPref } from '../../services/sharedPref';
 import type { ScreenStore } from '../../ui/screenStore';
 import { followConnectivity, readEmployee, readToken } from '../session';
@@ -203,7 +203,7 @@ export function checkingInternetConnection(store: MarketStore): () => void {
 }
 
 /** Says once per opening of the screen why its reports cannot be kept (another tab, a cleared browser). */
-export function sayStorageProblemOnce(store: { state: { storageProblemSaid: boolean }; set: (values: { storageProblemSaid: boolean }) => void }, problem: ReturnType<typeof storageProblemOf>): void {
+export function sayStorageProblemOnce(store: { state: { storageProblemSaid: boolean }; set: (values: { storageProblemSaid: boolean }) => void }, problem: StorageProblem | undefined): void {
   if (problem === undefined || store.state.storageProblemSaid) return;
   store.set({ storageProblemSaid: true });
   showToast(problem.text, 'long', { kind: 'error' });
@@ -225,7 +225,7 @@ export async function getRowCount(store: MarketStore): Promise<void> {
     offlineRowCount = await countQueued(await store.state.sqlDb.handle);
   } catch (error) {
     debugLog(`getRowCount failed: ${errorText(error)}`);
-    const problem = storageProblemOf(error);
+    const problem = await storageProblemOf(error);
     // Cleared by the browser: nothing waits any more, and the count says so.
     if (problem?.kind === 'cleared') offlineRowCount = 0;
     sayStorageProblemOnce(store, problem);

@@ -56,9 +56,9 @@ export const NOT_SAVED_TOAST = 'The report could not be saved on this phone. Ple
 export { STORAGE_CLEARED };
 
 /** Says that the report could not be kept, and why when the phone's storage itself is gone. */
-export function sayNotSaved(error: unknown): void {
+export async function sayNotSaved(error: unknown): Promise<void> {
   // The tables themselves are gone: the browser cleared the site's storage under the open page.
-  const cleared = storageProblemOf(error)?.kind === 'cleared';
+  const cleared = (await storageProblemOf(error))?.kind === 'cleared';
   showToast(NOT_SAVED_TOAST, 'long', { kind: 'error', ...(cleared ? { detail: STORAGE_CLEARED } : {}) });
 }
 
@@ -84,7 +84,7 @@ export async function saveMarketExecutionData1(store: MarketStore, report: Marke
     debugLog(`queued report ${id}`);
   } catch (error) {
     debugLog(`queueing failed: ${errorText(error)}`);
-    sayNotSaved(error);
+    await sayNotSaved(error);
     return false;
   }
   queueChanged();
@@ -168,7 +168,7 @@ export async function readMarketExecutionData(store: WalkStore): Promise<RowOutc
     endWalkLoop();
     debugLog(`reading the queue failed: ${errorText(error)}`);
     // Every screen that shows the queue reads it again, and says once why it cannot.
-    if (storageProblemOf(error) !== undefined) queueChanged();
+    if ((await storageProblemOf(error)) !== undefined) queueChanged();
     return [];
   }
   debugLog(`queued rows: ${rows.length}`, rows.map((row) => row.id));

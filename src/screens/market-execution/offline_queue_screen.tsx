@@ -152,7 +152,7 @@ async function loadReports(store: QueueStore): Promise<void> {
   } catch (error) {
     debugLog(`reading the queue failed: ${errorText(error)}`);
     if (!current()) return;
-    const problem = storageProblemOf(error);
+    const problem = await storageProblemOf(error);
     // Cleared by the browser: the list is empty, and says why once.
     store.set({ loaded: true, ...(problem?.kind === 'cleared' ? { reports: [] } : {}) });
     sayStorageProblemOnce(store, problem);

@@ -116,7 +116,7 @@ export async function punch(store: MarketStore, report: MarketReport): Promise<v
         showToast(SAVED_TOAST, 'long', { kind: 'success' });
         resetForm(store);
       } else {
-        sayNotSaved(queued.error);
+        await sayNotSaved(queued.error);
       }
       return;
     }

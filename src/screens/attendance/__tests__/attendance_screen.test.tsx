@@ -422,6 +422,11 @@ describe('a punch whose answer was lost', () => {
     for (const message of ['first', 'second']) {
       await choose('Punch In');
       await pressSubmit();
+      // The same status again is asked about first: the employee means it.
+      if (message === 'second') {
+        await screen.findByRole('button', { name: 'Punch again' });
+        await answerQuestion('Punch again');
+      }
       await waitFor(() => expect(texts()).toContain(message));
     }
     const [first, second] = sent();
