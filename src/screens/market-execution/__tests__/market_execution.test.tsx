@@ -50,9 +50,11 @@ describe('opening the screen', () => {
     await openScreen();
     await fireEvent.press(screen.getByLabelText('Select Execution Type'));
     expect(screen.queryByLabelText('Merchandising')).toBeNull();
+    // The form takes changes once the kept draft, if any, is back.
+    await waitFor(() => expect(screen.getByLabelText('Outlet Name').props.editable).toBe(true));
     await fillForm({ type: null });
     await pressSubmit();
-    expect(shownToasts).toEqual([{ text: 'Please Select Execution Type', length: 'short' }]);
+    await waitFor(() => expect(shownToasts).toEqual([{ text: 'Please Select Execution Type', length: 'short' }]));
   });
 
   test('opened before the types are cached, the list fills once they are, and takes each later write in place of the last', async () => {
