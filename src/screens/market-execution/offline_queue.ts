@@ -19,6 +19,8 @@ import { reportColumns, type MarketReport } from './report';
 import { executionTypeName, recordReport, type ReportRecord } from './sent_reports';
 
 export const SEND_DELAY_MS = 5_000;
+/** What the queue shows for a report the service refused for an ended sign-in. */
+export const SIGN_IN_AGAIN = 'Sign in again to send';
 /** What the queue shows for a send that got no answer. */
 export const NO_ANSWER = 'no answer';
 
@@ -218,6 +220,11 @@ export async function preparing(store: WalkStore, rows: Record<string, unknown>[
         debugLog(`skipped queued row ${String(row.id)}: ${errorText(error)}`);
         continue;
       }
+      // Refused for an ended sign-in: only its own employee, signed in again, sends it.
+      if (data.marks.last_failure === SIGN_IN_AGAIN && data.userid !== store.state.empNo) {
+        debugLog(`queued row ${data.id} waits for ${data.userid} to sign in again`);
+        continue;
+      }
       // Held under this run's lease: another walk, here or in another tab, leaves it alone.
       if (!(await claimQueued(await store.state.sqlDb.handle, data.id)) || !claimRow(data.id)) continue;
       const address = (await marketLocation.decodeAddressCodes((change) => store.update(change), longitude, latitude)) ?? NO_ADDRESS;
@@ -274,6 +281,13 @@ export async function punchOfflineData(store: WalkStore, data: OfflineData, addr
         break;
       }
       case 'refused':
+        if (result.shown === '401') {
+          // The sign-in has ended: the report waits for the same employee to sign in again.
+          outcome = 'notSent';
+          failure = SIGN_IN_AGAIN;
+          await recordSend(store, data, report, 'queued', failure);
+          break;
+        }
         outcome = 'refused';
         store.set({ lastOfflineSendOk: false });
         failure = result.shown;

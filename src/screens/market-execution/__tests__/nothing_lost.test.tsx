@@ -9,7 +9,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { INTERRUPTED, SqlDb } from '../../../helper/sqldb';
 import { MISSING_PHOTO_TOAST, SelfieImg } from '../../../services/marketUpload';
 import { _resetSharedPrefCache } from '../../../services/sharedPref';
-import { NOT_SAVED_TOAST, STORAGE_CLEARED } from '../offline_queue';
+import { NOT_SAVED_TOAST, SEND_DELAY_MS, SIGN_IN_AGAIN, STORAGE_CLEARED } from '../offline_queue';
 import { _resetQueueActivity } from '../queue_activity';
 import { NOT_KEPT_DETAIL } from '../submit_flow';
 import * as outbox from '../../../outbox/outbox';
@@ -19,7 +19,7 @@ import { fakeFiles } from '../../../../test/fakes/files';
 import { preferences } from '../../../../test/fakes/preferences';
 import { fakeSqliteFailing, inspectFakeSqlite, openFakeSqliteFile, restartFakeSqlite } from '../../../../test/fakes/sqlite';
 import { shownToasts } from '../../../../test/fakes/toast';
-import { countShown, fillForm, openScreen, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows, untilIdle } from '../../../../test/marketScreen';
+import { countShown, fillForm, openScreen, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows, quietFor, untilIdle } from '../../../../test/marketScreen';
 import { useRecordingServer, type RecordedRequest } from '../../../../test/recordingServer';
 import { offlineDataDialog } from '../../../../test/regions';
 
@@ -387,4 +387,34 @@ test('a queue the browser cleared under the open page is said once, and the coun
   await untilIdle();
   expect(toastTexts()).toEqual([STORAGE_CLEARED, "Currently you haven't offline data"]);
   expect(server.requests).toHaveLength(0);
+});
+
+test('a send answered 401 keeps the report queued as "Sign in again to send"; another login\'s walk leaves it, its own sends it', async () => {
+  await prepare();
+  await new SqlDb().insertData({
+    userid: '1001', geo_location: 'x', longitude: '77.209', latitude: '28.6139', outlet_name: 'Signed Out', execution_type: 'A1', remarks: 'r', report_key: 'signed-out',
+  });
+  server.answer('market-execution', { status: 401, body: 'Unauthorized' });
+  await openScreen();
+  await walkTheQueue();
+  await waitFor(async () => expect(await queuedRows()).toMatchObject([{ outlet_name: 'Signed Out', last_failure: SIGN_IN_AGAIN }]), PAST_THE_SEND_DELAY);
+  await waitFor(() => expect(toastTexts()).toContain('1 report not sent: see Offline Data'));
+
+  // Another employee signs in on this phone: the walk does not send it under their token.
+  await cleanup();
+  preferences.values.set('EmpId', '1002');
+  _resetSharedPrefCache();
+  await openScreen();
+  await walkTheQueue();
+  await quietFor(SEND_DELAY_MS + 500);
+  expect(server.requestsTo('market-execution')).toHaveLength(1);
+
+  await cleanup();
+  preferences.values.set('EmpId', '1001');
+  _resetSharedPrefCache();
+  server.answer('market-execution', { body: { success: true, message: 'received' } });
+  await openScreen();
+  await walkTheQueue();
+  await waitFor(async () => expect(await queuedRows()).toEqual([]), PAST_THE_SEND_DELAY);
+  expect(server.requestsTo('market-execution').map((request) => request.headers['idempotency-key'])).toEqual(['signed-out', 'signed-out']);
 });
