@@ -19,7 +19,7 @@ import { fakeFiles } from '../../../../test/fakes/files';
 import { preferences } from '../../../../test/fakes/preferences';
 import { fakeSqliteFailing, inspectFakeSqlite, openFakeSqliteFile, restartFakeSqlite } from '../../../../test/fakes/sqlite';
 import { shownToasts } from '../../../../test/fakes/toast';
-import { countShown, fillForm, openScreen, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows, quietFor, untilIdle } from '../../../../test/marketScreen';
+import { countShown, fillForm, openScreen, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows, quietFor, untilIdle, untilWalkEnds } from '../../../../test/marketScreen';
 import { useRecordingServer, type RecordedRequest } from '../../../../test/recordingServer';
 import { offlineDataDialog } from '../../../../test/regions';
 
@@ -341,8 +341,8 @@ describe('a queued report sent by the walk', () => {
     await openScreen();
     await walkTheQueue();
     await waitFor(async () => expect(await queuedRows()).toEqual([]), PAST_THE_SEND_DELAY);
-    await untilIdle();
-    expect(fs.existsSync(photo)).toBe(false);
+    await untilWalkEnds();
+    await waitFor(() => expect(fs.existsSync(photo)).toBe(false));
   });
 
   test('accepted, but its row could not be deleted: the photos stay with the row', async () => {
@@ -367,6 +367,7 @@ describe('a queued report sent by the walk', () => {
     await walkTheQueue();
     await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(1), PAST_THE_SEND_DELAY);
     expect(server.requestsTo('market-execution')[0]!.body.toString('latin1')).toContain('name="geo_location"\r\n\r\nCURRENTLOCATION\r\n');
+    await untilWalkEnds();
   });
 });
 
@@ -399,6 +400,7 @@ test('a send answered 401 keeps the report queued as "Sign in again to send"; an
   await walkTheQueue();
   await waitFor(async () => expect(await queuedRows()).toMatchObject([{ outlet_name: 'Signed Out', last_failure: SIGN_IN_AGAIN }]), PAST_THE_SEND_DELAY);
   await waitFor(() => expect(toastTexts()).toContain('1 report not sent: see Offline Data'));
+  await untilWalkEnds();
 
   // Another employee signs in on this phone: the walk does not send it under their token.
   await cleanup();
@@ -407,6 +409,7 @@ test('a send answered 401 keeps the report queued as "Sign in again to send"; an
   await openScreen();
   await walkTheQueue();
   await quietFor(SEND_DELAY_MS + 500);
+  await untilWalkEnds();
   expect(server.requestsTo('market-execution')).toHaveLength(1);
 
   await cleanup();
@@ -417,4 +420,5 @@ test('a send answered 401 keeps the report queued as "Sign in again to send"; an
   await walkTheQueue();
   await waitFor(async () => expect(await queuedRows()).toEqual([]), PAST_THE_SEND_DELAY);
   expect(server.requestsTo('market-execution').map((request) => request.headers['idempotency-key'])).toEqual(['signed-out', 'signed-out']);
+  await untilWalkEnds();
 });
