@@ -7,7 +7,8 @@ import type { ScreenProps } from '../../navigation';
 import { useScreenStore } from '../../ui/screenStore';
 import { colors } from '../../ui/theme';
 import { OfflineMark } from '../../ui/TitleBar';
-import { createHomeState, logout, onCardTap, openUpdatePage, startHome, type CardKey } from './home_flow';
+import { TextButton } from '../../ui/TextButton';
+import { createHomeState, logout, onCardTap, openUpdatePage, sendReportsFirst, startHome, type CardKey } from './home_flow';
 import { UpdateDialog } from './update_dialog';
 import { lastPunchLineText } from '../records';
 
@@ -36,6 +37,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
         <View style={styles.top}>
           <Text style={[styles.greeting, { fontSize: greetingSize(width) }]} accessibilityRole="header">{`Hi,${s.userName}`}</Text>
           {s.isOnline ? null : <OfflineMark />}
+          <TextButton label="Settings" color={colors.white} onPress={() => navigation.push('Settings')} />
         </View>
         <Text style={[styles.subtitle, s.lastPunch !== undefined && styles.subtitleAbovePunch]}>{'Attendance & Leave Management App'}</Text>
         {s.lastPunch !== undefined ? <Text style={styles.lastPunch}>{lastPunchLineText(s.lastPunch)}</Text> : null}
@@ -63,6 +65,9 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
         forceUpdate={s.forceUpdate}
         onRemindLater={() => store.set({ updateDialogShown: false })}
         onUpdateNow={openUpdatePage}
+        waitingReports={s.waitingReports}
+        onSendFirst={() => void sendReportsFirst(store)}
+        sendingFirst={s.sendingFirst}
       />
     </LinearGradient>
   );

@@ -37,26 +37,39 @@ const REMIND_COLOR = '#a35f00';
 
 export const UPDATE_TEXT = 'A New Version of Orvanta App is available ! \n\nPlease update now for get new experience.';
 
+/** What the prompt says of the reports that wait on the phone: an update may lose what an old version kept. */
+export function waitingText(waiting: number): string {
+  return `${waiting === 1 ? '1 report waits' : `${waiting} reports wait`} on this phone: send them before you update.`;
+}
+
 interface Props {
   visible: boolean;
   forceUpdate: boolean;
   onRemindLater: () => void;
   onUpdateNow: () => void;
+  /** Reports waiting on the phone; with some, the prompt offers to send them first. */
+  waitingReports?: number;
+  onSendFirst?: () => void;
+  sendingFirst?: boolean;
 }
 
 /**
  * The update prompt. Neither a tap outside nor the back action closes it; only "REMIND ME LATER"
  * does, and a forced prompt has none. In the Portal it lies above any screen pushed meanwhile.
  */
-export function UpdateDialog({ visible, forceUpdate, onRemindLater, onUpdateNow }: Props) {
+export function UpdateDialog({ visible, forceUpdate, onRemindLater, onUpdateNow, waitingReports = 0, onSendFirst, sendingFirst = false }: Props) {
   return (
     <Portal>
       <Dialog visible={visible} dismissable={false} dismissableBackButton={false} style={styles.dialog}>
         <Dialog.Title>Update App</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{UPDATE_TEXT}</Text>
+          {waitingReports > 0 ? <Text variant="bodyMedium" style={styles.waiting}>{waitingText(waitingReports)}</Text> : null}
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
+          {waitingReports > 0 && onSendFirst ? (
+            <TextButton label="SEND REPORTS FIRST" onPress={onSendFirst} color={colors.primary} disabled={sendingFirst} busy={sendingFirst} busyLabel="Sending the waiting reports" />
+          ) : null}
           {forceUpdate ? null : <TextButton label="REMIND ME LATER" onPress={onRemindLater} color={REMIND_COLOR} />}
           <TextButton label="UPDATE NOW" onPress={onUpdateNow} color={colors.primary} />
         </Dialog.Actions>
@@ -68,4 +81,5 @@ export function UpdateDialog({ visible, forceUpdate, onRemindLater, onUpdateNow 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white },
   actions: { flexWrap: 'wrap', gap: 4 },
+  waiting: { marginTop: 12, fontWeight: 'bold' },
 });
