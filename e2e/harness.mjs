@@ -548,3 +548,21 @@ export async function chooseFromList(page, hint, entry) {
   await page.getByRole('menuitem', { name: entry }).click();
   await page.getByRole('button', { name: entry }).waitFor();
 }
+
+/**
+ * Presses Submit on the attendance form with `status` chosen. Where the service's last punch from
+ * `who` is of that status, the app asks first whether to punch again: the helper waits until the
+ * list shows that punch (what the question is drawn from) and answers "Punch again", as an
+ * employee who means a second one.
+ */
+export async function submitPunch(page, rig, status, who = DEMO) {
+  const [last] = (await rig.records()).punches.filter((p) => p.userid === who.empNo).sort((a, b) => b.id - a.id);
+  const repeats = last?.punch_val_des === status;
+  if (repeats) await sentList(page).getByTestId('sent-entry').filter({ hasText: new RegExp(`^\\d\\d:\\d\\d {2}${status}`) }).first().waitFor();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  if (repeats) {
+    const question = page.getByTestId('question');
+    await question.getByRole('button', { name: 'Punch again' }).click();
+    await question.waitFor({ state: 'detached' });
+  }
+}

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO, PARK_LANE, SECOND, checkA11y, chooseFromList, eventually, heading, openApp, punchForm, screenshot, signIn, startRig, toast } from './harness.mjs';
+import { DEMO, PARK_LANE, SECOND, checkA11y, chooseFromList, eventually, heading, openApp, punchForm, screenshot, signIn, startRig, submitPunch, toast } from './harness.mjs';
 
 const OTHER_TAB = 'Open in another tab: close it and reload.';
 
@@ -120,7 +120,7 @@ async function punchIn(page, who) {
   await punchForm(page).getByText(`Emp No :  ${who.empNo},${who.name}`).waitFor();
   await punchForm(page).getByText('Park Lane,Old TownRiverton', { exact: true }).waitFor();
   await chooseFromList(page, 'Select Punch Status', 'Punch In');
-  await page.getByRole('button', { name: 'Submit' }).click();
+  await submitPunch(page, rig, 'Punch In', who);
   // Only the toast: a tab without the phone's database (the second) lists nothing.
   await toast(page).getByText(`Punch In recorded for ${who.empNo}.`).waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
