@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO, PARK_LANE, SECOND, chooseFromList, eventually, heading, leaveForm, punchForm, sentList, signIn, startRig, toast } from './harness.mjs';
+import { DEMO, PARK_LANE, SECOND, chooseFromList, eventually, heading, leaveForm, punchForm, sentList, signIn, startRig, submitPunch, toast } from './harness.mjs';
 import { count, fillReport, openMarket, openUploadDialog, queueReportOffline, reportsFor } from './marketSteps.mjs';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -31,6 +31,8 @@ const forms = [
       await punchForm(page).getByText('Park Lane,Old TownRiverton', { exact: true }).waitFor();
       await chooseFromList(page, 'Select Punch Status', 'Punch In');
     },
+    // A new punch after the one of an earlier test: the app asks whether to punch in again.
+    submit: (page) => submitPunch(page, rig, 'Punch In'),
     recorded: /^Punch In recorded for 1001\.$/,
   },
   {
@@ -44,6 +46,7 @@ const forms = [
       await chooseFromList(page, 'Select Leave Type', 'Earned Leave');
       await page.getByLabel('Reason *').fill(`Family visit ${Math.random()}`);
     },
+    submit: (page) => page.getByRole('button', { name: 'Submit' }).click(),
     recorded: /^Earned Leave application received/,
   },
 ];
@@ -80,7 +83,7 @@ for (const loss of losses) {
       const before = form.records(earlier).length;
       const path = `**/api.mobile/api/${form.endpoint}`;
       if (loss.route) await page.route(path, loss.route, { times: 1 });
-      await page.getByRole('button', { name: 'Submit' }).click();
+      await form.submit(page);
       // The answer shows in the toast, and with the entry in the list under the form.
       const outcome = await toast(page)
         .getByText(form.recorded)
@@ -93,6 +96,7 @@ for (const loss of losses) {
       await eventually(async () => form.records(await rig.records()).length === before + 1);
       if (loss.firstSaid) {
         await eventually(async () => !(await page.getByRole('button', { name: 'Submit' }).isDisabled()));
+        // Trying the same request again is no new punch: nothing is asked, it goes under its key.
         await page.getByRole('button', { name: 'Submit' }).click();
         await toast(page).getByText(form.recorded).waitFor();
       }

@@ -228,6 +228,18 @@ async function panch(store: AttendanceStore, punchstatus: string, statusName: st
 }
 
 /**
+ * Whether a press of this status sends no new punch but the last one again: the punch of this
+ * status whose answer was lost (sent again under its key, see `panch`), or the one this screen
+ * sent last without success.
+ */
+async function triesAgain(store: AttendanceStore, punchstatus: string): Promise<boolean> {
+  const { empNo, lastPunchKey, sqlDb } = store.state;
+  if (lastPunchKey !== undefined && new Map(JSON.parse(lastPunchKey.fields) as [string, string][]).get('punchstatus') === punchstatus) return true;
+  if (empNo === undefined) return false;
+  return (await earlierUnconfirmed(sqlDb, 'punch', empNo))?.fields.punchstatus === punchstatus;
+}
+
+/**
  * A screen opened offline found the position but not its address: once online, the press looks
  * the address of that position up again, so the placeholder goes out only when it still fails.
  */
@@ -253,8 +265,9 @@ function onSubmitPressed(store: AttendanceStore): Promise<void> {
         showToast('Please Select Punch Status', 'short');
         return;
       }
-      // The same status twice in a row is most often a second tap: asked before anything goes.
-      const question = repeatedPunchQuestion(statusName, punchLines(store.state));
+      // The same status twice in a row is most often a second tap: asked before anything goes. Not
+      // when the press only tries the last punch again: the one whose answer was lost, or that failed.
+      const question = (await triesAgain(store, punchstatus)) ? undefined : repeatedPunchQuestion(statusName, punchLines(store.state));
       if (question !== undefined && (await ask({ text: question, answers: ['Cancel', 'Punch again'] as const })) === 'Cancel') return;
       let pressFix: Position | undefined;
       if (!(await locationStepsPass(async () => (pressFix = await attendanceLocation.getPressPositionCodes())))) return;

@@ -648,6 +648,44 @@ describe("the service's list of today's punches", () => {
   });
 
   test.each([
+    ['its answer lost', { hangUp: true }, false],
+    ['a 502 page in place of its answer', { status: 502, body: '<html>502 Bad Gateway</html>' }],
+    ['its answer lost, after going Back and opening the screen again', { hangUp: true }, true],
+  ])('a punch the service recorded with %s: pressed again, it goes again under its key without a question; a new punch of that status is asked about', async (_case, lost, reopen = false) => {
+    // The service lists every punch it got, once per key.
+    server.answer('attendance/history', () => {
+      const keys = [...new Set(server.requestsTo('attendance').map((r) => r.headers['idempotency-key'] as string))];
+      return { body: { data: keys.map((key, i) => ({ ...punch(i + 1, 'Punch In', new Date().toISOString()), idempotency_key: key })).reverse() } };
+    }, { always: true });
+    const { navigation } = await openScreen();
+    await choose('Punch In');
+    server.answer('attendance', lost);
+    await pressSubmit();
+    // The service's list now has it, as recorded.
+    await waitFor(() => expect(entryTexts(0)).toContain('Recorded'));
+    if (reopen) {
+      await act(async () => navigation.goBack());
+      server.answer('attendance/punchstatus', { body: { data: STATUSES } });
+      await act(async () => navigation.navigate('AttendanceScreen'));
+      await waitFor(() => expect(entryTexts(0)).toContain('Recorded'));
+      await choose('Punch In');
+    }
+    server.answer('attendance', { body: { success: true, message: 'Punch In recorded for 1001.' } }, { always: true });
+    await pressSubmit();
+    await waitFor(() => expect(texts()).toContain('Punch In recorded for 1001.'));
+    const [first, again] = server.requestsTo('attendance');
+    expect(again?.headers['idempotency-key']).toBe(first?.headers['idempotency-key']);
+    expect(again?.body).toEqual(first?.body);
+    await choose('Punch In');
+    await pressSubmit();
+    const question = await screen.findByTestId('question');
+    expect(within(question).getByText(/^You punched in at \d\d:\d\d\. Punch In again\?$/)).toBeTruthy();
+    await answerQuestion('Cancel');
+    await untilIdle();
+    expect(server.requestsTo('attendance')).toHaveLength(2);
+  });
+
+  test.each([
     ['the service\'s list', true],
     ['the phone\'s record, where the service has no list', false],
   ])('the same status as the last punch today (%s) is asked about first; Cancel sends nothing, the other answer sends', async (_case, listed) => {
