@@ -332,6 +332,8 @@ describe('location steps of the press', () => {
       ['latitude', '28.6139'],
     ]);
     expect(punchForm().getByText('---')).toBeTruthy();
+    // What the outcome starts (the service's list read again) lands before the test ends.
+    await untilIdle();
   });
 });
 
@@ -453,6 +455,8 @@ describe('a punch whose answer was lost', () => {
     expect(new URLSearchParams(next?.body).get('punchstatus')).toBe('2');
     expect(next?.key).not.toBe(lost?.key);
     expect(recordRows()).toMatchObject([{ outcome: 'recorded' }, { outcome: 'recorded' }]);
+    // What the outcome starts (the service's list read again) lands before the test ends.
+    await untilIdle();
   });
 });
 
@@ -709,5 +713,7 @@ describe("the service's list of today's punches", () => {
     await pressSubmit();
     await waitFor(() => expect(server.requestsTo('attendance')).toHaveLength(1));
     expect(screen.queryByTestId('question')).toBeNull();
+    // What the outcome starts (the service's list read again) lands before the test ends.
+    await untilIdle();
   });
 });

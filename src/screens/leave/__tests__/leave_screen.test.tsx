@@ -14,6 +14,7 @@ import { dayText } from '../../../lib/dates';
 import { SharedPref } from '../../../services/sharedPref';
 import { LeaveScreen, TYPES_OFFLINE_NOTE } from '../leave_screen';
 import { leaveForm, sentList } from '../../../../test/regions';
+import { untilIdle } from '../../../../test/untilIdle';
 
 // The app registers its one locale at start-up; this test renders the screen alone.
 registerTranslation('en-US', en);
@@ -378,6 +379,8 @@ describe('pressing Submit', () => {
     expect(screen.getByLabelText('Reason *').props.value).toBe('Wedding');
     expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();
     expect(loggedLines.join('\n')).not.toContain(TOKEN);
+    // What the outcome starts (the service's list read again) lands before the test ends.
+    await untilIdle();
   });
 });
 

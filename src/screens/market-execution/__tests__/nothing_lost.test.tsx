@@ -163,6 +163,8 @@ describe('a report on its way', () => {
     expect(await queuedRows()).toMatchObject([{ outlet_name: 'Silent Service', last_failure: 'no answer in time' }]);
     expect(submitDisabled()).toBe(false);
     expect(screen.getByLabelText('Outlet Name').props.value).toBe('');
+    // What the outcome starts (the service's list read again) lands before the test ends.
+    await untilIdle();
   });
 
   test('a refusal whose queue row cannot be written keeps the form and says so', async () => {

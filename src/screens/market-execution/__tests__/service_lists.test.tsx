@@ -7,6 +7,7 @@ import { writeRecord } from '../../../helper/sentRecords';
 import { SqlDb } from '../../../helper/sqldb';
 import { fakeLocation } from '../../../../test/fakes/location';
 import { shownToasts } from '../../../../test/fakes/toast';
+import { untilIdle } from '../../../../test/untilIdle';
 import { fillForm, openScreen, prepare, pressSubmit, TOKEN } from '../../../../test/marketScreen';
 import { useRecordingServer } from '../../../../test/recordingServer';
 import { nearbyOutlets } from '../service_lists';
@@ -71,6 +72,8 @@ describe('"Nearby outlets"', () => {
     expect(partNames(body)).toEqual(on ? [...texts, 'accuracy', 'mocked', 'outlet_id', 'outlet_distance'] : texts);
     expect(partValue(body, 'outlet_name')).toBe('Sharma Store');
     if (on) expect([partValue(body, 'outlet_id'), partValue(body, 'outlet_distance')]).toEqual(['1', '111']);
+    // What the outcome starts (the service's list read again) lands before the test ends.
+    await untilIdle();
   });
 
   test.each([404, 405, 501])('answered %i: no list, no word, and the outlet is typed as before', async (status) => {
