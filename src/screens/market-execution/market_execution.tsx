@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Dialog, HelperText, IconButton, Portal, TextInput } from 'react-native-paper';
+import { Dialog, IconButton, Portal } from 'react-native-paper';
 
 import { accuracyText } from '../../helper/position';
 import type { SentRecord } from '../../helper/sentRecords';
@@ -8,11 +8,8 @@ import { dateLineText } from '../../lib/dates';
 import { placeOf, whenText } from '../records';
 import type { ScreenProps } from '../../navigation';
 import { AppIcon } from '../../ui/AppIcon';
-import { Dropdown } from '../../ui/Dropdown';
-import { Label } from '../../ui/Label';
 import { PositionQuality } from '../../ui/PositionQuality';
 import { SentList, type SentEntry } from '../../ui/SentList';
-import { SubmitButton } from '../../ui/SubmitButton';
 import { TextButton } from '../../ui/TextButton';
 import { ThinProgressBar } from '../../ui/ThinProgressBar';
 import { useBottomPadding } from '../../ui/insets';
@@ -22,6 +19,7 @@ import { useScreenStore } from '../../ui/screenStore';
 import { discardDraft, formIsEmpty, STORAGE_NOT_KEPT } from './draft';
 import { _MarketExecutionState, changeForm, chooseExecutionType, openScreen } from './market_state';
 import { cancelDialog, confirmDialog, pressOfflineDataButton, startUpload } from './offline_queue';
+import { MarketForm, shareLabel } from './market_form';
 import { PhotoArea } from './photo_slots';
 import { submit } from './submit_flow';
 
@@ -87,56 +85,16 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
           <Text style={styles.line}>{dateLineText(new Date())}</Text>
           {s.storageKept === false ? <Text style={styles.note}>{STORAGE_NOT_KEPT}</Text> : null}
 
-          <Label>Execution Type *</Label>
-          <Dropdown
-            hint="Select Execution Type"
-            items={s.executionTypes}
-            value={s.selectedExecutionType}
-            entryColor={colors.red}
-            disabled={locked}
-            onChange={(entry) => chooseExecutionType(store, entry)}
+          <MarketForm
+            values={{ ...s, locked, canDiscard: !formIsEmpty(s) }}
+            on={{
+              onTypeChosen: (entry) => chooseExecutionType(store, entry),
+              onOutletChanged: (text) => changeForm(store, (state) => (state.outletController = text)),
+              onRemarksChanged: (text) => changeForm(store, (state) => (state.remarksController = text)),
+              onSubmit: () => void submit(store),
+              onDiscard: () => void discardDraft(store),
+            }}
           />
-
-          <Label>Outlet Name</Label>
-          <TextInput
-            accessibilityLabel="Outlet Name"
-            mode="flat"
-            value={s.outletController}
-            editable={!locked}
-            onChangeText={(text) => changeForm(store, (state) => (state.outletController = text))}
-            style={styles.field}
-            underlineColor="transparent"
-            error={s.outletError !== undefined}
-          />
-          {s.outletError ? <HelperText type="error" style={styles.error}>{s.outletError}</HelperText> : null}
-
-          <Label>Remarks *</Label>
-          <TextInput
-            accessibilityLabel="Remarks"
-            mode="flat"
-            multiline
-            numberOfLines={3}
-            value={s.remarksController}
-            editable={!locked}
-            onChangeText={(text) => changeForm(store, (state) => (state.remarksController = text))}
-            style={[styles.field, styles.remarks]}
-            underlineColor="transparent"
-            error={s.remarksError !== undefined}
-          />
-          {s.remarksError ? <HelperText type="error" style={styles.error}>{s.remarksError}</HelperText> : null}
-
-          {s.isSubmitting && s.uploadProgress !== undefined ? (
-            <View style={styles.progress}>
-              <Text style={styles.line}>{shareLabel('Sending the report', s.uploadProgress)}</Text>
-              <ThinProgressBar progress={s.uploadProgress} color={colors.amber} accessibilityLabel={shareLabel('Sending the report', s.uploadProgress)} testID="report-progress" />
-            </View>
-          ) : null}
-          <View style={styles.submit}>
-            <SubmitButton label="Submit" busyLabel="Sending the report" busy={s.isSubmitting} disabled={locked} onPress={() => void submit(store)} />
-          </View>
-          {!locked && !formIsEmpty(s) ? (
-            <TextButton label="Discard" color={colors.white} onPress={() => void discardDraft(store)} style={styles.discard} accessibilityLabel="Discard this report" />
-          ) : null}
           <SentList title="Sent" empty="No reports from this phone in the last 7 days." entries={s.sentReports.map(reportEntry)} />
         </View>
       </ScrollView>
@@ -177,9 +135,6 @@ export function waitingLabel(count: number | undefined): string {
   return count === 1 ? '1 report waiting' : `${count} reports waiting`;
 }
 
-function shareLabel(what: string, share: number | undefined): string {
-  return share === undefined ? `${what}…` : `${what}: ${Math.round(share * 100)} %`;
-}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.darkBlue },
@@ -190,14 +145,8 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1, color: colors.black, fontSize: 15 },
   bannerActions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
   dialogActions: { flexWrap: 'wrap', gap: 4 },
-  progress: { marginTop: 16 },
   count: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
   form: { paddingHorizontal: 16 },
   line: { color: colors.white, fontSize: 14, marginTop: 6 },
-  field: { backgroundColor: colors.fieldFill },
-  remarks: { minHeight: 84 },
-  error: { color: '#ffcdd2' },
-  submit: { marginTop: 20 },
-  discard: { alignSelf: 'center', marginTop: 8 },
   note: { color: colors.amber, fontSize: 14, marginTop: 6 },
 });
