@@ -8,6 +8,7 @@ import { shownToastKinds, shownToasts } from './fakes/toast';
 import { _resetSharedPrefCache } from '../src/services/sharedPref';
 import { _resetQueueActivity } from '../src/screens/market-execution/queue_activity';
 import { _resetAskDialog } from '../src/ui/AskDialog';
+import { _resetPermissionRefusal } from '../src/helper/locationPermission';
 
 // A wait gives up after 10 s, not Testing Library's 1 s: a loaded machine runs a screen's
 // start-up and a request well past a second.
@@ -44,6 +45,7 @@ beforeEach(() => {
   _resetSharedPrefCache();
   _resetQueueActivity();
   _resetAskDialog();
+  _resetPermissionRefusal();
 });
 
 // Without this mock SafeAreaProvider renders nothing under Jest.

@@ -24,6 +24,7 @@ import { loadList } from '../../services/dropDownLists';
 import { SharedPref } from '../../services/sharedPref';
 import { Dropdown } from '../../ui/Dropdown';
 import { FieldNote } from '../../ui/FieldNote';
+import { LocationBlocked } from '../../ui/LocationBlocked';
 import { Label } from '../../ui/Label';
 import { PositionQuality } from '../../ui/PositionQuality';
 import { SentList, type SentEntry } from '../../ui/SentList';
@@ -245,6 +246,7 @@ export function AttendanceScreen({ navigation }: ScreenProps<'AttendanceScreen'>
       <ScrollView testID="screen-body" contentContainerStyle={[styles.content, bottomPadding]}>
         <Text style={styles.empLine}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
         <Text style={styles.text}>{s.addressLine}</Text>
+        <LocationBlocked />
         <PositionQuality accuracy={s.accuracy} mocked={s.mocked} />
         <Text style={styles.text}>{dateLineText(new Date())}</Text>
         <View key={s.formKey} style={styles.form}>

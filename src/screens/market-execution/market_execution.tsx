@@ -8,6 +8,7 @@ import { dateLineText } from '../../lib/dates';
 import { placeOf, whenText } from '../records';
 import type { ScreenProps } from '../../navigation';
 import { AppIcon } from '../../ui/AppIcon';
+import { LocationBlocked } from '../../ui/LocationBlocked';
 import { PositionQuality } from '../../ui/PositionQuality';
 import { SentList, type SentEntry } from '../../ui/SentList';
 import { TextButton } from '../../ui/TextButton';
@@ -81,6 +82,7 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
         <View style={styles.form}>
           <Text style={styles.line}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
           <Text style={styles.line}>{s.addressLine}</Text>
+          <LocationBlocked />
           <PositionQuality accuracy={s.accuracy} mocked={s.mocked} />
           <Text style={styles.line}>{dateLineText(new Date())}</Text>
           {s.storageKept === false ? <Text style={styles.note}>{STORAGE_NOT_KEPT}</Text> : null}

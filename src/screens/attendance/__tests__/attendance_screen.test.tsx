@@ -14,6 +14,8 @@ import { writeRecord } from '../../../helper/sentRecords';
 import { SqlDb } from '../../../helper/sqldb';
 import { SharedPref } from '../../../services/sharedPref';
 import { SIMULATED_POSITION_TEXT } from '../../../ui/PositionQuality';
+import { BLOCKED_IN_BROWSER_TEXT, BLOCKED_ON_PHONE_TEXT, REFUSED_ON_PHONE_TEXT } from '../../../ui/LocationBlocked';
+import { resetFakePlatform, setFakePlatform } from '../../../../test/fakes/platformIdentity';
 import { AttendanceScreen, STATUSES_OFFLINE_NOTE } from '../attendance_screen';
 
 const server = useRecordingServer();
@@ -257,6 +259,33 @@ describe('location steps of the press', () => {
     await waitFor(() => expect(shownToasts).toEqual([{ text: 'Turn on location', length: 'short' }]));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled());
     expect(server.requestsTo('attendance')).toHaveLength(0);
+  });
+
+  test.each([
+    { platform: 'web' as const, permission: 'deniedForever' as const, text: BLOCKED_IN_BROWSER_TEXT, settingsButton: false },
+    { platform: 'android' as const, permission: 'deniedForever' as const, text: BLOCKED_ON_PHONE_TEXT, settingsButton: true },
+    { platform: 'ios' as const, permission: 'denied' as const, text: REFUSED_ON_PHONE_TEXT, settingsButton: true },
+  ])('position $permission on $platform: a lasting line says how to allow it, and goes once it is allowed', async ({ platform, permission, text, settingsButton }) => {
+    setFakePlatform(platform);
+    try {
+      fakeLocation.permission = permission;
+      fakeLocation.permissionAfterRequest = permission;
+      await openScreen({ waitForAddress: false });
+      const line = await screen.findByTestId('location-blocked');
+      expect(within(line).getByText(text)).toBeTruthy();
+      expect(screen.getByText('---')).toBeTruthy();
+      if (settingsButton) {
+        await fireEvent.press(within(line).getByRole('button', { name: 'Open Settings' }));
+        expect(fakeLocation.calls.openSettings).toBe(1);
+      } else expect(within(line).queryByRole('button')).toBeNull();
+      // Allowed in the settings: the next press's lookup finds it so, and the line goes.
+      fakeLocation.permission = 'granted';
+      await choose('Punch In');
+      await pressSubmit();
+      await waitFor(() => expect(screen.queryByTestId('location-blocked')).toBeNull());
+    } finally {
+      resetFakePlatform();
+    }
   });
 
   test('permission granted later: every press says "Please wait"', async () => {

@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { act, cleanup, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react-native';
 
 import { SqlDb } from '../../../helper/sqldb';
 import { emitConnectivity } from '../../../../test/fakes/connectivity';
 import { fakeCamera, queuePhotoFile } from '../../../../test/fakes/camera';
 import { fakeFiles } from '../../../../test/fakes/files';
 import { fakeGallery } from '../../../../test/fakes/gallery';
-import { fakeLocation } from '../../../../test/fakes/location';
+import { fakeLocation, LOCATION_TIMEOUT_TEXT } from '../../../../test/fakes/location';
 import { loggedLines } from '../../../../test/fakes/log';
 import { preferences } from '../../../../test/fakes/preferences';
 import { fakeSqliteFailing, resetFakeSqlite } from '../../../../test/fakes/sqlite';
@@ -69,6 +69,25 @@ describe('opening the screen', () => {
     });
     await fireEvent.press(screen.getByRole('button', { name: 'Stock check' }));
     await waitFor(() => expect(screen.getAllByRole('menuitem').map((entry) => entry.props.accessibilityLabel)).toEqual(['Merchandising', 'Stock check', 'Promotion', 'Cooler audit']));
+  });
+
+  test('a blocked position: the long toast, and a line that says how to allow it; a lost fix says it could not be found', async () => {
+    await prepare();
+    fakeLocation.permission = 'deniedForever';
+    await renderMarketScreen('MarketExecution', MarketExecution, { withHomeBelow: true });
+    const line = await screen.findByTestId('location-blocked');
+    expect(within(line).getByText(/Location is blocked for this app/)).toBeTruthy();
+    expect(shownToasts[0]).toEqual({ text: 'Turn on location', length: 'long' });
+    expect(screen.getByText('---')).toBeTruthy();
+    // Allowed now, but the fix never comes: the press says so, not "Turn on location".
+    Object.assign(fakeLocation, { permission: 'granted', positionError: new Error(LOCATION_TIMEOUT_TEXT) });
+    await fillForm();
+    shownToasts.length = 0;
+    await pressSubmit();
+    await untilIdle();
+    expect(screen.queryByTestId('location-blocked')).toBeNull();
+    expect(shownToasts).toContainEqual({ text: 'Your position could not be found. Move to open sky and try again.', length: 'long' });
+    expect(shownToasts.map((t) => t.text)).not.toContain('Turn on location');
   });
 
   test('a connectivity event is stored and decides the next report, without a message', async () => {
