@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, IconButton, Portal } from 'react-native-paper';
 
+import { NO_ADDRESS_LINE } from '../../helper/convertAddress';
 import { accuracyText } from '../../helper/position';
 import type { SentRecord } from '../../helper/sentRecords';
 import { dateLineText } from '../../lib/dates';
@@ -83,7 +84,7 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
           <Text style={styles.line}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
           <Text style={styles.line}>{s.addressLine}</Text>
           <LocationBlocked />
-          <PositionQuality accuracy={s.accuracy} mocked={s.mocked} />
+          <PositionQuality accuracy={s.addressLine === NO_ADDRESS_LINE ? undefined : s.accuracy} mocked={s.mocked} />
           <Text style={styles.line}>{dateLineText(new Date())}</Text>
           {s.storageKept === false ? <Text style={styles.note}>{STORAGE_NOT_KEPT}</Text> : null}
 

@@ -16,7 +16,7 @@ import { SharedPref } from '../../../services/sharedPref';
 import { SIMULATED_POSITION_TEXT } from '../../../ui/PositionQuality';
 import { BLOCKED_IN_BROWSER_TEXT, BLOCKED_ON_PHONE_TEXT, REFUSED_ON_PHONE_TEXT } from '../../../ui/LocationBlocked';
 import { resetFakePlatform, setFakePlatform } from '../../../../test/fakes/platformIdentity';
-import { AttendanceScreen, STATUSES_OFFLINE_NOTE } from '../attendance_screen';
+import { AttendanceScreen, PUNCH_NEEDS_CONNECTION, STATUSES_OFFLINE_NOTE } from '../attendance_screen';
 
 const server = useRecordingServer();
 const TOKEN = 'tok-9f8e7d6c5b4a';
@@ -125,9 +125,31 @@ describe('start of the screen', () => {
     expect(loggedLines).toContain('event1 ---------------- false');
     await choose('Punch Out');
     await pressSubmit();
-    await waitFor(() => expect(shownToasts).toEqual([{ text: 'You are Offline', length: 'long' }]));
+    await waitFor(() => expect(shownToasts).toEqual([{ text: 'You are Offline', length: 'long', detail: PUNCH_NEEDS_CONNECTION }]));
     expect(loggedLines).toContain('you are offline');
     expect(server.requestsTo('attendance')).toHaveLength(0);
+  });
+
+  test('opened offline: the press says the punch needs the connection, not to choose a status the list cannot load; no accuracy under "---"', async () => {
+    fakeLocation.position = { latitude: 28.6139, longitude: 77.209, accuracy: 10, timestamp: Date.now() };
+    fakeLocation.reverseError = new Error('Network request failed');
+    server.answer('attendance/punchstatus', { hangUp: true });
+    await renderScreen('AttendanceScreen', AttendanceScreen, { withHomeBelow: true });
+    await act(async () => emitConnectivity(false));
+    await waitFor(() => expect(fakeLocation.calls.reverseGeocode).toHaveLength(1));
+    const body = within(screen.getByTestId('screen-body'));
+    expect(body.getByText('---')).toBeTruthy();
+    expect(body.queryByText('± 10 m')).toBeNull();
+    expect(body.getByText(PUNCH_NEEDS_CONNECTION)).toBeTruthy();
+    await untilIdle();
+    const fixesAtStart = fakeLocation.calls.getCurrentPosition;
+    await pressSubmit();
+    await waitFor(() => expect(shownToasts).toEqual([{ text: 'You are Offline', length: 'long', detail: PUNCH_NEEDS_CONNECTION }]));
+    // Nothing more is looked up for a punch that cannot go.
+    expect(fakeLocation.calls.getCurrentPosition).toBe(fixesAtStart);
+    // Back online: the note goes.
+    await act(async () => emitConnectivity(true));
+    expect(body.queryByText(PUNCH_NEEDS_CONNECTION)).toBeNull();
   });
 
   test('leaving the screen cancels its subscription', async () => {
