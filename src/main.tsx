@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { preloadAssets } from './platform/preloadAssets';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { setToastScopes, ToastHost } from './platform/toast';
+import { setToastScopes, ToastHost, toastsScreensChanged } from './platform/toast';
 import { linking, navigationRef } from './navigation';
 import { prefetchScreens, RootStack } from './screenComponents';
 import { AskDialogHost } from './ui/AskDialog';
@@ -20,6 +20,7 @@ import { theme } from './ui/theme';
 setToastScopes(
   () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined),
   (key) => !navigationRef.isReady() || (navigationRef.getRootState()?.routes.some((route) => route.key === key) ?? true),
+  (key) => (navigationRef.isReady() ? navigationRef.getRootState()?.routes.find((route) => route.key === key)?.name : undefined),
 );
 
 export function MyApp() {
@@ -33,6 +34,8 @@ export function MyApp() {
             linking={linking}
             documentTitle={{ formatter: () => 'Orvanta' }}
             onStateChange={(state) => {
+              // A closed screen's toasts go with it; an outcome it did not show waits for its next opening.
+              toastsScreensChanged();
               const shown = state?.routes[state.index]?.name;
               if (shown !== 'SplashScreen' && shown !== 'LoginScreen') afterSignIn();
             }}

@@ -40,6 +40,8 @@ export function fileNameOf(path: string): string {
 export interface SendOptions {
   /** Bytes of the request sent so far, of the total, as they go out. */
   onUploadProgress?: (sentBytes: number, totalBytes: number) => void;
+  /** The screen whose toasts these are, where the send may outlive it (a walk over the queue). */
+  toastScope?: string;
 }
 
 const TEXT_NAMES = ['userid', 'geo_location', 'longitude', 'latitude', 'outlet_name', 'execution_type', 'remarks'] as const;
@@ -79,12 +81,12 @@ export class SelfieImg {
       });
       if (response.status !== 200) {
         debugLog(`market-execution answered status ${response.status}`);
-        showToast(String(response.status), 'long', { kind: 'error', detail: explainStatus(response.status, response.headers) });
+        showToast(String(response.status), 'long', { kind: 'error', detail: explainStatus(response.status, response.headers), scope: options.toastScope, outcome: true });
         return { kind: 'refused', shown: String(response.status) };
       }
       const answer = MarketResponse.fromJson(parseJsonObject(response));
       debugLog(answer.success ? acceptedLine : refusedLine);
-      showToast(answer.message, 'long', { kind: answer.success ? 'success' : 'error' });
+      showToast(answer.message, 'long', { kind: answer.success ? 'success' : 'error', scope: options.toastScope, outcome: true });
       return answer.success ? { kind: 'accepted', message: answer.message } : { kind: 'refused', shown: answer.message };
     } catch (error) {
       debugLog(`market-execution failed: ${errorText(error)}`);

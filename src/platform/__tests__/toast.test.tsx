@@ -4,7 +4,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react-nat
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { _resetToasts, setToastScopes, showToast, ToastHost } from '../toast';
+import { _resetToasts, setToastScopes, showToast, ToastHost, toastScope, toastsNewPress, toastsOnlineAgain, toastsScreensChanged } from '../toast';
 
 const all = { includeHiddenElements: true };
 
@@ -115,6 +115,81 @@ describe('when and how long', () => {
     const seen = await timeline([1, 1900 + 250 + 1]);
     expect(seen[1]).toEqual(['from the home screen']);
     expect(seen[1900 + 250 + 1]).toEqual(['said as the market screen gives way']);
+  });
+});
+
+describe('toasts that outlive their moment', () => {
+  /** Screens as a stack of keys, each key naming its screen ("market#2" is a market screen). */
+  function stack(...keys: string[]) {
+    const open = new Set(keys);
+    const state = { current: keys.at(-1)!, open };
+    setToastScopes(
+      () => state.current,
+      (scope) => open.has(scope),
+      (scope) => scope.split('#')[0],
+    );
+    return state;
+  }
+
+  test('"You are Offline" goes once the phone is back online; what it was said with stays', async () => {
+    stack('market#1');
+    await raise('You are Offline', 'long', { about: 'offline' });
+    await raise('Your submitted data has saved as offline data', 'long', { kind: 'success' });
+    await act(async () => toastsOnlineAgain());
+    expect(shown()).toEqual(['Your submitted data has saved as offline data']);
+    await wait(3600);
+    await raise('You are Offline', 'long', { about: 'offline' });
+    expect(shown()).toEqual(['You are Offline']);
+    await act(async () => toastsOnlineAgain());
+    expect(shown()).toEqual([]);
+  });
+
+  test('a new press on a screen replaces what its last press said, up or waiting; other screens\' toasts stay', async () => {
+    const screens = stack('home#0', 'leave#1');
+    screens.current = 'home#0';
+    await raise('from home');
+    screens.current = 'leave#1';
+    await wait(1600);
+    await raise('Casual Leave application received.');
+    await act(async () => toastsNewPress());
+    expect(shown()).toEqual(['from home']);
+    await wait(3500 - 1600 + 250 + 1);
+    expect(shown()).toEqual([]);
+    await raise('Please Select Leave Type', 'short');
+    expect(shown()).toEqual(['Please Select Leave Type']);
+    await act(async () => toastsNewPress());
+    expect(shown()).toEqual([]);
+  });
+
+  test('a closed screen\'s toasts go with it; an outcome it never showed comes once at its next opening', async () => {
+    const screens = stack('home#0', 'market#1');
+    await raise('Please wait', 'short');
+    const walkScope = toastScope();
+    // The employee goes back while the walk's sends are under way.
+    screens.open.delete('market#1');
+    screens.current = 'home#0';
+    await act(async () => toastsScreensChanged());
+    expect(shown()).toEqual([]);
+    await raise('Report 7 received', 'long', { kind: 'success', scope: walkScope, outcome: true });
+    await raise('Please try again later', 'long', { scope: walkScope });
+    expect(shown()).toEqual([]);
+    // Another screen opens first: nothing of the market screen's there.
+    screens.open.add('leave#2');
+    screens.current = 'leave#2';
+    await act(async () => toastsScreensChanged());
+    expect(shown()).toEqual([]);
+    screens.open.delete('leave#2');
+    screens.open.add('market#3');
+    screens.current = 'market#3';
+    await act(async () => toastsScreensChanged());
+    expect(shown()).toEqual(['Report 7 received']);
+    await wait(3600);
+    screens.current = 'home#0';
+    screens.open.delete('market#3');
+    screens.open.add('market#4');
+    screens.current = 'market#4';
+    await act(async () => toastsScreensChanged());
+    expect(shown()).toEqual([]);
   });
 });
 

@@ -153,7 +153,7 @@ async function panch(store: AttendanceStore, punchstatus: string, statusName: st
   const s = store.state;
   if (!s.isOnline) {
     debugLog('you are offline');
-    showToast(OFFLINE_TOAST, 'long');
+    showToast(OFFLINE_TOAST, 'long', { about: 'offline' });
     return;
   }
   // Sending "undefined" as the employee would file the punch under nobody.
@@ -212,7 +212,7 @@ function onSubmitPressed(store: AttendanceStore): Promise<void> {
       // rather than asking for a status the list cannot show.
       if (!store.state.isOnline) {
         debugLog('you are offline');
-        showToast(OFFLINE_TOAST, 'long', { detail: PUNCH_NEEDS_CONNECTION });
+        showToast(OFFLINE_TOAST, 'long', { detail: PUNCH_NEEDS_CONNECTION, about: 'offline' });
         return;
       }
       // The form holds no field that validates, so saving it always passes.

@@ -283,7 +283,7 @@ function onSubmitPressed(store: LeaveStore): Promise<void> {
       }
       if (!store.state.isOnline) {
         debugLog('you are offline');
-        showToast(OFFLINE_TOAST, 'long');
+        showToast(OFFLINE_TOAST, 'long', { about: 'offline' });
         return;
       }
       if (errors.half !== undefined) {

@@ -8,7 +8,7 @@ import { MISSING_PHOTO_TOAST, SelfieImg } from '../../services/marketUpload';
 import { OfflineData } from '../../models/offlineData/offlineData';
 import { debugLog } from '../../platform/log';
 import { newRandomId } from '../../platform/randomId';
-import { showToast } from '../../platform/toast';
+import { showToast, toastScope } from '../../platform/toast';
 import { failureKind } from '../../services/explain';
 import type { ScreenStore } from '../../ui/screenStore';
 import { afterDraftWrites, deletePhotos } from './draft';
@@ -146,9 +146,13 @@ export function startUpload(store: MarketStore): void {
 /** Starts the walk over the queue, unless one is already running somewhere in the app. */
 export function startWalk(store: WalkStore): boolean {
   if (!beginWalk()) return false;
+  // The walk's answers belong to the screen it started on, even once that screen has closed.
+  walkToastScope = toastScope();
   void readMarketExecutionData(store);
   return true;
 }
+
+let walkToastScope: string | undefined;
 
 export async function readMarketExecutionData(store: WalkStore): Promise<void> {
   let rows: Record<string, unknown>[];
@@ -171,7 +175,7 @@ export async function preparing(store: WalkStore, rows: Record<string, unknown>[
         continue;
       }
       if (!store.state.isOnline) {
-        showToast('Your are offline', 'long');
+        showToast('Your are offline', 'long', { about: 'offline' });
         break;
       }
       let data: OfflineData;
@@ -222,6 +226,7 @@ export async function punchOfflineData(store: WalkStore, data: OfflineData, addr
     const report = data.report(address, await reportKeyOf(store, data));
     const result = await new SelfieImg().PunchOfflineData(store.state.token, report, {
       onUploadProgress: (sent, total) => reportRowProgress(data.id, sent, total),
+      toastScope: walkToastScope,
     });
     switch (result.kind) {
       case 'accepted': {
