@@ -20,7 +20,8 @@ function networkFailureText(): string {
 
 export function sendHttp(request: HttpRequest): Promise<HttpResponse> {
   if (request.body instanceof FormData) {
-    if (Platform.OS !== 'web') return sendWithXhr(request, networkFailureText());
+    // React Native's FormData (phones) sends its texts as they are; only the browser's has entries to write out.
+    if (Platform.OS !== 'web' || typeof request.body.entries !== 'function') return sendWithXhr(request, networkFailureText());
     // The browser's encoder would send a text's line breaks as CRLF: the app writes the body itself.
     const boundary = newBoundary();
     const headers = Object.fromEntries(Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== 'content-type'));

@@ -81,29 +81,32 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
       <ScrollView testID="screen-body" contentContainerStyle={bottomPadding} keyboardShouldPersistTaps="handled">
         <PhotoArea store={store} />
         <View style={styles.form}>
-          <Text style={styles.line}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
-          <Text style={styles.line}>{s.addressLine}</Text>
-          <LocationBlocked />
-          <PositionQuality accuracy={s.addressLine === NO_ADDRESS_LINE ? undefined : s.accuracy} mocked={s.mocked} />
-          <Text style={styles.line}>{dateLineText(new Date())}</Text>
-          {s.storageKept === false ? <Text style={styles.note}>{STORAGE_NOT_KEPT}</Text> : null}
+          {/* The form's own region: the list under it shows some of the same texts. */}
+          <View testID="report-form">
+            <Text style={styles.line}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
+            <Text style={styles.line}>{s.addressLine}</Text>
+            <LocationBlocked />
+            <PositionQuality accuracy={s.addressLine === NO_ADDRESS_LINE ? undefined : s.accuracy} mocked={s.mocked} />
+            <Text style={styles.line}>{dateLineText(new Date())}</Text>
+            {s.storageKept === false ? <Text style={styles.note}>{STORAGE_NOT_KEPT}</Text> : null}
 
-          <MarketForm
-            values={{ ...s, locked, canDiscard: !formIsEmpty(s) }}
-            on={{
-              onTypeChosen: (entry) => chooseExecutionType(store, entry),
-              onOutletChanged: (text) => changeForm(store, (state) => (state.outletController = text)),
-              onRemarksChanged: (text) => changeForm(store, (state) => (state.remarksController = text)),
-              onSubmit: () => void submit(store),
-              onDiscard: () => void discardDraft(store),
-            }}
-          />
+            <MarketForm
+              values={{ ...s, locked, canDiscard: !formIsEmpty(s) }}
+              on={{
+                onTypeChosen: (entry) => chooseExecutionType(store, entry),
+                onOutletChanged: (text) => changeForm(store, (state) => (state.outletController = text)),
+                onRemarksChanged: (text) => changeForm(store, (state) => (state.remarksController = text)),
+                onSubmit: () => void submit(store),
+                onDiscard: () => void discardDraft(store),
+              }}
+            />
+          </View>
           <SentList title="Sent" empty="No reports from this phone in the last 7 days." entries={s.sentReports.map(reportEntry)} />
         </View>
       </ScrollView>
 
       <Portal>
-        <Dialog visible={s.dialogVisible} dismissable={false} dismissableBackButton={false}>
+        <Dialog visible={s.dialogVisible} dismissable={false} dismissableBackButton={false} testID="offline-data-dialog">
           <Dialog.Title>Offline Data</Dialog.Title>
           <Dialog.Content>
             <Text>Do you need submit offline data ?</Text>
