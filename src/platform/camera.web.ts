@@ -4,10 +4,11 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { errorText } from '../lib/errorText';
 import type { Implements } from './facility.types';
-import { PHOTO_MAX_SIDE, PHOTO_QUALITY, type CameraFacility, type PickedPhoto } from './camera.types';
+import { NotAPhotoError, PHOTO_MAX_SIDE, PHOTO_QUALITY, type CameraFacility, type PickedPhoto } from './camera.types';
 import { debugLog } from './log';
 
 export type { PickedPhoto } from './camera.types';
+export { NotAPhotoError } from './camera.types';
 
 /** JPEG at PHOTO_QUALITY, no side longer than PHOTO_MAX_SIDE, turned upright as its camera says. */
 export async function encodePhoto(picture: Blob): Promise<Blob> {
@@ -37,10 +38,17 @@ export async function encodePhoto(picture: Blob): Promise<Blob> {
 
 /** One photo from the camera chooser; nothing when the user leaves it without one. */
 export async function takePhoto(): Promise<PickedPhoto | undefined> {
-  const result = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], cameraType: ImagePicker.CameraType.back });
+  let result: ImagePicker.ImagePickerResult;
+  try {
+    result = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], cameraType: ImagePicker.CameraType.back });
+  } catch (error) {
+    // The chooser asks no permission: what fails here is a file it cannot read as a picture.
+    throw new NotAPhotoError(errorText(error));
+  }
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return undefined;
   if (!asset.file) throw new Error('The browser gave no file for the photo');
+  if (asset.file.type !== '' && !asset.file.type.startsWith('image/')) throw new NotAPhotoError(asset.file.type);
   let photo: Blob;
   try {
     photo = await encodePhoto(asset.file);

@@ -2,7 +2,7 @@
 // it was asked to draw and encode (the encoding itself is checked in Chromium by the browser tests).
 import * as ImagePicker from 'expo-image-picker';
 
-import { takePhoto } from '../camera.web';
+import { NotAPhotoError, takePhoto } from '../camera.web';
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
@@ -85,4 +85,14 @@ test('leaving the chooser without a picture is nothing; a picture without its fi
   await expect(takePhoto()).resolves.toBeUndefined();
   picker.launchCameraAsync.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'blob:x', width: 1, height: 1 }] } as never);
   await expect(takePhoto()).rejects.toThrow('The browser gave no file for the photo');
+});
+
+describe('a file that is not a picture', () => {
+  test.each([
+    ['a file of another type', () => picker.launchCameraAsync.mockResolvedValue({ canceled: false, assets: [{ uri: 'blob:x', width: 0, height: 0, file: new Blob(['%PDF'], { type: 'application/pdf' }) }] } as never)],
+    ['a file the chooser cannot read as a picture', () => picker.launchCameraAsync.mockRejectedValue(new Error('Failed to load the image'))],
+  ])('%s is said to be no photo, not a refused camera', async (_case, pick) => {
+    pick();
+    await expect(takePhoto()).rejects.toBeInstanceOf(NotAPhotoError);
+  });
 });

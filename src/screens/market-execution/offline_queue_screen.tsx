@@ -1,6 +1,6 @@
 // The reports waiting on this phone: what each one is, its photos, why its last send failed, and
 // how far a send under way has got. From here the queue is sent, or one report deleted.
-import { memo, useEffect, useMemo } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { initialLocationFields, NO_ADDRESS } from '../../helper/convertAddress';
@@ -32,6 +32,7 @@ export const DELETE_QUESTION = 'Delete this report? Its photos will be removed f
 export const EMPTY_TEXT = 'No reports are waiting on this phone.';
 export const NO_POSITION_TEXT = 'No position was found for this report, so it cannot be sent: open it in the form or delete it.';
 export const DRAFT_IN_FORM = 'The form holds a report of its own: send or discard it to open this one.';
+export const UPLOAD_NEEDS_CONNECTION = 'Uploading needs the connection: the reports wait here until the phone is online.';
 
 interface QueuedPhoto {
   label: string;
@@ -288,11 +289,17 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
       {s.reports.length > 0 ? (
         // Below the list, not at its end: with hundreds of reports the end is far away.
         <View style={[styles.footer, bottomPadding]}>
+          {/* Offline nothing can go: the button says so beside it rather than after a question. */}
+          {!s.isOnline && !s.isUploading ? (
+            <Text style={styles.uploadNote} testID="upload-offline-note">
+              {UPLOAD_NEEDS_CONNECTION}
+            </Text>
+          ) : null}
           <TextButton
             mode="contained"
             color={colors.red}
             label={s.isUploading ? 'Sending…' : 'Upload'}
-            disabled={s.isUploading}
+            disabled={s.isUploading || !s.isOnline}
             busy={s.isUploading}
             busyLabel="Sending waiting reports"
             onPress={() => void uploadAll(store)}
@@ -393,21 +400,27 @@ const ReportCard = memo(function ReportCard({ report, thumbnails, sending, progr
   );
 });
 
-/** A photo's thumbnail; an empty box while it is read, a mark when the photo is gone. */
+/**
+ * A photo's thumbnail, always an image with its name: a box while it is read, a mark when the
+ * photo is gone or cannot be shown (a file the browser cannot decode).
+ */
 function Thumbnail({ label, uri }: { label: string; uri: string | null | undefined }) {
-  if (uri === undefined) return <View style={styles.thumbnail} accessible accessibilityLabel={`${label} photo loading`} />;
-  if (uri === null) {
+  const [broken, setBroken] = useState<string | undefined>(undefined);
+  if (uri === undefined) return <View style={styles.thumbnail} accessible accessibilityRole="image" accessibilityLabel={`${label} photo loading`} />;
+  if (uri === null || broken === uri) {
+    const gone = uri === null;
     return (
-      <View style={[styles.thumbnail, styles.missing]} accessible accessibilityLabel={`${label} photo missing`}>
-        <Text style={styles.missingText}>missing</Text>
+      <View style={[styles.thumbnail, styles.missing]} accessible accessibilityRole="image" accessibilityLabel={`${label} photo ${gone ? 'missing' : 'cannot be shown'}`}>
+        <Text style={styles.missingText}>{gone ? 'missing' : 'no preview'}</Text>
       </View>
     );
   }
-  return <Image source={{ uri }} resizeMode="cover" style={styles.thumbnail} accessibilityLabel={`${label} photo`} />;
+  return <Image source={{ uri }} resizeMode="cover" style={styles.thumbnail} accessibilityRole="image" accessibilityLabel={`${label} photo`} onError={() => setBroken(uri)} />;
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.darkBlue },
+  uploadNote: { color: colors.white, fontSize: 14, marginBottom: 8 },
   content: { padding: 12 },
   gap: { height: 12 },
   empty: { color: colors.white, fontSize: 16, textAlign: 'center', marginTop: 32 },

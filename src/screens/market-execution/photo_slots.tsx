@@ -4,7 +4,7 @@ import { Modal, Portal } from 'react-native-paper';
 
 import { photoMomentText } from '../../lib/dates';
 import { errorText } from '../../lib/errorText';
-import { takePhoto, type PickedPhoto } from '../../platform/camera';
+import { NotAPhotoError, takePhoto, type PickedPhoto } from '../../platform/camera';
 import { keepPhoto, photoUri, type StoredPhoto } from '../../platform/files';
 import { saveToAlbum } from '../../platform/gallery';
 import { debugLog } from '../../platform/log';
@@ -18,6 +18,7 @@ export const ALBUM = 'Orvanta';
 // A slot's picture at 1x text.
 const SLOT_SIDE = 100;
 export const CAMERA_DENIED_TOAST = 'Camera Access Denied! Please Allow access to the camera';
+export const NOT_A_PHOTO_TOAST = 'This file is not a photo. Choose a photo, or take one with the camera.';
 const MISSING_HINT = 'This photo is no longer on this phone: retake it or remove it.';
 
 /** What a slot whose photo is gone says. */
@@ -47,7 +48,7 @@ export async function pickImage(store: MarketStore, slot: Slot): Promise<void> {
     picked = await takePhoto();
   } catch (error) {
     debugLog(`Failed to pick image: ${errorText(error)}`);
-    showToast(CAMERA_DENIED_TOAST, 'long', { kind: 'error' });
+    showToast(error instanceof NotAPhotoError ? NOT_A_PHOTO_TOAST : CAMERA_DENIED_TOAST, 'long', { kind: 'error' });
     return;
   }
   if (!picked) {

@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, getDefaultNormalizer, screen, waitFor, within 
 
 import { SqlDb } from '../../../helper/sqldb';
 import { emitConnectivity } from '../../../../test/fakes/connectivity';
-import { fakeCamera, queuePhotoFile } from '../../../../test/fakes/camera';
+import { fakeCamera, NotAPhotoError, queuePhotoFile } from '../../../../test/fakes/camera';
 import { fakeFiles } from '../../../../test/fakes/files';
 import { fakeGallery } from '../../../../test/fakes/gallery';
 import { fakeLocation, LOCATION_TIMEOUT_TEXT } from '../../../../test/fakes/location';
@@ -243,6 +243,12 @@ describe('photos', () => {
     expect(shownToasts).toEqual([{ text: 'Camera Access Denied! Please Allow access to the camera', length: 'long' }]);
     expect(loggedLines).toContain('Failed to pick image: User rejected permissions');
     expect(screen.queryByTestId('photo-1')).toBeNull();
+    // A chosen file that is no picture is said so, not as a refused camera.
+    shownToasts.length = 0;
+    fakeCamera.answers.push(new NotAPhotoError('application/pdf'));
+    await fireEvent.press(screen.getByLabelText('Selfie'));
+    await untilIdle();
+    expect(shownToasts).toEqual([{ text: 'This file is not a photo. Choose a photo, or take one with the camera.', length: 'long' }]);
     fakeGallery.failing = true;
     queuePhotoFile();
     await fireEvent.press(screen.getByLabelText('Selfie'));
