@@ -5,6 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { keepStorage } from './platform/files';
 import { preloadAssets } from './platform/preloadAssets';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { setToastScopes, ToastHost, toastsScreensChanged } from './platform/toast';
@@ -68,6 +69,8 @@ function afterSignIn(): void {
   if (signedIn) return;
   signedIn = true;
   void Promise.all([prefetchScreens(), preloadAssets(startupAssets)]).then(registerServiceWorker);
+  // Asked once, after sign-in: the screens that keep photos and reports only read the answer.
+  void keepStorage();
 }
 
 // The login banner paints the moment the login screen shows: it loads during the splash.

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ToastFacility, ToastKind, ToastLength, ToastOptions } from './toast.types';
@@ -249,24 +249,53 @@ function Mark({ kind, color }: { kind: ToastKind; color: string }) {
   );
 }
 
+/** Where the window is short (large text, a zoomed page) a card shows two lines; a tap shows the rest. */
+const SHORT_WINDOW = 600;
+
 function ToastCard({ card }: { card: Card }) {
   const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
   const [opacity] = useState(() => new Animated.Value(0));
+  const [open, setOpen] = useState(false);
   useEffect(() => {
     Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
   }, [opacity]);
   const background = backgrounds[cardKind(card.messages)];
+  const first = card.messages[0];
+  const more = card.messages.length > 1 || first?.detail !== undefined;
+  const brief = !open && first !== undefined && (window.height < SHORT_WINDOW || window.fontScale > 1.3);
+  const style = [
+    styles.card,
+    { backgroundColor: background, opacity, paddingBottom: 12 + insets.bottom, paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right },
+  ];
+  if (brief) {
+    return (
+      // One control, read out whole: a screen reader hears every message, the eye gets two lines.
+      <Pressable
+        onPress={() => holdOpen(() => setOpen(true))}
+        accessibilityRole="button"
+        accessibilityLiveRegion="polite"
+        accessibilityLabel={card.messages.map((m) => [m.text, m.detail].filter(Boolean).join('. ')).join('. ')}
+        accessibilityHint="Shows the whole message"
+        testID="toast-brief"
+      >
+        <Animated.View style={style} testID="toast">
+          <View style={styles.message}>
+            <Mark kind={first.kind} color={background} />
+            <View style={styles.texts}>
+              {/* Two lines at most: the message, or its first line and the way to the rest. */}
+              <Text style={styles.text1} numberOfLines={more ? 1 : 2}>
+                {first.text}
+              </Text>
+              {more ? <Text style={styles.text2}>Tap to read all</Text> : null}
+            </View>
+          </View>
+        </Animated.View>
+      </Pressable>
+    );
+  }
   return (
-    <Animated.View
-      style={[
-        styles.card,
-        { backgroundColor: background, opacity, paddingBottom: 12 + insets.bottom, paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right },
-      ]}
-      accessible
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
-      testID="toast"
-    >
+    <Animated.View style={style} pointerEvents="none" accessible accessibilityRole="alert" accessibilityLiveRegion="polite" testID="toast">
       {card.messages.map((message, index) => (
         <View key={index} style={[styles.message, index > 0 && styles.next]}>
           <Mark kind={message.kind} color={background} />
@@ -280,16 +309,26 @@ function ToastCard({ card }: { card: Card }) {
   );
 }
 
+/** The card up was opened to be read: it stays its whole length again from now. */
+function holdOpen(open: () => void): void {
+  open();
+  if (!showing) return;
+  const now = Date.now();
+  showing.until = now + Math.max(showing.duration, durations.long);
+  showing.duration = showing.until - (showing.shownAt ?? now);
+  schedule(showing.until - now);
+}
+
 /**
  * The toasts' own strip at the foot of the window, below every screen and dialog rather than
  * over them: while a card shows, the screen above ends where it begins, so a card never covers a
- * button. Taps on it do nothing.
+ * button. A card cut to two lines opens on a tap; taps on a whole card do nothing.
  */
 export function ToastHost() {
   const shown = useSyncExternalStore(subscribe, () => shownSnapshot, () => shownSnapshot);
   if (!shown) return null;
   return (
-    <View pointerEvents="none">
+    <View pointerEvents="box-none">
       {/* A new card fades in; one that grows keeps its place. */}
       <ToastCard key={shown.card.shownAt} card={shown.card} />
     </View>

@@ -1,6 +1,6 @@
 // The toast facility on its own module: which card shows when and for how long, what joins a card,
 // which toasts are dropped, and what a card looks like.
-import { act, cleanup, render, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,7 +8,12 @@ import { _resetToasts, setToastScopes, showToast, ToastHost, toastScope, toastsN
 
 const all = { includeHiddenElements: true };
 
+// A phone's window at ordinary text unless a test says otherwise.
+const windowSize = { width: 390, height: 844, scale: 3, fontScale: 1 };
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({ __esModule: true, default: () => windowSize }));
+
 beforeEach(async () => {
+  Object.assign(windowSize, { width: 390, height: 844, fontScale: 1 });
   jest.useFakeTimers();
   _resetToasts();
   setToastScopes(
@@ -193,6 +198,35 @@ describe('toasts that outlive their moment', () => {
   });
 });
 
+describe('a short window', () => {
+  test('a card shows two lines at most, is read out whole, and a tap shows all of it for its whole length again', async () => {
+    Object.assign(windowSize, { width: 195, height: 422 });
+    await raise('500', 'long', { kind: 'error', detail: 'The service has a problem. Try again later.' });
+    await raise('Your submitted data has saved as offline data', 'long', { kind: 'success' });
+    const brief = screen.getByTestId('toast-brief');
+    expect(brief.props.accessibilityLabel).toBe('500. The service has a problem. Try again later.. Your submitted data has saved as offline data');
+    expect(within(brief).getByText('500').props.numberOfLines).toBe(1);
+    expect(within(brief).getByText('Tap to read all')).toBeTruthy();
+    expect(within(brief).queryByText('The service has a problem. Try again later.')).toBeNull();
+    await wait(3000);
+    await act(async () => fireEvent.press(brief));
+    expect(screen.queryByTestId('toast-brief')).toBeNull();
+    expect(shown()).toEqual(['500', 'The service has a problem. Try again later.', 'Your submitted data has saved as offline data']);
+    await wait(3400);
+    expect(shown()).toHaveLength(3);
+    await wait(200);
+    expect(shown()).toEqual([]);
+  });
+
+  test('a one-line message needs no tap', async () => {
+    Object.assign(windowSize, { fontScale: 2 });
+    await raise('Please Select Punch Status', 'short');
+    const brief = screen.getByTestId('toast-brief');
+    expect(within(brief).getByText('Please Select Punch Status').props.numberOfLines).toBe(2);
+    expect(within(brief).queryByText('Tap to read all')).toBeNull();
+  });
+});
+
 describe('the card', () => {
   test('wraps a long message whole, shows the second line, lets taps through and clears the gesture bar', async () => {
     const message = 'Your account is disabled. Please contact your supervisor to have it enabled again before signing in.';
@@ -201,7 +235,7 @@ describe('the card', () => {
     expect(screen.getByText('Ask your supervisor.', all)).toBeTruthy();
     const card = screen.getByRole('alert', all);
     expect(StyleSheet.flatten(card.props.style)).toMatchObject({ backgroundColor: '#9a1b1b', paddingBottom: 12 + 34 });
-    expect(card.parent?.parent?.props.pointerEvents ?? card.parent?.props.pointerEvents).toBe('none');
+    expect(card.props.pointerEvents).toBe('none');
   });
 
   test('its marks need no icon font; a card with a failure in it is red', async () => {

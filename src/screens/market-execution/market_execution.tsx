@@ -1,11 +1,11 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, IconButton, Portal } from 'react-native-paper';
 
 import { NO_ADDRESS_LINE } from '../../helper/convertAddress';
 import { accuracyText } from '../../helper/position';
 import type { SentRecord } from '../../helper/sentRecords';
-import { dateLineText } from '../../lib/dates';
+import { dateLineText, startOfDay } from '../../lib/dates';
 import { placeOf, whenText } from '../records';
 import type { ScreenProps } from '../../navigation';
 import { AppIcon } from '../../ui/AppIcon';
@@ -18,7 +18,8 @@ import { useBottomPadding } from '../../ui/insets';
 import { TITLE_BAR_TARGET, TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/theme';
 import { useScreenStore } from '../../ui/screenStore';
-import { discardDraft, formIsEmpty, STORAGE_NOT_KEPT } from './draft';
+import { discardDraft, formIsEmpty } from './draft';
+import { StorageWarning } from './StorageWarning';
 import { _MarketExecutionState, changeForm, chooseExecutionType, openScreen } from './market_state';
 import { cancelDialog, confirmDialog, pressOfflineDataButton, startUpload } from './offline_queue';
 import { MarketForm, shareLabel } from './market_form';
@@ -33,6 +34,12 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
   const locked = s.formLocked;
 
   useEffect(() => openScreen(store), [store]);
+  // The Sent list sits below the whole form: the line at the top leads there.
+  const body = useRef<ScrollView>(null);
+  const sentListY = useRef(0);
+  const formY = useRef(0);
+  const today = startOfDay(new Date()).getTime();
+  const sentToday = s.sentReports.filter((record) => record.sentAt.getTime() >= today).length;
 
   return (
     <View style={styles.screen}>
@@ -45,9 +52,11 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
           onPress={() => navigation.push('OfflineQueue')}
           style={styles.countButton}
         >
+          {/* The number, and what it counts. */}
           <Text style={styles.count} testID="offline-count">
             {s.offlineRowCount ?? ''}
           </Text>
+          {s.offlineRowCount === undefined ? null : <Text style={styles.countWhat}>waiting</Text>}
         </Pressable>
         <IconButton
           accessibilityLabel="Upload offline data"
@@ -78,9 +87,18 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
           testID="queue-progress"
         />
       ) : null}
-      <ScrollView testID="screen-body" contentContainerStyle={bottomPadding} keyboardShouldPersistTaps="handled">
+      <ScrollView ref={body} testID="screen-body" contentContainerStyle={bottomPadding} keyboardShouldPersistTaps="handled">
+        {s.sentReports.length > 0 ? (
+          <TextButton
+            label={`${sentToday} sent today`}
+            color={colors.white}
+            accessibilityLabel={`${sentToday} sent today: show the Sent list`}
+            onPress={() => body.current?.scrollTo({ y: formY.current + sentListY.current, animated: true })}
+            style={styles.sentToday}
+          />
+        ) : null}
         <PhotoArea store={store} />
-        <View style={styles.form}>
+        <View style={styles.form} onLayout={(event) => (formY.current = event.nativeEvent.layout.y)}>
           {/* The form's own region: the list under it shows some of the same texts. */}
           <View testID="report-form">
             <Text style={styles.line}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
@@ -88,7 +106,7 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
             <LocationBlocked />
             <PositionQuality accuracy={s.addressLine === NO_ADDRESS_LINE ? undefined : s.accuracy} mocked={s.mocked} />
             <Text style={styles.line}>{dateLineText(new Date())}</Text>
-            {s.storageKept === false ? <Text style={styles.note}>{STORAGE_NOT_KEPT}</Text> : null}
+            <StorageWarning kept={s.storageKept} />
 
             <MarketForm
               values={{ ...s, locked, canDiscard: !formIsEmpty(s) }}
@@ -101,7 +119,9 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
               }}
             />
           </View>
-          <SentList title="Sent" empty="No reports from this phone in the last 7 days." entries={s.sentReports.map(reportEntry)} />
+          <View onLayout={(event) => (sentListY.current = event.nativeEvent.layout.y)}>
+            <SentList title="Sent" empty="No reports from this phone in the last 7 days." entries={s.sentReports.map(reportEntry)} />
+          </View>
         </View>
       </ScrollView>
 
@@ -152,7 +172,8 @@ const styles = StyleSheet.create({
   bannerActions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
   dialogActions: { flexWrap: 'wrap', gap: 4 },
   count: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
+  countWhat: { color: colors.white, fontSize: 11 },
+  sentToday: { alignSelf: 'flex-end', marginRight: 8 },
   form: { paddingHorizontal: 16 },
   line: { color: colors.white, fontSize: 14, marginTop: 6 },
-  note: { color: colors.amber, fontSize: 14, marginTop: 6 },
 });

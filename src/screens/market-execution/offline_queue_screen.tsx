@@ -22,7 +22,8 @@ import { colors } from '../../ui/theme';
 import { ThinProgressBar } from '../../ui/ThinProgressBar';
 import { TitleBar } from '../../ui/TitleBar';
 import { followConnectivity, readEmployee, readTokenThen } from '../session';
-import { deletePhotos, STORAGE_NOT_KEPT } from './draft';
+import { deletePhotos } from './draft';
+import { StorageWarning } from './StorageWarning';
 import { startWalk, type WalkState } from './offline_queue';
 import { isRowInFlight, isUploadBusy, queueChanged, rowProgress, subscribeQueueChanges, subscribeUploadActivity, type UploadProgress } from './queue_activity';
 import { slots } from './photo_slots';
@@ -269,7 +270,7 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
         windowSize={7}
         ListHeaderComponent={
           <>
-            {s.storageKept === false ? <Text style={styles.note}>{STORAGE_NOT_KEPT}</Text> : null}
+            <StorageWarning kept={s.storageKept} />
             {!s.loaded ? <ActivityIndicator color={colors.white} accessibilityLabel="Reading the reports waiting" /> : null}
             {s.loaded && s.reports.length === 0 ? <Text style={styles.empty}>{EMPTY_TEXT}</Text> : null}
           </>
@@ -436,7 +437,6 @@ const styles = StyleSheet.create({
   photoLabel: { color: '#37474f', fontSize: 11, textAlign: 'center', marginTop: 2 },
   sending: { marginTop: 8, gap: 4 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
-  note: { color: colors.amber, fontSize: 14, marginBottom: 12 },
   list: { flex: 1 },
   footer: { paddingHorizontal: 12, paddingTop: 8 },
   upload: { borderRadius: 4 },
