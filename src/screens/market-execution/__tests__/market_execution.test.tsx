@@ -91,6 +91,19 @@ describe('opening the screen', () => {
     expect(shownToasts.map((t) => t.text)).not.toContain('Turn on location');
   });
 
+  test('a browser that may clear what it keeps says so once a session, until dismissed', async () => {
+    await prepare();
+    fakeFiles.kept = false;
+    await openScreen();
+    const warning = await reportForm().findByTestId('storage-warning');
+    expect(within(warning).getByText('This browser may clear the photos and reports kept here. Send them as soon as you can.')).toBeTruthy();
+    await fireEvent.press(within(warning).getByRole('button', { name: 'Dismiss the storage warning' }));
+    expect(reportForm().queryByTestId('storage-warning')).toBeNull();
+    await cleanup();
+    await openScreen();
+    expect(reportForm().queryByTestId('storage-warning')).toBeNull();
+  });
+
   test('a connectivity event is stored and decides the next report, without a message', async () => {
     await prepare();
     await openScreen();
