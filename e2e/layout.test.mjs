@@ -44,7 +44,7 @@ function watchToasts() {
   const visiblePart = window.__visiblePart;
   let last = null;
   const check = () => {
-    const toasts = [...document.querySelectorAll('[role="alert"]')].filter((toast) => toast.checkVisibility());
+    const toasts = [...document.querySelectorAll('[data-testid="toast"]')].filter((toast) => toast.checkVisibility());
     if (toasts.length > 0 && last === null) window.__toastsSeen += 1;
     last = toasts.length > 0 ? toasts : null;
     for (const toast of toasts) {
@@ -163,8 +163,9 @@ for (const size of SIZES) {
       assert.deepEqual(found, [], `${name} at ${size.name}: accessibility audit`);
     };
     const toastShows = async (text) => {
+      // The toast's own card: a form's error line is an alert too, and a short window's card is a button that opens it.
       await view
-        .getByRole('alert')
+        .getByTestId('toast')
         .filter({ hasText: text })
         .waitFor({ timeout: 15_000 })
         .catch(async (error) => {

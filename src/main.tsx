@@ -12,6 +12,7 @@ import { setToastScopes, ToastHost, toastsScreensChanged } from './platform/toas
 import { linking, navigationRef } from './navigation';
 import { prefetchScreens, RootStack } from './screenComponents';
 import { AskDialogHost } from './ui/AskDialog';
+import { PhotoStampHost } from './platform/photoStamp';
 import { paperSettings } from './ui/PaperIcon';
 import { LOGIN_BANNER, startupAssets } from './ui/startupAssets';
 import { theme } from './ui/theme';
@@ -45,6 +46,7 @@ export function MyApp() {
             <RootStack />
           </NavigationContainer>
           <AskDialogHost />
+          <PhotoStampHost />
         </PaperProvider>
       </View>
       <ToastHost />

@@ -1,6 +1,7 @@
 // The market report's form: the execution type, the outlet name, the remarks and the buttons. It
 // draws the values it is given and calls back on each change and press; the screen wires these to
 // its state and its flows, so the form is tested without a service or a database.
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
@@ -40,7 +41,8 @@ export function shareLabel(what: string, share: number | undefined): string {
   return share === undefined ? `${what}…` : `${what}: ${Math.round(share * 100)} %`;
 }
 
-export function MarketForm({ values: v, on }: { values: MarketFormValues; on: MarketFormCallbacks }) {
+/** `belowOutlet`: what the screen shows under the outlet field (the outlets near the position, where the service names them). */
+export function MarketForm({ values: v, on, belowOutlet }: { values: MarketFormValues; on: MarketFormCallbacks; belowOutlet?: ReactNode }) {
   return (
     <View testID="market-form">
       <Label>Execution Type *</Label>
@@ -65,6 +67,7 @@ export function MarketForm({ values: v, on }: { values: MarketFormValues; on: Ma
         error={v.outletError !== undefined}
       />
       {v.outletError ? <HelperText type="error" style={styles.error}>{v.outletError}</HelperText> : null}
+      {belowOutlet}
 
       <Label>Remarks *</Label>
       <TextInput
