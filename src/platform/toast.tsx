@@ -251,6 +251,7 @@ function Mark({ kind, color }: { kind: ToastKind; color: string }) {
 
 /** Where the window is short (large text, a zoomed page) a card shows two lines; a tap shows the rest. */
 const SHORT_WINDOW = 600;
+const TAP_FOR_ALL = 'Tap to read all';
 
 function ToastCard({ card }: { card: Card }) {
   const insets = useSafeAreaInsets();
@@ -275,19 +276,21 @@ function ToastCard({ card }: { card: Card }) {
         onPress={() => holdOpen(() => setOpen(true))}
         accessibilityRole="button"
         accessibilityLiveRegion="polite"
-        accessibilityLabel={card.messages.map((m) => [m.text, m.detail].filter(Boolean).join('. ')).join('. ')}
+        // Its name begins with the words it shows (the audit asks so), then all it says.
+        accessibilityLabel={more ? `${first.text} ${TAP_FOR_ALL}. ${card.messages.map((m) => [m.text, m.detail].filter(Boolean).join('. ')).join('. ')}` : first.text}
         accessibilityHint="Shows the whole message"
         testID="toast-brief"
       >
         <Animated.View style={style} testID="toast">
           <View style={styles.message}>
-            <Mark kind={first.kind} color={background} />
+            {/* A mark without letters: the button's name is its words alone. */}
+            <View style={styles.dot} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden />
             <View style={styles.texts}>
               {/* Two lines at most: the message, or its first line and the way to the rest. */}
               <Text style={styles.text1} numberOfLines={more ? 1 : 2}>
                 {first.text}
               </Text>
-              {more ? <Text style={styles.text2}>Tap to read all</Text> : null}
+              {more ? <Text style={styles.text2}>{` ${TAP_FOR_ALL}`}</Text> : null}
             </View>
           </View>
         </Animated.View>
@@ -359,6 +362,7 @@ const styles = StyleSheet.create({
   },
   message: { flexDirection: 'row', alignItems: 'flex-start' },
   next: { marginTop: 10 },
+  dot: { width: 12, height: 12, borderRadius: 6, backgroundColor: '#ffffff', marginRight: 12, marginTop: 4 },
   mark: { width: 22, height: 22, borderRadius: 11, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center', marginRight: 12, marginTop: 1 },
   markText: { fontSize: 15, lineHeight: 18, fontWeight: 'bold', textAlign: 'center' },
   tick: { width: 7, height: 12, borderRightWidth: 2.5, borderBottomWidth: 2.5, transform: [{ rotate: '45deg' }], marginTop: -3 },

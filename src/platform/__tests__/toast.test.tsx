@@ -204,7 +204,7 @@ describe('a short window', () => {
     await raise('500', 'long', { kind: 'error', detail: 'The service has a problem. Try again later.' });
     await raise('Your submitted data has saved as offline data', 'long', { kind: 'success' });
     const brief = screen.getByTestId('toast-brief');
-    expect(brief.props.accessibilityLabel).toBe('500. The service has a problem. Try again later.. Your submitted data has saved as offline data');
+    expect(brief.props.accessibilityLabel).toBe('500 Tap to read all. 500. The service has a problem. Try again later.. Your submitted data has saved as offline data');
     expect(within(brief).getByText('500').props.numberOfLines).toBe(1);
     expect(within(brief).getByText('Tap to read all')).toBeTruthy();
     expect(within(brief).queryByText('The service has a problem. Try again later.')).toBeNull();

@@ -54,11 +54,12 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
           onPress={() => navigation.push('OfflineQueue')}
           style={styles.countButton}
         >
-          {/* The number, and what it counts. */}
+          {/* The number, and what it counts; its name begins with what it shows. */}
           <Text style={styles.count} testID="offline-count">
             {s.offlineRowCount ?? ''}
           </Text>
-          {s.offlineRowCount === undefined ? null : <Text style={styles.countWhat}>waiting</Text>}
+          {/* The blank keeps the name's words apart: "2 waiting", which the button's name begins with. */}
+          {s.offlineRowCount === undefined ? null : <Text style={styles.countWhat}>{' waiting'}</Text>}
         </Pressable>
         <IconButton
           accessibilityLabel="Upload offline data"
@@ -213,7 +214,7 @@ function reportEntry(record: SentRecord, notAtService = false): SentEntry {
 /** What the count says to a screen reader. */
 export function waitingLabel(count: number | undefined): string {
   if (count === undefined) return 'Counting the reports waiting';
-  return count === 1 ? '1 report waiting' : `${count} reports waiting`;
+  return `${count} waiting: ${count === 1 ? '1 report waiting' : `${count} reports waiting`} to be sent`;
 }
 
 
@@ -226,7 +227,7 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1, color: colors.black, fontSize: 15 },
   bannerActions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
   dialogActions: { flexWrap: 'wrap', gap: 4 },
-  count: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
+  count: { color: colors.white, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
   countWhat: { color: colors.white, fontSize: 11 },
   sentToday: { alignSelf: 'flex-end', marginRight: 8 },
   form: { paddingHorizontal: 16 },

@@ -474,7 +474,7 @@ describe('what the employee sees of a send', () => {
     await new SqlDb().insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: 'A', execution_type: 'A1', remarks: '' });
     await new SqlDb().insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: 'B', execution_type: 'A1', remarks: '' });
     const { currentRoute } = await openScreen();
-    await fireEvent.press(screen.getByRole('button', { name: '2 reports waiting' }));
+    await fireEvent.press(screen.getByRole('button', { name: '2 waiting: 2 reports waiting to be sent' }));
     expect(currentRoute()).toBe('OfflineQueue');
   });
 });

@@ -119,7 +119,7 @@ test('a line at the top counts today\'s reports and names the Sent list; the cou
   await openScreen();
   const line = await screen.findByRole('button', { name: '2 sent today: show the Sent list' });
   expect(within(line).getByText('2 sent today')).toBeTruthy();
-  expect(within(screen.getByRole('button', { name: '0 reports waiting' })).getByText('waiting')).toBeTruthy();
+  expect(within(screen.getByRole('button', { name: '0 waiting: 0 reports waiting to be sent' })).getByText('waiting')).toBeTruthy();
 });
 
 test('a queued report deleted unsent says so; one opened in the form again leaves the list until it is sent', async () => {
