@@ -167,6 +167,8 @@ for (const size of SIZES) {
       await view
         .getByTestId('toast')
         .filter({ hasText: text })
+        .or(view.getByTestId('toast-brief').and(view.getByRole('button', { name: text })))
+        .first()
         .waitFor({ timeout: 15_000 })
         .catch(async (error) => {
           await screenshot(view, `layout-no-toast-${size.name}`);
@@ -251,12 +253,12 @@ for (const size of SIZES) {
 
     await view.getByRole('button', { name: '1 report waiting' }).click();
     await view.getByLabel('Report for Corner Shop by the Old Station').getByText('Not sent yet').waitFor();
+    // Offline the Upload waits for the connection, and says so beside it.
+    await view.getByTestId('upload-offline-note').waitFor();
+    assert.ok(await view.getByRole('button', { name: 'Upload', exact: true }).isDisabled());
     await look('queue');
-    await view.getByRole('button', { name: 'Upload', exact: true }).click();
-    await view.getByRole('button', { name: 'Submit Data' }).click();
-    await toastShows('Your are offline');
-    await look('queue-toast');
     await setOffline(context, false);
+    await eventually(async () => !(await view.getByRole('button', { name: 'Upload', exact: true }).isDisabled()));
     // The market screen below has its own mark.
     await eventually(async () => (await view.getByTestId('offline-mark').count()) === 0);
     await view.getByRole('button', { name: 'Back' }).click();
