@@ -90,6 +90,8 @@ function cutTexts(page) {
       (node) =>
         node.checkVisibility({ visibilityProperty: true }) &&
         !node.closest('[aria-hidden="true"]') &&
+        // A short window's toast holds its text to two lines on purpose: a tap shows the rest.
+        !node.closest('[data-testid="toast-brief"]') &&
         // A field's own text scrolls inside it.
         !node.matches('input, textarea') &&
         [...node.childNodes].some((child) => child.nodeType === Node.TEXT_NODE && child.textContent.trim() !== '') &&

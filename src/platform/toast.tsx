@@ -252,6 +252,8 @@ function Mark({ kind, color }: { kind: ToastKind; color: string }) {
 /** Where the window is short (large text, a zoomed page) a card shows two lines; a tap shows the rest. */
 const SHORT_WINDOW = 600;
 const TAP_FOR_ALL = 'Tap to read all';
+// About what two lines hold in the narrowest window at the largest text.
+const BRIEF_TEXT_LENGTH = 24;
 
 function ToastCard({ card }: { card: Card }) {
   const insets = useSafeAreaInsets();
@@ -263,7 +265,8 @@ function ToastCard({ card }: { card: Card }) {
   }, [opacity]);
   const background = backgrounds[cardKind(card.messages)];
   const first = card.messages[0];
-  const more = card.messages.length > 1 || first?.detail !== undefined;
+  // A message that may not fit two lines at this size gets the way to the rest too.
+  const more = card.messages.length > 1 || first?.detail !== undefined || (first?.text.length ?? 0) > BRIEF_TEXT_LENGTH;
   const brief = !open && first !== undefined && (window.height < SHORT_WINDOW || window.fontScale > 1.3);
   const style = [
     styles.card,

@@ -218,12 +218,15 @@ describe('a short window', () => {
     expect(shown()).toEqual([]);
   });
 
-  test('a one-line message needs no tap', async () => {
+  test('a short message needs no tap; a longer one may not fit two lines and gets the way to the rest', async () => {
     Object.assign(windowSize, { fontScale: 2 });
-    await raise('Please Select Punch Status', 'short');
+    await raise('Please wait', 'short');
     const brief = screen.getByTestId('toast-brief');
-    expect(within(brief).getByText('Please Select Punch Status').props.numberOfLines).toBe(2);
+    expect(within(brief).getByText('Please wait').props.numberOfLines).toBe(2);
     expect(within(brief).queryByText('Tap to read all')).toBeNull();
+    await wait(2000 + 250);
+    await raise('You have logged out successfully', 'long', { kind: 'success' });
+    expect(within(screen.getByTestId('toast-brief')).getByText('Tap to read all')).toBeTruthy();
   });
 });
 
