@@ -51,6 +51,8 @@ function watchToasts() {
       const t = toast.getBoundingClientRect();
       for (const control of document.querySelectorAll(controls)) {
         if (!control.checkVisibility({ visibilityProperty: true }) || control.closest('[aria-hidden="true"]')) continue;
+        // A short window's card is itself the button that opens it.
+        if (control.contains(toast)) continue;
         const c = visiblePart(control);
         if (c && c.left < t.right && t.left < c.right && c.top < t.bottom && t.top < c.bottom) {
           const name = control.getAttribute('aria-label') || control.textContent || control.tagName;
