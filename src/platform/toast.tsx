@@ -290,10 +290,11 @@ function ToastCard({ card }: { card: Card }) {
             <View style={styles.dot} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden />
             <View style={styles.texts}>
               {/* Two lines at most: the message, or its first line and the way to the rest. */}
+              {/* The blank at the end keeps the words apart in the button's visible name. */}
               <Text style={styles.text1} numberOfLines={more ? 1 : 2}>
-                {first.text}
+                {more ? `${first.text} ` : first.text}
               </Text>
-              {more ? <Text style={styles.text2}>{` ${TAP_FOR_ALL}`}</Text> : null}
+              {more ? <Text style={styles.text2}>{TAP_FOR_ALL}</Text> : null}
             </View>
           </View>
         </Animated.View>
