@@ -253,7 +253,7 @@ function Mark({ kind, color }: { kind: ToastKind; color: string }) {
 const SHORT_WINDOW = 600;
 const TAP_FOR_ALL = 'Tap to read all';
 // About what two lines hold in the narrowest window at the largest text.
-const BRIEF_TEXT_LENGTH = 24;
+const BRIEF_TEXT_LENGTH = 30;
 
 function ToastCard({ card }: { card: Card }) {
   const insets = useSafeAreaInsets();

@@ -435,7 +435,8 @@ function Thumbnail({ label, uri }: { label: string; uri: string | null | undefin
       </View>
     );
   }
-  return <Image source={{ uri }} resizeMode="cover" style={styles.thumbnail} accessibilityRole="image" accessibilityLabel={`${label} photo`} onError={() => setBroken(uri)} />;
+  // An image by itself (a role of its own would name it twice on the web, on its box and its picture).
+  return <Image source={{ uri }} resizeMode="cover" style={styles.thumbnail} accessibilityLabel={`${label} photo`} onError={() => setBroken(uri)} />;
 }
 
 const styles = StyleSheet.create({

@@ -172,8 +172,9 @@ test('a thumbnail the page cannot decode is still an image with its name', async
   await open();
   await screen.findByText('Broken');
   const photo = await card('Broken').findByLabelText('Store outside photo');
-  // An image, named: the browser's audit refuses a name on an element without a role.
-  expect(photo.props.accessibilityRole).toBe('image');
+  // A picture, named; once it fails to decode, a placeholder that is an image too (a named box
+  // without a role is what the browser's audit refuses).
+  expect(photo.type).toBe('Image');
   await act(async () => photo.props.onError?.({ nativeEvent: { error: 'decode failed' } }));
   expect(card('Broken').getByRole('image', { name: 'Store outside photo cannot be shown' })).toBeTruthy();
   expect(card('Broken').getByText('no preview')).toBeTruthy();
