@@ -5,9 +5,10 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { keepStorage } from './platform/files';
 import { preloadAssets } from './platform/preloadAssets';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { setToastScopes, ToastHost } from './platform/toast';
+import { setToastScopes, ToastHost, toastsScreensChanged } from './platform/toast';
 import { linking, navigationRef } from './navigation';
 import { prefetchScreens, RootStack } from './screenComponents';
 import { AskDialogHost } from './ui/AskDialog';
@@ -21,6 +22,7 @@ import { theme } from './ui/theme';
 setToastScopes(
   () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined),
   (key) => !navigationRef.isReady() || (navigationRef.getRootState()?.routes.some((route) => route.key === key) ?? true),
+  (key) => (navigationRef.isReady() ? navigationRef.getRootState()?.routes.find((route) => route.key === key)?.name : undefined),
 );
 
 export function MyApp() {
@@ -34,6 +36,8 @@ export function MyApp() {
             linking={linking}
             documentTitle={{ formatter: () => 'Orvanta' }}
             onStateChange={(state) => {
+              // A closed screen's toasts go with it; an outcome it did not show waits for its next opening.
+              toastsScreensChanged();
               const shown = state?.routes[state.index]?.name;
               if (shown !== 'SplashScreen' && shown !== 'LoginScreen') afterSignIn();
             }}
@@ -67,6 +71,8 @@ function afterSignIn(): void {
   if (signedIn) return;
   signedIn = true;
   void Promise.all([prefetchScreens(), preloadAssets(startupAssets)]).then(registerServiceWorker);
+  // Asked once, after sign-in: the screens that keep photos and reports only read the answer.
+  void keepStorage();
 }
 
 // The login banner paints the moment the login screen shows: it loads during the splash.

@@ -8,6 +8,8 @@ import { shownToastKinds, shownToasts } from './fakes/toast';
 import { _resetSharedPrefCache } from '../src/services/sharedPref';
 import { _resetQueueActivity } from '../src/screens/market-execution/queue_activity';
 import { _resetAskDialog } from '../src/ui/AskDialog';
+import { _resetPermissionRefusal } from '../src/helper/locationPermission';
+import { _resetStorageWarning } from '../src/screens/market-execution/draft';
 
 // A wait gives up after 10 s, not Testing Library's 1 s: a loaded machine runs a screen's
 // start-up and a request well past a second.
@@ -44,6 +46,8 @@ beforeEach(() => {
   _resetSharedPrefCache();
   _resetQueueActivity();
   _resetAskDialog();
+  _resetPermissionRefusal();
+  _resetStorageWarning();
 });
 
 // Without this mock SafeAreaProvider renders nothing under Jest.

@@ -43,7 +43,7 @@ export function reportFailure(outcome: Failure, length: ToastLength = 'long'): v
   switch (outcome.kind) {
     case 'offline':
       debugLog('you are offline');
-      showToast(OFFLINE_TOAST, length);
+      showToast(OFFLINE_TOAST, length, { about: 'offline' });
       return;
     case 'status':
       debugLog(statusToastText(outcome.status));

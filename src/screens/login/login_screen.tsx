@@ -11,6 +11,9 @@ import { colors } from '../../ui/theme';
 import { useScreenStore } from '../../ui/screenStore';
 import { createLoginState, onFieldChanged, onLoginPressed, startLogin } from './login_flow';
 
+// Below this width "Employee Number" no longer fits the field at its usual size and padding.
+const NARROW_WINDOW = 260;
+
 export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   const { width } = useWindowDimensions();
   const store = useScreenStore(createLoginState);
@@ -69,6 +72,9 @@ interface LoginFieldProps {
 
 /** A bold label, a filled borderless field whose hint is the label, and its message after a press. */
 function LoginField({ label, value, error, onChange, secret = false }: LoginFieldProps) {
+  // A narrow window (a zoomed page, a small phone at large text) keeps the whole hint in the field.
+  const { width } = useWindowDimensions();
+  const narrow = width < NARROW_WINDOW;
   return (
     <>
       <Label dark>{label}</Label>
@@ -81,7 +87,8 @@ function LoginField({ label, value, error, onChange, secret = false }: LoginFiel
         onChangeText={onChange}
         autoCapitalize="none"
         autoCorrect={false}
-        style={styles.field}
+        style={[styles.field, narrow && styles.narrowField]}
+        contentStyle={narrow ? styles.narrowContent : undefined}
         underlineColor="transparent"
         activeUnderlineColor="transparent"
         placeholderTextColor={colors.hint}
@@ -97,5 +104,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   form: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
   field: { backgroundColor: colors.fieldFill, borderTopLeftRadius: 4, borderTopRightRadius: 4 },
+  narrowField: { fontSize: 14 },
+  narrowContent: { paddingHorizontal: 6 },
   error: { paddingHorizontal: 0 },
 });
