@@ -11,6 +11,7 @@ import { setToastScopes, ToastHost } from './platform/toast';
 import { linking, navigationRef } from './navigation';
 import { prefetchScreens, RootStack } from './screenComponents';
 import { AskDialogHost } from './ui/AskDialog';
+import { PhotoStampHost } from './platform/photoStamp';
 import { paperSettings } from './ui/PaperIcon';
 import { LOGIN_BANNER, startupAssets } from './ui/startupAssets';
 import { theme } from './ui/theme';
@@ -41,6 +42,7 @@ export function MyApp() {
             <RootStack />
           </NavigationContainer>
           <AskDialogHost />
+          <PhotoStampHost />
         </PaperProvider>
       </View>
       <ToastHost />

@@ -9,7 +9,7 @@ import { colors } from '../../ui/theme';
 import { OfflineMark } from '../../ui/TitleBar';
 import { createHomeState, logout, onCardTap, openUpdatePage, startHome, type CardKey } from './home_flow';
 import { UpdateDialog } from './update_dialog';
-import { lastPunchText } from '../records';
+import { lastPunchLineText } from '../records';
 
 const cards: { key: CardKey; label: string; picture: ImageSourcePropType }[] = [
   { key: 'attendance', label: 'Attendance', picture: require('../../../assets/image/fingerprint.png') },
@@ -38,7 +38,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
           {s.isOnline ? null : <OfflineMark />}
         </View>
         <Text style={[styles.subtitle, s.lastPunch !== undefined && styles.subtitleAbovePunch]}>{'Attendance & Leave Management App'}</Text>
-        {s.lastPunch !== undefined ? <Text style={styles.lastPunch}>{lastPunchText(s.lastPunch)}</Text> : null}
+        {s.lastPunch !== undefined ? <Text style={styles.lastPunch}>{lastPunchLineText(s.lastPunch)}</Text> : null}
         <View style={styles.cards}>
           {cards.map((card) => (
             <Pressable

@@ -23,7 +23,8 @@ import { MarketExecution } from '../market_execution';
 import { SEND_DELAY_MS } from '../offline_queue';
 import { offlineDataDialog, reportForm } from '../../../../test/regions';
 
-const server = useRecordingServer();
+// The lists the screen reads when it opens are not what these tests look at.
+const server = useRecordingServer().setAside(['market-execution/history', 'outlets']);
 const toastTexts = () => shownToasts.map((t) => t.text);
 
 afterEach(async () => {

@@ -21,7 +21,8 @@ import { countShown, fillForm, openScreen, PAST_THE_SEND_DELAY, prepare, pressSu
 import { useRecordingServer, type RecordedRequest } from '../../../../test/recordingServer';
 import { offlineDataDialog } from '../../../../test/regions';
 
-const server = useRecordingServer();
+// The lists the screen reads when it opens are not what these tests look at.
+const server = useRecordingServer().setAside(['market-execution/history', 'outlets']);
 // The build settings as the app reads them (the namespace import would be a copy).
 const config: typeof import('../../../config') = require('../../../config');
 const toastTexts = () => shownToasts.map((t) => t.text);

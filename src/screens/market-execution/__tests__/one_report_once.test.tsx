@@ -20,7 +20,8 @@ import { emitConnectivity } from '../../../../test/fakes/connectivity';
 import { SEND_DELAY_MS } from '../offline_queue';
 import { offlineDataDialog } from '../../../../test/regions';
 
-const server = useRecordingServer();
+// The lists the screen reads when it opens are not what these tests look at.
+const server = useRecordingServer().setAside(['market-execution/history', 'outlets']);
 
 afterEach(async () => {
   await cleanup();
