@@ -24,7 +24,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
       <TitleBar offline={!s.isOnline} title="Login" />
       <ScrollView testID="screen-body" contentContainerStyle={bottomPadding} keyboardShouldPersistTaps="handled">
         <Image
-          source={require('../../../assets/image/Login Screen banner.png')}
+          source={require('../../../assets/image/Login Screen banner.webp')}
           style={{ width, height: width / 3 }}
           resizeMode="cover"
           accessibilityRole="image"
