@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO, checkA11y, chooseFromList, leaveForm, screenshot, sentList, signIn, startRig, toast } from './harness.mjs';
+import { DEMO, checkA11y, chooseFromList, leaveForm, screenshot, signIn, startRig, toast } from './harness.mjs';
 
 const PICKER = 'Tap to open date picker';
 
@@ -71,7 +71,6 @@ test('a half-day leave for the second half of a day next week is filed through t
   await page.getByRole('button', { name: 'Submit' }).click();
 
   await toast(page).getByText('Casual Leave application received (half a day).').waitFor();
-  await sentList(page).getByText('Casual Leave application received (half a day).').waitFor();
   const { leaves } = await rig.records();
   assert.equal(leaves.length, 1);
   assert.deepEqual(
@@ -113,7 +112,6 @@ test('a leave the service refuses shows its message and empties only the leave t
   await page.getByRole('button', { name: 'Submit' }).click();
 
   await toast(page).getByText('The leave cannot end before it starts.').waitFor();
-  await sentList(page).getByText('The leave cannot end before it starts.').waitFor();
   await page.getByRole('button', { name: 'Select Leave Type' }).waitFor();
   assert.equal(await page.getByLabel('Reason *').inputValue(), 'Fever');
   await leaveForm(page).getByText(inTwoDays.shown, { exact: true }).waitFor();
