@@ -8,6 +8,12 @@ import { shownToastKinds, shownToasts } from './fakes/toast';
 import { _resetSharedPrefCache } from '../src/services/sharedPref';
 import { _resetQueueActivity } from '../src/screens/market-execution/queue_activity';
 import { _resetAskDialog } from '../src/ui/AskDialog';
+import { resetFakeDeviceLock } from './fakes/deviceLock';
+import { resetFakeLocale } from './fakes/locale';
+import { resetFakeNotifications } from './fakes/notifications';
+import { setLanguage } from '../src/i18n';
+import { _resetSettings } from '../src/settings/appSettings';
+import { _resetAppLock } from '../src/screens/lock/app_lock';
 
 // A wait gives up after 10 s, not Testing Library's 1 s: a loaded machine runs a screen's
 // start-up and a request well past a second.
@@ -44,6 +50,12 @@ beforeEach(() => {
   _resetSharedPrefCache();
   _resetQueueActivity();
   _resetAskDialog();
+  resetFakeDeviceLock();
+  resetFakeLocale();
+  resetFakeNotifications();
+  _resetSettings();
+  _resetAppLock();
+  return setLanguage('en');
 });
 
 // Without this mock SafeAreaProvider renders nothing under Jest.
