@@ -1,9 +1,10 @@
+import { t, useLanguage } from '../../i18n';
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import type { PlatformName } from '../../platform/platformIdentity';
 import { TextButton } from '../../ui/TextButton';
-import { colors } from '../../ui/theme';
+import { colors, usePalette } from '../../ui/theme';
 
 /** The members of the "app/versions" answer. */
 export interface AppVersions {
@@ -49,16 +50,18 @@ interface Props {
  * does, and a forced prompt has none. In the Portal it lies above any screen pushed meanwhile.
  */
 export function UpdateDialog({ visible, forceUpdate, onRemindLater, onUpdateNow }: Props) {
+  useLanguage();
+  const palette = usePalette();
   return (
     <Portal>
-      <Dialog visible={visible} dismissable={false} dismissableBackButton={false} style={styles.dialog}>
-        <Dialog.Title>Update App</Dialog.Title>
+      <Dialog visible={visible} dismissable={false} dismissableBackButton={false} style={[styles.dialog, { backgroundColor: palette.card }]}>
+        <Dialog.Title>{t('update.title')}</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium">{UPDATE_TEXT}</Text>
+          <Text variant="bodyMedium">{t('update.text')}</Text>
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
-          {forceUpdate ? null : <TextButton label="REMIND ME LATER" onPress={onRemindLater} color={REMIND_COLOR} />}
-          <TextButton label="UPDATE NOW" onPress={onUpdateNow} color={colors.primary} />
+          {forceUpdate ? null : <TextButton label={t('update.later')} onPress={onRemindLater} color={REMIND_COLOR} />}
+          <TextButton label={t('update.now')} onPress={onUpdateNow} color={colors.primary} />
         </Dialog.Actions>
       </Dialog>
     </Portal>

@@ -2,12 +2,13 @@ import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+import { t, useLanguage } from '../../i18n';
 import type { ScreenProps } from '../../navigation';
 import { Label } from '../../ui/Label';
 import { SubmitButton } from '../../ui/SubmitButton';
 import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
-import { colors } from '../../ui/theme';
+import { colors, usePalette, type Palette } from '../../ui/theme';
 import { useScreenStore } from '../../ui/screenStore';
 import { createLoginState, onFieldChanged, onLoginPressed, startLogin } from './login_flow';
 
@@ -16,12 +17,14 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   const store = useScreenStore(createLoginState);
   const s = store.state;
   const bottomPadding = useBottomPadding(24);
+  const palette = usePalette();
+  useLanguage();
 
   useEffect(() => startLogin(store), [store]);
 
   return (
-    <View style={styles.page}>
-      <TitleBar offline={!s.isOnline} title="Login" />
+    <View style={[styles.page, { backgroundColor: palette.page }]}>
+      <TitleBar offline={!s.isOnline} title={t('login.title')} />
       <ScrollView testID="screen-body" contentContainerStyle={bottomPadding} keyboardShouldPersistTaps="handled">
         <Image
           source={require('../../../assets/image/Login Screen banner.png')}
@@ -32,22 +35,24 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
         />
         <View style={styles.form}>
           <LoginField
-            label="Employee Number"
+            label={t('login.empNo')}
             value={s.empNoController}
             error={s.formErrors.empNo}
             onChange={(text) => onFieldChanged(store, 'empNo', text)}
+            palette={palette}
           />
           <LoginField
-            label="Password"
+            label={t('login.password')}
             secret
             value={s.passwordController}
             error={s.formErrors.password}
             onChange={(text) => onFieldChanged(store, 'password', text)}
+            palette={palette}
           />
         </View>
         <SubmitButton
-          label="Login"
-          busyLabel="Signing in"
+          label={t('login.submit')}
+          busyLabel={t('login.busy')}
           busy={s.isLoading}
           disabled={s.isLoginDisabled}
           onPress={() => void onLoginPressed(store, navigation)}
@@ -65,13 +70,14 @@ interface LoginFieldProps {
   error: string | undefined;
   onChange: (text: string) => void;
   secret?: boolean;
+  palette: Palette;
 }
 
 /** A bold label, a filled borderless field whose hint is the label, and its message after a press. */
-function LoginField({ label, value, error, onChange, secret = false }: LoginFieldProps) {
+function LoginField({ label, value, error, onChange, secret = false, palette }: LoginFieldProps) {
   return (
     <>
-      <Label dark>{label}</Label>
+      <Label color={palette.onPage}>{label}</Label>
       <TextInput
         mode="flat"
         placeholder={label}
@@ -81,10 +87,11 @@ function LoginField({ label, value, error, onChange, secret = false }: LoginFiel
         onChangeText={onChange}
         autoCapitalize="none"
         autoCorrect={false}
-        style={styles.field}
+        style={[styles.field, { backgroundColor: palette.fieldFill }]}
+        textColor={palette.onPage}
         underlineColor="transparent"
         activeUnderlineColor="transparent"
-        placeholderTextColor={colors.hint}
+        placeholderTextColor={palette.hint}
       />
       <HelperText type="error" visible={error !== undefined} style={styles.error}>
         {error ?? ''}
