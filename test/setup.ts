@@ -58,5 +58,8 @@ beforeEach(() => {
   return setLanguage('en');
 });
 
+// Jest runs no dynamic import: the other catalogues load as plain modules.
+jest.mock('../src/i18n/catalogues', () => ({ loaders: { hi: async () => require('../src/i18n/hi').hi } }));
+
 // Without this mock SafeAreaProvider renders nothing under Jest.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { clockText, dayText } from '../lib/dates';
+import { loaders } from './catalogues';
 import { en, type Catalogue, type TextKey } from './en';
 
 export type { TextKey, Catalogue } from './en';
@@ -9,10 +10,6 @@ export type { TextKey, Catalogue } from './en';
 export const LANGUAGES = ['en', 'hi'] as const;
 export type Language = (typeof LANGUAGES)[number];
 
-// Only English comes with the start; another catalogue loads when it is chosen.
-const loaders: Record<Exclude<Language, 'en'>, () => Promise<Catalogue>> = {
-  hi: async () => (await import('./hi')).hi,
-};
 
 let language: Language = 'en';
 let catalogue: Catalogue = en;
