@@ -10,7 +10,7 @@ import { preloadAssets } from './platform/preloadAssets';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { setToastScopes, ToastHost } from './platform/toast';
 import { linking, navigationRef } from './navigation';
-import { noteAway, noteBack } from './screens/lock/app_lock';
+import { noteAway, noteBack, signOutAfterLock } from './screens/lock/app_lock';
 import { LockOverlay } from './screens/lock/lock_overlay';
 import { SharedPref } from './services/sharedPref';
 import { loadSettings, useAppSettings } from './settings/appSettings';
@@ -53,7 +53,7 @@ export function MyApp() {
             <RootStack />
           </NavigationContainer>
           <AskDialogHost />
-          <LockOverlay signOut={signOutAfterLock} />
+          <LockOverlay signOut={signOut} />
         </PaperProvider>
       </View>
       <ToastHost />
@@ -86,11 +86,10 @@ function followAppState(): () => void {
 
 const readLogin = async (): Promise<string> => (await new SharedPref().readEmpId().catch(() => undefined)) ?? '';
 
-/** Three failed unlocks: only the sign-in goes; the queue, the drafts and the records stay. */
-async function signOutAfterLock(): Promise<void> {
-  await new SharedPref().removeToken().catch(() => undefined);
-  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
-}
+const signOut = () =>
+  signOutAfterLock(() => {
+    if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
+  });
 
 let signedIn = false;
 

@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { t } from '../../i18n';
 import { unlockWithDevice } from '../../platform/deviceLock';
 import { showToast } from '../../platform/toast';
+import { SharedPref } from '../../services/sharedPref';
 import { appSettings } from '../../settings/appSettings';
 
 /** Away this long, the app asks for the phone's lock on return. */
@@ -87,4 +88,13 @@ export async function tryUnlock(signOut: () => Promise<void>): Promise<void> {
 export function _resetAppLock(): void {
   state = OPEN;
   awaySince = undefined;
+}
+
+/**
+ * After the last failed unlock: only the sign-in goes. The employee number, the queued reports,
+ * the drafts and the records stay for whoever signs in next on this phone.
+ */
+export async function signOutAfterLock(goToLogin: () => void): Promise<void> {
+  await new SharedPref().removeToken().catch(() => undefined);
+  goToLogin();
 }

@@ -5,7 +5,7 @@ import { t, useLanguage } from '../../i18n';
 import { AppIcon } from '../../ui/AppIcon';
 import { TextButton } from '../../ui/TextButton';
 import { usePalette } from '../../ui/theme';
-import { tryUnlock, useLockState } from './app_lock';
+import { tryUnlock, UNLOCK_TRIES, useLockState } from './app_lock';
 
 /**
  * Covers every screen while the app is locked; the phone's prompt opens by itself once, and again
@@ -17,7 +17,7 @@ export function LockOverlay({ signOut }: { signOut: () => Promise<void> }) {
   const palette = usePalette();
 
   useEffect(() => {
-    if (lock.locked && lock.triesLeft === 3) void tryUnlock(signOut);
+    if (lock.locked && lock.triesLeft === UNLOCK_TRIES) void tryUnlock(signOut);
     // Only when the lock closes: a later try is the employee's own press.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [lock.locked]);
@@ -31,7 +31,7 @@ export function LockOverlay({ signOut }: { signOut: () => Promise<void> }) {
           {t('lock.title')}
         </Text>
         <Text style={[styles.text, { color: palette.onBar }]}>{t('lock.text')}</Text>
-        {lock.triesLeft < 3 ? (
+        {lock.triesLeft < UNLOCK_TRIES ? (
           <Text style={[styles.text, styles.failed, { color: palette.onBar }]} accessibilityLiveRegion="polite">
             {t('lock.failed', { left: lock.triesLeft })}
           </Text>
