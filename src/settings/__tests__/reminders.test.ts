@@ -6,19 +6,25 @@ import { SqlDb } from '../../helper/sqldb';
 import { DEFAULT_SETTINGS, settingsFrom, updateSettings, type AppSettings } from '../appSettings';
 import { planReminders, refreshReminders } from '../reminders';
 
-// Monday 5 January 2026, in the phone's own zone.
-const MONDAY = (hours: number, minutes = 0) => new Date(2026, 0, 5, hours, minutes);
+// A Monday in the phone's own zone, ahead of today: the record keeps nothing older than its days.
+const AHEAD = new Date();
+AHEAD.setDate(AHEAD.getDate() + 7 + ((8 - AHEAD.getDay()) % 7));
+const MONDAY = (hours: number, minutes = 0) => new Date(AHEAD.getFullYear(), AHEAD.getMonth(), AHEAD.getDate(), hours, minutes);
+const dayAfter = (days: number) => new Date(AHEAD.getFullYear(), AHEAD.getMonth(), AHEAD.getDate() + days);
+const idOf = (day: Date) => `punch-in-${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`;
 const on = (change: Partial<AppSettings>): AppSettings => ({ ...DEFAULT_SETTINGS, ...change });
-const times = (plan: { at: Date }[]) => plan.map(({ at }) => `${at.getDate()} ${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`);
+// Each reminder as its day after the Monday and its time.
+const times = (plan: { at: Date }[]) =>
+  plan.map(({ at }) => `${Math.floor((at.getTime() - MONDAY(0).getTime()) / 86_400_000)} ${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`);
 
 describe('the plan of reminders', () => {
   test.each([
-    ['punch-in, Monday before nine: this week\'s working days', MONDAY(8), on({ remindPunchIn: true }), false, 0, ['5 09:00', '6 09:00', '7 09:00', '8 09:00', '9 09:00']],
-    ['punched in already today: today\'s is skipped', MONDAY(8), on({ remindPunchIn: true }), true, 0, ['6 09:00', '7 09:00', '8 09:00', '9 09:00']],
-    ['past today\'s time: from tomorrow', MONDAY(9, 1), on({ remindPunchIn: true }), false, 0, ['6 09:00', '7 09:00', '8 09:00', '9 09:00']],
-    ['on a Saturday: not at the weekend', new Date(2026, 0, 10, 8), on({ remindPunchIn: true, punchInTime: '07:45' }), false, 0, ['12 07:45', '13 07:45', '14 07:45', '15 07:45', '16 07:45']],
+    ['punch-in, Monday before nine: this week\'s working days', MONDAY(8), on({ remindPunchIn: true }), false, 0, ['0 09:00', '1 09:00', '2 09:00', '3 09:00', '4 09:00']],
+    ['punched in already today: today\'s is skipped', MONDAY(8), on({ remindPunchIn: true }), true, 0, ['1 09:00', '2 09:00', '3 09:00', '4 09:00']],
+    ['past today\'s time: from tomorrow', MONDAY(9, 1), on({ remindPunchIn: true }), false, 0, ['1 09:00', '2 09:00', '3 09:00', '4 09:00']],
+    ['on a Saturday: not at the weekend', new Date(dayAfter(5).getTime() + 8 * 3_600_000), on({ remindPunchIn: true, punchInTime: '07:45' }), false, 0, ['7 07:45', '8 07:45', '9 07:45', '10 07:45', '11 07:45']],
     ['waiting reports, none wait: none', MONDAY(8), on({ remindReports: true }), false, 0, []],
-    ['waiting reports, two wait: every day', MONDAY(18), on({ remindReports: true, reportsTime: '17:30' }), false, 2, ['6 17:30', '7 17:30', '8 17:30', '9 17:30', '10 17:30', '11 17:30']],
+    ['waiting reports, two wait: every day', MONDAY(18), on({ remindReports: true, reportsTime: '17:30' }), false, 2, ['1 17:30', '2 17:30', '3 17:30', '4 17:30', '5 17:30', '6 17:30']],
     ['both off: none', MONDAY(8), DEFAULT_SETTINGS, false, 3, []],
   ])('%s', (_case, now, settings, punchedInToday, reportsWaiting, expected) => {
     expect(times(planReminders(now, settings, { punchedInToday, reportsWaiting }))).toEqual(expected);
@@ -56,8 +62,8 @@ describe('scheduling from what the phone knows', () => {
     await punch(title, outcome, new Date(MONDAY(7, 55).getTime() - daysAgo * 86_400_000));
     await updateSettings({ remindPunchIn: true });
     const plan = await refreshReminders('1001', now);
-    expect(plan.some((reminder) => reminder.id === 'punch-in-2026-1-5')).toBe(todayKept);
-    expect(plan.some((reminder) => reminder.id === 'punch-in-2026-1-6')).toBe(true);
+    expect(plan.some((reminder) => reminder.id === idOf(dayAfter(0)))).toBe(todayKept);
+    expect(plan.some((reminder) => reminder.id === idOf(dayAfter(1)))).toBe(true);
     expect(fakeNotifications.scheduled).toEqual(plan);
   });
 
@@ -65,14 +71,14 @@ describe('scheduling from what the phone knows', () => {
     const now = MONDAY(0, 30);
     await writeRecord(new SqlDb(), { kind: 'punch', login: '1002', title: 'Punch In', outcome: 'recorded', sentAt: MONDAY(0, 10) });
     await updateSettings({ remindPunchIn: true });
-    expect(times(await refreshReminders('1001', now))[0]).toBe('5 09:00');
+    expect(times(await refreshReminders('1001', now))[0]).toBe('0 09:00');
   });
 
   test('waiting reports are reminded of only while the queue holds some', async () => {
     await updateSettings({ remindReports: true });
     expect(await refreshReminders('1001', MONDAY(8))).toEqual([]);
     await new SqlDb().insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: 'Corner Shop', execution_type: '1', remarks: 'r' });
-    expect(times(await refreshReminders('1001', MONDAY(8)))[0]).toBe('5 17:00');
+    expect(times(await refreshReminders('1001', MONDAY(8)))[0]).toBe('0 17:00');
     expect(fakeNotifications.scheduled[0]).toMatchObject({ title: 'Reports are waiting', body: 'Open Orvanta to send the reports waiting on this phone.' });
   });
 
