@@ -8,6 +8,7 @@ import { deviceLockAvailable } from '../../platform/deviceLock';
 import { notificationsAvailable } from '../../platform/notifications';
 import { isTimeOfDay, updateSettings, useAppSettings, type AppSettings } from '../../settings/appSettings';
 import { useBottomPadding } from '../../ui/insets';
+import { Label } from '../../ui/Label';
 import { LOOKS, usePalette, type Look, type Palette } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';
 import { ChoiceRow } from '../leave/ChoiceRow';
@@ -101,9 +102,12 @@ function TimeField({ choice, name, settings, palette, note }: TimeFieldProps) {
   return (
     <View style={styles.time}>
       <Text style={[styles.note, { color: palette.onPage }]}>{note}</Text>
+      <Label color={palette.onPage}>{t('settings.time')}</Label>
       <TextInput
-        mode="outlined"
-        label={t('settings.time')}
+        mode="flat"
+        style={{ backgroundColor: palette.fieldFill }}
+        textColor={palette.onPage}
+        underlineColor="transparent"
         accessibilityLabel={t('settings.timeOf', { choice })}
         value={text}
         onChangeText={(value) => {
