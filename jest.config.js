@@ -32,6 +32,10 @@ const shared = {
 /** @type {import('jest').Config} */
 module.exports = {
   testTimeout: 60000,
+  // Each file's tests run in an order of their own, so a test that leans on an earlier one shows.
+  // The summary ends with the seed; `npx jest --seed=<seed>` (or `npm run unit -- --seed=<seed>`)
+  // runs that order again.
+  randomize: true,
   projects: [
     {
       ...shared,

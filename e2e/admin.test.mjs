@@ -188,9 +188,9 @@ for (const [width, textSize] of [[1280, 100], [390, 100], [320, 200]]) {
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: 'Download the summary as CSV' }).click()]);
     assert.equal(download.suggestedFilename(), `summary-${today}.csv`);
     const csv = readFileSync(await download.path(), 'utf8').replace(/^\uFEFF/, '').trim().split('\r\n');
-    assert.equal(csv[0], 'date,time zone,employee,employee name,first punch in,last punch out,hours,visits,leave,late,absent');
+    assert.equal(csv[0], 'date,time zone,employee,employee name,first punch in,last punch out,hours,visits,leave,late,absent,flags');
     assert.deepEqual(csv.slice(1).map((line) => line.split(',').slice(2, 4).join(' ')), ['1001 José Fernandes', '1002 Priya Nair', '1004 Amara Osei', '1005 Lena Vogt']);
-    assert.match(csv[3], /,1004,Amara Osei,,,,0,,,yes$/);
+    assert.match(csv[3], /,1004,Amara Osei,,,,0,,,yes,$/);
     await context.close();
   });
 }

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO, eventually, openApp, signIn, startRig } from './harness.mjs';
+import { DEMO, eventually, openApp, signIn, startRig, toast } from './harness.mjs';
 
 let rig;
 before(async () => {
@@ -35,7 +35,7 @@ test('the app finds the service online when only its API path allows the app, an
 
   // Offline, the login would stop at "You are Offline" and never reach the home screen.
   await signIn(page, rig);
-  assert.equal(await page.getByText('You are Offline').count(), 0);
+  assert.equal(await toast(page).getByText('You are Offline').count(), 0);
   assert.equal((await rig.records()).logins.filter((login) => login.badgenumber === DEMO.empNo).length, 1);
   // The home screen keeps the flag it was told.
   await eventually(() => page.evaluate(() => localStorage.getItem('OnOff') === 'true'));

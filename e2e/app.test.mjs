@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { checkA11y, DEMO, eventually, screenshot, signIn, startRig, stretchedImages } from './harness.mjs';
+import { DEMO, checkA11y, eventually, heading, leaveForm, screenshot, signIn, startRig, stretchedImages } from './harness.mjs';
 
 let rig;
 before(async () => {
@@ -55,22 +55,22 @@ test("the browser's history follows the stack: Back returns from a pushed screen
   assert.equal(new URL(page.url()).pathname, '/home');
 
   await page.getByRole('button', { name: 'Leave', exact: true }).click();
-  await page.getByText('Leave Application').waitFor();
+  await leaveForm(page).waitFor();
   assert.equal(new URL(page.url()).pathname, '/leave');
   await page.goBack();
-  await page.getByText(`Hi,${DEMO.name}`).waitFor();
+  await heading(page, `Hi,${DEMO.name}`).waitFor();
   assert.equal(new URL(page.url()).pathname, '/home');
 
   // Login replaced itself with home: one step back leaves the app instead of showing it.
   await page.goBack().catch(() => {});
   assert.ok(!page.url().startsWith(rig.appUrl), `still in the app at ${page.url()}`);
   await page.goForward();
-  await page.getByText(`Hi,${DEMO.name}`).waitFor();
+  await heading(page, `Hi,${DEMO.name}`).waitFor();
 
   // Logout replaces home with login: Back does not bring home back.
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByPlaceholder('Employee Number').waitFor();
   await page.goBack().catch(() => {});
   assert.ok(!page.url().startsWith(rig.appUrl) || new URL(page.url()).pathname !== '/home', `Back went to ${page.url()}`);
-  assert.equal(await page.getByText(`Hi,${DEMO.name}`).count(), 0);
+  assert.equal(await heading(page, `Hi,${DEMO.name}`).count(), 0);
 });

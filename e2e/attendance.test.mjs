@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO, PARK_LANE, checkA11y, chooseFromList, eventually, screenshot, setPermission, signIn, startRig } from './harness.mjs';
+import { DEMO, PARK_LANE, checkA11y, chooseFromList, eventually, heading, punchForm, screenshot, sentList, setPermission, signIn, startRig, toast } from './harness.mjs';
 
 let rig;
 before(async () => {
@@ -14,7 +14,7 @@ after(async () => {
 async function openAttendance(page) {
   await signIn(page, rig);
   await page.getByRole('button', { name: 'Attendance', exact: true }).click();
-  await page.getByText('Field Attendance').waitFor();
+  await heading(page, 'Field Attendance').waitFor();
   assert.equal(new URL(page.url()).pathname, '/attendance');
 }
 
@@ -23,9 +23,9 @@ test('with a granted position the employee sees the address and punches the seco
   const lines = [];
   page.on('console', (message) => lines.push(message.text()));
   await openAttendance(page);
-  await page.getByText(`Emp No :  ${DEMO.empNo},${DEMO.name}`).waitFor();
-  await page.getByText('Park Lane,Old TownRiverton', { exact: true }).waitFor();
-  await page.getByText(/^\d{4}-\d{2}-\d{2} {2}\d{2}:\d{2}:\d{2} (AM|PM)$/).waitFor();
+  await punchForm(page).getByText(`Emp No :  ${DEMO.empNo},${DEMO.name}`).waitFor();
+  await punchForm(page).getByText('Park Lane,Old TownRiverton', { exact: true }).waitFor();
+  await punchForm(page).getByText(/^\d{4}-\d{2}-\d{2} {2}\d{2}:\d{2}:\d{2} (AM|PM)$/).waitFor();
 
   const list = page.getByRole('button', { name: 'Select Punch Status' });
   await eventually(async () => !(await list.isDisabled()));
@@ -33,7 +33,9 @@ test('with a granted position the employee sees the address and punches the seco
   assert.deepEqual(await checkA11y(page), []);
   await chooseFromList(page, 'Select Punch Status', 'Punch Out');
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText(`Punch Out recorded for ${DEMO.empNo}.`).first().waitFor();
+  // The answer is shown in the toast and with the punch in the list.
+  await toast(page).getByText(`Punch Out recorded for ${DEMO.empNo}.`).waitFor();
+  await sentList(page).getByText(`Punch Out recorded for ${DEMO.empNo}.`).waitFor();
   // The choice is cleared and the screen stays open.
   await page.getByRole('button', { name: 'Select Punch Status' }).waitFor();
   assert.equal(new URL(page.url()).pathname, '/attendance');
@@ -72,7 +74,7 @@ test('a blocked position: no toast at the start or at a press, and nothing sent'
   const before = await rig.records();
   const sent = (records) => records.requests.filter((request) => request.path.endsWith('/api/attendance')).length;
   await openAttendance(page);
-  await page.getByText('---', { exact: true }).waitFor();
+  await punchForm(page).getByText('---', { exact: true }).waitFor();
   // Both lookups of the start were refused.
   await eventually(() => refusals() === 2);
   await chooseFromList(page, 'Select Punch Status', 'Punch In');

@@ -239,18 +239,73 @@ function corsOnlyUnder(apiPath, port, target) {
   });
 }
 
-/** A headless Chromium of its own, for a test that needs no rig. */
-export function launchChromium() {
+/**
+ * A forwarder Chromium sends all its requests through (as to a proxy): those for `bakedHost`, the
+ * service address built into the export, go to `target`, this test file's own service; all others
+ * go where they were sent. So test files run side by side, each with a service of its own, while
+ * the page and its service worker still ask the address the deployed build names. Bodies stream
+ * both ways, and a connection the service cuts is cut towards the browser too.
+ */
+function startForwarder(bakedHost, target) {
+  const hopByHop = ['connection', 'keep-alive', 'proxy-connection', 'proxy-authorization'];
+  const server = http.createServer((req, res) => {
+    let url;
+    try {
+      url = new URL(req.url ?? '');
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const to = url.host === bakedHost ? new URL(`${url.pathname}${url.search}`, target) : url;
+    const headers = { ...req.headers };
+    for (const name of hopByHop) delete headers[name];
+    const forward = http.request(to, { method: req.method, headers, agent: false }, (answer) => {
+      const answerHeaders = { ...answer.headers };
+      for (const name of hopByHop) delete answerHeaders[name];
+      res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answerHeaders);
+      answer.pipe(res);
+      answer.on('error', () => res.destroy());
+      answer.on('aborted', () => res.destroy());
+    });
+    forward.on('error', () => res.destroy());
+    res.on('close', () => {
+      if (!res.writableFinished) forward.destroy();
+    });
+    req.pipe(forward);
+  });
+  // A tunnel, as Playwright's own requests (route.fetch) ask for one, and https would.
+  server.on('connect', (req, socket, head) => {
+    const asked = req.url ?? '';
+    const { hostname: host, port } = new URL(`http://${asked === bakedHost ? new URL(target).host : asked}`);
+    const upstream = net.connect(Number(port) || 443, host, () => {
+      socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+      upstream.write(head);
+      upstream.pipe(socket);
+      socket.pipe(upstream);
+    });
+    upstream.on('error', () => socket.destroy());
+    socket.on('error', () => upstream.destroy());
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${server.address().port}` }));
+  });
+}
+
+/** A headless Chromium of its own, for a test that needs no rig; `proxy` as Playwright takes it. */
+export function launchChromium({ proxy } = {}) {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    ...(proxy ? { proxy } : {}),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
 }
 
 let browser = null;
-async function getBrowser() {
-  browser ??= await launchChromium();
+/** The browser of this test file, sending its requests through `forwarder` when given. */
+async function getBrowser(forwarder) {
+  browser ??= await launchChromium(forwarder ? { proxy: { server: forwarder.url } } : {});
   return browser;
 }
 
@@ -276,9 +331,9 @@ export async function closeBrowser() {
 
 /**
  * One rig per test file: the export made by e2e/run.mjs (E2E_DIST), served statically, and a
- * fresh service with its own data folder on the port the export was built for. With
- * `corsOnlyUnderApi` the service sits behind a front on that port that allows the app's origin
- * only under the service's API path.
+ * fresh service with its own data folder and port, which the browser reaches at the address the
+ * export was built for (E2E_SERVICE_PORT) through this file's forwarder. With `corsOnlyUnderApi`
+ * the service sits behind a front that allows the app's origin only under the service's API path.
  */
 export async function startRig({ serviceEnv = {}, corsOnlyUnderApi = false } = {}) {
   const dist = process.env.E2E_DIST;
@@ -287,22 +342,27 @@ export async function startRig({ serviceEnv = {}, corsOnlyUnderApi = false } = {
   const web = await serveStatic(dist);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-e2e-'));
   const adminToken = randomBytes(16).toString('hex');
-  const service = await startService({ port: corsOnlyUnderApi ? 0 : servicePort, dataDir, adminToken, corsOrigin: web.url, env: serviceEnv });
-  const front = corsOnlyUnderApi ? await corsOnlyUnder('/api.mobile/api/', servicePort, service.origin) : null;
   const serviceUrl = `http://127.0.0.1:${servicePort}`;
+  // As a service behind a gateway: it names the address its users reach it at in its links.
+  const service = await startService({ port: 0, dataDir, adminToken, corsOrigin: web.url, env: { PUBLIC_URL: serviceUrl, ...serviceEnv } });
+  const front = corsOnlyUnderApi ? await corsOnlyUnder('/api.mobile/api/', 0, service.origin) : null;
+  const forwarder = await startForwarder(`127.0.0.1:${servicePort}`, front ? `http://127.0.0.1:${front.server.address().port}` : service.origin);
   const contexts = [];
   return {
     appUrl: web.url,
     /** What the app's static server was asked for so far ("GET /index.html"). */
     webRequests: web.requests,
+    /** The service's address as the page knows it (the one built into the export). */
     serviceUrl,
+    /** Where this file's service really listens: for the test's own requests to it. */
+    serviceOrigin: service.origin,
     /** With `corsOnlyUnderApi`: what the front was asked so far ("HEAD /api.mobile/api/"). */
     frontRequests: front?.requests ?? [],
     dataDir,
     adminToken,
     /** What the service recorded: logins, punches, leaves, reports (with photos) and the request log. */
     async records() {
-      const response = await fetch(`${serviceUrl}/admin/api/records`, { headers: { Authorization: `Bearer ${adminToken}` } });
+      const response = await fetch(`${service.origin}/admin/api/records`, { headers: { Authorization: `Bearer ${adminToken}` } });
       if (!response.ok) throw new Error(`records: ${response.status}`);
       return response.json();
     },
@@ -312,7 +372,7 @@ export async function startRig({ serviceEnv = {}, corsOnlyUnderApi = false } = {
      * with half the viewport is the page at 200 % zoom.
      */
     async newPage({ geolocation, permissions, serviceWorkers = 'allow', viewport = { width: 412, height: 915 }, deviceScaleFactor = 1 } = {}) {
-      const context = await (await getBrowser()).newContext({
+      const context = await (await getBrowser(forwarder)).newContext({
         viewport,
         deviceScaleFactor,
         serviceWorkers,
@@ -326,8 +386,9 @@ export async function startRig({ serviceEnv = {}, corsOnlyUnderApi = false } = {
     },
     async stop() {
       for (const context of contexts) await context.close().catch(() => {});
-      // The next test file's service listens on the same port.
       await service.stop();
+      forwarder.server.closeAllConnections();
+      await new Promise((resolve) => forwarder.server.close(resolve));
       if (front) {
         front.server.closeAllConnections();
         await new Promise((resolve) => front.server.close(resolve));
@@ -341,6 +402,22 @@ export async function startRig({ serviceEnv = {}, corsOnlyUnderApi = false } = {
   };
 }
 
+/*
+ * Where the app shows a thing. Some texts are shown in two places (a service's answer in the
+ * toast and in the list of what was sent; an address in the form and in that list): a test
+ * looks within the region it means.
+ */
+/** The toast card at the foot of the window. */
+export const toast = (page) => page.getByTestId('toast');
+/** The list of what this phone sent, under a form. */
+export const sentList = (page) => page.getByTestId('sent-list');
+/** The market report's form, the punch form or the leave form. */
+export const reportForm = (page) => page.getByTestId('report-form');
+export const punchForm = (page) => page.getByTestId('punch-form');
+export const leaveForm = (page) => page.getByTestId('leave-form');
+/** A screen's title, or the home screen's greeting. */
+export const heading = (page, name) => page.getByRole('heading', { name, exact: typeof name === 'string' });
+
 /** Opens the app and waits through the splash to the login screen. */
 export async function openApp(page, rig) {
   await page.goto(rig.appUrl);
@@ -353,7 +430,7 @@ export async function signIn(page, rig, who = DEMO) {
   await page.getByPlaceholder('Employee Number').fill(who.empNo);
   await page.getByPlaceholder('Password').fill(who.password);
   await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText(`Hi,${who.name}`).waitFor();
+  await heading(page, `Hi,${who.name}`).waitFor();
 }
 
 /** Offline as far as the page can tell: requests fail and the app's connectivity source says so. */

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO, PARK_LANE, checkA11y, eventually, screenshot, startRig } from './harness.mjs';
+import { DEMO, PARK_LANE, checkA11y, eventually, heading, leaveForm, screenshot, startRig } from './harness.mjs';
 import { openMarket, queueReportOffline } from './marketSteps.mjs';
 
 const VIEWPORT = { width: 390, height: 844 };
@@ -58,7 +58,7 @@ async function look(page, name, icons, { known = [] } = {}) {
 
 async function back(page, shown = `Hi,${DEMO.name}`) {
   await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByText(shown).first().waitFor();
+  await heading(page, shown).waitFor();
 }
 
 test('every screen at 390 wide draws its icons from the app’s font and passes the audit', async () => {
@@ -79,7 +79,7 @@ test('every screen at 390 wide draws its icons from the app’s font and passes 
   await look(page, 'market', 3);
   await queueReportOffline(page, context, 'Icon Corner');
   // Back online with a report waiting: the banner offers the upload.
-  await page.getByText('Upload', { exact: true }).waitFor();
+  await page.getByTestId('upload-banner').getByRole('button', { name: 'Upload', exact: true }).waitFor();
   await look(page, 'market-banner', 4);
   await page.getByRole('button', { name: '1 reports waiting' }).or(page.getByRole('button', { name: /1 report/ })).first().click();
   await page.getByLabel('Report for Icon Corner', { exact: true }).waitFor();
@@ -106,18 +106,18 @@ test('every screen at 390 wide draws its icons from the app’s font and passes 
   await back(page);
 
   await page.getByRole('button', { name: 'Leave', exact: true }).click();
-  await page.getByText('Leave Application').waitFor();
-  await page.getByText('Half Day', { exact: true }).click();
+  await leaveForm(page).waitFor();
+  await leaveForm(page).getByRole('checkbox', { name: 'Half Day' }).click();
   await look(page, 'leave', 6);
   await page.getByRole('button', { name: 'Tap to open date picker' }).first().click();
-  await page.getByText('Save', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Save', exact: true }).waitFor();
   // The date picker's own modal has no name for its dialog and leaves one hidden input unlabelled.
   await look(page, 'leave-date-picker', 5, { known: ['aria-dialog-name', 'label'] });
   await page.getByRole('button', { name: 'Close' }).click();
-  await page.getByText('Save', { exact: true }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Save', exact: true }).waitFor({ state: 'detached' });
   await back(page);
 
-  await page.getByText('Instructions', { exact: true }).click();
+  await page.getByRole('button', { name: 'Instructions', exact: true }).click();
   await page.getByRole('heading', { name: 'Instructions' }).waitFor();
   await look(page, 'instructions', 1);
   await back(page);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO, checkA11y, eventually, screenshot, signIn, startRig } from './harness.mjs';
+import { DEMO, checkA11y, eventually, heading, screenshot, signIn, startRig } from './harness.mjs';
 
 const HEADING = 'Using the Orvanta field app';
 
@@ -14,7 +14,7 @@ after(async () => {
 });
 
 async function openInstructions(page) {
-  await page.getByText('Instructions', { exact: true }).click();
+  await page.getByRole('button', { name: 'Instructions', exact: true }).click();
   await page.getByRole('heading', { name: 'Instructions' }).waitFor();
   const frame = page.frameLocator('iframe[title="Instructions page"]');
   await frame.getByRole('heading', { name: HEADING }).waitFor();
@@ -22,7 +22,7 @@ async function openInstructions(page) {
 }
 
 async function expectHome(page) {
-  await page.getByText(`Hi,${DEMO.name}`).waitFor();
+  await heading(page, `Hi,${DEMO.name}`).waitFor();
   assert.equal(new URL(page.url()).pathname, '/home');
   assert.equal(await page.locator('iframe[title="Instructions page"]').count(), 0);
 }

@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import path from 'node:path';
 
-import { DEMO, PARK_LANE, checkA11y, chooseFromList, eventually, fixturesDir, screenshot, setOffline, signIn, startRig, untilStill } from './harness.mjs';
+import { DEMO, PARK_LANE, checkA11y, chooseFromList, eventually, fixturesDir, heading, leaveForm, punchForm, reportForm, screenshot, setOffline, signIn, startRig, untilStill } from './harness.mjs';
 import { setMarketOnline, takePhoto } from './marketSteps.mjs';
 
 const SLOTS = ['Selfie', 'Store outside', 'Store inside', 'Cooler', 'Competitor analysis'];
@@ -186,13 +186,13 @@ for (const size of SIZES) {
     await look('home-toast');
     await typesCached;
     await setOffline(context, true);
-    await view.getByText('Offline', { exact: true }).waitFor();
+    await view.getByTestId('offline-mark').waitFor();
     await look('home-offline');
     await setOffline(context, false);
-    await view.getByText('Offline', { exact: true }).waitFor({ state: 'detached' });
+    await view.getByTestId('offline-mark').waitFor({ state: 'detached' });
 
     await view.getByRole('button', { name: 'Attendance', exact: true }).click();
-    await view.getByText('Park Lane,Old TownRiverton').waitFor({ timeout: 15_000 });
+    await punchForm(view).getByText('Park Lane,Old TownRiverton').waitFor({ timeout: 15_000 });
     await view.getByRole('button', { name: 'Submit' }).click();
     await toastShows('Please Select Punch Status');
     await look('attendance-toast');
@@ -204,10 +204,10 @@ for (const size of SIZES) {
     await view.getByRole('button', { name: 'Back' }).click();
 
     await view.getByRole('button', { name: 'Leave', exact: true }).click();
-    await view.getByText('Leave Application').waitFor({ timeout: 15_000 });
+    await leaveForm(view).waitFor({ timeout: 15_000 });
     await view.getByRole('checkbox', { name: 'Half Day' }).click();
     await view.getByRole('button', { name: 'Submit' }).click();
-    await view.getByText('Reason Required !').waitFor();
+    await leaveForm(view).getByText('Reason Required !').waitFor();
     await view.getByLabel('Reason *').fill('Family function');
     await view.getByRole('button', { name: 'Submit' }).click();
     await toastShows('Please Select Leave Type');
@@ -218,10 +218,10 @@ for (const size of SIZES) {
     await view.frameLocator('iframe[title="Instructions page"]').getByRole('heading').first().waitFor({ timeout: 15_000 });
     await look('instructions');
     await view.getByRole('button', { name: 'Back' }).click();
-    await view.getByText(`Hi,${DEMO.name}`).waitFor();
+    await heading(view, `Hi,${DEMO.name}`).waitFor();
 
     await view.getByRole('button', { name: 'Market Execution', exact: true }).click();
-    await view.getByText('Selfie Punch').waitFor();
+    await heading(view, 'Selfie Punch').waitFor();
     const typeList = view.getByRole('button', { name: 'Select Execution Type' });
     await eventually(async () => !(await typeList.isDisabled()));
     for (const slot of SLOTS) await takePhoto(view, slot, PHOTO_FILE);
@@ -232,13 +232,13 @@ for (const size of SIZES) {
     await view.getByRole('button', { name: 'Close', exact: true }).click();
     await view.getByRole('button', { name: 'Retake' }).waitFor({ state: 'detached' });
     await view.getByRole('button', { name: 'Submit' }).click();
-    await view.getByText('Remarks Required !').waitFor();
+    await reportForm(view).getByText('Remarks Required !').waitFor();
     await look('market-error');
     // Each error line goes as soon as its value passes.
     await view.getByLabel('Outlet Name').fill('Corner Shop by the Old Station');
-    await view.getByText('Outlet Name Required !').waitFor({ state: 'detached' });
+    await reportForm(view).getByText('Outlet Name Required !').waitFor({ state: 'detached' });
     await view.getByLabel('Remarks').fill('Display refreshed');
-    await view.getByText('Remarks Required !').waitFor({ state: 'detached' });
+    await reportForm(view).getByText('Remarks Required !').waitFor({ state: 'detached' });
     await view.getByRole('button', { name: 'Submit' }).click();
     await toastShows('Please Select Execution Type');
     await look('market-toast');
@@ -249,7 +249,7 @@ for (const size of SIZES) {
     await look('market-offline');
 
     await view.getByRole('button', { name: '1 report waiting' }).click();
-    await view.getByText('Not sent yet').waitFor();
+    await view.getByLabel('Report for Corner Shop by the Old Station').getByText('Not sent yet').waitFor();
     await look('queue');
     await view.getByRole('button', { name: 'Upload', exact: true }).click();
     await view.getByRole('button', { name: 'Submit Data' }).click();
@@ -257,10 +257,10 @@ for (const size of SIZES) {
     await look('queue-toast');
     await setOffline(context, false);
     // The market screen below has its own mark.
-    await eventually(async () => (await view.getByText('Offline', { exact: true }).count()) === 0);
+    await eventually(async () => (await view.getByTestId('offline-mark').count()) === 0);
     await view.getByRole('button', { name: 'Back' }).click();
     await view.getByRole('button', { name: 'Back' }).click();
-    await view.getByText(`Hi,${DEMO.name}`).waitFor();
+    await heading(view, `Hi,${DEMO.name}`).waitFor();
 
     await view.getByRole('button', { name: 'Logout' }).click();
     await view.getByRole('button', { name: 'Log out', exact: true }).click();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO, checkA11y, chooseFromList, screenshot, signIn, startRig } from './harness.mjs';
+import { DEMO, checkA11y, chooseFromList, leaveForm, screenshot, sentList, signIn, startRig, toast } from './harness.mjs';
 
 const PICKER = 'Tap to open date picker';
 
@@ -27,25 +27,25 @@ async function localDay(page, offset) {
 async function openLeave(page) {
   await signIn(page, rig);
   await page.getByRole('button', { name: 'Leave', exact: true }).click();
-  await page.getByText('Leave Application').waitFor();
+  await leaveForm(page).waitFor();
   assert.equal(new URL(page.url()).pathname, '/leave');
 }
 
 /** Picks a day in the picker opened by the nth calendar icon, moving on a month when needed. */
 async function pickDay(page, iconIndex, target, today) {
   await page.getByRole('button', { name: PICKER }).nth(iconIndex).click();
-  await page.getByText('Save', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Save', exact: true }).waitFor();
   if (target.month !== today.month) await page.getByRole('button', { name: 'Next' }).click();
   await page.getByTestId(`react-native-paper-dates-day-${target.year}-${target.month}-${target.day}`).click();
-  await page.getByText('Save', { exact: true }).click();
-  await page.getByText('Save', { exact: true }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).waitFor({ state: 'detached' });
 }
 
 async function expectOpeningState(page, today) {
-  await page.getByText('Date From*', { exact: true }).waitFor();
-  await page.getByText('Date To *', { exact: true }).waitFor();
-  assert.equal(await page.getByText(today.shown, { exact: true }).count(), 2);
-  assert.equal(await page.getByText('Second Half', { exact: true }).count(), 0);
+  await leaveForm(page).getByText('Date From*', { exact: true }).waitFor();
+  await leaveForm(page).getByText('Date To *', { exact: true }).waitFor();
+  assert.equal(await leaveForm(page).getByText(today.shown, { exact: true }).count(), 2);
+  assert.equal(await leaveForm(page).getByRole('radio', { name: 'Second Half' }).count(), 0);
   assert.equal(await page.getByRole('button', { name: 'Select Leave Type' }).count(), 1);
   assert.equal(await page.getByLabel('Reason *').inputValue(), '');
 }
@@ -60,17 +60,18 @@ test('a half-day leave for the second half of a day next week is filed through t
   assert.deepEqual(await checkA11y(page), []);
 
   await chooseFromList(page, 'Select Leave Type', 'Casual Leave');
-  await page.getByText('Half Day', { exact: true }).click();
-  await page.getByText('Date', { exact: true }).waitFor();
-  assert.equal(await page.getByText('Date To *').count(), 0);
-  await page.getByText('Second Half', { exact: true }).click();
+  await leaveForm(page).getByRole('checkbox', { name: 'Half Day' }).click();
+  await leaveForm(page).getByText('Date', { exact: true }).waitFor();
+  assert.equal(await leaveForm(page).getByText('Date To *').count(), 0);
+  await leaveForm(page).getByRole('radio', { name: 'Second Half' }).click();
   await pickDay(page, 0, nextWeek, today);
-  await page.getByText(nextWeek.shown, { exact: true }).waitFor();
+  await leaveForm(page).getByText(nextWeek.shown, { exact: true }).waitFor();
   await page.getByLabel('Reason *').fill('  Dentist appointment  ');
   await screenshot(page, 'leave-half-day-filled');
   await page.getByRole('button', { name: 'Submit' }).click();
 
-  await page.getByText('Casual Leave application received (half a day).').first().waitFor();
+  await toast(page).getByText('Casual Leave application received (half a day).').waitFor();
+  await sentList(page).getByText('Casual Leave application received (half a day).').waitFor();
   const { leaves } = await rig.records();
   assert.equal(leaves.length, 1);
   assert.deepEqual(
@@ -111,17 +112,18 @@ test('a leave the service refuses shows its message and empties only the leave t
   const before = await rig.records();
   await page.getByRole('button', { name: 'Submit' }).click();
 
-  await page.getByText('The leave cannot end before it starts.').first().waitFor();
+  await toast(page).getByText('The leave cannot end before it starts.').waitFor();
+  await sentList(page).getByText('The leave cannot end before it starts.').waitFor();
   await page.getByRole('button', { name: 'Select Leave Type' }).waitFor();
   assert.equal(await page.getByLabel('Reason *').inputValue(), 'Fever');
-  await page.getByText(inTwoDays.shown, { exact: true }).waitFor();
-  await page.getByText(today.shown, { exact: true }).waitFor();
+  await leaveForm(page).getByText(inTwoDays.shown, { exact: true }).waitFor();
+  await leaveForm(page).getByText(today.shown, { exact: true }).waitFor();
   await screenshot(page, 'leave-refused');
   assert.equal((await rig.records()).leaves.length, before.leaves.length);
 
   // Nothing goes out again until a leave type is chosen anew.
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText('Please Select Leave Type').waitFor();
+  await toast(page).getByText('Please Select Leave Type').waitFor();
   const leavePosts = ({ requests }) => requests.filter((request) => request.method === 'POST' && request.path.endsWith('/api.mobile/api/leave')).length;
   assert.equal(leavePosts(await rig.records()), leavePosts(before) + 1);
 });

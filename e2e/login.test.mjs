@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO, PARK_LANE, SECOND, checkA11y, chooseFromList, eventually, openApp, screenshot, signIn, startRig } from './harness.mjs';
+import { DEMO, PARK_LANE, SECOND, checkA11y, chooseFromList, eventually, heading, openApp, punchForm, screenshot, signIn, startRig, toast } from './harness.mjs';
 
 let rig;
 before(async () => {
@@ -24,7 +24,7 @@ test('a wrong password shows "Invalid credentials." and keeps the login screen',
   await page.getByPlaceholder('Employee Number').fill(DEMO.empNo);
   await page.getByPlaceholder('Password').fill('not-the-password');
   await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Invalid credentials.').waitFor();
+  await toast(page).getByText('Invalid credentials.').waitFor();
   assert.equal(new URL(page.url()).pathname, '/login');
   assert.equal(await page.getByPlaceholder('Employee Number').inputValue(), DEMO.empNo);
 
@@ -60,20 +60,20 @@ test('the demo employee signs in, is greeted, the execution types are cached, an
   assert.deepEqual(secrets, []);
 
   await page.getByRole('button', { name: 'Logout' }).click();
-  await page.getByText('You have logged out successfully').waitFor();
+  await toast(page).getByText('You have logged out successfully').waitFor();
   await page.getByPlaceholder('Employee Number').waitFor();
   assert.equal(new URL(page.url()).pathname, '/login');
 
   await page.reload();
   await page.getByPlaceholder('Employee Number').waitFor();
-  assert.equal(await page.getByText(`Hi,${DEMO.name}`).count(), 0);
+  assert.equal(await heading(page, `Hi,${DEMO.name}`).count(), 0);
 
   // Signing in again finds the cache filled: it is updated, not inserted again.
   lines.length = 0;
   await page.getByPlaceholder('Employee Number').fill(DEMO.empNo);
   await page.getByPlaceholder('Password').fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText(`Hi,${DEMO.name}`).waitFor();
+  await heading(page, `Hi,${DEMO.name}`).waitFor();
   await eventually(() => lines.includes('execution types rows: 1') && lines.includes('market execution types add to local db'));
 });
 
@@ -83,7 +83,7 @@ test('a second tab says that the app is open in another tab', async () => {
   const second = await context.newPage();
   // It starts signed in as the first tab's login.
   await second.goto(rig.appUrl);
-  await second.getByText(`Hi,${DEMO.name}`).waitFor();
+  await heading(second, `Hi,${DEMO.name}`).waitFor();
   await second.getByText('Open in another tab: close it and reload.').waitFor();
   await screenshot(second, 'home-second-tab');
 
@@ -92,7 +92,7 @@ test('a second tab says that the app is open in another tab', async () => {
   await page.close();
   await second.reload();
   // The tab keeps its sign-in across a reload.
-  await second.getByText(`Hi,${DEMO.name}`).waitFor();
+  await heading(second, `Hi,${DEMO.name}`).waitFor();
   await eventually(() => lines.includes('execution types rows: 1'));
 });
 
@@ -102,18 +102,19 @@ test('closing the tab keeps the sign-in: a new tab of this browser opens signed 
   await page.close();
   const next = await context.newPage();
   await next.goto(rig.appUrl);
-  await next.getByText(`Hi,${DEMO.name}`).waitFor();
+  await heading(next, `Hi,${DEMO.name}`).waitFor();
   assert.equal(new URL(next.url()).pathname, '/home');
 });
 
 /** Punches in from the tab and answers who the service saw sending it. */
 async function punchIn(page, who) {
   await page.getByRole('button', { name: 'Attendance', exact: true }).click();
-  await page.getByText(`Emp No :  ${who.empNo},${who.name}`).waitFor();
-  await page.getByText('Park Lane,Old TownRiverton', { exact: true }).waitFor();
+  await punchForm(page).getByText(`Emp No :  ${who.empNo},${who.name}`).waitFor();
+  await punchForm(page).getByText('Park Lane,Old TownRiverton', { exact: true }).waitFor();
   await chooseFromList(page, 'Select Punch Status', 'Punch In');
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText(`Punch In recorded for ${who.empNo}.`).first().waitFor();
+  // Only the toast: a tab without the phone's database (the second) lists nothing.
+  await toast(page).getByText(`Punch In recorded for ${who.empNo}.`).waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
   const punch = (await rig.records()).punches.find((p) => p.userid === who.empNo);
   return { userid: punch.userid, sender: punch.sender };
@@ -124,17 +125,17 @@ test('two tabs signed in as two employees each keep their own login, across relo
   await signIn(first, rig, DEMO);
   const second = await context.newPage();
   await second.goto(rig.appUrl);
-  await second.getByText(`Hi,${DEMO.name}`).waitFor();
+  await heading(second, `Hi,${DEMO.name}`).waitFor();
   await second.getByRole('button', { name: 'Logout' }).click();
   await second.getByPlaceholder('Employee Number').waitFor();
   await second.getByPlaceholder('Employee Number').fill(SECOND.empNo);
   await second.getByPlaceholder('Password').fill(SECOND.password);
   await second.getByRole('button', { name: 'Login' }).click();
-  await second.getByText(`Hi,${SECOND.name}`).waitFor();
+  await heading(second, `Hi,${SECOND.name}`).waitFor();
 
   for (const [page, who] of [[first, DEMO], [second, SECOND]]) {
     await page.reload();
-    await page.getByText(`Hi,${who.name}`).waitFor();
+    await heading(page, `Hi,${who.name}`).waitFor();
   }
   assert.deepEqual(await punchIn(first, DEMO), { userid: DEMO.empNo, sender: DEMO.empNo });
   assert.deepEqual(await punchIn(second, SECOND), { userid: SECOND.empNo, sender: SECOND.empNo });
@@ -142,5 +143,5 @@ test('two tabs signed in as two employees each keep their own login, across relo
   // A tab opened now takes the last login of the browser.
   const third = await context.newPage();
   await third.goto(rig.appUrl);
-  await third.getByText(`Hi,${SECOND.name}`).waitFor();
+  await heading(third, `Hi,${SECOND.name}`).waitFor();
 });

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO, PARK_LANE, SECOND, chooseFromList, eventually, signIn, startRig } from './harness.mjs';
+import { DEMO, PARK_LANE, SECOND, chooseFromList, eventually, heading, leaveForm, punchForm, sentList, signIn, startRig, toast } from './harness.mjs';
 import { count, fillReport, openMarket, openUploadDialog, queueReportOffline, reportsFor } from './marketSteps.mjs';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -28,7 +28,7 @@ const forms = [
     async open(page) {
       await signIn(page, rig);
       await page.getByRole('button', { name: 'Attendance', exact: true }).click();
-      await page.getByText('Park Lane,Old TownRiverton', { exact: true }).waitFor();
+      await punchForm(page).getByText('Park Lane,Old TownRiverton', { exact: true }).waitFor();
       await chooseFromList(page, 'Select Punch Status', 'Punch In');
     },
     recorded: /^Punch In recorded for 1001\.$/,
@@ -40,7 +40,7 @@ const forms = [
     async open(page) {
       await signIn(page, rig);
       await page.getByRole('button', { name: 'Leave', exact: true }).click();
-      await page.getByText('Leave Application').waitFor();
+      await leaveForm(page).waitFor();
       await chooseFromList(page, 'Select Leave Type', 'Earned Leave');
       await page.getByLabel('Reason *').fill(`Family visit ${Math.random()}`);
     },
@@ -81,9 +81,10 @@ for (const loss of losses) {
       const path = `**/api.mobile/api/${form.endpoint}`;
       if (loss.route) await page.route(path, loss.route, { times: 1 });
       await page.getByRole('button', { name: 'Submit' }).click();
-      const outcome = await page
+      // The answer shows in the toast, and with the entry in the list under the form.
+      const outcome = await toast(page)
         .getByText(form.recorded)
-        .or(page.getByText(/^(failed : |Request failed with status: )/))
+        .or(toast(page).getByText(/^(failed : |Request failed with status: )/))
         .first()
         .textContent();
       // The browser's own resend got the first answer; otherwise the page says what went wrong.
@@ -93,8 +94,9 @@ for (const loss of losses) {
       if (loss.firstSaid) {
         await eventually(async () => !(await page.getByRole('button', { name: 'Submit' }).isDisabled()));
         await page.getByRole('button', { name: 'Submit' }).click();
-        await page.getByText(form.recorded).waitFor();
+        await toast(page).getByText(form.recorded).waitFor();
       }
+      await sentList(page).getByText(form.recorded).waitFor();
       const now = await rig.records();
       const records = form.records(now);
       assert.equal(records.length, before + 1);
@@ -110,14 +112,14 @@ test('a report whose answer was lost is kept with the offline data; the walk sen
   await openMarket(page, rig);
   await fillReport(page, 'Lost Answer Shop');
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText(/^failed : /).waitFor();
-  await page.getByText('No connection to the service. The report is kept with the offline data.').waitFor();
+  await toast(page).getByText(/^failed : /).waitFor();
+  await toast(page).getByText('No connection to the service. The report is kept with the offline data.').waitFor();
   await eventually(async () => (await reportsFor(rig, 'Lost Answer Shop')).length === 1);
   // The phone does not know it was recorded: the report waits in the queue, the form is free.
   await eventually(async () => (await count(page)) === '1');
   assert.equal(await page.getByLabel('Outlet Name').inputValue(), '');
   await page.getByRole('button', { name: '1 report waiting' }).click();
-  await page.getByText('Last try: no answer').waitFor();
+  await page.getByLabel('Report for Lost Answer Shop').getByText('Last try: no answer').waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
   await (await openUploadDialog(page)).click();
   await eventually(async () => (await count(page)) === '0');
@@ -158,7 +160,7 @@ test('a report queued by one employee whose answer was lost, sent again after an
   await page.getByPlaceholder('Employee Number').fill(SECOND.empNo);
   await page.getByPlaceholder('Password').fill(SECOND.password);
   await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText(`Hi,${SECOND.name}`).waitFor();
+  await heading(page, `Hi,${SECOND.name}`).waitFor();
   await page.getByRole('button', { name: 'Market Execution', exact: true }).click();
   await eventually(async () => (await count(page)) === '1');
   await walk(page);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
-import { PARK_LANE, checkA11y, chooseFromList, eventually, screenshot, setOffline, startRig } from './harness.mjs';
+import { PARK_LANE, checkA11y, chooseFromList, eventually, heading, screenshot, sentList, setOffline, startRig, toast } from './harness.mjs';
 import { PHOTO_PIXELS, count, fillReport, openMarket as openMarketOf, openUploadDialog, pngPicture, receivedPhoto, reportsFor as reportsOf, setMarketOnline, takePhoto } from './marketSteps.mjs';
 
 let rig;
@@ -60,7 +60,8 @@ test('online: a report with photos in slots 2 and 5 reaches the service with exa
   }
   assert.notEqual(report.photos[0].filename, report.photos[1].filename);
   assert.equal(report.geo_location, 'Park LaneOld TownRivertonFreeland');
-  await page.getByText(/Market execution report \d+ received with 2 photos\./).first().waitFor();
+  await toast(page).getByText(/Market execution report \d+ received with 2 photos\./).waitFor();
+  await sentList(page).getByText(/Market execution report \d+ received with 2 photos\./).waitFor();
   await eventually(async () => (await page.getByLabel('Outlet Name').inputValue()) === '');
 });
 
@@ -98,7 +99,8 @@ test("a large PNG from the file chooser is kept and sent as a JPEG no larger tha
   assert.deepEqual({ format: received.format, width: received.width, height: received.height }, { format: 'jpeg', width: 4032, height: 3024 });
   assert.equal(received.bytes, kept.bytes);
   assert.ok(received.bytes < pictureBytes / 5, `${received.bytes} bytes sent for a ${pictureBytes}-byte picture`);
-  await page.getByText(/Market execution report \d+ received with 1 photo/).first().waitFor();
+  await toast(page).getByText(/Market execution report \d+ received with 1 photo/).waitFor();
+  await sentList(page).getByText(/Market execution report \d+ received with 1 photo/).waitFor();
 });
 
 async function queueOffline(page, context, outlet) {
@@ -107,8 +109,8 @@ async function queueOffline(page, context, outlet) {
   await setMarketOnline(page, context, false);
   const seenBefore = (await rig.records()).requests.length;
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText('You are Offline').waitFor();
-  await page.getByText('Your submitted data has saved as offline data').waitFor();
+  await toast(page).getByText('You are Offline').waitFor();
+  await toast(page).getByText('Your submitted data has saved as offline data').waitFor();
   // The report was queued, not sent.
   assert.deepEqual((await rig.records()).requests.slice(seenBefore), []);
   await eventually(async () => (await count(page)) === '1');
@@ -150,11 +152,11 @@ test('offline: a queued report and its photo survive a reload of the page', asyn
   await queueOffline(page, context, 'Reloaded Stall');
   await setOffline(context, false);
   await page.reload();
-  await page.getByText(/^Hi,/).waitFor();
+  await heading(page, /^Hi,/).waitFor();
   // The screen hears the connection's state when it opens, or once the first check has ended.
   const online = page.waitForEvent('console', { predicate: (message) => message.text().includes('Data connection is available.') });
   await page.getByRole('button', { name: 'Market Execution', exact: true }).click();
-  await page.getByText('Selfie Punch').waitFor();
+  await heading(page, 'Selfie Punch').waitFor();
   await online;
   await eventually(async () => (await count(page)) === '1');
   await sendQueue(page, 'Reloaded Stall');
@@ -170,7 +172,7 @@ test('a report the service refuses goes to the queue', async () => {
   await page.getByLabel('Remarks').fill('too long a name');
   await watchTexts(page);
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText('Your submitted data has saved as offline data').waitFor();
+  await toast(page).getByText('Your submitted data has saved as offline data').waitFor();
   // The service's message came first; the next toast replaces it within moments.
   assert.ok((await seenTexts(page)).some((text) => text?.includes('outlet_name is longer than 200 characters.')));
   await eventually(async () => Number(await count(page)) === before + 1);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
-import { answerCamera, chooseFromList, eventually, fixturesDir, setOffline, signIn, untilStill } from './harness.mjs';
+import { answerCamera, chooseFromList, eventually, fixturesDir, heading, reportForm, setOffline, signIn, toast, untilStill } from './harness.mjs';
 
 export const PHOTO = readFileSync(path.join(fixturesDir, 'photo.png'));
 /** The fixture's size in pixels: the app keeps its photos at their own size up to the phones' largest. */
@@ -57,7 +57,7 @@ export function pngPicture(width, height, { noise = false } = {}) {
 
 /** A received photo as the service keeps it: its format by its first bytes, and its size in pixels (decoded by `page`). */
 export async function receivedPhoto(rig, page, photo) {
-  const response = await fetch(`${rig.serviceUrl}/admin/photos/${photo.id}`, { headers: { Authorization: `Bearer ${rig.adminToken}` } });
+  const response = await fetch(`${rig.serviceOrigin}/admin/photos/${photo.id}`, { headers: { Authorization: `Bearer ${rig.adminToken}` } });
   assert.equal(response.status, 200);
   const bytes = Buffer.from(await response.arrayBuffer());
   const format = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff ? 'jpeg' : bytes.subarray(1, 4).toString('latin1') === 'PNG' ? 'png' : 'other';
@@ -75,8 +75,8 @@ export async function openMarket(page, rig) {
   await signIn(page, rig);
   await cached;
   await page.getByRole('button', { name: 'Market Execution', exact: true }).click();
-  await page.getByText('Selfie Punch').waitFor();
-  await page.getByText('Emp No :  1001,José Fernandes').waitFor();
+  await heading(page, 'Selfie Punch').waitFor();
+  await reportForm(page).getByText('Emp No :  1001,José Fernandes').waitFor();
   const list = page.getByRole('button', { name: 'Select Execution Type' });
   await eventually(async () => !(await list.isDisabled()));
 }
@@ -119,7 +119,7 @@ export async function reportsFor(rig, outlet) {
 export async function submitOffline(page) {
   const before = Number(await count(page));
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText('Your submitted data has saved as offline data').first().waitFor();
+  await toast(page).getByText('Your submitted data has saved as offline data').waitFor();
   await eventually(async () => Number(await count(page)) === before + 1);
   assert.equal(await page.getByLabel('Outlet Name').inputValue(), '');
 }
@@ -135,8 +135,9 @@ export async function queueReportOffline(page, context, outlet) {
 /** The title bar's upload button and its "Offline Data" dialog, ready for a press of Submit Data. */
 export async function openUploadDialog(page) {
   await page.getByRole('button', { name: 'Upload offline data' }).click();
-  await page.getByText('Do you need submit offline data ?').waitFor();
+  const dialog = page.getByTestId('offline-data-dialog');
+  await dialog.getByText('Do you need submit offline data ?').waitFor();
   // The dialog has faded in.
   await untilStill(page);
-  return page.getByText('Submit Data', { exact: true });
+  return dialog.getByRole('button', { name: 'Submit Data', exact: true });
 }

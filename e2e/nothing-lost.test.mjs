@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, test } from 'node:test';
 
-import { PARK_LANE, checkA11y, eventually, screenshot, setOffline, startRig } from './harness.mjs';
+import { PARK_LANE, checkA11y, eventually, heading, reportForm, screenshot, setOffline, startRig, toast } from './harness.mjs';
 import { count, fillReport, openMarket, openUploadDialog, pngPicture, receivedPhoto, reportsFor, submitOffline, takePhoto } from './marketSteps.mjs';
 
 const MISSING = 'A photo of this report is no longer on this phone: retake it';
@@ -39,9 +39,9 @@ function clearPhotos(page) {
 }
 
 async function backToMarket(page) {
-  await page.getByText(/^Hi,/).waitFor();
+  await heading(page, /^Hi,/).waitFor();
   await page.getByRole('button', { name: 'Market Execution', exact: true }).click();
-  await page.getByText('Selfie Punch').waitFor();
+  await heading(page, 'Selfie Punch').waitFor();
 }
 
 /**
@@ -67,7 +67,7 @@ test('a half-filled report with its photo comes back after leaving the screen an
   const { page } = await rig.newPage({ geolocation: PARK_LANE });
   await openMarket(page, rig);
   // Private windows (as these tests run in) do not promise to keep a site's storage: the screen says so.
-  await page.getByText(NOT_KEPT).waitFor();
+  await reportForm(page).getByText(NOT_KEPT).waitFor();
   await takePhoto(page, 'Cooler');
   await fillReport(page, 'Unfinished Kiosk');
   for (const leave of ['back', 'reload']) {
@@ -84,7 +84,7 @@ test('a half-filled report with its photo comes back after leaving the screen an
   assert.deepEqual(await checkA11y(page), []);
   await atNarrowSizes(page, 'market-draft');
   await page.getByRole('button', { name: 'Discard this report' }).click();
-  await page.getByText('Discard this report? Its photos will be removed from this phone.').waitFor();
+  await page.getByTestId('question').getByText('Discard this report? Its photos will be removed from this phone.').waitFor();
   await page.waitForTimeout(400);
   await page.getByRole('button', { name: 'Discard', exact: true }).click();
   await eventually(async () => (await page.getByLabel('Outlet Name').inputValue()) === '');
@@ -103,7 +103,7 @@ test('a reload while the report is on its way leaves it queued; the walk sends i
   // About 200 KB/s up: the photo takes some 5 seconds.
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 1_000_000, uploadThroughput: 200_000 });
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText(/Sending the report: \d+ %/).waitFor();
+  await reportForm(page).getByText(/Sending the report: \d+ %/).waitFor();
   await page.reload();
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   await backToMarket(page);
@@ -152,8 +152,8 @@ test('a service that takes the whole upload and says nothing: after the answer l
     await page.getByRole('button', { name: 'Submit' }).click();
     const sentAt = Date.now();
     // The build under test gives an answer 15 s after the last byte.
-    await page.getByText('failed : No answer within 15 s').waitFor();
-    await page.getByText('No answer from the service in time. The report is kept with the offline data.').waitFor();
+    await toast(page).getByText('failed : No answer within 15 s').waitFor();
+    await toast(page).getByText('No answer from the service in time. The report is kept with the offline data.').waitFor();
     assert.ok(Date.now() - sentAt >= 14_000, 'the answer had its time');
     assert.equal(silent.bodies.length, 1);
     assert.equal(silent.bodies[0].size, silent.bodies[0].length, 'the whole upload arrived');
@@ -162,7 +162,7 @@ test('a service that takes the whole upload and says nothing: after the answer l
     assert.equal(await page.getByLabel('Outlet Name').inputValue(), '');
     await page.unroute('**/api.mobile/api/market-execution');
     await page.getByRole('button', { name: '1 report waiting' }).click();
-    await page.getByText('Last try: no answer in time').waitFor();
+    await page.getByLabel('Report for Silent Service').getByText('Last try: no answer in time').waitFor();
   } finally {
     silent.close();
   }
@@ -175,8 +175,8 @@ test('photos the browser no longer has are said as such, in the form and in the 
   await fillReport(page, 'Vanished In Form');
   await clearPhotos(page);
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText(MISSING).first().waitFor();
-  await page.getByText('Selfie: missing').waitFor();
+  await toast(page).getByText(MISSING).waitFor();
+  await page.getByRole('button', { name: 'Selfie: missing', exact: true }).waitFor();
   assert.equal(await page.getByLabel('Outlet Name').inputValue(), 'Vanished In Form');
   assert.deepEqual(await checkA11y(page), []);
   await atNarrowSizes(page, 'market-missing-photo');
@@ -196,7 +196,7 @@ test('photos the browser no longer has are said as such, in the form and in the 
   await page.waitForTimeout(1500);
   await clearPhotos(page);
   await (await openUploadDialog(page)).click();
-  await page.getByText(MISSING).first().waitFor();
+  await toast(page).getByText(MISSING).waitFor();
   await eventually(async () => (await page.getByTestId('upload-spinner').count()) === 0);
   await page.getByRole('button', { name: '1 report waiting' }).click();
   const card = page.getByLabel('Report for Vanished In Queue');
@@ -205,14 +205,14 @@ test('photos the browser no longer has are said as such, in the form and in the 
   assert.deepEqual(await checkA11y(page), []);
   await atNarrowSizes(page, 'queue-missing-photo');
   await page.getByRole('button', { name: 'Open in the form: Vanished In Queue' }).click();
-  await page.getByText('Selfie Punch').waitFor();
+  await heading(page, 'Selfie Punch').waitFor();
   await eventually(async () => (await page.getByLabel('Outlet Name').inputValue()) === 'Vanished In Queue');
-  await page.getByText('Store outside: missing').waitFor();
+  await page.getByRole('button', { name: 'Store outside: missing', exact: true }).waitFor();
   assert.equal(await count(page), '0');
   await page.getByRole('button', { name: 'Store outside: missing', exact: true }).click();
   await page.getByText('This photo is no longer on this phone: retake it or remove it.').waitFor();
   await page.getByRole('button', { name: 'Remove' }).click();
-  await eventually(async () => (await page.getByText('Store outside: missing').count()) === 0);
+  await eventually(async () => (await page.getByRole('button', { name: 'Store outside: missing', exact: true }).count()) === 0);
   await page.getByRole('button', { name: 'Submit' }).click();
   const [report] = await eventually(() => reportsFor(rig, 'Vanished In Queue').then((r) => r.length && r));
   assert.deepEqual(report.photos, []);

@@ -3,7 +3,7 @@ import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { DEMO, PARK_LANE, eventually, openApp, screenshot, setOffline, signIn, startRig } from './harness.mjs';
+import { DEMO, PARK_LANE, eventually, heading, openApp, screenshot, setOffline, signIn, startRig } from './harness.mjs';
 
 let rig;
 before(async () => {
@@ -23,7 +23,7 @@ function exportedFiles(dir, prefix = '') {
 
 async function openMarket(page) {
   await page.getByRole('button', { name: 'Market Execution', exact: true }).click();
-  await page.getByText('Selfie Punch').waitFor();
+  await heading(page, 'Selfie Punch').waitFor();
 }
 
 /**
@@ -116,7 +116,7 @@ test('after one visit the page reloaded offline shows the market screen with its
   assert.ok(await eventually(() => picturesDrawn(page)), 'the splash picture is drawn');
   await screenshot(page, 'offline-reload-splash');
   // The tab keeps its sign-in, so the splash leads home.
-  await page.getByText(`Hi,${DEMO.name}`).waitFor();
+  await heading(page, `Hi,${DEMO.name}`).waitFor();
   assert.ok(await eventually(() => picturesDrawn(page)), 'the home screen pictures are drawn');
   await screenshot(page, 'offline-reload-home');
   await openMarket(page);

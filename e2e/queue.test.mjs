@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { PARK_LANE, checkA11y, eventually, openApp, screenshot, setOffline, startRig, untilStill } from './harness.mjs';
+import { PARK_LANE, checkA11y, eventually, heading, openApp, reportForm, screenshot, sentList, setOffline, startRig, toast, untilStill } from './harness.mjs';
 import { count, fillReport, openMarket, pngPicture, receivedPhoto, reportsFor, setMarketOnline, submitOffline, takePhoto } from './marketSteps.mjs';
 
 let rig;
@@ -50,7 +50,7 @@ test('two reports queued offline are listed with their photos; one is deleted, t
   await page.setViewportSize({ width: 412, height: 915 });
 
   await page.getByRole('button', { name: 'Delete the report for Deleted Stall' }).click();
-  await page.getByText('Delete this report? Its photos will be removed from this phone.').waitFor();
+  await page.getByTestId('question').getByText('Delete this report? Its photos will be removed from this phone.').waitFor();
   await untilStill(page);
   await screenshot(page, 'queue-delete-question');
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
@@ -60,7 +60,7 @@ test('two reports queued offline are listed with their photos; one is deleted, t
   await page.getByRole('button', { name: 'Back' }).click();
   await eventually(async () => (await count(page)) === '1');
   await setOffline(context, false);
-  await page.getByText('1 report waiting to be sent').waitFor();
+  await page.getByTestId('upload-banner').getByText('1 report waiting to be sent').waitFor();
   assert.deepEqual(await checkA11y(page), []);
   await atPhoneSizes(page, 'market-banner');
   await page.getByRole('button', { name: 'Upload', exact: true }).click();
@@ -86,7 +86,8 @@ test('a taken photo opens large to retake or remove; logout with reports waiting
   await takePhoto(page, 'Store outside');
   await page.getByRole('button', { name: 'Store outside', exact: true }).click();
   await page.getByRole('button', { name: 'Retake' }).waitFor();
-  assert.ok(await page.getByRole('img', { name: 'Store outside photo' }).isVisible());
+  // The preview's picture shows once it has loaded.
+  await page.getByRole('img', { name: 'Store outside photo' }).waitFor();
   assert.deepEqual(await checkA11y(page), []);
   await atPhoneSizes(page, 'photo-preview');
   await page.getByRole('button', { name: 'Remove' }).click();
@@ -97,12 +98,12 @@ test('a taken photo opens large to retake or remove; logout with reports waiting
   await submitOffline(page);
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
-  await page.getByText('1 report is waiting on this phone. Log out anyway?').waitFor();
+  await page.getByTestId('question').getByText('1 report is waiting on this phone. Log out anyway?').waitFor();
   await untilStill(page);
   assert.deepEqual(await checkA11y(page), []);
   await atPhoneSizes(page, 'logout-question');
   await page.getByRole('button', { name: 'Cancel' }).click();
-  await page.getByText(/^Hi,/).waitFor();
+  await heading(page, /^Hi,/).waitFor();
 });
 
 test('a report on a slow link shows its progress going up before the answer', async () => {
@@ -123,13 +124,14 @@ test('a report on a slow link shows its progress going up before the answer', as
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText(/Sending the report: \d+ %/).waitFor();
+  await reportForm(page).getByText(/Sending the report: \d+ %/).waitFor();
   await screenshot(page, 'market-progress');
   const [report] = await eventually(() => reportsFor(rig, 'Slow Link Shop').then((r) => r.length && r));
   const received = await receivedPhoto(rig, page, report.photos[0]);
   assert.deepEqual({ format: received.format, width: received.width, height: received.height }, { format: 'jpeg', width: 2400, height: 1800 });
   assert.ok(received.bytes > 700_000, `a photo of ${received.bytes} bytes takes a while on this link`);
-  await page.getByText(/Market execution report \d+ received/).first().waitFor();
+  await toast(page).getByText(/Market execution report \d+ received/).waitFor();
+  await sentList(page).getByText(/Market execution report \d+ received/).waitFor();
   const shares = await page.evaluate(() => globalThis.__shares);
   assert.ok(shares.length >= 2, `progress was seen more than once: ${shares}`);
   assert.ok(shares.every((share, i) => i === 0 || share >= shares[i - 1]), `progress only goes up: ${shares}`);

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { PARK_LANE, checkA11y, chooseFromList, eventually, screenshot, startRig } from './harness.mjs';
+import { PARK_LANE, checkA11y, chooseFromList, eventually, heading, punchForm, screenshot, sentList, startRig, toast } from './harness.mjs';
 import { fillReport, openMarket, reportsFor, takePhoto } from './marketSteps.mjs';
 
 let rig;
@@ -18,12 +18,12 @@ const HOME_LINE = /^Punch In at \d\d:\d\d, Park Lane$/;
 
 async function goHome(page) {
   await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByText(/^Hi,/).waitFor({ timeout: 15_000 });
+  await heading(page, /^Hi,/).waitFor({ timeout: 15_000 });
 }
 
 async function open(page, card, title) {
   await page.getByRole('button', { name: card, exact: true }).click();
-  await page.getByText(title, { exact: true }).first().waitFor({ timeout: 15_000 });
+  await heading(page, title).waitFor({ timeout: 15_000 });
 }
 
 /** The cards of a list, each as its lines of text. */
@@ -51,11 +51,11 @@ test('a punch, a leave request and a report show in their lists with their outco
   assert.equal(await page.getByText(HOME_LINE).count(), 0);
 
   await open(page, 'Attendance', 'Field Attendance');
-  await page.getByText('No punches from this phone today.').waitFor();
-  await page.getByText('± 10 m', { exact: true }).waitFor({ timeout: 15_000 });
+  await sentList(page).getByText('No punches from this phone today.').waitFor();
+  await punchForm(page).getByText('± 10 m', { exact: true }).waitFor({ timeout: 15_000 });
   await chooseFromList(page, 'Select Punch Status', 'Punch In');
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText('Punch In recorded for 1001.').first().waitFor({ timeout: 15_000 });
+  await toast(page).getByText('Punch In recorded for 1001.').waitFor({ timeout: 15_000 });
   await eventually(async () => (await entries(page))[0]?.includes('Recorded'));
   const [punch] = await entries(page);
   assert.match(punch[0], /^\d\d:\d\d {2}Punch In$/);
@@ -75,7 +75,7 @@ test('a punch, a leave request and a report show in their lists with their outco
   await goHome(page);
 
   await open(page, 'Market Execution', 'Selfie Punch');
-  await page.getByText('No reports from this phone in the last 7 days.').waitFor();
+  await sentList(page).getByText('No reports from this phone in the last 7 days.').waitFor();
   await takePhoto(page, 'Store outside');
   await fillReport(page, 'Records Corner');
   await page.getByRole('button', { name: 'Submit' }).click();
@@ -87,7 +87,7 @@ test('a punch, a leave request and a report show in their lists with their outco
   assert.ok((await thumbnail.getAttribute('src')).length < 16_000);
 
   await page.reload();
-  await page.getByText(/^Hi,/).waitFor({ timeout: 20_000 });
+  await heading(page, /^Hi,/).waitFor({ timeout: 20_000 });
   await page.getByText(HOME_LINE).waitFor({ timeout: 15_000 });
   await screenshot(page, 'records-home');
 

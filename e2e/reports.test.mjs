@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { PARK_LANE, eventually, startRig } from './harness.mjs';
+import { PARK_LANE, eventually, startRig, toast } from './harness.mjs';
 import { count, fillReport, openMarket, openUploadDialog, queueReportOffline, reportsFor, takePhoto } from './marketSteps.mjs';
 
 // The walk's pause before each queued send.
@@ -39,7 +39,7 @@ test('a double tap on Submit gives exactly one report at the service', async () 
   await fillReport(page, 'Double Tap Shop');
   const sends = watchSends(page);
   await page.getByRole('button', { name: 'Submit' }).dblclick();
-  await page.getByText(/Market execution report \d+ received/).first().waitFor();
+  await toast(page).getByText(/Market execution report \d+ received/).waitFor();
   // Both taps were handled before the first answer came: a second send would have begun.
   await eventually(() => sends.finished === sends.started);
   assert.equal(sends.started, 1);

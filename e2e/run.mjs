@@ -1,8 +1,10 @@
-// Exports the web build once, pointed at the service port the tests will use, then runs the
-// browser test files one after another (each starts its own service on that port, which stays
-// reserved for this run until it ends).
+// Exports the web build once, pointed at a service port reserved for this run, then runs the
+// browser test files a few at a time. Each file starts its own service on a port of its own and a
+// Chromium whose requests for the built-in address reach that service (see startRig).
+//   E2E_CONCURRENCY: files at once (default: a third of the cores this process may use, 1 to 4).
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import { reservePort, root } from './harness.mjs';
@@ -34,7 +36,9 @@ const files = readdirSync(path.join(root, 'e2e'))
   .filter((name) => only.length === 0 || only.some((part) => name.includes(part)))
   .map((name) => path.join('e2e', name));
 
-const run = spawnSync(process.execPath, ['--test', '--test-concurrency=1', '--test-reporter=spec', ...files], {
+const concurrency = Number(process.env.E2E_CONCURRENCY) || Math.min(4, Math.max(1, Math.round(availableParallelism() / 3)));
+console.log(`${files.length} browser test files, ${concurrency} at a time`);
+const run = spawnSync(process.execPath, ['--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...files], {
   cwd: root,
   env: { ...env, E2E_DIST: dist, E2E_SERVICE_PORT: String(port) },
   stdio: 'inherit',

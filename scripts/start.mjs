@@ -1,10 +1,18 @@
 // Development: installs what is missing, starts the reference service and the web app.
+//   npm start                 the service, and the app's dev server (web at WEB_PORT, phones by QR code)
+//   npm start -- --open       also opens the app in this machine's browser
+//   npm start -- --lan        serves phones on the same network
+// The two run together: when either ends, the other is stopped and npm start exits non-zero,
+// saying which one ended and why. The service's request log goes to a file in its data folder;
+// its warnings and errors show here.
 import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { ensureAll, root } from './install.mjs';
+import { runTogether, why } from './together.mjs';
 
 ensureAll();
 
@@ -16,6 +24,9 @@ const dataDir = process.env.DATA_DIR ?? path.join(root, 'server', 'data');
 // `npm start -- --lan` serves phones on the same network: the service listens on every
 // interface and the app is pointed at this machine's LAN address instead of localhost.
 const forPhones = process.argv.slice(2).includes('--lan');
+// A browser is opened only when asked: on a machine without a desktop the attempt would end Expo.
+const openBrowser = process.argv.slice(2).includes('--open');
+const serviceLog = process.env.LOG_FILE ?? path.join(dataDir, 'service.log');
 const lan = Object.values(networkInterfaces())
   .flat()
   .find((address) => address && address.family === 'IPv4' && !address.internal)?.address;
@@ -28,21 +39,25 @@ const serviceHost = forPhones ? lan : 'localhost';
 const webOrigins = ['localhost', '127.0.0.1', ...(forPhones ? [lan] : [])].map((host) => `http://${host}:${webPort}`);
 const corsOrigins = [process.env.CORS_ORIGINS, ...webOrigins].filter(Boolean).join(',');
 
-// The service's lines (its start banner and its request log) are marked as its own, so they read
-// apart from Expo's, which keeps the terminal to itself (its QR code, its key presses).
+// The service's lines (its start banner, its warnings and errors) are marked as its own, so they
+// read apart from Expo's, which keeps the terminal to itself (its QR code, its key presses).
 const SERVICE_PREFIX = process.stdout.isTTY ? '\x1b[36mservice\x1b[0m │ ' : 'service │ ';
 
 function prefixed(stream, out) {
   createInterface({ input: stream, crlfDelay: Infinity }).on('line', (line) => out.write(`${SERVICE_PREFIX}${line}\n`));
 }
 
-const service = spawn('npm', ['--silent', '--prefix', 'server', 'start'], {
-  cwd: root,
+mkdirSync(dataDir, { recursive: true });
+// The service itself, not npm: a stop reaches it, and its end is its own.
+const service = spawn(process.execPath, [path.join(root, 'server', 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/main.ts'], {
+  cwd: path.join(root, 'server'),
   env: {
     ...process.env,
     PORT: String(port),
     DATA_DIR: dataDir,
     CORS_ORIGINS: corsOrigins,
+    LOG_FILE: serviceLog,
+    LOG_ECHO_LEVEL: process.env.LOG_ECHO_LEVEL ?? 'warn',
     ...(forPhones ? { HOST: process.env.HOST ?? '0.0.0.0' } : {}),
   },
   stdio: ['ignore', 'pipe', 'pipe'],
@@ -50,7 +65,8 @@ const service = spawn('npm', ['--silent', '--prefix', 'server', 'start'], {
 prefixed(service.stdout, process.stdout);
 prefixed(service.stderr, process.stderr);
 
-const web = spawn(path.join(root, 'node_modules', '.bin', 'expo'), ['start', '--web', '--port', String(webPort), ...(forPhones ? ['--lan'] : [])], {
+// Metro serves the web app on its port with or without --web; --web also opens a browser.
+const web = spawn(path.join(root, 'node_modules', '.bin', 'expo'), ['start', ...(openBrowser ? ['--web'] : []), '--port', String(webPort), ...(forPhones ? ['--lan'] : [])], {
   cwd: root,
   env: {
     ...process.env,
@@ -61,12 +77,16 @@ const web = spawn(path.join(root, 'node_modules', '.bin', 'expo'), ['start', '--
   stdio: 'inherit',
 });
 
-setTimeout(() => {
+let bannerShown = false;
+function showBanner() {
+  if (bannerShown) return;
+  bannerShown = true;
   console.log(`
   Orvanta is starting.
     App in a browser:   http://localhost:${webPort}   (sign in as 1001 / demo1234)
     Reference service:  http://${serviceHost}:${port}/api.mobile/api/   
     Supervisor page:    http://localhost:${port}/admin   (sign in with ${process.env.ADMIN_TOKEN ? 'ADMIN_TOKEN' : `the token in ${path.join(dataDir, 'admin-token')}`})
+    Service log:        ${serviceLog}   (its warnings and errors show here too)
 ${
   forPhones
     ? `    On a phone:         the service is at http://${lan}:${port}/api.mobile/api/ for phones on this network;
@@ -74,19 +94,22 @@ ${
     : `    On a phone:         start with "npm start -- --lan" (the service then listens on this machine's
                         network address, ${lan ?? 'none found'}), and open the QR code Expo prints.`
 }
-`);
-}, 4000);
+${openBrowser ? '' : `    In this machine's browser: open the address above (or start with "npm start -- --open").\n`}`);
+}
+// Once the service is ready (its one line on stdout), or after a while if it is slow to say so.
+service.stdout.on('data', (chunk) => {
+  if (/listening on /.test(String(chunk))) showBanner();
+});
+setTimeout(showBanner, 15_000).unref();
 
-const stop = () => {
-  service.kill('SIGTERM');
-  web.kill('SIGTERM');
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-service.on('exit', (code) => {
-  if (code) console.log(`the service stopped (${code})`);
-});
-web.on('exit', () => {
-  service.kill('SIGTERM');
-  process.exit(0);
-});
+const NAMES = { web: "the app's server (Expo)", service: 'the reference service' };
+const together = runTogether({ web, service });
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void together.stop(signal));
+const ended = await together.done;
+if (ended.name === null) {
+  console.log(`\nnpm start: stopped (${ended.reason}).`);
+  process.exit(ended.reason === 'SIGINT' ? 130 : 143);
+}
+const other = ended.name === 'web' ? NAMES.service : NAMES.web;
+console.error(`\nnpm start: ${NAMES[ended.name]} ended (${why(ended.code, ended.signal)}); ${other} was stopped too.`);
+process.exit(ended.code || 1);

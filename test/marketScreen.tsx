@@ -12,6 +12,7 @@ import { preferences } from './fakes/preferences';
 import { secureStore } from './fakes/secureStore';
 import { resetFakeSqlite } from './fakes/sqlite';
 import { renderScreen } from './renderScreen';
+import { offlineDataDialog, reportForm } from './regions';
 import { MarketExecution } from '../src/screens/market-execution/market_execution';
 
 export const TOKEN = 'tok_market_0123456789abcdef';
@@ -43,7 +44,7 @@ export async function prepare({ online = true, types = TYPES as unknown[] | null
 export async function openScreen() {
   const utils = await renderScreen('MarketExecution', MarketExecution, { withHomeBelow: true });
   // Opened once the address lookup and the first count have landed.
-  await waitFor(() => expect(screen.getByText(ADDRESS)).toBeTruthy());
+  await waitFor(() => expect(reportForm().getByText(ADDRESS)).toBeTruthy());
   await waitFor(() => expect(screen.getByTestId('offline-count').props.children).not.toBe(''), {
     onTimeout: (error) => {
       error.message += `\n${loggedLines.join('\n')}`;
@@ -66,7 +67,12 @@ export async function fillForm({ type = 'Stock check' as string | null, outlet =
 }
 
 export async function pressSubmit() {
-  await fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+  await fireEvent.press(reportForm().getByRole('button', { name: 'Submit' }));
+}
+
+/** Answers the question whether to send what waits on the phone. */
+export async function confirmSendingWaiting() {
+  await fireEvent.press(offlineDataDialog().getByRole('button', { name: 'Submit Data' }));
 }
 
 export function countShown(): unknown {

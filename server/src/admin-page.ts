@@ -33,7 +33,36 @@ form.filter .field { display: flex; flex-direction: column; max-width: 100%; }
 form.filter label { font-size: 0.85rem; font-weight: 600; }
 form.filter input, form.filter select { font: inherit; padding: 0.3rem; min-height: 2.2rem; border: 1px solid #6b7280; border-radius: 4px; max-width: 100%; }
 button.primary { background: #0d2c6c; color: #fff; border: 0; border-radius: 4px; padding: 0.45rem 1rem; font: inherit; min-height: 2.2rem; cursor: pointer; }
-nav.days { margin: 0.75rem 0; display: flex; gap: 1rem; flex-wrap: wrap; }
+nav.days { margin: 0.75rem 0; display: flex; gap: 0.25rem 1rem; flex-wrap: wrap; }
+/* Every link and button is a target of at least 44 by 44 px, for a thumb on a phone. */
+nav.days a, a.more, a.target, a.map, nav.gallery a { display: inline-flex; align-items: center; min-height: 44px; min-width: 44px; }
+header button, button.primary, form.filter input, form.filter select { min-height: 44px; }
+ol.timeline { list-style: none; margin: 0.5rem 0 0; padding: 0; }
+ol.timeline li.entry { display: flex; flex-wrap: wrap; gap: 0.25rem 1rem; background: #fff; border: 1px solid #d5dae3; border-radius: 6px; padding: 0.5rem 0.75rem; margin-bottom: 0.5rem; }
+ol.timeline li.flagged { border-left: 4px solid #a3340f; }
+ol.timeline .when { flex: 0 0 9rem; }
+ol.timeline .what { flex: 1 1 18rem; min-width: 0; }
+ol.timeline h3 { font-size: 1rem; margin: 0 0 0.2rem; }
+.entry-flags { margin-top: 0.4rem; color: #7a1a12; }
+p.leave { background: #fff7e6; border: 1px solid #d9a441; padding: 0.5rem 0.75rem; border-radius: 4px; }
+#map { height: 65vh; min-height: 20rem; background: #fff; border: 1px solid #d5dae3; border-radius: 6px; margin-top: 0.5rem; }
+#map[data-drawn="plot"] { height: auto; min-height: 0; }
+#map svg.plot { display: block; width: 100%; height: auto; }
+#map .leaflet-bar a, #map .leaflet-popup-close-button { width: 44px; height: 44px; line-height: 44px; }
+#map .leaflet-control-attribution a, #map .leaflet-popup-content a { display: inline-flex; align-items: center; min-height: 44px; }
+ul.legend { list-style: none; margin: 0.5rem 0 0; padding: 0; display: grid; grid-template-columns: repeat(auto-fill, minmax(18rem, 1fr)); gap: 0.5rem; }
+ul.legend > li { background: #fff; border: 1px solid #d5dae3; border-radius: 6px; padding: 0.5rem 0.75rem; }
+ul.legend ol { margin: 0.25rem 0 0; padding-left: 1.4rem; }
+.swatch { display: inline-block; width: 1rem; height: 1rem; border-radius: 50%; margin-right: 0.4rem; vertical-align: middle; border: 1px solid #1a1a1a; }
+figure.shown { width: auto; margin: 0.5rem 0; background: #fff; border: 1px solid #d5dae3; border-radius: 6px; padding: 0.5rem; }
+figure.shown img { display: block; max-width: 100%; max-height: 70vh; width: auto; height: auto; margin: 0 auto; object-fit: contain; border: 0; }
+figure.shown figcaption { font-size: 1rem; margin-top: 0.4rem; }
+ol.strip { list-style: none; margin: 0.5rem 0 0; padding: 0; display: flex; flex-wrap: wrap; gap: 0.4rem; }
+ol.strip a { display: block; border: 3px solid transparent; border-radius: 4px; }
+ol.strip a[aria-current] { border-color: #0d2c6c; }
+ol.strip img { display: block; width: 64px; height: 64px; object-fit: cover; }
+ul.flags { margin: 0; padding-left: 1.1rem; }
+ul.flags li { margin: 0.1rem 0; }
 .error { background: #fde8e8; border: 1px solid #b42318; color: #7a1a12; padding: 0.5rem 0.75rem; border-radius: 4px; }
 section { margin-top: 1.25rem; }
 .section-head { display: flex; flex-wrap: wrap; gap: 0.25rem 1rem; align-items: baseline; }
@@ -56,7 +85,7 @@ figcaption { font-size: 0.75rem; }
 .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
 ul.glance { list-style: none; margin: 0.75rem 0 0; padding: 0; display: grid; grid-template-columns: repeat(auto-fill, minmax(8.5rem, 1fr)); gap: 0.5rem; }
 ul.glance li { background: #fff; border: 1px solid #d5dae3; border-radius: 6px; }
-ul.glance a, ul.glance span.tile { display: block; padding: 0.5rem 0.75rem; text-decoration: none; color: #1a1a1a; }
+ul.glance a, ul.glance span.tile { display: block; min-height: 44px; padding: 0.5rem 0.75rem; text-decoration: none; color: #1a1a1a; }
 ul.glance a:hover, ul.glance a:focus-visible { background: #eef2fb; }
 ul.glance strong { display: block; font-size: 1.5rem; color: #0d2c6c; line-height: 1.2; }
 ul.glance .warn strong { color: #a3340f; }
@@ -149,7 +178,7 @@ function mapLink(template: string, row: Row): string {
   const lon = String(row.longitude ?? '');
   if (!/^[+-]?\d{1,3}(\.\d+)?$/.test(lat) || !/^[+-]?\d{1,3}(\.\d+)?$/.test(lon)) return '';
   const href = template.replaceAll('{lat}', encodeURIComponent(lat)).replaceAll('{lon}', encodeURIComponent(lon));
-  return ` <a href="${escapeHtml(href)}" rel="noopener noreferrer" target="_blank" aria-label="Map of ${escapeHtml(lat)}, ${escapeHtml(lon)} (opens a map site)">Map</a>`;
+  return ` <a class="map" href="${escapeHtml(href)}" rel="noopener noreferrer" target="_blank" aria-label="Map of ${escapeHtml(lat)}, ${escapeHtml(lon)} (opens a map site)">Map</a>`;
 }
 
 /** How good the position was, where the phone sent it: "± 12 m", and a simulated position said plainly. */
@@ -158,7 +187,7 @@ function fixNote(row: Row): string {
   return `${accuracy}${row.mocked === true ? '<br><strong>Simulated position</strong> <span class="muted">(the phone said so)</span>' : ''}`;
 }
 
-function place(template: string, row: Row): string {
+export function place(template: string, row: Row): string {
   return `${escapeHtml(row.geo_location)}<br><span class="muted">${escapeHtml(row.latitude)}, ${escapeHtml(row.longitude)}</span>${fixNote(row)}${mapLink(template, row)}`;
 }
 
@@ -181,7 +210,7 @@ export function leaveDays(row: Row): string {
   return `${span}, ${leavePart(String(row.half_or_full), String(row.half_time))}`;
 }
 
-function photos(row: Row): string {
+export function photos(row: Row): string {
   const list = (row.photos as { id: number; field: string; filename: string }[] | undefined) ?? [];
   if (list.length === 0) return '<span class="muted">none</span>';
   return `<div class="photos">${list

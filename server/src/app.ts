@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { availableParallelism } from 'node:os';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
@@ -158,6 +159,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
+      // The app's connectivity probe (a HEAD at the API's root): an answer, and nothing in it.
+      api.route({ method: ['GET', 'HEAD'], url: '/', handler: async (_request, reply) => reply.code(204).send() });
       api.addHook('onResponse', async (request, reply) => {
         logRequest(ctx.requestLog, { method: request.method, path: pathOnly(request.url), status: reply.statusCode, at: new Date().toISOString() });
       });
@@ -177,11 +180,34 @@ export function prefixed(prefix: string) {
   return { write: (line: string) => process.stderr.write(prefix === '' ? line : `${prefix}${line}`) };
 }
 
+const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
+
+/**
+ * Every log line to `file`; those of `echoLevel` and up to stderr too, so a terminal shared with
+ * other programs gets the warnings and errors and the file the whole log (the requests, say).
+ */
+export function fileAndEcho(file: string, echoLevel: string, echo: { write(line: string): void }) {
+  const out = fs.createWriteStream(file, { flags: 'a' });
+  const threshold = LEVELS[echoLevel] ?? Infinity;
+  return {
+    write(line: string) {
+      out.write(line);
+      const level = Number(/"level":(\d+)/.exec(line)?.[1]);
+      if (level >= threshold) echo.write(line);
+    },
+  };
+}
+
 function logger(settings: Settings) {
   if (settings.logLevel === 'silent') return false;
+  const echo = settings.logEchoLevel !== 'silent';
   return {
     level: settings.logLevel,
-    ...(settings.logFile !== '' ? { file: settings.logFile } : { stream: prefixed(settings.logPrefix) }),
+    ...(settings.logFile === ''
+      ? { stream: prefixed(settings.logPrefix) }
+      : echo
+        ? { stream: fileAndEcho(settings.logFile, settings.logEchoLevel, prefixed(settings.logPrefix)) }
+        : { file: settings.logFile }),
     // The query string may carry the supervisor token: log paths only.
     serializers: { req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }) },
   };

@@ -5,7 +5,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { answerOnSocket, clientErrorAnswer } from './connection.ts';
 import { pathOnly } from './context.ts';
-import { HttpError, Refusal, isStorageFull } from './errors.ts';
+import { HttpError, Refusal, isStorageFull, isStoreUnavailable } from './errors.ts';
 import { formError, formOfSchema } from './forms.ts';
 import { REPORT } from './limits.ts';
 import type { ParamSchema } from './schemas.ts';
@@ -73,6 +73,11 @@ export function installErrorMapping(app: FastifyInstance): void {
     if (isStorageFull(err)) {
       request.log.error({ err }, 'no room to store');
       return reply.code(507).send({ success: false, message: 'The service has no room to store this request.' });
+    }
+    if (isStoreUnavailable(err)) {
+      // As /ready says: the balancer and the app try again later; nothing was taken.
+      request.log.error({ err }, 'records store unreachable');
+      return reply.code(503).header('retry-after', '5').send({ success: false, message: 'The service cannot reach its storage just now. Try again in a few seconds.' });
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) {

@@ -60,6 +60,8 @@ export const VIEWS = {
   csvBatch: 1000,
   /** Employees in each list of the day summary's page. */
   summaryRows: 100,
+  /** Days one summary may cover: a month of payroll. */
+  rangeDays: 31,
   /** Employees the page's filter offers as a list; beyond, the number is typed. */
   employeeChoices: 1000,
   requestLog: 5000,

@@ -42,7 +42,7 @@ if (startup.admin) {
 } else {
   banner.push('  Supervisor page: switched off (ADMIN_PAGES=false)');
 }
-if (settings.logFile !== '') banner.push(`  Log: ${settings.logFile}`);
+if (settings.logFile !== '') banner.push(`  Log: ${settings.logFile}${settings.logEchoLevel !== 'silent' ? ` (its ${settings.logEchoLevel} lines and up here too)` : ''}`);
 for (const line of banner) stderr.write(`${line}\n`);
 // The one line on stdout: scripts wait for it to know the service is ready.
 process.stdout.write(`listening on ${origin}\n`);

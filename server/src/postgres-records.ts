@@ -9,6 +9,7 @@ import {
   withFixQuality,
   type Attempt,
   type DayLeave,
+  type DayPointRow,
   type DayRow,
   type Employee,
   type FailureBudgets,
@@ -249,6 +250,11 @@ export class PostgresRecords implements RecordStore {
     );
   }
 
+  async signedInFrom(badgenumber: string, address: string) {
+    const found = await this.pool.query("SELECT 1 FROM logins WHERE badgenumber = $1 AND remote_address = $2 AND outcome = 'signed-in' LIMIT 1", [badgenumber, address]);
+    return found.rows.length > 0;
+  }
+
   async setPasswordHash(employeeId: number, hash: string) {
     await this.pool.query('UPDATE employees SET password_hash = $1 WHERE id = $2', [hash, employeeId]);
   }
@@ -430,6 +436,20 @@ export class PostgresRecords implements RecordStore {
              FROM employees e LEFT JOIN p ON p.userid = e.badgenumber LEFT JOIN v ON v.userid = e.badgenumber
              ORDER BY e.badgenumber COLLATE "C"`,
       values: [from, to, statusIn, statusOut],
+      rowMode: 'array',
+    });
+    return rows.rows;
+  }
+
+  async dayPoints(from: string, to: string, employee?: string) {
+    const of = employee === undefined ? '' : 'userid = $3 AND ';
+    const rows = await this.pool.query<DayPointRow>({
+      text: `SELECT * FROM (
+               SELECT 'punch' AS kind, id, userid, at, punch_val_id, punch_val_des, NULL AS outlet, latitude, longitude, accuracy, mocked FROM punches WHERE ${of}at >= $1 AND at < $2
+               UNION ALL
+               SELECT 'visit', id, userid, at, NULL, NULL, outlet_name, latitude, longitude, accuracy, mocked FROM reports WHERE ${of}at >= $1 AND at < $2
+             ) p ORDER BY 4, 2`,
+      values: employee === undefined ? [from, to] : [from, to, employee],
       rowMode: 'array',
     });
     return rows.rows;

@@ -117,6 +117,15 @@ export interface RecordFilter {
 /** badgenumber, name, active, first in, last out, punched (0 or 1), visits. */
 export type DayRow = [string, string, number, string | null, string | null, number, number];
 
+/**
+ * A punch or a visit (market report) of a day as the flags and the map read it: kind, id, userid,
+ * at, punch status (val_id) and its name, outlet, latitude, longitude, accuracy, mocked (the two
+ * null where not sent; mocked 0/1 or a boolean, by engine). Arrays, as DayRow, for whole firms.
+ */
+export type DayPointRow = [
+  'punch' | 'visit', number, string, string, string | null, string | null, string | null, string, string, number | null, number | boolean | null,
+];
+
 export type DayLeave = Pick<LeaveRow, 'userid' | 'leavetype' | 'half_or_full' | 'half_time' | 'startdate' | 'enddate'>;
 
 export type EmployeeListing = Pick<Employee, 'badgenumber' | 'name' | 'active'>;
@@ -158,6 +167,8 @@ export interface RecordStore {
 
   createSession(tokenHash: string, employeeId: number, ttlHours: number): Promise<void>;
   recordLogin(login: LoginRecord): Promise<void>;
+  /** Whether this employee number has signed in from this client address before. */
+  signedInFrom(badgenumber: string, address: string): Promise<boolean>;
   setPasswordHash(employeeId: number, hash: string): Promise<void>;
   /** The punch, or with a key already kept, the punch kept under it (`existing`) and nothing is written. */
   insertPunch(senderId: number, punch: PunchRow, key: string | null): Promise<Kept<PunchRow>>;
@@ -201,6 +212,8 @@ export interface RecordStore {
    * last of `out`, whether they punched at all, and their reports.
    */
   dayRows(from: string, to: string, statusIn: string, statusOut: string): Promise<DayRow[]>;
+  /** Every punch and visit in [from, to), of one employee (userid) or of all, by time. */
+  dayPoints(from: string, to: string, employee?: string): Promise<DayPointRow[]>;
   /** The leave requests whose days (the phone's calendar days) include `day`. */
   leavesOn(day: string): Promise<DayLeave[]>;
   /** How many records the filter matches, counted up to `cap` (beyond that the caller says "more than"). */

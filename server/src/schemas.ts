@@ -145,6 +145,12 @@ export const RECORDS_ANSWER = {
   },
 } as const;
 
+/** A flag of the day: what, why, and the record it is about. */
+export const FLAG = {
+  type: 'object',
+  properties: { kind: text, reason: text, record: text, id: integer, at: text },
+} as const;
+
 export const SUMMARY_ANSWER = {
   type: 'object',
   properties: {
@@ -154,7 +160,7 @@ export const SUMMARY_ANSWER = {
     running: { type: 'boolean' },
     counts: {
       type: 'object',
-      properties: { employees: integer, punched_in: integer, late: integer, absent: integer, on_leave: integer, visits: integer },
+      properties: { employees: integer, punched_in: integer, late: integer, absent: integer, on_leave: integer, visits: integer, flagged: integer },
     },
     employees: {
       type: 'array',
@@ -177,6 +183,39 @@ export const SUMMARY_ANSWER = {
           },
           late: { type: 'boolean' },
           absent: { type: 'boolean' },
+          flags: { type: 'array', items: FLAG },
+        },
+      },
+    },
+  },
+} as const;
+
+/** A summary of several days, per employee, for payroll. */
+export const RANGE_ANSWER = {
+  type: 'object',
+  properties: {
+    from: text,
+    to: text,
+    days: integer,
+    shift_start: text,
+    shift_end: nullableText,
+    counts: {
+      type: 'object',
+      properties: { employees: integer, days_present: integer, late_days: integer, absent_days: integer, leave_days: { type: 'number' }, visits: integer, minutes: integer },
+    },
+    employees: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          badgenumber: text,
+          name: text,
+          days_present: integer,
+          late_days: integer,
+          minutes: integer,
+          visits: integer,
+          leave_days: { type: 'number' },
+          absent_days: integer,
         },
       },
     },

@@ -56,6 +56,13 @@ export interface Settings {
   publicUrl: string;
   /** When the working day begins, in minutes after midnight in timeZone: no punch in by then is late. */
   shiftStart: number;
+  /** When the working day ends, likewise; before shiftStart for a shift that crosses midnight (its hours count on the day it began); null: not set. */
+  shiftEnd: number | null;
+  /** What the day's flags take as worth a look: a fix coarser than this, a visit this far from the day's Punch In. */
+  flagAccuracyMeters: number;
+  flagVisitKm: number;
+  /** The day map's tiles, a {z}/{x}/{y} template; empty: a plain plot of the points, with no background. */
+  mapTileUrl: string;
   corsOrigins: string[];
   /** Fastify's trustProxy: false, a hop count, or the proxy addresses and ranges whose X-Forwarded-For is believed. */
   trustProxy: false | number | string[];
@@ -99,6 +106,8 @@ export interface Settings {
   logLevel: string;
   /** Empty: the log goes to stderr. */
   logFile: string;
+  /** With a log file: the log's lines from this level up also go to stderr ('silent': none). */
+  logEchoLevel: string;
   /** Put before every line the service writes to stderr (the start banner and the log), e.g. "[service] ". */
   logPrefix: string;
 }
@@ -171,13 +180,18 @@ function dropAnswers(env: NodeJS.ProcessEnv): DropAnswers {
 function trustedProxies(env: NodeJS.ProcessEnv): Settings['trustProxy'] {
   const raw = text(env, 'TRUST_PROXY', '').trim();
   if (raw === '') return false;
-  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  if (/^\d{1,2}$/.test(raw)) {
+    // No proxy in front is TRUST_PROXY unset: 0 would only switch off the cap per address.
+    if (Number(raw) === 0) throw new SettingsError('TRUST_PROXY must be the number of proxies in front of the service, 1 or more: unset it when the service has none in front (0 would only switch off the connection cap per address)');
+    return Number(raw);
+  }
   const entries = list(env, 'TRUST_PROXY');
   for (const entry of entries) {
     const [address, bits, ...rest] = entry.split('/');
     const family = isIP(address);
     const max = family === 6 ? 128 : 32;
-    if (family === 0 || rest.length > 0 || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max))) {
+    // A range of length 0 is every address.
+    if (family === 0 || rest.length > 0 || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) >= 1 && Number(bits) <= max))) {
       throw new SettingsError(
         `TRUST_PROXY must be the number of proxies in front of the service, or their addresses or ranges (10.0.0.1, 10.0.0.0/8), comma-separated; got "${entry}". Trusting every address would let any client name its own.`,
       );
@@ -187,11 +201,17 @@ function trustedProxies(env: NodeJS.ProcessEnv): Settings['trustProxy'] {
 }
 
 export const ADMIN_TOKEN_MIN_CHARS = 32;
+const ADMIN_TOKEN_MIN_DISTINCT = 8;
 
 function adminToken(env: NodeJS.ProcessEnv): string {
   const token = text(env, 'ADMIN_TOKEN', '');
-  if (token !== '' && token.length < ADMIN_TOKEN_MIN_CHARS) {
-    throw new SettingsError(`ADMIN_TOKEN must be at least ${ADMIN_TOKEN_MIN_CHARS} characters, random; unset, the service makes one in DATA_DIR/admin-token`);
+  if (token === '') return token;
+  // Typed into the sign-in form and sent after "Bearer ": blanks would not survive, and a run of one
+  // character is no secret whatever its length.
+  if (token.length < ADMIN_TOKEN_MIN_CHARS || !/^[\x21-\x7e]+$/.test(token) || new Set(token).size < ADMIN_TOKEN_MIN_DISTINCT) {
+    throw new SettingsError(
+      `ADMIN_TOKEN must be at least ${ADMIN_TOKEN_MIN_CHARS} random characters (letters, digits and punctuation, no blanks, at least ${ADMIN_TOKEN_MIN_DISTINCT} different ones); unset, the service makes one in DATA_DIR/admin-token`,
+    );
   }
   return token;
 }
@@ -223,12 +243,28 @@ function publicUrl(env: NodeJS.ProcessEnv): string {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
-/** SHIFT_START: "HH:MM" on a 24-hour clock. */
-function shiftStart(env: NodeJS.ProcessEnv): number {
-  const raw = text(env, 'SHIFT_START', '09:00').trim();
+/** SHIFT_START, SHIFT_END: "HH:MM" on a 24-hour clock. */
+function clockSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): number {
+  const raw = text(env, name, fallback).trim();
   const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(raw);
-  if (!m) throw new SettingsError(`SHIFT_START must be a time of day as HH:MM (24-hour clock), e.g. 09:30; got "${raw}"`);
+  if (!m) throw new SettingsError(`${name} must be a time of day as HH:MM (24-hour clock), e.g. 09:30; got "${raw}"`);
   return Number(m[1]) * 60 + Number(m[2]);
+}
+
+/** MAP_TILE_URL: an http(s) template with {z}, {x} and {y}; its origin is all the map page may load images from. */
+function mapTileUrl(env: NodeJS.ProcessEnv): string {
+  const raw = text(env, 'MAP_TILE_URL', '').trim();
+  if (raw === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(raw.replaceAll(/\{[zxys]\}/g, '0'));
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || !['{z}', '{x}', '{y}'].every((p) => raw.includes(p)) || url.username !== '' || url.password !== '' || raw.includes('{s}')) {
+    throw new SettingsError(`MAP_TILE_URL must be an http or https tile address with {z}, {x} and {y} (one host, no {s}), e.g. https://tiles.example.com/{z}/{x}/{y}.png; got "${raw}"`);
+  }
+  return raw;
 }
 
 function databaseUrl(env: NodeJS.ProcessEnv): string {
@@ -306,6 +342,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Every instance must sign supervisors in with the same token: one kept in DATA_DIR is one machine's.
     throw new SettingsError('ADMIN_TOKEN must be set when DATABASE_URL is: every instance needs the same supervisor token (or ADMIN_PAGES=false)');
   }
+  const shiftStart = clockSetting(env, 'SHIFT_START', '09:00');
+  // Unset: days run from midnight to midnight, as a day shift's do.
+  const shiftEnd = text(env, 'SHIFT_END', '').trim() === '' ? null : clockSetting(env, 'SHIFT_END', '');
+  if (shiftEnd === shiftStart) throw new SettingsError('SHIFT_END must differ from SHIFT_START (a shift that ends before it starts crosses midnight)');
   const photoSweepGraceSeconds = integer(env, 'PHOTO_SWEEP_GRACE_SECONDS', requestTimeoutSeconds + 900, 1, 30 * 86400);
   if (photoSweepGraceSeconds <= requestTimeoutSeconds) {
     throw new SettingsError(`PHOTO_SWEEP_GRACE_SECONDS must be longer than REQUEST_TIMEOUT_SECONDS (${requestTimeoutSeconds}): an upload still arriving must never be taken for abandoned`);
@@ -330,7 +370,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone: timeZone(env),
     mapUrl: mapUrl === 'none' ? '' : mapUrl,
     publicUrl: publicUrl(env),
-    shiftStart: shiftStart(env),
+    shiftStart,
+    shiftEnd,
+    flagAccuracyMeters: integer(env, 'FLAG_ACCURACY_METERS', 100, 1, 100_000),
+    flagVisitKm: integer(env, 'FLAG_VISIT_KM', 20, 1, 20_000),
+    mapTileUrl: mapTileUrl(env),
     // The development origins of the web build are a convenience that a deployment must not grant.
     corsOrigins: [...new Set([...(production ? [] : DEFAULT_CORS_ORIGINS), ...extraOrigins])],
     trustProxy,
@@ -361,6 +405,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     crashAt: crashAt as CrashPoint | '',
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     logFile: env.LOG_FILE ? path.resolve(env.LOG_FILE) : '',
+    logEchoLevel: text(env, 'LOG_ECHO_LEVEL', 'silent'),
     logPrefix: env.LOG_PREFIX ?? '',
   };
 }

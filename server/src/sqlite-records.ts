@@ -97,6 +97,10 @@ export class SqliteRecords implements RecordStore {
     return this.writer.recordLogin(...args);
   }
 
+  async signedInFrom(badgenumber: string, address: string) {
+    return this.store.signedInFrom(badgenumber, address);
+  }
+
   setPasswordHash(employeeId: number, hash: string) {
     return this.writer.setPasswordHash(employeeId, hash);
   }
@@ -165,6 +169,10 @@ export class SqliteRecords implements RecordStore {
 
   async dayRows(from: string, to: string, statusIn: string, statusOut: string) {
     return this.store.dayRows(from, to, statusIn, statusOut);
+  }
+
+  async dayPoints(from: string, to: string, employee?: string) {
+    return this.store.dayPoints(from, to, employee);
   }
 
   async leavesOn(day: string) {

@@ -16,6 +16,7 @@ import {
   type ReportRow,
   type DayRow,
   type DayLeave,
+  type DayPointRow,
 } from './record-store.ts';
 
 const now = () => new Date().toISOString();
@@ -48,6 +49,9 @@ export class Store {
       insertPunch: db.prepare(
         `INSERT INTO punches (sender_id, userid, punchstatus, punch_val_id, punch_val_des, geo_location, longitude, latitude, accuracy, mocked, idempotency_key, at)
          VALUES (@sender_id, @userid, @punchstatus, @punch_val_id, @punch_val_des, @geo_location, @longitude, @latitude, @accuracy, @mocked, @idempotency_key, @at)`,
+      ),
+      signedInFrom: db.prepare<[string, string], { one: number }>(
+        "SELECT 1 AS one FROM logins WHERE badgenumber = ? AND remote_address = ? AND outcome = 'signed-in' LIMIT 1",
       ),
       punchByKey: db.prepare<[string], PunchRow & { id: number }>('SELECT * FROM punches WHERE idempotency_key = ?'),
       insertLeave: db.prepare(
@@ -109,6 +113,20 @@ export class Store {
          FROM employees e LEFT JOIN p ON p.userid = e.badgenumber LEFT JOIN v ON v.userid = e.badgenumber
          ORDER BY e.badgenumber`,
       ).raw(),
+      points: db.prepare<[{ from: string; to: string }], DayPointRow>(
+        `SELECT * FROM (
+           SELECT 'punch', id, userid, at, punch_val_id, punch_val_des, NULL, latitude, longitude, accuracy, mocked FROM punches WHERE at >= @from AND at < @to
+           UNION ALL
+           SELECT 'visit', id, userid, at, NULL, NULL, outlet_name, latitude, longitude, accuracy, mocked FROM reports WHERE at >= @from AND at < @to
+         ) ORDER BY 4, 2`,
+      ).raw(),
+      pointsOf: db.prepare<[{ from: string; to: string; emp: string }], DayPointRow>(
+        `SELECT * FROM (
+           SELECT 'punch', id, userid, at, punch_val_id, punch_val_des, NULL, latitude, longitude, accuracy, mocked FROM punches WHERE userid = @emp AND at >= @from AND at < @to
+           UNION ALL
+           SELECT 'visit', id, userid, at, NULL, NULL, outlet_name, latitude, longitude, accuracy, mocked FROM reports WHERE userid = @emp AND at >= @from AND at < @to
+         ) ORDER BY 4, 2`,
+      ).raw(),
       leaves: db.prepare<[{ day: string }], DayLeave>(
         `SELECT userid, leavetype, half_or_full, half_time, startdate, enddate FROM leaves INDEXED BY leaves_days
          WHERE enddate >= @day AND startdate <= @day`,
@@ -135,6 +153,10 @@ export class Store {
 
   recordLogin(login: LoginRecord): void {
     this.q.insertLogin.run({ ...login, at: now() });
+  }
+
+  signedInFrom(badgenumber: string, address: string): boolean {
+    return this.q.signedInFrom.get(badgenumber, address) !== undefined;
   }
 
   /** The punch, or with a key already kept, the punch kept under it (`existing`) and nothing is written. */
@@ -270,6 +292,11 @@ export class Store {
    */
   dayRows(from: string, to: string, statusIn: string, statusOut: string): DayRow[] {
     return this.day.employees.all({ from, to, in: statusIn, out: statusOut });
+  }
+
+  /** Every punch and visit in [from, to), of one employee or of all, by time. */
+  dayPoints(from: string, to: string, employee?: string): DayPointRow[] {
+    return employee === undefined ? this.day.points.all({ from, to }) : this.day.pointsOf.all({ from, to, emp: employee });
   }
 
   /** The leave requests whose days (the phone's calendar days) include `day`. */

@@ -96,6 +96,11 @@ describe('the login brake', () => {
     // Spread over many addresses, the per-number limit still brakes guessing.
     for (let i = 0; i < 30; i++) await attempt('1001', `wrong-${i}`, `10.3.0.${i}`);
     assert.equal((await attempt('1001', PASSWORD, '10.4.4.4')).status, 429);
+    // ...but not the address the employee signed in from before: it keeps its own budget.
+    const again = await attempt('1001', PASSWORD, '10.2.2.2');
+    assert.equal(again.json.success, true, `the employee's own address still gets in: ${JSON.stringify(again.json)}`);
+    for (let i = 0; i < 10; i++) assert.equal((await attempt('1001', `typo-${i}`, '10.2.2.2')).status, 401);
+    assert.equal((await attempt('1001', PASSWORD, '10.2.2.2')).status, 429, 'and that budget still brakes it');
   });
 });
 
@@ -116,9 +121,12 @@ describe('the supervisor token', () => {
     }
   });
 
-  test('a token under 32 characters stops the start with a settings message', () => {
-    assert.throws(() => loadSettings({ ADMIN_TOKEN: 'short-token-of-31-characters-xx' }), /ADMIN_TOKEN must be at least 32 characters/);
+  test('a token under 32 characters, with blanks or of a few characters repeated stops the start with a settings message', () => {
+    assert.throws(() => loadSettings({ ADMIN_TOKEN: 'short-token-of-31-characters-xx' }), /ADMIN_TOKEN must be at least 32 random characters/);
     assert.equal(loadSettings({ ADMIN_TOKEN: 'a-token-of-exactly-32-characters' }).adminToken.length, 32);
+    for (const weak of [' '.repeat(32), ' '.repeat(40), `${'x'.repeat(20)} ${'y'.repeat(20)}`, 'a'.repeat(64), `\t${'k'.repeat(40)}`]) {
+      assert.throws(() => loadSettings({ ADMIN_TOKEN: weak }), /ADMIN_TOKEN must be at least 32 random characters/, JSON.stringify(weak));
+    }
   });
 });
 

@@ -8,16 +8,73 @@ import { csvCell } from '../src/routes/admin/csv.ts';
 import { loadSettings } from '../src/settings.ts';
 import { API, FOLDER_ONLY, FORM_TYPE, eventually, form, login, records, socketExchange, startService, type Service } from './helpers.ts';
 
-test('a CSV cell where a spreadsheet splitting on ";" would find a formula is quoted', () => {
-  const cases: [string, string][] = [
-    ['Kiosk;=HYPERLINK("http://x")', '"Kiosk;=HYPERLINK(""http://x"")"'],
-    ['a;+1', '"a;+1"'],
+/**
+ * The cells a spreadsheet finds in a CSV line when it splits on `sep`, honouring a quote only
+ * where a cell starts with one (as one that splits on ";" or tabs does with a comma file).
+ */
+function spreadsheetCells(line: string, sep: string): string[] {
+  const cells: string[] = [];
+  let i = 0;
+  while (i <= line.length) {
+    if (line[i] === '"') {
+      let value = '';
+      i++;
+      while (i < line.length && !(line[i] === '"' && line[i + 1] !== '"')) {
+        value += line[i];
+        i += line[i] === '"' ? 2 : 1;
+      }
+      const next = line.indexOf(sep, i);
+      cells.push(value + line.slice(i + 1, next < 0 ? line.length : next));
+      i = next < 0 ? line.length + 1 : next + 1;
+    } else {
+      const next = line.indexOf(sep, i);
+      cells.push(line.slice(i, next < 0 ? line.length : next));
+      i = next < 0 ? line.length + 1 : next + 1;
+    }
+  }
+  return cells;
+}
+
+/** The cells of `csv` that a spreadsheet splitting on a comma, a semicolon or a tab would run as formulas. */
+export function formulaCells(csv: string): string[] {
+  const found: string[] = [];
+  for (const line of csv.replace(/^\uFEFF/, '').split(/\r?\n/)) {
+    for (const sep of [',', ';', '\t']) {
+      for (const cell of spreadsheetCells(line, sep)) {
+        if (/^[ ]*[=+\-@\t\r]/.test(cell) && !/^ *[+-]?\d+(\.\d+)? *$/.test(cell)) found.push(cell);
+      }
+    }
+  }
+  return found;
+}
+
+test('no CSV cell holds a piece a spreadsheet splitting on a comma, a semicolon or a tab would run as a formula', () => {
+  const values = [
+    "x;=cmd|' /C calc'!A0;",
+    'Kiosk;=HYPERLINK("http://x")',
+    'a,+1',
+    'a\t@SUM(A1)',
+    'a; -2+3',
+    'a;"=1+1"',
+    'a\n=1+1',
+    '=1+1',
+    '\tcalc',
+    '\r=1',
+  ];
+  for (const value of values) {
+    // As one line of cells around it, the way the exports write them.
+    const line = ['7', csvCell(value), 'end'].join(',');
+    assert.deepEqual(formulaCells(line), [], `${value} gave ${line}`);
+  }
+  // Nothing else changes: numbers stay numbers, and the text is all there.
+  const kept: [string, string][] = [
+    ['-12.5', '-12.5'],
+    ['plain; text', '"plain; text"'],
     ['a; -2', '"a; -2"'],
     ['=1+1', "'=1+1"],
-    ['plain; text', '"plain; text"'],
-    ['-12.5', '-12.5'],
+    ["x;=cmd|' /C calc'!A0;", `"x;'=cmd|' /C calc'!A0;"`],
   ];
-  for (const [value, cell] of cases) assert.equal(csvCell(value), cell, value);
+  for (const [value, cell] of kept) assert.equal(csvCell(value), cell, value);
 });
 
 describe('connections', () => {
@@ -91,7 +148,8 @@ describe('connections', () => {
 test('TRUST_PROXY: a hop count, addresses or ranges; anything else stops the start with a message', () => {
   assert.equal(loadSettings({ TRUST_PROXY: '1' }).trustProxy, 1);
   assert.deepEqual(loadSettings({ TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1' }).trustProxy, ['10.0.0.1', '192.168.0.0/16', '::1']);
-  for (const bad of ['true', '*', '10.0.0.300', '10.0.0.0/33', 'proxy.example']) {
+  // 0 would only switch the per-address connection cap off; a range of length 0 trusts every address.
+  for (const bad of ['true', '*', '10.0.0.300', '10.0.0.0/33', 'proxy.example', '0', '0.0.0.0/0', '::/0', '10.0.0.1,::/0']) {
     assert.throws(() => loadSettings({ TRUST_PROXY: bad }), /TRUST_PROXY must be/, bad);
   }
 });

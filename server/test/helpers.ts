@@ -239,7 +239,10 @@ export async function runMain(dataDir: string, env: Record<string, string> = {})
   proc.stdout.on('data', (c) => { out.stdout += c; });
   proc.stderr.on('data', (c) => { out.stderr += c; });
   const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no ready line in 120 s: ${out.stdout} ${out.stderr}`)), 120_000);
+    const timer = setTimeout(() => {
+      proc.kill('SIGKILL');
+      reject(new Error(`no ready line in 120 s: ${out.stdout} ${out.stderr}`));
+    }, 120_000);
     proc.stdout.on('data', () => {
       const m = /^listening on (http:\/\/127\.0\.0\.1:\d+)\n$/.exec(out.stdout);
       if (m) { clearTimeout(timer); resolve(m[1]); }

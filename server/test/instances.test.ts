@@ -44,20 +44,30 @@ describe('two instances, one database and one bucket', { skip: missing ?? false 
   const objects = async () =>
     ((await s3.send(new ListObjectsV2Command({ Bucket: stores.S3_BUCKET }))).Contents ?? []).map((o) => o.Key!).filter((k) => k.startsWith('photos/')).sort();
   // Short limits, so that the sweep's grace period passes within the test.
+  // Every instance a test starts, stopped when the file ends whether its tests passed or not.
+  const running = new Set<Instance>();
+  const start = async (prefix: string, settings: Record<string, string>) => {
+    const instance = await runMain(tempDir(prefix), settings);
+    running.add(instance);
+    return instance;
+  };
   const env = () => ({ ...stores, ADMIN_TOKEN, SEED_DEMO: 'true', HEADERS_TIMEOUT_SECONDS: '2', REQUEST_TIMEOUT_SECONDS: '2', PHOTO_SWEEP_GRACE_SECONDS: '3', PHOTO_SWEEP_SECONDS: '1' });
 
   before(async () => {
     stores = await scaledSettings();
     // Started together: the second waits for the first one's migrations.
-    [a, b] = await Promise.all([runMain(tempDir('orvanta-a-'), env()), runMain(tempDir('orvanta-b-'), env())]);
+    [a, b] = await Promise.all([start('orvanta-a-', env()), start('orvanta-b-', env())]);
     db = new pg.Client({ connectionString: stores.DATABASE_URL });
     await db.connect();
     s3 = new S3Client({ endpoint: stores.S3_ENDPOINT, region: stores.S3_REGION, forcePathStyle: true });
   });
   after(async () => {
-    s3.destroy();
-    await db.end();
-    await Promise.all([a.stop(), b.stop()]);
+    try {
+      s3?.destroy();
+      await db?.end();
+    } finally {
+      await Promise.all([...running].map((instance) => instance.stop()));
+    }
   });
 
   test('the same key sent to each at once gives one record and one answer', async () => {
@@ -130,7 +140,7 @@ describe('two instances, one database and one bucket', { skip: missing ?? false 
     socket.destroy();
 
     // And one killed between its photos landing in the bucket and its record.
-    const crashing = await runMain(tempDir('orvanta-c-'), { ...env(), TEST_CRASH_AT: 'report-files-landed' });
+    const crashing = await start('orvanta-c-', { ...env(), TEST_CRASH_AT: 'report-files-landed' });
     const lost = await fetch(`${crashing.origin}${API}market-execution`, {
       method: 'POST',
       headers: { authorization: `Bearer ${(await signIn(crashing.origin)).token}` },
@@ -150,6 +160,6 @@ describe('two instances, one database and one bucket', { skip: missing ?? false 
       const served = await fetch(`${b.origin}/admin/photos/${p.id}`, { headers: admin });
       assert.equal(sha(await served.arrayBuffer()), sha(kept[i]));
     }
-    a = await runMain(tempDir('orvanta-a-'), env());
+    a = await start('orvanta-a-', env());
   });
 });

@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
+import { fileAndEcho } from '../src/app.ts';
 import { readSeedFile } from '../src/db.ts';
-import { runMain, tempDir } from './helpers.ts';
+import { eventually, runMain, tempDir } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -58,6 +59,41 @@ test('beside other programs: LOG_PREFIX starts every line on stderr, LOG_FILE ta
   const all = prefixedLog.out.stderr.trimEnd().split('\n');
   assert.ok(all.some((l) => l.includes('incoming request')), 'without a file the log stays on stderr');
   assert.ok(all.every((l) => l.startsWith('[service] ')), prefixedLog.out.stderr);
+});
+
+test('with LOG_ECHO_LEVEL=warn the file takes the whole log and stderr its warnings and errors only', async () => {
+  const dataDir = tempDir('orvanta-echo-');
+  const logFile = path.join(dataDir, 'service.log');
+  const svc = await runMain(dataDir, { LOG_PREFIX: '[service] ', LOG_FILE: logFile, LOG_ECHO_LEVEL: 'warn' });
+  await (await fetch(`${svc.origin}/api.mobile/api/leave/types`)).text();
+  await svc.stop();
+  assert.ok(svc.out.stderr.includes(`[service]   Log: ${logFile} (its warn lines and up here too)`), svc.out.stderr);
+  assert.doesNotMatch(svc.out.stderr, /incoming request|request completed/);
+  const logged = fs.readFileSync(logFile, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+  assert.ok(logged.some((l) => l.req?.url === '/api.mobile/api/leave/types'), 'the request is logged in the file');
+
+  const file = path.join(dataDir, 'echo.log');
+  const echoed: string[] = [];
+  const stream = fileAndEcho(file, 'warn', { write: (line) => echoed.push(line) });
+  for (const level of [20, 30, 40, 50, 60]) stream.write(`{"level":${level},"msg":"m${level}"}\n`);
+  await eventually(() => fs.existsSync(file) && fs.readFileSync(file, 'utf8').split('\n').length === 6);
+  assert.deepEqual(echoed.map((line) => JSON.parse(line).level), [40, 50, 60]);
+});
+
+test('the API root answers the app\'s connectivity probe with 204 and no body, across origins too', async () => {
+  const svc = await runMain(tempDir('orvanta-probe-'), { CORS_ORIGINS: 'http://localhost:8081' });
+  try {
+    for (const method of ['HEAD', 'GET']) {
+      for (const at of ['/api.mobile/api/', '/api.mobile/api']) {
+        const res = await fetch(`${svc.origin}${at}`, { method, headers: { origin: 'http://localhost:8081' } });
+        assert.equal(res.status, 204, `${method} ${at}`);
+        assert.equal(await res.text(), '');
+        assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+      }
+    }
+  } finally {
+    await svc.stop();
+  }
 });
 
 test('the shipped seed file holds the demo employees as hashes only', () => {

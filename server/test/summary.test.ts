@@ -100,7 +100,7 @@ describe('the day summary', () => {
       '1008': [null, null, null, 1, '', false, true],
       '1009': [ist('09:30'), ist('08:00'), null, 0, '', false, false],
     });
-    assert.deepEqual(s.counts, { employees: 8, punched_in: 4, late: 2, absent: 2, on_leave: 3, visits: 4 });
+    assert.deepEqual(s.counts, { employees: 8, punched_in: 4, late: 2, absent: 2, on_leave: 3, visits: 4, flagged: 0 });
     assert.deepEqual(s.employees[0].leave, []);
     assert.deepEqual(s.employees.find((e: any) => e.badgenumber === '1005').leave, [{ leavetype: 2, leave_type_name: 'Sick Leave', part: 'full day', startdate: '2025-03-06', enddate: '2025-03-08' }]);
   });
@@ -126,14 +126,14 @@ describe('the day summary', () => {
     assert.match(html, /Times in Asia\/Kolkata \(GMT\+5:30\); the shift starts at 09:30/);
     assert.match(html, /<h2 id="late">Late: no punch in by 09:30 \(2\)<\/h2>/);
     assert.match(html, /<h2 id="absent">Absent: no punch and no leave \(2\)<\/h2>/);
-    assert.match(html, /<li>1004 Amara Osei<\/li><li>1008 Ravi Menon <span class="muted">\(1 visit, no punch\)<\/span><\/li>/);
+    assert.match(html, /<li><a class="target" href="\/admin\/employee\/1004\?day=2025-03-07">1004 Amara Osei<\/a><\/li><li><a class="target" href="\/admin\/employee\/1008\?day=2025-03-07">1008 Ravi Menon<\/a> <span class="muted">\(1 visit, no punch\)<\/span><\/li>/);
     const late = html.slice(html.indexOf('id="late"'), html.indexOf('id="absent"'));
-    assert.deepEqual([...late.matchAll(/data-label="Employee"><div>(\d+)/g)].map((m) => m[1]), ['1002', '1007']);
+    assert.deepEqual([...late.matchAll(/data-label="Employee"><div><a class="target" href="[^"]+">(\d+)/g)].map((m) => m[1]), ['1002', '1007']);
     assert.ok(late.includes('<td data-label="First punch in"><div><span class="muted">no punch in</span></div></td>'));
     const cell = (label: string, content: string) => `<td data-label="${label}"><div>${content}</div></td>`;
-    assert.ok(html.includes(cell('Employee', '1001 José Fernandes') + cell('First punch in', `<time datetime="${ist('09:10')}">09:10:00</time>`)));
+    assert.ok(html.includes(cell('Employee', '<a class="target" href="/admin/employee/1001?day=2025-03-07">1001 José Fernandes</a>') + cell('First punch in', `<time datetime="${ist('09:10')}">09:10:00</time>`)));
     assert.ok(html.includes(cell('Hours', '9 h 15 min') + cell('Visits', '2')));
-    assert.ok(html.includes(cell('Employee', '1002 Priya Nair<br><span class="sent">late</span>')));
+    assert.ok(html.includes(cell('Employee', '<a class="target" href="/admin/employee/1002?day=2025-03-07">1002 Priya Nair</a><br><span class="sent">late</span>')));
     assert.ok(html.includes(cell('Hours', '<span class="muted">no punch out</span>')));
     assert.match(html, /<li class="warn"><a href="\/admin\/summary\?day=2025-03-07#late"><strong>2<\/strong> late<\/a><\/li>/);
     assert.ok(html.includes('href="/admin/export.csv?kind=summary&#38;day=2025-03-07"'));
@@ -151,18 +151,18 @@ describe('the day summary', () => {
     const bytes = Buffer.from(await res.arrayBuffer());
     assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'a byte-order mark, so spreadsheets read UTF-8');
     assert.deepEqual(bytes.subarray(3).toString('utf8').split('\r\n'), [
-      'date,time zone,employee,employee name,first punch in,last punch out,hours,visits,leave,late,absent',
-      '2025-03-07,GMT+5:30,1001,José Fernandes,09:10:00,18:25:00,9.25,2,,,',
-      '2025-03-07,GMT+5:30,1002,Priya Nair,10:05:00,,,1,,yes,',
-      '2025-03-07,GMT+5:30,1004,Amara Osei,,,,0,,,yes',
-      '2025-03-07,GMT+5:30,1005,Lena Vogt,,,,0,"Sick Leave, full day",,',
-      '2025-03-07,GMT+5:30,1006,Omar Haddad,14:05:00,,,0,"Casual Leave, first half",,',
-      '2025-03-07,GMT+5:30,1007,Mei Tanaka,,,,0,"Earned Leave, second half",yes,',
-      '2025-03-07,GMT+5:30,1008,Ravi Menon,,,,1,,,yes',
-      '2025-03-07,GMT+5:30,1009,Sara Lind,09:30:00,08:00:00,,0,,,',
+      'date,time zone,employee,employee name,first punch in,last punch out,hours,visits,leave,late,absent,flags',
+      '2025-03-07,GMT+5:30,1001,José Fernandes,09:10:00,18:25:00,9.25,2,,,,',
+      '2025-03-07,GMT+5:30,1002,Priya Nair,10:05:00,,,1,,yes,,',
+      '2025-03-07,GMT+5:30,1004,Amara Osei,,,,0,,,yes,',
+      '2025-03-07,GMT+5:30,1005,Lena Vogt,,,,0,"Sick Leave, full day",,,',
+      '2025-03-07,GMT+5:30,1006,Omar Haddad,14:05:00,,,0,"Casual Leave, first half",,,',
+      '2025-03-07,GMT+5:30,1007,Mei Tanaka,,,,0,"Earned Leave, second half",yes,,',
+      '2025-03-07,GMT+5:30,1008,Ravi Menon,,,,1,,,yes,',
+      '2025-03-07,GMT+5:30,1009,Sara Lind,09:30:00,08:00:00,,0,,,,',
       '',
     ]);
-    assert.equal((await get(svc, '/admin/export.csv?kind=summary&from=2025-03-01&to=2025-03-07', { cookie })).status, 400);
+    assert.equal((await get(svc, '/admin/export.csv?kind=summary&from=2025-03-01&to=2025-04-01', { cookie })).status, 400, 'more than 31 days');
   });
 
   test("the leave CSV gives the first and last day and the half; photo links start with the service's public address", async () => {
@@ -214,13 +214,13 @@ describe('the day summary of a large firm', () => {
   test('each list comes 100 employees at a time, and its pages walk every employee once', async () => {
     const landing = (await get(svc, `/admin/summary?day=${DAY}`, { cookie })).text;
     assert.match(landing, /<h2 id="absent">Absent: no punch and no leave \(1102\)<\/h2>/);
-    assert.equal([...landing.matchAll(/<li>\d+ /g)].length, 100);
+    assert.equal([...landing.matchAll(/<li><a class="target" href="[^"]+">\d+ /g)].length, 100);
     const seen: string[] = [];
     let href: string | undefined = `/admin/summary?day=${DAY}&show=absent`;
     while (href) {
       const html: string = (await get(svc, href.replaceAll('&#38;', '&'), { cookie })).text;
       assert.doesNotMatch(html, /id="all"/, 'one list only');
-      seen.push(...[...html.matchAll(/<li>(\d+) /g)].map((m) => m[1]));
+      seen.push(...[...html.matchAll(/<li><a class="target" href="[^"]+">(\d+) /g)].map((m) => m[1]));
       href = /<a class="more" href="([^"]+)">More absent employees<\/a>/.exec(html)?.[1];
     }
     assert.equal(seen.length, 1102);

@@ -37,7 +37,7 @@ const OUTCOME_COLOR: Record<RecordOutcome, string> = {
 /** A titled list of what this phone sent, each with its outcome; `empty` when there is none. */
 export function SentList({ title, empty, entries }: { title: string; empty: string; entries: SentEntry[] }) {
   return (
-    <View style={styles.list}>
+    <View style={styles.list} testID="sent-list">
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>

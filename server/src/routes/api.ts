@@ -45,7 +45,13 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) 
       { scope: 'address', key: request.ip, whose: 'from this address' },
     ] as const;
     // Counted before the hash, so guesses arriving together cannot all pass the check; taken back on success.
-    const attempt = await records.failures.attempt([...brakes]);
+    let attempt = await records.failures.attempt([...brakes]);
+    // The per-number brake holds back the guessing addresses, not one the employee signed in from
+    // before: that one keeps its own, tighter budget (the first brake).
+    if ('blocked' in attempt && brakes[attempt.blocked.index].scope === 'employee' && (await records.signedInFrom(f.badgenumber, request.ip))) {
+      attempt = await records.failures.attempt([brakes[0], brakes[2]]);
+      if ('blocked' in attempt) attempt.blocked.index = attempt.blocked.index === 0 ? 0 : 2;
+    }
     if ('blocked' in attempt) {
       const { index, seconds } = attempt.blocked;
       throw new HttpError(429, `Too many failed sign-ins ${brakes[index].whose}. Try again in ${waitText(seconds)}.`, { 'retry-after': String(seconds) });

@@ -11,6 +11,7 @@ import { renderScreen } from '../../../test/renderScreen';
 import { SharedPref } from '../../services/sharedPref';
 import { AttendanceScreen } from '../attendance/attendance_screen';
 import { LeaveScreen } from '../leave/leave_screen';
+import { punchForm } from '../../../test/regions';
 
 registerTranslation('en-US', en);
 
@@ -45,7 +46,7 @@ const forms: Form[] = [
     open: async () => {
       server.answer('attendance/punchstatus', { body: { data: [{ val_id: 'IN', val_des: 'Punch In' }, { val_id: 'OUT', val_des: 'Punch Out' }] } });
       await renderScreen('AttendanceScreen', AttendanceScreen, { withHomeBelow: true });
-      await screen.findByText('Park Lane,Old TownRiverton');
+      await waitFor(() => expect(punchForm().getByText('Park Lane,Old TownRiverton')).toBeTruthy());
     },
     fill: () => choose('Select Punch Status', 'Punch In'),
     change: () => choose('Punch In', 'Punch Out'),
@@ -55,7 +56,7 @@ const forms: Form[] = [
     open: async () => {
       server.answer('leave/types', { body: { data: [{ val_id: 1, val_des: 'Casual Leave' }] } });
       await renderScreen('LeaveScreen', LeaveScreen, { withHomeBelow: true });
-      await screen.findByText('Leave Application');
+      await screen.findByTestId('leave-form');
     },
     fill: async () => {
       await choose('Select Leave Type', 'Casual Leave');

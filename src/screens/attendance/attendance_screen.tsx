@@ -243,16 +243,19 @@ export function AttendanceScreen({ navigation }: ScreenProps<'AttendanceScreen'>
     <View style={styles.screen}>
       <TitleBar offline={!s.isOnline} title="Field Attendance" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       <ScrollView testID="screen-body" contentContainerStyle={[styles.content, bottomPadding]}>
-        <Text style={styles.empLine}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
-        <Text style={styles.text}>{s.addressLine}</Text>
-        <PositionQuality accuracy={s.accuracy} mocked={s.mocked} />
-        <Text style={styles.text}>{dateLineText(new Date())}</Text>
-        <View key={s.formKey} style={styles.form}>
-          <Label>Punch Status *</Label>
-          <Dropdown hint="Select Punch Status" items={s.punchStatuses} value={s.selectedPunchStatus} onChange={(entry, index) => onPunchStatusChosen(store, entry, index)} />
-          {waitsForConnection(s) ? <FieldNote>{STATUSES_OFFLINE_NOTE}</FieldNote> : null}
-          <View style={styles.buttonGap} />
-          <SubmitButton label="Submit" busyLabel="Sending the punch" onPress={() => void onSubmitPressed(store)} busy={s.isSubmitting} disabled={s.isSubmitDisabled} />
+        {/* The form's own region: the list under it shows some of the same texts. */}
+        <View testID="punch-form">
+          <Text style={styles.empLine}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
+          <Text style={styles.text}>{s.addressLine}</Text>
+          <PositionQuality accuracy={s.accuracy} mocked={s.mocked} />
+          <Text style={styles.text}>{dateLineText(new Date())}</Text>
+          <View key={s.formKey} style={styles.form}>
+            <Label>Punch Status *</Label>
+            <Dropdown hint="Select Punch Status" items={s.punchStatuses} value={s.selectedPunchStatus} onChange={(entry, index) => onPunchStatusChosen(store, entry, index)} />
+            {waitsForConnection(s) ? <FieldNote>{STATUSES_OFFLINE_NOTE}</FieldNote> : null}
+            <View style={styles.buttonGap} />
+            <SubmitButton label="Submit" busyLabel="Sending the punch" onPress={() => void onSubmitPressed(store)} busy={s.isSubmitting} disabled={s.isSubmitDisabled} />
+          </View>
         </View>
         <SentList title="Today's punches" empty="No punches from this phone today." entries={s.todaysPunches.map(punchEntry)} />
       </ScrollView>

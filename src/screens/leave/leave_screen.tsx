@@ -310,7 +310,7 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
     <View style={styles.screen}>
       <TitleBar offline={!s.isOnline} title="Leave Application" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       <ScrollView testID="screen-body" contentContainerStyle={bottomPadding} keyboardShouldPersistTaps="handled">
-        <View style={styles.form}>
+        <View style={styles.form} testID="leave-form">
           <Label>Leave Type *</Label>
           <Dropdown hint="Select Leave Type" items={s.leaveTypes} value={s.selectedLeaveType} onChange={(entry, index) => onLeaveTypeChosen(store, entry, index)} />
           {waitsForConnection(s) ? <FieldNote>{TYPES_OFFLINE_NOTE}</FieldNote> : null}

@@ -81,68 +81,71 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
       <ScrollView testID="screen-body" contentContainerStyle={bottomPadding} keyboardShouldPersistTaps="handled">
         <PhotoArea store={store} />
         <View style={styles.form}>
-          <Text style={styles.line}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
-          <Text style={styles.line}>{s.addressLine}</Text>
-          <PositionQuality accuracy={s.accuracy} mocked={s.mocked} />
-          <Text style={styles.line}>{dateLineText(new Date())}</Text>
-          {s.storageKept === false ? <Text style={styles.note}>{STORAGE_NOT_KEPT}</Text> : null}
+          {/* The form's own region: the list under it shows some of the same texts. */}
+          <View testID="report-form">
+            <Text style={styles.line}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
+            <Text style={styles.line}>{s.addressLine}</Text>
+            <PositionQuality accuracy={s.accuracy} mocked={s.mocked} />
+            <Text style={styles.line}>{dateLineText(new Date())}</Text>
+            {s.storageKept === false ? <Text style={styles.note}>{STORAGE_NOT_KEPT}</Text> : null}
 
-          <Label>Execution Type *</Label>
-          <Dropdown
-            hint="Select Execution Type"
-            items={s.executionTypes}
-            value={s.selectedExecutionType}
-            entryColor={colors.red}
-            disabled={locked}
-            onChange={(entry) => chooseExecutionType(store, entry)}
-          />
+            <Label>Execution Type *</Label>
+            <Dropdown
+              hint="Select Execution Type"
+              items={s.executionTypes}
+              value={s.selectedExecutionType}
+              entryColor={colors.red}
+              disabled={locked}
+              onChange={(entry) => chooseExecutionType(store, entry)}
+            />
 
-          <Label>Outlet Name</Label>
-          <TextInput
-            accessibilityLabel="Outlet Name"
-            mode="flat"
-            value={s.outletController}
-            editable={!locked}
-            onChangeText={(text) => changeForm(store, (state) => (state.outletController = text))}
-            style={styles.field}
-            underlineColor="transparent"
-            error={s.outletError !== undefined}
-          />
-          {s.outletError ? <HelperText type="error" style={styles.error}>{s.outletError}</HelperText> : null}
+            <Label>Outlet Name</Label>
+            <TextInput
+              accessibilityLabel="Outlet Name"
+              mode="flat"
+              value={s.outletController}
+              editable={!locked}
+              onChangeText={(text) => changeForm(store, (state) => (state.outletController = text))}
+              style={styles.field}
+              underlineColor="transparent"
+              error={s.outletError !== undefined}
+            />
+            {s.outletError ? <HelperText type="error" style={styles.error}>{s.outletError}</HelperText> : null}
 
-          <Label>Remarks *</Label>
-          <TextInput
-            accessibilityLabel="Remarks"
-            mode="flat"
-            multiline
-            numberOfLines={3}
-            value={s.remarksController}
-            editable={!locked}
-            onChangeText={(text) => changeForm(store, (state) => (state.remarksController = text))}
-            style={[styles.field, styles.remarks]}
-            underlineColor="transparent"
-            error={s.remarksError !== undefined}
-          />
-          {s.remarksError ? <HelperText type="error" style={styles.error}>{s.remarksError}</HelperText> : null}
+            <Label>Remarks *</Label>
+            <TextInput
+              accessibilityLabel="Remarks"
+              mode="flat"
+              multiline
+              numberOfLines={3}
+              value={s.remarksController}
+              editable={!locked}
+              onChangeText={(text) => changeForm(store, (state) => (state.remarksController = text))}
+              style={[styles.field, styles.remarks]}
+              underlineColor="transparent"
+              error={s.remarksError !== undefined}
+            />
+            {s.remarksError ? <HelperText type="error" style={styles.error}>{s.remarksError}</HelperText> : null}
 
-          {s.isSubmitting && s.uploadProgress !== undefined ? (
-            <View style={styles.progress}>
-              <Text style={styles.line}>{shareLabel('Sending the report', s.uploadProgress)}</Text>
-              <ThinProgressBar progress={s.uploadProgress} color={colors.amber} accessibilityLabel={shareLabel('Sending the report', s.uploadProgress)} testID="report-progress" />
+            {s.isSubmitting && s.uploadProgress !== undefined ? (
+              <View style={styles.progress}>
+                <Text style={styles.line}>{shareLabel('Sending the report', s.uploadProgress)}</Text>
+                <ThinProgressBar progress={s.uploadProgress} color={colors.amber} accessibilityLabel={shareLabel('Sending the report', s.uploadProgress)} testID="report-progress" />
+              </View>
+            ) : null}
+            <View style={styles.submit}>
+              <SubmitButton label="Submit" busyLabel="Sending the report" busy={s.isSubmitting} disabled={locked} onPress={() => void submit(store)} />
             </View>
-          ) : null}
-          <View style={styles.submit}>
-            <SubmitButton label="Submit" busyLabel="Sending the report" busy={s.isSubmitting} disabled={locked} onPress={() => void submit(store)} />
+            {!locked && !formIsEmpty(s) ? (
+              <TextButton label="Discard" color={colors.white} onPress={() => void discardDraft(store)} style={styles.discard} accessibilityLabel="Discard this report" />
+            ) : null}
           </View>
-          {!locked && !formIsEmpty(s) ? (
-            <TextButton label="Discard" color={colors.white} onPress={() => void discardDraft(store)} style={styles.discard} accessibilityLabel="Discard this report" />
-          ) : null}
           <SentList title="Sent" empty="No reports from this phone in the last 7 days." entries={s.sentReports.map(reportEntry)} />
         </View>
       </ScrollView>
 
       <Portal>
-        <Dialog visible={s.dialogVisible} dismissable={false} dismissableBackButton={false}>
+        <Dialog visible={s.dialogVisible} dismissable={false} dismissableBackButton={false} testID="offline-data-dialog">
           <Dialog.Title>Offline Data</Dialog.Title>
           <Dialog.Content>
             <Text>Do you need submit offline data ?</Text>

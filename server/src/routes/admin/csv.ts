@@ -4,19 +4,32 @@ import { SLOT_NAMES, executionTypeName, leaveTypeName, phoneTimeOf } from '../..
 import { publicBase, type RouteOptions } from '../../context.ts';
 import { HttpError } from '../../errors.ts';
 import { VIEWS } from '../../limits.ts';
-import { leavePart, type DaySummary } from '../../summary.ts';
+import { leavePart, type DaySummary, type RangeSummary } from '../../summary.ts';
+import { dayCount } from '../../summary-page.ts';
 import { clockOf, localTime } from '../../zoned.ts';
 import { PAGE_KINDS, exportKind, readSelection, selectionQuery, views, type PageKind, type Selection, type SelectionQuery } from './selection.ts';
-import { summaryOf } from './summary.ts';
+import { rangeDays, rangeOf, summaryOf } from './summary.ts';
 
 type Row = Record<string, unknown>;
 
+/** Where a spreadsheet may split a line into cells: its separators, and line breaks where quotes are ignored. */
+const SPLITS = /([,;\t\r\n])/;
+/** A piece a spreadsheet would run as a formula, after any blanks or quotes before it. */
+const FORMULA = /^[ "]*[=+\-@]/;
+const NUMBER = /^ *[+-]?\d+(\.\d+)? *$/;
+
 export function csvCell(value: unknown): string {
-  let text = String(value ?? '');
-  // A cell a spreadsheet would run as a formula is kept as text (numbers such as -12.5 stay numbers).
-  if (/^[=+\-@\t\r]/.test(text) && !/^[+-]?\d+(\.\d+)?$/.test(text)) text = `'${text}`;
-  // Quoted also where a spreadsheet splits on ";", so no part of a cell starts a cell of its own.
-  return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  const text = String(value ?? '');
+  // A spreadsheet that splits on ";" or tabs honours a quote only at a cell's start, so quoting
+  // the cell does not keep its pieces together: each piece that could start a cell of its own is
+  // made inert by itself (numbers such as -12.5 stay numbers).
+  const pieces = text.split(SPLITS);
+  for (let i = 0; i < pieces.length; i += 2) {
+    if (FORMULA.test(pieces[i]) && !NUMBER.test(pieces[i])) pieces[i] = `'${pieces[i]}`;
+  }
+  let safe = pieces.join('');
+  if (/^[\t\r]/.test(safe)) safe = `'${safe}`;
+  return /[",;\t\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
 /** Each kind's own columns; `base` is the service's public address, for links that work outside it. */
@@ -52,7 +65,8 @@ const columnsOf = (base: string): Record<PageKind, [string, (r: Row) => unknown]
   ],
 });
 
-const SUMMARY_HEAD = ['date', 'time zone', 'employee', 'employee name', 'first punch in', 'last punch out', 'hours', 'visits', 'leave', 'late', 'absent'];
+const SUMMARY_HEAD = ['date', 'time zone', 'employee', 'employee name', 'first punch in', 'last punch out', 'hours', 'visits', 'leave', 'late', 'absent', 'flags'];
+const RANGE_HEAD = ['from', 'to', 'time zone', 'employee', 'employee name', 'days present', 'late days', 'hours', 'visits', 'leave days', 'absences'];
 
 /** The day summary, one line per employee; hours as a decimal number, so that a spreadsheet can add them up. */
 function summaryLines(s: DaySummary, zone: string): string {
@@ -64,8 +78,18 @@ function summaryLines(s: DaySummary, zone: string): string {
       s.day, zoneName, r.badgenumber, r.name, time(r.first_in), time(r.last_out),
       r.minutes === null ? '' : (r.minutes / 60).toFixed(2), r.visits,
       r.leave.map((l) => `${l.leave_type_name}, ${l.part}`).join('; '),
-      r.late ? 'yes' : '', r.absent ? 'yes' : '',
+      r.late ? 'yes' : '', r.absent ? 'yes' : '', r.flags.map((f) => f.reason).join('; '),
     ];
+    out += `${cells.map(csvCell).join(',')}\r\n`;
+  }
+  return out;
+}
+
+/** A range's summary, one line per employee; leave days with their halves (1.5). */
+function rangeLines(r: RangeSummary, zone: string): string {
+  let out = `\uFEFF${RANGE_HEAD.map(csvCell).join(',')}\r\n`;
+  for (const e of r.employees) {
+    const cells = [r.from, r.to, zone, e.badgenumber, e.name, e.days_present, e.late_days, (e.minutes / 60).toFixed(2), e.visits, dayCount(e.leave_days), e.absent_days];
     out += `${cells.map(csvCell).join(',')}\r\n`;
   }
   return out;
@@ -101,7 +125,12 @@ export const csvRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { ctx }
     const q = request.query as SelectionQuery;
     reply.header('content-type', 'text/csv; charset=utf-8');
     if (q.kind === 'summary') {
-      if (!q.day && (q.from || q.to)) throw new HttpError(400, 'The summary is of one day: give it as day.');
+      const range = rangeDays(q);
+      if (range) {
+        const r = await rangeOf(ctx, range);
+        reply.header('content-disposition', `attachment; filename="summary-${r.from}-to-${r.to}.csv"`);
+        return reply.send(rangeLines(r, zone));
+      }
       const summary = await summaryOf(ctx, q.day);
       reply.header('content-disposition', `attachment; filename="summary-${summary.day}.csv"`);
       return reply.send(summaryLines(summary, zone));

@@ -1,6 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../../context.ts';
 import { csvRoutes } from './csv.ts';
+import { employeeRoutes } from './employee.ts';
+import { galleryRoutes } from './gallery.ts';
+import { mapDataRoutes, mapRoutes } from './map.ts';
 import { pageRoutes } from './page.ts';
 import { photoRoutes } from './photos.ts';
 import { recordsRoutes } from './records.ts';
@@ -16,10 +19,14 @@ export const adminRoutes: FastifyPluginAsync<RouteOptions> = async (app, options
     // The page answers its own sign-in form to a visitor without a session.
     await admin.register(pageRoutes, options);
     await admin.register(summaryPageRoute, options);
+    await admin.register(employeeRoutes, options);
+    await admin.register(mapRoutes, options);
+    await admin.register(galleryRoutes, options);
     await admin.register(async (signed) => {
       signed.addHook('onRequest', requireSupervisor);
       await signed.register(recordsRoutes, options);
       await signed.register(summaryApiRoute, options);
+      await signed.register(mapDataRoutes, options);
       await signed.register(csvRoutes, options);
       await signed.register(photoRoutes, options);
     });

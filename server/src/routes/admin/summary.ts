@@ -2,10 +2,11 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { signInPage } from '../../admin-page.ts';
 import type { Context, RouteOptions } from '../../context.ts';
 import { validationFailure } from '../../error-mapping.ts';
+import { HttpError } from '../../errors.ts';
 import { CHARS, VIEWS } from '../../limits.ts';
-import { SUMMARY_ANSWER, answers, params } from '../../schemas.ts';
-import { daySummary, type EmployeeDay } from '../../summary.ts';
-import { SUMMARY_LISTS, summaryPage, type SummaryList, type SummaryPart } from '../../summary-page.ts';
+import { RANGE_ANSWER, SUMMARY_ANSWER, answers, params } from '../../schemas.ts';
+import { daySummary, daysBetween, rangeSummary, type EmployeeDay, type Shift } from '../../summary.ts';
+import { SUMMARY_LISTS, rangePage, summaryPage, type SummaryList, type SummaryPart } from '../../summary-page.ts';
 import { addDays, localTime, today } from '../../zoned.ts';
 import { query } from './selection.ts';
 
@@ -13,12 +14,16 @@ const day = { type: 'string', format: 'calendar-day', description: 'a date in th
 
 export const SUMMARY_QUERY = params({
   day,
+  from: day,
+  to: day,
   show: { type: 'string', enum: ['', ...SUMMARY_LISTS], description: `one of ${SUMMARY_LISTS.join(', ')}` },
   after: { type: 'string', maxLength: CHARS.employeeNumber },
 });
 
-interface SummaryQuery {
+export interface SummaryQuery {
   day?: string;
+  from?: string;
+  to?: string;
   show?: string;
   after?: string;
 }
@@ -26,17 +31,58 @@ interface SummaryQuery {
 const PICK: Record<SummaryList, (r: EmployeeDay) => boolean> = {
   late: (r) => r.late,
   absent: (r) => r.absent,
+  flagged: (r) => r.flags.length > 0,
   all: () => true,
 };
 
-/** The summary of a day (today in the service's zone when none is given). */
-export function summaryOf(ctx: Context, d: string | undefined) {
-  return daySummary(ctx.records, ctx.settings.timeZone, d || today(ctx.settings.timeZone), ctx.settings.shiftStart);
+export const shiftOf = (ctx: Context): Shift => ({ start: ctx.settings.shiftStart, end: ctx.settings.shiftEnd });
+export const flagLimitsOf = (ctx: Context) => ({ accuracyMeters: ctx.settings.flagAccuracyMeters, visitKm: ctx.settings.flagVisitKm });
+
+/** The summary of a day (today in the service's zone when none is given), with its flags. */
+export function summaryOf(ctx: Context, d: string | undefined, flags = true) {
+  return daySummary(ctx.records, ctx.settings.timeZone, d || today(ctx.settings.timeZone), shiftOf(ctx), new Date(), flags ? flagLimitsOf(ctx) : undefined);
+}
+
+/** The days a query asks a range for, or undefined for one day; a range that cannot be is a 400. */
+export function rangeDays(q: SummaryQuery): { from: string; to: string } | undefined {
+  const from = q.from || undefined;
+  const to = q.to || undefined;
+  if (from === undefined && to === undefined) return undefined;
+  if (q.day) throw new HttpError(400, 'Give either day, or from and to: not both.');
+  if (from === undefined || to === undefined) throw new HttpError(400, 'A summary of several days needs both from and to.');
+  if (from > to) throw new HttpError(400, `The first day (${from}) comes after the last (${to}).`);
+  if (daysBetween(from, to) > VIEWS.rangeDays) throw new HttpError(400, `A summary covers at most ${VIEWS.rangeDays} days; ${from} to ${to} is ${daysBetween(from, to)}.`);
+  return { from, to };
+}
+
+export function rangeOf(ctx: Context, days: { from: string; to: string }) {
+  return rangeSummary(ctx.records, ctx.settings.timeZone, days.from, days.to, shiftOf(ctx));
+}
+
+/** Employees come in badge order: a page goes on after the last one shown. */
+function pageOf<T extends { badgenumber: string }>(everyone: T[], after: string | undefined) {
+  const start = after === undefined ? 0 : everyone.findIndex((r) => r.badgenumber > after);
+  const rest = start < 0 ? [] : everyone.slice(start);
+  const rows = rest.slice(0, VIEWS.summaryRows);
+  return { rows, more: rest.length > rows.length ? rows.at(-1)!.badgenumber : undefined };
 }
 
 /** The day summary's page; it answers its own sign-in form to a visitor without a session. */
 export const summaryPageRoute: FastifyPluginAsync<RouteOptions> = async (admin, { ctx }) => {
   const zone = ctx.settings.timeZone;
+
+  async function renderRange(reply: FastifyReply, days: { from: string; to: string }, after: string | undefined) {
+    const r = await rangeOf(ctx, days);
+    const { rows, more } = pageOf(r.employees, after);
+    const html = rangePage({
+      range: r,
+      zoneLabel: zone,
+      rows,
+      moreHref: more ? `/admin/summary${query({ from: r.from, to: r.to, after: more })}` : undefined,
+      csvHref: `/admin/export.csv${query({ kind: 'summary', from: r.from, to: r.to })}`,
+    });
+    return reply.type('text/html; charset=utf-8').send(html);
+  }
 
   async function render(reply: FastifyReply, q: SummaryQuery, error?: string) {
     const s = await summaryOf(ctx, q.day);
@@ -45,15 +91,8 @@ export const summaryPageRoute: FastifyPluginAsync<RouteOptions> = async (admin, 
     const parts: Partial<Record<SummaryList, SummaryPart>> = {};
     for (const list of show ? [show] : SUMMARY_LISTS) {
       const everyone = s.employees.filter(PICK[list]);
-      // Employees come in badge order: a page goes on after the last one shown.
-      const start = after === undefined ? 0 : everyone.findIndex((r) => r.badgenumber > after);
-      const rest = start < 0 ? [] : everyone.slice(start);
-      const rows = rest.slice(0, VIEWS.summaryRows);
-      parts[list] = {
-        rows,
-        total: everyone.length,
-        moreHref: rest.length > rows.length ? `/admin/summary${query({ day: s.day, show: list, after: rows.at(-1)!.badgenumber })}` : undefined,
-      };
+      const { rows, more } = pageOf(everyone, after);
+      parts[list] = { rows, total: everyone.length, moreHref: more ? `/admin/summary${query({ day: s.day, show: list, after: more })}` : undefined };
     }
     const zoneNow = localTime(zone, s.shift_start_at).zone;
     const html = summaryPage({
@@ -64,6 +103,7 @@ export const summaryPageRoute: FastifyPluginAsync<RouteOptions> = async (admin, 
       landing: show === undefined && after === undefined,
       summaryHref: `/admin/summary${query({ day: s.day })}`,
       recordsHref: `/admin${query({ day: s.day })}`,
+      mapHref: `/admin/map${query({ day: s.day })}`,
       csvHref: `/admin/export.csv${query({ kind: 'summary', day: s.day })}`,
       previousHref: `/admin/summary${query({ day: addDays(s.day, -1) })}`,
       nextHref: `/admin/summary${query({ day: addDays(s.day, 1) })}`,
@@ -75,12 +115,25 @@ export const summaryPageRoute: FastifyPluginAsync<RouteOptions> = async (admin, 
   admin.get('/admin/summary', { attachValidation: true, schema: { querystring: SUMMARY_QUERY } }, async (request, reply) => {
     if (!request.supervisor) return reply.code(401).type('text/html; charset=utf-8').send(signInPage(undefined));
     if (request.validationError) return render(reply.code(400), {}, validationFailure(request, request.validationError).message);
-    return render(reply, request.query as SummaryQuery);
+    const q = request.query as SummaryQuery;
+    let days;
+    try {
+      days = rangeDays(q);
+    } catch (err) {
+      if (err instanceof HttpError) return render(reply.code(400), {}, err.message);
+      throw err;
+    }
+    return days ? renderRange(reply, days, q.after || undefined) : render(reply, q);
   });
 };
 
-/** The day summary as JSON, for scripts and the browser tests: every employee, no pages. */
+/** The day summary (or a range's) as JSON, for scripts and the browser tests: every employee, no pages. */
 export const summaryApiRoute: FastifyPluginAsync<RouteOptions> = async (admin, { ctx }) => {
-  admin.get('/admin/api/summary', { schema: { querystring: SUMMARY_QUERY, response: answers(SUMMARY_ANSWER) } }, async (request) =>
-    summaryOf(ctx, (request.query as SummaryQuery).day));
+  admin.get('/admin/api/summary', { schema: { querystring: SUMMARY_QUERY, response: answers(SUMMARY_ANSWER) } }, async (request, reply) => {
+    const q = request.query as SummaryQuery;
+    const days = rangeDays(q);
+    if (!days) return summaryOf(ctx, q.day);
+    // A range has its own shape: serialised by its own schema (a string is sent as it is).
+    return reply.type('application/json; charset=utf-8').send(reply.serializeInput({ ...(await rangeOf(ctx, days)) }, RANGE_ANSWER));
+  });
 };

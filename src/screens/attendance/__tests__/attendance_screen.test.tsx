@@ -15,6 +15,7 @@ import { SqlDb } from '../../../helper/sqldb';
 import { SharedPref } from '../../../services/sharedPref';
 import { SIMULATED_POSITION_TEXT } from '../../../ui/PositionQuality';
 import { AttendanceScreen, STATUSES_OFFLINE_NOTE } from '../attendance_screen';
+import { punchForm, sentList } from '../../../../test/regions';
 
 const server = useRecordingServer();
 const TOKEN = 'tok-9f8e7d6c5b4a';
@@ -37,14 +38,16 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await cleanup();
+  // The build setting a test replaced goes back to its default.
+  jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
 async function openScreen({ statuses = STATUSES, waitForAddress = true } = {}) {
   server.answer('attendance/punchstatus', { body: { data: statuses } });
   const utils = await renderScreen('AttendanceScreen', AttendanceScreen, { withHomeBelow: true });
-  await screen.findByText('Emp No :  1001,José Fernandes', raw);
-  if (waitForAddress) await screen.findByText(PARK_LANE_TEXT);
+  await punchForm().findByText('Emp No :  1001,José Fernandes', raw);
+  if (waitForAddress) await punchForm().findByText(PARK_LANE_TEXT);
   return utils;
 }
 
@@ -77,8 +80,8 @@ describe('start of the screen', () => {
     expect(more).toHaveLength(0);
     expect(request?.method).toBe('GET');
     expect(request?.headers.authorization).toBe(`Bearer ${TOKEN}`);
-    expect(screen.getByText(/^\d{4}-\d{2}-\d{2} {2}\d{2}:\d{2}:\d{2} (AM|PM)$/, raw)).toBeTruthy();
-    expect(screen.getByText('Punch Status *')).toBeTruthy();
+    expect(punchForm().getByText(/^\d{4}-\d{2}-\d{2} {2}\d{2}:\d{2}:\d{2} (AM|PM)$/, raw)).toBeTruthy();
+    expect(punchForm().getByText('Punch Status *')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Select Punch Status' }));
     for (const status of STATUSES) expect(await screen.findByLabelText(status.val_des)).toBeTruthy();
     expect(connectivitySubscriberCount()).toBe(1);
@@ -97,14 +100,14 @@ describe('start of the screen', () => {
     server.answer('attendance/punchstatus', { status: 500, body: 'down' });
     await renderScreen('AttendanceScreen', AttendanceScreen, { withHomeBelow: true });
     await waitFor(() => expect(texts()).toEqual(['Request failed with status: 500']));
-    expect(screen.queryByText(STATUSES_OFFLINE_NOTE)).toBeNull();
+    expect(punchForm().queryByText(STATUSES_OFFLINE_NOTE)).toBeNull();
   });
 
   // No list loads without a token, so no status can be chosen and no punch sent either.
   test('no token stored: nothing goes out, which is only logged', async () => {
     await new SharedPref().removeToken();
     const utils = await renderScreen('AttendanceScreen', AttendanceScreen, { withHomeBelow: true });
-    await screen.findByText(PARK_LANE_TEXT);
+    await punchForm().findByText(PARK_LANE_TEXT);
     await waitFor(() => expect(loggedLines).toContain('no login stored'));
     expect(server.requests).toHaveLength(0);
     expect(shownToasts).toEqual([]);
@@ -114,7 +117,7 @@ describe('start of the screen', () => {
   test('the date line shows the hour 24 at half past midnight', async () => {
     jest.useFakeTimers({ now: new Date(2025, 2, 7, 0, 30, 0), doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'setTimeout', 'clearTimeout'] });
     await openScreen({ waitForAddress: false });
-    expect(screen.getByText('2025-03-07  24:30:00 AM', raw)).toBeTruthy();
+    expect(punchForm().getByText('2025-03-07  24:30:00 AM', raw)).toBeTruthy();
   });
 
   test('connectivity events: the debug line, and offline stops the punch', async () => {
@@ -249,7 +252,7 @@ describe('location steps of the press', () => {
     await openScreen({ waitForAddress: false });
     await waitFor(() => expect(shownToasts.length).toBeGreaterThan(0));
     expect(new Set(shownToasts.map((t) => `${t.text}/${t.length}`))).toEqual(new Set(['Turn on location/short']));
-    expect(screen.getByText('---')).toBeTruthy();
+    expect(punchForm().getByText('---')).toBeTruthy();
     expect(fakeLocation.calls.requestPermission).toBe(1);
     await choose('Punch In');
     shownToasts.length = 0;
@@ -293,7 +296,7 @@ describe('location steps of the press', () => {
     await openScreen({ waitForAddress: false });
     await act(async () => emitConnectivity(false));
     await waitFor(() => expect(fakeLocation.calls.reverseGeocode).toHaveLength(1));
-    expect(screen.getByText('---')).toBeTruthy();
+    expect(punchForm().getByText('---')).toBeTruthy();
     await act(async () => emitConnectivity(true));
     fakeLocation.reverseError = undefined;
     await choose('Punch In');
@@ -308,7 +311,7 @@ describe('location steps of the press', () => {
       ['longitude', '77.209'],
       ['latitude', '28.6139'],
     ]);
-    expect(await screen.findByText(PARK_LANE_TEXT)).toBeTruthy();
+    expect(await punchForm().findByText(PARK_LANE_TEXT)).toBeTruthy();
   });
 
   test('position known, address lookup failed at the start and again at the press: sends "CURRENTLOCATION" with the numbers', async () => {
@@ -325,7 +328,7 @@ describe('location steps of the press', () => {
       ['longitude', '77.209'],
       ['latitude', '28.6139'],
     ]);
-    expect(screen.getByText('---')).toBeTruthy();
+    expect(punchForm().getByText('---')).toBeTruthy();
   });
 });
 
@@ -370,15 +373,15 @@ test('a list that could not load while offline says it waits for the connection,
   server.answer('attendance/punchstatus', { hangUp: true });
   await renderScreen('AttendanceScreen', AttendanceScreen, { withHomeBelow: true });
   await waitFor(() => expect(server.requestsTo('attendance/punchstatus')).toHaveLength(1));
-  expect(await screen.findByText(STATUSES_OFFLINE_NOTE)).toBeTruthy();
+  expect(await punchForm().findByText(STATUSES_OFFLINE_NOTE)).toBeTruthy();
   await untilIdle();
   expect(screen.getByRole('button', { name: 'Select Punch Status' }).props.accessibilityState.disabled).toBe(true);
   server.answer('attendance/punchstatus', { body: { data: STATUSES } });
   await act(async () => emitConnectivity(false));
-  expect(screen.getByText(STATUSES_OFFLINE_NOTE)).toBeTruthy();
+  expect(punchForm().getByText(STATUSES_OFFLINE_NOTE)).toBeTruthy();
   await act(async () => emitConnectivity(true));
   await waitFor(() => expect(screen.getByRole('button', { name: 'Select Punch Status' }).props.accessibilityState.disabled).toBe(false));
-  expect(screen.queryByText(STATUSES_OFFLINE_NOTE)).toBeNull();
+  expect(punchForm().queryByText(STATUSES_OFFLINE_NOTE)).toBeNull();
   await act(async () => emitConnectivity(false));
   await act(async () => emitConnectivity(true));
   await untilIdle();
@@ -411,7 +414,7 @@ describe('what the employee sees of their punches', () => {
       return answer;
     });
     await openScreen();
-    expect(screen.getByText('No punches from this phone today.')).toBeTruthy();
+    expect(sentList().getByText('No punches from this phone today.')).toBeTruthy();
     await choose('Punch In');
     await pressSubmit();
     await waitFor(() => expect(entryTexts(0)).toContain(outcomeText));
@@ -447,7 +450,7 @@ describe('what the employee sees of their punches', () => {
   ])('a fix found at the start that is %s gives way to the press\'s own, with its address', async (_case, held, shown) => {
     fakeLocation.position = { latitude: 28.6139, longitude: 77.209, ...held };
     await openScreen();
-    expect(screen.getByText(shown)).toBeTruthy();
+    expect(punchForm().getByText(shown)).toBeTruthy();
     fakeLocation.position = { latitude: 28.7041, longitude: 77.1025, accuracy: 9, timestamp: Date.now() };
     fakeLocation.places = [{ ...PARK_LANE, street: 'Mall Road' }];
     server.answer('attendance', ok);
@@ -459,7 +462,7 @@ describe('what the employee sees of their punches', () => {
       ['longitude', '77.1025'],
       ['latitude', '28.7041'],
     ]);
-    expect(await screen.findByText('± 9 m')).toBeTruthy();
+    expect(await punchForm().findByText('± 9 m')).toBeTruthy();
   });
 
   test('a good fix found at the start is the one sent, whatever the press finds', async () => {
@@ -471,14 +474,14 @@ describe('what the employee sees of their punches', () => {
     await pressSubmit();
     await waitFor(() => expect(server.requestsTo('attendance')).toHaveLength(1));
     expect(RecordingServer.formFields(server.requestsTo('attendance')[0]!)).toContainEqual(['latitude', '28.6139']);
-    expect(screen.getByText('± 12 m')).toBeTruthy();
+    expect(punchForm().getByText('± 12 m')).toBeTruthy();
   });
 
   test('a simulated position is said on the screen, kept in the record and shown with the punch', async () => {
     fakeLocation.position = { latitude: 28.6139, longitude: 77.209, accuracy: 12.5, timestamp: Date.now(), mocked: true };
     server.answer('attendance', ok);
     await openScreen();
-    expect(screen.getByText(SIMULATED_POSITION_TEXT)).toBeTruthy();
+    expect(punchForm().getByText(SIMULATED_POSITION_TEXT)).toBeTruthy();
     await choose('Punch In');
     await pressSubmit();
     await waitFor(() => expect(entryTexts(0)).toContain('Recorded'));

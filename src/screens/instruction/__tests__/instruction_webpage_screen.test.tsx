@@ -36,9 +36,12 @@ function expectNoTokenLogged() {
 
 describe('the instructions address', () => {
   it('asks instruction-url with the three headers and opens the page it names', async () => {
-    server.answer('instruction-url', { body: { url: 'https://intranet.example.test/guide?lang=en#top' } });
+    // The answer waits until the indicator has been seen.
+    let answer!: () => void;
+    server.answer('instruction-url', { body: { url: 'https://intranet.example.test/guide?lang=en#top' }, until: new Promise<void>((resolve) => (answer = resolve)) });
     await openScreen();
     expect(screen.getByLabelText(LOADING)).toBeTruthy();
+    answer();
     await screen.findByTestId('web-page');
     expect(screen.queryByLabelText(LOADING)).toBeNull();
     expect(openedPages.at(-1)?.url).toBe('https://intranet.example.test/guide?lang=en#top');

@@ -12,6 +12,7 @@ import { SqlDb } from '../../../helper/sqldb';
 import { dayText } from '../../../lib/dates';
 import { SharedPref } from '../../../services/sharedPref';
 import { LeaveScreen, TYPES_OFFLINE_NOTE } from '../leave_screen';
+import { leaveForm, sentList } from '../../../../test/regions';
 
 // The app registers its one locale at start-up; this test renders the screen alone.
 registerTranslation('en-US', en);
@@ -65,7 +66,7 @@ async function openLeaveScreen({ types = LEAVE_TYPES as object[], signedIn = tru
   }
   server.answer('leave/types', { body: { data: types } });
   const rendered = await renderScreen('LeaveScreen', LeaveScreen, { withHomeBelow: true });
-  await screen.findByText('Leave Application');
+  await screen.findByTestId('leave-form');
   if (signedIn) await waitFor(() => expect(server.requestsTo('leave/types')).toHaveLength(1));
   return rendered;
 }
@@ -102,7 +103,7 @@ function day(year: number, month: number, date: number) {
 async function pickDay(which: 0 | 1, year: number, month: number, date: number): Promise<void> {
   await openPicker(which);
   await fireEvent.press(day(year, month, date));
-  await fireEvent.press(screen.getByText('Save'));
+  await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
 }
 
 async function typeReason(text: string): Promise<void> {
@@ -190,8 +191,8 @@ describe('the leave request on the wire', () => {
     await waitFor(() => expect(toastTexts()).toEqual(['The leave cannot end before it starts.']));
     expect(shownToasts[0]!.length).toBe('long');
     expect(screen.getByRole('button', { name: 'Select Leave Type' })).toBeTruthy();
-    expect(screen.getByText('2025 / 3 / 6')).toBeTruthy();
-    expect(screen.getByText('2025 / 3 / 4')).toBeTruthy();
+    expect(leaveForm().getByText('2025 / 3 / 6')).toBeTruthy();
+    expect(leaveForm().getByText('2025 / 3 / 4')).toBeTruthy();
     expect(screen.getByLabelText('Reason *').props.value).toBe('   ');
     // The leave type has to be chosen again before the next try.
     await pressSubmit();
@@ -207,10 +208,10 @@ describe('the form', () => {
     const halfDay = screen.getByRole('checkbox', { name: 'Half Day' });
     const fullDayLayout = () => {
       expect(screen.getByRole('checkbox', { name: 'Half Day' })).not.toBeChecked();
-      expect(screen.getByText('Date From*')).toBeTruthy();
-      expect(screen.queryByText('Date')).toBeNull();
-      expect(screen.getByText('Date To *')).toBeTruthy();
-      expect(screen.getAllByText('2025 / 7 / 4')).toHaveLength(2);
+      expect(leaveForm().getByText('Date From*')).toBeTruthy();
+      expect(leaveForm().queryByText('Date')).toBeNull();
+      expect(leaveForm().getByText('Date To *')).toBeTruthy();
+      expect(leaveForm().getAllByText('2025 / 7 / 4')).toHaveLength(2);
       expect(screen.getAllByLabelText(PICKER)).toHaveLength(2);
       expect(screen.queryByRole('radio')).toBeNull();
     };
@@ -219,10 +220,10 @@ describe('the form', () => {
 
     await fireEvent.press(halfDay);
     expect(screen.getByRole('checkbox', { name: 'Half Day' })).toBeChecked();
-    expect(screen.getByText('Date')).toBeTruthy();
-    expect(screen.queryByText('Date From*')).toBeNull();
-    expect(screen.queryByText('Date To *')).toBeNull();
-    expect(screen.getAllByText('2025 / 7 / 4')).toHaveLength(1);
+    expect(leaveForm().getByText('Date')).toBeTruthy();
+    expect(leaveForm().queryByText('Date From*')).toBeNull();
+    expect(leaveForm().queryByText('Date To *')).toBeNull();
+    expect(leaveForm().getAllByText('2025 / 7 / 4')).toHaveLength(1);
     expect(screen.getAllByLabelText(PICKER)).toHaveLength(1);
     expect(screen.getByRole('radio', { name: 'First Half' })).not.toBeChecked();
     expect(screen.getByRole('radio', { name: 'Second Half' })).not.toBeChecked();
@@ -242,29 +243,29 @@ describe('the form', () => {
     setClock(new Date(2025, 2, 10, 15, 0));
     await openLeaveScreen();
     // The from-date text opens the picker as its icon does.
-    await fireEvent.press(screen.getAllByText('2025 / 3 / 10')[0]!);
+    await fireEvent.press(leaveForm().getAllByText('2025 / 3 / 10')[0]!);
     await layOutCalendar();
     expect(day(2025, 3, 9)).toBeDisabled();
     expect(day(2025, 3, 10)).toBeEnabled();
     await fireEvent.press(day(2025, 3, 12));
-    await fireEvent.press(screen.getByText('Save'));
-    expect(screen.getByText('2025 / 3 / 12')).toBeTruthy();
-    expect(screen.getByText('2025 / 3 / 10')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(leaveForm().getByText('2025 / 3 / 12')).toBeTruthy();
+    expect(leaveForm().getByText('2025 / 3 / 10')).toBeTruthy();
 
     // Only the icon opens the to-date picker; it starts on the from-date.
-    await fireEvent.press(screen.getByText('2025 / 3 / 10'));
-    expect(screen.queryByText('Save')).toBeNull();
+    await fireEvent.press(leaveForm().getByText('2025 / 3 / 10'));
+    expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
     await openPicker(1);
     expect(day(2025, 3, 11)).toBeDisabled();
     expect(day(2025, 3, 12)).toBeEnabled();
-    await fireEvent.press(screen.getByText('Save'));
-    expect(screen.getAllByText('2025 / 3 / 12')).toHaveLength(2);
+    await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(leaveForm().getAllByText('2025 / 3 / 12')).toHaveLength(2);
 
     // Cancelling changes nothing.
     await openPicker(0);
     await fireEvent.press(day(2025, 3, 20));
     await fireEvent.press(screen.getByLabelText('Close'));
-    expect(screen.getAllByText('2025 / 3 / 12')).toHaveLength(2);
+    expect(leaveForm().getAllByText('2025 / 3 / 12')).toHaveLength(2);
   });
 
   it('offers 1 January five years ahead as the last day of both pickers', async () => {
@@ -307,7 +308,7 @@ describe('pressing Submit', () => {
 
     await waitFor(() => expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled());
     expect(toastTexts()).toEqual(expectToast);
-    expect(screen.queryByText('Reason Required !') !== null).toBe(Boolean(expectReasonError));
+    expect(leaveForm().queryByText('Reason Required !') !== null).toBe(Boolean(expectReasonError));
     if (expectReasonError) expect(loggedLines).toContain('Error in validation state');
     if (expectToast[0] === 'Please Select Leave Type') expect(shownToasts[0]!.length).toBe('short');
     if (expectToast[0] === 'You are Offline') expect(loggedLines).toContain('you are offline');
@@ -317,9 +318,9 @@ describe('pressing Submit', () => {
   it('clears the reason\'s error line as soon as a reason is typed, blanks included', async () => {
     await openLeaveScreen();
     await pressSubmit();
-    await screen.findByText('Reason Required !');
+    await leaveForm().findByText('Reason Required !');
     await typeReason(' ');
-    expect(screen.queryByText('Reason Required !')).toBeNull();
+    expect(leaveForm().queryByText('Reason Required !')).toBeNull();
   });
 
   it('puts the form back in its opening state after a success, keeping the list', async () => {
@@ -346,10 +347,10 @@ describe('pressing Submit', () => {
       ['enddate', '2025-03-05'],
     ]);
     expect(screen.getByRole('checkbox', { name: 'Half Day' })).not.toBeChecked();
-    expect(screen.getByText('Date From*')).toBeTruthy();
-    expect(screen.getByText('Date To *')).toBeTruthy();
+    expect(leaveForm().getByText('Date From*')).toBeTruthy();
+    expect(leaveForm().getByText('Date To *')).toBeTruthy();
     expect(screen.queryByRole('radio')).toBeNull();
-    expect(screen.getAllByText('2025 / 3 / 1')).toHaveLength(2);
+    expect(leaveForm().getAllByText('2025 / 3 / 1')).toHaveLength(2);
     expect(screen.getByLabelText('Reason *').props.value).toBe('');
     expect(screen.getByRole('button', { name: 'Select Leave Type' })).toBeTruthy();
     await chooseLeaveType('Earned Leave');
@@ -426,11 +427,11 @@ it('says the leave types wait for the connection when they could not load offlin
   server.answer('leave/types', { hangUp: true });
   await renderScreen('LeaveScreen', LeaveScreen, { withHomeBelow: true });
   await waitFor(() => expect(server.requestsTo('leave/types')).toHaveLength(1));
-  expect(await screen.findByText(TYPES_OFFLINE_NOTE)).toBeTruthy();
+  expect(await leaveForm().findByText(TYPES_OFFLINE_NOTE)).toBeTruthy();
   server.answer('leave/types', { body: { data: LEAVE_TYPES } });
   await act(async () => emitConnectivity(true));
   await chooseLeaveType('Casual Leave');
-  expect(screen.queryByText(TYPES_OFFLINE_NOTE)).toBeNull();
+  expect(leaveForm().queryByText(TYPES_OFFLINE_NOTE)).toBeNull();
   expect(server.requestsTo('leave/types')).toHaveLength(2);
 });
 
@@ -459,7 +460,7 @@ describe('what the employee sees of their leave requests', () => {
       return answer;
     });
     await openLeaveScreen();
-    expect(screen.getByText('No leave requests from this phone yet.')).toBeTruthy();
+    expect(sentList().getByText('No leave requests from this phone yet.')).toBeTruthy();
     await chooseLeaveType('Sick Leave');
     await fireEvent.press(screen.getByRole('checkbox', { name: 'Half Day' }));
     await fireEvent.press(screen.getByRole('radio', { name: 'Second Half' }));
@@ -481,6 +482,6 @@ describe('what the employee sees of their leave requests', () => {
     await waitFor(() => expect(entries()).toHaveLength(2));
     expect(entryTexts(0).slice(0, 2)).toEqual(['Earned Leave', `Full day, ${today}`]);
     expect(entryTexts(1).slice(0, 2)).toEqual(['Casual Leave', 'Full day, 2025-03-07 to 2025-03-09']);
-    expect(screen.queryByText('Sick Leave')).toBeNull();
+    expect(sentList().queryByText('Sick Leave')).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { act, cleanup, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react-native';
 
 import { SqlDb } from '../../../helper/sqldb';
 import { emitConnectivity } from '../../../../test/fakes/connectivity';
@@ -21,6 +21,7 @@ import { renderScreen as renderMarketScreen } from '../../../../test/renderScree
 import { MISSING_PHOTO_TOAST } from '../../../services/marketUpload';
 import { MarketExecution } from '../market_execution';
 import { SEND_DELAY_MS } from '../offline_queue';
+import { offlineDataDialog, reportForm } from '../../../../test/regions';
 
 const server = useRecordingServer();
 const toastTexts = () => shownToasts.map((t) => t.text);
@@ -34,8 +35,8 @@ describe('opening the screen', () => {
   test('shows the employee, the address, the queue count and the cached types in order', async () => {
     await prepare();
     await openScreen();
-    expect(screen.getByText('Emp No :  1001,José Fernandes')).toBeTruthy();
-    expect(screen.getByText(/^\d{4}-\d\d-\d\d {2}\d\d:\d\d:\d\d [AP]M$/, { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) })).toBeTruthy();
+    expect(reportForm().getByText('Emp No :  1001,José Fernandes')).toBeTruthy();
+    expect(reportForm().getByText(/^\d{4}-\d\d-\d\d {2}\d\d:\d\d:\d\d [AP]M$/, { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) })).toBeTruthy();
     expect(countShown()).toBe(0);
     await fireEvent.press(screen.getByLabelText('Select Execution Type'));
     // The entries in the cached order, each once.
@@ -128,7 +129,7 @@ describe('the submit button', () => {
     await pressSubmit();
     await untilIdle();
     expect(shownToasts).toEqual(c.toasts.map((t) => ({ ...t, text: expect.stringMatching(t.text) })));
-    for (const message of c.fieldMessages ?? []) expect(screen.getByText(message)).toBeTruthy();
+    for (const message of c.fieldMessages ?? []) expect(reportForm().getByText(message)).toBeTruthy();
     expect(server.requestsTo('market-execution')).toHaveLength(c.sent);
     const queued = await queuedRows();
     expect(queued).toHaveLength(c.queued);
@@ -143,16 +144,16 @@ describe('the submit button', () => {
     await prepare();
     await openScreen();
     await pressSubmit();
-    await screen.findByText('Remarks Required !');
-    expect(screen.getByText('Outlet Name Required !')).toBeTruthy();
+    await reportForm().findByText('Remarks Required !');
+    expect(reportForm().getByText('Outlet Name Required !')).toBeTruthy();
     await fireEvent.changeText(screen.getByLabelText('Outlet Name'), 'C');
-    expect(screen.queryByText('Outlet Name Required !')).toBeNull();
-    expect(screen.getByText('Remarks Required !')).toBeTruthy();
+    expect(reportForm().queryByText('Outlet Name Required !')).toBeNull();
+    expect(reportForm().getByText('Remarks Required !')).toBeTruthy();
     // Emptied again: no line comes back before the next press.
     await fireEvent.changeText(screen.getByLabelText('Outlet Name'), '');
-    expect(screen.queryByText('Outlet Name Required !')).toBeNull();
+    expect(reportForm().queryByText('Outlet Name Required !')).toBeNull();
     await fireEvent.changeText(screen.getByLabelText('Remarks'), 'Shelf refilled');
-    expect(screen.queryByText('Remarks Required !')).toBeNull();
+    expect(reportForm().queryByText('Remarks Required !')).toBeNull();
     await untilIdle();
   });
 
@@ -273,8 +274,8 @@ describe('the offline queue', () => {
 
   async function startWalk() {
     await fireEvent.press(screen.getByLabelText('Upload offline data'));
-    expect(screen.getByText('Do you need submit offline data ?')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Submit Data'));
+    expect(offlineDataDialog().getByText('Do you need submit offline data ?')).toBeTruthy();
+    await fireEvent.press(offlineDataDialog().getByRole('button', { name: 'Submit Data' }));
   }
 
   /** Fake timers for the 5-second schedule; the database and the network keep their real turns. */
@@ -352,22 +353,22 @@ describe('the offline queue', () => {
     await openScreen();
     await fireEvent.press(screen.getByLabelText('Upload offline data'));
     expect(shownToasts).toEqual([{ text: "Currently you haven't offline data", length: 'long' }]);
-    expect(screen.queryByText('Offline Data')).toBeNull();
+    expect(screen.queryByTestId('offline-data-dialog')).toBeNull();
 
     await queueRows([{}]);
     await cleanup();
     await openScreen();
     await fireEvent.press(screen.getByLabelText('Upload offline data'));
-    await fireEvent.press(screen.getByText('Cancel'));
-    await waitFor(() => expect(screen.queryByText('Offline Data')).toBeNull());
+    await fireEvent.press(offlineDataDialog().getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByTestId('offline-data-dialog')).toBeNull());
     expect(screen.queryByTestId('upload-spinner')).toBeNull();
 
     server.answer('market-execution', { body: { success: true, message: 'ok' }, delayMs: 300 });
     await startWalk();
-    await waitFor(() => expect(screen.queryByText('Offline Data')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('offline-data-dialog')).toBeNull());
     await fireEvent.press(screen.getByLabelText('Upload offline data'));
     await untilIdle();
-    expect(screen.queryByText('Offline Data')).toBeNull();
+    expect(screen.queryByTestId('offline-data-dialog')).toBeNull();
     await waitFor(() => expect(countShown()).toBe(0), PAST_THE_SEND_DELAY);
     expect(server.requests).toHaveLength(1);
   });
@@ -420,10 +421,10 @@ describe('what the employee sees of a send', () => {
     });
     await fillForm();
     await pressSubmit();
-    await screen.findByText('Sending the report: 10 %');
+    await reportForm().findByText('Sending the report: 10 %');
     release();
     await waitFor(() => expect(toastTexts()).toContain('Report received'));
-    expect(screen.queryByText(/^Sending the report/)).toBeNull();
+    expect(reportForm().queryByText(/^Sending the report/)).toBeNull();
     spy.mockRestore();
   });
 
@@ -444,7 +445,7 @@ describe('a taken photo', () => {
     queuePhotoFile('first selfie');
     await fireEvent.press(screen.getByLabelText('Selfie'));
     await waitFor(() => expect(screen.getByTestId('photo-1')).toBeTruthy());
-    expect(screen.getByText('Selfie', { includeHiddenElements: true })).toBeTruthy();
+    expect(within(screen.getByTestId('slot-1')).getByText('Selfie', { includeHiddenElements: true })).toBeTruthy();
     const cameraCalls = fakeCamera.calls;
 
     // A tap on the photo opens it, not the camera; Close leaves it.

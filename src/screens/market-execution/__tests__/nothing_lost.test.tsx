@@ -19,6 +19,7 @@ import { fakeSqliteFailing, inspectFakeSqlite, openFakeSqliteFile, restartFakeSq
 import { shownToasts } from '../../../../test/fakes/toast';
 import { countShown, fillForm, openScreen, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows } from '../../../../test/marketScreen';
 import { useRecordingServer, type RecordedRequest } from '../../../../test/recordingServer';
+import { offlineDataDialog } from '../../../../test/regions';
 
 const server = useRecordingServer();
 // The build settings as the app reads them (the namespace import would be a copy).
@@ -58,7 +59,7 @@ async function endTheApp() {
 
 async function walkTheQueue() {
   await fireEvent.press(screen.getByLabelText('Upload offline data'));
-  await fireEvent.press(screen.getByText('Submit Data'));
+  await fireEvent.press(offlineDataDialog().getByRole('button', { name: 'Submit Data' }));
 }
 
 describe('the draft', () => {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { CREATE_EXECUTION_TYPES_TABLE, CREATE_MARKET_TABLE, SqlDb } from '../../../helper/sqldb';
 import { _resetSharedPrefCache } from '../../../services/sharedPref';
@@ -18,6 +18,7 @@ import { doubleTap } from '../../../../test/doubleTap';
 import { useRecordingServer, type RecordedRequest } from '../../../../test/recordingServer';
 import { emitConnectivity } from '../../../../test/fakes/connectivity';
 import { SEND_DELAY_MS } from '../offline_queue';
+import { offlineDataDialog } from '../../../../test/regions';
 
 const server = useRecordingServer();
 
@@ -137,7 +138,7 @@ describe('the queue walk', () => {
 
   async function openDialog() {
     await fireEvent.press(screen.getByLabelText('Upload offline data'));
-    return screen.getByText('Submit Data');
+    return offlineDataDialog().getByRole('button', { name: 'Submit Data' });
   }
 
   test('a double tap on "Submit Data" walks the queue once', async () => {
@@ -166,8 +167,8 @@ describe('the queue walk', () => {
     await cleanup();
     await openScreen();
     await fireEvent.press(screen.getByLabelText('Upload offline data'));
-    const confirm = screen.queryByText('Submit Data');
-    if (confirm) await fireEvent.press(confirm);
+    // The walk may still be under way, and then nothing is asked.
+    if (screen.queryByTestId('offline-data-dialog')) await fireEvent.press(offlineDataDialog().getByRole('button', { name: 'Submit Data' }));
     await waitFor(async () => expect(await queuedRows()).toHaveLength(0), PAST_THE_SEND_DELAY);
     await quietFor(SEND_DELAY_MS + 1000);
     expect(server.requestsTo('market-execution')).toHaveLength(1);
@@ -274,7 +275,7 @@ describe('after an app update', () => {
     await openScreen();
     server.answer('market-execution', { body: { success: true, message: 'ok' } }, { always: true });
     await fireEvent.press(screen.getByLabelText('Upload offline data'));
-    await fireEvent.press(screen.getByText('Submit Data'));
+    await fireEvent.press(offlineDataDialog().getByRole('button', { name: 'Submit Data' }));
     await waitFor(async () => expect(await queuedRows()).toHaveLength(0), PAST_THE_SEND_DELAY);
     const bodies = server.requestsTo('market-execution').map((r) => r.body.toString('latin1'));
     expect(bodies.filter((b) => b.includes('queued selfie'))).toHaveLength(1);
@@ -296,22 +297,22 @@ describe('the banner when the connection comes back', () => {
     // Nothing waits: a return says nothing.
     await act(async () => emitConnectivity(false));
     await act(async () => emitConnectivity(true));
-    expect(screen.queryByText(/waiting to be sent/)).toBeNull();
+    expect(screen.queryByTestId('upload-banner')).toBeNull();
 
     await queueOneRow();
     await cleanup();
     await openScreen();
-    expect(screen.queryByText(/waiting to be sent/)).toBeNull();
+    expect(screen.queryByTestId('upload-banner')).toBeNull();
     await act(async () => emitConnectivity(false));
-    expect(screen.queryByText(/waiting to be sent/)).toBeNull();
+    expect(screen.queryByTestId('upload-banner')).toBeNull();
     await act(async () => emitConnectivity(true));
-    expect(screen.getByText('1 report waiting to be sent')).toBeTruthy();
+    expect(within(screen.getByTestId('upload-banner')).getByText('1 report waiting to be sent')).toBeTruthy();
     expect(server.requests).toHaveLength(0);
 
     server.answer('market-execution', { body: { success: true, message: 'ok' } }, { always: true });
-    await doubleTap(screen.getByRole('button', { name: 'Upload' }));
+    await doubleTap(within(screen.getByTestId('upload-banner')).getByRole('button', { name: 'Upload' }));
     await waitFor(async () => expect(await queuedRows()).toHaveLength(0), PAST_THE_SEND_DELAY);
     expect(server.requestsTo('market-execution')).toHaveLength(1);
-    expect(screen.queryByText(/waiting to be sent/)).toBeNull();
+    expect(screen.queryByTestId('upload-banner')).toBeNull();
   });
 });

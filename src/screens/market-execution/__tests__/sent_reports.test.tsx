@@ -16,6 +16,7 @@ import { useRecordingServer } from '../../../../test/recordingServer';
 import { renderScreen } from '../../../../test/renderScreen';
 import { MarketExecution } from '../market_execution';
 import { OfflineQueue } from '../offline_queue_screen';
+import { offlineDataDialog, reportForm, sentList } from '../../../../test/regions';
 
 const server = useRecordingServer();
 const config = jest.requireMock<{ sendFixQuality: boolean }>('../../../config');
@@ -73,7 +74,7 @@ describe('a report sent from the form', () => {
       });
     }
     await openScreen();
-    expect(screen.getByText('No reports from this phone in the last 7 days.')).toBeTruthy();
+    expect(sentList().getByText('No reports from this phone in the last 7 days.')).toBeTruthy();
     await takePhoto('Store inside');
     await takePhoto('Cooler');
     await fillForm({ outlet: 'Corner Shop' });
@@ -146,8 +147,8 @@ describe('the fix\'s quality', () => {
     server.answer('market-execution', { body: { success: true, message: 'ok' } });
     await openScreen();
     // The screen tells how good the position is, and that the phone simulates it.
-    expect(screen.getByText('± 13 m')).toBeTruthy();
-    expect(screen.getByText(SIMULATED_POSITION_TEXT)).toBeTruthy();
+    expect(reportForm().getByText('± 13 m')).toBeTruthy();
+    expect(reportForm().getByText(SIMULATED_POSITION_TEXT)).toBeTruthy();
     await takePhoto('Selfie');
     await fillForm({ outlet: 'Corner Shop' });
     await pressSubmit();
@@ -190,7 +191,7 @@ describe('a queue kept by an older market.db', () => {
     expect(loggedLines).toContain(`market.db upgraded from version ${version} to ${DATABASE_VERSION}`);
     if (version === 3) await waitFor(() => expect(screen.getByLabelText('Outlet Name').props.value).toBe('Half-done Kiosk'));
     await fireEvent.press(screen.getByLabelText('Upload offline data'));
-    await fireEvent.press(screen.getByText('Submit Data'));
+    await fireEvent.press(offlineDataDialog().getByRole('button', { name: 'Submit Data' }));
     await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(1), { timeout: 15000 });
     const [sent] = server.requestsTo('market-execution');
     expect(sent!.headers['idempotency-key']).toBe('key-a');
