@@ -146,17 +146,22 @@ const SIZES = [
   { name: '200pct', viewport: { width: 195, height: 422 }, deviceScaleFactor: 2, zoomed: true },
 ];
 
-for (const size of SIZES) {
-  test(`every screen at ${size.name}: controls, texts, toasts and the audit`, async () => {
+// The dark look at the sizes an employee in full sun or with large text uses; 320 in the light one.
+const RUNS = SIZES.flatMap((size) => (size.name === '320' ? ['light'] : ['light', 'dark']).map((scheme) => ({ size, scheme })));
+
+for (const { size, scheme } of RUNS) {
+  test(`every screen at ${size.name}, ${scheme} look: controls, texts, toasts and the audit`, async () => {
     const { context, page: view } = await rig.newPage({ geolocation: PARK_LANE, viewport: size.viewport, deviceScaleFactor: size.deviceScaleFactor });
     await context.addInitScript(watchToasts);
+    // The look as Settings keeps it, there before the app's first drawing.
+    if (scheme === 'dark') await context.addInitScript(() => window === window.top && localStorage.getItem('AppSettings') === null && localStorage.setItem('AppSettings', JSON.stringify({ look: 'dark' })));
     const pageErrors = [];
     view.on('pageerror', (error) => pageErrors.push(error.message));
 
     const look = async (name, { known = [] } = {}) => {
       // Once what a screen draws has settled.
       await untilStill(view);
-      await screenshot(view, `layout-${name}-${size.name}`);
+      await screenshot(view, `layout-${name}-${scheme}-${size.name}`);
       if (!size.zoomed) assert.deepEqual(await smallControls(view), [], `${name} at ${size.name}: every control at least 48 by 48`);
       assert.deepEqual(await cutTexts(view), [], `${name} at ${size.name}: no text cut or overlapping`);
       const found = (await checkA11y(view)).filter((violation) => !known.includes(violation.id));
@@ -190,6 +195,19 @@ for (const size of SIZES) {
     await look('home-offline');
     await setOffline(context, false);
     await view.getByTestId('offline-mark').waitFor({ state: 'detached' });
+
+    await view.getByRole('button', { name: 'Settings', exact: true }).click();
+    await heading(view, 'Settings').waitFor();
+    assert.equal(await view.getByRole('radio', { name: scheme === 'dark' ? 'Dark' : 'Light' }).getAttribute('aria-checked'), 'true');
+    await look('settings');
+    // The browser refuses notifications here: the refusal's dialog, in this look.
+    await view.getByRole('checkbox', { name: 'Remind me to punch in' }).click();
+    await view.getByRole('dialog').getByText('This browser blocks notifications', { exact: false }).waitFor();
+    await look('settings-refused');
+    await view.getByRole('button', { name: 'OK', exact: true }).click();
+    await view.getByRole('dialog').waitFor({ state: 'detached' });
+    await view.getByRole('button', { name: 'Back' }).click();
+    await heading(view, `Hi,${DEMO.name}`).waitFor();
 
     await view.getByRole('button', { name: 'Attendance', exact: true }).click();
     await punchForm(view).getByText('Park Lane,Old TownRiverton').waitFor({ timeout: 15_000 });

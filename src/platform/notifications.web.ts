@@ -28,7 +28,8 @@ export async function askNotificationPermission(): Promise<NotificationPermissio
 async function show(reminder: Reminder): Promise<void> {
   if (!notificationsAvailable() || Notification.permission !== 'granted') return;
   // Chrome on Android shows notifications only through the service worker.
-  const registration = await navigator.serviceWorker?.getRegistration?.().catch(() => undefined);
+  const workers = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  const registration = await workers?.getRegistration().catch(() => undefined);
   if (registration) await registration.showNotification(reminder.title, { body: reminder.body, tag: reminder.id });
   else new Notification(reminder.title, { body: reminder.body, tag: reminder.id });
 }
