@@ -35,6 +35,9 @@ export interface Palette {
   redDisabled: string;
   /** Text in the primary colour on a card or page. */
   link: string;
+  /** A warning answer's label (red) and a put-off answer's (amber) on a card. */
+  warningText: string;
+  amberText: string;
 }
 
 export const lightPalette: Palette = {
@@ -51,6 +54,8 @@ export const lightPalette: Palette = {
   red: colors.red,
   redDisabled: colors.redDisabled,
   link: colors.primary,
+  warningText: colors.red,
+  amberText: '#a35f00',
 };
 
 // Not pure black: a dim page is easier on the eyes and keeps the cards' edges visible.
@@ -68,6 +73,8 @@ export const darkPalette: Palette = {
   red: '#b71c1c',
   redDisabled: '#5d2a2a',
   link: '#90caf9',
+  warningText: '#ef9a9a',
+  amberText: '#ffb74d',
 };
 
 /** The look chosen in Settings; "phone" follows the phone's own light or dark setting. */

@@ -14,6 +14,7 @@ import { renderScreen } from '../../../test/renderScreen';
 import { shownTexts, textsNotIn } from '../../../test/shownTexts';
 import { untilIdle } from '../../../test/untilIdle';
 import { allCatalogues, setLanguage, t, type Language } from '../../i18n';
+import { SqlDb } from '../../helper/sqldb';
 import type { RootStackParamList } from '../../navigation';
 import { updateSettings } from '../../settings/appSettings';
 import { darkPalette, lightPalette, type Scheme } from '../../ui/theme';
@@ -44,6 +45,10 @@ const screens: [keyof RootStackParamList, ComponentType<any>, () => Promise<void
   ['HomePage', HomePage, async () => {
     await act(async () => emitConnectivity(false));
     await screen.findByTestId('offline-mark');
+    // The question before a logout with a report waiting.
+    await new SqlDb().insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: 'r', execution_type: '1', remarks: 'r' });
+    await fireEvent.press(screen.getByRole('button', { name: t('home.logout') }));
+    await screen.findByTestId('question');
   }],
   ['SettingsScreen', SettingsScreen, async () => {
     fakeNotifications.permission = 'granted';

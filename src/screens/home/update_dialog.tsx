@@ -4,7 +4,7 @@ import { Dialog, Portal, Text } from 'react-native-paper';
 
 import type { PlatformName } from '../../platform/platformIdentity';
 import { TextButton } from '../../ui/TextButton';
-import { colors, usePalette } from '../../ui/theme';
+import { usePalette } from '../../ui/theme';
 
 /** The members of the "app/versions" answer. */
 export interface AppVersions {
@@ -33,9 +33,6 @@ export function updateDecision(
   return { needsUpdate, forceUpdate };
 }
 
-// Amber, dark enough to read on white.
-const REMIND_COLOR = '#a35f00';
-
 export const UPDATE_TEXT = 'A New Version of Orvanta App is available ! \n\nPlease update now for get new experience.';
 
 interface Props {
@@ -54,14 +51,14 @@ export function UpdateDialog({ visible, forceUpdate, onRemindLater, onUpdateNow 
   const palette = usePalette();
   return (
     <Portal>
-      <Dialog visible={visible} dismissable={false} dismissableBackButton={false} style={[styles.dialog, { backgroundColor: palette.card }]}>
+      <Dialog visible={visible} dismissable={false} dismissableBackButton={false} style={{ backgroundColor: palette.card }}>
         <Dialog.Title>{t('update.title')}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{t('update.text')}</Text>
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
-          {forceUpdate ? null : <TextButton label={t('update.later')} onPress={onRemindLater} color={REMIND_COLOR} />}
-          <TextButton label={t('update.now')} onPress={onUpdateNow} color={colors.primary} />
+          {forceUpdate ? null : <TextButton label={t('update.later')} onPress={onRemindLater} color={palette.amberText} />}
+          <TextButton label={t('update.now')} onPress={onUpdateNow} color={palette.link} />
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -69,6 +66,5 @@ export function UpdateDialog({ visible, forceUpdate, onRemindLater, onUpdateNow 
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.white },
   actions: { flexWrap: 'wrap', gap: 4 },
 });
