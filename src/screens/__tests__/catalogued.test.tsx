@@ -66,9 +66,10 @@ test.each(cases)('%s in %s, %s look: every text it shows is in the catalogue', a
   await renderScreen(name, component, { scheme, withHomeBelow: true, params: name === 'HomePage' ? { userName: NAME } : undefined });
   await bringUp();
   const catalogue = (await allCatalogues())[language];
-  // The employee's name is data, and the app's name a picture's label.
   const texts = shownTexts().filter((text) => !text.startsWith('stub '));
-  expect(textsNotIn(catalogue, texts, [NAME, 'Orvanta'])).toEqual([]);
+  // The employee's name is data, the app's name a picture's label, and "Close modal" the kit's own
+  // label of a dialog's backdrop, which its dialog gives no way to name.
+  expect(textsNotIn(catalogue, texts, [NAME, 'Orvanta', 'Close modal'])).toEqual([]);
   const bar = StyleSheet.flatten(screen.queryByTestId('title-bar')?.props.style);
   if (bar) expect(bar.backgroundColor).toBe((scheme === 'dark' ? darkPalette : lightPalette).bar);
 });
