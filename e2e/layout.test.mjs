@@ -202,10 +202,10 @@ for (const { size, scheme } of RUNS) {
     await look('settings');
     // The browser refuses notifications here: the refusal's dialog, in this look.
     await view.getByRole('checkbox', { name: 'Remind me to punch in' }).click();
-    await view.getByRole('dialog').getByText('This browser blocks notifications', { exact: false }).waitFor();
+    await view.getByTestId('question').getByText('This browser blocks notifications', { exact: false }).waitFor();
     await look('settings-refused');
     await view.getByRole('button', { name: 'OK', exact: true }).click();
-    await view.getByRole('dialog').waitFor({ state: 'detached' });
+    await view.getByTestId('question').waitFor({ state: 'detached' });
     await view.getByRole('button', { name: 'Back' }).click();
     await heading(view, `Hi,${DEMO.name}`).waitFor();
 
