@@ -15,7 +15,7 @@ const firstOption = args.findIndex((arg) => arg.startsWith('--'));
 const only = firstOption === -1 ? args : args.slice(0, firstOption);
 const options = firstOption === -1 ? [] : args.slice(firstOption);
 // The benchmarks drive Chromium and start the service, as the browser tests do.
-ensureAll({ chromium: true });
+await ensureAll({ chromium: true });
 
 const scripts = readdirSync(here)
   .filter((name) => name.endsWith('.mjs') && name !== 'run.mjs')

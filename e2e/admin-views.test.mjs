@@ -206,6 +206,48 @@ for (const width of [1280, 390]) {
     await context.close();
   });
 
+  test(`the gallery at ${width} wide: captions, previous and next by the arrow keys, back to the record, the day's zip`, async () => {
+    const { page, context } = await openBrowserPage({ viewport: { width, height: width > 700 ? 900 : 844 } });
+    await signIn(page, plain.origin);
+    await page.goto(`${plain.origin}/admin/employee/1001?day=${today}`);
+    await page.getByRole('navigation', { name: 'Other days and views' }).getByRole('link', { name: 'Photos of the day' }).click();
+    const caption = page.locator('figure.shown figcaption');
+    assert.equal(await caption.innerText(), `1001 José Fernandes · Sharma General Store · Selfie · phone ${today} 10:10:00`);
+    await page.getByText('Photo 1 of 2;').waitFor();
+    const shown = page.locator('figure.shown img');
+    await page.waitForFunction((el) => el.complete && el.naturalWidth > 0, await shown.elementHandle());
+    await page.keyboard.press('ArrowRight');
+    await page.getByText('Photo 2 of 2;').waitFor();
+    assert.equal(await caption.innerText(), `1001 José Fernandes · Sharma General Store · Cooler · phone ${today} 10:11:00`);
+    assert.equal(await page.getByRole('link', { name: 'Next photo' }).count(), 0);
+    await fits(page);
+    assert.deepEqual(await smallTargets(page), []);
+    await screenshot(page, `admin-gallery-${width}`);
+    await page.keyboard.press('ArrowLeft');
+    await page.getByText('Photo 1 of 2;').waitFor();
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: "Download the day's photos (zip)" }).click()]);
+    assert.equal(download.suggestedFilename(), `photos-${today}-1001.zip`);
+    const zip = readFileSync(await download.path());
+    assert.equal(zip.readUInt32LE(0), 0x04034b50, 'a zip file');
+    assert.ok(zip.includes(Buffer.from('1001-Sharma-General-Store-Cooler-')));
+    await page.getByRole('link', { name: 'Back to the record' }).click();
+    await page.waitForURL(/\/admin\/employee\/1001\?day=[\d-]+#visit-\d+$/);
+    await context.close();
+    assert.deepEqual(await audit(plain.origin, `${plain.origin}/admin/gallery?day=${today}&photo=2`, width), []);
+  });
+
+  test(`every link, button and field of the records page and the day summary at ${width} wide is 44 by 44 px or more`, async () => {
+    const { page, context } = await openBrowserPage({ viewport: { width, height: width > 700 ? 900 : 844 } });
+    await signIn(page, plain.origin);
+    assert.deepEqual(await smallTargets(page), []);
+    await page.goto(`${plain.origin}/admin/summary?day=${today}`);
+    await page.getByRole('heading', { level: 1, name: `Day summary of ${today}` }).waitFor();
+    assert.deepEqual(await smallTargets(page), []);
+    // The page's days and the fields' days read alike.
+    assert.equal(await page.getByRole('form', { name: 'Choose the day' }).getByLabel('Day').inputValue(), today);
+    await context.close();
+  });
+
   test(`the summary of a range at ${width} wide: per employee, with its CSV for payroll`, async () => {
     const { page, context } = await openBrowserPage({ viewport: { width, height: width > 700 ? 900 : 844 }, bypassCSP: true });
     await signIn(page, plain.origin);

@@ -75,18 +75,19 @@ function processAlive(pid) {
 const PORT_LOCKS = path.join(tmpdir(), 'orvanta-e2e-ports');
 
 /**
- * A loopback port for the service of a whole browser-test run, which is built into the export
- * and so is listened on again by each test file's service. It lies below the kernel's ephemeral
- * range, so no outgoing connection takes it between two files, and it is locked (a file naming
- * this process) against other runs on this machine until this process ends.
+ * A loopback port for the service address of a whole browser-test run, which is built into the
+ * export; the browsers reach each file's own service there through their forwarders. It lies
+ * below the kernel's ephemeral range and is locked (a file naming this process) against other
+ * runs on this machine until this process ends, so nothing else is found there.
  */
-export async function reservePort() {
+export async function reservePort(preferred) {
   const [ephemeralLow] = ephemeralRange();
   const low = 20000;
   const high = Math.min(ephemeralLow, 65536) - 1;
   mkdirSync(PORT_LOCKS, { recursive: true });
   for (let attempt = 0; attempt < 200; attempt += 1) {
-    const port = low + Math.floor(Math.random() * (high - low + 1));
+    // `preferred` first, when it is in the range; then any.
+    const port = attempt === 0 && preferred >= low && preferred <= high ? preferred : low + Math.floor(Math.random() * (high - low + 1));
     const lock = path.join(PORT_LOCKS, `${port}.lock`);
     if (existsSync(lock)) {
       const holder = Number(readFileSync(lock, 'utf8'));

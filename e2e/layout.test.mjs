@@ -130,7 +130,7 @@ function cutTexts(page) {
         const b = boxes[j].rect;
         const overlap = Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
         // An open menu or dialog lies over the screen on its own card, as it should.
-        const overlay = (node) => node.closest('[role="menu"], [role="dialog"], [aria-modal="true"], [data-testid="modal-surface"]');
+        const overlay = (node) => node.closest('[role="menu"], [role="dialog"], [aria-modal="true"], [data-testid="modal-surface"], [data-testid="question-surface"]');
         const layered = overlay(boxes[i].node) !== overlay(boxes[j].node);
         if (overlap && !layered && !boxes[i].node.contains(boxes[j].node) && !boxes[j].node.contains(boxes[i].node)) problems.push(`"${boxes[i].name}" overlaps "${boxes[j].name}"`);
       }

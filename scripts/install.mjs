@@ -2,7 +2,7 @@
 // lockfiles, (for the browser tests) Debian's chromium, and (for the service's tests of its
 // scaled stores) Debian's postgresql.
 import { createHash } from 'node:crypto';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,19 +14,46 @@ function run(command, args, options = {}) {
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
 }
 
-/** `npm ci` in `dir` unless its node_modules was installed from the same lockfile. */
-export function ensurePackages(dir) {
+// From npm's cache where it has the package already, without asking the registry again.
+const NPM_CI = ['ci', '--no-audit', '--no-fund', '--prefer-offline'];
+
+/** The lockfile's hash when `dir` needs `npm ci` (its node_modules is not from that lockfile), else null. */
+function packagesNeeded(dir) {
   const lock = path.join(dir, 'package-lock.json');
   const stamp = path.join(dir, 'node_modules', '.installed-lock-sha');
   const sha = createHash('sha256').update(readFileSync(lock)).digest('hex');
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === sha) return;
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === sha) return null;
   if (matchesLockfile(dir)) {
     writeFileSync(stamp, sha);
-    return;
+    return null;
   }
+  return sha;
+}
+
+/** `npm ci` in `dir` unless its node_modules was installed from the same lockfile. */
+export function ensurePackages(dir) {
+  const sha = packagesNeeded(dir);
+  if (sha === null) return;
   console.log(`installing packages in ${path.relative(root, dir) || '.'} (npm ci)`);
-  run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
-  writeFileSync(stamp, sha);
+  run('npm', NPM_CI, { cwd: dir });
+  writeFileSync(path.join(dir, 'node_modules', '.installed-lock-sha'), sha);
+}
+
+/** ensurePackages for several folders at once: their installs run side by side. */
+export async function ensurePackagesTogether(dirs) {
+  const failed = [];
+  await Promise.all(
+    dirs.map(async (dir) => {
+      const sha = packagesNeeded(dir);
+      if (sha === null) return;
+      const name = path.relative(root, dir) || '.';
+      console.log(`installing packages in ${name} (npm ci)`);
+      const code = await new Promise((resolve) => spawn('npm', NPM_CI, { cwd: dir, stdio: 'inherit' }).once('exit', (exit) => resolve(exit ?? 1)));
+      if (code === 0) writeFileSync(path.join(dir, 'node_modules', '.installed-lock-sha'), sha);
+      else failed.push(name);
+    }),
+  );
+  if (failed.length > 0) throw new Error(`npm ci failed in ${failed.join(', ')}`);
 }
 
 /**
@@ -79,9 +106,8 @@ export function ensurePostgres() {
   run('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
 }
 
-export function ensureAll({ chromium = false, postgres = false } = {}) {
-  ensurePackages(root);
-  ensurePackages(path.join(root, 'server'));
+export async function ensureAll({ chromium = false, postgres = false } = {}) {
+  await ensurePackagesTogether([root, path.join(root, 'server')]);
   if (chromium) ensureChromium();
   if (postgres) ensurePostgres();
 }

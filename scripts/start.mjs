@@ -14,7 +14,7 @@ import { createInterface } from 'node:readline';
 import { ensureAll, root } from './install.mjs';
 import { runTogether, why } from './together.mjs';
 
-ensureAll();
+await ensureAll();
 
 const port = Number(process.env.PORT ?? 8787);
 const webPort = Number(process.env.WEB_PORT ?? 8081);
@@ -73,6 +73,8 @@ const web = spawn(path.join(root, 'node_modules', '.bin', 'expo'), ['start', ...
     EXPO_PUBLIC_SERVICE_BASE_URL: process.env.EXPO_PUBLIC_SERVICE_BASE_URL ?? `http://${serviceHost}:${port}/api.mobile/api/`,
     EXPO_PUBLIC_IP_LOOKUP_URL: process.env.EXPO_PUBLIC_IP_LOOKUP_URL ?? `http://${serviceHost}:${port}/ip`,
     EXPO_PUBLIC_GEOCODER_URL: process.env.EXPO_PUBLIC_GEOCODER_URL ?? `http://${serviceHost}:${port}/`,
+    // The photos carry their time and place while trying the app out.
+    EXPO_PUBLIC_PHOTO_STAMP: process.env.EXPO_PUBLIC_PHOTO_STAMP ?? 'true',
   },
   stdio: 'inherit',
 });

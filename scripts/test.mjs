@@ -7,7 +7,7 @@ import path from 'node:path';
 import { ensureAll, root } from './install.mjs';
 
 const started = Date.now();
-ensureAll({ chromium: true, postgres: true });
+await ensureAll({ chromium: true, postgres: true });
 const installed = Date.now();
 
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);

@@ -90,6 +90,7 @@ const fieldSettingTexts: Record<FieldSetting, string | undefined> = {
   EXPO_PUBLIC_FIX_MAX_AGE_SECONDS: process.env.EXPO_PUBLIC_FIX_MAX_AGE_SECONDS,
   EXPO_PUBLIC_FIX_MAX_ACCURACY_METERS: process.env.EXPO_PUBLIC_FIX_MAX_ACCURACY_METERS,
   EXPO_PUBLIC_SEND_FIX_QUALITY: process.env.EXPO_PUBLIC_SEND_FIX_QUALITY,
+  EXPO_PUBLIC_PHOTO_STAMP: process.env.EXPO_PUBLIC_PHOTO_STAMP,
 };
 
 /** How many days the phone keeps its record of what it sent (EXPO_PUBLIC_RECORD_DAYS, 30 by default). */
@@ -106,5 +107,11 @@ export const fixMaxAccuracyM = fieldSetting('EXPO_PUBLIC_FIX_MAX_ACCURACY_METERS
  * two extra fields (EXPO_PUBLIC_SEND_FIX_QUALITY, false by default): only for a service that takes them.
  */
 export const sendFixQuality = fieldSetting('EXPO_PUBLIC_SEND_FIX_QUALITY', fieldSettingTexts.EXPO_PUBLIC_SEND_FIX_QUALITY) as boolean;
+
+/**
+ * Whether each photo gets a band with its time, place, outlet and employee burned into its pixels
+ * when it is taken (EXPO_PUBLIC_PHOTO_STAMP, false by default; `npm start` turns it on).
+ */
+export const photoStamp = fieldSetting('EXPO_PUBLIC_PHOTO_STAMP', fieldSettingTexts.EXPO_PUBLIC_PHOTO_STAMP) as boolean;
 
 export const _forTests = { checkServiceBaseUrl, addresses, fieldSetting };

@@ -16,6 +16,7 @@ import { SharedPref } from './services/sharedPref';
 import { loadSettings, useAppSettings } from './settings/appSettings';
 import { prefetchScreens, RootStack } from './screenComponents';
 import { AskDialogHost } from './ui/AskDialog';
+import { PhotoStampHost } from './platform/photoStamp';
 import { paperSettings } from './ui/PaperIcon';
 import { LOGIN_BANNER, startupAssets } from './ui/startupAssets';
 import { paletteOf, paperThemeOf, SchemeContext, schemeOf } from './ui/theme';
@@ -53,6 +54,7 @@ export function MyApp() {
             <RootStack />
           </NavigationContainer>
           <AskDialogHost />
+          <PhotoStampHost />
           <LockOverlay signOut={signOut} />
         </PaperProvider>
       </View>

@@ -10,13 +10,12 @@ module.exports = class AppTestEnvironment extends ReactNativeEnv {
   }
 
   /**
-   * React warns about a redraw outside act() so that a test waits for what it checks. Once a
-   * test's last step is done nothing more is checked: a screen's work still landing until the
-   * screen is unmounted (an address lookup, an answer) draws without that warning.
+   * React warns about a redraw outside act() so that a test waits for what it checks. The check
+   * stays on after a test's last step too: work that outlives its test (an address lookup, an
+   * answer) is awaited by the test or ended when its screen is unmounted, and shows here if not.
    */
   async handleTestEvent(event, state) {
     await super.handleTestEvent?.(event, state);
     if (event.name === 'test_start') this.global.IS_REACT_ACT_ENVIRONMENT = true;
-    if (event.name === 'test_fn_success' || event.name === 'test_fn_failure') this.global.IS_REACT_ACT_ENVIRONMENT = false;
   }
 };

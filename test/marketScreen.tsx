@@ -12,7 +12,8 @@ import { preferences } from './fakes/preferences';
 import { secureStore } from './fakes/secureStore';
 import { resetFakeSqlite } from './fakes/sqlite';
 import { renderScreen } from './renderScreen';
-import { offlineDataDialog, reportForm } from './regions';
+import { reportForm } from './regions';
+import { untilIdle } from './untilIdle';
 import { MarketExecution } from '../src/screens/market-execution/market_execution';
 
 export const TOKEN = 'tok_market_0123456789abcdef';
@@ -70,19 +71,20 @@ export async function pressSubmit() {
   await fireEvent.press(reportForm().getByRole('button', { name: 'Submit' }));
 }
 
-/** Answers the question whether to send what waits on the phone. */
-export async function confirmSendingWaiting() {
-  await fireEvent.press(offlineDataDialog().getByRole('button', { name: 'Submit Data' }));
-}
-
 export function countShown(): unknown {
   return screen.getByTestId('offline-count').props.children;
 }
 
-export { untilIdle } from './untilIdle';
+export { untilIdle };
 
 /** For a wait that spans the walk's pause before each queued send, on a busy machine too. */
 export const PAST_THE_SEND_DELAY = { timeout: SEND_DELAY_MS + 15_000 };
+
+/** Until a walk of the queue has ended: its spinner gone and the fakes with nothing under way. */
+export async function untilWalkEnds() {
+  await waitFor(() => expect(screen.queryByTestId('upload-spinner')).toBeNull(), PAST_THE_SEND_DELAY);
+  await untilIdle();
+}
 
 /**
  * Only for a check that nothing more happens: waits `ms` of real time, the span in which it

@@ -32,6 +32,9 @@ type Responder = Answer | ((request: RecordedRequest) => Answer);
  */
 export class RecordingServer {
   readonly requests: RecordedRequest[] = [];
+  /** Requests to the paths of `setAside`: kept apart, so that `requests` shows only the others. */
+  readonly setAsideRequests: RecordedRequest[] = [];
+  private readonly setAsidePaths = new Set<string>();
   private readonly answers = new Map<string, Responder[]>();
   private server: http.Server | null = null;
   private readonly sockets = new Set<import('node:net').Socket>();
@@ -50,7 +53,16 @@ export class RecordingServer {
 
   /** The requests whose path (relative to /api.mobile/api/) is `path`. */
   requestsTo(path: string): RecordedRequest[] {
-    return this.requests.filter((request) => normalise(request.url) === normalise(path));
+    return [...this.requests, ...this.setAsideRequests].filter((request) => normalise(request.url) === normalise(path));
+  }
+
+  /**
+   * Keeps the requests to these paths out of `requests` (they stay in `requestsTo`): for tests of
+   * what a screen sends, beside the lists it reads when it opens.
+   */
+  setAside(paths: string[]): this {
+    for (const path of paths) this.setAsidePaths.add(normalise(path));
+    return this;
   }
 
   /** The body of a recorded form request as ordered name/value pairs. */
@@ -70,7 +82,7 @@ export class RecordingServer {
           rawHeaders: req.rawHeaders,
           body: Buffer.concat(chunks),
         };
-        this.requests.push(recorded);
+        (this.setAsidePaths.has(normalise(recorded.url)) ? this.setAsideRequests : this.requests).push(recorded);
         const list = this.answers.get(normalise(recorded.url)) ?? [];
         const next = list[0];
         if (next && !(next as { __always?: boolean }).__always) list.shift();
@@ -141,6 +153,7 @@ export function useRecordingServer(): RecordingServer {
   });
   afterEach(() => {
     server.requests.length = 0;
+    server.setAsideRequests.length = 0;
     (server as unknown as { answers: Map<string, Responder[]> }).answers.clear();
   });
   afterAll(async () => {

@@ -1,4 +1,4 @@
-// The supervisor's HTML: the sign-in form and the day's work. No scripts: the page is plain
+// The supervisor's HTML: the sign-in form and the day's work. No scripts (but on the map and the gallery): the page is plain
 // links and forms, so it works on any phone and under a strict Content-Security-Policy.
 import { EXECUTION_TYPES, LEAVE_TYPES, findById } from './catalog.ts';
 import { leavePart } from './summary.ts';
@@ -35,7 +35,7 @@ form.filter input, form.filter select { font: inherit; padding: 0.3rem; min-heig
 button.primary { background: #0d2c6c; color: #fff; border: 0; border-radius: 4px; padding: 0.45rem 1rem; font: inherit; min-height: 2.2rem; cursor: pointer; }
 nav.days { margin: 0.75rem 0; display: flex; gap: 0.25rem 1rem; flex-wrap: wrap; }
 /* Every link and button is a target of at least 44 by 44 px, for a thumb on a phone. */
-nav.days a, a.more, a.target, a.map, nav.gallery a { display: inline-flex; align-items: center; min-height: 44px; min-width: 44px; }
+nav.days a, a.more, a.target, a.map, nav.gallery a, .section-head a { display: inline-flex; align-items: center; min-height: 44px; min-width: 44px; }
 header button, button.primary, form.filter input, form.filter select { min-height: 44px; }
 ol.timeline { list-style: none; margin: 0.5rem 0 0; padding: 0; }
 ol.timeline li.entry { display: flex; flex-wrap: wrap; gap: 0.25rem 1rem; background: #fff; border: 1px solid #d5dae3; border-radius: 6px; padding: 0.5rem 0.75rem; margin-bottom: 0.5rem; }
@@ -264,10 +264,10 @@ export function recordsPage(v: PageView): string {
   }
   return supervisorPage(
     v.heading,
-    `Times in ${escapeHtml(v.zoneLabel)}`,
+    `Times in ${escapeHtml(v.zoneLabel)} · <a href="/admin/leaves" style="color:#fff">Leave requests to decide</a> · <a href="/admin/outlets" style="color:#fff">Outlets</a>`,
     `<form class="filter" method="get" action="/admin" aria-label="Choose days and employee">
-<div class="field"><label for="from">From</label><input id="from" name="from" type="date" value="${escapeHtml(v.from)}"></div>
-<div class="field"><label for="to">To</label><input id="to" name="to" type="date" value="${escapeHtml(v.to)}"></div>
+<div class="field"><label for="from">From <span class="muted">(yyyy-MM-dd)</span></label><input id="from" name="from" type="text" pattern="\\d{4}-\\d{2}-\\d{2}" placeholder="yyyy-MM-dd" autocomplete="off" size="10" value="${escapeHtml(v.from)}"></div>
+<div class="field"><label for="to">To <span class="muted">(yyyy-MM-dd)</span></label><input id="to" name="to" type="text" pattern="\\d{4}-\\d{2}-\\d{2}" placeholder="yyyy-MM-dd" autocomplete="off" size="10" value="${escapeHtml(v.to)}"></div>
 <div class="field">${employee}</div>
 <button class="primary" type="submit">Show</button>
 </form>

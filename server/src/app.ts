@@ -20,6 +20,7 @@ import { FORMATS } from './schemas.ts';
 import { DEMO_SEED_FILE, type Settings } from './settings.ts';
 import { openPhotos, openRecords } from './storage.ts';
 import { adminRoutes } from './routes/admin/index.ts';
+import { historyRoutes } from './routes/history.ts';
 import { apiRoutes } from './routes/api.ts';
 import { devRoutes } from './routes/dev.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -166,6 +167,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
       });
       await api.register(apiRoutes, { ctx });
       await api.register(marketExecutionRoute, { ctx });
+      await api.register(historyRoutes, { ctx });
     },
     { prefix: API_PREFIX },
   );

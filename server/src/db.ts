@@ -166,8 +166,36 @@ ALTER TABLE reports ADD COLUMN accuracy REAL;
 ALTER TABLE reports ADD COLUMN mocked INTEGER CHECK (mocked IN (0, 1));
 `;
 
+// Version 7: what the phone reads back: supervisors' decisions on leave requests, the outlets
+// with the employees each is assigned to, and the outlet a report was made at with its distance.
+const SCHEMA_V7 = `
+CREATE TABLE leave_decisions (
+  leave_id INTEGER PRIMARY KEY REFERENCES leaves(id),
+  status TEXT NOT NULL CHECK (status IN ('Approved', 'Refused')),
+  remark TEXT NOT NULL,
+  decided_by TEXT NOT NULL,
+  decided_at TEXT NOT NULL
+);
+CREATE TABLE outlets (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  address TEXT NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  radius INTEGER NOT NULL CHECK (radius > 0)
+);
+CREATE TABLE outlet_employees (
+  outlet_id INTEGER NOT NULL REFERENCES outlets(id) ON DELETE CASCADE,
+  badgenumber TEXT NOT NULL,
+  PRIMARY KEY (outlet_id, badgenumber)
+);
+CREATE INDEX outlet_employees_badge ON outlet_employees(badgenumber);
+ALTER TABLE reports ADD COLUMN outlet_id INTEGER;
+ALTER TABLE reports ADD COLUMN outlet_distance REAL;
+`;
+
 /** The schema, one step per version (exported so tests can build a database of an older version). */
-export const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2, SCHEMA_V3, SCHEMA_V4, SCHEMA_V5, SCHEMA_V6] as const;
+export const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2, SCHEMA_V3, SCHEMA_V4, SCHEMA_V5, SCHEMA_V6, SCHEMA_V7] as const;
 
 export interface OpenedDatabase {
   db: Db;

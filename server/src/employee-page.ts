@@ -78,7 +78,7 @@ export function employeeDayPage(v: EmployeeDayView): string {
     `${v.badgenumber} ${v.name} on ${v.day}`,
     `Times in ${escapeHtml(v.zoneLabel)}`,
     `<form class="filter" method="get" action="/admin/employee/${encodeURIComponent(v.badgenumber)}" aria-label="Choose the day">
-<div class="field"><label for="day">Day</label><input id="day" name="day" type="date" value="${escapeHtml(v.day)}"></div>
+<div class="field"><label for="day">Day <span class="muted">(yyyy-MM-dd)</span></label><input id="day" name="day" type="text" pattern="\\d{4}-\\d{2}-\\d{2}" placeholder="yyyy-MM-dd" autocomplete="off" size="10" value="${escapeHtml(v.day)}"></div>
 <button class="primary" type="submit">Show</button>
 </form>
 <nav class="days" aria-label="Other days and views"><a href="${escapeHtml(v.previousHref)}">Previous day</a><a href="${escapeHtml(v.nextHref)}">Next day</a><a href="${escapeHtml(v.summaryHref)}">Day summary</a><a href="${escapeHtml(v.mapHref)}">Map of the day</a>${v.galleryHref ? `<a href="${escapeHtml(v.galleryHref)}">Photos of the day</a>` : ''}</nav>

@@ -72,6 +72,9 @@ export const LEAVE_FORM = defineForm(
   'refuse',
 );
 
+/** The outlet the phone chose from its list and how far away it was: sent only by a phone built to send them. */
+const REPORT_OUTLET = { outlet_id: CHARS.formatted, outlet_distance: CHARS.formatted };
+
 /** The text parts of a market execution report (the photos are IMAGE_FIELDS). */
 export const REPORT_FORM = defineForm(
   {
@@ -83,10 +86,22 @@ export const REPORT_FORM = defineForm(
     execution_type: CHARS.formatted,
     remarks: CHARS.longText,
     ...FIX_QUALITY,
+    ...REPORT_OUTLET,
   },
   'refusal',
   'refuse',
-  FIX_QUALITY_FIELDS,
+  [...FIX_QUALITY_FIELDS, ...Object.keys(REPORT_OUTLET)],
+);
+
+/** A supervisor's answer to a leave request. */
+export const LEAVE_DECISION_FORM = defineForm({ decision: CHARS.formatted, remark: 500 }, 'error', 'refuse', ['remark']);
+
+/** One outlet, as the supervisor page's form adds or replaces it. */
+export const OUTLET_FORM = defineForm(
+  { name: 200, address: 500, latitude: CHARS.formatted, longitude: CHARS.formatted, radius: CHARS.formatted, employees: 20_000 },
+  'error',
+  'refuse',
+  ['address', 'employees'],
 );
 
 export const SUPERVISOR_SIGN_IN_FORM = defineForm({ token: CHARS.supervisorToken }, 'error', 'ignore');

@@ -66,3 +66,22 @@ export const VIEWS = {
   employeeChoices: 1000,
   requestLog: 5000,
 };
+
+/** What the phone may read back of its own records: days back (today counting as one) and rows per list. */
+export const HISTORY = {
+  punchDays: 31,
+  leaveDays: 366,
+  reportDays: 7,
+  rows: 1000,
+  /** How long a thumbnail address of the report history opens its thumbnail. */
+  thumbLinkHours: 24,
+};
+
+/** The outlets a supervisor keeps: a CSV upload's size and rows, a radius's largest metres. */
+export const OUTLETS = {
+  csvBytes: 1024 * 1024,
+  rows: 5000,
+  maxRadius: 100_000,
+  nameChars: 200,
+  addressChars: 500,
+};

@@ -15,6 +15,10 @@ import {
   type FailureBudgets,
   type FailureCounts,
   type FailureScope,
+  type HistoryFilter,
+  type LeaveDecisionRow,
+  type Outlet,
+  type OutletRow,
   type Kept,
   type KeptReport,
   type LeaveRow,
@@ -309,9 +313,9 @@ export class PostgresRecords implements RecordStore {
   async insertReport(senderId: number, report: ReportRow, photos: PhotoRow[], key: string | null, claimUploads = false) {
     const written = await this.transaction(async (client) => {
       const inserted = await client.query<{ id: number }>(
-        `INSERT INTO reports (sender_id, userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks, accuracy, mocked, idempotency_key)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) ON CONFLICT (idempotency_key) DO NOTHING RETURNING id`,
-        [senderId, report.userid, report.geo_location, report.longitude, report.latitude, report.outlet_name, report.execution_type, report.remarks, report.accuracy ?? null, report.mocked ?? null, key],
+        `INSERT INTO reports (sender_id, userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks, accuracy, mocked, idempotency_key, outlet_id, outlet_distance)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13) ON CONFLICT (idempotency_key) DO NOTHING RETURNING id`,
+        [senderId, report.userid, report.geo_location, report.longitude, report.latitude, report.outlet_name, report.execution_type, report.remarks, report.accuracy ?? null, report.mocked ?? null, key, report.outlet_id ?? null, report.outlet_distance ?? null],
       );
       const reportId = inserted.rows[0]?.id;
       if (reportId === undefined) return undefined;
@@ -384,6 +388,120 @@ export class PostgresRecords implements RecordStore {
 
   async endAdminSession(tokenHash: string) {
     await this.pool.query('DELETE FROM admin_sessions WHERE token_hash = $1', [tokenHash]);
+  }
+
+  async punchHistory(f: HistoryFilter) {
+    const rows = await this.pool.query<Record<string, unknown>>(
+      `SELECT id, punchstatus, punch_val_id, punch_val_des, geo_location, latitude, longitude, accuracy, mocked, at
+       FROM punches WHERE userid = $1 AND at >= $2 ORDER BY at DESC, id DESC LIMIT $3`,
+      [f.userid, f.from, f.limit],
+    );
+    return rows.rows.map(withFixQuality);
+  }
+
+  async leaveHistory(f: HistoryFilter) {
+    const rows = await this.pool.query<Record<string, unknown>>(
+      `SELECT l.id, l.half_or_full, l.half_time, l.startdate, l.enddate, l.leavetype, l.reason, l.date, l.at,
+         coalesce(d.status, 'Pending') AS status, d.remark, d.decided_at
+       FROM leaves l LEFT JOIN leave_decisions d ON d.leave_id = l.id
+       WHERE l.userid = $1 AND l.at >= $2 ORDER BY l.at DESC, l.id DESC LIMIT $3`,
+      [f.userid, f.from, f.limit],
+    );
+    return rows.rows;
+  }
+
+  async reportHistory(f: HistoryFilter) {
+    const rows = (
+      await this.pool.query<Record<string, unknown>>(
+        `SELECT id, outlet_name, outlet_id, execution_type, remarks, geo_location, latitude, longitude, accuracy, mocked, outlet_distance, at
+         FROM reports WHERE userid = $1 AND at >= $2 ORDER BY at DESC, id DESC LIMIT $3`,
+        [f.userid, f.from, f.limit],
+      )
+    ).rows.map(withFixQuality);
+    if (rows.length === 0) return rows;
+    const photos = new Map<unknown, Record<string, unknown>[]>(rows.map((r) => [r.id, []]));
+    const found = await this.pool.query<{ report_id: number; id: number; field: string }>(
+      'SELECT report_id, id, field FROM photos WHERE report_id = ANY($1::bigint[]) ORDER BY report_id, field',
+      [rows.map((r) => r.id)],
+    );
+    for (const { report_id, id, field } of found.rows) photos.get(report_id)?.push({ id, field });
+    return rows.map((r) => ({ ...r, photos: photos.get(r.id) }));
+  }
+
+  async pendingLeaves(limit: number) {
+    const rows = await this.pool.query<Record<string, unknown>>(
+      `SELECT l.id, l.userid, e.name AS user_name, l.half_or_full, l.half_time, l.startdate, l.enddate, l.leavetype, l.reason, l.date, l.at
+       FROM leaves l LEFT JOIN employees e ON e.badgenumber = l.userid
+       WHERE NOT EXISTS (SELECT 1 FROM leave_decisions d WHERE d.leave_id = l.id) ORDER BY l.at, l.id LIMIT $1`,
+      [limit],
+    );
+    return rows.rows;
+  }
+
+  async decideLeave(d: LeaveDecisionRow): Promise<'kept' | 'decided' | 'missing'> {
+    // The insert names the request itself: no request, no row, and a second decision meets the first.
+    const kept = await this.pool.query(
+      `INSERT INTO leave_decisions (leave_id, status, remark, decided_by) SELECT id, $2, $3, $4 FROM leaves WHERE id = $1
+       ON CONFLICT (leave_id) DO NOTHING`,
+      [d.leave_id, d.status, d.remark, d.decided_by],
+    );
+    if (kept.rowCount === 1) return 'kept';
+    return (await this.one('SELECT 1 FROM leaves WHERE id = $1', [d.leave_id])) ? 'decided' : 'missing';
+  }
+
+  async outlets(badgenumber?: string) {
+    const rows =
+      badgenumber === undefined
+        ? await this.pool.query<Omit<Outlet, 'employees'>>('SELECT * FROM outlets ORDER BY name COLLATE "C"')
+        : await this.pool.query<Omit<Outlet, 'employees'>>(
+            `SELECT o.* FROM outlets o WHERE EXISTS (SELECT 1 FROM outlet_employees a WHERE a.outlet_id = o.id AND a.badgenumber = $1)
+             OR NOT EXISTS (SELECT 1 FROM outlet_employees a WHERE a.outlet_id = o.id) ORDER BY o.name COLLATE "C"`,
+            [badgenumber],
+          );
+    return this.withEmployees(rows.rows);
+  }
+
+  async outlet(id: number) {
+    const row = await this.one<Omit<Outlet, 'employees'>>('SELECT * FROM outlets WHERE id = $1', [id]);
+    return row ? (await this.withEmployees([row]))[0] : undefined;
+  }
+
+  private async withEmployees(rows: Omit<Outlet, 'employees'>[]): Promise<Outlet[]> {
+    if (rows.length === 0) return [];
+    const assigned = new Map<number, string[]>(rows.map((r) => [r.id, []]));
+    const found = await this.pool.query<{ outlet_id: number; badgenumber: string }>(
+      'SELECT outlet_id, badgenumber FROM outlet_employees WHERE outlet_id = ANY($1::bigint[]) ORDER BY badgenumber COLLATE "C"',
+      [rows.map((r) => r.id)],
+    );
+    for (const a of found.rows) assigned.get(a.outlet_id)?.push(a.badgenumber);
+    return rows.map((r) => ({ ...r, employees: assigned.get(r.id) ?? [] }));
+  }
+
+  async saveOutlets(outlets: OutletRow[]) {
+    return this.transaction(async (client) => {
+      let added = 0;
+      let updated = 0;
+      for (const o of outlets) {
+        const saved = await client.query<{ id: number; inserted: boolean }>(
+          `INSERT INTO outlets (name, address, latitude, longitude, radius) VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (name) DO UPDATE SET address = excluded.address, latitude = excluded.latitude, longitude = excluded.longitude, radius = excluded.radius
+           RETURNING id, (xmax = 0) AS inserted`,
+          [o.name, o.address, o.latitude, o.longitude, o.radius],
+        );
+        const { id, inserted } = saved.rows[0];
+        if (inserted) added++;
+        else updated++;
+        await client.query('DELETE FROM outlet_employees WHERE outlet_id = $1', [id]);
+        if (o.employees.length > 0) {
+          await client.query('INSERT INTO outlet_employees (outlet_id, badgenumber) SELECT $1, b FROM unnest($2::text[]) b ON CONFLICT DO NOTHING', [id, o.employees]);
+        }
+      }
+      return { added, updated };
+    });
+  }
+
+  async removeOutlet(id: number) {
+    return ((await this.pool.query('DELETE FROM outlets WHERE id = $1', [id])).rowCount ?? 0) === 1;
   }
 
   private async params(kind: RecordKind, filter: RecordFilter) {

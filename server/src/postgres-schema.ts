@@ -124,4 +124,29 @@ CREATE INDEX leaves_days ON leaves(enddate, startdate) INCLUDE (userid, leavetyp
 ALTER TABLE punches ADD COLUMN accuracy double precision, ADD COLUMN mocked boolean;
 ALTER TABLE reports ADD COLUMN accuracy double precision, ADD COLUMN mocked boolean;
 `,
+  // 4: supervisors' decisions on leave requests, the outlets and their employees, a report's outlet and distance.
+  `
+CREATE TABLE leave_decisions (
+  leave_id bigint PRIMARY KEY REFERENCES leaves(id),
+  status text NOT NULL CHECK (status IN ('Approved', 'Refused')),
+  remark text NOT NULL,
+  decided_by text NOT NULL,
+  decided_at timestamptz NOT NULL DEFAULT date_trunc('milliseconds', clock_timestamp())
+);
+CREATE TABLE outlets (
+  id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  name text NOT NULL UNIQUE,
+  address text NOT NULL,
+  latitude double precision NOT NULL,
+  longitude double precision NOT NULL,
+  radius integer NOT NULL CHECK (radius > 0)
+);
+CREATE TABLE outlet_employees (
+  outlet_id bigint NOT NULL REFERENCES outlets(id) ON DELETE CASCADE,
+  badgenumber text NOT NULL,
+  PRIMARY KEY (outlet_id, badgenumber)
+);
+CREATE INDEX outlet_employees_badge ON outlet_employees(badgenumber);
+ALTER TABLE reports ADD COLUMN outlet_id bigint, ADD COLUMN outlet_distance double precision;
+`,
 ];

@@ -30,8 +30,14 @@ export interface FixQuality {
 /** A kept row's quality columns (null where not sent; mocked 0/1 or a boolean, by engine) as a record carries them. */
 export function withFixQuality(row: Record<string, unknown>): Record<string, unknown> {
   if (!('accuracy' in row)) return row;
-  const { accuracy, mocked, ...rest } = row;
-  return { ...rest, ...(accuracy === null ? {} : { accuracy }), ...(mocked === null ? {} : { mocked: mocked === true || mocked === 1 }) };
+  const { accuracy, mocked, outlet_id, outlet_distance, ...rest } = row;
+  return {
+    ...rest,
+    ...(accuracy === null ? {} : { accuracy }),
+    ...(mocked === null || mocked === undefined ? {} : { mocked: mocked === true || mocked === 1 }),
+    ...(outlet_id === null || outlet_id === undefined ? {} : { outlet_id }),
+    ...(outlet_distance === null || outlet_distance === undefined ? {} : { outlet_distance }),
+  };
 }
 
 export interface PunchRow extends FixQuality {
@@ -55,7 +61,13 @@ export interface LeaveRow {
   date: string;
 }
 
-export interface ReportRow extends FixQuality {
+/** The outlet a report was made at, where the phone chose one from its list: its id and how far away the phone was, in metres. */
+export interface ReportOutlet {
+  outlet_id?: number;
+  outlet_distance?: number;
+}
+
+export interface ReportRow extends FixQuality, ReportOutlet {
   userid: string;
   geo_location: string;
   longitude: string;
@@ -89,6 +101,38 @@ export interface KeptReport extends Pick<ReportRow, 'userid' | 'latitude' | 'lon
 
 export function photoHashes(photos: Pick<PhotoRow, 'field' | 'sha256'>[]): string {
   return [...photos].sort((a, b) => (a.field < b.field ? -1 : 1)).map((p) => `${p.field}:${p.sha256}`).join(' ');
+}
+
+/** What a leave request has come to: Pending until a supervisor decides. */
+export type LeaveStatus = 'Pending' | 'Approved' | 'Refused';
+
+/** A supervisor's decision on a leave request: one per request, kept with who decided and when. */
+export interface LeaveDecisionRow {
+  leave_id: number;
+  status: Exclude<LeaveStatus, 'Pending'>;
+  remark: string;
+  decided_by: string;
+}
+
+/** An outlet employees visit: `employees` are the numbers it is assigned to, none meaning everyone. */
+export interface OutletRow {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  /** Metres around the point that count as at the outlet. */
+  radius: number;
+  employees: string[];
+}
+
+export type Outlet = OutletRow & { id: number };
+
+/** One employee's own records since an instant, newest first, as the phone's history lists show them. */
+export interface HistoryFilter {
+  userid: string;
+  /** ISO instant: records at or after it. */
+  from: string;
+  limit: number;
 }
 
 export interface LoginRecord {
@@ -218,6 +262,28 @@ export interface RecordStore {
   leavesOn(day: string): Promise<DayLeave[]>;
   /** How many records the filter matches, counted up to `cap` (beyond that the caller says "more than"). */
   count(kind: RecordKind, filter: RecordFilter, cap: number): Promise<number>;
+
+  // ---- what the phone reads back of its own records ----
+
+  /** The employee's punches: id, punchstatus, punch_val_id, punch_val_des, geo_location, latitude, longitude, accuracy?, mocked?, at. */
+  punchHistory(filter: HistoryFilter): Promise<Record<string, unknown>[]>;
+  /** The employee's leave requests, each with status, remark (null while pending) and decided_at. */
+  leaveHistory(filter: HistoryFilter): Promise<Record<string, unknown>[]>;
+  /** The employee's reports, each with `photos` as [{id, field}] by slot. */
+  reportHistory(filter: HistoryFilter): Promise<Record<string, unknown>[]>;
+
+  /** Leave requests no supervisor has decided on yet, oldest first, with the employee's name. */
+  pendingLeaves(limit: number): Promise<Record<string, unknown>[]>;
+  /** Keeps the decision: 'missing' when there is no such request, 'decided' when one was kept before (and nothing changes). */
+  decideLeave(decision: LeaveDecisionRow): Promise<'kept' | 'decided' | 'missing'>;
+
+  /** Every outlet by name, or those assigned to one employee (or to everyone). */
+  outlets(badgenumber?: string): Promise<Outlet[]>;
+  outlet(id: number): Promise<Outlet | undefined>;
+  /** Adds the outlets, or replaces the one of the same name (its assignments too), in one transaction. */
+  saveOutlets(outlets: OutletRow[]): Promise<{ added: number; updated: number }>;
+  /** False when there is no such outlet. */
+  removeOutlet(id: number): Promise<boolean>;
 
   /**
    * Runs `task` unless another process runs a task of this name now (then it answers false at

@@ -119,6 +119,8 @@ const REPORT_ROW = {
   properties: {
     id: integer, userid: text, geo_location: text, longitude: text, latitude: text, outlet_name: text,
     execution_type: text, remarks: text, ...fixQuality, at: text, ...sent, photos: { type: 'array', items: PHOTO },
+    // Only where the phone chose the outlet from its list: its id and the phone's distance to it, in metres.
+    outlet_id: integer, outlet_distance: { type: 'number' },
   },
 } as const;
 

@@ -7,6 +7,9 @@ import { directWriter, startGroupCommit, type RecordWriter } from './record-writ
 import {
   UploadSwept,
   type FailureBudgets,
+  type HistoryFilter,
+  type LeaveDecisionRow,
+  type OutletRow,
   type RecordFilter,
   type RecordKind,
   type RecordStore,
@@ -181,6 +184,43 @@ export class SqliteRecords implements RecordStore {
 
   async count(kind: RecordKind, filter: RecordFilter, cap: number) {
     return this.store.count(kind, filter, cap);
+  }
+
+  async punchHistory(filter: HistoryFilter) {
+    return this.store.punchHistory(filter);
+  }
+
+  async leaveHistory(filter: HistoryFilter) {
+    return this.store.leaveHistory(filter);
+  }
+
+  async reportHistory(filter: HistoryFilter) {
+    return this.store.reportHistory(filter);
+  }
+
+  async pendingLeaves(limit: number) {
+    return this.store.pendingLeaves(limit);
+  }
+
+  // Rare writes a supervisor waits on: on the main connection, as the supervisor's sessions are.
+  async decideLeave(decision: LeaveDecisionRow) {
+    return this.store.decideLeave(decision);
+  }
+
+  async outlets(badgenumber?: string) {
+    return this.store.outlets(badgenumber);
+  }
+
+  async outlet(id: number) {
+    return this.store.outlet(id);
+  }
+
+  async saveOutlets(outlets: OutletRow[]) {
+    return this.store.saveOutlets(outlets);
+  }
+
+  async removeOutlet(id: number) {
+    return this.store.removeOutlet(id);
   }
 
   async exclusively(name: string, task: () => Promise<void>) {

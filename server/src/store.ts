@@ -16,6 +16,11 @@ import {
   type ReportRow,
   type DayRow,
   type DayLeave,
+  type HistoryFilter,
+  type LeaveDecisionRow,
+  type Outlet,
+  type OutletRow,
+  type ReportOutlet,
   type DayPointRow,
 } from './record-store.ts';
 
@@ -23,6 +28,8 @@ const now = () => new Date().toISOString();
 
 /** The quality columns of a record: null where the phone did not send them. */
 const fixColumns = (fix: FixQuality) => ({ accuracy: fix.accuracy ?? null, mocked: fix.mocked === undefined ? null : Number(fix.mocked) });
+
+const outletColumns = (r: ReportOutlet) => ({ outlet_id: r.outlet_id ?? null, outlet_distance: r.outlet_distance ?? null });
 
 /** The code of the error a report fails with when the sweep took one of its uploads (see RecordStore.insertReport). */
 export const UPLOAD_SWEPT = 'UPLOAD_SWEPT';
@@ -60,8 +67,8 @@ export class Store {
       ),
       leaveByKey: db.prepare<[string], LeaveRow & { id: number }>('SELECT * FROM leaves WHERE idempotency_key = ?'),
       insertReport: db.prepare(
-        `INSERT INTO reports (sender_id, userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks, accuracy, mocked, idempotency_key, at)
-         VALUES (@sender_id, @userid, @geo_location, @longitude, @latitude, @outlet_name, @execution_type, @remarks, @accuracy, @mocked, @idempotency_key, @at)`,
+        `INSERT INTO reports (sender_id, userid, geo_location, longitude, latitude, outlet_name, execution_type, remarks, accuracy, mocked, outlet_id, outlet_distance, idempotency_key, at)
+         VALUES (@sender_id, @userid, @geo_location, @longitude, @latitude, @outlet_name, @execution_type, @remarks, @accuracy, @mocked, @outlet_id, @outlet_distance, @idempotency_key, @at)`,
       ),
       insertPhoto: db.prepare(
         `INSERT INTO photos (report_id, field, filename, content_type, stored_name, size, sha256)
@@ -206,7 +213,7 @@ export class Store {
         throw Object.assign(new Error('a photo upload of this report was swept'), { code: UPLOAD_SWEPT });
       }
       const reportId = Number(
-        this.q.insertReport.run({ ...report, ...fixColumns(report), sender_id: senderId, idempotency_key: key, at: now() }).lastInsertRowid,
+        this.q.insertReport.run({ ...report, ...fixColumns(report), ...outletColumns(report), sender_id: senderId, idempotency_key: key, at: now() }).lastInsertRowid,
       );
       for (const p of photos) this.q.insertPhoto.run({ ...p, report_id: reportId });
       return { ...report, id: reportId, photos: photos.length, photoHashes: photoHashes(photos), existing: false };
@@ -251,6 +258,127 @@ export class Store {
 
   photo(id: number): (PhotoRow & { id: number }) | undefined {
     return this.q.photo.get(id);
+  }
+
+  // ---- what the phone reads back ----
+
+  punchHistory(f: HistoryFilter): Record<string, unknown>[] {
+    return this.prepared(
+      'history:punches',
+      `SELECT id, punchstatus, punch_val_id, punch_val_des, geo_location, latitude, longitude, accuracy, mocked, at
+       FROM punches WHERE userid = @userid AND at >= @from ORDER BY at DESC, id DESC LIMIT @limit`,
+    ).all(f).map((r) => withFixQuality(r as Record<string, unknown>));
+  }
+
+  leaveHistory(f: HistoryFilter): Record<string, unknown>[] {
+    return this.prepared(
+      'history:leaves',
+      `SELECT l.id, l.half_or_full, l.half_time, l.startdate, l.enddate, l.leavetype, l.reason, l.date, l.at,
+         coalesce(d.status, 'Pending') AS status, d.remark, d.decided_at
+       FROM leaves l LEFT JOIN leave_decisions d ON d.leave_id = l.id
+       WHERE l.userid = @userid AND l.at >= @from ORDER BY l.at DESC, l.id DESC LIMIT @limit`,
+    ).all(f) as Record<string, unknown>[];
+  }
+
+  reportHistory(f: HistoryFilter): Record<string, unknown>[] {
+    const rows = (
+      this.prepared(
+        'history:reports',
+        `SELECT id, outlet_name, outlet_id, execution_type, remarks, geo_location, latitude, longitude, accuracy, mocked, outlet_distance, at
+         FROM reports WHERE userid = @userid AND at >= @from ORDER BY at DESC, id DESC LIMIT @limit`,
+      ).all(f) as Record<string, unknown>[]
+    ).map(withFixQuality);
+    if (rows.length === 0) return rows;
+    const photos = new Map<unknown, Record<string, unknown>[]>(rows.map((r) => [r.id, []]));
+    for (const { report_id, id, field } of this.q.photosOfMany.all(JSON.stringify(rows.map((r) => r.id)))) photos.get(report_id)?.push({ id, field });
+    return rows.map((r) => ({ ...r, photos: photos.get(r.id) }));
+  }
+
+  pendingLeaves(limit: number): Record<string, unknown>[] {
+    return this.prepared(
+      'leaves:pending',
+      `SELECT l.id, l.userid, e.name AS user_name, l.half_or_full, l.half_time, l.startdate, l.enddate, l.leavetype, l.reason, l.date, l.at
+       FROM leaves l LEFT JOIN employees e ON e.badgenumber = l.userid
+       WHERE NOT EXISTS (SELECT 1 FROM leave_decisions d WHERE d.leave_id = l.id) ORDER BY l.at, l.id LIMIT @limit`,
+    ).all({ limit }) as Record<string, unknown>[];
+  }
+
+  decideLeave(d: LeaveDecisionRow): 'kept' | 'decided' | 'missing' {
+    return this.db.transaction(() => {
+      if (!this.prepared('leaves:exists', 'SELECT 1 FROM leaves WHERE id = ?').get(d.leave_id)) return 'missing' as const;
+      const kept = this.prepared(
+        'leaves:decide',
+        `INSERT INTO leave_decisions (leave_id, status, remark, decided_by, decided_at) VALUES (@leave_id, @status, @remark, @decided_by, @at)
+         ON CONFLICT (leave_id) DO NOTHING`,
+      ).run({ ...d, at: now() }).changes;
+      return kept === 1 ? ('kept' as const) : ('decided' as const);
+    }).immediate();
+  }
+
+  outlets(badgenumber?: string): Outlet[] {
+    const rows = (
+      badgenumber === undefined
+        ? this.prepared('outlets:all', 'SELECT * FROM outlets ORDER BY name').all()
+        : this.prepared(
+            'outlets:of',
+            `SELECT o.* FROM outlets o WHERE EXISTS (SELECT 1 FROM outlet_employees a WHERE a.outlet_id = o.id AND a.badgenumber = @b)
+             OR NOT EXISTS (SELECT 1 FROM outlet_employees a WHERE a.outlet_id = o.id) ORDER BY o.name`,
+          ).all({ b: badgenumber })
+    ) as Omit<Outlet, 'employees'>[];
+    return this.withEmployees(rows);
+  }
+
+  outlet(id: number): Outlet | undefined {
+    const row = this.prepared('outlets:one', 'SELECT * FROM outlets WHERE id = ?').get(id) as Omit<Outlet, 'employees'> | undefined;
+    return row ? this.withEmployees([row])[0] : undefined;
+  }
+
+  private withEmployees(rows: Omit<Outlet, 'employees'>[]): Outlet[] {
+    if (rows.length === 0) return [];
+    const assigned = new Map<number, string[]>(rows.map((r) => [r.id, []]));
+    const found = this.prepared(
+      'outlets:employees',
+      'SELECT outlet_id, badgenumber FROM outlet_employees WHERE outlet_id IN (SELECT value FROM json_each(?)) ORDER BY badgenumber',
+    ).all(JSON.stringify(rows.map((r) => r.id))) as { outlet_id: number; badgenumber: string }[];
+    for (const a of found) assigned.get(a.outlet_id)?.push(a.badgenumber);
+    return rows.map((r) => ({ ...r, employees: assigned.get(r.id) ?? [] }));
+  }
+
+  saveOutlets(outlets: OutletRow[]): { added: number; updated: number } {
+    const upsert = this.prepared(
+      'outlets:save',
+      `INSERT INTO outlets (name, address, latitude, longitude, radius) VALUES (@name, @address, @latitude, @longitude, @radius)
+       ON CONFLICT (name) DO UPDATE SET address = excluded.address, latitude = excluded.latitude, longitude = excluded.longitude, radius = excluded.radius
+       RETURNING id`,
+    );
+    const clear = this.prepared('outlets:clear', 'DELETE FROM outlet_employees WHERE outlet_id = ?');
+    const assign = this.prepared('outlets:assign', 'INSERT OR IGNORE INTO outlet_employees (outlet_id, badgenumber) VALUES (?, ?)');
+    const existing = this.prepared('outlets:byName', 'SELECT id FROM outlets WHERE name = ?');
+    return this.db.transaction(() => {
+      let added = 0;
+      let updated = 0;
+      for (const o of outlets) {
+        if (existing.get(o.name)) updated++;
+        else added++;
+        const { id } = upsert.get({ name: o.name, address: o.address, latitude: o.latitude, longitude: o.longitude, radius: o.radius }) as { id: number };
+        clear.run(id);
+        for (const b of o.employees) assign.run(id, b);
+      }
+      return { added, updated };
+    }).immediate();
+  }
+
+  removeOutlet(id: number): boolean {
+    return this.prepared('outlets:remove', 'DELETE FROM outlets WHERE id = ?').run(id).changes === 1;
+  }
+
+  private prepared(key: string, sql: string): Database.Statement {
+    let statement = this.statements.get(key);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(key, statement);
+    }
+    return statement;
   }
 
   // ---- supervisor views ----

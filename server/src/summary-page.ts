@@ -123,7 +123,7 @@ export function summaryPage(v: SummaryView): string {
     `Day summary of ${s.day}`,
     `Times in ${escapeHtml(v.zoneLabel)}; the shift starts at ${escapeHtml(s.shift_start)}`,
     `<form class="filter" method="get" action="/admin/summary" aria-label="Choose the day">
-<div class="field"><label for="day">Day</label><input id="day" name="day" type="date" value="${escapeHtml(s.day)}"></div>
+<div class="field"><label for="day">Day <span class="muted">(yyyy-MM-dd)</span></label><input id="day" name="day" type="text" pattern="\\d{4}-\\d{2}-\\d{2}" placeholder="yyyy-MM-dd" autocomplete="off" size="10" value="${escapeHtml(s.day)}"></div>
 <button class="primary" type="submit">Show</button>
 </form>
 ${rangeForm(s.day, s.day)}
@@ -137,8 +137,8 @@ ${sections.join('\n')}`,
 /** The form for a summary of several days (up to a month, for payroll). */
 function rangeForm(from: string, to: string): string {
   return `<form class="filter" method="get" action="/admin/summary" aria-label="Summary of several days">
-<div class="field"><label for="range-from">From</label><input id="range-from" name="from" type="date" value="${escapeHtml(from)}"></div>
-<div class="field"><label for="range-to">To</label><input id="range-to" name="to" type="date" value="${escapeHtml(to)}"></div>
+<div class="field"><label for="range-from">From <span class="muted">(yyyy-MM-dd)</span></label><input id="range-from" name="from" type="text" pattern="\\d{4}-\\d{2}-\\d{2}" placeholder="yyyy-MM-dd" autocomplete="off" size="10" value="${escapeHtml(from)}"></div>
+<div class="field"><label for="range-to">To <span class="muted">(yyyy-MM-dd)</span></label><input id="range-to" name="to" type="text" pattern="\\d{4}-\\d{2}-\\d{2}" placeholder="yyyy-MM-dd" autocomplete="off" size="10" value="${escapeHtml(to)}"></div>
 <button class="primary" type="submit">Show the days</button>
 </form>`;
 }

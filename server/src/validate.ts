@@ -1,6 +1,6 @@
 // The format checks of the fields whose text the schemas only bound in length: refusals the app shows.
 import { Refusal } from './errors.ts';
-import type { FixQuality, RecordStore } from './record-store.ts';
+import type { FixQuality, RecordStore, ReportOutlet } from './record-store.ts';
 
 /** The employee number a record is about: it may name another employee than the sender. */
 export async function knownUserid(records: RecordStore, userid: string): Promise<void> {
@@ -34,6 +34,21 @@ export function fixQuality(fields: Partial<Record<'accuracy' | 'mocked', string>
   }
   if (mocked !== undefined && mocked !== 'true' && mocked !== 'false') throw new Refusal('mocked must be true or false.');
   return { ...(accuracy ? { accuracy: Number(accuracy) } : {}), ...(mocked === undefined ? {} : { mocked: mocked === 'true' }) };
+}
+
+/**
+ * The outlet of a report as the phone sent it: an outlet's id and the distance to it in metres,
+ * both or neither. An id the service no longer knows is kept as sent: the report is not refused
+ * for an outlet removed while it waited in a phone's queue.
+ */
+export function reportOutlet(fields: Partial<Record<'outlet_id' | 'outlet_distance', string>>): ReportOutlet {
+  const { outlet_id, outlet_distance } = fields;
+  if (outlet_id === undefined && outlet_distance === undefined) return {};
+  if (outlet_id === undefined || !/^[1-9]\d{0,11}$/.test(outlet_id)) throw new Refusal('outlet_id must be the id of an outlet.');
+  if (outlet_distance === undefined || !/^\d{1,8}(\.\d{1,3})?$/.test(outlet_distance)) {
+    throw new Refusal('outlet_distance must be a number of metres (at most 3 decimals).');
+  }
+  return { outlet_id: Number(outlet_id), outlet_distance: Number(outlet_distance) };
 }
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;

@@ -138,3 +138,13 @@ export function clockOf(zone: string, iso: string): string {
   const seconds = (((Math.floor(t / 1000) + offsetAt(zone, t) / 1000) % 86400) + 86400) % 86400;
   return `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
 }
+
+/** An ISO instant as the zone's wall-clock time with its offset: "2024-05-01T14:05:09+05:30". */
+export function isoWithOffset(zone: string, iso: string): string {
+  const t = Date.parse(iso);
+  if (Number.isNaN(t)) return iso;
+  const offset = offsetAt(zone, t);
+  const local = new Date(t + offset).toISOString().slice(0, 19);
+  const minutes = Math.round(Math.abs(offset) / 60_000);
+  return `${local}${offset < 0 ? '-' : '+'}${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+}

@@ -1,13 +1,16 @@
 // What one client can no longer do to everyone else: hold the disk, out-guess the login brake,
 // lock an employee out, or guess the supervisor token unseen.
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import os from 'node:os';
 import { after, before, describe, test } from 'node:test';
 import { loadSettings } from '../src/settings.ts';
-import { ADMIN_TOKEN, API, FOLDER_ONLY, FORM_TYPE, PASSWORD, form, get, login, socketExchange, startService, type Service } from './helpers.ts';
+import { REPORT_MAX_BYTES } from '../src/limits.ts';
+import { ADMIN_TOKEN, API, FOLDER_ONLY, FORM_TYPE, PASSWORD, form, get, login, parseRawAnswer, socketExchange, startService, type Service } from './helpers.ts';
 
 const freeMb = () => {
   const s = fs.statfsSync(os.tmpdir());
@@ -63,6 +66,70 @@ describe('the disk', { skip: FOLDER_ONLY }, () => {
         await svc.close();
       }
     }
+  });
+});
+
+describe('bodies that go on', () => {
+  let svc: Service;
+  let token: string;
+  before(async () => {
+    svc = await startService();
+    token = await login(svc);
+  });
+  after(() => svc.close());
+
+  /** Sends `head`, then 1 MB chunks until the service closes the connection (or `most` MB went): what it took and said. */
+  function flood(head: string, chunk: (mb: Buffer) => Buffer, most: number) {
+    const url = new URL(svc.origin);
+    return new Promise<{ sentMb: number; answer: ReturnType<typeof parseRawAnswer> }>((resolve) => {
+      const socket = net.connect(Number(url.port), url.hostname);
+      const got: Buffer[] = [];
+      let sentMb = 0;
+      let closed = false;
+      socket.on('data', (c) => got.push(c));
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        closed = true;
+        resolve({ sentMb, answer: parseRawAnswer(Buffer.concat(got).toString('utf8')) });
+      });
+      const mb = Buffer.alloc(1024 * 1024, 'a');
+      socket.once('connect', async () => {
+        socket.write(head);
+        while (!closed && sentMb < most) {
+          sentMb += 1;
+          if (!socket.write(chunk(mb))) await new Promise((r) => { socket.once('drain', r); socket.once('close', r); });
+        }
+        socket.destroy();
+      });
+    });
+  }
+
+  const textPart = '--B\r\nContent-Disposition: form-data; name="remarks"\r\n\r\n';
+  const maxMb = REPORT_MAX_BYTES / 2 ** 20;
+
+  test('a chunked report is cut at the largest report the limits allow', async () => {
+    const head = `${reportHead(token, {})}${(textPart.length).toString(16)}\r\n${textPart}\r\n`;
+    const { sentMb, answer } = await flood(head, (mb) => Buffer.concat([Buffer.from(`${mb.length.toString(16)}\r\n`), mb, Buffer.from('\r\n')]), maxMb * 3);
+    assert.ok(sentMb < maxMb * 1.5, `the service read ${sentMb} MB of a body that never ends`);
+    assert.equal(answer?.status, 413);
+    assert.match(answer?.json.message, /larger than the largest report/);
+  });
+
+  test('a resend under a kept key is held to the same size: a declared length above the largest is 413 at once, an endless body cut', async () => {
+    const key = randomUUID();
+    const body = multipartBody();
+    const first = await socketExchange(svc, [reportHead(token, { contentLength: Buffer.byteLength(body) }).replace('\r\n\r\n', `\r\nIdempotency-Key: ${key}\r\n\r\n`), body]);
+    assert.equal(first.answer?.json.success, true, first.answer?.body);
+    const keyed = (h: string) => h.replace('\r\n\r\n', `\r\nIdempotency-Key: ${key}\r\n\r\n`);
+    const declared = await socketExchange(svc, [keyed(reportHead(token, { contentLength: REPORT_MAX_BYTES + 1 })), 'x'.repeat(1000), 60_000]);
+    assert.equal(declared.answer?.status, 413);
+    const { sentMb, answer } = await flood(
+      `${keyed(reportHead(token, {}))}${(textPart.length).toString(16)}\r\n${textPart}\r\n`,
+      (mb) => Buffer.concat([Buffer.from(`${mb.length.toString(16)}\r\n`), mb, Buffer.from('\r\n')]),
+      maxMb * 3,
+    );
+    assert.ok(sentMb < maxMb * 1.5, `the service read ${sentMb} MB of a resend that never ends`);
+    assert.equal(answer?.status, 413);
   });
 });
 

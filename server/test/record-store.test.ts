@@ -213,6 +213,58 @@ for (const engine of ENGINES) {
       assert.deepEqual(await store.leavesOn('2025-03-08'), []);
     });
 
+    test("an employee's own history: newest first, since an instant, only about them; leave decisions once, outlets by assignment", async () => {
+      const { store } = await open();
+      const jose = (await store.employeeByBadge('1001'))!.id;
+      const start = new Date().toISOString();
+      await store.insertPunch(jose, { ...PUNCH, accuracy: 12.5, mocked: false }, null);
+      await store.insertPunch(jose, { ...PUNCH, punchstatus: 1, punch_val_id: 'OUT', punch_val_des: 'Punch Out' }, null);
+      await store.insertPunch(jose, { ...PUNCH, userid: '1002' }, null);
+      const punches = await store.punchHistory({ userid: '1001', from: start, limit: 10 });
+      assert.deepEqual(punches.map((p) => [p.punch_val_id, p.accuracy, p.mocked]), [['OUT', undefined, undefined], ['IN', 12.5, false]]);
+      assert.deepEqual(Object.keys(punches[1]).sort(), ['accuracy', 'at', 'geo_location', 'id', 'latitude', 'longitude', 'mocked', 'punch_val_des', 'punch_val_id', 'punchstatus']);
+      assert.deepEqual(await store.punchHistory({ userid: '1001', from: new Date(Date.now() + 60_000).toISOString(), limit: 10 }), []);
+      assert.equal((await store.punchHistory({ userid: '1001', from: start, limit: 1 })).length, 1);
+
+      const leave = { userid: '1001', half_or_full: 'F', half_time: 'M', startdate: '2025-03-07', enddate: '2025-03-09', leavetype: 3, reason: 'family', date: '2025-03-01' };
+      const first = await store.insertLeave(jose, leave, null);
+      const second = await store.insertLeave(jose, { ...leave, reason: 'fever' }, null);
+      assert.deepEqual((await store.pendingLeaves(10)).map((l) => [l.id, l.user_name]), [[first.row.id, 'José Fernandes'], [second.row.id, 'José Fernandes']]);
+      assert.equal(await store.decideLeave({ leave_id: first.row.id, status: 'Approved', remark: 'Enjoy', decided_by: 'supervisor' }), 'kept');
+      assert.equal(await store.decideLeave({ leave_id: first.row.id, status: 'Refused', remark: 'No', decided_by: 'supervisor' }), 'decided');
+      assert.equal(await store.decideLeave({ leave_id: 999_999, status: 'Refused', remark: '', decided_by: 'supervisor' }), 'missing');
+      assert.deepEqual((await store.pendingLeaves(10)).map((l) => l.id), [second.row.id]);
+      const leaves = await store.leaveHistory({ userid: '1001', from: start, limit: 10 });
+      assert.deepEqual(leaves.map((l) => [l.reason, l.status, l.remark]), [['fever', 'Pending', null], ['family', 'Approved', 'Enjoy']]);
+      assert.match(String(leaves[1].decided_at), /^\d{4}-\d{2}-\d{2}T/);
+
+      const kept = await store.insertReport(jose, { ...REPORT, outlet_id: 7, outlet_distance: 35.5 }, [photo('h1', 'image2'), photo('h0', 'image1')], null);
+      await store.insertReport(jose, REPORT, [], null);
+      const reports = await store.reportHistory({ userid: '1001', from: start, limit: 10 });
+      assert.deepEqual(reports.map((r) => [r.outlet_id, r.outlet_distance, (r.photos as { field: string }[]).map((p) => p.field)]), [
+        [undefined, undefined, []],
+        [7, 35.5, ['image1', 'image2']],
+      ]);
+      assert.equal(reports[1].id, kept.id);
+      // The supervisor's view keeps its rows as they were for a report without an outlet.
+      const page = await store.page('reports', { limit: 10 });
+      assert.equal('outlet_id' in page[0], false);
+      assert.equal(page[1].outlet_id, 7);
+
+      const row = { address: 'Park Lane', latitude: 28.6139, longitude: 77.209, radius: 100 };
+      assert.deepEqual(await store.saveOutlets([{ ...row, name: 'Kiosk A', employees: ['1001'] }, { ...row, name: 'Kiosk B', employees: [] }, { ...row, name: 'Kiosk C', employees: ['1002'] }]), { added: 3, updated: 0 });
+      assert.deepEqual((await store.outlets('1001')).map((o) => o.name), ['Kiosk A', 'Kiosk B']);
+      assert.deepEqual((await store.outlets('1002')).map((o) => o.name), ['Kiosk B', 'Kiosk C']);
+      // Same name: replaced with its assignments.
+      assert.deepEqual(await store.saveOutlets([{ ...row, name: 'Kiosk C', radius: 250, employees: ['1001', '1002'] }]), { added: 0, updated: 1 });
+      const c = (await store.outlets()).find((o) => o.name === 'Kiosk C')!;
+      assert.deepEqual([c.radius, c.employees, c.latitude], [250, ['1001', '1002'], 28.6139]);
+      assert.deepEqual(await store.outlet(c.id), c);
+      assert.equal(await store.removeOutlet(c.id), true);
+      assert.equal(await store.removeOutlet(c.id), false);
+      assert.deepEqual((await store.outlets('1002')).map((o) => o.name), ['Kiosk B']);
+    });
+
     test('a chore runs at one place at a time', async () => {
       const { store, again } = await open();
       const other = store.shared ? await again() : store;

@@ -36,3 +36,11 @@ export function clockText(date: Date): string {
 export function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
+
+/** "yyyy-MM-dd HH:mm:ss +05:30": a moment with the phone's offset from UTC, as a photo's band shows it. */
+export function momentWithOffset(date: Date): string {
+  const offset = -date.getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const minutes = Math.abs(offset);
+  return `${dayText(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())} ${sign}${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+}

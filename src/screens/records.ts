@@ -5,6 +5,7 @@ import type { RecordOutcome, SentRecord } from '../helper/sentRecords';
 import { clockText, dayText, minuteText, startOfDay } from '../lib/dates';
 import { errorText } from '../lib/errorText';
 import { statusToastText, type Outcome } from '../services/outcomes';
+import type { ServicePunch } from '../services/history';
 
 /** What a request's outcome makes of its record; nothing when it was not sent (offline). */
 export function recordedOutcome(outcome: Outcome<{ success: boolean; message: string }>): { outcome: RecordOutcome; message: string } | undefined {
@@ -40,4 +41,84 @@ export function lastPunchText(record: SentRecord, now = new Date()): string {
   const place = placeOf(record.geoLocation);
   const outcome = record.outcome === 'recorded' ? '' : record.outcome === 'sending' ? ' (sending)' : ` (${record.outcome === 'refused' ? 'refused' : 'not recorded'})`;
   return `${record.title} ${when}${place ? `, ${place}` : ''}${outcome}`;
+}
+
+/** A punch as the lists show it: kept by the service, or only in the phone's record. */
+export interface PunchLine {
+  key: string;
+  at: Date;
+  title: string;
+  geoLocation: string | undefined;
+  accuracy: number | undefined;
+  mocked: boolean;
+  outcome: RecordOutcome;
+  message: string | undefined;
+  /** Only the phone holds it: on its way, failed, or queued. */
+  notAtService: boolean;
+}
+
+export const NOT_AT_SERVICE = 'not yet at the service';
+
+const phoneLine = (record: SentRecord, notAtService: boolean): PunchLine => ({
+  key: `phone-${record.id}`,
+  at: record.sentAt,
+  title: record.title,
+  geoLocation: record.geoLocation,
+  accuracy: record.accuracy,
+  mocked: record.mocked,
+  outcome: record.outcome,
+  message: record.message,
+  notAtService,
+});
+
+/**
+ * The punches to show, newest first. With the service's list, what it holds stands, and of the
+ * phone's record only what never reached it is added; without it, the phone's record alone.
+ */
+export function mergePunches(service: ServicePunch[] | undefined, phone: SentRecord[]): PunchLine[] {
+  if (service === undefined) return phone.map((r) => phoneLine(r, false));
+  const lines: PunchLine[] = service.map((p) => ({
+    key: `service-${p.id}`,
+    at: p.at,
+    title: p.status,
+    geoLocation: p.geoLocation,
+    accuracy: p.accuracy,
+    mocked: p.mocked,
+    outcome: 'recorded',
+    message: undefined,
+    notAtService: false,
+  }));
+  for (const r of phone) {
+    if (r.outcome === 'recorded') continue;
+    lines.push(phoneLine(r, r.outcome !== 'refused'));
+  }
+  return lines.sort((a, b) => b.at.getTime() - a.at.getTime());
+}
+
+/** The last punch that counts: recorded by the service. */
+export function lastRecordedPunch(lines: PunchLine[]): PunchLine | undefined {
+  return lines.find((l) => l.outcome === 'recorded');
+}
+
+/** "You punched in at 09:02. Punch In again?" when the chosen status repeats the last punch of today. */
+export function repeatedPunchQuestion(status: string, lines: PunchLine[], now = new Date()): string | undefined {
+  const last = lastRecordedPunch(lines);
+  if (last === undefined || last.title !== status || last.at < startOfDay(now)) return undefined;
+  const when = clockText(last.at);
+  const punch = /^Punch (.+)$/i.exec(status);
+  return punch?.[1] ? `You punched ${punch[1].toLowerCase()} at ${when}. ${status} again?` : `Your last punch was ${status} at ${when}. ${status} again?`;
+}
+
+/** The home line of a merged punch: "Punch In at 09:02, Park Lane", with "(not yet at the service)" where only the phone holds it. */
+export function lastPunchLineText(line: PunchLine, now = new Date()): string {
+  const when = line.at >= startOfDay(now) ? `at ${clockText(line.at)}` : `on ${dayText(line.at)} at ${clockText(line.at)}`;
+  const place = placeOf(line.geoLocation);
+  const outcome = line.notAtService
+    ? ` (${NOT_AT_SERVICE})`
+    : line.outcome === 'recorded'
+      ? ''
+      : line.outcome === 'sending'
+        ? ' (sending)'
+        : ` (${line.outcome === 'refused' ? 'refused' : 'not recorded'})`;
+  return `${line.title} ${when}${place ? `, ${place}` : ''}${outcome}`;
 }

@@ -10,7 +10,12 @@ export type Endpoint =
   | 'market-execution/types'
   | 'market-execution'
   | 'app/versions'
-  | 'instruction-url';
+  | 'instruction-url'
+  // Optional: a firm's service may not offer these (see services/history).
+  | 'attendance/history'
+  | 'leave/history'
+  | 'market-execution/history'
+  | 'outlets';
 
 export function endpointUrl(endpoint: Endpoint): string {
   return serviceBaseUrl + endpoint;
@@ -30,6 +35,10 @@ const endpointHeaders: Record<Endpoint, Record<string, string>> = {
   'market-execution': {},
   'app/versions': {},
   'instruction-url': { Accept: 'application/json', 'Content-Type': 'application/json' },
+  'attendance/history': { Accept: 'application/json' },
+  'leave/history': { Accept: 'application/json' },
+  'market-execution/history': { Accept: 'application/json' },
+  outlets: { Accept: 'application/json' },
 };
 
 export function headersFor(endpoint: Endpoint, token: string | undefined): Record<string, string> {

@@ -1,4 +1,5 @@
 // The market execution report's sender: one multipart request with the report's texts and photos.
+import { sendFixQuality } from '../config';
 import { fixQualityFields } from '../helper/convertAddress';
 import { errorText } from '../lib/errorText';
 import { MarketResponse, type MarketReport } from '../models/market-execution/market_execution';
@@ -101,6 +102,11 @@ async function buildForm(report: MarketReport): Promise<{ form: FormData; missin
   const form = new FormData();
   for (const name of TEXT_NAMES) form.append(name, report[name]);
   for (const [name, value] of Object.entries(fixQualityFields({ accuracy: report.accuracy, mocked: report.mocked === true }))) form.append(name, value);
+  // The outlet chosen from the service's list goes with the fix's quality, for a service that takes them.
+  if (sendFixQuality && report.outlet_id !== undefined && report.outlet_distance !== undefined) {
+    form.append('outlet_id', String(report.outlet_id));
+    form.append('outlet_distance', String(report.outlet_distance));
+  }
   const missing: number[] = [];
   for (const [index, path] of report.photos.entries()) {
     if (path === undefined) continue;

@@ -14,7 +14,11 @@ export interface SentEntry {
   message: string | undefined;
   /** A small picture (a report's first photo), with what it shows. */
   thumbnail?: { uri: string; label: string };
+  /** What the service says became of it (a leave request's "Approved"), in place of the outcome. */
+  status?: { text: string; tone: 'good' | 'bad' | 'waiting' };
 }
+
+const TONE_COLOR = { good: '#1b5e20', bad: '#b71c1c', waiting: '#5d4037' };
 
 export const OUTCOME_TEXT: Record<RecordOutcome, string> = {
   sending: 'Sending…',
@@ -52,7 +56,11 @@ export function SentList({ title, empty, entries }: { title: string; empty: stri
                 {line}
               </Text>
             ))}
-            <Text style={[styles.outcome, { color: OUTCOME_COLOR[entry.outcome] }]}>{OUTCOME_TEXT[entry.outcome]}</Text>
+            {entry.status ? (
+              <Text style={[styles.outcome, { color: TONE_COLOR[entry.status.tone] }]}>{entry.status.text}</Text>
+            ) : (
+              <Text style={[styles.outcome, { color: OUTCOME_COLOR[entry.outcome] }]}>{OUTCOME_TEXT[entry.outcome]}</Text>
+            )}
             {entry.message ? <Text style={styles.line}>{entry.message}</Text> : null}
           </View>
         </View>

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { authenticate, sender } from '../auth.ts';
+import { answerOnSocket } from '../connection.ts';
 import { EXECUTION_TYPES, findById } from '../catalog.ts';
 import type { RouteOptions } from '../context.ts';
 import { photoTooLarge, tooManyParts, tooManyPhotos } from '../error-mapping.ts';
@@ -15,7 +16,7 @@ import { UploadSwept, photoHashes, type KeptReport, type PhotoRow } from '../rec
 import { CHARS, DISK_RESERVATION_STEP, REPORT, REPORT_MAX_BYTES } from '../limits.ts';
 import { decodeUtf8, type Fields } from '../parsers.ts';
 import { IDEMPOTENCY_HEADERS, answers } from '../schemas.ts';
-import { coordinate, fixQuality, knownUserid, notBlank } from '../validate.ts';
+import { coordinate, fixQuality, knownUserid, notBlank, reportOutlet } from '../validate.ts';
 
 const SAFE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.webp', '.gif', '.heic']);
 export const NO_ROOM = 'The service has no room to store this report.';
@@ -57,6 +58,31 @@ function drain(request: FastifyRequest, reply: FastifyReply, draining: Set<Socke
   draining.add(socket);
   socket.once('close', () => draining.delete(socket));
   request.raw.resume();
+}
+
+const TOO_LARGE = `The report is larger than the largest report the service takes (${Math.round(REPORT_MAX_BYTES / 1e6)} MB).`;
+
+/**
+ * Cuts the body off once more than `limit` bytes of it have arrived: answered 413 when no answer
+ * has begun, and the connection closed, so no body is read without end. Counted where the HTTP
+ * parser hands the bytes over, whoever reads them after (the multipart parser or a drain).
+ */
+function capBody(request: FastifyRequest, limit: number): void {
+  const raw = request.raw;
+  let received = 0;
+  const push = raw.push;
+  raw.push = function (chunk: unknown, encoding?: BufferEncoding) {
+    if (chunk !== null && received <= limit) {
+      received += (chunk as Buffer).length;
+      if (received > limit) {
+        request.log.info({ received }, 'report body over the largest report: cut');
+        answerOnSocket(raw.socket, 413, TOO_LARGE);
+        return false;
+      }
+    }
+    if (received > limit) return false;
+    return push.call(this, chunk, encoding);
+  };
 }
 
 interface Landed extends PhotoRow {
@@ -123,15 +149,17 @@ export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api
     if (!request.isMultipart()) throw new HttpError(415, 'Send the report as multipart/form-data.');
     const key = idempotencyKey(request);
     const senderId = sender(request).id;
-    // A resend of a kept report: its text is read to check whose it is, its photos are not kept again.
-    const first = key === null ? undefined : await records.reportByKey(key);
-    if (first) return receive(request, reply, key, senderId, first);
     const declared = request.headers['content-length'] === undefined ? undefined : Number(request.headers['content-length']);
     if (declared !== undefined && declared > REPORT_MAX_BYTES) {
       // Not read: the connection closes after the answer.
       reply.header('connection', 'close');
-      throw new HttpError(413, `The report is larger than the largest report the service takes (${Math.round(REPORT_MAX_BYTES / 1e6)} MB).`);
+      throw new HttpError(413, TOO_LARGE);
     }
+    // Whatever the body claims (chunked, a resend, a refusal being read to its end), no more than this is read.
+    capBody(request, REPORT_MAX_BYTES);
+    // A resend of a kept report: its text is read to check whose it is, its photos are not kept again.
+    const first = key === null ? undefined : await records.reportByKey(key);
+    if (first) return receive(request, reply, key, senderId, first);
     // A chunked body may be as large as the limits allow; steps keep the free space from being read off a 507.
     const reserved = Math.min(REPORT_MAX_BYTES, Math.ceil((declared ?? REPORT_MAX_BYTES) / DISK_RESERVATION_STEP) * DISK_RESERVATION_STEP);
     if (!roomFor(reserved)) {
@@ -222,6 +250,7 @@ export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api
           execution_type: fields.execution_type,
           remarks: fields.remarks,
           ...fixQuality(fields),
+          ...reportOutlet(fields),
         },
         rows,
         key,
@@ -261,5 +290,6 @@ export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api
     coordinate('longitude', f.longitude);
     if (!findById(EXECUTION_TYPES, f.execution_type)) throw new Refusal('Unknown execution type.');
     fixQuality(f);
+    reportOutlet(f);
   }
 };

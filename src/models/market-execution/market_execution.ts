@@ -30,4 +30,7 @@ export interface MarketReport {
   /** How good the position was: its accuracy in metres, when known, and the phone's simulated-position flag. */
   readonly accuracy?: number;
   readonly mocked?: boolean;
+  /** The outlet chosen from the service's list, and the distance to it in metres, where one was. */
+  readonly outlet_id?: number;
+  readonly outlet_distance?: number;
 }

@@ -5,6 +5,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react-nati
 import { en, registerTranslation } from 'react-native-paper-dates';
 
 import { resetFakeLocation } from '../../../test/fakes/location';
+import { resetFakeSqlite } from '../../../test/fakes/sqlite';
 import { shownToasts } from '../../../test/fakes/toast';
 import { useRecordingServer, type Answer } from '../../../test/recordingServer';
 import { renderScreen } from '../../../test/renderScreen';
@@ -20,6 +21,8 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{1
 
 beforeEach(async () => {
   resetFakeLocation();
+  // Each case starts with no punch on record: a punch of the same status as the last one is asked about first.
+  await resetFakeSqlite();
   await new SharedPref().saveToken('tok-keys');
   await new SharedPref().saveEmpIdName('1001', 'José Fernandes');
 });

@@ -7,7 +7,9 @@ import { SqlDb } from '../../helper/sqldb';
 import { accuracyText } from '../../helper/position';
 import { locationStepsPass } from '../locationSwitch';
 import { followConnectivity, readEmployee, readTokenThen } from '../session';
-import { placeOf, recordedOutcome, whenText } from '../records';
+import { mergePunches, NOT_AT_SERVICE, placeOf, recordedOutcome, repeatedPunchQuestion, whenText, type PunchLine } from '../records';
+import { punchHistory, type ServicePunch } from '../../services/history';
+import { ask } from '../../ui/AskDialog';
 import { AttendanceData, AttendanceResponse } from '../../models/attendance/attendancedata';
 import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
 import type { ScreenProps } from '../../navigation';
@@ -45,6 +47,8 @@ function createAttendanceState() {
     sqlDb: new SqlDb(),
     /** Today's punches from this phone under this login, newest first. */
     todaysPunches: [] as SentRecord[],
+    /** Today's punches as the service keeps them; undefined while unknown or where it offers no list. */
+    servicePunches: undefined as ServicePunch[] | undefined,
     punchStatuses: [] as DropDownTypes[],
     empNo: undefined as string | undefined,
     empName: undefined as string | undefined,
@@ -96,20 +100,42 @@ async function loadTodaysPunches(store: AttendanceStore): Promise<void> {
   store.set({ todaysPunches });
 }
 
+/** The service's list of today's punches, where it offers one; otherwise the phone's record alone is shown. */
+async function loadServicePunches(store: AttendanceStore): Promise<void> {
+  const { token } = store.state;
+  if (token === undefined) return;
+  const list = await punchHistory(token, 1);
+  if (list.kind === 'entries') store.set({ servicePunches: list.entries.filter((p) => p.at >= startOfDay(new Date())) });
+  // Not offered: the phone's record stands; not readable now: the last list read stays.
+  else if (list.kind === 'missing') store.set({ servicePunches: undefined });
+}
+
 function getToken(store: AttendanceStore): Promise<void> {
-  return readTokenThen(store, (token) => void getDropDownValues(store, token));
+  return readTokenThen(store, (token) => {
+    void getDropDownValues(store, token);
+    void loadServicePunches(store);
+  });
+}
+
+/** Today's punches as the list shows them, newest first. */
+export function punchLines(s: Pick<AttendanceStore['state'], 'servicePunches' | 'todaysPunches'>): PunchLine[] {
+  return mergePunches(s.servicePunches, s.todaysPunches);
 }
 
 /** The five start steps, in order, none waiting for another. Gives what closing the screen undoes. */
 function startAttendance(store: AttendanceStore): () => void {
   void getEmpNo(store);
   void getToken(store);
-  const stopFollowingRecords = subscribeRecords(() => void loadTodaysPunches(store));
+  const stopFollowingRecords = subscribeRecords(() => {
+    void loadTodaysPunches(store);
+    void loadServicePunches(store);
+  });
   const cancel = followConnectivity(store, '_streamSubscriptionInternetActiviteInAttendanceScreen', (online) => {
     debugLog(`event1 ---------------- ${online}`);
     store.set({ isOnline: online });
     // A list that could not load while offline loads once the connection is back.
     if (online && store.state.listLoad === 'failed' && store.state.token !== undefined) void getDropDownValues(store, store.state.token);
+    if (online) void loadServicePunches(store);
   });
   // Brings the permission handling up at once; the address lookup below asks for its own fix.
   attendanceLocation.getCurrentPositionCodes().catch((error: unknown) => debugLog(errorText(error)));
@@ -213,6 +239,9 @@ function onSubmitPressed(store: AttendanceStore): Promise<void> {
         showToast('Please Select Punch Status', 'short');
         return;
       }
+      // The same status twice in a row is most often a second tap: asked before anything goes.
+      const question = repeatedPunchQuestion(statusName, punchLines(store.state));
+      if (question !== undefined && (await ask({ text: question, answers: ['Cancel', 'Punch again'] as const })) === 'Cancel') return;
       let pressFix: Position | undefined;
       if (!(await locationStepsPass(async () => (pressFix = await attendanceLocation.getPressPositionCodes())))) return;
       // Only the lookup that started with the screen fills the position.
@@ -257,20 +286,24 @@ export function AttendanceScreen({ navigation }: ScreenProps<'AttendanceScreen'>
             <SubmitButton label="Submit" busyLabel="Sending the punch" onPress={() => void onSubmitPressed(store)} busy={s.isSubmitting} disabled={s.isSubmitDisabled} />
           </View>
         </View>
-        <SentList title="Today's punches" empty="No punches from this phone today." entries={s.todaysPunches.map(punchEntry)} />
+        <SentList
+          title="Today's punches"
+          empty={s.servicePunches === undefined ? 'No punches from this phone today.' : 'No punches today.'}
+          entries={punchLines(s).map(punchEntry)}
+        />
       </ScrollView>
     </View>
   );
 }
 
-function punchEntry(record: SentRecord): SentEntry {
-  const where = [placeOf(record.geoLocation) ?? 'Address not found', record.accuracy === undefined ? undefined : accuracyText(record.accuracy)].filter(Boolean).join('  ');
+function punchEntry(line: PunchLine): SentEntry {
+  const where = [placeOf(line.geoLocation) ?? 'Address not found', line.accuracy === undefined ? undefined : accuracyText(line.accuracy)].filter(Boolean).join('  ');
   return {
-    key: String(record.id),
-    heading: `${whenText(record.sentAt)}  ${record.title}`,
-    lines: [where, ...(record.mocked ? ['Simulated position'] : [])],
-    outcome: record.outcome,
-    message: record.message,
+    key: line.key,
+    heading: `${whenText(line.at)}  ${line.title}`,
+    lines: [where, ...(line.mocked ? ['Simulated position'] : []), ...(line.notAtService ? [NOT_AT_SERVICE] : [])],
+    outcome: line.outcome,
+    message: line.message,
   };
 }
 

@@ -2,7 +2,10 @@
 // version check and the execution types sync), the cards and the logout.
 import { t } from '../../i18n';
 import { androidAppVersion, appStoreId, androidApplicationId, iosAppVersion } from '../../config';
-import { keptSince, readRecords, removeOldRecords, subscribeRecords, type SentRecord } from '../../helper/sentRecords';
+import { keptSince, readRecords, removeOldRecords, subscribeRecords } from '../../helper/sentRecords';
+import { startOfDay } from '../../lib/dates';
+import { punchHistory } from '../../services/history';
+import { mergePunches, type PunchLine } from '../records';
 import { SqlDb } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
 import { requireBoolean, requireString, type JsonObject } from '../../lib/json';
@@ -57,8 +60,8 @@ export function createHomeState(userName: string) {
     /** From the Logout press until the login screen replaces this one (or the employee stays). */
     isLoggingOut: false,
     empNo: undefined as string | undefined,
-    /** The last punch this phone sent under this login, shown under the greeting. */
-    lastPunch: undefined as SentRecord | undefined,
+    /** The last punch (the service's, where it lists them, or this phone's), shown under the greeting. */
+    lastPunch: undefined as PunchLine | undefined,
   };
 }
 
@@ -160,9 +163,14 @@ async function getRowCount(store: HomeStore): Promise<void> {
 }
 
 async function showLastPunch(store: HomeStore): Promise<void> {
-  const { empNo, sqlDb } = store.state;
+  const { empNo, sqlDb, sharedPref } = store.state;
   if (empNo === undefined) return;
-  const [lastPunch] = await readRecords(sqlDb, empNo, 'punch', keptSince(new Date()), 1);
+  const [phone, token] = await Promise.all([readRecords(sqlDb, empNo, 'punch', keptSince(new Date())), sharedPref.readToken()]);
+  // Today's punches as the service keeps them, from any phone, with what only this phone holds;
+  // where it lists none (or offers no list), this phone's last punch, as before.
+  const listed = token === undefined ? undefined : await punchHistory(token, 1);
+  const merged = listed?.kind === 'entries' ? mergePunches(listed.entries, phone.filter((r) => r.sentAt >= startOfDay(new Date()))) : [];
+  const [lastPunch] = merged.length > 0 ? merged : mergePunches(undefined, phone.slice(0, 1));
   store.set({ lastPunch });
 }
 

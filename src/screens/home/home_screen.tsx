@@ -11,7 +11,7 @@ import { colors, usePalette } from '../../ui/theme';
 import { OfflineMark, TITLE_BAR_TARGET } from '../../ui/TitleBar';
 import { createHomeState, logout, onCardTap, openUpdatePage, startHome, type CardKey } from './home_flow';
 import { UpdateDialog } from './update_dialog';
-import { lastPunchText } from '../records';
+import { lastPunchLineText } from '../records';
 
 const cards: { key: CardKey; label: TextKey; picture: ImageSourcePropType }[] = [
   { key: 'attendance', label: 'home.attendance', picture: require('../../../assets/image/fingerprint.png') },
@@ -53,7 +53,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
           </View>
         </View>
         <Text style={[styles.subtitle, s.lastPunch !== undefined && styles.subtitleAbovePunch]}>{t('home.subtitle')}</Text>
-        {s.lastPunch !== undefined ? <Text style={styles.lastPunch}>{lastPunchText(s.lastPunch)}</Text> : null}
+        {s.lastPunch !== undefined ? <Text style={styles.lastPunch}>{lastPunchLineText(s.lastPunch)}</Text> : null}
         <View style={styles.cards}>
           {cards.map((card) => (
             <Pressable

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppIcon } from '../../ui/AppIcon';
 import { TextInput, Tooltip } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
@@ -28,7 +28,8 @@ import { SubmitButton } from '../../ui/SubmitButton';
 import { colors } from '../../ui/theme';
 import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
-import { recordedOutcome, whenText } from '../records';
+import { NOT_AT_SERVICE, recordedOutcome, whenText } from '../records';
+import { leaveHistory, type ServiceLeave } from '../../services/history';
 import { followConnectivity, readEmployee, readTokenThen } from '../session';
 import { ChoiceRow } from './ChoiceRow';
 import { lastSelectableDate, sentDate, shownDate } from './leaveDates';
@@ -69,6 +70,10 @@ function createLeaveState() {
     sqlDb: new SqlDb(),
     /** The leave requests sent from this phone under this login, newest first. */
     sentRequests: [] as SentRecord[],
+    /** This employee's requests as the service keeps them, with their answers; undefined where it offers no list. */
+    serviceRequests: undefined as ServiceLeave[] | undefined,
+    /** The service's list is being read again (on opening, on a pull). */
+    refreshing: false,
     empNo: undefined as string | undefined,
     isSubmitting: false,
     isSubmitDisabled: false,
@@ -119,8 +124,31 @@ async function loadSentRequests(store: LeaveStore): Promise<void> {
   store.set({ sentRequests: await readRecords(sqlDb, empNo, 'leave', keptSince(new Date())) });
 }
 
+/** The service's list of this employee's requests with their answers, where it offers one. */
+async function loadServiceRequests(store: LeaveStore): Promise<void> {
+  const { token } = store.state;
+  if (token === undefined) return;
+  store.set({ refreshing: true });
+  const list = await leaveHistory(token);
+  store.update((s) => {
+    s.refreshing = false;
+    if (list.kind === 'entries') s.serviceRequests = list.entries;
+    // Not offered: the phone's record stands; not readable now: the last list read stays.
+    else if (list.kind === 'missing') s.serviceRequests = undefined;
+  });
+}
+
+/** Pulled down: the phone's record and the service's list read again. */
+function refreshRequests(store: LeaveStore): void {
+  void loadSentRequests(store);
+  void loadServiceRequests(store);
+}
+
 function getToken(store: LeaveStore): Promise<void> {
-  return readTokenThen(store, (token) => void getDropDownValues(store, token));
+  return readTokenThen(store, (token) => {
+    void getDropDownValues(store, token);
+    void loadServiceRequests(store);
+  });
 }
 
 /** The start steps, in order. Gives what closing the screen undoes. */
@@ -134,7 +162,7 @@ function startLeave(store: LeaveStore): () => void {
   });
   void getEmpNo(store);
   void getToken(store);
-  const stopFollowingRecords = subscribeRecords(() => void loadSentRequests(store));
+  const stopFollowingRecords = subscribeRecords(() => refreshRequests(store));
   return () => {
     stopFollowingRecords();
     cancel();
@@ -309,7 +337,12 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
   return (
     <View style={styles.screen}>
       <TitleBar offline={!s.isOnline} title="Leave Application" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
-      <ScrollView testID="screen-body" contentContainerStyle={bottomPadding} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        testID="screen-body"
+        contentContainerStyle={bottomPadding}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={s.refreshing} onRefresh={() => refreshRequests(store)} tintColor={colors.white} />}
+      >
         <View style={styles.form} testID="leave-form">
           <Label>Leave Type *</Label>
           <Dropdown hint="Select Leave Type" items={s.leaveTypes} value={s.selectedLeaveType} onChange={(entry, index) => onLeaveTypeChosen(store, entry, index)} />
@@ -364,7 +397,11 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
         </View>
         <SubmitButton label="Submit" busyLabel="Sending the leave application" onPress={() => void onSubmitPressed(store)} busy={s.isSubmitting} disabled={s.isSubmitDisabled} />
         <View style={styles.sent}>
-          <SentList title="Your leave requests" empty="No leave requests from this phone yet." entries={s.sentRequests.map(leaveEntry)} />
+          <SentList
+            title="Your leave requests"
+            empty={s.serviceRequests === undefined ? 'No leave requests from this phone yet.' : 'No leave requests yet.'}
+            entries={leaveEntries(s.serviceRequests, s.sentRequests)}
+          />
         </View>
       </ScrollView>
       {openPicker !== null ? (
@@ -392,14 +429,37 @@ export function leaveDaysText(record: Pick<SentRecord, 'halfOrFull' | 'halfTime'
   return `Full day, ${days}`;
 }
 
-function leaveEntry(record: SentRecord): SentEntry {
+function leaveEntry(record: SentRecord, notAtService = false): SentEntry {
   return {
-    key: String(record.id),
+    key: `phone-${record.id}`,
     heading: record.title,
-    lines: [leaveDaysText(record), `Sent ${whenText(record.sentAt)}`],
+    lines: [leaveDaysText(record), `Sent ${whenText(record.sentAt)}`, ...(notAtService ? [NOT_AT_SERVICE] : [])],
     outcome: record.outcome,
     message: record.message,
   };
+}
+
+const STATUS_TONE = { Pending: 'waiting', Approved: 'good', Refused: 'bad' } as const;
+
+/**
+ * The requests to show, newest first: with the service's list, what it holds with its status and
+ * remark, and of the phone's record only what never reached it; without it, the phone's record.
+ */
+export function leaveEntries(service: ServiceLeave[] | undefined, phone: SentRecord[]): SentEntry[] {
+  if (service === undefined) return phone.map((r) => leaveEntry(r));
+  const dated: { at: Date; entry: SentEntry }[] = service.map((l) => ({
+    at: l.at,
+    entry: {
+      key: `service-${l.id}`,
+      heading: l.typeName,
+      lines: [leaveDaysText(l), `Sent ${whenText(l.at)}`, ...(l.reason ? [l.reason] : [])],
+      outcome: 'recorded',
+      message: l.remark,
+      status: { text: l.status, tone: STATUS_TONE[l.status] },
+    },
+  }));
+  for (const r of phone) if (r.outcome !== 'recorded') dated.push({ at: r.sentAt, entry: leaveEntry(r, r.outcome !== 'refused') });
+  return dated.sort((a, b) => b.at.getTime() - a.at.getTime()).map((d) => d.entry);
 }
 
 function CalendarButton({ onPress }: { onPress: () => void }) {

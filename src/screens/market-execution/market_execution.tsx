@@ -5,7 +5,9 @@ import { Dialog, HelperText, IconButton, Portal, TextInput } from 'react-native-
 import { accuracyText } from '../../helper/position';
 import type { SentRecord } from '../../helper/sentRecords';
 import { dateLineText } from '../../lib/dates';
-import { placeOf, whenText } from '../records';
+import { NOT_AT_SERVICE, placeOf, whenText } from '../records';
+import { distanceText, type ServiceReport } from '../../services/history';
+import { mergeReports, nearbyOutlets } from './service_lists';
 import type { ScreenProps } from '../../navigation';
 import { AppIcon } from '../../ui/AppIcon';
 import { Dropdown } from '../../ui/Dropdown';
@@ -20,7 +22,7 @@ import { TITLE_BAR_TARGET, TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/theme';
 import { useScreenStore } from '../../ui/screenStore';
 import { discardDraft, formIsEmpty, STORAGE_NOT_KEPT } from './draft';
-import { _MarketExecutionState, changeForm, chooseExecutionType, openScreen } from './market_state';
+import { _MarketExecutionState, changeForm, chooseExecutionType, chooseOutlet, openScreen, type MarketStore } from './market_state';
 import { cancelDialog, confirmDialog, pressOfflineDataButton, startUpload } from './offline_queue';
 import { PhotoArea } from './photo_slots';
 import { submit } from './submit_flow';
@@ -111,6 +113,7 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
               error={s.outletError !== undefined}
             />
             {s.outletError ? <HelperText type="error" style={styles.error}>{s.outletError}</HelperText> : null}
+            {s.outlets !== undefined && s.outlets.length > 0 ? <NearbyOutlets store={store} /> : null}
 
             <Label>Remarks *</Label>
             <TextInput
@@ -140,7 +143,11 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
               <TextButton label="Discard" color={colors.white} onPress={() => void discardDraft(store)} style={styles.discard} accessibilityLabel="Discard this report" />
             ) : null}
           </View>
-          <SentList title="Sent" empty="No reports from this phone in the last 7 days." entries={s.sentReports.map(reportEntry)} />
+          <SentList
+            title="Sent"
+            empty={s.serviceReports === undefined ? 'No reports from this phone in the last 7 days.' : 'No reports in the last 7 days.'}
+            entries={mergeReports(s.serviceReports, s.sentReports).map((line) => (line.kind === 'service' ? serviceReportEntry(line.report) : reportEntry(line.record, line.notAtService)))}
+          />
         </View>
       </ScrollView>
 
@@ -160,14 +167,62 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
   );
 }
 
-function reportEntry(record: SentRecord): SentEntry {
+/** At most this many outlets are offered, nearest first. */
+const NEARBY_SHOWN = 5;
+
+function NearbyOutlets({ store }: { store: MarketStore }) {
+  const s = store.state;
+  const nearby = nearbyOutlets(s.outlets ?? [], s).slice(0, NEARBY_SHOWN);
+  return (
+    <View style={styles.nearby} testID="nearby-outlets" accessibilityRole="list" accessibilityLabel="Nearby outlets">
+      <Text style={styles.nearbyTitle} accessibilityRole="header">
+        Nearby outlets
+      </Text>
+      {nearby.map(({ outlet, distance }) => {
+        const away = distance === undefined ? undefined : distanceText(distance);
+        const chosen = s.chosenOutlet?.id === outlet.id && s.outletController.trim() === outlet.name;
+        return (
+          <Pressable
+            key={outlet.id}
+            accessibilityRole="button"
+            accessibilityLabel={away === undefined ? outlet.name : `${outlet.name}, ${away}`}
+            accessibilityState={{ selected: chosen, disabled: s.formLocked }}
+            disabled={s.formLocked}
+            onPress={() => chooseOutlet(store, outlet)}
+            style={[styles.nearbyRow, chosen && styles.nearbyChosen]}
+            testID="nearby-outlet"
+          >
+            <Text style={styles.nearbyName}>{outlet.name}</Text>
+            {away !== undefined ? <Text style={styles.nearbyDistance}>{away}</Text> : null}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function serviceReportEntry(report: ServiceReport): SentEntry {
+  const outlet = report.outletName === '' ? 'No outlet name' : report.outletName;
+  const first = report.thumbs[0];
+  const place = placeOf(report.geoLocation);
+  return {
+    key: `service-${report.id}`,
+    heading: outlet,
+    lines: [`${whenText(report.at)}  ${report.typeName}`, ...(place ? [place] : []), ...(report.thumbs.length > 1 ? [`${report.thumbs.length} photos`] : [])],
+    outcome: 'recorded',
+    message: undefined,
+    ...(first ? { thumbnail: { uri: first.uri, label: `First photo of ${outlet}` } } : {}),
+  };
+}
+
+function reportEntry(record: SentRecord, notAtService = false): SentEntry {
   const outlet = record.outletName === undefined || record.outletName === '' ? 'No outlet name' : record.outletName;
   // The market address runs long: the accuracy has a line of its own, so it never breaks.
   const where = [placeOf(record.geoLocation), record.accuracy === undefined ? undefined : accuracyText(record.accuracy)].filter((line) => line !== undefined);
   return {
-    key: String(record.id),
+    key: `phone-${record.id}`,
     heading: outlet,
-    lines: [`${whenText(record.sentAt)}  ${record.title}`, ...where, ...(record.mocked ? ['Simulated position'] : [])],
+    lines: [`${whenText(record.sentAt)}  ${record.title}`, ...where, ...(record.mocked ? ['Simulated position'] : []), ...(notAtService ? [NOT_AT_SERVICE] : [])],
     outcome: record.outcome,
     message: record.message,
     ...(record.thumbnail ? { thumbnail: { uri: record.thumbnail, label: `First photo of ${outlet}` } } : {}),
@@ -203,4 +258,10 @@ const styles = StyleSheet.create({
   submit: { marginTop: 20 },
   discard: { alignSelf: 'center', marginTop: 8 },
   note: { color: colors.amber, fontSize: 14, marginTop: 6 },
+  nearby: { marginTop: 10, gap: 6 },
+  nearbyTitle: { color: colors.white, fontSize: 15, fontWeight: 'bold' },
+  nearbyRow: { minHeight: 44, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 8, borderWidth: 1, borderColor: colors.white },
+  nearbyChosen: { backgroundColor: '#1e3f8a' },
+  nearbyName: { color: colors.white, fontSize: 15, flexShrink: 1 },
+  nearbyDistance: { color: colors.white, fontSize: 14 },
 });

@@ -14,6 +14,8 @@ import type { ScreenStore } from '../../ui/screenStore';
 import { followConnectivity, readEmployee, readToken } from '../session';
 import { draftChanged, loadDraft, releaseDraftPreviews } from './draft';
 import { readSentReports } from './sent_reports';
+import { loadOutlets, loadServiceReports } from './service_lists';
+import type { Outlet, ServiceReport } from '../../services/history';
 import { isUploadBusy, subscribeQueueChanges, subscribeUploadActivity, uploadShare } from './queue_activity';
 
 export const OUTLET_REQUIRED = 'Outlet Name Required !';
@@ -85,6 +87,12 @@ export class _MarketExecutionState implements LocationFields {
   queueUploadShare: number | undefined = undefined;
   /** This login's reports of the last days, as the Sent list shows them. */
   sentReports: SentRecord[] = [];
+  /** The employee's reports of the last days as the service keeps them; undefined where it offers no list. */
+  serviceReports: ServiceReport[] | undefined = undefined;
+  /** The outlets assigned to this employee; undefined where the service offers none. */
+  outlets: Outlet[] | undefined = undefined;
+  /** The outlet last chosen from "Nearby outlets" (it counts while Outlet Name holds its name). */
+  chosenOutlet: Outlet | undefined = undefined;
 
   constructor() {
     const fields = initialLocationFields();
@@ -127,9 +135,16 @@ export function openScreen(store: MarketStore): () => void {
   const stopFollowingConnectivity = checkingInternetConnection(store);
   const identity = getEmpNo(store);
   void identity.then(() => loadSentReports(store));
-  const stopFollowingRecords = subscribeRecords(() => void loadSentReports(store));
+  const stopFollowingRecords = subscribeRecords(() => {
+    void loadSentReports(store);
+    void loadServiceReports(store);
+  });
   void getRowCount(store);
   const types = getToken(store);
+  void types.then(() => {
+    void loadServiceReports(store);
+    void loadOutlets(store);
+  });
   // The kept draft comes back once the employee and the execution types are known.
   void Promise.allSettled([identity, types]).then(() => loadDraft(store));
   void keepStorage().then((kept) => store.set({ storageKept: kept }));
@@ -172,6 +187,10 @@ export function checkingInternetConnection(store: MarketStore): () => void {
       state.wasOffline = !online;
     });
     debugLog(online ? 'Data connection is available.' : 'You are disconnected from the internet.');
+    if (online) {
+      void loadServiceReports(store);
+      void loadOutlets(store);
+    }
     // Kept for the next opening of this screen.
     s.sharedPref.saveDataOnOff(online).catch((error: unknown) => debugLog(errorText(error)));
   });
@@ -259,6 +278,14 @@ export function changeForm(store: MarketStore, change: (s: _MarketExecutionState
     if (s.remarksError !== undefined && s.remarksController !== '') s.remarksError = undefined;
   });
   draftChanged(store);
+}
+
+/** An outlet chosen from "Nearby outlets": its name fills Outlet Name, which stays open to typing. */
+export function chooseOutlet(store: MarketStore, outlet: Outlet): void {
+  changeForm(store, (s) => {
+    s.outletController = outlet.name;
+    s.chosenOutlet = outlet;
+  });
 }
 
 export function chooseExecutionType(store: MarketStore, entry: DropDownTypes): void {

@@ -2,7 +2,10 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
-import { photoMomentText } from '../../lib/dates';
+import { momentWithOffset, photoMomentText } from '../../lib/dates';
+import { photoStamp } from '../../config';
+import { accuracyText } from '../../helper/position';
+import { stampPhoto } from '../../platform/photoStamp';
 import { errorText } from '../../lib/errorText';
 import { takePhoto, type PickedPhoto } from '../../platform/camera';
 import { keepPhoto, photoUri, type StoredPhoto } from '../../platform/files';
@@ -54,6 +57,14 @@ export async function pickImage(store: MarketStore, slot: Slot): Promise<void> {
     debugLog(`no photo taken for slot ${slot}`);
     return;
   }
+  if (photoStamp) {
+    try {
+      picked = await stampPhoto(picked, stampLines(store.state, new Date()));
+    } catch (error) {
+      // The photo matters more than its band: kept without one.
+      debugLog(`the photo is kept without its stamp: ${errorText(error)}`);
+    }
+  }
   try {
     const photo = await renameFilePath(store, picked);
     keepPreviewUri(store, photo.previewUri);
@@ -61,6 +72,16 @@ export async function pickImage(store: MarketStore, slot: Slot): Promise<void> {
   } catch (error) {
     debugLog(`keeping the photo failed: ${errorText(error)}`);
   }
+}
+
+/** The band a photo carries: when (with the offset), where (with the accuracy), the outlet when known, who. */
+export function stampLines(s: Pick<MarketStore['state'], 'latitude' | 'longitude' | 'accuracy' | 'outletController' | 'empNo'>, now: Date): string[] {
+  const lat = Number(s.latitude);
+  const lon = Number(s.longitude);
+  const known = s.latitude.trim() !== '' && Number.isFinite(lat) && Number.isFinite(lon);
+  const where = known ? `${lat.toFixed(5)}, ${lon.toFixed(5)}${s.accuracy === undefined ? '' : ` ${accuracyText(s.accuracy)}`}` : 'Position not yet known';
+  const outlet = s.outletController.trim();
+  return [momentWithOffset(now), where, ...(outlet ? [`Outlet: ${outlet}`] : []), `Emp No: ${s.empNo ?? 'unknown'}`];
 }
 
 /** Gives the photo its new name in the app's own storage and starts its copy into the gallery. */

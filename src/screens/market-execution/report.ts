@@ -7,6 +7,7 @@ import type { MarketReport } from '../../models/market-execution/market_executio
 import type { SqlValue } from '../../platform/sqlite';
 import { newRandomId } from '../../platform/randomId';
 import type { MarketStore } from './market_state';
+import { chosenOutletOf, reportOutlet } from './service_lists';
 
 export type { MarketReport };
 
@@ -26,6 +27,7 @@ export function captureReport(store: MarketStore): MarketReport {
     photos: s.photos().map((photo) => photo?.path),
     accuracy: s.accuracy,
     mocked: s.mocked,
+    ...reportOutlet(chosenOutletOf(s), s),
   };
 }
 

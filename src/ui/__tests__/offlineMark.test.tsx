@@ -1,5 +1,5 @@
 // Every screen that follows the connection says "Offline" for as long as the phone is offline.
-import { act, cleanup, screen } from '@testing-library/react-native';
+import { act, cleanup, screen, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { emitConnectivity } from '../../../test/fakes/connectivity';
@@ -36,12 +36,14 @@ test.each([
   ['InstructionWebPage', InstructionWebPage],
 ] as [keyof RootStackParamList, ComponentType<object>][])('%s: the mark shows while offline and goes once online', async (name, component) => {
   await renderScreen(name, component, { withHomeBelow: true, params: name === 'HomePage' ? { userName: 'José' } : undefined });
-  expect(screen.queryByText('Offline')).toBeNull();
+  expect(screen.queryByTestId('offline-mark')).toBeNull();
   await act(async () => emitConnectivity(false));
-  expect(screen.getByText('Offline')).toBeTruthy();
+  expect(within(screen.getByTestId('offline-mark')).getByText('Offline')).toBeTruthy();
   // Still there once the screen has done what going offline starts: it is not a toast.
   await untilIdle();
-  expect(screen.getByText('Offline')).toBeTruthy();
+  expect(within(screen.getByTestId('offline-mark')).getByText('Offline')).toBeTruthy();
   await act(async () => emitConnectivity(true));
-  expect(screen.queryByText('Offline')).toBeNull();
+  expect(screen.queryByTestId('offline-mark')).toBeNull();
+  // What coming back online starts (a list loaded again) lands before the screen goes.
+  await untilIdle();
 });

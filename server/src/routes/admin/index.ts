@@ -4,13 +4,15 @@ import { csvRoutes } from './csv.ts';
 import { employeeRoutes } from './employee.ts';
 import { galleryRoutes } from './gallery.ts';
 import { mapDataRoutes, mapRoutes } from './map.ts';
+import { leaveDecisionRoutes } from './leaves.ts';
+import { outletRoutes } from './outlets.ts';
 import { pageRoutes } from './page.ts';
 import { photoRoutes } from './photos.ts';
 import { recordsRoutes } from './records.ts';
 import { requireSupervisor, sessionRoutes, supervisorGuard } from './session.ts';
 import { summaryApiRoute, summaryPageRoute } from './summary.ts';
 
-/** The read-only supervisor views: a sign-in form, then the records, their photos and CSV. */
+/** The supervisor views: a sign-in form, then the records, their photos and CSV, leave decisions and outlets. */
 export const adminRoutes: FastifyPluginAsync<RouteOptions> = async (app, options) => {
   app.decorateRequest('supervisor', false);
   await app.register(async (admin) => {
@@ -29,6 +31,8 @@ export const adminRoutes: FastifyPluginAsync<RouteOptions> = async (app, options
       await signed.register(mapDataRoutes, options);
       await signed.register(csvRoutes, options);
       await signed.register(photoRoutes, options);
+      await signed.register(leaveDecisionRoutes, options);
+      await signed.register(outletRoutes, options);
     });
   });
 };

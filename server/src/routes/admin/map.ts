@@ -113,7 +113,7 @@ function mapPage(data: MapData, api: string, employee: string | undefined, zone:
     `Map of ${data.day}${employee ? ` for ${employee}` : ''}`,
     `Times in ${escapeHtml(zone)}; ${data.tiles ? 'map tiles from the tile server set for this service' : 'a plain plot: no map tiles are set (MAP_TILE_URL)'}`,
     `<form class="filter" method="get" action="/admin/map" aria-label="Choose the day">
-<div class="field"><label for="day">Day</label><input id="day" name="day" type="date" value="${escapeHtml(data.day)}"></div>
+<div class="field"><label for="day">Day <span class="muted">(yyyy-MM-dd)</span></label><input id="day" name="day" type="text" pattern="\\d{4}-\\d{2}-\\d{2}" placeholder="yyyy-MM-dd" autocomplete="off" size="10" value="${escapeHtml(data.day)}"></div>
 ${employee ? `<input type="hidden" name="employee" value="${escapeHtml(employee)}">` : ''}
 <button class="primary" type="submit">Show</button>
 </form>

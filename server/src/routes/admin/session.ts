@@ -25,7 +25,7 @@ function cookieValue(request: FastifyRequest, name: string): string | undefined 
 }
 
 /** Whether a form post came from this service's own page (the page sends no Referer, so its Origin is "null"). */
-function sameOrigin(request: FastifyRequest): boolean {
+export function sameOrigin(request: FastifyRequest): boolean {
   if (request.headers['sec-fetch-site'] === 'cross-site') return false;
   const origin = request.headers.origin;
   if (origin === undefined || origin === 'null') return true;

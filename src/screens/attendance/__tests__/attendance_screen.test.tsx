@@ -7,6 +7,7 @@ import { loggedLines } from '../../../../test/fakes/log';
 import { shownToasts } from '../../../../test/fakes/toast';
 import { RecordingServer, useRecordingServer } from '../../../../test/recordingServer';
 import { doubleTap } from '../../../../test/doubleTap';
+import { answerQuestion } from '../../../../test/askDialog';
 import { renderScreen } from '../../../../test/renderScreen';
 import { untilIdle } from '../../../../test/untilIdle';
 import { noteWork } from '../../../../test/workUnderWay';
@@ -101,6 +102,7 @@ describe('start of the screen', () => {
     await renderScreen('AttendanceScreen', AttendanceScreen, { withHomeBelow: true });
     await waitFor(() => expect(texts()).toEqual(['Request failed with status: 500']));
     expect(punchForm().queryByText(STATUSES_OFFLINE_NOTE)).toBeNull();
+    await untilIdle();
   });
 
   // No list loads without a token, so no status can be chosen and no punch sent either.
@@ -442,6 +444,7 @@ describe('what the employee sees of their punches', () => {
     await act(async () => navigation.navigate('AttendanceScreen'));
     await waitFor(() => expect(entries()).toHaveLength(2));
     expect([0, 1].map((index) => entryTexts(index)[0]!.slice(7))).toEqual(['Lunch Break', 'Punch In']);
+    await untilIdle();
   });
 
   test.each([
@@ -504,5 +507,70 @@ describe('what the employee sees of their punches', () => {
     await pressSubmit();
     await waitFor(() => expect(server.requestsTo('attendance')).toHaveLength(1));
     expect(server.requestsTo('attendance')[0]!.body.toString('utf8')).toBe(body);
+  });
+});
+
+describe("the service's list of today's punches", () => {
+  const at = (hours: number, minutes: number) => {
+    const d = new Date();
+    d.setHours(hours, minutes, 0, 0);
+    return d.toISOString();
+  };
+  const punch = (id: number, status: string, when: string) => ({ id, at: when, punchstatus: 0, punch_val_id: 'IN', punch_val_des: status, geo_location: 'Mall Road,Old Town', latitude: '28.7', longitude: '77.1' });
+  const entries = () => screen.queryAllByTestId('sent-entry');
+  const entryTexts = (index: number) => within(entries()[index]!).getAllByText(/.+/).map((node) => node.props.children as string);
+
+  test("shows what the service holds from any phone, with what only this phone holds marked; asked with the bearer for today", async () => {
+    jest.useFakeTimers({ now: new Date(new Date().setHours(12, 0, 0, 0)), doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    // Sent from this phone: one the service has (and lists), one that failed on its way.
+    await writeRecord(new SqlDb(), { kind: 'punch', login: '1001', outcome: 'recorded', title: 'Punch In', sentAt: new Date(at(9, 2)) });
+    await writeRecord(new SqlDb(), { kind: 'punch', login: '1001', outcome: 'failed', title: 'Lunch Break', message: 'Request failed with status: 500', sentAt: new Date(at(11, 30)) });
+    server.answer('attendance/history', { body: { data: [punch(12, 'Punch Out', at(10, 15)), punch(11, 'Punch In', at(9, 2))] } }, { always: true });
+    await openScreen();
+    await waitFor(() => expect(entries()).toHaveLength(3));
+    expect([0, 1, 2].map((i) => entryTexts(i)[0])).toEqual(['11:30  Lunch Break', '10:15  Punch Out', '09:02  Punch In']);
+    expect(entryTexts(0)).toContain('not yet at the service');
+    expect(entryTexts(1)).toEqual(['10:15  Punch Out', 'Mall Road', 'Recorded']);
+    const [request] = server.requestsTo('attendance/history');
+    expect(request?.url).toBe('/api.mobile/api/attendance/history?days=1');
+    expect(request?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(shownToasts).toEqual([]);
+  });
+
+  test.each([404, 405, 501, 500])('answered %i: the phone\'s own record, and no word of it', async (status) => {
+    await writeRecord(new SqlDb(), { kind: 'punch', login: '1001', outcome: 'recorded', title: 'Punch In' });
+    server.answer('attendance/history', { status, body: 'no' }, { always: true });
+    await openScreen();
+    await waitFor(() => expect(server.requestsTo('attendance/history')).toHaveLength(1));
+    await untilIdle();
+    expect(entries()).toHaveLength(1);
+    expect(entryTexts(0)).not.toContain('not yet at the service');
+    expect(shownToasts).toEqual([]);
+  });
+
+  test.each([
+    ['the service\'s list', true],
+    ['the phone\'s record, where the service has no list', false],
+  ])('the same status as the last punch today (%s) is asked about first; Cancel sends nothing, the other answer sends', async (_case, listed) => {
+    jest.useFakeTimers({ now: new Date(new Date().setHours(12, 0, 0, 0)), doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    if (listed) server.answer('attendance/history', { body: { data: [punch(11, 'Punch In', at(9, 2))] } }, { always: true });
+    else await writeRecord(new SqlDb(), { kind: 'punch', login: '1001', outcome: 'recorded', title: 'Punch In', sentAt: new Date(at(9, 2)) });
+    await openScreen();
+    await waitFor(() => expect(entries()).toHaveLength(1));
+    await choose('Punch In');
+    await pressSubmit();
+    const question = await screen.findByTestId('question');
+    expect(within(question).getByText('You punched in at 09:02. Punch In again?')).toBeTruthy();
+    await answerQuestion('Cancel');
+    await untilIdle();
+    expect(server.requestsTo('attendance')).toHaveLength(0);
+    // The choice stays; another status goes without a question.
+    server.answer('attendance', { body: { success: true, message: 'ok' } }, { always: true });
+    await fireEvent.press(screen.getByRole('button', { name: 'Punch In' }));
+    await fireEvent.press(await screen.findByLabelText('Punch Out'));
+    await screen.findByRole('button', { name: 'Punch Out' });
+    await pressSubmit();
+    await waitFor(() => expect(server.requestsTo('attendance')).toHaveLength(1));
+    expect(screen.queryByTestId('question')).toBeNull();
   });
 });

@@ -160,6 +160,18 @@ describe('the last punch under the greeting', () => {
     expect(line()?.props.children ?? null).toBe(shown);
   });
 
+  it("merges the service's punches of today, from any phone, with what only this phone holds", async () => {
+    preferences.values.set('EmpId', '1001');
+    const listed = (minutes: number) => ({ id: minutes, at: today(0, minutes).toISOString(), punch_val_des: 'Punch In', geo_location: 'Mall Road,Civil Lines' });
+    server.answer('attendance/history', { body: { data: [listed(4)] } });
+    await open();
+    await waitFor(() => expect(line()?.props.children).toBe('Punch In at 00:04, Mall Road'));
+    // A punch this phone could not send, after the service's last.
+    server.answer('attendance/history', { body: { data: [listed(4)] } });
+    await act(async () => void (await punch('1001', 'Punch Out', today(0, 9), 'failed')));
+    await waitFor(() => expect(line()?.props.children).toBe('Punch Out at 00:09, Park Lane (not yet at the service)'));
+  });
+
   it('follows a punch sent while it is open, and a logout keeps the record', async () => {
     preferences.values.set('EmpId', '1001');
     const { currentRoute } = await open();

@@ -485,3 +485,42 @@ describe('what the employee sees of their leave requests', () => {
     expect(sentList().queryByText('Sick Leave')).toBeNull();
   });
 });
+
+describe("the service's list of the employee's leave requests", () => {
+  const entries = () => screen.queryAllByTestId('sent-entry');
+  const entryTexts = (index: number) => within(entries()[index]!).getAllByText(/.+/).map((node) => node.props.children as string);
+  const listed = (id: number, status: string, remark: string | null, at: string) => ({
+    id, at, date: '2025-03-01', leavetype: 3, leave_type_name: 'Sick Leave', half_or_full: 'F', half_time: 'M', startdate: '2025-03-07', enddate: '2025-03-09', reason: 'family', status, remark, decided_at: null,
+  });
+
+  it("shows each request's status and the supervisor's remark, with what only this phone holds; read again on a pull", async () => {
+    await writeRecord(new SqlDb(), { kind: 'leave', login: '1001', outcome: 'failed', title: 'Casual Leave', halfOrFull: 'F', startDate: '2025-04-01', endDate: '2025-04-01', message: 'Request failed with status: 500' });
+    server.answer('leave/history', { body: { data: [listed(2, 'Pending', null, new Date(Date.now() - 60_000).toISOString()), listed(1, 'Approved', 'Enjoy the wedding', '2025-03-01T10:00:00+05:30')] } });
+    await openLeaveScreen();
+    await waitFor(() => expect(entries()).toHaveLength(3));
+    expect(entryTexts(0)).toEqual(['Casual Leave', 'Full day, 2025-04-01', expect.stringMatching(/^Sent /), 'not yet at the service', 'Failed', 'Request failed with status: 500']);
+    expect(entryTexts(1)).toContain('Pending');
+    expect(entryTexts(2)).toEqual(['Sick Leave', 'Full day, 2025-03-07 to 2025-03-09', expect.stringMatching(/^Sent 2025-03-01 /), 'family', 'Approved', 'Enjoy the wedding']);
+    expect(server.requestsTo('leave/history')[0]?.headers.authorization).toBe(`Bearer ${TOKEN}`);
+
+    server.answer('leave/history', { body: { data: [listed(2, 'Refused', 'Send a note', new Date().toISOString())] } });
+    const scroll = screen.getByTestId('screen-body');
+    await act(async () => scroll.props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(server.requestsTo('leave/history')).toHaveLength(2));
+    await waitFor(() => expect(entries()).toHaveLength(2));
+    const all = entries().map((_, i) => entryTexts(i));
+    expect(all.find((texts) => texts[0] === 'Sick Leave')).toEqual(expect.arrayContaining(['Refused', 'Send a note']));
+    expect(shownToasts).toEqual([]);
+  });
+
+  it.each([404, 405, 501])('answered %i: the phone\'s own record, and no word of it', async (status) => {
+    await writeRecord(new SqlDb(), { kind: 'leave', login: '1001', outcome: 'recorded', title: 'Casual Leave', halfOrFull: 'F', startDate: '2025-04-01', endDate: '2025-04-01' });
+    server.answer('leave/history', { status, body: 'no' });
+    await openLeaveScreen();
+    await waitFor(() => expect(server.requestsTo('leave/history')).toHaveLength(1));
+    await waitFor(() => expect(entries()).toHaveLength(1));
+    expect(entryTexts(0)).toContain('Recorded');
+    expect(entryTexts(0)).not.toContain('not yet at the service');
+    expect(shownToasts).toEqual([]);
+  });
+});

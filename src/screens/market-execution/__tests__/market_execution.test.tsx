@@ -23,7 +23,8 @@ import { MarketExecution } from '../market_execution';
 import { SEND_DELAY_MS } from '../offline_queue';
 import { offlineDataDialog, reportForm } from '../../../../test/regions';
 
-const server = useRecordingServer();
+// The lists the screen reads when it opens are not what these tests look at.
+const server = useRecordingServer().setAside(['market-execution/history', 'outlets']);
 const toastTexts = () => shownToasts.map((t) => t.text);
 
 afterEach(async () => {
@@ -425,6 +426,8 @@ describe('what the employee sees of a send', () => {
     release();
     await waitFor(() => expect(toastTexts()).toContain('Report received'));
     expect(reportForm().queryByText(/^Sending the report/)).toBeNull();
+    // The sent report's record and the count land after the toast.
+    await untilIdle();
     spy.mockRestore();
   });
 
@@ -466,5 +469,7 @@ describe('a taken photo', () => {
     await fireEvent.press(screen.getByLabelText('Selfie'));
     await fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
     await waitFor(() => expect(screen.queryByTestId('photo-1')).toBeNull());
+    // The draft without the photo is written after the slot empties.
+    await untilIdle();
   });
 });

@@ -17,11 +17,12 @@ import { fakeFiles } from '../../../../test/fakes/files';
 import { preferences } from '../../../../test/fakes/preferences';
 import { fakeSqliteFailing, inspectFakeSqlite, openFakeSqliteFile, restartFakeSqlite } from '../../../../test/fakes/sqlite';
 import { shownToasts } from '../../../../test/fakes/toast';
-import { countShown, fillForm, openScreen, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows } from '../../../../test/marketScreen';
+import { countShown, fillForm, openScreen, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows, untilIdle } from '../../../../test/marketScreen';
 import { useRecordingServer, type RecordedRequest } from '../../../../test/recordingServer';
 import { offlineDataDialog } from '../../../../test/regions';
 
-const server = useRecordingServer();
+// The lists the screen reads when it opens are not what these tests look at.
+const server = useRecordingServer().setAside(['market-execution/history', 'outlets']);
 // The build settings as the app reads them (the namespace import would be a copy).
 const config: typeof import('../../../config') = require('../../../config');
 const toastTexts = () => shownToasts.map((t) => t.text);
@@ -187,6 +188,8 @@ describe('a report on its way', () => {
     const [first, again] = server.requestsTo('market-execution');
     expect(keyOf(again)).toBe(keyOf(first));
     expect(again!.body.toString('latin1')).toContain('\r\n\r\n28.6139\r\n');
+    // The accepted report's record and the emptied form land after the toast.
+    await untilIdle();
   });
 });
 
@@ -205,6 +208,7 @@ test('a queued report opened in the form and sent unchanged goes as it was queue
   const [request] = server.requestsTo('market-execution');
   expect(keyOf(request)).toBe('the-queued-key');
   expect(request!.body.toString('latin1')).toMatch(/name="longitude"\r\n\r\n77\.1\r\n[\s\S]*name="latitude"\r\n\r\n28\.5\r\n/);
+  await untilIdle();
 });
 
 describe('a missing photo', () => {

@@ -13,14 +13,15 @@ import { fakeFiles } from '../../../../test/fakes/files';
 import { preferences } from '../../../../test/fakes/preferences';
 import { inspectFakeSqlite, openFakeSqliteFile, restartFakeSqlite } from '../../../../test/fakes/sqlite';
 import { shownToasts } from '../../../../test/fakes/toast';
-import { countShown, fillForm, openScreen, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows, quietFor, untilIdle } from '../../../../test/marketScreen';
+import { countShown, untilWalkEnds, fillForm, openScreen, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows, quietFor, untilIdle } from '../../../../test/marketScreen';
 import { doubleTap } from '../../../../test/doubleTap';
 import { useRecordingServer, type RecordedRequest } from '../../../../test/recordingServer';
 import { emitConnectivity } from '../../../../test/fakes/connectivity';
 import { SEND_DELAY_MS } from '../offline_queue';
 import { offlineDataDialog } from '../../../../test/regions';
 
-const server = useRecordingServer();
+// The lists the screen reads when it opens are not what these tests look at.
+const server = useRecordingServer().setAside(['market-execution/history', 'outlets']);
 
 afterEach(async () => {
   await cleanup();
@@ -222,6 +223,7 @@ describe('the queue walk', () => {
     expect(keys).toHaveLength(2);
     expect(new Set(keys).size).toBe(2);
     expect(storedAtSend).toEqual(keys);
+    await untilWalkEnds();
   });
 
   test('a row whose answer was lost is sent again in the next walk under the same key', async () => {
@@ -243,6 +245,7 @@ describe('the queue walk', () => {
     expect(again!.outlet_name).toBe(lost!.outlet_name);
     expect(again!.key).toBe(lost!.key);
     expect(other!.key).not.toBe(lost!.key);
+    await untilWalkEnds();
   });
 });
 

@@ -11,7 +11,7 @@ import { fakeLocation } from '../../../../test/fakes/location';
 import { loggedLines } from '../../../../test/fakes/log';
 import { inspectFakeSqlite, openFakeSqliteFile } from '../../../../test/fakes/sqlite';
 import { fakeThumbnailOf, madeThumbnails } from '../../../../test/fakes/thumbnail';
-import { fillForm, openScreen, prepare, pressSubmit, queuedRows, TYPES } from '../../../../test/marketScreen';
+import { fillForm, openScreen, prepare, pressSubmit, queuedRows, TYPES, untilIdle } from '../../../../test/marketScreen';
 import { useRecordingServer } from '../../../../test/recordingServer';
 import { renderScreen } from '../../../../test/renderScreen';
 import { MarketExecution } from '../market_execution';
@@ -92,6 +92,7 @@ describe('a report sent from the form', () => {
     expect(records()[0]!.thumbnail).toBe(fakeThumbnailOf(decodeURIComponent(madeThumbnails[0]!.split('/').pop()!)));
     expect(entryTexts(0)).toEqual(['Corner Shop', expect.stringMatching(/^\d\d:\d\d {2}Stock check$/), 'Park LaneOld TownRivertonFreeland', shown, ...(message ? [message] : [])]);
     expect(within(entries()[0]!).getByLabelText('First photo of Corner Shop').props.source).toEqual({ uri: records()[0]!.thumbnail });
+    await untilIdle();
   });
 
   test('shows only this login\'s reports of the last 7 days', async () => {
