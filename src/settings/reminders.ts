@@ -3,6 +3,8 @@ import { SqlDb } from '../helper/sqldb';
 import { t } from '../i18n';
 import { startOfDay } from '../lib/dates';
 import { debugLog } from '../platform/log';
+import { punchHistory, type ServicePunch } from '../services/history';
+import { SharedPref } from '../services/sharedPref';
 import { notificationPermission, notificationsAvailable, setReminders } from '../platform/notifications';
 import type { Reminder } from '../platform/notifications.types';
 import { appSettings, type AppSettings } from './appSettings';
@@ -14,7 +16,7 @@ export const PLAN_DAYS = 7;
 const WORKING_DAYS = new Set([1, 2, 3, 4, 5]);
 
 export interface ReminderFacts {
-  /** A Punch In of today is in the phone's record. */
+  /** A Punch In of today is in the phone's record or the service's history. */
   punchedInToday: boolean;
   reportsWaiting: number;
 }
@@ -46,16 +48,28 @@ export function planReminders(now: Date, settings: AppSettings, facts: ReminderF
   return plan.sort((a, b) => a.at.getTime() - b.at.getTime());
 }
 
+const PUNCH_IN = /^punch\s*in$/i;
+
 export function isPunchIn(record: SentRecord): boolean {
-  return /^punch\s*in$/i.test(record.title.trim()) && record.outcome !== 'refused' && record.outcome !== 'failed';
+  return PUNCH_IN.test(record.title.trim()) && record.outcome !== 'refused' && record.outcome !== 'failed';
 }
 
 /** What the plan depends on, read from this phone. */
-export async function reminderFacts(sqlDb: SqlDb, login: string, now = new Date()): Promise<ReminderFacts> {
+export async function reminderFacts(sqlDb: SqlDb, login: string, now = new Date(), servicePunches: ServicePunch[] = []): Promise<ReminderFacts> {
   const since = new Date(Math.max(startOfDay(now).getTime(), keptSince(now).getTime()));
   const punches = login === '' ? [] : await readRecords(sqlDb, login, 'punch', since);
   const waiting = (await sqlDb.getRowCount()) ?? 0;
-  return { punchedInToday: punches.some(isPunchIn), reportsWaiting: waiting };
+  // A Punch In from another phone is in the service's history only.
+  const atService = servicePunches.some((punch) => PUNCH_IN.test(punch.status.trim()) && punch.at >= startOfDay(now));
+  return { punchedInToday: atService || punches.some(isPunchIn), reportsWaiting: waiting };
+}
+
+/** Today's punches as the service keeps them, where it offers the list; none offline or without it. */
+async function todaysServicePunches(): Promise<ServicePunch[]> {
+  const token = await new SharedPref().readToken().catch(() => undefined);
+  if (token === undefined) return [];
+  const listed = await punchHistory(token, 1);
+  return listed.kind === 'entries' ? listed.entries : [];
 }
 
 let sqlDb: SqlDb | undefined;
@@ -71,7 +85,8 @@ export async function refreshReminders(login: string, now = new Date()): Promise
     const wanted = settings.remindPunchIn || settings.remindReports;
     if (wanted && (await notificationPermission()) !== 'granted') return [];
     sqlDb ??= new SqlDb();
-    const plan = wanted ? planReminders(now, settings, await reminderFacts(sqlDb, login, now)) : [];
+    const service = settings.remindPunchIn ? await todaysServicePunches() : [];
+    const plan = wanted ? planReminders(now, settings, await reminderFacts(sqlDb, login, now, service)) : [];
     await setReminders(plan);
     return plan;
   } catch (error) {

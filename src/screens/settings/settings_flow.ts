@@ -34,3 +34,9 @@ export async function setReminderTime(choice: 'punchInTime' | 'reportsTime', tim
   await updateSettings({ [choice]: time } as Partial<AppSettings>);
   await scheduleAgain();
 }
+
+/** A new language: the reminders already planned are planned again in it. */
+export async function chooseLanguage(language: AppSettings['language']): Promise<void> {
+  await updateSettings({ language });
+  await scheduleAgain();
+}

@@ -12,7 +12,7 @@ import { Label } from '../../ui/Label';
 import { LOOKS, usePalette, type Look, type Palette } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';
 import { ChoiceRow } from '../leave/ChoiceRow';
-import { setReminder, setReminderTime } from './settings_flow';
+import { chooseLanguage, setReminder, setReminderTime } from './settings_flow';
 
 const LOOK_TEXT: Record<Look, TextKey> = { light: 'settings.lookLight', dark: 'settings.lookDark', phone: 'settings.lookPhone' };
 
@@ -51,9 +51,9 @@ export function SettingsScreen({ navigation }: ScreenProps<'SettingsScreen'>) {
         </View>
         <View accessibilityRole="radiogroup" accessibilityLabel={t('settings.language')} testID="language">
           {section(t('settings.language'))}
-          <ChoiceRow kind="radio" label={t('settings.languagePhone')} checked={settings.language === 'phone'} onPress={() => void updateSettings({ language: 'phone' })} color={palette.onPage} />
+          <ChoiceRow kind="radio" label={t('settings.languagePhone')} checked={settings.language === 'phone'} onPress={() => void chooseLanguage('phone')} color={palette.onPage} />
           {LANGUAGES.map((language) => (
-            <ChoiceRow key={language} kind="radio" label={t(`language.${language}`)} checked={settings.language === language} onPress={() => void updateSettings({ language })} color={palette.onPage} />
+            <ChoiceRow key={language} kind="radio" label={t(`language.${language}`)} checked={settings.language === language} onPress={() => void chooseLanguage(language)} color={palette.onPage} />
           ))}
         </View>
         {lockShown ? (

@@ -1,10 +1,14 @@
 import { fakeNotifications } from '../../../test/fakes/notifications';
 import { preferences } from '../../../test/fakes/preferences';
+import { secureStore } from '../../../test/fakes/secureStore';
 import { resetFakeSqlite } from '../../../test/fakes/sqlite';
+import { useRecordingServer } from '../../../test/recordingServer';
 import { writeRecord, type RecordOutcome } from '../../helper/sentRecords';
 import { SqlDb } from '../../helper/sqldb';
 import { DEFAULT_SETTINGS, settingsFrom, updateSettings, type AppSettings } from '../appSettings';
 import { planReminders, refreshReminders } from '../reminders';
+
+const server = useRecordingServer();
 
 // A Monday in the phone's own zone, ahead of today: the record keeps nothing older than its days.
 const AHEAD = new Date();
@@ -65,6 +69,19 @@ describe('scheduling from what the phone knows', () => {
     expect(plan.some((reminder) => reminder.id === idOf(dayAfter(0)))).toBe(todayKept);
     expect(plan.some((reminder) => reminder.id === idOf(dayAfter(1)))).toBe(true);
     expect(fakeNotifications.scheduled).toEqual(plan);
+  });
+
+  test('a Punch In from another phone, in the service\'s history of today, skips today too', async () => {
+    secureStore.values.set('Token', 'tok-reminders');
+    const entry = (status: string, at: Date) => ({ id: 1, at: at.toISOString(), punch_val_des: status, geo_location: 'Mall Road' });
+    await updateSettings({ remindPunchIn: true });
+    server.answer('attendance/history', { body: { data: [entry('Punch Out', MONDAY(7, 40))] } });
+    expect(times(await refreshReminders('1001', MONDAY(8)))[0]).toBe('0 09:00');
+    server.answer('attendance/history', { body: { data: [entry('Punch In', MONDAY(7, 30))] } });
+    expect(times(await refreshReminders('1001', MONDAY(8)))[0]).toBe('1 09:00');
+    // A service without the list: the phone's record alone.
+    server.answer('attendance/history', { status: 404, body: {} });
+    expect(times(await refreshReminders('1001', MONDAY(8)))[0]).toBe('0 09:00');
   });
 
   test('another login\'s Punch In does not skip this one\'s reminder', async () => {
