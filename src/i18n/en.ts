@@ -39,6 +39,12 @@ export const en = {
   'update.later': 'REMIND ME LATER',
   'update.now': 'UPDATE NOW',
 
+  'instructions.title': 'Instructions',
+  'instructions.loading': 'Loading the instructions',
+  'instructions.none': 'No instructions page is available.',
+  'instructions.failed': 'The instructions page could not be loaded.',
+  'instructions.offline': 'No connection: the instructions page will open when you are online.',
+
   'settings.title': 'Settings',
   'settings.look': 'Look',
   'settings.lookLight': 'Light',

@@ -40,6 +40,12 @@ export const hi: Catalogue = {
   'update.later': 'बाद में याद दिलाएँ',
   'update.now': 'अभी अपडेट करें',
 
+  'instructions.title': 'निर्देश',
+  'instructions.loading': 'निर्देश लोड हो रहे हैं',
+  'instructions.none': 'कोई निर्देश पेज उपलब्ध नहीं है।',
+  'instructions.failed': 'निर्देश पेज लोड नहीं हो सका।',
+  'instructions.offline': 'कनेक्शन नहीं है: ऑनलाइन होने पर निर्देश पेज खुलेगा।',
+
   'settings.title': 'सेटिंग्स',
   'settings.look': 'रूप',
   'settings.lookLight': 'हल्का',

@@ -19,6 +19,7 @@ import type { RootStackParamList } from '../../navigation';
 import { updateSettings } from '../../settings/appSettings';
 import { darkPalette, lightPalette, type Scheme } from '../../ui/theme';
 import { HomePage } from '../home/home_screen';
+import { InstructionWebPage } from '../instruction/instruction_webpage_screen';
 import { LoginScreen } from '../login/login_screen';
 import { SettingsScreen } from '../settings/settings_screen';
 
@@ -30,6 +31,8 @@ beforeEach(async () => {
   preferences.values.set('Installed', '1');
   secureStore.values.set('Token', 'tok-texts');
   preferences.values.set('EmpId', '1001');
+  // The instructions screen's answer: no page.
+  server.answer('instruction-url', { body: { url: '' } });
   server.answer('app/versions', { body: { android: '2.0.2', ios: '1.2', old_android: '2.0.1', old_ios: '1.1', force_update: false } });
 });
 
@@ -49,6 +52,9 @@ const screens: [keyof RootStackParamList, ComponentType<any>, () => Promise<void
     await new SqlDb().insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: 'r', execution_type: '1', remarks: 'r' });
     await fireEvent.press(screen.getByRole('button', { name: t('home.logout') }));
     await screen.findByTestId('question');
+  }],
+  ['InstructionWebPage', InstructionWebPage, async () => {
+    await screen.findByText(t('instructions.none'));
   }],
   ['SettingsScreen', SettingsScreen, async () => {
     fakeNotifications.permission = 'granted';
