@@ -61,6 +61,10 @@ ol.strip { list-style: none; margin: 0.5rem 0 0; padding: 0; display: flex; flex
 ol.strip a { display: block; border: 3px solid transparent; border-radius: 4px; }
 ol.strip a[aria-current] { border-color: #0d2c6c; }
 ol.strip img { display: block; width: 64px; height: 64px; object-fit: cover; }
+p.done { background: #e7f6ec; border: 1px solid #1e7b3a; color: #14532d; padding: 0.5rem 0.75rem; border-radius: 4px; }
+form.filter textarea { font: inherit; padding: 0.3rem; border: 1px solid #6b7280; border-radius: 4px; max-width: 100%; width: 40rem; }
+form.filter .field.wide { flex: 1 1 100%; }
+form.inline { border: 0; padding: 0; background: none; }
 ul.flags { margin: 0; padding-left: 1.1rem; }
 ul.flags li { margin: 0.1rem 0; }
 .error { background: #fde8e8; border: 1px solid #b42318; color: #7a1a12; padding: 0.5rem 0.75rem; border-radius: 4px; }
@@ -124,10 +128,13 @@ export function signInPage(message: string | undefined, note?: string): string {
     `<main><form class="signin" method="post" action="/admin/login">
 <h1>Supervisor sign-in</h1>
 ${message ? `<p class="error" role="alert">${escapeHtml(message)}</p>` : ''}
-<p class="muted">${escapeHtml(note ?? 'Sign in with the supervisor token of this service: the ADMIN_TOKEN setting, or the file admin-token in its data folder.')}</p>
-<input type="text" name="username" value="supervisor" autocomplete="username" hidden>
-<label for="token">Supervisor token</label>
-<input id="token" name="token" type="password" autocomplete="current-password" required>
+<p class="muted">${escapeHtml(note ?? 'Sign in with your supervisor number and password, or with the supervisor token of this service: the ADMIN_TOKEN setting, or the file admin-token in its data folder.')}</p>
+<label for="number">Supervisor number</label>
+<input id="number" name="number" type="text" autocomplete="username">
+<label for="password">Password</label>
+<input id="password" name="password" type="password" autocomplete="current-password">
+<label for="token">Supervisor token <span class="muted">(instead of a number and password)</span></label>
+<input id="token" name="token" type="password" autocomplete="off">
 <button class="primary" type="submit">Sign in</button>
 </form></main>`,
   );
@@ -158,6 +165,9 @@ export interface PageView {
   mapUrl: string;
   /** The day at a glance (its HTML), on a page of one day for everyone. */
   glance?: string;
+  /** An admin's links to the accounts and the audit log; a supervisor's team line. */
+  admin?: boolean;
+  teamNote?: string;
   sections: { punches?: PageSection; leaves?: PageSection; reports?: PageSection };
 }
 
@@ -264,7 +274,7 @@ export function recordsPage(v: PageView): string {
   }
   return supervisorPage(
     v.heading,
-    `Times in ${escapeHtml(v.zoneLabel)} · <a href="/admin/leaves" style="color:#fff">Leave requests to decide</a> · <a href="/admin/outlets" style="color:#fff">Outlets</a>`,
+    `Times in ${escapeHtml(v.zoneLabel)}`,
     `<form class="filter" method="get" action="/admin" aria-label="Choose days and employee">
 <div class="field"><label for="from">From <span class="muted">(yyyy-MM-dd)</span></label><input id="from" name="from" type="text" pattern="\\d{4}-\\d{2}-\\d{2}" placeholder="yyyy-MM-dd" autocomplete="off" size="10" value="${escapeHtml(v.from)}"></div>
 <div class="field"><label for="to">To <span class="muted">(yyyy-MM-dd)</span></label><input id="to" name="to" type="text" pattern="\\d{4}-\\d{2}-\\d{2}" placeholder="yyyy-MM-dd" autocomplete="off" size="10" value="${escapeHtml(v.to)}"></div>
@@ -272,7 +282,8 @@ export function recordsPage(v: PageView): string {
 <button class="primary" type="submit">Show</button>
 </form>
 ${v.error ? `<p class="error" role="alert">${escapeHtml(v.error)}</p>` : ''}
-<nav class="days" aria-label="Other days">${v.previousHref ? `<a href="${escapeHtml(v.previousHref)}">Previous day</a>` : ''}${v.nextHref ? `<a href="${escapeHtml(v.nextHref)}">Next day</a>` : ''}</nav>
+<nav class="days" aria-label="Other days">${v.previousHref ? `<a href="${escapeHtml(v.previousHref)}">Previous day</a>` : ''}${v.nextHref ? `<a href="${escapeHtml(v.nextHref)}">Next day</a>` : ''}<a href="/admin/leaves">Leave requests to decide</a>${v.admin ? '<a href="/admin/outlets">Outlets</a><a href="/admin/accounts">Accounts and teams</a><a href="/admin/audit">Audit log</a>' : ''}</nav>
+${v.teamNote ? `<p class="muted">${escapeHtml(v.teamNote)}</p>` : ''}
 ${v.glance ?? ''}
 ${parts.join('\n')}`,
   );

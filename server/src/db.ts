@@ -194,8 +194,35 @@ ALTER TABLE reports ADD COLUMN outlet_id INTEGER;
 ALTER TABLE reports ADD COLUMN outlet_distance REAL;
 `;
 
+// Version 8: named supervisor accounts, their teams (each employee in at most one), which account
+// a supervisor session is of (null: the supervisor token's), and the supervisors' audit log.
+const SCHEMA_V8 = `
+CREATE TABLE supervisors (
+  id INTEGER PRIMARY KEY,
+  number TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  role TEXT NOT NULL CHECK (role IN ('admin', 'supervisor')),
+  active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1))
+);
+CREATE TABLE team_members (
+  badgenumber TEXT PRIMARY KEY,
+  supervisor_id INTEGER NOT NULL REFERENCES supervisors(id)
+);
+CREATE INDEX team_members_supervisor ON team_members(supervisor_id, badgenumber);
+ALTER TABLE admin_sessions ADD COLUMN supervisor_id INTEGER REFERENCES supervisors(id);
+CREATE TABLE audit_log (
+  id INTEGER PRIMARY KEY,
+  at TEXT NOT NULL,
+  actor TEXT NOT NULL,
+  action TEXT NOT NULL,
+  detail TEXT NOT NULL
+);
+CREATE INDEX audit_log_at ON audit_log(at, id);
+`;
+
 /** The schema, one step per version (exported so tests can build a database of an older version). */
-export const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2, SCHEMA_V3, SCHEMA_V4, SCHEMA_V5, SCHEMA_V6, SCHEMA_V7] as const;
+export const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2, SCHEMA_V3, SCHEMA_V4, SCHEMA_V5, SCHEMA_V6, SCHEMA_V7, SCHEMA_V8] as const;
 
 export interface OpenedDatabase {
   db: Db;

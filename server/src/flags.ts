@@ -4,7 +4,7 @@
 import type { DayPointRow } from './record-store.ts';
 import { clockOf } from './zoned.ts';
 
-export type FlagKind = 'repeated' | 'on-leave' | 'simulated' | 'coarse' | 'far-visit';
+export type FlagKind = 'repeated' | 'on-leave' | 'simulated' | 'coarse' | 'far-visit' | 'outlet-radius';
 
 export interface Flag {
   kind: FlagKind;
@@ -29,6 +29,8 @@ export interface DayPoint {
   lon: number;
   accuracy: number | null;
   mocked: boolean;
+  /** The outlet kept for a visit that named one. */
+  kept?: { name: string; lat: number; lon: number; radius: number };
 }
 
 export interface FlagThresholds {
@@ -37,8 +39,12 @@ export interface FlagThresholds {
 }
 
 export function dayPoint(r: DayPointRow): DayPoint {
-  const [kind, id, userid, at, status, status_name, outlet, latitude, longitude, accuracy, mocked] = r;
-  return { kind, id: Number(id), userid, at, status, status_name, outlet, lat: Number(latitude), lon: Number(longitude), accuracy: accuracy === null ? null : Number(accuracy), mocked: mocked === true || mocked === 1 };
+  const [kind, id, userid, at, status, status_name, outlet, latitude, longitude, accuracy, mocked, keptName, keptLat, keptLon, radius] = r;
+  return {
+    kind, id: Number(id), userid, at, status, status_name, outlet, lat: Number(latitude), lon: Number(longitude),
+    accuracy: accuracy === null || accuracy === undefined ? null : Number(accuracy), mocked: mocked === true || mocked === 1,
+    ...(keptName !== null && keptName !== undefined && radius !== null ? { kept: { name: keptName, lat: Number(keptLat), lon: Number(keptLon), radius: Number(radius) } } : {}),
+  };
 }
 
 /** Great-circle distance in km. */
@@ -73,6 +79,11 @@ export function flagsOf(points: DayPoint[], zone: string, limits: FlagThresholds
     if (p.mocked) add(p, 'simulated', `${what(p)} at ${time}: the phone reported a simulated position`);
     if (p.accuracy !== null && p.accuracy > limits.accuracyMeters) {
       add(p, 'coarse', `${what(p)} at ${time}: position accurate to ± ${Math.round(p.accuracy)} m only (coarser than ${limits.accuracyMeters} m)`);
+    }
+    if (p.kind === 'visit' && p.kept && Number.isFinite(p.lat) && Number.isFinite(p.lon)) {
+      // The distance from where the report was made, not the phone's own figure of it.
+      const metres = distanceKm(p.kept, p) * 1000;
+      if (metres > p.kept.radius) add(p, 'outlet-radius', `${what(p)} at ${time}: ${Math.round(metres)} m from the outlet ${p.kept.name} (its radius is ${p.kept.radius} m)`);
     }
     if (p.kind === 'visit' && firstIn && Number.isFinite(p.lat) && Number.isFinite(p.lon)) {
       const km = distanceKm(firstIn, p);

@@ -104,7 +104,17 @@ export const OUTLET_FORM = defineForm(
   ['address', 'employees'],
 );
 
-export const SUPERVISOR_SIGN_IN_FORM = defineForm({ token: CHARS.supervisorToken }, 'error', 'ignore');
+/** The supervisor token, or a named account's number and password. */
+export const SUPERVISOR_SIGN_IN_FORM = defineForm({ token: CHARS.supervisorToken, number: CHARS.employeeNumber, password: CHARS.password }, 'error', 'ignore', ['token', 'number', 'password']);
+
+/** A new supervisor account (admins only). */
+export const SUPERVISOR_ACCOUNT_FORM = defineForm({ number: CHARS.employeeNumber, name: CHARS.employeeNumber * 4, password: CHARS.password, role: CHARS.formatted }, 'error', 'ignore');
+
+/** One account's change: its role or being signed out for good (disabled) or back. */
+export const SUPERVISOR_CHANGE_FORM = defineForm({ number: CHARS.employeeNumber, role: CHARS.formatted, active: CHARS.formatted, password: CHARS.password }, 'error', 'ignore', ['role', 'active', 'password']);
+
+/** The team list: one employee's supervisor, or lines of CSV "employee,supervisor". */
+export const TEAM_FORM = defineForm({ employee: CHARS.employeeNumber, supervisor: CHARS.employeeNumber, csv: 60_000 }, 'error', 'ignore', ['employee', 'supervisor', 'csv']);
 
 /** The photo slots of a report, in the app's order. */
 export const IMAGE_FIELDS = ['image1', 'image2', 'image3', 'image4', 'image5'];

@@ -10,6 +10,8 @@ import {
   type Attempt,
   type DayLeave,
   type DayPointRow,
+  type AuditEntry,
+  type SupervisorAccount,
   type DayRow,
   type Employee,
   type FailureBudgets,
@@ -374,11 +376,95 @@ export class PostgresRecords implements RecordStore {
     await this.pool.query('DELETE FROM photo_uploads WHERE stored_name = ANY($1::text[])', [storedNames]);
   }
 
-  async createAdminSession(tokenHash: string, fingerprint: string, ttlHours: number) {
+  async adminSession(tokenHash: string) {
+    return this.one<{ fingerprint: string; supervisor_id: number | null }>(
+      'SELECT admin_fingerprint AS fingerprint, supervisor_id FROM admin_sessions WHERE token_hash = $1 AND expires_at > now()',
+      [tokenHash],
+    );
+  }
+
+  async supervisorByNumber(number: string) {
+    return this.one<SupervisorAccount>('SELECT * FROM supervisors WHERE number = $1', [number]);
+  }
+
+  async supervisorById(id: number) {
+    return this.one<SupervisorAccount>('SELECT * FROM supervisors WHERE id = $1', [id]);
+  }
+
+  async supervisors() {
+    return (await this.pool.query<SupervisorAccount>('SELECT * FROM supervisors ORDER BY number COLLATE "C"')).rows;
+  }
+
+  async addSupervisor(a: Omit<SupervisorAccount, 'id'>) {
+    const r = await this.pool.query(
+      'INSERT INTO supervisors (number, name, password_hash, role, active) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (number) DO NOTHING',
+      [a.number, a.name, a.password_hash, a.role, a.active],
+    );
+    return r.rowCount === 1;
+  }
+
+  async updateSupervisor(id: number, change: Partial<Pick<SupervisorAccount, 'name' | 'password_hash' | 'role' | 'active'>>) {
+    const entries = Object.entries(change).filter(([, v]) => v !== undefined);
+    if (entries.length === 0) return;
+    await this.pool.query(`UPDATE supervisors SET ${entries.map(([k], i) => `${k} = $${i + 2}`).join(', ')} WHERE id = $1`, [id, ...entries.map(([, v]) => v)]);
+  }
+
+  async setTeams(entries: { badgenumber: string; supervisor_id: number | null }[]) {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      for (const e of entries) {
+        if (e.supervisor_id === null) await client.query('DELETE FROM team_members WHERE badgenumber = $1', [e.badgenumber]);
+        else {
+          await client.query(
+            'INSERT INTO team_members (badgenumber, supervisor_id) VALUES ($1, $2) ON CONFLICT (badgenumber) DO UPDATE SET supervisor_id = EXCLUDED.supervisor_id',
+            [e.badgenumber, e.supervisor_id],
+          );
+        }
+      }
+      await client.query('COMMIT');
+    } catch (err) {
+      await client.query('ROLLBACK');
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  async teamOf(supervisorId: number) {
+    return (await this.pool.query<{ badgenumber: string }>('SELECT badgenumber FROM team_members WHERE supervisor_id = $1 ORDER BY badgenumber COLLATE "C"', [supervisorId])).rows.map((r) => r.badgenumber);
+  }
+
+  async teams() {
+    return (
+      await this.pool.query<{ badgenumber: string; supervisor: string }>(
+        'SELECT t.badgenumber, s.number AS supervisor FROM team_members t JOIN supervisors s ON s.id = t.supervisor_id ORDER BY t.badgenumber COLLATE "C"',
+      )
+    ).rows;
+  }
+
+  async photoOwner(photoId: number) {
+    return (await this.one<{ userid: string }>('SELECT r.userid FROM photos p JOIN reports r ON r.id = p.report_id WHERE p.id = $1', [photoId]))?.userid;
+  }
+
+  async audit(actor: string, action: string, detail: string) {
+    await this.pool.query('INSERT INTO audit_log (actor, action, detail) VALUES ($1, $2, $3)', [actor, action, detail]);
+  }
+
+  async auditLog(limit: number, before?: number) {
+    return (
+      await this.pool.query<AuditEntry>(
+        `SELECT id, at, actor, action, detail FROM audit_log ${before === undefined ? '' : 'WHERE id < $2'} ORDER BY id DESC LIMIT $1`,
+        before === undefined ? [limit] : [limit, before],
+      )
+    ).rows;
+  }
+
+  async createAdminSession(tokenHash: string, fingerprint: string, ttlHours: number, supervisorId?: number) {
     await this.pool.query(
       `WITH purged AS (DELETE FROM admin_sessions WHERE expires_at <= now())
-       INSERT INTO admin_sessions (token_hash, admin_fingerprint, created_at, expires_at) VALUES ($1, $2, now(), now() + $3 * interval '1 hour')`,
-      [tokenHash, fingerprint, ttlHours],
+       INSERT INTO admin_sessions (token_hash, admin_fingerprint, created_at, expires_at, supervisor_id) VALUES ($1, $2, now(), now() + $3 * interval '1 hour', $4)`,
+      [tokenHash, fingerprint, ttlHours, supervisorId ?? null],
     );
   }
 
@@ -516,6 +602,7 @@ export class PostgresRecords implements RecordStore {
       beforeAt: cursor?.at ?? 'infinity',
       beforeId: filter.before ?? 0,
       limit: filter.limit,
+      team: filter.team ?? [],
     };
   }
 
@@ -524,6 +611,7 @@ export class PostgresRecords implements RecordStore {
     const { select, byEmployee } = KINDS[kind];
     const where = ['t.at >= @from::timestamptz', 't.at < @to::timestamptz'];
     if (filter.before !== undefined) where.push('(t.at, t.id) < (@beforeAt::timestamptz, @beforeId::bigint)');
+    if (filter.team !== undefined) where.push(`${KINDS[kind].teamColumn} = ANY(@team::text[])`);
     const order = 'ORDER BY t.at DESC, t.id DESC LIMIT @limit';
     const one = (extra: string, i: number) => `(SELECT * FROM (${select} WHERE ${[...where, extra].join(' AND ')} ${order}) e${i})`;
     const sql =
@@ -563,9 +651,12 @@ export class PostgresRecords implements RecordStore {
     const of = employee === undefined ? '' : 'userid = $3 AND ';
     const rows = await this.pool.query<DayPointRow>({
       text: `SELECT * FROM (
-               SELECT 'punch' AS kind, id, userid, at, punch_val_id, punch_val_des, NULL AS outlet, latitude, longitude, accuracy, mocked FROM punches WHERE ${of}at >= $1 AND at < $2
+               SELECT 'punch' AS kind, id, userid, at, punch_val_id, punch_val_des, NULL AS outlet, latitude, longitude, accuracy, mocked,
+                 NULL AS outlet_record, NULL::double precision AS outlet_lat, NULL::double precision AS outlet_lon, NULL::integer AS radius
+               FROM punches WHERE ${of}at >= $1 AND at < $2
                UNION ALL
-               SELECT 'visit', id, userid, at, NULL, NULL, outlet_name, latitude, longitude, accuracy, mocked FROM reports WHERE ${of}at >= $1 AND at < $2
+               SELECT 'visit', r.id, r.userid, r.at, NULL, NULL, r.outlet_name, r.latitude, r.longitude, r.accuracy, r.mocked, o.name, o.latitude, o.longitude, o.radius
+               FROM reports r LEFT JOIN outlets o ON o.id = r.outlet_id WHERE ${of.replace('userid', 'r.userid')}r.at >= $1 AND r.at < $2
              ) p ORDER BY 4, 2`,
       values: employee === undefined ? [from, to] : [from, to, employee],
       rowMode: 'array',
@@ -584,7 +675,11 @@ export class PostgresRecords implements RecordStore {
 
   async count(kind: RecordKind, filter: RecordFilter, cap: number) {
     const { table, employeeWhere } = KINDS[kind];
-    const where = ['t.at >= @from::timestamptz', 't.at < @to::timestamptz', ...(filter.employee !== undefined ? [employeeWhere] : [])];
+    const where = [
+      't.at >= @from::timestamptz', 't.at < @to::timestamptz',
+      ...(filter.employee !== undefined ? [employeeWhere] : []),
+      ...(filter.team !== undefined ? [`${KINDS[kind].teamColumn} = ANY(@team::text[])`] : []),
+    ];
     const { text, values } = bind(`SELECT count(*) AS n FROM (SELECT 1 FROM ${table} t WHERE ${where.join(' AND ')} LIMIT @cap) c`, {
       ...(await this.params(kind, { ...filter, before: undefined })),
       cap,

@@ -156,6 +156,29 @@ export interface RecordFilter {
   /** The id of the last record of the previous page. */
   before?: number;
   limit: number;
+  /** Only records about these employees (a supervisor's team); undefined: everyone's. */
+  team?: string[];
+}
+
+export type SupervisorRole = 'admin' | 'supervisor';
+
+/** A named supervisor account: `admin` sees and changes everything, `supervisor` sees their team only. */
+export interface SupervisorAccount {
+  id: number;
+  number: string;
+  name: string;
+  password_hash: string;
+  role: SupervisorRole;
+  active: number;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  /** "token" for the supervisor token, else the account's number. */
+  actor: string;
+  action: string;
+  detail: string;
 }
 
 /** badgenumber, name, active, first in, last out, punched (0 or 1), visits. */
@@ -168,6 +191,8 @@ export type DayRow = [string, string, number, string | null, string | null, numb
  */
 export type DayPointRow = [
   'punch' | 'visit', number, string, string, string | null, string | null, string | null, string, string, number | null, number | boolean | null,
+  /** A visit's outlet as kept (where the phone named one): its name, position and radius in metres. */
+  string | null, number | null, number | null, number | null,
 ];
 
 export type DayLeave = Pick<LeaveRow, 'userid' | 'leavetype' | 'half_or_full' | 'half_time' | 'startdate' | 'enddate'>;
@@ -242,9 +267,30 @@ export interface RecordStore {
   /** The uploads' notes, once their objects are gone. */
   forgetUploads(storedNames: string[]): Promise<void>;
 
-  createAdminSession(tokenHash: string, fingerprint: string, ttlHours: number): Promise<void>;
+  /** A session of the supervisor token (no account) or of a named account. */
+  createAdminSession(tokenHash: string, fingerprint: string, ttlHours: number, supervisorId?: number): Promise<void>;
   /** A supervisor session, valid only for the supervisor token it was opened with. */
   hasAdminSession(tokenHash: string, fingerprint: string): Promise<boolean>;
+  /** A session while it lasts: the fingerprint it was opened with, and its account (null: the token's). */
+  adminSession(tokenHash: string): Promise<{ fingerprint: string; supervisor_id: number | null } | undefined>;
+
+  supervisorByNumber(number: string): Promise<SupervisorAccount | undefined>;
+  supervisorById(id: number): Promise<SupervisorAccount | undefined>;
+  supervisors(): Promise<SupervisorAccount[]>;
+  /** A new account; false when the number is taken. */
+  addSupervisor(account: Omit<SupervisorAccount, 'id'>): Promise<boolean>;
+  updateSupervisor(id: number, change: Partial<Pick<SupervisorAccount, 'name' | 'password_hash' | 'role' | 'active'>>): Promise<void>;
+  /** The team list: each employee with their supervisor's id, or none (null removes them from any team). */
+  setTeams(entries: { badgenumber: string; supervisor_id: number | null }[]): Promise<void>;
+  /** The employees of a supervisor's team, by number. */
+  teamOf(supervisorId: number): Promise<string[]>;
+  /** Every employee in a team, with their supervisor's number. */
+  teams(): Promise<{ badgenumber: string; supervisor: string }[]>;
+  /** The employee a photo's report is about. */
+  photoOwner(photoId: number): Promise<string | undefined>;
+  audit(actor: string, action: string, detail: string): Promise<void>;
+  /** Newest first, paged by id. */
+  auditLog(limit: number, before?: number): Promise<AuditEntry[]>;
   endAdminSession(tokenHash: string): Promise<void>;
 
   readonly failures: FailureCounts;

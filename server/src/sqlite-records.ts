@@ -14,6 +14,7 @@ import {
   type RecordKind,
   type RecordStore,
   type SeedEmployee,
+  type SupervisorAccount,
 } from './record-store.ts';
 import { Store, UPLOAD_SWEPT } from './store.ts';
 
@@ -154,8 +155,56 @@ export class SqliteRecords implements RecordStore {
     return this.writer.forgetUploads(storedNames);
   }
 
-  async createAdminSession(tokenHash: string, fingerprint: string, ttlHours: number) {
-    this.store.createAdminSession(tokenHash, fingerprint, ttlHours);
+  async createAdminSession(tokenHash: string, fingerprint: string, ttlHours: number, supervisorId?: number) {
+    this.store.createAdminSession(tokenHash, fingerprint, ttlHours, supervisorId ?? null);
+  }
+
+  async adminSession(tokenHash: string) {
+    return this.store.adminSession(tokenHash);
+  }
+
+  async supervisorByNumber(number: string) {
+    return this.store.supervisorByNumber(number);
+  }
+
+  async supervisorById(id: number) {
+    return this.store.supervisorById(id);
+  }
+
+  async supervisors() {
+    return this.store.supervisors();
+  }
+
+  async addSupervisor(account: Omit<SupervisorAccount, 'id'>) {
+    return this.store.addSupervisor(account);
+  }
+
+  async updateSupervisor(id: number, change: Parameters<Store['updateSupervisor']>[1]) {
+    this.store.updateSupervisor(id, change);
+  }
+
+  async setTeams(entries: { badgenumber: string; supervisor_id: number | null }[]) {
+    this.store.setTeams(entries);
+  }
+
+  async teamOf(supervisorId: number) {
+    return this.store.teamOf(supervisorId);
+  }
+
+  async teams() {
+    return this.store.teams();
+  }
+
+  async photoOwner(photoId: number) {
+    return this.store.photoOwner(photoId);
+  }
+
+  async audit(actor: string, action: string, detail: string) {
+    this.store.audit(actor, action, detail);
+  }
+
+  async auditLog(limit: number, before?: number) {
+    return this.store.auditLog(limit, before);
   }
 
   async hasAdminSession(tokenHash: string, fingerprint: string) {

@@ -22,6 +22,8 @@ import {
   type OutletRow,
   type ReportOutlet,
   type DayPointRow,
+  type AuditEntry,
+  type SupervisorAccount,
 } from './record-store.ts';
 
 const now = () => new Date().toISOString();
@@ -90,7 +92,7 @@ export class Store {
         'SELECT badgenumber, name, active FROM employees ORDER BY badgenumber',
       ),
       employeeCount: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM employees'),
-      insertAdminSession: db.prepare('INSERT INTO admin_sessions (token_hash, admin_fingerprint, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      insertAdminSession: db.prepare('INSERT INTO admin_sessions (token_hash, admin_fingerprint, created_at, expires_at, supervisor_id) VALUES (?, ?, ?, ?, ?)'),
       purgeAdminSessions: db.prepare('DELETE FROM admin_sessions WHERE expires_at <= ?'),
       adminSession: db.prepare<[string, string, string], { token_hash: string }>(
         'SELECT token_hash FROM admin_sessions WHERE token_hash = ? AND admin_fingerprint = ? AND expires_at > ?',
@@ -122,16 +124,16 @@ export class Store {
       ).raw(),
       points: db.prepare<[{ from: string; to: string }], DayPointRow>(
         `SELECT * FROM (
-           SELECT 'punch', id, userid, at, punch_val_id, punch_val_des, NULL, latitude, longitude, accuracy, mocked FROM punches WHERE at >= @from AND at < @to
+           SELECT 'punch', id, userid, at, punch_val_id, punch_val_des, NULL, latitude, longitude, accuracy, mocked, NULL, NULL, NULL, NULL FROM punches WHERE at >= @from AND at < @to
            UNION ALL
-           SELECT 'visit', id, userid, at, NULL, NULL, outlet_name, latitude, longitude, accuracy, mocked FROM reports WHERE at >= @from AND at < @to
+           SELECT 'visit', r.id, r.userid, r.at, NULL, NULL, r.outlet_name, r.latitude, r.longitude, r.accuracy, r.mocked, o.name, o.latitude, o.longitude, o.radius FROM reports r LEFT JOIN outlets o ON o.id = r.outlet_id WHERE r.at >= @from AND r.at < @to
          ) ORDER BY 4, 2`,
       ).raw(),
       pointsOf: db.prepare<[{ from: string; to: string; emp: string }], DayPointRow>(
         `SELECT * FROM (
-           SELECT 'punch', id, userid, at, punch_val_id, punch_val_des, NULL, latitude, longitude, accuracy, mocked FROM punches WHERE userid = @emp AND at >= @from AND at < @to
+           SELECT 'punch', id, userid, at, punch_val_id, punch_val_des, NULL, latitude, longitude, accuracy, mocked, NULL, NULL, NULL, NULL FROM punches WHERE userid = @emp AND at >= @from AND at < @to
            UNION ALL
-           SELECT 'visit', id, userid, at, NULL, NULL, outlet_name, latitude, longitude, accuracy, mocked FROM reports WHERE userid = @emp AND at >= @from AND at < @to
+           SELECT 'visit', r.id, r.userid, r.at, NULL, NULL, r.outlet_name, r.latitude, r.longitude, r.accuracy, r.mocked, o.name, o.latitude, o.longitude, o.radius FROM reports r LEFT JOIN outlets o ON o.id = r.outlet_id WHERE r.userid = @emp AND r.at >= @from AND r.at < @to
          ) ORDER BY 4, 2`,
       ).raw(),
       leaves: db.prepare<[{ day: string }], DayLeave>(
@@ -220,17 +222,78 @@ export class Store {
     }).immediate();
   }
 
-  createAdminSession(tokenHash: string, fingerprint: string, ttlHours: number): void {
+  createAdminSession(tokenHash: string, fingerprint: string, ttlHours: number, supervisorId: number | null = null): void {
     const created = new Date();
     this.db.transaction(() => {
       this.q.purgeAdminSessions.run(created.toISOString());
-      this.q.insertAdminSession.run(tokenHash, fingerprint, created.toISOString(), new Date(created.getTime() + ttlHours * 3600_000).toISOString());
+      this.q.insertAdminSession.run(tokenHash, fingerprint, created.toISOString(), new Date(created.getTime() + ttlHours * 3600_000).toISOString(), supervisorId);
     })();
   }
 
   /** A supervisor session, valid only for the supervisor token it was opened with. */
   hasAdminSession(tokenHash: string, fingerprint: string): boolean {
     return this.q.adminSession.get(tokenHash, fingerprint, now()) !== undefined;
+  }
+
+  adminSession(tokenHash: string): { fingerprint: string; supervisor_id: number | null } | undefined {
+    return this.db
+      .prepare('SELECT admin_fingerprint AS fingerprint, supervisor_id FROM admin_sessions WHERE token_hash = ? AND expires_at > ?')
+      .get(tokenHash, now()) as { fingerprint: string; supervisor_id: number | null } | undefined;
+  }
+
+  // ---- supervisor accounts, teams, the audit log (rare writes: on this connection) ----
+
+  supervisorByNumber(number: string): SupervisorAccount | undefined {
+    return this.db.prepare('SELECT * FROM supervisors WHERE number = ?').get(number) as SupervisorAccount | undefined;
+  }
+
+  supervisorById(id: number): SupervisorAccount | undefined {
+    return this.db.prepare('SELECT * FROM supervisors WHERE id = ?').get(id) as SupervisorAccount | undefined;
+  }
+
+  supervisors(): SupervisorAccount[] {
+    return this.db.prepare('SELECT * FROM supervisors ORDER BY number').all() as SupervisorAccount[];
+  }
+
+  addSupervisor(a: Omit<SupervisorAccount, 'id'>): boolean {
+    return this.db.prepare('INSERT OR IGNORE INTO supervisors (number, name, password_hash, role, active) VALUES (?, ?, ?, ?, ?)').run(a.number, a.name, a.password_hash, a.role, a.active).changes === 1;
+  }
+
+  updateSupervisor(id: number, change: Partial<Pick<SupervisorAccount, 'name' | 'password_hash' | 'role' | 'active'>>): void {
+    const entries = Object.entries(change).filter(([, v]) => v !== undefined);
+    if (entries.length === 0) return;
+    this.db.prepare(`UPDATE supervisors SET ${entries.map(([k]) => `${k} = ?`).join(', ')} WHERE id = ?`).run(...entries.map(([, v]) => v), id);
+  }
+
+  setTeams(entries: { badgenumber: string; supervisor_id: number | null }[]): void {
+    const remove = this.db.prepare('DELETE FROM team_members WHERE badgenumber = ?');
+    const put = this.db.prepare('INSERT INTO team_members (badgenumber, supervisor_id) VALUES (?, ?) ON CONFLICT (badgenumber) DO UPDATE SET supervisor_id = excluded.supervisor_id');
+    this.db.transaction(() => {
+      for (const e of entries) {
+        if (e.supervisor_id === null) remove.run(e.badgenumber);
+        else put.run(e.badgenumber, e.supervisor_id);
+      }
+    })();
+  }
+
+  teamOf(supervisorId: number): string[] {
+    return this.db.prepare('SELECT badgenumber FROM team_members WHERE supervisor_id = ? ORDER BY badgenumber').pluck().all(supervisorId) as string[];
+  }
+
+  teams(): { badgenumber: string; supervisor: string }[] {
+    return this.db.prepare('SELECT t.badgenumber, s.number AS supervisor FROM team_members t JOIN supervisors s ON s.id = t.supervisor_id ORDER BY t.badgenumber').all() as { badgenumber: string; supervisor: string }[];
+  }
+
+  photoOwner(photoId: number): string | undefined {
+    return this.db.prepare('SELECT r.userid FROM photos p JOIN reports r ON r.id = p.report_id WHERE p.id = ?').pluck().get(photoId) as string | undefined;
+  }
+
+  audit(actor: string, action: string, detail: string): void {
+    this.db.prepare('INSERT INTO audit_log (at, actor, action, detail) VALUES (?, ?, ?, ?)').run(now(), actor, action, detail);
+  }
+
+  auditLog(limit: number, before?: number): AuditEntry[] {
+    return this.db.prepare(`SELECT id, at, actor, action, detail FROM audit_log ${before === undefined ? '' : 'WHERE id < @before'} ORDER BY id DESC LIMIT @limit`).all({ limit, before }) as AuditEntry[];
   }
 
   endAdminSession(tokenHash: string): void {
@@ -395,10 +458,10 @@ export class Store {
   /** How many records the filter matches, counted up to `cap` (beyond that the caller says "more than"). */
   count(kind: RecordKind, filter: RecordFilter, cap: number): number {
     const { table, employeeWhere } = KINDS[kind];
-    const key = `count:${kind}:${filter.employee !== undefined}`;
+    const key = `count:${kind}:${filter.employee !== undefined}:${filter.team !== undefined}`;
     let statement = this.statements.get(key);
     if (!statement) {
-      const where = ['t.at >= @from', 't.at < @to', ...(filter.employee !== undefined ? [employeeWhere] : [])];
+      const where = ['t.at >= @from', 't.at < @to', ...(filter.employee !== undefined ? [employeeWhere] : []), ...(filter.team !== undefined ? [teamWhere(kind)] : [])];
       statement = this.db.prepare(`SELECT count(*) AS n FROM (SELECT 1 FROM ${table} t WHERE ${where.join(' AND ')} LIMIT @cap)`);
       this.statements.set(key, statement);
     }
@@ -443,6 +506,7 @@ export class Store {
       beforeAt: cursor?.at ?? '\uffff',
       beforeId: filter.before ?? 0,
       limit: filter.limit,
+      team: JSON.stringify(filter.team ?? []),
     };
   }
 
@@ -452,12 +516,13 @@ export class Store {
    * two index scans (the records about them, and those they sent for others).
    */
   private pageStatement(kind: RecordKind, filter: RecordFilter): Database.Statement {
-    const key = `page:${kind}:${filter.employee !== undefined}:${filter.before !== undefined}`;
+    const key = `page:${kind}:${filter.employee !== undefined}:${filter.before !== undefined}:${filter.team !== undefined}`;
     const cached = this.statements.get(key);
     if (cached) return cached;
     const { select, table, byEmployee } = KINDS[kind];
     const where = ['t.at >= @from', 't.at < @to'];
     if (filter.before !== undefined) where.push('(t.at < @beforeAt OR (t.at = @beforeAt AND t.id < @beforeId))');
+    if (filter.team !== undefined) where.push(teamWhere(kind));
     const order = 'ORDER BY t.at DESC, t.id DESC LIMIT @limit';
     const one = (extra: string) => `SELECT * FROM (${select} WHERE ${[...where, extra].join(' AND ')} ${order})`;
     const sql =
@@ -470,13 +535,17 @@ export class Store {
   }
 }
 
+/** Only the records about a team's employees (given as a JSON list). */
+const teamWhere = (kind: RecordKind) => `${KINDS[kind].teamColumn} IN (SELECT value FROM json_each(@team))`;
+
 const withSender = (table: string) =>
   `SELECT t.*, s.badgenumber AS sender, s.name AS sender_name, u.name AS user_name FROM ${table} t
    JOIN employees s ON s.id = t.sender_id LEFT JOIN employees u ON u.badgenumber = t.userid`;
 
 /** The supervisor's record views: their tables, rows and employee filters, in SQL both engines speak. */
-export const KINDS: Record<RecordKind, { table: string; select: string; byEmployee: string[]; employeeWhere: string }> = {
+export const KINDS: Record<RecordKind, { table: string; select: string; byEmployee: string[]; employeeWhere: string; teamColumn: string }> = {
   logins: {
+    teamColumn: 't.badgenumber',
     table: 'logins',
     select: `SELECT t.id, t.badgenumber, e.name, t.outcome, t.ip, t.imei_no, t.remote_address, t.at
              FROM logins t LEFT JOIN employees e ON e.id = t.employee_id`,
@@ -484,18 +553,21 @@ export const KINDS: Record<RecordKind, { table: string; select: string; byEmploy
     employeeWhere: 't.badgenumber = @emp',
   },
   punches: {
+    teamColumn: 't.userid',
     table: 'punches',
     select: withSender('punches'),
     byEmployee: ['t.userid = @emp', 't.sender_id = @empId AND t.userid <> @emp'],
     employeeWhere: '(t.userid = @emp OR t.sender_id = @empId)',
   },
   leaves: {
+    teamColumn: 't.userid',
     table: 'leaves',
     select: withSender('leaves'),
     byEmployee: ['t.userid = @emp', 't.sender_id = @empId AND t.userid <> @emp'],
     employeeWhere: '(t.userid = @emp OR t.sender_id = @empId)',
   },
   reports: {
+    teamColumn: 't.userid',
     table: 'reports',
     select: withSender('reports'),
     byEmployee: ['t.userid = @emp', 't.sender_id = @empId AND t.userid <> @emp'],

@@ -86,6 +86,8 @@ export async function daySummary(
   now = new Date(),
   /** With thresholds, each employee's flags too. */
   flagLimits?: FlagThresholds,
+  /** Only these employees (a supervisor's team). */
+  only?: Set<string>,
 ): Promise<DaySummary> {
   const shift = typeof shiftOrStart === 'number' ? { start: shiftOrStart, end: null } : shiftOrStart;
   const shiftStartMinutes = shift.start;
@@ -125,6 +127,7 @@ export async function daySummary(
   const counts = { employees: 0, punched_in: 0, late: 0, absent: 0, on_leave: 0, visits: 0, flagged: 0 };
   const employees: EmployeeDay[] = [];
   for (const [badgenumber, name, active, firstIn, lastOut, punched, visits] of dayRows) {
+    if (only !== undefined && !only.has(badgenumber)) continue;
     const leave = leaves.get(badgenumber) ?? [];
     // A disabled employee counts only where something that day is about them.
     if (active !== 1 && !punched && visits === 0 && leave.length === 0) continue;
@@ -182,9 +185,10 @@ export async function rangeSummary(
   to: string,
   shift: Shift,
   now = new Date(),
+  only?: Set<string>,
 ): Promise<RangeSummary> {
   const n = daysBetween(from, to);
-  const days = await Promise.all(Array.from({ length: n }, (_, i) => daySummary(records, zone, addDays(from, i), shift, now)));
+  const days = await Promise.all(Array.from({ length: n }, (_, i) => daySummary(records, zone, addDays(from, i), shift, now, undefined, only)));
   const by = new Map<string, EmployeeRange>();
   for (const d of days) {
     for (const e of d.employees) {

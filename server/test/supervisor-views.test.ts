@@ -106,6 +106,16 @@ for (const engine of ENGINES) {
       await w.leave('1002', 'F', 'M', DAY, DAY);
       await w.leave('1002', 'H', 'M', '2025-03-06', '2025-03-06');
       ids.priyaIn = await w.punch('1002', 'in', ist('09:10'), ['28.61', '77.2']);
+      // 1001 three days after, at two kept outlets: one report within its radius, one 111 m out of a 50 m one.
+      const corner = await rows.run("INSERT INTO outlets (name, address, latitude, longitude, radius) VALUES ('Corner Shop', 'Mill Road', 28.701, 77.3, 50)", []);
+      const mill = await rows.run("INSERT INTO outlets (name, address, latitude, longitude, radius) VALUES ('Mill Stores', 'Mill Road', 28.7, 77.3, 50)", []);
+      for (const [outlet, id, at] of [['Corner Shop', corner, '11:00'], ['Mill Stores', mill, '12:00']] as const) {
+        ids[outlet] = await rows.run(
+          `INSERT INTO reports (sender_id, userid, geo_location, latitude, longitude, outlet_name, execution_type, remarks, outlet_id, at)
+           VALUES (${SENDER}, '1001', 'Mill Road', '28.7', '77.3', ?, '2', '', ?, ?)`,
+          [outlet, id, ist(at, '2025-03-10')],
+        );
+      }
       // 1001 two days before: 8.5 hours, on time.
       await w.punch('1001', 'in', ist('09:00', '2025-03-05'));
       await w.punch('1001', 'out', ist('17:30', '2025-03-05'));
@@ -209,6 +219,14 @@ for (const engine of ENGINES) {
       const csv = (await get(svc, `/admin/export.csv?kind=summary&day=${DAY}`, bearer)).text.split('\r\n');
       assert.ok(csv[0].endsWith(',absent,flags'));
       assert.ok(csv.find((l) => l.includes(',1002,'))!.endsWith(',"Punch In at 09:10:00 on a full day of Sick Leave; Visit to Dockside Kiosk at 11:00:00 on a full day of Sick Leave"'));
+    });
+
+    test('a report farther from its kept outlet than the outlet\'s radius is flagged', async () => {
+      const s = (await get(svc, '/admin/api/summary?day=2025-03-10', bearer)).json;
+      const flags = s.employees.find((e: any) => e.badgenumber === '1001').flags;
+      assert.deepEqual(flags.map((f: any) => [f.kind, f.id, f.reason]), [
+        ['outlet-radius', ids['Corner Shop'], 'Visit to Corner Shop at 11:00:00: 111 m from the outlet Corner Shop (its radius is 50 m)'],
+      ]);
     });
 
     test("one employee's day: in time order, the time between, the time at an outlet, the flags; only records about them", async () => {

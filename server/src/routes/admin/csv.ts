@@ -8,6 +8,7 @@ import { leavePart, type DaySummary, type RangeSummary } from '../../summary.ts'
 import { dayCount } from '../../summary-page.ts';
 import { clockOf, localTime } from '../../zoned.ts';
 import { PAGE_KINDS, exportKind, readSelection, selectionQuery, views, type PageKind, type Selection, type SelectionQuery } from './selection.ts';
+import { actorOf } from './session.ts';
 import { rangeDays, rangeOf, summaryOf } from './summary.ts';
 
 type Row = Record<string, unknown>;
@@ -106,7 +107,7 @@ export const csvRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { ctx }
     yield `\uFEFF${head.map(csvCell).join(',')}\r\n`;
     let before: number | undefined;
     for (;;) {
-      const rows = await ctx.records.page(kind, { ...bounds(s), employee: s.employee, before, limit: VIEWS.csvBatch });
+      const rows = await ctx.records.page(kind, { ...bounds(s), employee: s.employee, before, limit: VIEWS.csvBatch, team: s.team });
       if (rows.length === 0) return;
       let chunk = '';
       for (const r of rows) {
@@ -127,19 +128,22 @@ export const csvRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { ctx }
     if (q.kind === 'summary') {
       const range = rangeDays(q);
       if (range) {
-        const r = await rangeOf(ctx, range);
+        const r = await rangeOf(ctx, range, request.team);
+        await ctx.records.audit(actorOf(request), 'export', `summary CSV ${r.from} to ${r.to}`);
         reply.header('content-disposition', `attachment; filename="summary-${r.from}-to-${r.to}.csv"`);
         return reply.send(rangeLines(r, zone));
       }
-      const summary = await summaryOf(ctx, q.day);
+      const summary = await summaryOf(ctx, q.day, true, request.team);
+      await ctx.records.audit(actorOf(request), 'export', `summary CSV ${summary.day}`);
       reply.header('content-disposition', `attachment; filename="summary-${summary.day}.csv"`);
       return reply.send(summaryLines(summary, zone));
     }
-    const s = readSelection(q, VIEWS.csvBatch);
+    const s = readSelection(q, VIEWS.csvBatch, request.team);
     const kind = exportKind(s);
     const days = pageDays(s);
     const name = `${kind}-${days.from}${days.to !== days.from ? `-to-${days.to}` : ''}${s.employee ? `-${s.employee.replace(/[^A-Za-z0-9_-]/g, '')}` : ''}.csv`;
     reply.header('content-disposition', `attachment; filename="${name}"`);
+    await ctx.records.audit(actorOf(request), 'export', `${kind} CSV ${days.from} to ${days.to}${s.employee ? ` of ${s.employee}` : ''}`);
     return reply.send(Readable.from(lines(kind, { ...s, fromDay: days.from, toDay: days.to }, publicBase(ctx.settings, request))));
   });
 };

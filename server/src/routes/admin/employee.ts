@@ -10,6 +10,7 @@ import { PUNCH_IN, leavePart, workingDay } from '../../summary.ts';
 import { leaveTypeName } from '../../admin-page.ts';
 import { addDays, localTime, today } from '../../zoned.ts';
 import { query } from './selection.ts';
+import { maysee } from './session.ts';
 import { flagLimitsOf, shiftOf } from './summary.ts';
 
 const EMPLOYEE_QUERY = params({ day: { type: 'string', format: 'calendar-day', description: 'a date in the form yyyy-MM-dd' } });
@@ -29,7 +30,8 @@ export const employeeRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { 
       if (request.validationError) {
         return reply.code(400).type('text/html; charset=utf-8').send(html('Employee day', validationFailure(request, request.validationError).message));
       }
-      const person = badge.length <= CHARS.employeeNumber ? await ctx.records.employeeByBadge(badge) : undefined;
+      // Another team's employee is not there for this supervisor, as an unknown one is not.
+      const person = badge.length <= CHARS.employeeNumber && maysee(request, badge) ? await ctx.records.employeeByBadge(badge) : undefined;
       if (!person) return reply.code(404).type('text/html; charset=utf-8').send(html('Employee day', `No employee has the number ${badge}.`));
       const day = request.query.day || today(zone);
       const { from, to } = workingDay(zone, day, shiftOf(ctx));

@@ -9,6 +9,7 @@ import { params } from '../../schemas.ts';
 import { workingDay } from '../../summary.ts';
 import { today } from '../../zoned.ts';
 import { query } from './selection.ts';
+import { actorOf } from './session.ts';
 import { shiftOf } from './summary.ts';
 
 const GALLERY_QUERY = params({
@@ -40,12 +41,12 @@ export interface GalleryPhoto {
 const MAX_REPORTS = 20 * VIEWS.apiRows;
 
 /** The photos of a day (of an employee, of a report), oldest report first and by slot within one. */
-export async function dayPhotos(ctx: Context, day: string, employee?: string, report?: number): Promise<GalleryPhoto[]> {
+export async function dayPhotos(ctx: Context, day: string, employee?: string, report?: number, team?: Set<string>): Promise<GalleryPhoto[]> {
   const { from, to } = workingDay(ctx.settings.timeZone, day, shiftOf(ctx));
   const reports: Record<string, unknown>[] = [];
   let before: number | undefined;
   for (;;) {
-    const rows = await ctx.records.page('reports', { from, to, employee, before, limit: VIEWS.apiRows });
+    const rows = await ctx.records.page('reports', { from, to, employee, before, limit: VIEWS.apiRows, team: team && [...team] });
     reports.push(...rows);
     if (rows.length < VIEWS.apiRows || reports.length >= MAX_REPORTS) break;
     before = rows.at(-1)!.id as number;
@@ -92,7 +93,7 @@ export const galleryRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { c
     const day = q.day || today(zone);
     const employee = q.employee || undefined;
     const report = q.report ? Number(q.report) : undefined;
-    const list = await dayPhotos(ctx, day, employee, report);
+    const list = await dayPhotos(ctx, day, employee, report, request.team);
     const n = Math.min(Math.max(1, Number(q.photo || 1)), Math.max(1, list.length));
     const here = (i: number) => `/admin/gallery${query({ day, employee, report: q.report, photo: i })}`;
     const heading = `Photos of ${day}${employee ? ` for ${employee}` : ''}${report !== undefined ? ', one visit' : ''}`;
@@ -126,7 +127,8 @@ export const galleryRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { c
     const q = request.query as GalleryQuery;
     const day = q.day || today(zone);
     const employee = q.employee || undefined;
-    const list = await dayPhotos(ctx, day, employee);
+    const list = await dayPhotos(ctx, day, employee, undefined, request.team);
+    await ctx.records.audit(actorOf(request), 'export', `photos zip ${day}${employee ? ` of ${employee}` : ''} (${list.length} photos)`);
     const zip = new yazl.ZipFile();
     for (const p of list) {
       const photo = await ctx.records.photo(p.id);

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../../context.ts';
+import { accountRoutes } from './accounts.ts';
 import { csvRoutes } from './csv.ts';
 import { employeeRoutes } from './employee.ts';
 import { galleryRoutes } from './gallery.ts';
@@ -15,6 +16,8 @@ import { summaryApiRoute, summaryPageRoute } from './summary.ts';
 /** The supervisor views: a sign-in form, then the records, their photos and CSV, leave decisions and outlets. */
 export const adminRoutes: FastifyPluginAsync<RouteOptions> = async (app, options) => {
   app.decorateRequest('supervisor', false);
+  app.decorateRequest('account', null);
+  app.decorateRequest('team', undefined);
   await app.register(async (admin) => {
     admin.addHook('onRequest', supervisorGuard(options.ctx));
     await admin.register(sessionRoutes, options);
@@ -29,6 +32,7 @@ export const adminRoutes: FastifyPluginAsync<RouteOptions> = async (app, options
       await signed.register(recordsRoutes, options);
       await signed.register(summaryApiRoute, options);
       await signed.register(mapDataRoutes, options);
+      await signed.register(accountRoutes, options);
       await signed.register(csvRoutes, options);
       await signed.register(photoRoutes, options);
       await signed.register(leaveDecisionRoutes, options);

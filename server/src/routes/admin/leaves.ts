@@ -5,16 +5,24 @@ import { escapeHtml, leaveDays, leaveTypeName, supervisorPage, table, when } fro
 import type { RouteOptions } from '../../context.ts';
 import { LEAVE_DECISION_FORM } from '../../forms.ts';
 import { formBody, type Fields } from '../../parsers.ts';
-import { sameOrigin } from './session.ts';
+import { actorOf, sameOrigin } from './session.ts';
 
 const PENDING_ROWS = 200;
+/** How far into the pending list a team's supervisor is looked for (the list shows their team's only). */
+const TEAM_SEARCH = 5000;
 
 export const leaveDecisionRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { ctx }) => {
   const { records, settings } = ctx;
   const zone = settings.timeZone;
 
+  /** The pending requests this supervisor may decide: their team's, or everyone's. */
+  async function pendingOf(team: Set<string> | undefined, limit: number) {
+    if (team === undefined) return records.pendingLeaves(limit);
+    return (await records.pendingLeaves(TEAM_SEARCH)).filter((l) => team.has(String(l.userid))).slice(0, limit);
+  }
+
   async function render(reply: FastifyReply, notice?: { text: string; error: boolean }) {
-    const pending = await records.pendingLeaves(PENDING_ROWS);
+    const pending = await pendingOf(reply.request.team, PENDING_ROWS);
     const rows = pending.map((l) => {
       const id = escapeHtml(l.id);
       const form = `<form method="post" action="/admin/leaves/${id}/decision" aria-label="Decide on request ${id}">
@@ -50,15 +58,20 @@ ${pending.length === 0 ? '<p>No leave request is waiting for an answer.</p>' : t
       const { decision, remark = '' } = request.body;
       if (!/^\d{1,15}$/.test(request.params.id)) return render(reply.code(404), { text: 'No such leave request.', error: true });
       if (decision !== 'approve' && decision !== 'refuse') return render(reply.code(400), { text: 'decision must be approve or refuse.', error: true });
+      // Another team's request is not there for this supervisor.
+      if (request.team !== undefined && !(await pendingOf(request.team, TEAM_SEARCH)).some((l) => Number(l.id) === Number(request.params.id))) {
+        return render(reply.code(404), { text: 'No such leave request.', error: true });
+      }
       const outcome = await records.decideLeave({
         leave_id: Number(request.params.id),
         status: decision === 'approve' ? 'Approved' : 'Refused',
         remark: remark.trim(),
-        // One supervisor token for now: who decided is "supervisor".
-        decided_by: 'supervisor',
+        // The account's number; "supervisor" for the supervisor token.
+        decided_by: request.account?.number ?? 'supervisor',
       });
       if (outcome === 'missing') return render(reply.code(404), { text: 'No such leave request.', error: true });
       if (outcome === 'decided') return render(reply.code(409), { text: `Leave request ${request.params.id} was decided already; its decision stands.`, error: true });
+      await records.audit(actorOf(request), 'leave decision', `request ${request.params.id} ${decision === 'approve' ? 'approved' : 'refused'}${remark.trim() ? `: ${remark.trim()}` : ''}`);
       return render(reply, { text: `Leave request ${request.params.id} ${decision === 'approve' ? 'approved' : 'refused'}.`, error: false });
     },
   );

@@ -56,7 +56,7 @@ export function tileOrigin(template: string): string {
 }
 
 /** The day's punches and visits with a position, per employee in time order, with their flags. */
-export async function mapData(ctx: Context, day: string, employee?: string): Promise<MapData> {
+export async function mapData(ctx: Context, day: string, employee?: string, team?: Set<string>): Promise<MapData> {
   const zone = ctx.settings.timeZone;
   const { from, to } = workingDay(zone, day, shiftOf(ctx));
   const [rows, leaves, people] = await Promise.all([ctx.records.dayPoints(from, to, employee), ctx.records.leavesOn(day), ctx.records.employees()]);
@@ -73,6 +73,7 @@ export async function mapData(ctx: Context, day: string, employee?: string): Pro
   const limits = flagLimitsOf(ctx);
   const employees: MapData['employees'] = [];
   for (const badge of [...byEmployee.keys()].sort()) {
+    if (team !== undefined && !team.has(badge)) continue;
     const points = byEmployee.get(badge)!;
     const flags = flagsOf(points, zone, limits, fullDay.get(badge), PUNCH_IN);
     const href = `/admin/employee/${encodeURIComponent(badge)}${query({ day })}`;
@@ -144,7 +145,7 @@ export const mapRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { ctx }
     }
     const day = request.query.day || today(zone);
     const employee = request.query.employee || undefined;
-    const data = await mapData(ctx, day, employee);
+    const data = await mapData(ctx, day, employee, request.team);
     const html = mapPage(data, `/admin/api/map${query({ day, employee })}`, employee, zone)
       .replace('</head>', `<link rel="stylesheet" href="/admin/assets/leaflet.css">\n<style>${swatches(data)}</style>\n${tiles ? '<script src="/admin/assets/leaflet.js" defer></script>\n' : ''}<script src="/admin/assets/map.js" defer></script>\n</head>`);
     reply.header('content-security-policy', policy);
@@ -159,7 +160,7 @@ function swatches(data: MapData): string {
 /** The map's data and scripts: for a signed-in supervisor only. */
 export const mapDataRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { ctx }) => {
   admin.get<{ Querystring: { day?: string; employee?: string } }>('/admin/api/map', { schema: { querystring: MAP_QUERY } }, async (request) =>
-    mapData(ctx, request.query.day || today(ctx.settings.timeZone), request.query.employee || undefined));
+    mapData(ctx, request.query.day || today(ctx.settings.timeZone), request.query.employee || undefined, request.team));
   admin.get<{ Params: { name: string } }>('/admin/assets/:name', async (request, reply) => {
     const asset = Object.hasOwn(ASSETS, request.params.name) ? ASSETS[request.params.name] : undefined;
     if (!asset) return reply.code(404).send({ success: false, message: 'No such file.' });

@@ -7,7 +7,7 @@ import { OUTLET_FORM } from '../../forms.ts';
 import { OUTLETS } from '../../limits.ts';
 import { OUTLET_COLUMNS, outletOf, outletsOfCsv } from '../../outlets.ts';
 import { formBody, type Fields } from '../../parsers.ts';
-import { sameOrigin } from './session.ts';
+import { actorOf, isAdmin, sameOrigin } from './session.ts';
 
 const notSameOrigin = { success: false, message: 'Change the outlets from the supervisor page itself.' };
 
@@ -61,6 +61,11 @@ ${outlets.length === 0 ? '<p>No outlets yet.</p>' : table(['Name', 'Address', 'P
     return reply.type('text/html; charset=utf-8').send(html);
   }
 
+  // Outlets are an admin's, as the accounts are.
+  admin.addHook('onRequest', async (request, reply) => {
+    if (!isAdmin(request)) return reply.code(403).type('text/html; charset=utf-8').send(supervisorPage('Outlets', '', '<p class="error" role="alert">Only an admin may see and change the outlets.</p>'));
+  });
+
   admin.get('/admin/outlets', async (_request, reply) => render(reply));
 
   admin.post<{ Body: Fields }>('/admin/outlets', { preValidation: formBody, schema: { body: OUTLET_FORM.schema } }, async (request, reply) => {
@@ -68,6 +73,7 @@ ${outlets.length === 0 ? '<p>No outlets yet.</p>' : table(['Name', 'Address', 'P
     const outlet = outletOf(request.body, await knownEmployees());
     if (typeof outlet === 'string') return render(reply.code(400), { lines: [`The outlet was not saved: ${outlet}.`], error: true });
     const { added } = await records.saveOutlets([outlet]);
+    await records.audit(actorOf(request), 'outlet changed', `${outlet.name} ${added ? 'added' : 'changed'}`);
     return render(reply, { lines: [`${outlet.name} ${added ? 'added' : 'changed'}.`], error: false });
   });
 
@@ -84,12 +90,14 @@ ${outlets.length === 0 ? '<p>No outlets yet.</p>' : table(['Name', 'Address', 'P
     const read = outletsOfCsv(csv, await knownEmployees());
     if ('errors' in read) return render(reply.code(400), { lines: ['Nothing was kept:', ...read.errors], error: true });
     const { added, updated } = await records.saveOutlets(read.outlets);
+    await records.audit(actorOf(request), 'outlet changed', `CSV upload: ${added} added, ${updated} changed`);
     return render(reply, { lines: [`${added} outlet${added === 1 ? '' : 's'} added, ${updated} changed.`], error: false });
   });
 
   admin.post<{ Params: { id: string } }>('/admin/outlets/:id/remove', async (request, reply) => {
     if (!sameOrigin(request)) return reply.code(403).send(notSameOrigin);
     const removed = /^\d{1,15}$/.test(request.params.id) && (await records.removeOutlet(Number(request.params.id)));
+    if (removed) await records.audit(actorOf(request), 'outlet changed', `outlet ${request.params.id} removed`);
     return removed ? render(reply, { lines: ['Outlet removed.'], error: false }) : render(reply.code(404), { lines: ['No such outlet.'], error: true });
   });
 };

@@ -11,7 +11,15 @@ export const photoRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { ctx
   const signed = settings.photoLinks === 'signed' && photos.signedLink !== undefined;
   const noSuchPhoto = { success: false, message: 'No such photo.' };
 
-  const recorded = async (id: string) => (/^\d{1,12}$/.test(id) ? await records.photo(Number(id)) : undefined);
+  // A supervisor's photo links open only their team's photos; another team's are not there.
+  async function recorded(id: string, team: Set<string> | undefined) {
+    if (!/^\d{1,12}$/.test(id)) return undefined;
+    if (team !== undefined) {
+      const owner = await records.photoOwner(Number(id));
+      if (owner === undefined || !team.has(owner)) return undefined;
+    }
+    return records.photo(Number(id));
+  }
 
   function send(reply: FastifyReply, read: PhotoRead) {
     reply.header('content-security-policy', "default-src 'none'");
@@ -31,7 +39,7 @@ export const photoRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { ctx
 
   // The page shows these, never the photos themselves: a photo may be far larger than it looks.
   admin.get<{ Params: { id: string } }>('/admin/photos/:id/thumb', async (request, reply) => {
-    const photo = await recorded(request.params.id);
+    const photo = await recorded(request.params.id, request.team);
     if (photo && signed) return link(reply, photo, true);
     const thumb = photo && (await photos.thumbnail(photo.id, photo.stored_name, settings.maxPhotoPixels));
     if (!thumb) return reply.code(404).send(noSuchPhoto);
@@ -39,7 +47,7 @@ export const photoRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { ctx
   });
 
   admin.get<{ Params: { id: string } }>('/admin/photos/:id', async (request, reply) => {
-    const photo = await recorded(request.params.id);
+    const photo = await recorded(request.params.id, request.team);
     if (photo && signed) return link(reply, photo, false);
     const read = photo && (await photos.read(photo.stored_name));
     if (!read) return reply.code(404).send(noSuchPhoto);

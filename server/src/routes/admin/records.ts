@@ -12,7 +12,7 @@ export const recordsRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { c
     '/admin/api/records',
     { schema: { querystring: selectionQuery(RECORD_KINDS), response: answers(RECORDS_ANSWER) } },
     async (request) => {
-      const s = readSelection(request.query as SelectionQuery, VIEWS.apiRows);
+      const s = readSelection(request.query as SelectionQuery, VIEWS.apiRows, request.team);
       const out: Record<string, unknown> = {};
       const next: Record<string, number | null> = {};
       for (const kind of s.kind ? [s.kind] : RECORD_KINDS) {
@@ -20,7 +20,8 @@ export const recordsRoutes: FastifyPluginAsync<RouteOptions> = async (admin, { c
         out[kind] = older.rows;
         next[kind] = older.next;
       }
-      return { ...out, requests: ctx.requestLog, page: { limit: s.limit, next } };
+      // The service's own call log is for admins: it names no team.
+      return { ...out, requests: request.team === undefined ? ctx.requestLog : [], page: { limit: s.limit, next } };
     },
   );
 };

@@ -13,6 +13,8 @@ export interface Selection {
   before?: number;
   limit: number;
   kind?: RecordKind;
+  /** A supervisor's team: only records about these employees. */
+  team?: string[];
 }
 
 /** The query of a view, as its schema lets it through: each parameter text, once. */
@@ -50,7 +52,7 @@ export function selectionQuery(kinds: readonly string[]) {
 
 const given = (v: string | undefined) => (v === undefined || v === '' ? undefined : v);
 
-export function readSelection(query: SelectionQuery, defaultLimit: number): Selection {
+export function readSelection(query: SelectionQuery, defaultLimit: number, team?: Set<string>): Selection {
   const single = given(query.day);
   let fromDay = single ?? given(query.from);
   let toDay = single ?? given(query.to);
@@ -63,6 +65,7 @@ export function readSelection(query: SelectionQuery, defaultLimit: number): Sele
     before: before === undefined ? undefined : Number(before),
     limit: query.limit === undefined ? defaultLimit : Number(query.limit),
     kind: given(query.kind ?? query.show) as RecordKind | undefined,
+    team: team === undefined ? undefined : [...team],
   };
 }
 
@@ -79,7 +82,7 @@ export function views(ctx: Context) {
 
   /** One page of a kind, and the id to page on from when there is an older one. */
   async function page(kind: RecordKind, s: Selection) {
-    const rows = await ctx.records.page(kind, { ...bounds(s), employee: s.employee, before: s.before, limit: s.limit + 1 });
+    const rows = await ctx.records.page(kind, { ...bounds(s), employee: s.employee, before: s.before, limit: s.limit + 1, team: s.team });
     const more = rows.length > s.limit;
     const shown = more ? rows.slice(0, s.limit) : rows;
     return { rows: shown, next: more ? (shown.at(-1)?.id as number) : null };

@@ -39,8 +39,8 @@ export const shiftOf = (ctx: Context): Shift => ({ start: ctx.settings.shiftStar
 export const flagLimitsOf = (ctx: Context) => ({ accuracyMeters: ctx.settings.flagAccuracyMeters, visitKm: ctx.settings.flagVisitKm });
 
 /** The summary of a day (today in the service's zone when none is given), with its flags. */
-export function summaryOf(ctx: Context, d: string | undefined, flags = true) {
-  return daySummary(ctx.records, ctx.settings.timeZone, d || today(ctx.settings.timeZone), shiftOf(ctx), new Date(), flags ? flagLimitsOf(ctx) : undefined);
+export function summaryOf(ctx: Context, d: string | undefined, flags = true, team?: Set<string>) {
+  return daySummary(ctx.records, ctx.settings.timeZone, d || today(ctx.settings.timeZone), shiftOf(ctx), new Date(), flags ? flagLimitsOf(ctx) : undefined, team);
 }
 
 /** The days a query asks a range for, or undefined for one day; a range that cannot be is a 400. */
@@ -55,8 +55,8 @@ export function rangeDays(q: SummaryQuery): { from: string; to: string } | undef
   return { from, to };
 }
 
-export function rangeOf(ctx: Context, days: { from: string; to: string }) {
-  return rangeSummary(ctx.records, ctx.settings.timeZone, days.from, days.to, shiftOf(ctx));
+export function rangeOf(ctx: Context, days: { from: string; to: string }, team?: Set<string>) {
+  return rangeSummary(ctx.records, ctx.settings.timeZone, days.from, days.to, shiftOf(ctx), new Date(), team);
 }
 
 /** Employees come in badge order: a page goes on after the last one shown. */
@@ -71,8 +71,8 @@ function pageOf<T extends { badgenumber: string }>(everyone: T[], after: string 
 export const summaryPageRoute: FastifyPluginAsync<RouteOptions> = async (admin, { ctx }) => {
   const zone = ctx.settings.timeZone;
 
-  async function renderRange(reply: FastifyReply, days: { from: string; to: string }, after: string | undefined) {
-    const r = await rangeOf(ctx, days);
+  async function renderRange(reply: FastifyReply, days: { from: string; to: string }, after: string | undefined, team: Set<string> | undefined) {
+    const r = await rangeOf(ctx, days, team);
     const { rows, more } = pageOf(r.employees, after);
     const html = rangePage({
       range: r,
@@ -84,8 +84,8 @@ export const summaryPageRoute: FastifyPluginAsync<RouteOptions> = async (admin, 
     return reply.type('text/html; charset=utf-8').send(html);
   }
 
-  async function render(reply: FastifyReply, q: SummaryQuery, error?: string) {
-    const s = await summaryOf(ctx, q.day);
+  async function render(reply: FastifyReply, q: SummaryQuery, team: Set<string> | undefined, error?: string) {
+    const s = await summaryOf(ctx, q.day, true, team);
     const show = (q.show || undefined) as SummaryList | undefined;
     const after = q.after || undefined;
     const parts: Partial<Record<SummaryList, SummaryPart>> = {};
@@ -114,16 +114,16 @@ export const summaryPageRoute: FastifyPluginAsync<RouteOptions> = async (admin, 
 
   admin.get('/admin/summary', { attachValidation: true, schema: { querystring: SUMMARY_QUERY } }, async (request, reply) => {
     if (!request.supervisor) return reply.code(401).type('text/html; charset=utf-8').send(signInPage(undefined));
-    if (request.validationError) return render(reply.code(400), {}, validationFailure(request, request.validationError).message);
+    if (request.validationError) return render(reply.code(400), {}, request.team, validationFailure(request, request.validationError).message);
     const q = request.query as SummaryQuery;
     let days;
     try {
       days = rangeDays(q);
     } catch (err) {
-      if (err instanceof HttpError) return render(reply.code(400), {}, err.message);
+      if (err instanceof HttpError) return render(reply.code(400), {}, request.team, err.message);
       throw err;
     }
-    return days ? renderRange(reply, days, q.after || undefined) : render(reply, q);
+    return days ? renderRange(reply, days, q.after || undefined, request.team) : render(reply, q, request.team);
   });
 };
 
@@ -132,8 +132,8 @@ export const summaryApiRoute: FastifyPluginAsync<RouteOptions> = async (admin, {
   admin.get('/admin/api/summary', { schema: { querystring: SUMMARY_QUERY, response: answers(SUMMARY_ANSWER) } }, async (request, reply) => {
     const q = request.query as SummaryQuery;
     const days = rangeDays(q);
-    if (!days) return summaryOf(ctx, q.day);
+    if (!days) return summaryOf(ctx, q.day, true, request.team);
     // A range has its own shape: serialised by its own schema (a string is sent as it is).
-    return reply.type('application/json; charset=utf-8').send(reply.serializeInput({ ...(await rangeOf(ctx, days)) }, RANGE_ANSWER));
+    return reply.type('application/json; charset=utf-8').send(reply.serializeInput({ ...(await rangeOf(ctx, days, request.team)) }, RANGE_ANSWER));
   });
 };
