@@ -55,8 +55,9 @@ export function MyApp() {
           </NavigationContainer>
           <AskDialogHost />
           <PhotoStampHost />
-          <LockOverlay signOut={signOut} />
         </PaperProvider>
+        {/* Over the screens and any dialog of theirs. */}
+        <LockOverlay signOut={signOut} />
       </View>
       <ToastHost />
     </SafeAreaProvider>

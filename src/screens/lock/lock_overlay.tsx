@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { t, useLanguage } from '../../i18n';
 import { AppIcon } from '../../ui/AppIcon';
@@ -20,6 +20,13 @@ export function LockOverlay({ signOut }: { signOut: () => Promise<void> }) {
     if (lock.locked && lock.triesLeft === UNLOCK_TRIES) void tryUnlock(signOut);
     // Only when the lock closes: a later try is the employee's own press.
     // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [lock.locked]);
+
+  // Android's back must not reach the screens below while they are covered.
+  useEffect(() => {
+    if (!lock.locked) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => subscription.remove();
   }, [lock.locked]);
 
   if (!lock.locked) return null;
