@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { LANGUAGES, t, useLanguage, type TextKey } from '../../i18n';
+import { LANGUAGES, t, timeOfDayText, useLanguage, type TextKey } from '../../i18n';
 import type { ScreenProps } from '../../navigation';
 import { deviceLockAvailable } from '../../platform/deviceLock';
 import { notificationsAvailable } from '../../platform/notifications';
@@ -65,17 +65,23 @@ export function SettingsScreen({ navigation }: ScreenProps<'SettingsScreen'>) {
           <View testID="reminders">
             <ChoiceRow kind="checkbox" label={t('settings.remindPunch')} checked={settings.remindPunchIn} onPress={() => void setReminder('remindPunchIn', !settings.remindPunchIn)} color={palette.onPage} />
             {settings.remindPunchIn ? (
-              <TimeField choice={t('settings.remindPunch')} name="punchInTime" settings={settings} palette={palette} note={t('settings.remindPunchDays', { time: settings.punchInTime })} />
+              <TimeField choice={t('settings.remindPunch')} name="punchInTime" settings={settings} palette={palette} note={t('settings.remindPunchDays', { time: shownTime(settings.punchInTime) })} />
             ) : null}
             <ChoiceRow kind="checkbox" label={t('settings.remindReports')} checked={settings.remindReports} onPress={() => void setReminder('remindReports', !settings.remindReports)} color={palette.onPage} />
             {settings.remindReports ? (
-              <TimeField choice={t('settings.remindReports')} name="reportsTime" settings={settings} palette={palette} note={t('settings.remindReportsDays', { time: settings.reportsTime })} />
+              <TimeField choice={t('settings.remindReports')} name="reportsTime" settings={settings} palette={palette} note={t('settings.remindReportsDays', { time: shownTime(settings.reportsTime) })} />
             ) : null}
           </View>
         ) : null}
       </ScrollView>
     </View>
   );
+}
+
+/** A kept "HH:mm" as the language shows a time of day ("HH:mm" in English). */
+function shownTime(time: string): string {
+  const [hours, minutes] = time.split(':').map(Number);
+  return timeOfDayText(new Date(2000, 0, 1, hours, minutes));
 }
 
 interface TimeFieldProps {
