@@ -38,7 +38,7 @@ export const routes = {
   /** The reports waiting on this phone. */
   OfflineQueue: route('offline-data', { load: async () => (await import('./screens/market-execution/offline_queue_screen')).OfflineQueue }),
   /** The employee's own choices: the look, the language, the lock and the reminders. */
-  SettingsScreen: route('settings', { load: async () => (await import('./screens/settings/settings_screen')).SettingsScreen }),
+  Settings: route('settings', { load: async () => (await import('./screens/settings/settings_screen')).SettingsScreen }),
   InstructionWebPage: route('instructions', {
     load: async () => (await import('./screens/instruction/instruction_webpage_screen')).InstructionWebPage,
   }),

@@ -56,7 +56,7 @@ const screens: [keyof RootStackParamList, ComponentType<any>, () => Promise<void
   ['InstructionWebPage', InstructionWebPage, async () => {
     await screen.findByText(t('instructions.none'));
   }],
-  ['SettingsScreen', SettingsScreen, async () => {
+  ['Settings', SettingsScreen, async () => {
     fakeNotifications.permission = 'granted';
     await act(() => updateSettings({ remindPunchIn: true, remindReports: true }));
     await screen.findByTestId('lock-choice');

@@ -45,7 +45,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
               accessibilityRole="button"
               accessibilityLabel={t('home.settings')}
               testID="settings"
-              onPress={() => navigation.push('SettingsScreen')}
+              onPress={() => navigation.push('Settings')}
               style={({ pressed }) => [styles.settings, pressed && styles.settingsPressed]}
             >
               <AppIcon name="cog-outline" size={26} color={colors.white} aria-hidden importantForAccessibility="no" />

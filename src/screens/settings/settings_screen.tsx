@@ -16,7 +16,7 @@ import { chooseLanguage, setReminder, setReminderTime } from './settings_flow';
 
 const LOOK_TEXT: Record<Look, TextKey> = { light: 'settings.lookLight', dark: 'settings.lookDark', phone: 'settings.lookPhone' };
 
-export function SettingsScreen({ navigation }: ScreenProps<'SettingsScreen'>) {
+export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   useLanguage();
   const settings = useAppSettings();
   const palette = usePalette();

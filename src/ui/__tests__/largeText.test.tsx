@@ -130,7 +130,7 @@ const screens: [keyof RootStackParamList, ComponentType<any>, () => Promise<void
   ['InstructionWebPage', InstructionWebPage, async () => {
     await untilIdle();
   }],
-  ['SettingsScreen', SettingsScreen, async () => {
+  ['Settings', SettingsScreen, async () => {
     await act(() => updateSettings({ remindPunchIn: true, remindReports: true }));
     await screen.findByTestId('lock-choice');
   }],

@@ -23,7 +23,7 @@ afterEach(async () => {
 });
 
 async function open() {
-  const utils = await renderScreen('SettingsScreen', SettingsScreen, { withHomeBelow: true });
+  const utils = await renderScreen('Settings', SettingsScreen, { withHomeBelow: true });
   await untilIdle();
   return utils;
 }
