@@ -49,7 +49,8 @@ function ensureChannel(): Promise<unknown> {
 }
 
 export async function setReminders(reminders: Reminder[]): Promise<void> {
-  if (Platform.OS === 'android') await ensureChannel();
+  // No channel in the phone's settings until there is something to remind of.
+  if (Platform.OS === 'android' && reminders.length > 0) await ensureChannel();
   await cancelAllScheduledNotificationsAsync();
   for (const reminder of reminders) {
     await scheduleNotificationAsync({
