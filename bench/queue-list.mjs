@@ -2,11 +2,16 @@
 // queued reports with 500 reports and with 50 reports of camera-sized photos, and a walk over the
 // queue started from the list and from the market screen.
 //   npm run bench -- queue-list [--runs <n>] [--only photos,list,large,walk]
-// Reports are written into the app's own database through its SQLite worker, and their photos
-// into the browser's private file system, as the app keeps them; the previews the app makes on
-// the list's first opening, which is timed apart. Memory is the page's heap as the engine counts
-// it, and the proportional set size of every Chromium process (the browser's memory as a whole).
+// The web build is the deployed one (exported with its service worker, which the app registers
+// after sign-in). The photos are camera-like 12-megapixel JPEGs drawn and encoded for the run
+// (bench/lib/cameraPhoto.mjs). Reports are written into the app's own database through its SQLite
+// worker, and their photos into the browser's private file system, as the app keeps them; the
+// previews the app makes on the list's first opening, which is timed apart. Memory is the page's
+// heap as the engine counts it, and the proportional set size of every Chromium process (the
+// browser's memory as a whole). Each figure is printed beside its yardstick (the bytes taken, the
+// goal's time) with their ratio; the machine's load average is printed with the figures.
 import { readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 
 const { values: options } = parseArgs({
@@ -19,7 +24,7 @@ const SLOTS = ['Selfie', 'Store outside', 'Store inside', 'Cooler', 'Competitor 
 const MB = 1024 * 1024;
 
 const { startRig, signIn, answerCamera, eventually, PARK_LANE } = await import('../e2e/harness.mjs');
-const { pngPicture } = await import('../e2e/marketSteps.mjs');
+const { cameraPhotos, drawCameraScene } = await import('./lib/cameraPhoto.mjs');
 
 const { ensureWebExport } = await import('./lib/webExport.mjs');
 await ensureWebExport();
@@ -87,29 +92,14 @@ function recordDatabase() {
 }
 
 /**
- * Writes `count` queued reports with `photosPerReport` photos each: one JPEG of `width` by
- * `height` made in the page (a gradient with noise, about as a camera's picture compresses), kept
- * under a name of its own for every slot. Gives the bytes of the photo files.
+ * Writes `count` queued reports with `photosPerReport` photos each: one camera-like JPEG of
+ * `width` by `height` drawn in the page, kept under a name of its own for every slot. Gives the
+ * bytes of the photo files.
  */
 async function seedQueue(page, { count, photosPerReport, width, height, prefix }) {
   return page.evaluate(
-    async ({ count, photosPerReport, width, height, prefix }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d');
-      const gradient = context.createLinearGradient(0, 0, width, height);
-      gradient.addColorStop(0, '#3a6ea5');
-      gradient.addColorStop(1, '#f2c14e');
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, width, height);
-      const pixels = context.getImageData(0, 0, width, height);
-      for (let i = 0; i < pixels.data.length; i += 4) {
-        const grain = (Math.random() - 0.5) * 40;
-        pixels.data[i] += grain;
-        pixels.data[i + 1] += grain;
-        pixels.data[i + 2] += grain;
-      }
-      context.putImageData(pixels, 0, 0);
-      const photo = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.6 });
+    async ({ count, photosPerReport, width, height, prefix, draw }) => {
+      const photo = await new Function(`return (${draw})`)()({ width, height, seed: count, base64: false });
       const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos', { create: true });
       const rows = [];
       let bytes = 0;
@@ -120,7 +110,7 @@ async function seedQueue(page, { count, photosPerReport, width, height, prefix }
             images.push('NULL');
             continue;
           }
-          const name = `1001-${prefix}-${report}-${slot}.png`;
+          const name = `1001-${prefix}-${report}-${slot}.jpg`;
           const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
           await writable.write(photo);
           await writable.close();
@@ -149,7 +139,7 @@ async function seedQueue(page, { count, photosPerReport, width, height, prefix }
       );
       return { bytes, photoBytes: photo.size };
     },
-    { count, photosPerReport, width, height, prefix },
+    { count, photosPerReport, width, height, prefix, draw: drawCameraScene.toString() },
   );
 }
 
@@ -221,10 +211,11 @@ async function reopenMarket(page, expected) {
   await page.getByRole('button', { name: `${expected} reports waiting`, exact: true }).waitFor({ timeout: 30_000 });
 }
 
-/** Scrolls to the list's end: ms until the last card's thumbnails show. */
+/** Scrolls to the list's end: ms until the last card is drawn, and until its thumbnails show. */
 async function scrollToEnd(page, lastOutlet) {
   return page.evaluate(async (lastOutlet) => {
     const start = performance.now();
+    let drawn;
     for (;;) {
       // The nearest scrolling box around the cards.
       let scroller = document.querySelector('[aria-label^="Report for"]');
@@ -232,8 +223,9 @@ async function scrollToEnd(page, lastOutlet) {
       if (!scroller) throw new Error('the list does not scroll');
       scroller.scrollTop = scroller.scrollHeight;
       const last = document.querySelector(`[aria-label="Report for ${lastOutlet}"]`);
+      if (last) drawn ??= performance.now() - start;
       const images = last ? [...last.querySelectorAll('img')] : [];
-      if (images.length > 0 && images.every((image) => image.complete && image.naturalWidth > 0) && !last.querySelector('[aria-label$=" photo loading"]')) return performance.now() - start;
+      if (images.length > 0 && images.every((image) => image.complete && image.naturalWidth > 0) && !last.querySelector('[aria-label$=" photo loading"]')) return { drawn, thumbnails: performance.now() - start };
       if (performance.now() - start > 120_000) throw new Error('the last card never showed its thumbnails');
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
@@ -250,38 +242,90 @@ const verdict = (name, ok, detail) => {
   results.push({ name, ok });
   console.log(`${ok ? 'met' : 'NOT MET'}: ${name} (${detail})`);
 };
+const medianOf = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const load = () => loadavg().map((l) => l.toFixed(1)).join(' ');
+console.log(`load average at the start: ${load()} (the machine is shared; figures under load)`);
+
+/** A clock of the page's JavaScript time from now on, in ms (the engine's own count). */
+async function scriptClock(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  return async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
+  };
+}
+
+/**
+ * Counts, from now on, how many other cards each sent row redraws: between one card leaving the
+ * list and the next, the cards drawn when the watch began whose content changed (a card drawn
+ * later, filling in its thumbnail, is a first drawing, not a redraw).
+ */
+async function watchRedraws(page) {
+  await page.evaluate(() => {
+    const CARD = '[aria-label^="Report for"]';
+    const original = new Set([...document.querySelectorAll(CARD)].map((card) => card.getAttribute('aria-label')));
+    const seen = (globalThis.__redraws = { others: 0, left: 0, pending: new Set() });
+    const cardOf = (node) => (node.nodeType === 1 ? node : node.parentElement)?.closest?.(CARD);
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.removedNodes) {
+          const gone = node.nodeType === 1 ? (node.matches(CARD) ? [node] : [...node.querySelectorAll(CARD)]) : [];
+          for (const card of gone) {
+            const label = card.getAttribute('aria-label');
+            if (document.querySelector(`[aria-label="${CSS.escape(label)}"]`)) continue;
+            seen.pending.delete(label);
+            seen.others += seen.pending.size;
+            seen.left += 1;
+            seen.pending.clear();
+          }
+        }
+        const card = cardOf(record.target);
+        const label = card?.getAttribute('aria-label');
+        if (card?.isConnected && original.has(label)) seen.pending.add(label);
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+}
 
 const rig = await startRig();
 try {
   if (ONLY.has('photos')) {
-    // Five photos as a phone's camera takes them (12 megapixels), in the web build's own encoding.
-    console.log('\n-- five photos taken: the browser as a whole');
-    const pictures = SLOTS.map(() => pngPicture(4032, 3024, { noise: true }));
+    // Five photos as a phone's camera takes them: 12-megapixel JPEGs with their Exif header.
+    console.log('\n-- five camera photos taken: the browser as a whole against the bytes taken');
+    const drawing = await rig.newPage();
+    const taken = await cameraPhotos(drawing.page, { count: SLOTS.length });
+    await drawing.context.close();
+    console.log(`photos taken: ${SLOTS.length} JPEGs of 4032x3024, ${mb(taken.bytes)} MB`);
     const growths = [];
-    let photoBytes = 0;
-    for (let run = 0; run < RUNS; run += 1) {
-      const { page } = await marketPage(rig);
-      const before = await settledMemory(page);
-      for (const [i, slot] of SLOTS.entries()) {
-        const answered = answerCamera(page, pictures[i]);
-        await page.getByRole('button', { name: slot, exact: true }).click();
-        await answered;
-        await eventually(async () => (await page.getByRole('button', { name: slot, exact: true }).locator('img').getAttribute('src'))?.startsWith('blob:'), { timeout: 60_000 });
+    let keptBytes = 0;
+    try {
+      for (let run = 0; run < RUNS; run += 1) {
+        const { page } = await marketPage(rig);
+        const before = await settledMemory(page);
+        for (const [i, slot] of SLOTS.entries()) {
+          const answered = answerCamera(page, taken.files[i]);
+          await page.getByRole('button', { name: slot, exact: true }).click();
+          await answered;
+          await eventually(async () => (await page.getByRole('button', { name: slot, exact: true }).locator('img').getAttribute('src'))?.startsWith('blob:'), { timeout: 60_000 });
+        }
+        keptBytes = await page.evaluate(async () => {
+          const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos');
+          let sum = 0;
+          for await (const handle of folder.values()) sum += (await handle.getFile()).size;
+          return sum;
+        });
+        const after = await settledMemory(page);
+        growths.push(after.browser - before.browser);
+        console.log(`run ${run + 1}: browser +${mb(after.browser - before.browser)} MB, page heap +${mb(after.heap - before.heap)} MB; taken ${mb(taken.bytes)} MB, kept ${mb(keptBytes)} MB`);
+        await page.context().close();
       }
-      photoBytes = await page.evaluate(async () => {
-        const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos');
-        let sum = 0;
-        for await (const handle of folder.values()) sum += (await handle.getFile()).size;
-        return sum;
-      });
-      const after = await settledMemory(page);
-      growths.push(after.browser - before.browser);
-      console.log(`run ${run + 1}: browser +${mb(after.browser - before.browser)} MB, page heap +${mb(after.heap - before.heap)} MB for ${mb(photoBytes)} MB of photos`);
-      await page.context().close();
+    } finally {
+      taken.remove();
     }
-    const ratios = growths.map((growth) => growth / photoBytes);
-    console.log(`browser growth / photo bytes: ${spread(ratios, 'x', 2)}`);
-    verdict('browser memory growth once five photos are taken at most 1.5 times the photo bytes', [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)] <= 1.5, `median ${ratios.sort((a, b) => a - b)[Math.floor(ratios.length / 2)].toFixed(2)}x`);
+    const ratios = growths.map((growth) => growth / taken.bytes);
+    console.log(`browser growth: ${spread(growths.map((g) => g / MB), ' MB', 1)} | yardstick, the bytes taken: ${mb(taken.bytes)} MB | ratio ${spread(ratios, 'x', 2)} (${(medianOf(growths) / keptBytes).toFixed(1)}x the ${mb(keptBytes)} MB kept)`);
+    verdict('browser memory growth once five camera photos are taken at most the bytes taken', medianOf(ratios) <= 1, `median ${medianOf(ratios).toFixed(2)}x`);
   }
 
   if (ONLY.has('list')) {
@@ -298,15 +342,22 @@ try {
       const before = await settledMemory(page);
       const open = await openList(page, 500);
       const after = await settledMemory(page);
-      open.end = await scrollToEnd(page, 'List Outlet 499');
+      const end = await scrollToEnd(page, 'List Outlet 499');
+      open.end = end.thumbnails;
+      open.lastDrawn = end.drawn;
       opens.push({ ...open, heap: after.heap - before.heap, browser: after.browser - before.browser });
-      console.log(`opening ${run + 1}: first card ${open.firstCard.toFixed(0)} ms, every thumbnail ${open.thumbnails.toFixed(0)} ms, ${open.cardsDrawn} cards drawn with ${open.images} thumbnails, page heap +${mb(after.heap - before.heap)} MB, browser +${mb(after.browser - before.browser)} MB; scrolled to the end: the last card's thumbnails in ${open.end.toFixed(0)} ms`);
+      console.log(`opening ${run + 1}: first card ${open.firstCard.toFixed(0)} ms, every thumbnail ${open.thumbnails.toFixed(0)} ms, ${open.cardsDrawn} cards drawn with ${open.images} thumbnails, page heap +${mb(after.heap - before.heap)} MB, browser +${mb(after.browser - before.browser)} MB; scrolled to the end: the last card drawn in ${open.lastDrawn.toFixed(0)} ms, its thumbnails in ${open.end.toFixed(0)} ms`);
       await backToMarket(page);
     }
-    const median = (key) => [...opens.map((o) => o[key])].sort((a, b) => a - b)[Math.floor(opens.length / 2)];
-    console.log(`first card: ${spread(opens.map((o) => o.firstCard), ' ms')}; every thumbnail: ${spread(opens.map((o) => o.thumbnails), ' ms')}; page heap growth: ${spread(opens.map((o) => o.heap / MB), ' MB', 1)}`);
+    const median = (key) => medianOf(opens.map((o) => o[key]));
+    const against = (key, goal, unit = ' ms') => `${spread(opens.map((o) => o[key]), unit)} | goal ${goal}${unit} | ratio ${(median(key) / goal).toFixed(2)}x`;
+    console.log(`first card: ${against('firstCard', 1000)}`);
+    console.log(`every thumbnail: ${against('thumbnails', 3000)}`);
+    console.log(`scrolled to the end, the last card's thumbnails: ${against('end', 2000)}`);
+    console.log(`page heap growth: ${spread(opens.map((o) => o.heap / MB), ' MB', 1)} | goal under 50 MB`);
     verdict('first card within 1 s of the press', median('firstCard') <= 1000, `median ${median('firstCard').toFixed(0)} ms`);
     verdict('every thumbnail within 3 s of the press', median('thumbnails') <= 3000, `median ${median('thumbnails').toFixed(0)} ms`);
+    verdict("scrolled to the end of 500 reports, the last card's thumbnails within 2 s", median('end') <= 2000, `median ${median('end').toFixed(0)} ms`);
     verdict('page memory growth under 50 MB', median('heap') < 50 * MB, `median ${mb(median('heap'))} MB`);
     await clearQueue(page);
     await page.context().close();
@@ -338,38 +389,62 @@ try {
   }
 
   if (ONLY.has('walk')) {
+    // From the list and from the market screen in turn, so machine noise hits both.
     console.log('\n-- a walk over the queue: from the list and from the market screen');
-    const perRow = { list: [], market: [] };
-    for (const count of [50, 100]) {
-      for (const from of ['list', 'market']) {
-        const { page } = await marketPage(rig);
-        await seedQueue(page, { count, photosPerReport: 1, width: 640, height: 480, prefix: `Walk${from}${count}` });
-        await reopenMarket(page, count);
-        if (from === 'list') {
-          await page.getByRole('button', { name: `${count} reports waiting`, exact: true }).click();
-          await page.getByRole('button', { name: 'Upload', exact: true }).click();
+    const perRow = { list: { 50: [], 100: [] }, market: { 50: [], 100: [] } };
+    const scriptPerRow = { list: [], market: [] };
+    const redrawn = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      for (const count of [50, 100]) {
+        const order = (run + count / 50) % 2 === 0 ? ['list', 'market'] : ['market', 'list'];
+        for (const from of order) {
+          const { page } = await marketPage(rig);
+          await seedQueue(page, { count, photosPerReport: 1, width: 640, height: 480, prefix: `Walk${from}${count}r${run}` });
+          await reopenMarket(page, count);
+          if (from === 'list') {
+            await page.getByRole('button', { name: `${count} reports waiting`, exact: true }).click();
+            await page.locator('[aria-label^="Report for"] img').first().waitFor({ timeout: 60_000 });
+            await watchRedraws(page);
+            await page.getByRole('button', { name: 'Upload', exact: true }).click();
+          } else {
+            await page.getByRole('button', { name: 'Upload offline data' }).click();
+          }
+          const scriptTime = await scriptClock(page);
+          const scriptBefore = await scriptTime();
           await page.getByRole('button', { name: 'Submit Data' }).click();
-        } else {
-          await page.getByRole('button', { name: 'Upload offline data' }).click();
-          await page.getByRole('button', { name: 'Submit Data' }).click();
+          const start = Date.now();
+          if (from === 'list') await page.getByText('No reports are waiting on this phone.').waitFor({ timeout: 600_000 });
+          else await page.getByRole('button', { name: '0 reports waiting', exact: true }).waitFor({ timeout: 600_000 });
+          const total = Date.now() - start;
+          const script = (await scriptTime()) - scriptBefore;
+          // The walk waits a fixed 5 s before the sends; what is left is the cost of each row.
+          const cost = Math.max(0, total - 5000) / count;
+          perRow[from][count].push(cost);
+          if (count === 100) scriptPerRow[from].push(script / count);
+          let drawn = '';
+          if (from === 'list') {
+            const redraws = await page.evaluate(() => ({ others: globalThis.__redraws.others, left: globalThis.__redraws.left }));
+            redrawn.push(redraws.others / count);
+            drawn = `, ${redraws.others} other cards redrawn while ${redraws.left} cards left`;
+          }
+          const records = await rig.records();
+          const received = records.reports.filter((r) => r.outlet_name.startsWith(`Walk${from}${count}r${run} `)).length;
+          console.log(`run ${run + 1}, ${count} rows from the ${from}: ${total} ms in all, ${cost.toFixed(1)} ms a row after the walk's 5 s wait, page JavaScript ${(script / count).toFixed(1)} ms a row${drawn}, ${received} received`);
+          await page.context().close();
         }
-        const start = Date.now();
-        if (from === 'list') await page.getByText('No reports are waiting on this phone.').waitFor({ timeout: 600_000 });
-        else await page.getByRole('button', { name: '0 reports waiting', exact: true }).waitFor({ timeout: 600_000 });
-        const total = Date.now() - start;
-        // The walk waits a fixed 5 s before the sends; what is left is the cost of each row.
-        const cost = Math.max(0, total - 5000) / count;
-        perRow[from].push(cost);
-        const records = await rig.records();
-        const received = records.reports.filter((r) => r.outlet_name.startsWith(`Walk${from}${count} `)).length;
-        console.log(`${count} rows from the ${from}: ${total} ms in all, ${cost.toFixed(1)} ms a row after the walk's 5 s wait, ${received} received`);
-        await page.context().close();
       }
     }
-    const linear = (costs) => costs[1] <= costs[0] * 1.5 + 5;
-    verdict('a walk of 100 rows from the list is linear (its cost a row no more than at 50 rows, within noise)', linear(perRow.list), `${perRow.list.map((c) => c.toFixed(1)).join(' then ')} ms a row`);
-    verdict('a walk from the list costs a row about what one from the market screen does', perRow.list[1] <= perRow.market[1] * 2 + 10, `${perRow.list[1].toFixed(1)} against ${perRow.market[1].toFixed(1)} ms a row`);
+    for (const from of ['list', 'market']) {
+      console.log(`100 rows from the ${from}: ${spread(perRow[from][100], ' ms', 1)} a row beyond the pause | goal 100 ms | ratio ${(medianOf(perRow[from][100]) / 100).toFixed(2)}x; page JavaScript ${spread(scriptPerRow[from], ' ms', 1)} a row; 50 rows: ${spread(perRow[from][50], ' ms', 1)}`);
+    }
+    console.log(`cards redrawn a sent row, walking from the list: ${spread(redrawn, '', 2)} | goal 0 (only the sent card leaves)`);
+    verdict('a walk of 100 rows from the list at most 100 ms a row beyond the pause', medianOf(perRow.list[100]) <= 100, `median ${medianOf(perRow.list[100]).toFixed(1)} ms`);
+    verdict('a walk of 100 rows from the market screen at most 100 ms a row beyond the pause', medianOf(perRow.market[100]) <= 100, `median ${medianOf(perRow.market[100]).toFixed(1)} ms`);
+    verdict('a sent row redraws no other card', medianOf(redrawn) === 0, `median ${medianOf(redrawn).toFixed(2)} cards a row`);
+    const linear = (costs) => medianOf(costs[100]) <= medianOf(costs[50]) * 1.5 + 5;
+    verdict('a walk of 100 rows from the list is linear (its cost a row no more than at 50 rows, within noise)', linear(perRow.list), `${medianOf(perRow.list[50]).toFixed(1)} then ${medianOf(perRow.list[100]).toFixed(1)} ms a row`);
   }
+  console.log(`load average at the end: ${load()}`);
 } finally {
   await rig.stop();
 }

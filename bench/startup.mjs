@@ -9,7 +9,7 @@
 //     and the JS heap after load;
 //   - the web main bundle, both Hermes bundles and the phone assets.
 // Each start-up is a fresh browser context; the two apps take turns, so machine noise hits both.
-// Figures are min / median / max of --runs runs (7 unless told); a goal is met, met within noise
+// Figures are min / median / max of --runs runs (9 unless told); a goal is met, met within noise
 // (the medians differ by less than the runs' own spread), or not met. It only prints and saves
 // bench/results/startup.json: no figure fails the run.
 //
@@ -32,7 +32,7 @@ const BLANK_DIR = path.join(root, 'bench', 'blank-app');
 const KB = 1000;
 
 function parseArgs(argv) {
-  const options = { runs: 7 };
+  const options = { runs: 9 };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--runs') options.runs = Number(argv[++i]);
@@ -335,22 +335,22 @@ function report(ours, blank, runs) {
     limit === undefined || !o[key] ? '' : verdict(o[key], limit, limitNoise),
   ];
   const rows = [
-    row('JS before the login form, raw', 'startJs', bytes, '<= 0.80x blank', 0.8 * b.startJs.median, 0.8 * b.startJs.noise),
+    row('JS before the login form, raw', 'startJs', bytes, '<= 0.45x blank', 0.45 * b.startJs.median, 0.45 * b.startJs.noise),
     row('  the same, gzip', 'startJsGzip', bytes),
-    row('bytes before the login field takes a key', 'beforeKey', bytes, '<= blank', b.beforeKey.median, b.beforeKey.noise),
+    row('bytes before the login field takes a key', 'beforeKey', bytes, '<= 0.30x blank', 0.3 * b.beforeKey.median, 0.3 * b.beforeKey.noise),
     ['bytes by the home screen after sign-in', show(o.byHome, bytes), `start ${show(b.beforeKey, bytes)}`, '', '<= blank start + 300 KB', verdict(o.byHome, b.beforeKey.median + 300 * KB, b.beforeKey.noise)],
     row('  and once the offline copy is made', 'withCopy', bytes),
     row('first contentful paint', 'fcp', ms),
-    row('login field takes a key (less the splash)', 'keystroke', ms),
-    row(`first contentful paint, CPU ${SLOW_CPU}x slower`, 'fcpSlow', ms, '<= blank', b.fcpSlow.median, b.fcpSlow.noise),
-    row(`login field takes a key, CPU ${SLOW_CPU}x slower`, 'keystrokeSlow', ms, '<= blank', b.keystrokeSlow.median, b.keystrokeSlow.noise),
+    row('login field takes a key (less the splash)', 'keystroke', ms, '<= 0.90x blank', 0.9 * b.keystroke.median, 0.9 * b.keystroke.noise),
+    row(`first contentful paint, CPU ${SLOW_CPU}x slower`, 'fcpSlow', ms, '<= 0.75x blank', 0.75 * b.fcpSlow.median, 0.75 * b.fcpSlow.noise),
+    row(`login field takes a key, CPU ${SLOW_CPU}x slower`, 'keystrokeSlow', ms, '<= 0.80x blank', 0.8 * b.keystrokeSlow.median, 0.8 * b.keystrokeSlow.noise),
     row('JS heap after load (after GC)', 'heap', mb),
     row('web main bundle, raw', 'webMain', bytes),
     row('web main bundle, gzip', 'webMainGzip', bytes),
-    row('Hermes bundle android', 'hermesAndroid', bytes, '<= 1.05x blank', 1.05 * b.hermesAndroid.median),
-    row('Hermes bundle ios', 'hermesIos', bytes, '<= 1.05x blank', 1.05 * b.hermesIos.median),
-    row('phone assets android', 'assetsAndroid', bytes, '<= 0.6x blank', 0.6 * b.assetsAndroid.median),
-    row('phone assets ios', 'assetsIos', bytes, '<= 0.6x blank', 0.6 * b.assetsIos.median),
+    row('Hermes bundle android', 'hermesAndroid', bytes, '<= 0.92x blank', 0.92 * b.hermesAndroid.median),
+    row('Hermes bundle ios', 'hermesIos', bytes, '<= 0.92x blank', 0.92 * b.hermesIos.median),
+    row('phone assets android', 'assetsAndroid', bytes, '<= 0.10x blank', 0.1 * b.assetsAndroid.median),
+    row('phone assets ios', 'assetsIos', bytes, '<= 0.10x blank', 0.1 * b.assetsIos.median),
   ];
   console.log(`\nstart-up in Chromium at ${VIEWPORT.width}x${VIEWPORT.height}, min / median / max of ${runs} runs each, a fresh context each run; bytes are what the web server sent`);
   printTable(['', ours.label, blank.label, 'ratio', 'goal', 'verdict'], rows);

@@ -145,8 +145,9 @@ test('a page that goes offline before its first visit to the market screen still
     const fonts = await page.evaluate(() => [...document.fonts].map((face) => `${face.family.replace(/["']/g, '')} ${face.status}`));
     return fonts.includes('app-icons loaded');
   });
-  // The screens after the login come down in the background once signed in: wait until they are in.
-  await eventually(() => rig.webRequests.slice(askedBefore).some((request) => request.includes('/market_execution-')));
+  // The screens after the login come down in the background once signed in, as one file
+  // (src/screens/later.ts): wait until it is in.
+  await eventually(() => rig.webRequests.slice(askedBefore).some((request) => request.includes('/later-')));
   await page.waitForLoadState('networkidle');
   await setOffline(context, true);
   await openMarket(page);

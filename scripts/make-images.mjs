@@ -1,9 +1,16 @@
 #!/usr/bin/env node
-// Renders the app's pictures from the SVG sources in assets/src into the PNGs
-// the app loads. Run: node scripts/make-images.mjs [name-filter]
-// Needs a Chromium on PATH (Debian: apt-get install chromium) or CHROMIUM_PATH,
-// and pngquant (Debian: apt-get install pngquant) for the small palette files the
-// app ships; without it the pictures are written lossless, two to three times larger.
+// Renders the app's pictures from the SVG sources in assets/src into the files
+// the app loads. Run: node scripts/make-images.mjs [--from-png] [name-filter]
+// --from-png encodes a WebP picture from the PNG of the same name beside it (its exact
+// pixels, whatever fonts this machine has) instead of rendering its source.
+// Needs a Chromium on PATH (Debian: apt-get install chromium) or CHROMIUM_PATH.
+// The two large pictures inside the app (the splash and the login banner) are WebP,
+// encoded by Chromium: Android, iOS 14 and later and every browser the web build supports
+// draw it, at a seventh of the PNG's bytes. The small pictures stay 8-bit palette PNGs
+// (pngquant, Debian: apt-get install pngquant; without it they are written lossless, two
+// to three times larger), which are smaller than Chromium's lossless WebP of them. The
+// launcher icons, the favicon and the native launch screen's picture stay lossless PNG:
+// the build tools that scale them read PNG only.
 import { spawnSync } from 'node:child_process';
 import { readFile, writeFile, mkdir, access } from 'node:fs/promises';
 import { constants as fsConstants } from 'node:fs';
@@ -18,8 +25,8 @@ const out = (name) => path.join(root, 'assets', name);
 
 // source, output (relative to assets/), width, height
 const JOBS = [
-  ['splash.svg', 'image/Splash Screen.png', 1080, 1920],
-  ['login-banner.svg', 'image/Login Screen banner.png', 1200, 400],
+  ['splash.svg', 'image/Splash Screen.webp', 1080, 1920],
+  ['login-banner.svg', 'image/Login Screen banner.webp', 1200, 400],
   ['fingerprint.svg', 'image/fingerprint.png', 256, 256],
   ['leave.svg', 'image/leave.png', 256, 256],
   ['market.svg', 'image/market.png', 256, 256],
@@ -68,11 +75,10 @@ async function findChromium() {
 }
 
 // --- palette quantizing ----------------------------------------------------
-// The pictures inside the app bundle (assets/image) ship as 8-bit palette PNGs:
-// a third to a half of the lossless size. Dithering stays on, so the splash
-// gradients show no bands; --speed 1 is pngquant's most careful search. The
-// launcher icons stay lossless: the build tools scale them to every size.
-const QUANTIZE = (target) => target.startsWith('image/');
+// The small pictures inside the app bundle ship as 8-bit palette PNGs: a third
+// to a half of the lossless size. --speed 1 is pngquant's most careful search.
+// The launcher icons stay lossless: the build tools scale them to every size.
+const QUANTIZE = (target) => target.startsWith('image/') && target.endsWith('.png');
 const PNGQUANT_ARGS = ['--speed', '1', '--strip', '256', '-'];
 
 function quantize(pngquant, png) {
@@ -263,10 +269,40 @@ function encodePng({ width, height, px }) {
   ]);
 }
 
+// --- WebP ------------------------------------------------------------------
+// The large pictures (the splash, the banner: gradients and a few shapes) go lossy at a
+// quality where their edges and text stay clean; a small one would take whichever of
+// lossy and lossless is smaller. Chromium's encoder writes lossless at quality 1.
+const WEBP_QUALITY = 0.85;
+
+async function encodeWebp(page, png, { small }) {
+  const encode = (quality) =>
+    page.evaluate(
+      async ({ base64, quality }) => {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        canvas.getContext('2d').drawImage(bitmap, 0, 0);
+        const blob = await canvas.convertToBlob({ type: 'image/webp', quality });
+        if (blob.type !== 'image/webp') throw new Error('this Chromium does not encode WebP');
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return btoa(text);
+      },
+      { base64: png.toString('base64'), quality },
+    );
+  const lossy = Buffer.from(await encode(WEBP_QUALITY), 'base64');
+  if (!small) return { webp: lossy, how: `lossy at ${WEBP_QUALITY}` };
+  const lossless = Buffer.from(await encode(1), 'base64');
+  return lossless.length <= lossy.length ? { webp: lossless, how: 'lossless' } : { webp: lossy, how: `lossy at ${WEBP_QUALITY}, lossless ${(lossless.length / 1024).toFixed(1)} KB` };
+}
+
 // --- rendering -------------------------------------------------------------
 
 async function main() {
-  const only = process.argv[2];
+  const args = process.argv.slice(2);
+  const fromPng = args.includes('--from-png');
+  const only = args.find((arg) => !arg.startsWith('--'));
   const jobs = only ? JOBS.filter(([s, o]) => s.includes(only) || o.includes(only)) : JOBS;
   if (!jobs.length) throw new Error(`nothing matches "${only}"`);
   const pngquant = await onPath(['pngquant']);
@@ -278,6 +314,13 @@ async function main() {
     const context = await browser.newContext({ deviceScaleFactor: 1 });
     const page = await context.newPage();
     for (const [source, target, width, height] of jobs) {
+      if (fromPng && target.endsWith('.webp')) {
+        const png = await readFile(out(target.replace(/\.webp$/, '.png')));
+        const { webp, how } = await encodeWebp(page, png, { small: width * height <= 256 * 256 });
+        await writeFile(out(target), webp);
+        console.log(`${target}  ${width}x${height}  ${(webp.length / 1024).toFixed(1)} KB (${how}, from ${(png.length / 1024).toFixed(1)} KB of PNG)`);
+        continue;
+      }
       const svg = await readFile(src(source), 'utf8');
       await page.setViewportSize({ width, height });
       await page.setContent(
@@ -292,12 +335,18 @@ async function main() {
       });
       const fonts = await fontsUsed(page);
       const lossless = encodePng(decodePng(shot));
-      const png = pngquant && QUANTIZE(target) ? quantize(pngquant, lossless) : lossless;
+      let bytes;
+      let how;
+      if (target.endsWith('.webp')) {
+        ({ webp: bytes, how } = await encodeWebp(page, lossless, { small: width * height <= 256 * 256 }));
+      } else {
+        bytes = pngquant && QUANTIZE(target) ? quantize(pngquant, lossless) : lossless;
+        how = bytes === lossless ? 'lossless' : `palette, lossless ${(lossless.length / 1024).toFixed(1)} KB`;
+      }
       const file = out(target);
       await mkdir(path.dirname(file), { recursive: true });
-      await writeFile(file, png);
-      const how = png === lossless ? 'lossless' : `palette, lossless ${(lossless.length / 1024).toFixed(1)} KB`;
-      console.log(`${target}  ${width}x${height}  ${(png.length / 1024).toFixed(1)} KB (${how})${fonts.length ? `  text in ${fonts.join(', ')}` : ''}`);
+      await writeFile(file, bytes);
+      console.log(`${target}  ${width}x${height}  ${(bytes.length / 1024).toFixed(1)} KB (${how})${fonts.length ? `  text in ${fonts.join(', ')}` : ''}`);
     }
   } finally {
     await browser.close();

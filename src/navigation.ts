@@ -11,7 +11,7 @@ export type AnyScreen = ComponentType<any>;
 /**
  * A screen of the stack: the last part of its web address, and its component, either one that
  * comes with the app's start (the splash and the login) or one loaded when first opened, which
- * in a browser is a file of its own.
+ * in a browser comes with the other later screens in one file (screens/later.ts).
  */
 export interface Route<Params extends object | undefined = object | undefined> {
   path: string;
@@ -31,17 +31,15 @@ export function route<Params extends object | undefined = undefined>(path: strin
 export const routes = {
   SplashScreen: route('', { component: SplashScreen }),
   LoginScreen: route('login', { component: LoginScreen }),
-  HomePage: route<{ userName: string }>('home', { load: async () => (await import('./screens/home/home_screen')).HomePage }),
-  AttendanceScreen: route('attendance', { load: async () => (await import('./screens/attendance/attendance_screen')).AttendanceScreen }),
-  LeaveScreen: route('leave', { load: async () => (await import('./screens/leave/leave_screen')).LeaveScreen }),
-  MarketExecution: route('market-execution', { load: async () => (await import('./screens/market-execution/market_execution')).MarketExecution }),
+  HomePage: route<{ userName: string }>('home', { load: async () => (await import('./screens/later')).HomePage }),
+  AttendanceScreen: route('attendance', { load: async () => (await import('./screens/later')).AttendanceScreen }),
+  LeaveScreen: route('leave', { load: async () => (await import('./screens/later')).LeaveScreen }),
+  MarketExecution: route('market-execution', { load: async () => (await import('./screens/later')).MarketExecution }),
   /** The reports waiting on this phone. */
-  OfflineQueue: route('offline-data', { load: async () => (await import('./screens/market-execution/offline_queue_screen')).OfflineQueue }),
+  OfflineQueue: route('offline-data', { load: async () => (await import('./screens/later')).OfflineQueue }),
   /** The employee's own choices: the look, the language, the lock and the reminders. */
-  Settings: route('settings', { load: async () => (await import('./screens/settings/settings_screen')).SettingsScreen }),
-  InstructionWebPage: route('instructions', {
-    load: async () => (await import('./screens/instruction/instruction_webpage_screen')).InstructionWebPage,
-  }),
+  Settings: route('settings', { load: async () => (await import('./screens/later')).SettingsScreen }),
+  InstructionWebPage: route('instructions', { load: async () => (await import('./screens/later')).InstructionWebPage }),
 };
 
 export type RouteName = keyof typeof routes;

@@ -1,7 +1,7 @@
 // The screens of the stack, from the route table. The splash and the login come with the app's
 // start; every other screen is loaded when first opened, or in the background before that
 // (prefetchScreens). On phones every screen is in the one bundle and is ready in a moment; in a
-// browser each one is a file of its own, fetched once the employee is signed in, so a screen
+// browser they are one file (screens/later.ts), fetched once the employee is signed in, so a screen
 // opens offline later too.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ComponentType } from 'react';

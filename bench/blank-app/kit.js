@@ -1,5 +1,5 @@
-// Every package of the field app's kit, imported as an app starting on it imports them (each
-// from its index). The web leaves out the media library, whose plain import fails in a browser.
+// The rest of the field app's kit, imported by the blank app's second screen as an app's other
+// screens import them (each from its index). The web leaves out the media library, whose plain import fails in a browser.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 import Constants from 'expo-constants';

@@ -1,5 +1,6 @@
-// The web build the browser benchmarks drive: E2E_DIST when given, else exported into dist-bench
-// for a service on a free port (E2E_SERVICE_PORT), as the browser tests do.
+// The web build the browser benchmarks drive: E2E_DIST when given, else the deployed build (the
+// export and its service worker, scripts/export-web.mjs) in dist-bench, for a service on a free
+// port (E2E_SERVICE_PORT), as the browser tests do.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -10,8 +11,8 @@ export async function ensureWebExport() {
   const port = await freePort();
   const dist = path.join(root, 'dist-bench');
   const service = `http://127.0.0.1:${port}`;
-  console.log(`exporting the web build for ${service}`);
-  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
+  console.log(`exporting the web build for ${service}, with its service worker`);
+  const exported = spawnSync(process.execPath, ['scripts/export-web.mjs', '--output-dir', dist, '--clear'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {

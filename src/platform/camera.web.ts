@@ -1,7 +1,8 @@
 // The browser's camera is its file chooser, which hands over the picture as it is (a camera's
 // full size, or any picture file). It is encoded here as the phones' picker leaves a photo.
-import * as ImagePicker from 'expo-image-picker';
-
+// The chooser is a file input of its own: the image picker's web version loads every chosen
+// picture into an image element for its size, which leaves the browser holding the picture's
+// bytes again for each photo taken.
 import { errorText } from '../lib/errorText';
 import type { Implements } from './facility.types';
 import { PHOTO_MAX_SIDE, PHOTO_QUALITY, type CameraFacility, type PickedPhoto } from './camera.types';
@@ -35,21 +36,40 @@ export async function encodePhoto(picture: Blob): Promise<Blob> {
   }
 }
 
+/** The picture chosen in the browser's camera chooser (the back camera where there is one); nothing when left without one. */
+function chooseFromCamera(): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const settle = (file: File | undefined) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => settle(input.files?.[0] ?? undefined));
+    input.addEventListener('cancel', () => settle(undefined));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
 /** One photo from the camera chooser; nothing when the user leaves it without one. */
 export async function takePhoto(): Promise<PickedPhoto | undefined> {
-  const result = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], cameraType: ImagePicker.CameraType.back });
-  const asset = result.canceled ? undefined : result.assets[0];
-  if (!asset) return undefined;
-  if (!asset.file) throw new Error('The browser gave no file for the photo');
+  const chosen = await chooseFromCamera();
+  if (!chosen) return undefined;
   let photo: Blob;
   try {
-    photo = await encodePhoto(asset.file);
+    photo = await encodePhoto(chosen);
   } catch (error) {
     // A picture the browser cannot decode is kept as it was chosen rather than lost.
     debugLog(`the photo is kept as chosen: ${errorText(error)}`);
-    return { uri: asset.uri, file: asset.file };
+    return { uri: URL.createObjectURL(chosen), file: chosen };
   }
-  URL.revokeObjectURL(asset.uri);
   return { uri: URL.createObjectURL(photo), file: photo };
 }
 

@@ -53,18 +53,23 @@ async function write(folderName: string, name: string, data: Blob): Promise<void
   await data.stream().pipeTo(writable);
 }
 
-/** The picture at PREVIEW_SIDE wide, as JPEG: decoded scaled down, never at its own size in the page. */
+/**
+ * The picture at PREVIEW_SIDE wide, as JPEG. Decoded at its own size and drawn scaled: a bitmap
+ * decoded scaled down (createImageBitmap's resize) leaves the browser holding megabytes for every
+ * picture, where the full decode is given back once closed.
+ */
 async function previewOf(picture: Blob): Promise<Blob> {
-  const bitmap = await createImageBitmap(picture, { resizeWidth: PREVIEW_SIDE, resizeQuality: 'medium', imageOrientation: 'from-image' });
+  const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
   const canvas = document.createElement('canvas');
   try {
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
+    canvas.width = PREVIEW_SIDE;
+    canvas.height = Math.max(1, Math.round((bitmap.height * PREVIEW_SIDE) / Math.max(1, bitmap.width)));
     const context = canvas.getContext('2d');
     if (!context) throw new Error('The browser has no canvas to make the preview');
     context.fillStyle = '#FFFFFF';
     context.fillRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(bitmap, 0, 0);
+    context.imageSmoothingQuality = 'medium';
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     return await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The preview could not be encoded'))), 'image/jpeg', PREVIEW_QUALITY),
     );

@@ -2,7 +2,7 @@ import type { StartupAssets } from '../platform/preloadAssets.types';
 import { AppIcon } from './AppIcon';
 
 /** The login screen's banner, fetched during the splash so it paints as the login screen shows. */
-export const LOGIN_BANNER = require('../../assets/image/Login Screen banner.png');
+export const LOGIN_BANNER = require('../../assets/image/Login Screen banner.webp');
 
 /**
  * Every font and picture a screen draws, loaded at start: icons would otherwise fetch their
@@ -12,8 +12,8 @@ export const startupAssets: StartupAssets = {
   // The app's one icon set.
   fonts: [AppIcon.font],
   pictures: [
-    require('../../assets/image/Splash Screen.png'),
-    require('../../assets/image/Login Screen banner.png'),
+    require('../../assets/image/Splash Screen.webp'),
+    require('../../assets/image/Login Screen banner.webp'),
     require('../../assets/image/fingerprint.png'),
     require('../../assets/image/leave.png'),
     require('../../assets/image/market.png'),

@@ -1,15 +1,7 @@
-// The browser's camera over a mock of the image picker and a stand-in canvas that records what
-// it was asked to draw and encode (the encoding itself is checked in Chromium by the browser tests).
-import * as ImagePicker from 'expo-image-picker';
-
+// The browser's camera over a stand-in file input, which answers as the chooser does, and a
+// stand-in canvas that records what it was asked to draw and encode (the encoding itself is
+// checked in Chromium by the browser tests).
 import { takePhoto } from '../camera.web';
-
-jest.mock('expo-image-picker', () => ({
-  CameraType: { back: 'back', front: 'front' },
-  launchCameraAsync: jest.fn(),
-}));
-
-const picker = jest.mocked(ImagePicker);
 
 interface Drawn {
   canvas: { width: number; height: number };
@@ -19,7 +11,35 @@ interface Drawn {
 let drawn: Drawn[];
 let decodable: boolean;
 let picture: { width: number; height: number };
-const revoked: string[] = [];
+/** What the next chooser gives: a file, or nothing (left with Cancel). */
+let answer: { files: File[] } | 'cancel';
+/** Each chooser opened: its settings, and whether it is still on the page. */
+let inputs: { type: string; accept: string; capture: string | undefined; onPage: boolean }[];
+
+function fakeInput() {
+  const listeners: Record<string, () => void> = {};
+  const input = {
+    type: '',
+    accept: '',
+    files: [] as File[],
+    style: {} as Record<string, string>,
+    attributes: {} as Record<string, string>,
+    setAttribute: (name: string, value: string) => void (input.attributes[name] = value),
+    addEventListener: (name: string, listener: () => void) => void (listeners[name] = listener),
+    remove: () => void (inputs.at(-1)!.onPage = false),
+    click: () => {
+      inputs.push({ type: input.type, accept: input.accept, capture: input.attributes.capture, onPage: true });
+      setTimeout(() => {
+        if (answer === 'cancel') listeners.cancel?.();
+        else {
+          input.files = answer.files;
+          listeners.change?.();
+        }
+      }, 0);
+    },
+  };
+  return input;
+}
 
 beforeAll(() => {
   Object.assign(globalThis, {
@@ -28,7 +48,9 @@ beforeAll(() => {
       return { ...picture, close: () => undefined };
     },
     document: {
-      createElement: () => {
+      body: { appendChild: () => undefined },
+      createElement: (tag: string) => {
+        if (tag === 'input') return fakeInput();
         const canvas = {
           width: 300,
           height: 150,
@@ -42,20 +64,19 @@ beforeAll(() => {
       },
     },
   });
-  jest.spyOn(URL, 'createObjectURL').mockReturnValue('blob:http://localhost/encoded');
-  jest.spyOn(URL, 'revokeObjectURL').mockImplementation((uri) => void revoked.push(uri));
+  jest.spyOn(URL, 'createObjectURL').mockImplementation((blob) => ((blob as Blob).type === 'image/jpeg' ? 'blob:http://localhost/encoded' : 'blob:http://localhost/chosen'));
 });
 
 beforeEach(() => {
   drawn = [];
   decodable = true;
-  revoked.length = 0;
+  inputs = [];
 });
 
 function choose(width: number, height: number) {
   picture = { width, height };
-  const file = new Blob(['png'], { type: 'image/png' });
-  picker.launchCameraAsync.mockResolvedValue({ canceled: false, assets: [{ uri: 'blob:http://localhost/chosen', width, height, file }] } as never);
+  const file = new Blob(['png'], { type: 'image/png' }) as File;
+  answer = { files: [file] };
   return file;
 }
 
@@ -70,19 +91,22 @@ test.each([
   expect(drawn).toEqual([{ canvas: { width: toWidth, height: toHeight }, blob: { type: 'image/jpeg', quality: 0.3 } }]);
   expect(photo?.uri).toBe('blob:http://localhost/encoded');
   expect(photo?.file?.type).toBe('image/jpeg');
-  expect(revoked).toEqual(['blob:http://localhost/chosen']);
+  // The back camera's chooser, for pictures, gone from the page once answered.
+  expect(inputs).toEqual([{ type: 'file', accept: 'image/*', capture: 'environment', onPage: false }]);
 });
 
 test('a picture the browser cannot decode is kept as it was chosen', async () => {
   const file = choose(100, 100);
   decodable = false;
   await expect(takePhoto()).resolves.toEqual({ uri: 'blob:http://localhost/chosen', file });
-  expect(revoked).toEqual([]);
 });
 
-test('leaving the chooser without a picture is nothing; a picture without its file is a failure', async () => {
-  picker.launchCameraAsync.mockResolvedValueOnce({ canceled: true, assets: null } as never);
+test.each([
+  ['left with Cancel', 'cancel' as const],
+  ['answered with no file', { files: [] }],
+])('a chooser %s is no photo, and leaves the page', async (_case, given) => {
+  answer = given;
   await expect(takePhoto()).resolves.toBeUndefined();
-  picker.launchCameraAsync.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'blob:x', width: 1, height: 1 }] } as never);
-  await expect(takePhoto()).rejects.toThrow('The browser gave no file for the photo');
+  expect(drawn).toEqual([]);
+  expect(inputs.map((input) => input.onPage)).toEqual([false]);
 });

@@ -27,7 +27,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
       <TitleBar offline={!s.isOnline} title={t('login.title')} />
       <ScrollView testID="screen-body" contentContainerStyle={bottomPadding} keyboardShouldPersistTaps="handled">
         <Image
-          source={require('../../../assets/image/Login Screen banner.png')}
+          source={require('../../../assets/image/Login Screen banner.webp')}
           style={{ width, height: width / 3 }}
           resizeMode="cover"
           accessibilityRole="image"

@@ -1,6 +1,6 @@
 // The reports waiting on this phone: what each one is, its photos, why its last send failed, and
 // how far a send under way has got. From here the queue is sent, or one report deleted.
-import { memo, useEffect, useMemo } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { initialLocationFields, NO_ADDRESS } from '../../helper/convertAddress';
@@ -51,8 +51,6 @@ function createQueueState(): WalkState & {
   thumbnails: Thumbnails;
   loaded: boolean;
   isUploading: boolean;
-  /** Counts the progress reports of the sends, so the cards shown redraw with them. */
-  activity: number;
   sharedPref: SharedPref;
   empNo: string | undefined;
   /** The employee's market form holds a draft: no queued report can be opened in it. */
@@ -71,7 +69,6 @@ function createQueueState(): WalkState & {
     thumbnails: new Thumbnails(),
     loaded: false,
     isUploading: isUploadBusy(),
-    activity: 0,
     empNo: undefined,
     formHasDraft: false,
     storageKept: undefined,
@@ -228,11 +225,11 @@ function startQueueScreen(store: QueueStore): () => void {
   const stops = [
     followConnectivity(store, undefined),
     subscribeQueueChanges((change) => (change ? dropReport(store, change.removed) : void loadReports(store))),
-    // Redraws with every progress report of a send under way.
-    subscribeUploadActivity(() => store.update((s) => {
-      s.isUploading = isUploadBusy();
-      s.activity += 1;
-    })),
+    // The screen redraws only when the queue starts or stops being sent; each card follows its own send.
+    subscribeUploadActivity(() => {
+      const busy = isUploadBusy();
+      if (busy !== store.state.isUploading) store.set({ isUploading: busy });
+    }),
   ];
   return () => {
     for (const stop of stops) stop();
@@ -260,7 +257,7 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
         data={s.reports}
         keyExtractor={(report) => String(report.id)}
         // The cards shown redraw with what they draw from outside their report.
-        extraData={[s.activity, s.formHasDraft, s.empNo]}
+        extraData={[s.formHasDraft, s.empNo]}
         style={styles.list}
         contentContainerStyle={[styles.content, s.reports.length > 0 ? null : bottomPadding]}
         ItemSeparatorComponent={Gap}
@@ -277,8 +274,6 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
           <ReportCard
             report={report}
             thumbnails={s.thumbnails}
-            sending={isRowInFlight(report.id)}
-            progress={rowProgress(report.id)}
             actions={actions}
             // Only the employee's own reports go back into the form, and only into an empty one.
             openInForm={report.data && s.empNo !== undefined && report.data.userid === s.empNo ? (s.formHasDraft ? 'blocked' : 'allowed') : 'no'}
@@ -324,15 +319,39 @@ function Gap() {
 interface CardProps {
   report: QueuedReport;
   thumbnails: Thumbnails;
-  sending: boolean;
-  progress: UploadProgress | undefined;
   actions: CardActions;
   /** Whether the report can go back into the form: not another's, and not while the form holds a draft. */
   openInForm: 'no' | 'allowed' | 'blocked';
 }
 
-const ReportCard = memo(function ReportCard({ report, thumbnails, sending, progress, actions, openInForm }: CardProps) {
+interface RowSend {
+  sending: boolean;
+  progress: UploadProgress | undefined;
+}
+
+const sameSend = (a: RowSend, b: RowSend) =>
+  a.sending === b.sending && a.progress?.sentBytes === b.progress?.sentBytes && a.progress?.totalBytes === b.progress?.totalBytes;
+
+const sendOf = (id: number): RowSend => ({ sending: isRowInFlight(id), progress: rowProgress(id) });
+
+/** The send of one row, if under way, and how far it has got: the card redraws when its own send moves. */
+function useRowSend(id: number): RowSend {
+  const [send, setSend] = useState(() => sendOf(id));
+  useEffect(() => {
+    const follow = () =>
+      setSend((last) => {
+        const now = sendOf(id);
+        return sameSend(now, last) ? last : now;
+      });
+    follow();
+    return subscribeUploadActivity(follow);
+  }, [id]);
+  return send;
+}
+
+const ReportCard = memo(function ReportCard({ report, thumbnails, actions, openInForm }: CardProps) {
   const { data } = report;
+  const { sending, progress } = useRowSend(report.id);
   const thumbnailOf = useThumbnails(thumbnails, report.photos.map((photo) => photo.path));
   const share = progress && progress.totalBytes > 0 ? progress.sentBytes / progress.totalBytes : undefined;
   const queuedAt = data?.marks.queued_at ? new Date(data.marks.queued_at) : undefined;

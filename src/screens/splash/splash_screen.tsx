@@ -11,7 +11,7 @@ import { readToken } from '../session';
 
 export const SPLASH_DELAY_MS = 5000;
 
-const SPLASH_PICTURE = require('../../../assets/image/Splash Screen.png');
+const SPLASH_PICTURE = require('../../../assets/image/Splash Screen.webp');
 // The picture's own size, and the blues at its top and bottom edges (it is a gradient between them).
 export const SPLASH_SIZE = { width: 1080, height: 1920 };
 const TOP_BLUE = '#0B2560';

@@ -37,3 +37,29 @@ describe('what the web build loads at start', () => {
     expect(others).toEqual([]);
   });
 });
+
+/** A WebP file's size in pixels, from its first chunk (lossy, lossless or extended). */
+function webpSize(bytes: Buffer): { width: number; height: number } | undefined {
+  if (bytes.toString('latin1', 0, 4) !== 'RIFF' || bytes.toString('latin1', 8, 12) !== 'WEBP') return undefined;
+  const chunk = bytes.toString('latin1', 12, 16);
+  if (chunk === 'VP8 ') return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff };
+  if (chunk === 'VP8L') {
+    const bits = bytes.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+  }
+  if (chunk === 'VP8X') return { width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1 };
+  return undefined;
+}
+
+describe('the large pictures', () => {
+  // The sizes their sources are rendered at (scripts/make-images.mjs), which the screens lay out.
+  it.each([
+    ['Splash Screen.webp', 1080, 1920],
+    ['Login Screen banner.webp', 1200, 400],
+  ])('%s is a WebP of %ix%i, a small part of the start', (name, width, height) => {
+    const bytes = readFileSync(path.resolve(src, '../assets/image', name));
+    expect(webpSize(bytes)).toEqual({ width, height });
+    expect(bytes.length).toBeLessThan(40_000);
+    expect(distinct(pictures(screens))).toContain(name);
+  });
+});
