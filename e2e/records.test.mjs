@@ -51,7 +51,7 @@ test('a punch, a leave request and a report show in their lists with their outco
   assert.equal(await page.getByText(HOME_LINE).count(), 0);
 
   await open(page, 'Attendance', 'Field Attendance');
-  await sentList(page).getByText('No punches from this phone today.').waitFor();
+  await sentList(page).getByText('No punches today.').waitFor();
   await punchForm(page).getByText('± 10 m', { exact: true }).waitFor({ timeout: 15_000 });
   await chooseFromList(page, 'Select Punch Status', 'Punch In');
   await page.getByRole('button', { name: 'Submit' }).click();
@@ -67,7 +67,8 @@ test('a punch, a leave request and a report show in their lists with their outco
   await chooseFromList(page, 'Select Leave Type', 'Casual Leave');
   await page.getByLabel('Reason *').fill('Family visit');
   await page.getByRole('button', { name: 'Submit' }).click();
-  await eventually(async () => (await entries(page))[0]?.includes('Recorded'));
+  // The service lists its requests with their status: this one waits for the supervisor.
+  await eventually(async () => (await entries(page))[0]?.includes('Pending'));
   const [leave] = await entries(page);
   assert.equal(leave[0], 'Casual Leave');
   assert.match(leave.at(-1), /^Casual Leave application received/);
@@ -75,7 +76,7 @@ test('a punch, a leave request and a report show in their lists with their outco
   await goHome(page);
 
   await open(page, 'Market Execution', 'Selfie Punch');
-  await sentList(page).getByText('No reports from this phone in the last 7 days.').waitFor();
+  await sentList(page).getByText('No reports in the last 7 days.').waitFor();
   await takePhoto(page, 'Store outside');
   await fillReport(page, 'Records Corner');
   await page.getByRole('button', { name: 'Submit' }).click();

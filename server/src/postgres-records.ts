@@ -478,7 +478,7 @@ export class PostgresRecords implements RecordStore {
 
   async punchHistory(f: HistoryFilter) {
     const rows = await this.pool.query<Record<string, unknown>>(
-      `SELECT id, punchstatus, punch_val_id, punch_val_des, geo_location, latitude, longitude, accuracy, mocked, at
+      `SELECT id, punchstatus, punch_val_id, punch_val_des, geo_location, latitude, longitude, accuracy, mocked, idempotency_key, at
        FROM punches WHERE userid = $1 AND at >= $2 ORDER BY at DESC, id DESC LIMIT $3`,
       [f.userid, f.from, f.limit],
     );
@@ -487,7 +487,7 @@ export class PostgresRecords implements RecordStore {
 
   async leaveHistory(f: HistoryFilter) {
     const rows = await this.pool.query<Record<string, unknown>>(
-      `SELECT l.id, l.half_or_full, l.half_time, l.startdate, l.enddate, l.leavetype, l.reason, l.date, l.at,
+      `SELECT l.id, l.half_or_full, l.half_time, l.startdate, l.enddate, l.leavetype, l.reason, l.date, l.idempotency_key, l.at,
          coalesce(d.status, 'Pending') AS status, d.remark, d.decided_at
        FROM leaves l LEFT JOIN leave_decisions d ON d.leave_id = l.id
        WHERE l.userid = $1 AND l.at >= $2 ORDER BY l.at DESC, l.id DESC LIMIT $3`,
@@ -499,7 +499,7 @@ export class PostgresRecords implements RecordStore {
   async reportHistory(f: HistoryFilter) {
     const rows = (
       await this.pool.query<Record<string, unknown>>(
-        `SELECT id, outlet_name, outlet_id, execution_type, remarks, geo_location, latitude, longitude, accuracy, mocked, outlet_distance, at
+        `SELECT id, outlet_name, outlet_id, execution_type, remarks, geo_location, latitude, longitude, accuracy, mocked, outlet_distance, idempotency_key, at
          FROM reports WHERE userid = $1 AND at >= $2 ORDER BY at DESC, id DESC LIMIT $3`,
         [f.userid, f.from, f.limit],
       )

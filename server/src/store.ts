@@ -328,7 +328,7 @@ export class Store {
   punchHistory(f: HistoryFilter): Record<string, unknown>[] {
     return this.prepared(
       'history:punches',
-      `SELECT id, punchstatus, punch_val_id, punch_val_des, geo_location, latitude, longitude, accuracy, mocked, at
+      `SELECT id, punchstatus, punch_val_id, punch_val_des, geo_location, latitude, longitude, accuracy, mocked, idempotency_key, at
        FROM punches WHERE userid = @userid AND at >= @from ORDER BY at DESC, id DESC LIMIT @limit`,
     ).all(f).map((r) => withFixQuality(r as Record<string, unknown>));
   }
@@ -336,7 +336,7 @@ export class Store {
   leaveHistory(f: HistoryFilter): Record<string, unknown>[] {
     return this.prepared(
       'history:leaves',
-      `SELECT l.id, l.half_or_full, l.half_time, l.startdate, l.enddate, l.leavetype, l.reason, l.date, l.at,
+      `SELECT l.id, l.half_or_full, l.half_time, l.startdate, l.enddate, l.leavetype, l.reason, l.date, l.idempotency_key, l.at,
          coalesce(d.status, 'Pending') AS status, d.remark, d.decided_at
        FROM leaves l LEFT JOIN leave_decisions d ON d.leave_id = l.id
        WHERE l.userid = @userid AND l.at >= @from ORDER BY l.at DESC, l.id DESC LIMIT @limit`,
@@ -347,7 +347,7 @@ export class Store {
     const rows = (
       this.prepared(
         'history:reports',
-        `SELECT id, outlet_name, outlet_id, execution_type, remarks, geo_location, latitude, longitude, accuracy, mocked, outlet_distance, at
+        `SELECT id, outlet_name, outlet_id, execution_type, remarks, geo_location, latitude, longitude, accuracy, mocked, outlet_distance, idempotency_key, at
          FROM reports WHERE userid = @userid AND at >= @from ORDER BY at DESC, id DESC LIMIT @limit`,
       ).all(f) as Record<string, unknown>[]
     ).map(withFixQuality);

@@ -46,7 +46,7 @@ describe('the employee history and outlets', () => {
     assert.equal(mine.status, 200);
     assert.deepEqual(mine.json.data.map((p: Record<string, unknown>) => [p.punch_val_des, p.accuracy, p.mocked]), [['Punch Out', 8, false], ['Punch In', undefined, undefined]]);
     assert.match(mine.json.data[0].at, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+05:30$/);
-    assert.deepEqual(Object.keys(mine.json.data[1]).sort(), ['at', 'geo_location', 'id', 'latitude', 'longitude', 'punch_val_des', 'punch_val_id', 'punchstatus']);
+    assert.deepEqual(Object.keys(mine.json.data[1]).sort(), ['at', 'geo_location', 'id', 'idempotency_key', 'latitude', 'longitude', 'punch_val_des', 'punch_val_id', 'punchstatus']);
     assert.equal((await history(svc, priya, 'attendance/history')).json.data.length, 1);
     for (const days of ['0', '32', 'x', '1.5']) {
       const bad = await history(svc, jose, `attendance/history?days=${days}`);

@@ -5,7 +5,7 @@ import type { RecordOutcome, SentRecord } from '../helper/sentRecords';
 import { clockText, dayText, minuteText, startOfDay } from '../lib/dates';
 import { errorText } from '../lib/errorText';
 import { statusToastText, type Outcome } from '../services/outcomes';
-import type { ServicePunch } from '../services/history';
+import { onlyOnPhone, phoneMessage, type ServicePunch } from '../services/history';
 
 /** What a request's outcome makes of its record; nothing when it was not sent (offline). */
 export function recordedOutcome(outcome: Outcome<{ success: boolean; message: string }>): { outcome: RecordOutcome; message: string } | undefined {
@@ -77,21 +77,22 @@ const phoneLine = (record: SentRecord, notAtService: boolean): PunchLine => ({
  */
 export function mergePunches(service: ServicePunch[] | undefined, phone: SentRecord[]): PunchLine[] {
   if (service === undefined) return phone.map((r) => phoneLine(r, false));
-  const lines: PunchLine[] = service.map((p) => ({
-    key: `service-${p.id}`,
-    at: p.at,
-    title: p.status,
-    geoLocation: p.geoLocation,
-    accuracy: p.accuracy,
-    mocked: p.mocked,
-    outcome: 'recorded',
-    message: undefined,
-    notAtService: false,
-  }));
-  for (const r of phone) {
-    if (r.outcome === 'recorded') continue;
-    lines.push(phoneLine(r, r.outcome !== 'refused'));
-  }
+  const lines: PunchLine[] = service.map((p) => {
+    // What the service was not sent (a build without the fix's quality) this phone may still know.
+    const own = p.key === undefined ? undefined : phone.find((r) => r.requestKey === p.key);
+    return {
+      key: `service-${p.id}`,
+      at: p.at,
+      title: p.status,
+      geoLocation: p.geoLocation,
+      accuracy: p.accuracy ?? own?.accuracy,
+      mocked: p.mocked || (own?.mocked ?? false),
+      outcome: 'recorded',
+      message: phoneMessage(phone, p.key),
+      notAtService: false,
+    };
+  });
+  for (const r of onlyOnPhone(phone, service)) lines.push(phoneLine(r, r.outcome !== 'refused'));
   return lines.sort((a, b) => b.at.getTime() - a.at.getTime());
 }
 

@@ -50,6 +50,8 @@ const instant = (o: JsonObject, key: string) => {
 /** A punch as the service keeps it. */
 export interface ServicePunch {
   id: string;
+  /** The request key it was sent under, which names this phone's record of it. */
+  key: string | undefined;
   at: Date;
   status: string;
   geoLocation: string | undefined;
@@ -61,7 +63,7 @@ export function readPunch(o: JsonObject): ServicePunch | undefined {
   const at = instant(o, 'at');
   const status = text(o, 'punch_val_des');
   if (at === undefined || status === undefined) return undefined;
-  return { id: String(o.id), at, status, geoLocation: text(o, 'geo_location'), accuracy: num(o, 'accuracy'), mocked: o.mocked === true };
+  return { id: String(o.id), key: text(o, 'idempotency_key'), at, status, geoLocation: text(o, 'geo_location'), accuracy: num(o, 'accuracy'), mocked: o.mocked === true };
 }
 
 export type LeaveStatus = 'Pending' | 'Approved' | 'Refused';
@@ -69,6 +71,7 @@ export type LeaveStatus = 'Pending' | 'Approved' | 'Refused';
 /** A leave request as the service keeps it, with what became of it. */
 export interface ServiceLeave {
   id: string;
+  key: string | undefined;
   at: Date;
   typeName: string;
   halfOrFull: string | undefined;
@@ -86,6 +89,7 @@ export function readLeave(o: JsonObject): ServiceLeave | undefined {
   if (at === undefined || (status !== 'Pending' && status !== 'Approved' && status !== 'Refused')) return undefined;
   return {
     id: String(o.id),
+    key: text(o, 'idempotency_key'),
     at,
     typeName: text(o, 'leave_type_name') ?? `Leave type ${String(o.leavetype)}`,
     halfOrFull: text(o, 'half_or_full'),
@@ -101,6 +105,7 @@ export function readLeave(o: JsonObject): ServiceLeave | undefined {
 /** A report as the service keeps it, with a small picture's address per photo. */
 export interface ServiceReport {
   id: string;
+  key: string | undefined;
   at: Date;
   outletName: string;
   typeName: string;
@@ -114,6 +119,7 @@ export function readReport(o: JsonObject): ServiceReport | undefined {
   const photos = Array.isArray(o.photos) ? o.photos.filter(isJsonObject) : [];
   return {
     id: String(o.id),
+    key: text(o, 'idempotency_key'),
     at,
     outletName: text(o, 'outlet_name') ?? '',
     typeName: text(o, 'execution_type_name') ?? text(o, 'execution_type') ?? '',
@@ -156,4 +162,18 @@ export function distanceMetres(lat1: number, lon1: number, lat2: number, lon2: n
 /** "350 m", "1.2 km". */
 export function distanceText(metres: number): string {
   return metres < 1000 ? `${Math.round(metres)} m` : `${(metres / 1000).toFixed(metres < 10_000 ? 1 : 0)} km`;
+}
+
+/**
+ * Of the phone's records, those the service's list does not hold: not recorded, and not named by
+ * the key of one it lists (an answer lost on its way may have left a record there all the same).
+ */
+export function onlyOnPhone<R extends { outcome: string; requestKey: string | undefined }>(phone: R[], listed: { key: string | undefined }[]): R[] {
+  const keys = new Set(listed.map((l) => l.key).filter((k): k is string => k !== undefined));
+  return phone.filter((r) => r.outcome !== 'recorded' && r.outcome !== 'deleted' && !(r.requestKey !== undefined && keys.has(r.requestKey)));
+}
+
+/** The service's answer as the phone kept it, for what the service lists, found by its key (none where the answer never came). */
+export function phoneMessage(phone: { requestKey: string | undefined; outcome: string; message: string | undefined }[], key: string | undefined): string | undefined {
+  return key === undefined ? undefined : phone.find((r) => r.requestKey === key && r.outcome === 'recorded')?.message;
 }

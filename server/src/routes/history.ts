@@ -20,16 +20,17 @@ const list = (properties: object) => ({ type: 'object', required: ['data'], prop
 
 const PUNCH_HISTORY = list({
   id: integer, at: text, punchstatus: integer, punch_val_id: text, punch_val_des: text,
-  geo_location: text, latitude: text, longitude: text, accuracy: number, mocked: { type: 'boolean' },
+  geo_location: text, latitude: text, longitude: text, accuracy: number, mocked: { type: 'boolean' }, idempotency_key: nullableText,
 });
 const LEAVE_HISTORY = list({
   id: integer, at: text, date: text, leavetype: integer, leave_type_name: text, half_or_full: text, half_time: text,
-  startdate: text, enddate: text, reason: text, status: text, remark: nullableText, decided_at: nullableText,
+  startdate: text, enddate: text, reason: text, status: text, remark: nullableText, decided_at: nullableText, idempotency_key: nullableText,
 });
 const REPORT_HISTORY = list({
   id: integer, at: text, outlet_name: text, outlet_id: integer, execution_type: text, execution_type_name: text, remarks: text,
   geo_location: text, latitude: text, longitude: text, accuracy: number, mocked: { type: 'boolean' },
   photos: { type: 'array', items: { type: 'object', properties: { field: text, thumb: text } } },
+  idempotency_key: nullableText,
 });
 const OUTLETS_ANSWER = list({ id: integer, name: text, address: text, latitude: number, longitude: number, radius: integer });
 

@@ -29,7 +29,7 @@ import { colors } from '../../ui/theme';
 import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
 import { NOT_AT_SERVICE, recordedOutcome, whenText } from '../records';
-import { leaveHistory, type ServiceLeave } from '../../services/history';
+import { leaveHistory, onlyOnPhone, phoneMessage, type ServiceLeave } from '../../services/history';
 import { followConnectivity, readEmployee, readTokenThen } from '../session';
 import { ChoiceRow } from './ChoiceRow';
 import { lastSelectableDate, sentDate, shownDate } from './leaveDates';
@@ -454,11 +454,12 @@ export function leaveEntries(service: ServiceLeave[] | undefined, phone: SentRec
       heading: l.typeName,
       lines: [leaveDaysText(l), `Sent ${whenText(l.at)}`, ...(l.reason ? [l.reason] : [])],
       outcome: 'recorded',
-      message: l.remark,
+      // The supervisor's remark once decided; until then the service's answer to the request.
+      message: l.remark ?? phoneMessage(phone, l.key),
       status: { text: l.status, tone: STATUS_TONE[l.status] },
     },
   }));
-  for (const r of phone) if (r.outcome !== 'recorded') dated.push({ at: r.sentAt, entry: leaveEntry(r, r.outcome !== 'refused') });
+  for (const r of onlyOnPhone(phone, service)) dated.push({ at: r.sentAt, entry: leaveEntry(r, r.outcome !== 'refused') });
   return dated.sort((a, b) => b.at.getTime() - a.at.getTime()).map((d) => d.entry);
 }
 

@@ -6,7 +6,7 @@ import { accuracyText } from '../../helper/position';
 import type { SentRecord } from '../../helper/sentRecords';
 import { dateLineText } from '../../lib/dates';
 import { NOT_AT_SERVICE, placeOf, whenText } from '../records';
-import { distanceText, type ServiceReport } from '../../services/history';
+import { distanceText, phoneMessage, type ServiceReport } from '../../services/history';
 import { mergeReports, nearbyOutlets } from './service_lists';
 import type { ScreenProps } from '../../navigation';
 import { AppIcon } from '../../ui/AppIcon';
@@ -146,7 +146,7 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
           <SentList
             title="Sent"
             empty={s.serviceReports === undefined ? 'No reports from this phone in the last 7 days.' : 'No reports in the last 7 days.'}
-            entries={mergeReports(s.serviceReports, s.sentReports).map((line) => (line.kind === 'service' ? serviceReportEntry(line.report) : reportEntry(line.record, line.notAtService)))}
+            entries={mergeReports(s.serviceReports, s.sentReports).map((line) => (line.kind === 'service' ? serviceReportEntry(line.report, s.sentReports) : reportEntry(line.record, line.notAtService)))}
           />
         </View>
       </ScrollView>
@@ -201,17 +201,19 @@ function NearbyOutlets({ store }: { store: MarketStore }) {
   );
 }
 
-function serviceReportEntry(report: ServiceReport): SentEntry {
+function serviceReportEntry(report: ServiceReport, phone: SentRecord[]): SentEntry {
   const outlet = report.outletName === '' ? 'No outlet name' : report.outletName;
-  const first = report.thumbs[0];
+  // This phone's own thumbnail of a report it sent shows at once, also offline; the service's otherwise.
+  const own = report.key === undefined ? undefined : phone.find((r) => r.requestKey === report.key)?.thumbnail;
+  const first = own ?? report.thumbs[0]?.uri;
   const place = placeOf(report.geoLocation);
   return {
     key: `service-${report.id}`,
     heading: outlet,
     lines: [`${whenText(report.at)}  ${report.typeName}`, ...(place ? [place] : []), ...(report.thumbs.length > 1 ? [`${report.thumbs.length} photos`] : [])],
     outcome: 'recorded',
-    message: undefined,
-    ...(first ? { thumbnail: { uri: first.uri, label: `First photo of ${outlet}` } } : {}),
+    message: phoneMessage(phone, report.key),
+    ...(first ? { thumbnail: { uri: first, label: `First photo of ${outlet}` } } : {}),
   };
 }
 

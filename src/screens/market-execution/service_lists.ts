@@ -2,7 +2,7 @@
 // the last days (from any phone, with a small picture per photo) and the outlets assigned to them.
 // Where it offers neither, the screen shows what this phone sent and the outlet is typed.
 import type { SentRecord } from '../../helper/sentRecords';
-import { assignedOutlets, distanceMetres, reportHistory, type Outlet, type ServiceReport } from '../../services/history';
+import { assignedOutlets, distanceMetres, onlyOnPhone, reportHistory, type Outlet, type ServiceReport } from '../../services/history';
 import type { MarketStore } from './market_state';
 
 /** An outlet as "Nearby outlets" offers it: how far it is from the position held, when one is. */
@@ -65,9 +65,6 @@ export function mergeReports(service: ServiceReport[] | undefined, phone: SentRe
     at: report.at,
     line: { kind: 'service', report },
   }));
-  for (const record of phone) {
-    if (record.outcome === 'recorded' || record.outcome === 'deleted') continue;
-    lines.push({ at: record.sentAt, line: { kind: 'phone', record, notAtService: record.outcome !== 'refused' } });
-  }
+  for (const record of onlyOnPhone(phone, service)) lines.push({ at: record.sentAt, line: { kind: 'phone', record, notAtService: record.outcome !== 'refused' } });
   return lines.sort((a, b) => b.at.getTime() - a.at.getTime()).map((l) => l.line);
 }

@@ -537,6 +537,19 @@ describe("the service's list of today's punches", () => {
     expect(shownToasts).toEqual([]);
   });
 
+  test("a punch whose answer was lost but which the service holds is shown once, as the service's, with the service's answer where the phone has it", async () => {
+    await writeRecord(new SqlDb(), { kind: 'punch', login: '1001', requestKey: 'key-lost', outcome: 'failed', title: 'Punch In', message: 'failed : Network request failed' });
+    await writeRecord(new SqlDb(), { kind: 'punch', login: '1001', requestKey: 'key-ok', outcome: 'recorded', title: 'Punch Out', message: 'Punch Out recorded for 1001.' });
+    const now = Date.now();
+    server.answer('attendance/history', {
+      body: { data: [{ ...punch(2, 'Punch Out', new Date(now).toISOString()), idempotency_key: 'key-ok' }, { ...punch(1, 'Punch In', new Date(now - 60_000).toISOString()), idempotency_key: 'key-lost' }] },
+    }, { always: true });
+    await openScreen();
+    await waitFor(() => expect(entries()).toHaveLength(2));
+    await waitFor(() => expect(entryTexts(0)).toContain('Punch Out recorded for 1001.'));
+    expect(entryTexts(1)).toEqual([expect.stringMatching(/Punch In$/), 'Mall Road', 'Recorded']);
+  });
+
   test.each([404, 405, 501, 500])('answered %i: the phone\'s own record, and no word of it', async (status) => {
     await writeRecord(new SqlDb(), { kind: 'punch', login: '1001', outcome: 'recorded', title: 'Punch In' });
     server.answer('attendance/history', { status, body: 'no' }, { always: true });
