@@ -64,7 +64,6 @@ export const en = {
     'Notifications are turned off for Orvanta. Turn them on in the phone\'s settings to get reminders.',
   'settings.notificationsRefusedWeb':
     'This browser blocks notifications from Orvanta. Allow them in the browser\'s site settings to get reminders.',
-  'settings.lockUnavailable': 'Set up a fingerprint, face or passcode on the phone to lock the app.',
 
   'lock.title': 'Orvanta is locked',
   'lock.text': 'Unlock with your fingerprint, face or the phone\'s passcode.',

@@ -63,7 +63,6 @@ export const hi: Catalogue = {
   'settings.timeInvalid': 'समय HH:mm के रूप में लिखें, जैसे 09:00',
   'settings.notificationsRefused': 'Orvanta की सूचनाएँ बंद हैं। याद दिलाने के लिए उन्हें फ़ोन की सेटिंग्स में चालू करें।',
   'settings.notificationsRefusedWeb': 'यह ब्राउज़र Orvanta की सूचनाएँ रोकता है। याद दिलाने के लिए उन्हें ब्राउज़र की साइट सेटिंग्स में अनुमति दें।',
-  'settings.lockUnavailable': 'ऐप लॉक करने के लिए फ़ोन पर फ़िंगरप्रिंट, चेहरा या पासकोड सेट करें।',
 
   'lock.title': 'Orvanta लॉक है',
   'lock.text': 'अपने फ़िंगरप्रिंट, चेहरे या फ़ोन के पासकोड से खोलें।',
