@@ -40,7 +40,7 @@ const PUNCH = new URLSearchParams({ userid: '1001', punchstatus: '0', geo_locati
  * one service), beside one client reading the punch statuses from the first; `pid` is the first
  * instance's process, whose main thread's CPU time is reported.
  */
-export async function runPhase(origins: string[], pid: number, token: string, clients: number, seconds: number) {
+export async function runPhase(origins: string[], pid: number, token: string, clients: number, seconds: number, options: { plainGet?: boolean } = {}) {
   const origin = origins[0];
   const punches: number[] = [];
   const reads: number[] = [];
@@ -51,8 +51,11 @@ export async function runPhase(origins: string[], pid: number, token: string, cl
     const to = origins[n % origins.length];
     while (performance.now() < deadline) {
       const t = performance.now();
-      const r = await request(to, 'POST', '/api.mobile/api/attendance', { ...headers, 'idempotency-key': randomUUID() }, PUNCH);
-      if (r.status === 200 && r.text.includes('"success":true')) punches.push(performance.now() - t);
+      // plainGet: the same clients reading the punch statuses instead, the ceiling a punch is measured against.
+      const r = options.plainGet
+        ? await request(to, 'GET', '/api.mobile/api/attendance/punchstatus', { authorization: `Bearer ${token}` })
+        : await request(to, 'POST', '/api.mobile/api/attendance', { ...headers, 'idempotency-key': randomUUID() }, PUNCH);
+      if (r.status === 200 && (options.plainGet || r.text.includes('"success":true'))) punches.push(performance.now() - t);
       else failures++;
     }
   };

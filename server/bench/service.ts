@@ -1,6 +1,6 @@
 // What the service benchmarks share: a temporary folder, the service started in a child process
 // on loopback with one employee, its sign-in, and the clean-up however the run ends.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,6 +15,33 @@ export interface BenchService {
   pid: number;
   dataDir: string;
   stop(): Promise<void>;
+}
+
+/**
+ * Starts src/main.ts on `dataDir` in a child process on loopback (no demo logins, warnings only
+ * in the log); resolves once its ready line names its origin. The one way every benchmark starts it.
+ */
+export function spawnService(dataDir: string, env: Record<string, string> = {}, startMs = 60_000): Promise<{ origin: string; child: ChildProcess; exited: Promise<void> }> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED_DEMO: 'false', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  proc.stderr!.resume();
+  const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`the service did not start within ${startMs / 1000} s`)), startMs);
+    proc.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ origin: m[1], child: proc, exited });
+      }
+    });
+    proc.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+  });
 }
 
 export function benchWorkspace(prefix: string) {
@@ -34,32 +61,14 @@ export function benchWorkspace(prefix: string) {
     if (!fs.existsSync(seed)) {
       fs.writeFileSync(seed, JSON.stringify([{ badgenumber: '1001', name: 'Bench Runner', password_hash: await hashPassword(password), active: true }]));
     }
-    const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED_FILE: seed, SEED_DEMO: 'false', LOG_LEVEL: 'warn', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    children.add(proc);
-    proc.stderr!.resume();
-    const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+    const { origin, child, exited } = await spawnService(dataDir, { SEED_FILE: seed, ...env });
+    children.add(child);
     const stop = () => {
-      proc.kill('SIGTERM');
-      children.delete(proc);
+      child.kill('SIGTERM');
+      children.delete(child);
       return exited;
     };
-    return new Promise((resolve, reject) => {
-      let out = '';
-      const timer = setTimeout(() => reject(new Error('the service did not start within 30 s')), 30_000);
-      proc.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const m = /listening on (http:\/\/\S+)/.exec(out);
-        if (m) {
-          clearTimeout(timer);
-          resolve({ origin: m[1], pid: proc.pid!, dataDir, stop });
-        }
-      });
-      proc.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-    });
+    return { origin, pid: child.pid!, dataDir, stop };
   }
 
   async function signIn(origin: string): Promise<string> {

@@ -1,12 +1,11 @@
 // What the supervisor-view benchmarks share: a temporary data folder, the service on it in a
 // child process, and a request timed over loopback.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { spawnService } from './service.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const BENCH_TOKEN = 'bench-admin-token-0123456789abcdef';
 
 /**
@@ -33,24 +32,10 @@ export function workspace(prefix: string) {
   };
 }
 
-/** Starts src/main.ts on `dataDir`; resolves with its origin and the child, to stop it. */
-function startService(dataDir: string, env: Record<string, string> = {}): Promise<{ origin: string; child: ChildProcess }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ADMIN_TOKEN: BENCH_TOKEN, SEED_DEMO: 'false', TIME_ZONE: 'UTC', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  proc.stderr!.resume();
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the service did not start within 60 s')), 60_000);
-    proc.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) { clearTimeout(timer); resolve({ origin: m[1], child: proc }); }
-    });
-    proc.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-  });
+/** The service on `dataDir` with the benchmarks' supervisor token, in UTC. */
+async function startService(dataDir: string, env: Record<string, string> = {}): Promise<{ origin: string; child: ChildProcess }> {
+  const { origin, child } = await spawnService(dataDir, { ADMIN_TOKEN: BENCH_TOKEN, TIME_ZONE: 'UTC', ...env });
+  return { origin, child };
 }
 
 /** `runs` requests one after another: the answer's size and the median, 95th percentile and slowest time. */

@@ -134,12 +134,24 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     if (hosts !== 1) throw new HttpError(400, `The request must name its host once (Host header); it has ${hosts}.`);
     watchBody(request, idleMs, settings.bodyMinBytes);
   });
-  limitConnections(app.server, settings);
+  const connections = limitConnections(app.server, settings);
+  let stopTimer: NodeJS.Timeout | undefined;
   // Connections whose answer is out but whose body is still being read to its end: not waited for at a stop.
   app.addHook('preClose', async () => {
     // A load balancer stops sending here while the requests under way finish.
     ctx.ready = false;
     for (const socket of ctx.draining) socket.destroy();
+    // Node no longer times headers out once the server closes: a stop ends whatever is still
+    // open after its time (half-sent headers, slow uploads), so it never waits for a kill.
+    stopTimer = setTimeout(() => {
+      app.log.warn('stop: ending the connections still open');
+      app.server.closeAllConnections();
+    }, settings.stopTimeoutSeconds * 1000);
+    stopTimer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearTimeout(stopTimer);
+    connections.stop();
   });
 
   installErrorMapping(app);

@@ -1,4 +1,4 @@
-import { STATUS_CODES, type ServerResponse } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Server } from 'node:http';
 import { BlockList, isIP, type Socket } from 'node:net';
 import type { FastifyRequest } from 'fastify';
@@ -81,12 +81,28 @@ export function watchBody(request: FastifyRequest, idleMs: number, minBytes: num
   socket.once('close', stop);
 }
 
+/** Where a connection stands: counted in the shared budgets, or (its headers slow to come) in the slow one. */
+interface Held {
+  address: string;
+  budget: 'main' | 'slow';
+  /** When it began waiting for headers that have not all come; undefined while a request is under way or it idles. */
+  waitingSince: number | undefined;
+  /** Bytes read when its last answer went out: more since then means a next request's headers are arriving. */
+  readAtAnswer: number;
+}
+
 /**
  * Caps the connections held at once, in all and per client address, refusing the excess at once
  * with a 503 envelope: a client that opens sockets and trickles its headers cannot use up the
  * open files the others need. Behind trusted proxies their addresses are not capped one by one.
+ * A connection whose headers have not all arrived within `slowHeadersSeconds` moves to a budget
+ * of its own (`maxSlowConnections`, the excess answered 408 and closed), so slow senders cannot
+ * hold the slots that finished requests need.
  */
-export function limitConnections(server: Server, settings: Pick<Settings, 'maxConnections' | 'maxConnectionsPerAddress' | 'trustProxy'>): void {
+export function limitConnections(
+  server: Server,
+  settings: Pick<Settings, 'maxConnections' | 'maxConnectionsPerAddress' | 'trustProxy' | 'slowHeadersSeconds' | 'maxSlowConnections'>,
+): { stop(): void } {
   const proxies = new BlockList();
   if (Array.isArray(settings.trustProxy)) {
     for (const entry of settings.trustProxy) {
@@ -98,7 +114,15 @@ export function limitConnections(server: Server, settings: Pick<Settings, 'maxCo
   }
   const everyPeerIsAProxy = typeof settings.trustProxy === 'number';
   let open = 0;
+  let slow = 0;
   const perAddress = new Map<string, number>();
+  const held = new Map<Socket, Held>();
+  const leaveMain = (h: Held) => {
+    open--;
+    const left = (perAddress.get(h.address) ?? 1) - 1;
+    if (left === 0) perAddress.delete(h.address);
+    else perAddress.set(h.address, left);
+  };
   server.on('connection', (socket: Socket) => {
     const address = (socket.remoteAddress ?? '').replace(/^::ffff:/, '');
     const capped = !everyPeerIsAProxy && !(isIP(address) !== 0 && proxies.check(address, isIP(address) === 6 ? 'ipv6' : 'ipv4'));
@@ -111,11 +135,40 @@ export function limitConnections(server: Server, settings: Pick<Settings, 'maxCo
     }
     open++;
     perAddress.set(address, mine + 1);
+    const h: Held = { address, budget: 'main', waitingSince: Date.now(), readAtAnswer: 0 };
+    held.set(socket, h);
     socket.once('close', () => {
-      open--;
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left === 0) perAddress.delete(address);
-      else perAddress.set(address, left);
+      held.delete(socket);
+      if (h.budget === 'main') leaveMain(h);
+      else slow--;
     });
   });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const h = held.get(req.socket);
+    if (!h) return;
+    h.waitingSince = undefined;
+    res.once('finish', () => {
+      h.readAtAnswer = req.socket.bytesRead;
+    });
+  });
+  const slowMs = settings.slowHeadersSeconds * 1000;
+  const watch = setInterval(() => {
+    const now = Date.now();
+    for (const [socket, h] of held) {
+      if (h.budget === 'slow') continue;
+      const inFlight = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+      // Kept alive after an answer: waiting only once bytes of a next request have come.
+      if (h.waitingSince === undefined && !inFlight && h.readAtAnswer > 0 && socket.bytesRead > h.readAtAnswer) h.waitingSince = now;
+      if (h.waitingSince === undefined || now - h.waitingSince < slowMs) continue;
+      leaveMain(h);
+      h.budget = 'slow';
+      slow++;
+      if (slow > settings.maxSlowConnections) {
+        socket.on('error', () => {});
+        answerOnSocket(socket, 408, 'The request headers did not arrive in time.');
+      }
+    }
+  }, Math.min(1000, slowMs / 2));
+  watch.unref();
+  return { stop: () => clearInterval(watch) };
 }

@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { PhotoRead, PhotoStore, PutPhoto } from './photo-store.ts';
 import type { PhotoWorkers } from './photo-workers.ts';
-import { imageType, pixelSize, thumbnailFile } from './thumbnails.ts';
+import { ImageHeader, readingHeader } from './image-header.ts';
+import { imageType, thumbnailFile } from './thumbnails.ts';
 
 const PART_SUFFIX = '.part';
 
@@ -58,8 +59,9 @@ export class FolderPhotos implements PhotoStore {
   async put(name: string, source: AsyncIterable<Buffer>): Promise<PutPhoto> {
     const file = this.incoming(name);
     // Written and hashed on worker threads, flushed before the file closes.
-    const { size, sha256 } = await this.workers.writePhoto(source, file);
-    return { size, sha256, pixels: size === 0 ? undefined : await pixelSize(file) };
+    const header = new ImageHeader();
+    const { size, sha256 } = await this.workers.writePhoto(readingHeader(source, header), file);
+    return { size, sha256, ...header.facts };
   }
 
   async durable(names: string[]) {

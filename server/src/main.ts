@@ -49,6 +49,12 @@ process.stdout.write(`listening on ${origin}\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    // The connections still open are ended after STOP_TIMEOUT_SECONDS; should closing the stores
+    // hang beyond that too, the process goes anyway (the records are committed or not, never half).
+    setTimeout(() => {
+      stderr.write(`Stop: not finished ${settings.stopTimeoutSeconds + 15} s after ${signal}; exiting.\n`);
+      process.exit(1);
+    }, (settings.stopTimeoutSeconds + 15) * 1000).unref();
     app.close().then(() => process.exit(0), () => process.exit(1));
   });
 }

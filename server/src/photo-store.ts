@@ -9,6 +9,8 @@ export interface PutPhoto {
   sha256: string;
   /** From the image's header, when it is one the service can read. */
   pixels?: { width: number; height: number };
+  /** An image type the app never sends (see ImageHeader), refused. */
+  foreignType?: string;
 }
 
 /** A photo or thumbnail to send: its bytes as a stream, with what its headers say. */

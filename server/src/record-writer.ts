@@ -53,6 +53,8 @@ export function directWriter(store: Store): RecordWriter {
 export interface GroupCommit extends RecordWriter {
   /** Records sent to the writer's thread and not yet answered. */
   waiting(): number;
+  /** The writer's thread now, if one runs (tests end it as a crash would). */
+  thread(): Worker | undefined;
 }
 
 // The writer's thread runs TypeScript (it shares the store's statements), which worker threads
@@ -143,6 +145,6 @@ export async function startGroupCommit(file: string): Promise<GroupCommit> {
         await exited;
       },
     ),
-    { waiting: () => pending.size },
+    { waiting: () => pending.size, thread: () => worker },
   );
 }

@@ -18,7 +18,8 @@ import { Upload } from '@aws-sdk/lib-storage';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { PhotoRead, PhotoStore, PutPhoto } from './photo-store.ts';
 import { SettingsError, type S3Settings } from './settings.ts';
-import { imageType, pixelSize, thumbnailOfStream } from './thumbnails.ts';
+import { ImageHeader, readingHeader } from './image-header.ts';
+import { imageType, thumbnailOfStream } from './thumbnails.ts';
 
 /** Parts of a multipart upload, and how many of one photo are in flight at once: at most 16 MB of it in memory. */
 const PART_BYTES = 8 * 1024 * 1024;
@@ -123,8 +124,10 @@ export class S3Photos implements PhotoStore {
     let size = 0;
     // The type is read from the first bytes, so the object is stored with it (and downloads as a download).
     const { head, all } = await peek(source, HEAD_BYTES);
+    // Its size from the whole header, however far in it comes (the same reading as the folder's).
+    const header = new ImageHeader();
     async function* hashed() {
-      for await (const chunk of all) {
+      for await (const chunk of readingHeader(all, header)) {
         hash.update(chunk);
         size += chunk.length;
         yield chunk;
@@ -147,7 +150,7 @@ export class S3Photos implements PhotoStore {
       leavePartsOnError: false,
     });
     await upload.done();
-    return { size, sha256: hash.digest('hex'), pixels: size === 0 ? undefined : await pixelSize(head) };
+    return { size, sha256: hash.digest('hex'), ...header.facts };
   }
 
   async durable() {

@@ -68,6 +68,11 @@ export interface Settings {
   trustProxy: false | number | string[];
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** A connection whose headers take longer than this leaves the budgets above for the slow one. */
+  slowHeadersSeconds: number;
+  maxSlowConnections: number;
+  /** A stop ends what is still open after this long. */
+  stopTimeoutSeconds: number;
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
   bodyIdleSeconds: number;
@@ -380,6 +385,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy,
     maxConnections: integer(env, 'MAX_CONNECTIONS', 800, 1, 1_000_000),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
+    slowHeadersSeconds: integer(env, 'SLOW_HEADERS_SECONDS', 5, 1, 3600),
+    maxSlowConnections: integer(env, 'MAX_SLOW_CONNECTIONS', 200, 1, 1_000_000),
+    stopTimeoutSeconds: integer(env, 'STOP_TIMEOUT_SECONDS', 30, 1, 24 * 3600),
     headersTimeoutSeconds,
     requestTimeoutSeconds,
     bodyIdleSeconds: integer(env, 'BODY_IDLE_SECONDS', 30, 1, 3600),

@@ -20,16 +20,6 @@ export function imageType(head: Buffer): string | undefined {
   return undefined;
 }
 
-/** Width and height from the header of a file (or of the photo's first bytes), when it is an image the service can read. */
-export async function pixelSize(input: string | Buffer): Promise<{ width: number; height: number } | undefined> {
-  try {
-    const { width, height } = await sharp(input, { limitInputPixels: false }).metadata();
-    return width && height ? { width, height } : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 const thumbnailOf = (input: Sharp) => input.rotate().resize(THUMBNAIL_PX, THUMBNAIL_PX, { fit: 'cover' }).jpeg({ quality: 72 });
 
 /**

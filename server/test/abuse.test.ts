@@ -34,14 +34,69 @@ describe('the disk', { skip: FOLDER_ONLY }, () => {
     try {
       const token = await login(svc);
       const started = Date.now();
-      const { answer } = await socketExchange(svc, [reportHead(token, { contentLength: 68_700_000_000 }), 'x'.repeat(1000), 60_000]);
-      assert.equal(answer?.status, 413);
-      assert.match(answer?.json.message, /larger than the largest report/);
-      assert.equal(answer?.headers.connection, 'close');
+      for (const contentLength of [68_700_000_000, REPORT_MAX_BYTES + 1]) {
+        const { answer } = await socketExchange(svc, [reportHead(token, { contentLength }), 'x'.repeat(1000), 60_000]);
+        assert.equal(answer?.status, 413, String(contentLength));
+        assert.match(answer?.json.message, /larger than the largest report/);
+        assert.equal(answer?.headers.connection, 'close');
+      }
       assert.ok(Date.now() - started < 30_000, 'answered without waiting for the body');
     } finally {
       await svc.close();
     }
+  });
+
+  /** Runs `check` on a service whose free-space floor is `below` MB under the free space now, again while the disk moved too much to tell. */
+  async function nearTheFloor(below: number, check: (svc: Service, token: string) => Promise<void>) {
+    for (let attempt = 1; ; attempt += 1) {
+      const before = freeMb();
+      const svc = await startService({ MIN_FREE_DISK_MB: String(Math.max(1, before - below)) });
+      try {
+        const token = await login(svc);
+        try {
+          await check(svc, token);
+          return;
+        } catch (err) {
+          if (Math.abs(freeMb() - before) > 25 && attempt < 5) continue;
+          throw err;
+        }
+      } finally {
+        await svc.close();
+      }
+    }
+  }
+
+  test('each report gives its reservation back: reports one after another go on being taken near the floor', async () => {
+    // Room for four small reservations (16 MB each) at once: ten in a row pass only if each is given back.
+    await nearTheFloor(70, async (svc, token) => {
+      const body = multipartBody();
+      for (let i = 0; i < 10; i++) {
+        const r = await socketExchange(svc, [reportHead(token, { contentLength: Buffer.byteLength(body) }), body]);
+        assert.equal(r.answer?.json.success, true, `report ${i + 1}: ${r.answer?.body}`);
+      }
+    });
+  });
+
+  test('uploads under way count against the floor: a second large upload beside one still arriving is 507', async () => {
+    // Room for one largest report (about 131 MB) but not two.
+    await nearTheFloor(200, async (svc, token) => {
+      const url = new URL(svc.origin);
+      const first = net.connect(Number(url.port), url.hostname);
+      first.on('error', () => {});
+      try {
+        let firstAnswer = '';
+        first.on('data', (c) => (firstAnswer += c));
+        const chunk = (t: string) => `${Buffer.byteLength(t).toString(16)}\r\n${t}\r\n`;
+        first.write(`${reportHead(token, {})}${chunk('--B\r\nContent-Disp')}`);
+        // Its reservation is made once its request is in: a second one then finds no room.
+        await new Promise((r) => setTimeout(r, 500));
+        const second = await socketExchange(svc, [reportHead(token, {}), chunk('--B\r\nCo'), 3000]);
+        assert.equal(second.answer?.status, 507, second.answer?.body);
+        assert.equal(firstAnswer, '', 'the first goes on arriving');
+      } finally {
+        first.destroy();
+      }
+    });
   });
 
   test('a chunked report reserves the largest report, so it cannot pass under the free-space floor; the 507 tells no figure', async () => {
@@ -231,6 +286,17 @@ describe('photos larger than they look', () => {
       const bomb = await send(claimedPng(20_000));
       assert.deepEqual(bomb, { success: false, message: 'image3 is 20000 x 20000 pixels; the service takes photos of at most 50 megapixels.' });
       const real = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#3366aa' } }).jpeg().toBuffer();
+      // The same JPEG claiming 20000 x 20000, its size after 1.3 MB of metadata: read from the whole header.
+      const padded = Buffer.from(real);
+      const frame = padded.indexOf(Buffer.from([0xff, 0xc0]));
+      padded.writeUInt16BE(20_000, frame + 5);
+      padded.writeUInt16BE(20_000, frame + 7);
+      const filler = Buffer.concat([Buffer.from([0xff, 0xef, 0xff, 0xff]), Buffer.alloc(0xfffd, 0x20)]);
+      const farBomb = Buffer.concat([padded.subarray(0, 2), ...Array.from({ length: 20 }, () => filler), padded.subarray(2)]);
+      assert.deepEqual(await send(farBomb), { success: false, message: 'image3 is 20000 x 20000 pixels; the service takes photos of at most 50 megapixels.' });
+      // A type no phone of the app sends is refused, whatever its size.
+      const tiff = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#3366aa' } }).tiff().toBuffer();
+      assert.deepEqual(await send(tiff), { success: false, message: 'image3 is a TIFF image; the service takes photos as JPEG, PNG, WebP or GIF.' });
       assert.equal((await send(real)).success, true);
 
       const auth = { authorization: `Bearer ${ADMIN_TOKEN}` };

@@ -210,3 +210,35 @@ describe('a key reused for other content', () => {
     assert.match(otherPhoto.json.message, /a different report/);
   });
 });
+
+test('connections slow to send their headers move to a budget of their own: finished requests are still served', async () => {
+  const svc = await startService({ MAX_CONNECTIONS: '20', MAX_CONNECTIONS_PER_ADDRESS: '20', SLOW_HEADERS_SECONDS: '1', MAX_SLOW_CONNECTIONS: '12' });
+  const port = Number(new URL(svc.origin).port);
+  const slow: { socket: net.Socket; answer: string; closed: boolean }[] = [];
+  try {
+    // 20 connections from 10 addresses, each with headers that never end: every slot at first.
+    for (let i = 0; i < 20; i++) {
+      const entry = { socket: net.connect({ port, host: '127.0.0.1', localAddress: `127.0.0.${2 + (i % 10)}` }), answer: '', closed: false };
+      entry.socket.on('error', () => {});
+      entry.socket.on('data', (c) => { entry.answer += c; });
+      entry.socket.on('close', () => { entry.closed = true; });
+      entry.socket.write('GET /health HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+      slow.push(entry);
+    }
+    assert.ok(await eventually(() => slow.every((s) => s.socket.readyState === 'open' || s.closed)));
+    const statuses = async () => Promise.all(Array.from({ length: 5 }, async () => {
+      try {
+        return (await fetch(`${svc.origin}/health`, { headers: { connection: 'close' } })).status;
+      } catch {
+        return 0;
+      }
+    }));
+    assert.ok(await eventually(async () => (await statuses()).every((s) => s === 200), 10_000), 'finished requests are served beside the slow senders');
+    // Beyond the slow budget, the slowest go with a 408.
+    assert.ok(await eventually(() => slow.filter((s) => s.closed).length === 8, 10_000), `${slow.filter((s) => s.closed).length} closed`);
+    for (const s of slow.filter((x) => x.closed)) assert.match(s.answer, /^HTTP\/1\.1 408 /);
+  } finally {
+    for (const s of slow) s.socket.destroy();
+    await svc.close();
+  }
+});

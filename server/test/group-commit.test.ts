@@ -111,3 +111,56 @@ test('GROUP_COMMIT=false: each punch commits alone, as before', async () => {
     await svc.close();
   }
 });
+
+const ROW = { ...PUNCH, punchstatus: 0, punch_val_id: 'IN', punch_val_des: 'Punch In' };
+
+test('a group whose transaction rolled back is answered as failed: no write is answered that is not on disk', async () => {
+  const svc = await startService();
+  try {
+    const writer = (svc.app.records as SqliteRecords).writer as GroupCommit;
+    const file = databaseFile(svc.dataDir);
+    const rival = new Database(file);
+    // A record that takes the whole transaction back with it, as a full disk or a failed sync does.
+    rival.exec("CREATE TRIGGER take_all_back BEFORE INSERT ON punches WHEN NEW.geo_location = 'roll back' BEGIN SELECT RAISE(ROLLBACK, 'rolled back'); END");
+    rival.exec('BEGIN IMMEDIATE');
+    const keys = [randomUUID(), randomUUID(), randomUUID()];
+    const writes = [ROW, { ...ROW, geo_location: 'roll back' }, ROW].map((row, i) => writer.insertPunch(1, row, keys[i]));
+    assert.ok(await eventually(() => writer.waiting() === 3));
+    rival.exec('ROLLBACK');
+    const settled = await Promise.allSettled(writes);
+    const kept = rival.prepare<[string], { id: number }>('SELECT id FROM punches WHERE idempotency_key = ?');
+    settled.forEach((s, i) => assert.ok(s.status === 'rejected' || kept.get(keys[i]) !== undefined, `write ${i} was answered as written but is not in the database`));
+    assert.equal(settled[1].status, 'rejected');
+    rival.close();
+  } finally {
+    await svc.close();
+  }
+});
+
+test('a writer thread that dies fails the writes it held, and the next write gets a new one', async () => {
+  const svc = await startService();
+  try {
+    const writer = (svc.app.records as SqliteRecords).writer as GroupCommit;
+    const file = databaseFile(svc.dataDir);
+    const rival = new Database(file);
+    rival.exec('BEGIN IMMEDIATE');
+    const held = writer.insertPunch(1, ROW, randomUUID());
+    assert.ok(await eventually(() => writer.waiting() === 1));
+    const dead = writer.thread()!.terminate();
+    const outcome = await Promise.race([
+      held.then(() => 'answered', (err: Error) => err.message),
+      new Promise((r) => setTimeout(() => r('still waiting after 20 s'), 20_000)),
+    ]);
+    assert.equal(outcome, 'the record writer stopped before answering');
+    await dead;
+    rival.exec('ROLLBACK');
+    rival.close();
+    const key = randomUUID();
+    const next = await writer.insertPunch(1, ROW, key);
+    const reader = new Database(file, { readonly: true });
+    assert.equal(reader.prepare<[string], { id: number }>('SELECT id FROM punches WHERE idempotency_key = ?').get(key)?.id, next.row.id);
+    reader.close();
+  } finally {
+    await svc.close();
+  }
+});

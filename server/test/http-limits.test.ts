@@ -23,8 +23,12 @@ describe('time limits on slow clients', () => {
   let svc: Service;
   let token: string;
   before(async () => {
-    svc = await startService({ HEADERS_TIMEOUT_SECONDS: '1', REQUEST_TIMEOUT_SECONDS: '4', BODY_IDLE_SECONDS: '1', BODY_MIN_BYTES: '1000' });
-    token = await login(svc);
+    // Signing in hashes a password, which on a busy machine can outlast these tight limits:
+    // sign in on the same data under the usual limits, then restart with the tight ones.
+    const roomy = await startService();
+    token = await login(roomy);
+    await roomy.close();
+    svc = await startService({ HEADERS_TIMEOUT_SECONDS: '1', REQUEST_TIMEOUT_SECONDS: '4', BODY_IDLE_SECONDS: '1', BODY_MIN_BYTES: '1000' }, roomy.dataDir);
   });
   after(() => svc.close());
 

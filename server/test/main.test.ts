@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
@@ -116,4 +117,38 @@ test('a broken seed file stops the start with a clear message', () => {
   const file = path.join(dir, 'employees.json');
   fs.writeFileSync(file, JSON.stringify([{ badgenumber: '1', name: 'X', password_hash: 'plain-text', active: true }]));
   assert.throws(() => readSeedFile(file), /scrypt password_hash/);
+});
+
+test('a stop ends within STOP_TIMEOUT_SECONDS, ending half-sent headers and slow uploads still open', async () => {
+  const svc = await runMain(tempDir('orvanta-stop-'), { STOP_TIMEOUT_SECONDS: '2', SEED_DEMO: 'true' });
+  const url = new URL(svc.origin);
+  const open: net.Socket[] = [];
+  const connect = () => new Promise<net.Socket>((resolve) => {
+    const s = net.connect(Number(url.port), url.hostname, () => resolve(s));
+    s.on('error', () => {});
+    open.push(s);
+  });
+  try {
+    for (let i = 0; i < 10; i++) (await connect()).write('GET /health HTTP/1.1\r\nHost: x\r\n');
+    const token = ((await (await fetch(`${svc.origin}/api.mobile/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ badgenumber: '1001', password: 'demo1234', ip: 'x', imei_no: '1' }),
+    })).json()) as { data: { token: string } }).data.token;
+    const upload = await connect();
+    upload.write(`POST /api.mobile/api/market-execution HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: multipart/form-data; boundary=B\r\nContent-Length: 10000000\r\n\r\n--B\r\n`);
+    // A slow upload: enough bytes to stay clear of the stalled-body limit, far from done.
+    const trickle = setInterval(() => upload.write('x'.repeat(20_000)), 500);
+    await new Promise((r) => setTimeout(r, 300));
+    const started = Date.now();
+    process.kill(svc.pid, 'SIGTERM');
+    const ended = await Promise.race([svc.exited, new Promise<undefined>((r) => setTimeout(() => r(undefined), 20_000))]);
+    clearInterval(trickle);
+    assert.ok(ended, 'the service was still running 20 s after SIGTERM');
+    assert.equal(ended.code, 0);
+    assert.ok(Date.now() - started < 12_000, `the stop took ${Date.now() - started} ms`);
+  } finally {
+    for (const s of open) s.destroy();
+    try { process.kill(svc.pid, 'SIGKILL'); } catch { /* already ended */ }
+  }
 });

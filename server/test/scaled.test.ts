@@ -151,3 +151,39 @@ describe('on PostgreSQL and a bucket', { skip: missing ?? false }, () => {
     assert.match(noBucket.stderr, /^S3_BUCKET: there is no bucket "not-made-yet" at http:\/\/127\.0\.0\.1:\d+; create it first/m);
   });
 });
+
+describe('the sweep and an upload still arriving', { skip: missing ?? false }, () => {
+  test('a sweep within the grace period leaves an upload under way alone: its report commits whole', async () => {
+    const svc = await startService(await scaledSettings());
+    try {
+      const token = await login(svc);
+      const url = new URL(svc.origin);
+      const photo = randomBytes(3 * 1024 * 1024);
+      const text = Object.entries(TEXT).map(([n, v]) => `--B\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`).join('');
+      const head = `--B\r\nContent-Disposition: form-data; name="image1"; filename="p.png"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+      const body = Buffer.concat([Buffer.from(text + head), photo, Buffer.from('\r\n--B--\r\n')]);
+      const half = Buffer.byteLength(text + head) + photo.length / 2;
+      const net = await import('node:net');
+      const socket = net.connect(Number(url.port), url.hostname);
+      let answer = '';
+      socket.on('data', (c) => (answer += c));
+      const closed = new Promise((r) => socket.once('close', r));
+      socket.write(`POST /api.mobile/api/market-execution HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: multipart/form-data; boundary=B\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`);
+      socket.write(body.subarray(0, half));
+      // The photo's upload is noted once its first bytes are on their way: then the sweep runs.
+      const noted = async () => (await (svc.app.records as unknown as { pool: { query(q: string): Promise<{ rows: unknown[] }> } }).pool.query('SELECT 1 FROM photo_uploads')).rows.length > 0;
+      for (let i = 0; i < 200 && !(await noted()); i++) await new Promise((r) => setTimeout(r, 50));
+      assert.ok(await noted(), 'the upload was noted');
+      await svc.app.sweeper.run();
+      socket.write(body.subarray(half));
+      await Promise.race([closed, new Promise((r) => socket.on('data', () => answer.includes('}') && r(undefined)))]);
+      socket.destroy();
+      assert.match(answer, /"success":true/, answer);
+      const report = (await records(svc)).reports[0];
+      const got = await fetch(`${svc.origin}/admin/photos/${report.photos[0].id}`, { headers: admin });
+      assert.equal(sha(await got.arrayBuffer()), sha(photo), 'the photo is whole in the bucket');
+    } finally {
+      await svc.close();
+    }
+  });
+});

@@ -87,6 +87,7 @@ function capBody(request: FastifyRequest, limit: number): void {
 
 interface Landed extends PhotoRow {
   pixels?: { width: number; height: number };
+  foreignType?: string;
 }
 
 const photoWord = (n: number) => (n === 1 ? '1 photo' : `${n} photos`);
@@ -113,11 +114,12 @@ export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api
     // Written down before its first byte goes out, where the store cannot be listed: a crash leaves nothing unknown.
     if (photos.notesUploads) await records.beginUpload(storedName);
     landed.push(entry);
-    const { size, sha256, pixels } = await photos.put(storedName, part.file);
+    const { size, sha256, pixels, foreignType } = await photos.put(storedName, part.file);
     if (part.file.truncated) throw new HttpError(413, photoTooLarge);
     entry.size = size;
     entry.sha256 = sha256;
     entry.pixels = pixels;
+    entry.foreignType = foreignType;
     return entry;
   }
 
@@ -205,7 +207,8 @@ export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api
           const entry = await land(part, landed);
           if (entry.size === 0) refusal = `${name} is an empty file.`;
           // Read from its header only: a small file may claim a picture no browser can hold.
-          const { pixels } = entry;
+          const { pixels, foreignType } = entry;
+          if (!refusal && foreignType) refusal = `${name} is a ${foreignType} image; the service takes photos as JPEG, PNG, WebP or GIF.`;
           if (!refusal && pixels && pixels.width * pixels.height > settings.maxPhotoPixels) {
             refusal = `${name} is ${pixels.width} x ${pixels.height} pixels; the service takes photos of at most ${settings.maxPhotoPixels / 1_000_000} megapixels.`;
           }
@@ -236,7 +239,7 @@ export const marketExecutionRoute: FastifyPluginAsync<RouteOptions> = async (api
     }
 
     crashIf('report-files-landed');
-    const rows: PhotoRow[] = landed.map(({ pixels: _p, ...photo }) => photo);
+    const rows: PhotoRow[] = landed.map(({ pixels: _p, foreignType: _f, ...photo }) => photo);
     let saved;
     try {
       saved = await records.insertReport(
