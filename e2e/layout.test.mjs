@@ -238,6 +238,12 @@ for (const { size, scheme } of RUNS) {
     await view.getByRole('button', { name: 'Back' }).click();
     await heading(view, `Hi,${DEMO.name}`).waitFor();
 
+    await view.getByRole('button', { name: 'Settings', exact: true }).click();
+    await view.getByRole('radio', { name: 'When I ask' }).waitFor();
+    await look('settings');
+    await view.getByRole('button', { name: 'Back' }).click();
+    await heading(view, `Hi,${DEMO.name}`).waitFor();
+
     await view.getByRole('button', { name: 'Market Execution', exact: true }).click();
     await heading(view, 'Selfie Punch').waitFor();
     const typeList = view.getByRole('button', { name: 'Select Execution Type' });

@@ -3,6 +3,8 @@ import { after, before, test } from 'node:test';
 
 import { DEMO, PARK_LANE, SECOND, checkA11y, chooseFromList, eventually, heading, openApp, punchForm, screenshot, signIn, startRig, toast } from './harness.mjs';
 
+const OTHER_TAB = 'Open in another tab: close it and reload.';
+
 let rig;
 before(async () => {
   rig = await startRig();
@@ -77,15 +79,21 @@ test('the demo employee signs in, is greeted, the execution types are cached, an
   await eventually(() => lines.includes('execution types rows: 1') && lines.includes('market execution types add to local db'));
 });
 
-test('a second tab says that the app is open in another tab', async () => {
-  const { context, page } = await rig.newPage();
+test('a second tab says that the app is open in another tab where the reports are kept, and punches from it all the same', async () => {
+  const { context, page } = await rig.newPage({ geolocation: PARK_LANE });
   await signIn(page, rig);
   const second = await context.newPage();
   // It starts signed in as the first tab's login.
   await second.goto(rig.appUrl);
   await heading(second, `Hi,${DEMO.name}`).waitFor();
-  await second.getByText('Open in another tab: close it and reload.').waitFor();
-  await screenshot(second, 'home-second-tab');
+  // The home screen and Attendance need no database: they say nothing of the other tab.
+  assert.deepEqual(await punchIn(second, DEMO), { userid: DEMO.empNo, sender: DEMO.empNo });
+  assert.equal(await toast(second).getByText(OTHER_TAB).count(), 0);
+  await second.getByRole('button', { name: 'Market Execution', exact: true }).click();
+  await toast(second).getByText(OTHER_TAB).waitFor();
+  assert.equal(await toast(second).getByText(OTHER_TAB).count(), 1);
+  await screenshot(second, 'market-second-tab');
+  await second.getByRole('button', { name: 'Back' }).click();
 
   // Once the first tab is closed, the second one gets the database after a reload.
   const lines = consoleLines(second);

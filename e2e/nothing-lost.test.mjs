@@ -6,9 +6,10 @@ import http from 'node:http';
 import { after, before, test } from 'node:test';
 
 import { PARK_LANE, checkA11y, eventually, heading, reportForm, screenshot, setOffline, startRig, toast } from './harness.mjs';
-import { count, fillReport, openMarket, openUploadDialog, pngPicture, receivedPhoto, reportsFor, submitOffline, takePhoto } from './marketSteps.mjs';
+import { count, fillReport, openMarket, openUploadDialog, pngPicture, queueReportOffline, receivedPhoto, reportsFor, submitOffline, takePhoto } from './marketSteps.mjs';
 
 const MISSING = 'A photo of this report is no longer on this phone: retake it';
+const STORAGE_CLEARED = 'This browser has cleared what the app kept here: reload the page to start afresh.';
 const NOT_KEPT = 'This browser may clear the photos and reports kept here. Send them as soon as you can.';
 
 let rig;
@@ -196,7 +197,8 @@ test('photos the browser no longer has are said as such, in the form and in the 
   await page.waitForTimeout(1500);
   await clearPhotos(page);
   await (await openUploadDialog(page)).click();
-  await toast(page).getByText(MISSING).waitFor();
+  // The walk says its outcome once; the list says which photo is missing.
+  await toast(page).getByText('1 report not sent: see Offline Data').waitFor();
   await eventually(async () => (await page.getByTestId('upload-spinner').count()) === 0);
   await page.getByRole('button', { name: '1 report waiting' }).click();
   const card = page.getByLabel('Report for Vanished In Queue');
@@ -249,4 +251,23 @@ test('while the queue is sent the progress is a thin bar and the form stays in v
   await eventually(async () => page.getByLabel('Outlet Name').isEditable());
   assert.equal(await page.getByLabel('Outlet Name').inputValue(), 'Next Outlet');
   assert.equal((await reportsFor(rig, 'Walked Kiosk')).length, 1);
+});
+
+test('a queue the browser cleared under the open page is said once, and the count follows', async () => {
+  const { page, context } = await rig.newPage({ geolocation: PARK_LANE });
+  await openMarket(page, rig);
+  await queueReportOffline(page, context, 'Cleared Away');
+  // What an idle private window does by itself after a while: the site's storage goes.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(rig.appUrl).origin, storageTypes: 'all' });
+  const lines = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await (await openUploadDialog(page)).click();
+  await toast(page).getByText(STORAGE_CLEARED).waitFor({ timeout: 20_000 }).catch((error) => {
+    throw new Error(`${error.message}\n${lines.join('\n')}`);
+  });
+  await eventually(async () => (await count(page)) === '0');
+  assert.equal(await toast(page).getByText(STORAGE_CLEARED).count(), 1);
+  await screenshot(page, 'market-storage-cleared');
+  assert.equal((await reportsFor(rig, 'Cleared Away')).length, 0);
 });

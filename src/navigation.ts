@@ -37,7 +37,7 @@ export const routes = {
   MarketExecution: route('market-execution', { load: async () => (await import('./screens/later')).MarketExecution }),
   /** The reports waiting on this phone. */
   OfflineQueue: route('offline-data', { load: async () => (await import('./screens/later')).OfflineQueue }),
-  /** The employee's own choices: the look, the language, the lock and the reminders. */
+  /** The employee's own choices: when waiting reports are sent, the look, the language, the lock and the reminders. */
   Settings: route('settings', { load: async () => (await import('./screens/later')).SettingsScreen }),
   InstructionWebPage: route('instructions', { load: async () => (await import('./screens/later')).InstructionWebPage }),
 };

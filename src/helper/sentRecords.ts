@@ -5,6 +5,7 @@ import { recordKeepDays } from '../config';
 import { errorText } from '../lib/errorText';
 import { debugLog } from '../platform/log';
 import type { Database, SqlValue } from '../platform/sqlite';
+import { recordLease } from '../outbox/outbox';
 import type { SqlDb } from './sqldb';
 
 export const CREATE_SENT_RECORDS_TABLE =
@@ -22,7 +23,7 @@ export const SENT_RECORDS_UPGRADE = [
 export type RecordKind = 'punch' | 'leave' | 'report';
 
 /** Where a request stands: on its way, or what became of it (a queued report may be deleted unsent). */
-export type RecordOutcome = 'sending' | 'recorded' | 'refused' | 'failed' | 'queued' | 'deleted';
+export type RecordOutcome = 'sending' | 'recorded' | 'refused' | 'failed' | 'unconfirmed' | 'queued' | 'deleted';
 
 export interface SentRecord {
   id: number;
@@ -55,10 +56,7 @@ export interface SentRecord {
 export type NewRecord = Pick<SentRecord, 'kind' | 'login' | 'outcome' | 'title'> &
   Partial<Omit<SentRecord, 'id' | 'kind' | 'login' | 'outcome' | 'title'>>;
 
-/** What a record of a send cut off by the app's end says. */
-export const CUT_OFF = 'No answer: the app was closed while it was being sent.';
-/** A report cut off on its way is queued again (market.db keeps its row): its record says so. */
-export const CUT_OFF_QUEUED = 'The app was closed while it was being sent: it waits in the queue.';
+export { CUT_OFF, CUT_OFF_QUEUED } from '../outbox/outbox';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -75,29 +73,13 @@ export function subscribeRecords(listener: () => void): () => void {
   };
 }
 
-function recordsChanged(): void {
+/** A record was written elsewhere (the outbox's own transitions): the lists read again. */
+export function recordsChanged(): void {
   for (const listener of [...listeners]) listener();
 }
 
-// A record still marked as on its way when the database opens belongs to a send that the app's
-// end cut off: nobody will learn its outcome, so it says so.
-// Every use of the record waits for it, so no record written meanwhile is taken for a cut-off one.
-const recovered = new WeakMap<Database, Promise<void>>();
-
-async function recoverCutOff(db: Database): Promise<void> {
-  await db.update('sent_records', { outcome: 'queued', message: CUT_OFF_QUEUED }, 'outcome = ? AND kind = ?', ['sending', 'report']);
-  await db.update('sent_records', { outcome: 'failed', message: CUT_OFF }, 'outcome = ?', ['sending']);
-}
-
 async function database(sqlDb: SqlDb): Promise<Database> {
-  const db = await sqlDb.db;
-  let recovery = recovered.get(db);
-  if (recovery === undefined) {
-    recovery = recoverCutOff(db);
-    recovered.set(db, recovery);
-  }
-  await recovery;
-  return db;
+  return sqlDb.db;
 }
 
 function columns(record: Partial<NewRecord>): Record<string, SqlValue> {
@@ -131,8 +113,10 @@ function columns(record: Partial<NewRecord>): Record<string, SqlValue> {
  */
 export async function writeRecord(sqlDb: SqlDb, record: NewRecord): Promise<number | undefined> {
   try {
-    const db = await database(sqlDb);
-    const values = columns({ ...record, sentAt: record.sentAt ?? new Date() });
+    const handle = await sqlDb.handle;
+    const db = handle.db;
+    // A record written as its send starts is held under this run's lease until its outcome.
+    const values = { ...columns({ ...record, sentAt: record.sentAt ?? new Date() }), ...(record.outcome === 'sending' ? recordLease(handle) : { lease_owner: null, lease_until: null }) };
     let id: number;
     if (record.requestKey === undefined) {
       id = await db.insert('sent_records', values);
@@ -161,7 +145,7 @@ export async function setOutcome(sqlDb: SqlDb, id: number | undefined, outcome: 
   if (id === undefined) return;
   try {
     const db = await database(sqlDb);
-    await db.update('sent_records', { outcome, message: message ?? null }, 'id = ?', [id]);
+    await db.update('sent_records', { outcome, message: message ?? null, lease_owner: null, lease_until: null }, 'id = ?', [id]);
     recordsChanged();
   } catch (error) {
     debugLog(`could not note the outcome of record ${id}: ${errorText(error)}`);
@@ -191,7 +175,7 @@ export async function setThumbnail(sqlDb: SqlDb, id: number, thumbnail: string):
 /** The outcome of the request recorded under `requestKey`, where there is such a record. */
 export async function setOutcomeOfKey(sqlDb: SqlDb, kind: RecordKind, requestKey: string, outcome: RecordOutcome, message?: string): Promise<void> {
   try {
-    await (await database(sqlDb)).update('sent_records', { outcome, message: message ?? null }, 'kind = ? AND request_key = ?', [kind, requestKey]);
+    await (await database(sqlDb)).update('sent_records', { outcome, message: message ?? null, lease_owner: null, lease_until: null }, 'kind = ? AND request_key = ?', [kind, requestKey]);
     recordsChanged();
   } catch (error) {
     debugLog(`could not note the outcome of a ${kind}: ${errorText(error)}`);

@@ -3,23 +3,23 @@ import { errorText } from '../lib/errorText';
 import { parseJsonObjectText } from '../lib/json';
 import { debugLog } from '../platform/log';
 import type { Database, SqlValue } from '../platform/sqlite';
+import { holdOwner } from '../platform/leaseHolder';
+import { newRandomId } from '../platform/randomId';
+import * as outbox from '../outbox/outbox';
+import { ROW_STATE, type OutboxHandle, type RowState } from '../outbox/outbox';
 import { SENT_RECORDS_UPGRADE } from './sentRecords';
 import { loadSqliteDriver as driver } from './sqliteDriver';
 
 export const DATABASE_NAME = 'market.db';
-export const DATABASE_VERSION = 4;
+export const DATABASE_VERSION = 5;
 
 export const CREATE_MARKET_TABLE =
   'CREATE TABLE "markettbl" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "userid" TEXT,"geo_location" TEXT,"longitude" TEXT,"latitude" TEXT,"outlet_name" TEXT,"execution_type" TEXT,"remarks" TEXT,"image1" TEXT,"image2" TEXT,"image3" TEXT,"image4" TEXT,"image5" TEXT)';
 export const CREATE_EXECUTION_TYPES_TABLE =
   'CREATE TABLE "ExecutionTypes" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "types" TEXT)';
 
-/**
- * What a row of "markettbl" is: the market screen's draft, a report on its way from the form, or a
- * queued report. Rows written before there were states are queued reports.
- */
-export const ROW_STATE = { draft: 'draft', sending: 'sending', queued: 'queued' } as const;
-export type RowState = (typeof ROW_STATE)[keyof typeof ROW_STATE];
+// What a row of "markettbl" is (the outbox's states); rows written before there were states are queued reports.
+export { ROW_STATE, type RowState };
 
 /**
  * The statements that bring the file from the version before up to each version, applied in one
@@ -38,6 +38,15 @@ export const UPGRADES: Record<number, string[]> = {
   // The phone's record of what it sent or queued, with the outcomes (helper/sentRecords); a queued
   // report keeps how good its position was, as the form's report does.
   4: [...SENT_RECORDS_UPGRADE, 'ALTER TABLE "markettbl" ADD COLUMN "accuracy" REAL', 'ALTER TABLE "markettbl" ADD COLUMN "mocked" INTEGER'],
+  // A send on its way is held under a lease (its tab or process, and a time), so that another tab
+  // opening the database leaves it alone; a punch or leave request keeps what its press captured.
+  5: [
+    'ALTER TABLE "markettbl" ADD COLUMN "lease_owner" TEXT',
+    'ALTER TABLE "markettbl" ADD COLUMN "lease_until" INTEGER',
+    'ALTER TABLE "sent_records" ADD COLUMN "request_body" TEXT',
+    'ALTER TABLE "sent_records" ADD COLUMN "lease_owner" TEXT',
+    'ALTER TABLE "sent_records" ADD COLUMN "lease_until" INTEGER',
+  ],
 };
 
 const typesListeners = new Set<() => void>();
@@ -65,17 +74,7 @@ async function migrate(db: Database, oldVersion: number, newVersion: number): Pr
   await batch.commit();
 }
 
-/**
- * A report still marked as on its way when the app starts was cut off by the app's end (a reload, a
- * closed tab, the system ending the app): it is a queued report again, sent later under its key.
- */
-async function recoverInterruptedSends(db: Database): Promise<void> {
-  const recovered = await db.update('markettbl', { state: ROW_STATE.queued, last_failure: INTERRUPTED }, 'state = ?', [ROW_STATE.sending]);
-  if (recovered > 0) debugLog(`${recovered} report(s) cut off on their way are queued again`);
-}
-
-/** What the queue shows for a send that the app's end cut off. */
-export const INTERRUPTED = 'cut off when the app was closed';
+export { INTERRUPTED } from '../outbox/outbox';
 
 function kindOf(value: unknown): string {
   if (value === undefined) return 'absent';
@@ -87,18 +86,28 @@ function kindOf(value: unknown): string {
 
 export class SqlDb {
   // One open database for every instance of the process.
-  private static _db: Database | undefined;
-  private static _opening: Promise<Database> | undefined;
+  private static _db: OutboxHandle | undefined;
+  private static _opening: Promise<OutboxHandle> | undefined;
 
   get db(): Promise<Database> {
+    return this.handle.then((handle) => handle.db);
+  }
+
+  /**
+   * The open database with the owner of this run's leases (made at each opening: one per process on
+   * a phone, one per tab on the web), once the sends that an earlier run left cut off are recovered.
+   */
+  get handle(): Promise<OutboxHandle> {
     const open = SqlDb._db;
-    if (open?.isOpen) return Promise.resolve(open);
+    if (open?.db.isOpen) return Promise.resolve(open);
     // Overlapping first operations share one opening, so the recovery below runs once per open.
     SqlDb._opening ??= this.intialDb()
       .then(async (database) => {
-        await recoverInterruptedSends(database);
-        SqlDb._db = database;
-        return database;
+        const handle: OutboxHandle = { db: database, owner: newRandomId() };
+        holdOwner(handle.owner);
+        await outbox.recover(handle);
+        SqlDb._db = handle;
+        return handle;
       })
       .finally(() => {
         SqlDb._opening = undefined;
@@ -148,8 +157,7 @@ export class SqlDb {
 
   /** Keeps the report key of a queued row, before the row is first sent with it. */
   async setReportKey(id: number, key: string): Promise<void> {
-    const db = await this.db;
-    await db.update('markettbl', { report_key: key }, 'id = ?', [id]);
+    await outbox.setReportKey(await this.handle, id, key);
   }
 
   /** Why the last send of a queued row failed; null once it is sent. */
@@ -160,16 +168,7 @@ export class SqlDb {
 
   /** Keeps the form's draft: rewrites its row, or writes a new one when there is none. Gives its id. */
   async saveDraft(id: number | undefined, row: Record<string, SqlValue>): Promise<number> {
-    const db = await this.db;
-    if (id !== undefined && (await db.update('markettbl', row, 'id = ? AND state = ?', [id, ROW_STATE.draft])) === 1) return id;
-    return db.insert('markettbl', { ...row, state: ROW_STATE.draft });
-  }
-
-  /** Moves a row that is in one of the states `from` to `to`, with `values`; gives whether it did. */
-  async moveRow(id: number, from: readonly RowState[], to: RowState, values: Record<string, SqlValue> = {}): Promise<boolean> {
-    const db = await this.db;
-    const changed = await db.update('markettbl', { ...values, state: to }, `id = ? AND state IN (${from.map(() => '?').join(', ')})`, [id, ...from]);
-    return changed === 1;
+    return outbox.keepDraft(await this.handle, id, row);
   }
 
   /** The employee's draft of the market screen, if one is kept. */
@@ -184,14 +183,7 @@ export class SqlDb {
    * Gives whether it did.
    */
   async reopenAsDraft(id: number, userid: string): Promise<boolean> {
-    const db = await this.db;
-    const changed = await db.update(
-      'markettbl',
-      { state: ROW_STATE.draft },
-      'id = ? AND state = ? AND userid = ? AND NOT EXISTS (SELECT 1 FROM markettbl WHERE state = ? AND userid = ?)',
-      [id, ROW_STATE.queued, userid, ROW_STATE.draft, userid],
-    );
-    return changed === 1;
+    return outbox.reopenAsDraft(await this.handle, id, userid);
   }
 
   /** Deletes one row by its id, bound as a parameter. */

@@ -38,6 +38,10 @@ export const en = {
   'update.text': 'A New Version of Orvanta App is available ! \n\nPlease update now for get new experience.',
   'update.later': 'REMIND ME LATER',
   'update.now': 'UPDATE NOW',
+  'update.waitingOne': '1 report waits on this phone: send them before you update.',
+  'update.waitingMany': '{count} reports wait on this phone: send them before you update.',
+  'update.sendFirst': 'SEND REPORTS FIRST',
+  'update.sendingFirst': 'Sending the waiting reports',
 
   'instructions.title': 'Instructions',
   'instructions.loading': 'Loading the instructions',
@@ -46,6 +50,11 @@ export const en = {
   'instructions.offline': 'No connection: the instructions page will open when you are online.',
 
   'settings.title': 'Settings',
+  'settings.sendWaiting': 'Send waiting reports',
+  'settings.sendAsk': 'When I ask',
+  'settings.sendWifi': 'On Wi-Fi',
+  'settings.sendAny': 'On any connection',
+  'settings.sendNote': 'Reports kept on this phone are sent by themselves when the connection allows it. The Upload button still sends them at once.',
   'settings.look': 'Look',
   'settings.lookLight': 'Light',
   'settings.lookDark': 'Dark',

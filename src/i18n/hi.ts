@@ -39,6 +39,10 @@ export const hi: Catalogue = {
   'update.text': 'Orvanta ऐप का नया संस्करण उपलब्ध है !\n\nनया अनुभव पाने के लिए अभी अपडेट करें।',
   'update.later': 'बाद में याद दिलाएँ',
   'update.now': 'अभी अपडेट करें',
+  'update.waitingOne': 'इस फ़ोन पर 1 रिपोर्ट बाकी है: अपडेट से पहले उसे भेजें।',
+  'update.waitingMany': 'इस फ़ोन पर {count} रिपोर्ट बाकी हैं: अपडेट से पहले उन्हें भेजें।',
+  'update.sendFirst': 'पहले रिपोर्ट भेजें',
+  'update.sendingFirst': 'बाकी रिपोर्ट भेजी जा रही हैं',
 
   'instructions.title': 'निर्देश',
   'instructions.loading': 'निर्देश लोड हो रहे हैं',
@@ -47,6 +51,11 @@ export const hi: Catalogue = {
   'instructions.offline': 'कनेक्शन नहीं है: ऑनलाइन होने पर निर्देश पेज खुलेगा।',
 
   'settings.title': 'सेटिंग्स',
+  'settings.sendWaiting': 'बाकी रिपोर्ट भेजें',
+  'settings.sendAsk': 'जब मैं कहूँ',
+  'settings.sendWifi': 'वाई-फ़ाई पर',
+  'settings.sendAny': 'किसी भी कनेक्शन पर',
+  'settings.sendNote': 'इस फ़ोन पर रखी रिपोर्ट कनेक्शन मिलने पर अपने आप भेजी जाती हैं। अपलोड बटन अब भी उन्हें तुरंत भेजता है।',
   'settings.look': 'रूप',
   'settings.lookLight': 'हल्का',
   'settings.lookDark': 'गहरा',

@@ -59,9 +59,9 @@ export function sendWithXhr(request: HttpRequest, networkFailureText: string): P
       xhr.upload.onload = bodySent;
     }
     xhr.onreadystatechange = () => {
+      // The answer's limit runs on to its last byte: an answer that starts and stalls must not
+      // hold the form for the whole request's limit.
       if (xhr.readyState !== HEADERS_RECEIVED) return;
-      // The answer has begun: the rest of it has the request's own limit.
-      clearTimeout(answerTimer);
       if (request.readBodyOnError === false && xhr.status !== 200) {
         // A refusal whose body the caller does not want: answer now and leave the body unread.
         settle(() => resolve({ status: xhr.status, headers: headersOf(xhr), body: new Uint8Array(0) }));

@@ -4,7 +4,7 @@ import { Database, openVersioned, type OpenOptions } from './sqliteDatabase';
 import { connectExpo, expoDatabaseDirectory } from './sqliteExpo';
 import type { Implements } from './facility.types';
 
-export { Database, firstIntValue, joinPath, type Batch, type OpenOptions, type SqlValue } from './sqliteDatabase';
+export { Database, firstIntValue, joinPath, OTHER_TAB_MESSAGE, type Batch, type OpenOptions, type SqlValue } from './sqliteDatabase';
 
 export async function databaseDirectory(): Promise<string> {
   return expoDatabaseDirectory();
@@ -12,6 +12,11 @@ export async function databaseDirectory(): Promise<string> {
 
 export function openDatabase(path: string, options: OpenOptions): Promise<Database> {
   return openVersioned(path, options, connectExpo);
+}
+
+/** A phone's app storage is not cleared under the running app. */
+export function storageCleared(): Promise<boolean> {
+  return Promise.resolve(false);
 }
 
 export type MeetsContract = Implements<SqliteFacility, typeof import('./sqlite')>;

@@ -1,15 +1,12 @@
 // The SQLite driver in the browser: expo-sqlite keeps its files in the origin's private file
-// system, which only one tab at a time can hold. A second tab says so instead of failing quietly.
+// system, which only one tab at a time can hold. A second tab fails with OTHER_TAB_MESSAGE, which
+// the screens that need the database say.
 import type { SqliteFacility } from './sqlite.types';
-import { Database, openVersioned, type OpenOptions } from './sqliteDatabase';
+import { Database, OTHER_TAB_MESSAGE, openVersioned, type OpenOptions } from './sqliteDatabase';
 import { connectExpo, expoDatabaseDirectory } from './sqliteExpo';
-import { showToast } from './toast';
 import type { Implements } from './facility.types';
 
-export { Database, firstIntValue, joinPath, type Batch, type OpenOptions, type SqlValue } from './sqliteDatabase';
-
-// Short enough for a one-line toast.
-export const OTHER_TAB_MESSAGE = 'Open in another tab: close it and reload.';
+export { Database, firstIntValue, joinPath, OTHER_TAB_MESSAGE, type Batch, type OpenOptions, type SqlValue } from './sqliteDatabase';
 
 const LOCK_NAME = 'orvanta-local-database';
 // A reload releases the old page's hold a moment after the new page starts.
@@ -41,13 +38,23 @@ export async function databaseDirectory(): Promise<string> {
 }
 
 export async function openDatabase(path: string, options: OpenOptions): Promise<Database> {
-  try {
-    await holdTabLock();
-  } catch (error) {
-    showToast(OTHER_TAB_MESSAGE, 'long', { kind: 'error' });
-    throw error;
-  }
+  // Said by the screens that need the database, not by every screen that reads a little of it.
+  await holdTabLock();
   return openVersioned(path, options, connectExpo);
+}
+
+/**
+ * The browser cleared the site's storage under the open page (an idle private window does): the
+ * private file system that held the database and the photos is empty.
+ */
+export async function storageCleared(): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    for await (const _entry of root.keys()) return false;
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export type MeetsContract = Implements<SqliteFacility, typeof import('./sqlite.web')>;

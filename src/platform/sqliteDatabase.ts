@@ -4,6 +4,9 @@
 
 export type SqlValue = string | number | null;
 
+/** What a browser tab says when another tab holds the database. Short enough for a one-line toast. */
+export const OTHER_TAB_MESSAGE = 'Open in another tab: close it and reload.';
+
 export interface RunResult {
   changes: number;
   lastInsertRowId: number;

@@ -1,25 +1,9 @@
-// What the screens share of the phone's record of what it sent: the outcome a request's answer
-// gives its record, and the texts the lists and the home line show.
+// What the screens share of the phone's record of what it sent: the texts the lists and the home
+// line show.
 import { NO_ADDRESS } from '../helper/convertAddress';
 import type { RecordOutcome, SentRecord } from '../helper/sentRecords';
 import { clockText, dayText, minuteText, startOfDay } from '../lib/dates';
-import { errorText } from '../lib/errorText';
-import { statusToastText, type Outcome } from '../services/outcomes';
 import { onlyOnPhone, phoneMessage, type ServicePunch } from '../services/history';
-
-/** What a request's outcome makes of its record; nothing when it was not sent (offline). */
-export function recordedOutcome(outcome: Outcome<{ success: boolean; message: string }>): { outcome: RecordOutcome; message: string } | undefined {
-  switch (outcome.kind) {
-    case 'offline':
-      return undefined;
-    case 'answer':
-      return { outcome: outcome.answer.success ? 'recorded' : 'refused', message: outcome.answer.message };
-    case 'status':
-      return { outcome: 'failed', message: statusToastText(outcome.status) };
-    case 'error':
-      return { outcome: 'failed', message: `failed : ${errorText(outcome.error)}` };
-  }
-}
 
 /** The street of an attendance address ("Park Lane" of "Park Lane,Old TownRiverton"); none while unknown. */
 export function placeOf(geoLocation: string | undefined): string | undefined {
@@ -39,7 +23,7 @@ export function whenText(sentAt: Date, now = new Date()): string {
 export function lastPunchText(record: SentRecord, now = new Date()): string {
   const when = record.sentAt >= startOfDay(now) ? `at ${clockText(record.sentAt)}` : `on ${dayText(record.sentAt)} at ${clockText(record.sentAt)}`;
   const place = placeOf(record.geoLocation);
-  const outcome = record.outcome === 'recorded' ? '' : record.outcome === 'sending' ? ' (sending)' : ` (${record.outcome === 'refused' ? 'refused' : 'not recorded'})`;
+  const outcome = record.outcome === 'recorded' ? '' : record.outcome === 'sending' ? ' (sending)' : ` (${record.outcome === 'refused' ? 'refused' : record.outcome === 'unconfirmed' ? 'not confirmed' : 'not recorded'})`;
   return `${record.title} ${when}${place ? `, ${place}` : ''}${outcome}`;
 }
 

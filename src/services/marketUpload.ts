@@ -41,6 +41,8 @@ export function fileNameOf(path: string): string {
 export interface SendOptions {
   /** Bytes of the request sent so far, of the total, as they go out. */
   onUploadProgress?: (sentBytes: number, totalBytes: number) => void;
+  /** Shows no toast of its own: the walk over the queue says its outcome once, for every row. */
+  quiet?: boolean;
 }
 
 const TEXT_NAMES = ['userid', 'geo_location', 'longitude', 'latitude', 'outlet_name', 'execution_type', 'remarks'] as const;
@@ -64,7 +66,7 @@ export class SelfieImg {
       const built = await buildForm(report);
       if (built.missing.length > 0) {
         debugLog(`photos missing in slots ${built.missing.join(', ')}`);
-        showToast(MISSING_PHOTO_TOAST, 'long', { kind: 'error' });
+        if (!options.quiet) showToast(MISSING_PHOTO_TOAST, 'long', { kind: 'error' });
         return { kind: 'photoMissing', slots: built.missing };
       }
       form = built.form;
@@ -80,12 +82,12 @@ export class SelfieImg {
       });
       if (response.status !== 200) {
         debugLog(`market-execution answered status ${response.status}`);
-        showToast(String(response.status), 'long', { kind: 'error', detail: explainStatus(response.status, response.headers) });
+        if (!options.quiet) showToast(String(response.status), 'long', { kind: 'error', detail: explainStatus(response.status, response.headers) });
         return { kind: 'refused', shown: String(response.status) };
       }
       const answer = MarketResponse.fromJson(parseJsonObject(response));
       debugLog(answer.success ? acceptedLine : refusedLine);
-      showToast(answer.message, 'long', { kind: answer.success ? 'success' : 'error' });
+      if (!options.quiet) showToast(answer.message, 'long', { kind: answer.success ? 'success' : 'error' });
       return answer.success ? { kind: 'accepted', message: answer.message } : { kind: 'refused', shown: answer.message };
     } catch (error) {
       debugLog(`market-execution failed: ${errorText(error)}`);

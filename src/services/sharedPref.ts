@@ -129,7 +129,22 @@ export class SharedPref {
     if (value === null) throw new Error('"OnOff" has never been stored');
     return value === 'true';
   }
+
+  /** When waiting reports go by themselves: "ask" (only on the employee's press, the default), "wifi" or "any". */
+  async readSendWaiting(): Promise<SendWaiting> {
+    const value = await read(SEND_WAITING);
+    return value === 'wifi' || value === 'any' ? value : 'ask';
+  }
+
+  async saveSendWaiting(value: SendWaiting): Promise<void> {
+    remember(SEND_WAITING, value);
+    await persist(SEND_WAITING, value);
+  }
 }
+
+export type SendWaiting = 'ask' | 'wifi' | 'any';
+/** A setting of this phone, kept over a logout. */
+const SEND_WAITING = 'SendWaitingReports';
 
 /** Forget the cache, as a restart of the app does. Tests only. */
 export function _resetSharedPrefCache(): void {

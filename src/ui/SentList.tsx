@@ -25,6 +25,7 @@ export const OUTCOME_TEXT: Record<RecordOutcome, string> = {
   recorded: 'Recorded',
   refused: 'Refused',
   failed: 'Failed',
+  unconfirmed: 'Not confirmed',
   queued: 'Queued on this phone',
   deleted: 'Deleted from this phone unsent',
 };
@@ -34,6 +35,7 @@ const OUTCOME_COLOR: Record<RecordOutcome, string> = {
   recorded: '#1b5e20',
   refused: '#b71c1c',
   failed: '#b71c1c',
+  unconfirmed: '#5d4037',
   queued: '#5d4037',
   deleted: '#455a64',
 };

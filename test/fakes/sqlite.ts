@@ -19,7 +19,7 @@ import type { SqliteFacility } from '../../src/platform/sqlite.types';
 import type { Implements } from '../../src/platform/facility.types';
 import { noteWork } from '../workUnderWay';
 
-export { Database, firstIntValue, joinPath, type Batch, type OpenOptions, type SqlValue } from '../../src/platform/sqliteDatabase';
+export { Database, firstIntValue, joinPath, OTHER_TAB_MESSAGE, type Batch, type OpenOptions, type SqlValue } from '../../src/platform/sqliteDatabase';
 
 let directory = freshDirectory();
 let failing = false;
@@ -122,6 +122,11 @@ export function inspectFakeSqlite(name = 'market.db'): BetterSqlite3.Database {
 /** A database file of the test's own making, written before the app opens it. */
 export function openFakeSqliteFile(name = 'market.db'): BetterSqlite3.Database {
   return new BetterSqlite3(path.join(directory, name));
+}
+
+/** Tests clear the storage by dropping its tables, which the error's text tells. */
+export function storageCleared(): Promise<boolean> {
+  return Promise.resolve(false);
 }
 
 export type MeetsContract = Implements<SqliteFacility, typeof import('./sqlite')>;

@@ -39,7 +39,7 @@ describe('a file of version 2 with reports queued', () => {
 
     const db = new SqlDb();
     // Through version 3 on the way: each row a queued report.
-    expect(await db.readData()).toEqual(before.map((row) => ({ ...(row as object), state: 'queued', accuracy: null, mocked: null })));
+    expect(await db.readData()).toEqual(before.map((row) => ({ ...(row as object), state: 'queued', accuracy: null, mocked: null, lease_owner: null, lease_until: null })));
     expect(await db.getRowCountOFExecutionTypesTbl()).toBe(1);
     expect(loggedLines).toContain(`market.db upgraded from version 2 to ${DATABASE_VERSION}`);
     expect(await readRecords(db, '1001', 'report', LONG_AGO)).toEqual([]);

@@ -7,12 +7,14 @@ import {
   resetFakeSqlite,
   restartFakeSqlite,
 } from '../../../test/fakes/sqlite';
+import { queueAfterSend } from '../../outbox/outbox';
 import { CREATE_SENT_RECORDS_TABLE } from '../sentRecords';
 import { CREATE_EXECUTION_TYPES_TABLE, CREATE_MARKET_TABLE, DATABASE_VERSION, INTERRUPTED, SqlDb } from '../sqldb';
 
 const CREATED = '---------------------Create DATABASE AND Table---------------------';
-const LATER_COLUMNS = ['"report_key" TEXT', '"queued_at" TEXT', '"last_failure" TEXT', `"state" TEXT NOT NULL DEFAULT 'queued'`, '"accuracy" REAL', '"mocked" INTEGER'];
-const LATER_DEFAULTS = { report_key: null, queued_at: null, last_failure: null, state: 'queued', accuracy: null, mocked: null };
+const LATER_COLUMNS = ['"report_key" TEXT', '"queued_at" TEXT', '"last_failure" TEXT', `"state" TEXT NOT NULL DEFAULT 'queued'`, '"accuracy" REAL', '"mocked" INTEGER', '"lease_owner" TEXT', '"lease_until" INTEGER'];
+const LATER_RECORD_COLUMNS = ['"request_body" TEXT', '"lease_owner" TEXT', '"lease_until" INTEGER'];
+const LATER_DEFAULTS = { report_key: null, queued_at: null, last_failure: null, state: 'queued', accuracy: null, mocked: null, lease_owner: null, lease_until: null };
 
 function report(outlet: string): Record<string, string | null> {
   return {
@@ -49,7 +51,7 @@ describe('creating market.db', () => {
     expect(tables).toEqual([
       { name: 'ExecutionTypes', sql: CREATE_EXECUTION_TYPES_TABLE },
       { name: 'markettbl', sql: `${CREATE_MARKET_TABLE.slice(0, -1)}, ${LATER_COLUMNS.join(', ')})` },
-      { name: 'sent_records', sql: CREATE_SENT_RECORDS_TABLE },
+      { name: 'sent_records', sql: `${CREATE_SENT_RECORDS_TABLE.slice(0, -1)}, ${LATER_RECORD_COLUMNS.join(', ')})` },
     ]);
     expect(file.pragma('user_version', { simple: true })).toBe(DATABASE_VERSION);
     file.close();
@@ -226,12 +228,12 @@ describe('what a row is: draft, on its way, queued', () => {
     // Marked on its way during this run: it stays so until its send ends.
     const now = await db.insertData({ ...report('Now'), state: 'sending' });
     expect(await db.getRowCount()).toBe(0);
-    await db.moveRow(now, ['sending'], 'queued');
+    await queueAfterSend(await db.handle, now, {}, 'no answer');
     await restartFakeSqlite();
     const rows = await new SqlDb().readData();
     expect(rows.map((row) => [row.id, row.state, row.report_key, row.last_failure])).toEqual([
       [cut, 'queued', 'k', INTERRUPTED],
-      [now, 'queued', null, null],
+      [now, 'queued', null, 'no answer'],
     ]);
     expect(await new SqlDb().readDraft('1001')).toMatchObject({ outlet_name: 'Draft', state: 'draft' });
   });
@@ -240,7 +242,6 @@ describe('what a row is: draft, on its way, queued', () => {
     const db = new SqlDb();
     const a = await db.insertData(report('A'));
     const b = await db.insertData(report('B'));
-    expect(await db.moveRow(a, ['sending'], 'queued')).toBe(false);
     expect(await db.reopenAsDraft(a, '1002')).toBe(false);
     expect(await db.reopenAsDraft(a, '1001')).toBe(true);
     // The employee has a draft now: another queued report stays queued.

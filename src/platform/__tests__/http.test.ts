@@ -69,6 +69,13 @@ class FakeXhr {
     this.onreadystatechange?.();
     this.onload?.();
   }
+  /** Only the answer's head arrives; its body never comes. */
+  headOnly(status: number, headerText: string) {
+    this.status = status;
+    this.headerText = headerText;
+    this.readyState = 2;
+    this.onreadystatechange?.();
+  }
   failNetwork() {
     this.readyState = 4;
     this.onerror?.();
@@ -195,6 +202,18 @@ describe.each([
       jest.advanceTimersByTime(5_000);
       await expect(answered).resolves.toMatchObject({ status: 200 });
       expect(second.aborted).toBe(false);
+
+      // An answer whose head comes and whose body stalls is held to the same limit, to its last byte.
+      const stalled = sendHttp(multipart({ answerTimeoutMs: 60_000 }));
+      const third = lastXhr();
+      third.upload.onload?.();
+      jest.advanceTimersByTime(30_000);
+      third.headOnly(200, 'Content-Type: application/json\r\n');
+      jest.advanceTimersByTime(29_999);
+      expect(third.aborted).toBe(false);
+      jest.advanceTimersByTime(1);
+      await expect(stalled).rejects.toThrow(new HttpTimeoutError(60_000));
+      expect(third.aborted).toBe(true);
     } finally {
       jest.useRealTimers();
     }

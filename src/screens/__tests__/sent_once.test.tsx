@@ -69,15 +69,17 @@ const forms: Form[] = [
   },
 ];
 
-const failures: [string, Answer, RegExp][] = [
-  ['the answer is lost', { hangUp: true }, /^failed : /],
-  ['a 502 comes back after the service recorded it', { status: 502, body: '<html>Bad Gateway</html>', headers: { 'Content-Type': 'text/html' } }, /^Request failed with status: 502$/],
-  ['an HTML page comes back in place of the answer', { body: '<html>login portal</html>', headers: { 'Content-Type': 'text/html' } }, /^failed : /],
+// Whether the failure leaves the request "not confirmed": no answer it can read came, so before a
+// changed request goes, the lost one goes again as it was.
+const failures: [string, Answer, RegExp, boolean][] = [
+  ['the answer is lost', { hangUp: true }, /^failed : /, true],
+  ['a 502 comes back after the service recorded it', { status: 502, body: '<html>Bad Gateway</html>', headers: { 'Content-Type': 'text/html' } }, /^Request failed with status: 502$/, false],
+  ['an HTML page comes back in place of the answer', { body: '<html>login portal</html>', headers: { 'Content-Type': 'text/html' } }, /^failed : /, true],
 ];
 
-const cases = forms.flatMap((form) => failures.map(([failure, answer, toast]) => ({ name: `${form.endpoint}: ${failure}`, form, answer, toast })));
+const cases = forms.flatMap((form) => failures.map(([failure, answer, toast, unconfirmed]) => ({ name: `${form.endpoint}: ${failure}`, form, answer, toast, unconfirmed })));
 
-test.each(cases)('$name: Try again resends under the same key; a change, or the next one after a success, gets a new key', async ({ form, answer, toast }) => {
+test.each(cases)('$name: Try again resends under the same key; a change, or the next one after a success, gets a new key', async ({ form, answer, toast, unconfirmed }) => {
   const sent = () => server.requestsTo(form.endpoint).map((request) => request.headers['idempotency-key']);
   const submit = async (count: number) => {
     await fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
@@ -93,14 +95,17 @@ test.each(cases)('$name: Try again resends under the same key; a change, or the 
   server.answer(form.endpoint, answer);
   await submit(2);
   await form.change();
+  if (unconfirmed) server.answer(form.endpoint, { body: { success: true, message: 'The lost one, recorded once.' } });
   server.answer(form.endpoint, { body: { success: true, message: 'Recorded.' } });
-  await submit(3);
+  await submit(unconfirmed ? 4 : 3);
   await waitFor(() => expect(shownToasts.at(-1)?.text).toBe('Recorded.'));
 
   await form.fill();
   server.answer(form.endpoint, { body: { success: true, message: 'Recorded again.' } });
-  await submit(4);
-  const [first, again, changed, next] = sent();
+  await submit(unconfirmed ? 5 : 4);
+  const [first, again, ...rest] = sent();
+  const [changed, next] = unconfirmed ? rest.slice(1) : rest;
+  if (unconfirmed) expect(rest[0]).toBe(first);
   expect(first).toMatch(UUID);
   expect(again).toBe(first);
   expect(changed).not.toBe(first);

@@ -2,12 +2,14 @@ import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { attendanceLocation, fixQualityFields, heldFixIsGood, initialLocationFields, NO_ADDRESS, NO_POSITION, type Position } from '../../helper/convertAddress';
-import { readRecords, setOutcome, subscribeRecords, writeRecord, type SentRecord } from '../../helper/sentRecords';
+import { readRecords, subscribeRecords, type SentRecord } from '../../helper/sentRecords';
+import { earlierUnconfirmed, resendCaptured, sendNew, type Answer, type Send } from '../../outbox/requests';
+import type { SqlValue } from '../../platform/sqlite';
 import { SqlDb } from '../../helper/sqldb';
 import { accuracyText } from '../../helper/position';
 import { locationStepsPass } from '../locationSwitch';
 import { followConnectivity, readEmployee, readTokenThen } from '../session';
-import { mergePunches, NOT_AT_SERVICE, placeOf, recordedOutcome, repeatedPunchQuestion, whenText, type PunchLine } from '../records';
+import { mergePunches, NOT_AT_SERVICE, placeOf, repeatedPunchQuestion, whenText, type PunchLine } from '../records';
 import { punchHistory, type ServicePunch } from '../../services/history';
 import { ask } from '../../ui/AskDialog';
 import { AttendanceData, AttendanceResponse } from '../../models/attendance/attendancedata';
@@ -18,7 +20,7 @@ import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { dateLineText, startOfDay } from '../../lib/dates';
 import { errorText } from '../../lib/errorText';
-import { OFFLINE_TOAST, reportFailure, runRequest } from '../../services/outcomes';
+import { OFFLINE_TOAST, reportFailure, runRequest, type Outcome } from '../../services/outcomes';
 import { parseJsonObject } from '../../services/answers';
 import { postForm, withTimeoutAsStatus } from '../../services/requests';
 import { keyFor, type RequestKey } from '../../services/requestKeys';
@@ -155,24 +157,51 @@ function onPunchStatusChosen(store: AttendanceStore, entry: DropDownTypes, index
   });
 }
 
-/** Writes the punch down as it goes, with the position it carries. */
-function recordPunch(s: AttendanceStore['state'], statusName: string, requestKey: string | undefined): Promise<number | undefined> {
-  if (s.empNo === undefined) return Promise.resolve(undefined);
-  return writeRecord(s.sqlDb, {
-    kind: 'punch',
-    login: s.empNo,
-    requestKey,
-    outcome: 'sending',
+/** What a punch's record keeps beside its capture: the status by name and the position it carries. */
+function punchRecord(s: AttendanceStore['state'], login: string, statusName: string): Record<string, SqlValue> {
+  return {
+    login,
     title: statusName,
-    geoLocation: s.geoLocation,
+    geo_location: s.geoLocation,
     latitude: s.latitude,
     longitude: s.longitude,
-    accuracy: s.accuracy,
-    mocked: s.mocked,
-  });
+    accuracy: s.accuracy ?? null,
+    mocked: s.mocked ? 1 : 0,
+  };
 }
 
-/** Sends one punch of the status chosen at the press; resolves with its outcome. */
+function sendPunch(store: AttendanceStore): Send {
+  return (fields, key) =>
+    runRequest(
+      true,
+      () => withTimeoutAsStatus(() => postForm('attendance', fields, { token: store.state.token, timeoutMs: PUNCH_TIMEOUT_MS, idempotencyKey: key })),
+      (response) => AttendanceResponse.fromJson(parseJsonObject(response)),
+    );
+}
+
+/** Says a punch's outcome; after an answer of success the list shows its hint again. Gives whether an answer came. */
+function sayPunchOutcome(store: AttendanceStore, outcome: Outcome<Answer>): boolean {
+  if (outcome.kind !== 'answer') {
+    reportFailure(outcome);
+    return false;
+  }
+  const answer = outcome.answer;
+  store.update((state) => {
+    state.responseMsg = answer.message;
+    if (answer.success) {
+      state.selectedPunchStatus = undefined;
+      state.indexOfSelectedItem = undefined;
+      state.lastPunchKey = undefined;
+    }
+  });
+  showToast(answer.message, 'long', { kind: answer.success ? 'success' : 'error' });
+  return true;
+}
+
+/**
+ * Sends one punch of the status chosen at the press; resolves with its outcome. An earlier punch
+ * whose answer was lost goes first, as it was captured: a press of the same status is its resend.
+ */
 async function panch(store: AttendanceStore, punchstatus: string, statusName: string): Promise<void> {
   const s = store.state;
   if (!s.isOnline) {
@@ -181,36 +210,21 @@ async function panch(store: AttendanceStore, punchstatus: string, statusName: st
     return;
   }
   // Sending "undefined" as the employee would file the punch under nobody.
-  const fields = s.empNo === undefined ? undefined : { ...new AttendanceData(s.empNo, punchstatus, s.geoLocation, s.longitude, s.latitude).tojson(), ...fixQualityFields(s) };
-  const sent = fields === undefined ? undefined : keyFor(s.lastPunchKey, fields);
-  if (sent !== undefined) store.set({ lastPunchKey: sent });
-  // A resend under the same key is the same punch: its record is brought up to date.
-  const recordId = await recordPunch(s, statusName, sent?.key);
-  const outcome = await runRequest(
-    true,
-    () => {
-      if (fields === undefined || sent === undefined) throw new Error('No employee number is stored');
-      return withTimeoutAsStatus(() => postForm('attendance', fields, { token: s.token, timeoutMs: PUNCH_TIMEOUT_MS, idempotencyKey: sent.key }));
-    },
-    (response) => AttendanceResponse.fromJson(parseJsonObject(response)),
-  );
-  const recorded = recordedOutcome(outcome);
-  if (recorded) await setOutcome(s.sqlDb, recordId, recorded.outcome, recorded.message);
-  if (outcome.kind !== 'answer') {
-    reportFailure(outcome);
+  if (s.empNo === undefined) {
+    reportFailure({ kind: 'error', error: new Error('No employee number is stored') });
     return;
   }
-  const answer = outcome.answer;
-  store.update((state) => {
-    state.responseMsg = answer.message;
-    if (answer.success) {
-      // The list shows its hint again; the next punch is a new one.
-      state.selectedPunchStatus = undefined;
-      state.indexOfSelectedItem = undefined;
-      state.lastPunchKey = undefined;
-    }
-  });
-  showToast(answer.message, 'long', { kind: answer.success ? 'success' : 'error' });
+  const send = sendPunch(store);
+  const earlier = await earlierUnconfirmed(s.sqlDb, 'punch', s.empNo);
+  if (earlier !== undefined) {
+    debugLog('an earlier punch was not confirmed: it goes again first, as it was');
+    const answered = sayPunchOutcome(store, await resendCaptured(s.sqlDb, earlier, send));
+    if (!answered || earlier.fields.punchstatus === punchstatus) return;
+  }
+  const fields = { ...new AttendanceData(s.empNo, punchstatus, s.geoLocation, s.longitude, s.latitude).tojson(), ...fixQualityFields(s) };
+  const sent = keyFor(s.lastPunchKey, fields);
+  store.set({ lastPunchKey: sent });
+  sayPunchOutcome(store, await sendNew(s.sqlDb, 'punch', sent.key, fields, punchRecord(s, s.empNo, statusName), send));
 }
 
 /**

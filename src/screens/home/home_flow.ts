@@ -1,6 +1,7 @@
 // The home screen's state and flows: its start (the location service, the connectivity flag, the
 // version check and the execution types sync), the cards and the logout.
 import { t } from '../../i18n';
+import { sendWaitingReportsNow, startAutoSend } from '../market-execution/auto_send';
 import { androidAppVersion, appStoreId, androidApplicationId, iosAppVersion } from '../../config';
 import { keptSince, readRecords, removeOldRecords, subscribeRecords } from '../../helper/sentRecords';
 import { startOfDay } from '../../lib/dates';
@@ -57,6 +58,9 @@ export function createHomeState(userName: string) {
     sharedPref: new SharedPref(),
     // The update prompt, once getAppInfo has asked for it.
     updateDialogShown: false,
+    /** Reports waiting on the phone when the prompt opened, and whether they are being sent from it. */
+    waitingReports: 0,
+    sendingFirst: false,
     /** From the Logout press until the login screen replaces this one (or the employee stays). */
     isLoggingOut: false,
     empNo: undefined as string | undefined,
@@ -85,6 +89,23 @@ export async function enableLocation(store: HomeStore): Promise<void> {
 
 function buildCustomDialog(store: HomeStore, forceUpdate: boolean): void {
   store.set({ forceUpdate, updateDialogShown: true });
+  void countWaiting(store);
+}
+
+async function countWaiting(store: HomeStore): Promise<void> {
+  store.set({ waitingReports: (await store.state.sqlDb.getRowCount()) ?? 0 });
+}
+
+/** The prompt's "send them first": the queue is walked now, whatever the setting; the prompt stays. */
+export async function sendReportsFirst(store: HomeStore): Promise<void> {
+  if (store.state.sendingFirst) return;
+  store.set({ sendingFirst: true });
+  try {
+    await sendWaitingReportsNow();
+  } finally {
+    store.set({ sendingFirst: false });
+    await countWaiting(store);
+  }
 }
 
 export async function getAppInfo(store: HomeStore): Promise<void> {
@@ -196,7 +217,10 @@ export function startHome(store: HomeStore): () => void {
   if (s.isOnline) void getAppInfo(store);
   void getRowCount(store);
   const stopFollowingPunches = followLastPunch(store);
+  // Signed in: waiting reports go by themselves where the employee's setting allows it.
+  const stopAutoSend = startAutoSend();
   return () => {
+    stopAutoSend();
     stopFollowingPunches();
     cancel();
   };

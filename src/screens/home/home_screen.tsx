@@ -9,7 +9,7 @@ import { AppIcon } from '../../ui/AppIcon';
 import { useScreenStore } from '../../ui/screenStore';
 import { colors, usePalette } from '../../ui/theme';
 import { OfflineMark, TITLE_BAR_TARGET } from '../../ui/TitleBar';
-import { createHomeState, logout, onCardTap, openUpdatePage, startHome, type CardKey } from './home_flow';
+import { createHomeState, logout, onCardTap, openUpdatePage, sendReportsFirst, startHome, type CardKey } from './home_flow';
 import { UpdateDialog } from './update_dialog';
 import { lastPunchLineText } from '../records';
 
@@ -78,6 +78,9 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
         forceUpdate={s.forceUpdate}
         onRemindLater={() => store.set({ updateDialogShown: false })}
         onUpdateNow={openUpdatePage}
+        waitingReports={s.waitingReports}
+        onSendFirst={() => void sendReportsFirst(store)}
+        sendingFirst={s.sendingFirst}
       />
     </LinearGradient>
   );

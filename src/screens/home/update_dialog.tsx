@@ -35,18 +35,27 @@ export function updateDecision(
 
 export const UPDATE_TEXT = 'A New Version of Orvanta App is available ! \n\nPlease update now for get new experience.';
 
+/** What the prompt says of the reports that wait on the phone: an update may lose what an old version kept. */
+export function waitingText(waiting: number): string {
+  return waiting === 1 ? t('update.waitingOne') : t('update.waitingMany', { count: waiting });
+}
+
 interface Props {
   visible: boolean;
   forceUpdate: boolean;
   onRemindLater: () => void;
   onUpdateNow: () => void;
+  /** Reports waiting on the phone; with some, the prompt offers to send them first. */
+  waitingReports?: number;
+  onSendFirst?: () => void;
+  sendingFirst?: boolean;
 }
 
 /**
  * The update prompt. Neither a tap outside nor the back action closes it; only "REMIND ME LATER"
  * does, and a forced prompt has none. In the Portal it lies above any screen pushed meanwhile.
  */
-export function UpdateDialog({ visible, forceUpdate, onRemindLater, onUpdateNow }: Props) {
+export function UpdateDialog({ visible, forceUpdate, onRemindLater, onUpdateNow, waitingReports = 0, onSendFirst, sendingFirst = false }: Props) {
   useLanguage();
   const palette = usePalette();
   return (
@@ -55,8 +64,12 @@ export function UpdateDialog({ visible, forceUpdate, onRemindLater, onUpdateNow 
         <Dialog.Title>{t('update.title')}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{t('update.text')}</Text>
+          {waitingReports > 0 ? <Text variant="bodyMedium" style={styles.waiting}>{waitingText(waitingReports)}</Text> : null}
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
+          {waitingReports > 0 && onSendFirst ? (
+            <TextButton label={t('update.sendFirst')} onPress={onSendFirst} color={palette.link} disabled={sendingFirst} busy={sendingFirst} busyLabel={t('update.sendingFirst')} />
+          ) : null}
           {forceUpdate ? null : <TextButton label={t('update.later')} onPress={onRemindLater} color={palette.amberText} />}
           <TextButton label={t('update.now')} onPress={onUpdateNow} color={palette.link} />
         </Dialog.Actions>
@@ -67,4 +80,5 @@ export function UpdateDialog({ visible, forceUpdate, onRemindLater, onUpdateNow 
 
 const styles = StyleSheet.create({
   actions: { flexWrap: 'wrap', gap: 4 },
+  waiting: { marginTop: 12, fontWeight: 'bold' },
 });

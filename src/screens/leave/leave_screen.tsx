@@ -4,7 +4,8 @@ import { AppIcon } from '../../ui/AppIcon';
 import { TextInput, Tooltip } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-import { keptSince, readRecords, setOutcome, subscribeRecords, writeRecord, type SentRecord } from '../../helper/sentRecords';
+import { keptSince, readRecords, subscribeRecords, type SentRecord } from '../../helper/sentRecords';
+import { earlierUnconfirmed, resendCaptured, sendNew, type Answer, type Send } from '../../outbox/requests';
 import { SqlDb } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
 import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
@@ -15,7 +16,7 @@ import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { parseJsonObject } from '../../services/answers';
 import { loadList } from '../../services/dropDownLists';
-import { OFFLINE_TOAST, reportFailure, runRequest } from '../../services/outcomes';
+import { OFFLINE_TOAST, reportFailure, runRequest, type Outcome } from '../../services/outcomes';
 import { postForm } from '../../services/requests';
 import { keyFor, type RequestKey } from '../../services/requestKeys';
 import { SharedPref } from '../../services/sharedPref';
@@ -28,7 +29,7 @@ import { SubmitButton } from '../../ui/SubmitButton';
 import { colors } from '../../ui/theme';
 import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
-import { NOT_AT_SERVICE, recordedOutcome, whenText } from '../records';
+import { NOT_AT_SERVICE, whenText } from '../records';
 import { leaveHistory, onlyOnPhone, phoneMessage, type ServiceLeave } from '../../services/history';
 import { followConnectivity, readEmployee, readTokenThen } from '../session';
 import { ChoiceRow } from './ChoiceRow';
@@ -224,42 +225,46 @@ async function submitAll(
   reason: string,
   date: string,
 ): Promise<void> {
-  const fields = userid === undefined ? undefined : new LeaveData(userid, halfOrFull, halfTime, startdate, enddate, leavetype ?? '', reason, date).toJson();
-  let sent: RequestKey | undefined;
-  if (fields !== undefined) {
-    // The day of filing is the day it is sent: a resend tomorrow is still the same request.
-    const { date: _filedOn, ...request } = fields;
-    sent = keyFor(store.state.lastLeaveKey, request);
-    store.set({ lastLeaveKey: sent });
+  if (userid === undefined) {
+    reportFailure({ kind: 'error', error: new Error('No employee number is stored') });
+    return;
   }
+  const send: Send = (fields, key) =>
+    runRequest(
+      true,
+      () => postForm('leave', fields, { token: store.state.token, idempotencyKey: key }),
+      (response) => LeaveResponse.fromJson(parseJsonObject(response)),
+    );
+  const fields = new LeaveData(userid, halfOrFull, halfTime, startdate, enddate, leavetype ?? '', reason, date).toJson();
+  // The day of filing is the day it is sent: a resend tomorrow is still the same request.
+  const { date: _filedOn, ...request } = fields;
+  const earlier = await earlierUnconfirmed(store.state.sqlDb, 'leave', userid);
+  if (earlier !== undefined) {
+    // An earlier request whose answer was lost goes first, as it was: the same request pressed again is its resend.
+    debugLog('an earlier leave request was not confirmed: it goes again first, as it was');
+    const { date: _earlierFiledOn, ...earlierRequest } = earlier.fields;
+    const answered = sayLeaveOutcome(store, await resendCaptured(store.state.sqlDb, earlier, send));
+    if (!answered || JSON.stringify(earlierRequest) === JSON.stringify(request)) return;
+  }
+  const sent = keyFor(store.state.lastLeaveKey, request);
+  store.set({ lastLeaveKey: sent });
   // Written down as it goes, under the type's name as chosen; a resend under its key is the same record.
-  const recordId =
-    userid === undefined
-      ? undefined
-      : await writeRecord(store.state.sqlDb, {
-          kind: 'leave',
-          login: userid,
-          requestKey: sent?.key,
-          outcome: 'sending',
-          title: store.state.selectedLeaveType?.val_des ?? leavetype ?? '',
-          halfOrFull,
-          halfTime,
-          startDate: startdate,
-          endDate: enddate,
-        });
-  const outcome = await runRequest(
-    true,
-    () => {
-      if (fields === undefined || sent === undefined) throw new Error('No employee number is stored');
-      return postForm('leave', fields, { token: store.state.token, idempotencyKey: sent.key });
-    },
-    (response) => LeaveResponse.fromJson(parseJsonObject(response)),
-  );
-  const recorded = recordedOutcome(outcome);
-  if (recorded) await setOutcome(store.state.sqlDb, recordId, recorded.outcome, recorded.message);
+  const record = {
+    login: userid,
+    title: store.state.selectedLeaveType?.val_des ?? leavetype ?? '',
+    half_or_full: halfOrFull,
+    half_time: halfTime,
+    start_date: startdate,
+    end_date: enddate,
+  };
+  sayLeaveOutcome(store, await sendNew(store.state.sqlDb, 'leave', sent.key, fields, record, send));
+}
+
+/** Says a request's outcome and applies it to the form. Gives whether an answer came. */
+function sayLeaveOutcome(store: LeaveStore, outcome: Outcome<Answer>): boolean {
   if (outcome.kind !== 'answer') {
     reportFailure(outcome);
-    return;
+    return false;
   }
   const answer = outcome.answer;
   store.set({ responseMsg: answer.message });
@@ -269,6 +274,7 @@ async function submitAll(
     resetForm(store);
   } else store.set({ selectedLeaveType: undefined });
   showToast(answer.message, 'long', { kind: answer.success ? 'success' : 'error' });
+  return true;
 }
 
 /** The checks and the derived codes and dates; then the request, whose outcome it awaits. */

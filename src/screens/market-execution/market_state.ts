@@ -9,6 +9,8 @@ import type { MarketReport } from '../../models/market-execution/market_executio
 import type { Unsubscribe } from '../../platform/connectivity';
 import { keepStorage, type StoredPhoto } from '../../platform/files';
 import { debugLog } from '../../platform/log';
+import { showToast } from '../../platform/toast';
+import { countQueued, storageProblemOf, type StorageProblem } from '../../outbox/outbox';
 import { SharedPref } from '../../services/sharedPref';
 import type { ScreenStore } from '../../ui/screenStore';
 import { followConnectivity, readEmployee, readToken } from '../session';
@@ -87,6 +89,8 @@ export class _MarketExecutionState implements LocationFields {
   queueUploadShare: number | undefined = undefined;
   /** This login's reports of the last days, as the Sent list shows them. */
   sentReports: SentRecord[] = [];
+  /** Why the reports cannot be kept here has been said (once per opening). */
+  storageProblemSaid = false;
   /** The employee's reports of the last days as the service keeps them; undefined where it offers no list. */
   serviceReports: ServiceReport[] | undefined = undefined;
   /** The outlets assigned to this employee; undefined where the service offers none. */
@@ -198,6 +202,13 @@ export function checkingInternetConnection(store: MarketStore): () => void {
   return cancel;
 }
 
+/** Says once per opening of the screen why its reports cannot be kept (another tab, a cleared browser). */
+export function sayStorageProblemOnce(store: { state: { storageProblemSaid: boolean }; set: (values: { storageProblemSaid: boolean }) => void }, problem: StorageProblem | undefined): void {
+  if (problem === undefined || store.state.storageProblemSaid) return;
+  store.set({ storageProblemSaid: true });
+  showToast(problem.text, 'long', { kind: 'error' });
+}
+
 export function getEmpNo(store: MarketStore): Promise<void> {
   return readEmployee(store, 'numberAndName');
 }
@@ -211,9 +222,13 @@ async function loadSentReports(store: MarketStore): Promise<void> {
 export async function getRowCount(store: MarketStore): Promise<void> {
   let offlineRowCount: number | undefined;
   try {
-    offlineRowCount = await store.state.sqlDb.getRowCount();
+    offlineRowCount = await countQueued(await store.state.sqlDb.handle);
   } catch (error) {
-    debugLog(errorText(error));
+    debugLog(`getRowCount failed: ${errorText(error)}`);
+    const problem = await storageProblemOf(error);
+    // Cleared by the browser: nothing waits any more, and the count says so.
+    if (problem?.kind === 'cleared') offlineRowCount = 0;
+    sayStorageProblemOnce(store, problem);
   }
   store.update((s) => {
     s.offlineRowCount = offlineRowCount;

@@ -11,6 +11,7 @@ import { newRandomId } from '../../platform/randomId';
 import { showToast } from '../../platform/toast';
 import { failureKind } from '../../services/explain';
 import type { ScreenStore } from '../../ui/screenStore';
+import { claimQueued, queueAfterSend as queueRow, queueReport, holdingLease, recover, releaseClaim, renewLease, startSend, storageProblemOf, STORAGE_CLEARED, type OutboxHandle } from '../../outbox/outbox';
 import { afterDraftWrites, deletePhotos } from './draft';
 import type { MarketStore } from './market_state';
 import { beginWalk, claimRow, endWalkLoop, isUploadBusy, queueChanged, releaseRow, reportRowProgress } from './queue_activity';
@@ -18,6 +19,8 @@ import { reportColumns, type MarketReport } from './report';
 import { executionTypeName, recordReport, type ReportRecord } from './sent_reports';
 
 export const SEND_DELAY_MS = 5_000;
+/** What the queue shows for a report the service refused for an ended sign-in. */
+export const SIGN_IN_AGAIN = 'Sign in again to send';
 /** What the queue shows for a send that got no answer. */
 export const NO_ANSWER = 'no answer';
 
@@ -52,12 +55,12 @@ export interface WalkState extends LocationFields {
 export type WalkStore = ScreenStore<WalkState>;
 export const SAVED_TOAST = 'Your submitted data has saved as offline data';
 export const NOT_SAVED_TOAST = 'The report could not be saved on this phone. Please try again.';
-export const STORAGE_CLEARED = "This browser has cleared what the app kept here: reload the page to start afresh.";
+export { STORAGE_CLEARED };
 
 /** Says that the report could not be kept, and why when the phone's storage itself is gone. */
-export function sayNotSaved(error: unknown): void {
+export async function sayNotSaved(error: unknown): Promise<void> {
   // The tables themselves are gone: the browser cleared the site's storage under the open page.
-  const cleared = /no such table/i.test(errorText(error));
+  const cleared = (await storageProblemOf(error))?.kind === 'cleared';
   showToast(NOT_SAVED_TOAST, 'long', { kind: 'error', ...(cleared ? { detail: STORAGE_CLEARED } : {}) });
 }
 
@@ -69,8 +72,8 @@ export function storeReport(store: MarketStore, report: MarketReport, state: typ
   return afterDraftWrites(store, async () => {
     const s = store.state;
     const columns = reportColumns(report, state, new Date());
-    const kept = s.draftId !== undefined && (await s.sqlDb.moveRow(s.draftId, [ROW_STATE.draft, ROW_STATE.sending], state, columns));
-    const id = kept && s.draftId !== undefined ? s.draftId : await s.sqlDb.insertData(columns);
+    const handle = await s.sqlDb.handle;
+    const id = state === ROW_STATE.sending ? await startSend(handle, s.draftId, columns) : await queueReport(handle, s.draftId, columns);
     store.set({ draftId: id });
     return id;
   });
@@ -83,7 +86,7 @@ export async function saveMarketExecutionData1(store: MarketStore, report: Marke
     debugLog(`queued report ${id}`);
   } catch (error) {
     debugLog(`queueing failed: ${errorText(error)}`);
-    sayNotSaved(error);
+    await sayNotSaved(error);
     return false;
   }
   queueChanged();
@@ -101,10 +104,8 @@ export async function queueAfterSend(
   report: MarketReport,
   failure: string,
 ): Promise<{ kept: true } | { kept: false; error: unknown }> {
-  const db = store.state.sqlDb;
   try {
-    const moved = id !== undefined && (await db.moveRow(id, [ROW_STATE.sending], ROW_STATE.queued, { last_failure: failure }));
-    if (!moved) await db.insertData({ ...reportColumns(report, ROW_STATE.queued, new Date()), last_failure: failure });
+    await queueRow(await store.state.sqlDb.handle, id, reportColumns(report, ROW_STATE.queued, new Date()), failure);
   } catch (error) {
     debugLog(`queueing failed: ${errorText(error)}`);
     return { kept: false, error };
@@ -145,25 +146,58 @@ export function startUpload(store: MarketStore): void {
 
 /** Starts the walk over the queue, unless one is already running somewhere in the app. */
 export function startWalk(store: WalkStore): boolean {
-  if (!beginWalk()) return false;
-  void readMarketExecutionData(store);
-  return true;
+  const walk = walkQueue(store);
+  void walk?.catch((error: unknown) => debugLog(`the walk failed: ${errorText(error)}`));
+  return walk !== undefined;
 }
 
-export async function readMarketExecutionData(store: WalkStore): Promise<void> {
+/**
+ * Starts the walk over the queue, unless one is already running somewhere in the app; settles with
+ * what became of each row it sent, once every send of it has its outcome.
+ */
+export function walkQueue(store: WalkStore): Promise<RowOutcome[]> | undefined {
+  if (!beginWalk()) return undefined;
+  return readMarketExecutionData(store);
+}
+
+export async function readMarketExecutionData(store: WalkStore): Promise<RowOutcome[]> {
   let rows: Record<string, unknown>[];
   try {
+    // A tab closed mid-send since the start leaves its rows to this walk.
+    await recover(await store.state.sqlDb.handle);
     rows = await store.state.sqlDb.readData();
   } catch (error) {
     endWalkLoop();
     debugLog(`reading the queue failed: ${errorText(error)}`);
-    return;
+    // Every screen that shows the queue reads it again, and says once why it cannot.
+    if ((await storageProblemOf(error)) !== undefined) queueChanged();
+    return [];
   }
   debugLog(`queued rows: ${rows.length}`, rows.map((row) => row.id));
-  void preparing(store, rows);
+  return preparing(store, rows);
 }
 
-export async function preparing(store: WalkStore, rows: Record<string, unknown>[]): Promise<void> {
+/** What became of one row's send in a walk; nothing when it did not go (its send was not reached). */
+export type RowOutcome = 'sent' | 'refused' | 'unconfirmed' | 'notSent';
+
+/**
+ * A walk's outcome in one short line: "3 reports sent; 1 refused: see Offline Data". Nothing when
+ * the walk sent nothing.
+ */
+export function walkSummary(outcomes: readonly RowOutcome[]): { text: string; kind: 'success' | 'error' | 'notice' } | undefined {
+  if (outcomes.length === 0) return undefined;
+  const count = (outcome: RowOutcome) => outcomes.filter((entry) => entry === outcome).length;
+  const reports = (n: number) => `${n} report${n === 1 ? '' : 's'}`;
+  const parts: string[] = [];
+  if (count('sent') > 0) parts.push(`${reports(count('sent'))} sent`);
+  const others = ([['refused', 'refused'], ['unconfirmed', 'not confirmed'], ['notSent', 'not sent']] as const).filter(([outcome]) => count(outcome) > 0);
+  for (const [outcome, word] of others) parts.push(parts.length === 0 ? `${reports(count(outcome))} ${word}` : `${count(outcome)} ${word}`);
+  const text = `${parts.join('; ')}${others.length > 0 ? ': see Offline Data' : ''}`;
+  return { text, kind: count('refused') > 0 ? 'error' : others.length > 0 ? 'notice' : 'success' };
+}
+
+export async function preparing(store: WalkStore, rows: Record<string, unknown>[]): Promise<RowOutcome[]> {
+  const sends: Promise<RowOutcome>[] = [];
   try {
     for (const row of rows) {
       if (!store.state.lastOfflineSendOk) {
@@ -186,14 +220,25 @@ export async function preparing(store: WalkStore, rows: Record<string, unknown>[
         debugLog(`skipped queued row ${String(row.id)}: ${errorText(error)}`);
         continue;
       }
-      if (!claimRow(data.id)) continue;
+      // Refused for an ended sign-in: only its own employee, signed in again, sends it.
+      if (data.marks.last_failure === SIGN_IN_AGAIN && data.userid !== store.state.empNo) {
+        debugLog(`queued row ${data.id} waits for ${data.userid} to sign in again`);
+        continue;
+      }
+      // Held under this run's lease: another walk, here or in another tab, leaves it alone.
+      if (!(await claimQueued(await store.state.sqlDb.handle, data.id)) || !claimRow(data.id)) continue;
       const address = (await marketLocation.decodeAddressCodes((change) => store.update(change), longitude, latitude)) ?? NO_ADDRESS;
-      setTimeout(() => void punchOfflineData(store, data, address), SEND_DELAY_MS);
+      sends.push(new Promise((resolve) => setTimeout(() => void punchOfflineData(store, data, address).then(resolve, () => resolve('notSent')), SEND_DELAY_MS)));
     }
   } finally {
     // The submit button is not the walk's: a press under way stays busy until its own outcome.
     endWalkLoop();
   }
+  // One toast for the whole walk, once every send of it has its outcome; the details are in the list.
+  const outcomes = await Promise.all(sends);
+  const summary = walkSummary(outcomes);
+  if (summary !== undefined) showToast(summary.text, 'long', { kind: summary.kind });
+  return outcomes;
 }
 
 function decimal(text: string, name: string): number {
@@ -216,15 +261,19 @@ async function recordSend(store: WalkStore, data: OfflineData, report: MarketRep
   return recordReport(db, store.state.empNo ?? data.userid, report, await executionTypeName(db, data.execution_type), outcome, message);
 }
 
-export async function punchOfflineData(store: WalkStore, data: OfflineData, address: string): Promise<void> {
+export async function punchOfflineData(store: WalkStore, data: OfflineData, address: string): Promise<RowOutcome> {
   let failure: string | null = null;
+  let outcome: RowOutcome = 'notSent';
+  const handle = await store.state.sqlDb.handle;
   try {
     const report = data.report(address, await reportKeyOf(store, data));
-    const result = await new SelfieImg().PunchOfflineData(store.state.token, report, {
-      onUploadProgress: (sent, total) => reportRowProgress(data.id, sent, total),
-    });
+    const result = await holdingLease(
+      () => renewLease(handle, data.id),
+      () => new SelfieImg().PunchOfflineData(store.state.token, report, { quiet: true, onUploadProgress: (sent, total) => reportRowProgress(data.id, sent, total) }),
+    );
     switch (result.kind) {
       case 'accepted': {
+        outcome = 'sent';
         store.set({ lastOfflineSendOk: true });
         const sent = await recordSend(store, data, report, 'recorded', result.message);
         await sent.thumbnailKept;
@@ -232,6 +281,14 @@ export async function punchOfflineData(store: WalkStore, data: OfflineData, addr
         break;
       }
       case 'refused':
+        if (result.shown === '401') {
+          // The sign-in has ended: the report waits for the same employee to sign in again.
+          outcome = 'notSent';
+          failure = SIGN_IN_AGAIN;
+          await recordSend(store, data, report, 'queued', failure);
+          break;
+        }
+        outcome = 'refused';
         store.set({ lastOfflineSendOk: false });
         failure = result.shown;
         await recordSend(store, data, report, 'refused', failure);
@@ -244,6 +301,8 @@ export async function punchOfflineData(store: WalkStore, data: OfflineData, addr
         // The row stays queued for a later walk.
         debugLog(`sending queued row ${data.id} failed: ${errorText(result.error)}`);
         failure = failureText(result.error);
+        // Nothing went without a token; otherwise the service may have it.
+        outcome = failureKind(result.error) === 'signedOut' ? 'notSent' : 'unconfirmed';
         await recordSend(store, data, report, 'queued', failure);
         break;
     }
@@ -252,16 +311,17 @@ export async function punchOfflineData(store: WalkStore, data: OfflineData, addr
   } finally {
     releaseRow(data.id);
   }
-  // What the list of queued reports shows as the row's last failure.
-  if (failure !== null) await markFailure(store, data.id, failure);
+  // The row stays queued (unless it went): free for the next walk, with what the list shows as its last failure.
+  await release(handle, data.id, failure);
+  return outcome;
 }
 
-async function markFailure(store: WalkStore, id: number, failure: string): Promise<void> {
+async function release(handle: OutboxHandle, id: number, failure: string | null): Promise<void> {
   try {
-    await store.state.sqlDb.setLastFailure(id, failure);
-    queueChanged();
+    await releaseClaim(handle, id, failure);
+    if (failure !== null) queueChanged();
   } catch (error) {
-    debugLog(`could not note the failure of queued row ${id}: ${errorText(error)}`);
+    debugLog(`could not release queued row ${id}: ${errorText(error)}`);
   }
 }
 

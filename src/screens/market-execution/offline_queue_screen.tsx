@@ -1,5 +1,7 @@
 // The reports waiting on this phone: what each one is, its photos, why its last send failed, and
 // how far a send under way has got. From here the queue is sent, or one report deleted.
+import { storageProblemOf } from '../../outbox/outbox';
+import { sayStorageProblemOnce } from './market_state';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
@@ -56,6 +58,8 @@ function createQueueState(): WalkState & {
   /** The employee's market form holds a draft: no queued report can be opened in it. */
   formHasDraft: boolean;
   storageKept: boolean | undefined;
+  /** Why the reports cannot be read here has been said. */
+  storageProblemSaid: boolean;
 } {
   return {
     ...initialLocationFields(),
@@ -72,6 +76,7 @@ function createQueueState(): WalkState & {
     empNo: undefined,
     formHasDraft: false,
     storageKept: undefined,
+    storageProblemSaid: false,
   };
 }
 
@@ -143,7 +148,11 @@ async function loadReports(store: QueueStore): Promise<void> {
     rows = await db.readData();
   } catch (error) {
     debugLog(`reading the queue failed: ${errorText(error)}`);
-    if (current()) store.set({ loaded: true });
+    if (!current()) return;
+    const problem = await storageProblemOf(error);
+    // Cleared by the browser: the list is empty, and says why once.
+    store.set({ loaded: true, ...(problem?.kind === 'cleared' ? { reports: [] } : {}) });
+    sayStorageProblemOnce(store, problem);
     return;
   }
   const names = await typeNames(db);

@@ -4,6 +4,7 @@
 // whole time, so a reload or the app's end during the send leaves it queued, not lost.
 import { marketLocation, NO_POSITION } from '../../helper/convertAddress';
 import { ROW_STATE } from '../../helper/sqldb';
+import { backToDraft as backToDraftRow, holdingLease, renewLease } from '../../outbox/outbox';
 import { locationStepsPass } from '../locationSwitch';
 import { errorText } from '../../lib/errorText';
 import { setOutcome, type RecordOutcome } from '../../helper/sentRecords';
@@ -84,9 +85,13 @@ export async function punch(store: MarketStore, report: MarketReport): Promise<v
     debugLog(`the report could not be written down before its send: ${errorText(error)}`);
   }
   const sentRecord = await record('sending');
-  const result = await new SelfieImg().Punch(store.state.token, report, {
-    onUploadProgress: (sent, total) => store.set({ uploadProgress: total > 0 ? sent / total : undefined }),
-  });
+  const handle = await store.state.sqlDb.handle.catch(() => undefined);
+  const send = () =>
+    new SelfieImg().Punch(store.state.token, report, {
+      onUploadProgress: (sent, total) => store.set({ uploadProgress: total > 0 ? sent / total : undefined }),
+    });
+  // Renewed while it goes, so that another tab opening the database leaves it alone.
+  const result = handle === undefined || id === undefined ? await send() : await holdingLease(() => renewLease(handle, id), send);
   const outcome = (kind: RecordOutcome, message: string) => setOutcome(store.state.sqlDb, sentRecord.id, kind, message);
   switch (result.kind) {
     case 'accepted':
@@ -111,7 +116,7 @@ export async function punch(store: MarketStore, report: MarketReport): Promise<v
         showToast(SAVED_TOAST, 'long', { kind: 'success' });
         resetForm(store);
       } else {
-        sayNotSaved(queued.error);
+        await sayNotSaved(queued.error);
       }
       return;
     }
@@ -130,7 +135,7 @@ export async function punch(store: MarketStore, report: MarketReport): Promise<v
 /** Nothing was sent: the report is the form's draft again, its missing photos marked to retake. */
 async function backToDraft(store: MarketStore, id: number | undefined, slots: Slot[]): Promise<void> {
   if (id !== undefined) {
-    await store.state.sqlDb.moveRow(id, [ROW_STATE.sending], ROW_STATE.draft).catch((error: unknown) => debugLog(`back to the draft: ${errorText(error)}`));
+    await store.state.sqlDb.handle.then((handle) => backToDraftRow(handle, id)).catch((error: unknown) => debugLog(`back to the draft: ${errorText(error)}`));
   }
   store.set({ missingSlots: slots });
 }

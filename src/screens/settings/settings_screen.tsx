@@ -6,6 +6,9 @@ import { LANGUAGES, t, timeOfDayText, useLanguage, type TextKey } from '../../i1
 import type { ScreenProps } from '../../navigation';
 import { deviceLockAvailable } from '../../platform/deviceLock';
 import { notificationsAvailable } from '../../platform/notifications';
+import { debugLog } from '../../platform/log';
+import { errorText } from '../../lib/errorText';
+import { SharedPref, type SendWaiting } from '../../services/sharedPref';
 import { isTimeOfDay, updateSettings, useAppSettings, type AppSettings } from '../../settings/appSettings';
 import { useBottomPadding } from '../../ui/insets';
 import { Label } from '../../ui/Label';
@@ -13,6 +16,12 @@ import { LOOKS, usePalette, type Look, type Palette } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';
 import { ChoiceRow } from '../leave/ChoiceRow';
 import { chooseLanguage, setReminder, setReminderTime } from './settings_flow';
+
+export const SEND_WAITING_CHOICES: { value: SendWaiting; label: TextKey }[] = [
+  { value: 'ask', label: 'settings.sendAsk' },
+  { value: 'wifi', label: 'settings.sendWifi' },
+  { value: 'any', label: 'settings.sendAny' },
+];
 
 const LOOK_TEXT: Record<Look, TextKey> = { light: 'settings.lookLight', dark: 'settings.lookDark', phone: 'settings.lookPhone' };
 
@@ -41,8 +50,9 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
 
   return (
     <View style={[styles.page, { backgroundColor: palette.page }]}>
-      <TitleBar title={t('settings.title')} onBack={() => navigation.goBack()} />
+      <TitleBar title={t('settings.title')} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       <ScrollView testID="screen-body" contentContainerStyle={[styles.content, bottomPadding]}>
+        <SendWaitingChoice palette={palette} />
         <View accessibilityRole="radiogroup" accessibilityLabel={t('settings.look')} testID="look">
           {section(t('settings.look'))}
           {LOOKS.map((look) => (
@@ -82,6 +92,43 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
 function shownTime(time: string): string {
   const [hours, minutes] = time.split(':').map(Number);
   return timeOfDayText(new Date(2000, 0, 1, hours, minutes));
+}
+
+/** When the reports kept on this phone are sent: "When I ask" until the employee chooses. */
+function SendWaitingChoice({ palette }: { palette: Palette }) {
+  const [sharedPref] = useState(() => new SharedPref());
+  const [sendWaiting, setSendWaiting] = useState<SendWaiting | undefined>(undefined);
+
+  useEffect(() => {
+    let open = true;
+    void sharedPref.readSendWaiting().then(
+      (value) => open && setSendWaiting(value),
+      (error: unknown) => {
+        debugLog(`reading the settings: ${errorText(error)}`);
+        if (open) setSendWaiting('ask');
+      },
+    );
+    return () => {
+      open = false;
+    };
+  }, [sharedPref]);
+
+  const choose = (value: SendWaiting) => {
+    setSendWaiting(value);
+    sharedPref.saveSendWaiting(value).catch((error: unknown) => debugLog(`keeping the setting: ${errorText(error)}`));
+  };
+
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel={t('settings.sendWaiting')} testID="send-waiting">
+      <Text style={[styles.section, { color: palette.link }]} accessibilityRole="header">
+        {t('settings.sendWaiting')}
+      </Text>
+      {SEND_WAITING_CHOICES.map((choice) => (
+        <ChoiceRow key={choice.value} kind="radio" label={t(choice.label)} checked={sendWaiting === choice.value} onPress={() => choose(choice.value)} color={palette.onPage} />
+      ))}
+      <Text style={[styles.note, { color: palette.onPage }]}>{t('settings.sendNote')}</Text>
+    </View>
+  );
 }
 
 interface TimeFieldProps {

@@ -1,8 +1,9 @@
+import { NOT_CONFIRMED } from '../../../outbox/outbox';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { connectivitySubscriberCount, emitConnectivity } from '../../../../test/fakes/connectivity';
 import { fakeLocation, location, LOCATION_TIMEOUT_TEXT, PARK_LANE, resetFakeLocation } from '../../../../test/fakes/location';
-import { inspectFakeSqlite, resetFakeSqlite } from '../../../../test/fakes/sqlite';
+import { inspectFakeSqlite, resetFakeSqlite, restartFakeSqlite } from '../../../../test/fakes/sqlite';
 import { loggedLines } from '../../../../test/fakes/log';
 import { shownToasts } from '../../../../test/fakes/toast';
 import { RecordingServer, useRecordingServer } from '../../../../test/recordingServer';
@@ -371,6 +372,90 @@ describe('one punch per press', () => {
   });
 });
 
+describe('a punch whose answer was lost', () => {
+  const sent = () => server.requestsTo('attendance').map((request) => ({ key: request.headers['idempotency-key'], body: request.body.toString('utf8') }));
+  const recordRows = () => {
+    const file = inspectFakeSqlite();
+    try {
+      return file.prepare("SELECT outcome, request_key FROM sent_records WHERE kind = 'punch' ORDER BY id").all() as { outcome: string; request_key: string }[];
+    } finally {
+      file.close();
+    }
+  };
+
+  test.each([
+    ['going Back and opening the screen again', async (navigation: { goBack: () => void; navigate: (name: 'AttendanceScreen') => void }) => {
+      await act(async () => navigation.goBack());
+      server.answer('attendance/punchstatus', { body: { data: STATUSES } });
+      await act(async () => navigation.navigate('AttendanceScreen'));
+    }],
+    ['a restart of the app', async () => {
+      await cleanup();
+      await restartFakeSqlite();
+      await openScreen();
+    }],
+  ])('is sent again as captured, under its key, after %s, though the position moved', async (_case, reopen) => {
+    const { navigation } = await openScreen();
+    await choose('Punch In');
+    server.answer('attendance', { hangUp: true });
+    await pressSubmit();
+    await waitFor(() => expect(recordRows()).toEqual([{ outcome: 'unconfirmed', request_key: sent()[0]?.key }]));
+    await reopen(navigation as never);
+    await screen.findByText(PARK_LANE_TEXT);
+    // The employee has walked on: a fresh fix would change the punch.
+    fakeLocation.position = { ...fakeLocation.position, latitude: 28.6145 };
+    server.answer('attendance', { body: { success: true, message: 'Punch In recorded for 1001.' } });
+    await choose('Punch In');
+    await pressSubmit();
+    await waitFor(() => expect(texts()).toContain('Punch In recorded for 1001.'));
+    await untilIdle();
+    const [first, again, ...more] = sent();
+    expect(more).toEqual([]);
+    expect(again).toEqual(first);
+    expect(recordRows()).toEqual([{ outcome: 'recorded', request_key: first?.key }]);
+  });
+
+  test('a second identical punch after an accepted one is a punch of its own, under a new key', async () => {
+    await openScreen();
+    server.answer('attendance', { body: { success: true, message: 'first' } });
+    server.answer('attendance', { body: { success: true, message: 'second' } });
+    for (const message of ['first', 'second']) {
+      await choose('Punch In');
+      await pressSubmit();
+      // The same status again is asked about first: the employee means it.
+      if (message === 'second') {
+        await screen.findByRole('button', { name: 'Punch again' });
+        await answerQuestion('Punch again');
+      }
+      await waitFor(() => expect(texts()).toContain(message));
+    }
+    const [first, second] = sent();
+    expect(second?.body).toBe(first?.body);
+    expect(second?.key).not.toBe(first?.key);
+    expect(recordRows()).toMatchObject([{ outcome: 'recorded' }, { outcome: 'recorded' }]);
+  });
+
+  test('goes first, as it was, before a punch of another status, which then goes with a key of its own', async () => {
+    await openScreen();
+    await choose('Punch In');
+    server.answer('attendance', { hangUp: true });
+    await pressSubmit();
+    await waitFor(() => expect(recordRows()).toMatchObject([{ outcome: 'unconfirmed' }]));
+    server.answer('attendance', { body: { success: true, message: 'Punch In recorded for 1001.' } });
+    server.answer('attendance', { body: { success: true, message: 'Lunch Break recorded for 1001.' } });
+    // The lost punch left its choice in the list.
+    await fireEvent.press(screen.getByRole('button', { name: 'Punch In' }));
+    await fireEvent.press(await screen.findByLabelText('Lunch Break'));
+    await pressSubmit();
+    await waitFor(() => expect(texts()).toContain('Lunch Break recorded for 1001.'));
+    const [lost, resent, next] = sent();
+    expect(resent).toEqual(lost);
+    expect(new URLSearchParams(next?.body).get('punchstatus')).toBe('2');
+    expect(next?.key).not.toBe(lost?.key);
+    expect(recordRows()).toMatchObject([{ outcome: 'recorded' }, { outcome: 'recorded' }]);
+  });
+});
+
 test('a list that could not load while offline says it waits for the connection, and loads once it is back; a loaded one is not asked again', async () => {
   server.answer('attendance/punchstatus', { hangUp: true });
   await renderScreen('AttendanceScreen', AttendanceScreen, { withHomeBelow: true });
@@ -408,7 +493,8 @@ describe('what the employee sees of their punches', () => {
     ['recorded', ok, 'Recorded', 'Punch In recorded for 1001.'],
     ['refused', { body: { success: false, message: 'Already punched in today.' } }, 'Refused', 'Already punched in today.'],
     ['answered another status', { status: 500, body: 'down' }, 'Failed', 'Request failed with status: 500'],
-    ['not answered', { hangUp: true }, 'Failed', expect.stringMatching(/^failed : /)],
+    // A lost answer is no failure: the service may have the punch.
+    ['not answered', { hangUp: true }, 'Not confirmed', NOT_CONFIRMED],
   ])('%s: written down before it goes, then its outcome under "Today\'s punches"', async (_case, answer, outcomeText, message) => {
     let atSend: Record<string, unknown>[] = [];
     server.answer('attendance', () => {
@@ -421,7 +507,7 @@ describe('what the employee sees of their punches', () => {
     await pressSubmit();
     await waitFor(() => expect(entryTexts(0)).toContain(outcomeText));
     expect(atSend).toEqual([{ login: '1001', title: 'Punch In', outcome: 'sending', message: null, geo_location: PARK_LANE_TEXT, latitude: '28.6139', longitude: '77.209', accuracy: null, mocked: 0 }]);
-    expect(rows()).toEqual([{ ...atSend[0], outcome: outcomeText.toLowerCase(), message }]);
+    expect(rows()).toEqual([{ ...atSend[0], outcome: outcomeText === 'Not confirmed' ? 'unconfirmed' : outcomeText.toLowerCase(), message }]);
     expect(entryTexts(0)).toEqual([expect.stringMatching(/^\d\d:\d\d {2}Punch In$/), 'Park Lane', outcomeText, message]);
   });
 

@@ -1,3 +1,4 @@
+import { waitingText } from '../update_dialog';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { answerQuestion } from '../../../../test/askDialog';
@@ -307,6 +308,21 @@ describe('the version check', () => {
     expect(screen.getByText('Update App')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'REMIND ME LATER' }));
     await waitFor(() => expect(screen.queryByText('Update App')).toBeNull());
+  });
+
+  it('with reports waiting, the prompt says so and sends them first on request; the store link stays', async () => {
+    await new SqlDb().insertData({
+      userid: '1001', geo_location: 'x', longitude: '77.209', latitude: '28.6139', outlet_name: 'Before the update', execution_type: '1', remarks: '', report_key: 'before-update',
+    });
+    server.answer('app/versions', { body: { ...upToDate, android: '2.0.3', force_update: true } });
+    server.answer('market-execution', { body: { success: true, message: 'received' } });
+    await open();
+    await screen.findByText(waitingText(1));
+    await fireEvent.press(screen.getByRole('button', { name: 'SEND REPORTS FIRST' }));
+    await waitFor(() => expect(screen.queryByText(waitingText(1))).toBeNull(), { timeout: 15_000 });
+    expect(server.requestsTo('market-execution').map((request) => request.headers['idempotency-key'])).toEqual(['before-update']);
+    expect(screen.queryByRole('button', { name: 'SEND REPORTS FIRST' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'UPDATE NOW' })).toBeTruthy();
   });
 
   it('lays the prompt over a screen pushed before the answer came', async () => {

@@ -1,3 +1,4 @@
+import { NOT_CONFIRMED } from '../../../outbox/outbox';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { en, registerTranslation } from 'react-native-paper-dates';
 
@@ -452,7 +453,8 @@ describe('what the employee sees of their leave requests', () => {
     ['recorded', { body: { success: true, message: 'Sick Leave application received.' } }, 'Recorded', 'Sick Leave application received.'],
     ['refused', { body: { success: false, message: 'The leave cannot end before it starts.' } }, 'Refused', 'The leave cannot end before it starts.'],
     ['answered another status', { status: 502, body: 'bad gateway' }, 'Failed', 'Request failed with status: 502'],
-    ['not answered', { hangUp: true }, 'Failed', expect.stringMatching(/^failed : /)],
+    // A lost answer is no failure: the service may have the request.
+    ['not answered', { hangUp: true }, 'Not confirmed', NOT_CONFIRMED],
   ])('%s: written down before it goes, then listed with its days, type and the answer', async (_case, answer, outcomeText, message) => {
     let atSend: unknown[] = [];
     server.answer('leave', () => {
@@ -469,7 +471,7 @@ describe('what the employee sees of their leave requests', () => {
     await waitFor(() => expect(entryTexts(0)).toContain(outcomeText));
     const sent = { login: '1001', title: 'Sick Leave', half_or_full: 'H', half_time: 'A', start_date: today, end_date: today };
     expect(atSend).toEqual([{ ...sent, outcome: 'sending', message: null }]);
-    expect(outcomes()).toEqual([{ ...sent, outcome: outcomeText.toLowerCase(), message }]);
+    expect(outcomes()).toEqual([{ ...sent, outcome: outcomeText === 'Not confirmed' ? 'unconfirmed' : outcomeText.toLowerCase(), message }]);
     expect(entryTexts(0)).toEqual(['Sick Leave', `Half day (second half), ${today}`, expect.stringMatching(/^Sent \d\d:\d\d$/), outcomeText, message]);
   });
 

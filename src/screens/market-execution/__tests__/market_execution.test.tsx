@@ -50,9 +50,11 @@ describe('opening the screen', () => {
     await openScreen();
     await fireEvent.press(screen.getByLabelText('Select Execution Type'));
     expect(screen.queryByLabelText('Merchandising')).toBeNull();
+    // The form takes changes once the kept draft, if any, is back.
+    await waitFor(() => expect(screen.getByLabelText('Outlet Name').props.editable).toBe(true));
     await fillForm({ type: null });
     await pressSubmit();
-    expect(shownToasts).toEqual([{ text: 'Please Select Execution Type', length: 'short' }]);
+    await waitFor(() => expect(shownToasts).toEqual([{ text: 'Please Select Execution Type', length: 'short' }]));
   });
 
   test('opened before the types are cached, the list fills once they are, and takes each later write in place of the last', async () => {
@@ -296,13 +298,19 @@ describe('the offline queue', () => {
     expect(countShown()).toBe(3);
     server.answer('market-execution', { body: { success: true, message: 'received' } }, { always: true });
     useScheduleClock();
+    const before = fakeLocation.calls.reverseGeocode.length;
     await startWalk();
     expect(screen.getByTestId('upload-spinner')).toBeTruthy();
-    await tick(100);
+    // The walk's database turns are real: the schedule's clock moves on in small steps until the lookups are done.
+    let waited = 0;
+    while (fakeLocation.calls.reverseGeocode.length < before + 3 && waited < 200) {
+      await tick(5);
+      waited += 5;
+    }
     expect(fakeLocation.calls.reverseGeocode.slice(-3)).toEqual([[28.6139, 77.209], [51.5072, -0.1276], [28.6139, 77.209]]);
-    await tick(DELAY - 200);
+    await tick(DELAY - 300);
     expect(server.requests).toHaveLength(0);
-    await tick(200);
+    await tick(300);
     await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(3));
     jest.useRealTimers();
     await waitFor(() => expect(countShown()).toBe(0));
@@ -326,7 +334,8 @@ describe('the offline queue', () => {
     await startWalk();
     await waitFor(() => expect(server.requests).toHaveLength(2), PAST_THE_SEND_DELAY);
     await waitFor(() => expect(screen.queryByTestId('upload-spinner')).toBeNull());
-    expect(toastTexts()).toEqual(['Unknown execution type.', 'Unknown execution type.']);
+    // One toast for the walk; each row's own answer is in the list.
+    await waitFor(() => expect(toastTexts()).toEqual(['2 reports refused: see Offline Data']));
     expect(await queuedRows()).toHaveLength(2);
     shownToasts.length = 0;
     await startWalk();
@@ -396,7 +405,7 @@ describe('the offline queue', () => {
     await openScreen();
     await startWalk();
     await waitFor(async () => expect((await queuedRows())[0]?.last_failure).toBe(MISSING_PHOTO_TOAST), PAST_THE_SEND_DELAY);
-    expect(shownToasts).toEqual([{ text: MISSING_PHOTO_TOAST, length: 'long' }]);
+    expect(shownToasts).toEqual([{ text: '1 report not sent: see Offline Data', length: 'long' }]);
     await waitFor(() => expect(screen.queryByTestId('upload-spinner')).toBeNull());
     expect(server.requests).toHaveLength(0);
     expect(await queuedRows()).toHaveLength(1);

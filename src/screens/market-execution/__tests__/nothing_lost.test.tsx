@@ -9,15 +9,17 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { INTERRUPTED, SqlDb } from '../../../helper/sqldb';
 import { MISSING_PHOTO_TOAST, SelfieImg } from '../../../services/marketUpload';
 import { _resetSharedPrefCache } from '../../../services/sharedPref';
-import { NOT_SAVED_TOAST, STORAGE_CLEARED } from '../offline_queue';
+import { NOT_SAVED_TOAST, SEND_DELAY_MS, SIGN_IN_AGAIN, STORAGE_CLEARED } from '../offline_queue';
 import { _resetQueueActivity } from '../queue_activity';
+import { NOT_KEPT_DETAIL } from '../submit_flow';
+import * as outbox from '../../../outbox/outbox';
 import { queuePhotoFile } from '../../../../test/fakes/camera';
 import { fakeLocation } from '../../../../test/fakes/location';
 import { fakeFiles } from '../../../../test/fakes/files';
 import { preferences } from '../../../../test/fakes/preferences';
 import { fakeSqliteFailing, inspectFakeSqlite, openFakeSqliteFile, restartFakeSqlite } from '../../../../test/fakes/sqlite';
 import { shownToasts } from '../../../../test/fakes/toast';
-import { countShown, fillForm, openScreen, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows, untilIdle } from '../../../../test/marketScreen';
+import { countShown, fillForm, openScreen, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows, quietFor, untilIdle, untilWalkEnds } from '../../../../test/marketScreen';
 import { useRecordingServer, type RecordedRequest } from '../../../../test/recordingServer';
 import { offlineDataDialog } from '../../../../test/regions';
 
@@ -287,4 +289,136 @@ test('a report queued offline goes into the queue as the draft row itself: one r
   await waitFor(() => expect(countShown()).toBe(1));
   expect(allRows()).toMatchObject([{ id: draft!.id, state: 'queued', outlet_name: 'Offline Outlet', report_key: expect.any(String) }]);
   await act(async () => undefined);
+});
+
+describe('what a failed write must not lose', () => {
+  test('Discard stops when the draft\'s row could not be deleted: the form and its photos stay', async () => {
+    await prepare();
+    await openScreen();
+    await takePhoto('Cooler');
+    await fillForm({ outlet: 'Keep Me' });
+    await waitFor(() => expect(allRows()).toMatchObject([{ state: 'draft', outlet_name: 'Keep Me' }]));
+    const [photoFile] = fs.readdirSync(fakeFiles.documentDir);
+    jest.spyOn(SqlDb.prototype, 'deleteData').mockResolvedValue(undefined);
+    await fireEvent.press(screen.getByRole('button', { name: 'Discard this report' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Discard' }));
+    await waitFor(() => expect(toastTexts()).toContain('The report could not be discarded. Please try again.'));
+    await untilIdle();
+    expect(screen.getByLabelText('Outlet Name').props.value).toBe('Keep Me');
+    expect(screen.getByTestId('photo-4')).toBeTruthy();
+    expect(fs.existsSync(path.join(fakeFiles.documentDir, photoFile!))).toBe(true);
+    expect(allRows()).toHaveLength(1);
+  });
+
+  test('a send with no answer whose queue write failed keeps the form filled, said as "press Submit again"', async () => {
+    await prepare();
+    await openScreen();
+    server.answer('market-execution', { hangUp: true });
+    jest.spyOn(outbox, 'queueAfterSend').mockRejectedValue(new Error('disk full'));
+    await fillForm({ outlet: 'Not Lost' });
+    await pressSubmit();
+    await waitFor(() => expect(shownToasts.some((toast) => toast.detail?.includes(NOT_KEPT_DETAIL))).toBe(true));
+    await waitFor(() => expect(submitDisabled()).toBe(false));
+    expect(screen.getByLabelText('Outlet Name').props.value).toBe('Not Lost');
+  });
+});
+
+describe('a queued report sent by the walk', () => {
+  async function queueWithPhoto(values: Record<string, string | null> = {}) {
+    const photo = path.join(fakeFiles.documentDir, 'queued-1001.png');
+    fs.writeFileSync(photo, 'queued photo');
+    await new SqlDb().insertData({
+      userid: '1001', geo_location: 'stored address', longitude: '77.209', latitude: '28.6139', outlet_name: 'Queued Shop', execution_type: 'A1', remarks: 'r',
+      image1: photo, report_key: 'queued-key', queued_at: new Date().toISOString(), ...values,
+    });
+    return photo;
+  }
+
+  test('accepted: its row and then its photo files go', async () => {
+    await prepare();
+    const photo = await queueWithPhoto();
+    server.answer('market-execution', { body: { success: true, message: 'received' } });
+    await openScreen();
+    await walkTheQueue();
+    await waitFor(async () => expect(await queuedRows()).toEqual([]), PAST_THE_SEND_DELAY);
+    await untilWalkEnds();
+    await waitFor(() => expect(fs.existsSync(photo)).toBe(false));
+  });
+
+  test('accepted, but its row could not be deleted: the photos stay with the row', async () => {
+    await prepare();
+    const photo = await queueWithPhoto();
+    server.answer('market-execution', { body: { success: true, message: 'received' } });
+    jest.spyOn(SqlDb.prototype, 'deleteData').mockResolvedValue(undefined);
+    await openScreen();
+    await walkTheQueue();
+    await waitFor(() => expect(toastTexts()).toContain('1 report sent'), PAST_THE_SEND_DELAY);
+    await untilIdle();
+    expect(allRows()).toHaveLength(1);
+    expect(fs.existsSync(photo)).toBe(true);
+  });
+
+  test('with no address for its position, it goes with "CURRENTLOCATION", never an empty address', async () => {
+    await prepare();
+    await queueWithPhoto();
+    await openScreen();
+    fakeLocation.places = [];
+    server.answer('market-execution', { body: { success: true, message: 'received' } });
+    await walkTheQueue();
+    await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(1), PAST_THE_SEND_DELAY);
+    expect(server.requestsTo('market-execution')[0]!.body.toString('latin1')).toContain('name="geo_location"\r\n\r\nCURRENTLOCATION\r\n');
+    await untilWalkEnds();
+  });
+});
+
+test('a queue the browser cleared under the open page is said once, and the count follows', async () => {
+  await prepare();
+  await new SqlDb().insertData({ userid: '1001', geo_location: 'x', longitude: '77.209', latitude: '28.6139', outlet_name: 'Gone', execution_type: 'A1', remarks: 'r' });
+  await openScreen();
+  expect(countShown()).toBe(1);
+  const file = openFakeSqliteFile();
+  file.exec('DROP TABLE markettbl');
+  file.close();
+  await walkTheQueue();
+  await waitFor(() => expect(countShown()).toBe(0));
+  await untilIdle();
+  expect(toastTexts()).toEqual([STORAGE_CLEARED]);
+  // Pressed again, nothing waits any more: said as such, and the clearing not said a second time.
+  await fireEvent.press(screen.getByLabelText('Upload offline data'));
+  await untilIdle();
+  expect(toastTexts()).toEqual([STORAGE_CLEARED, "Currently you haven't offline data"]);
+  expect(server.requests).toHaveLength(0);
+});
+
+test('a send answered 401 keeps the report queued as "Sign in again to send"; another login\'s walk leaves it, its own sends it', async () => {
+  await prepare();
+  await new SqlDb().insertData({
+    userid: '1001', geo_location: 'x', longitude: '77.209', latitude: '28.6139', outlet_name: 'Signed Out', execution_type: 'A1', remarks: 'r', report_key: 'signed-out',
+  });
+  server.answer('market-execution', { status: 401, body: 'Unauthorized' });
+  await openScreen();
+  await walkTheQueue();
+  await waitFor(async () => expect(await queuedRows()).toMatchObject([{ outlet_name: 'Signed Out', last_failure: SIGN_IN_AGAIN }]), PAST_THE_SEND_DELAY);
+  await waitFor(() => expect(toastTexts()).toContain('1 report not sent: see Offline Data'));
+  await untilWalkEnds();
+
+  // Another employee signs in on this phone: the walk does not send it under their token.
+  await cleanup();
+  preferences.values.set('EmpId', '1002');
+  _resetSharedPrefCache();
+  await openScreen();
+  await walkTheQueue();
+  await quietFor(SEND_DELAY_MS + 500);
+  await untilWalkEnds();
+  expect(server.requestsTo('market-execution')).toHaveLength(1);
+
+  await cleanup();
+  preferences.values.set('EmpId', '1001');
+  _resetSharedPrefCache();
+  server.answer('market-execution', { body: { success: true, message: 'received' } });
+  await openScreen();
+  await walkTheQueue();
+  await waitFor(async () => expect(await queuedRows()).toEqual([]), PAST_THE_SEND_DELAY);
+  expect(server.requestsTo('market-execution').map((request) => request.headers['idempotency-key'])).toEqual(['signed-out', 'signed-out']);
+  await untilWalkEnds();
 });

@@ -186,7 +186,7 @@ describe('the queue walk', () => {
     expect(isDisabled()).toBe(true);
     expect(screen.getByLabelText('Outlet Name').props.editable).toBe(false);
     await pressSubmit();
-    await waitFor(() => expect(shownToasts.map((t) => t.text)).toContain('queued one'), PAST_THE_SEND_DELAY);
+    await waitFor(() => expect(shownToasts.map((t) => t.text)).toContain('1 report sent'), PAST_THE_SEND_DELAY);
     await waitFor(() => expect(isDisabled()).toBe(false));
     expect(screen.getByLabelText('Outlet Name').props).toMatchObject({ value: 'Next outlet', editable: true });
     // Only the queued report went out: the press during the walk sent nothing.

@@ -8,6 +8,7 @@ import { preferences } from '../../../../test/fakes/preferences';
 import { resetFakeSqlite } from '../../../../test/fakes/sqlite';
 import { renderScreen } from '../../../../test/renderScreen';
 import { untilIdle } from '../../../../test/untilIdle';
+import { _resetSharedPrefCache } from '../../../services/sharedPref';
 import { currentLanguage } from '../../../i18n';
 import { appSettings, loadSettings, SETTINGS_KEY } from '../../../settings/appSettings';
 import { SettingsScreen } from '../settings_screen';
@@ -113,5 +114,25 @@ describe('a reminder', () => {
     expect(screen.queryByText('Enter the time as HH:mm, for example 09:00')).toBeNull();
     expect(fakeNotifications.scheduled.every((reminder) => reminder.at.getHours() === 7 && reminder.at.getMinutes() === 30)).toBe(true);
     expect(within(screen.getByTestId('reminders')).getByText('Working days (Monday to Friday) at 07:30')).toBeTruthy();
+  });
+});
+
+describe('when waiting reports are sent', () => {
+  const checked = () =>
+    within(screen.getByTestId('send-waiting'))
+      .getAllByRole('radio')
+      .filter((radio) => radio.props.accessibilityState?.checked)
+      .map((radio) => radio.props.accessibilityLabel);
+
+  test('"When I ask" is the default; a choice is kept for the next opening, also after a restart', async () => {
+    await renderScreen('Settings', SettingsScreen, { withHomeBelow: true });
+    await waitFor(() => expect(checked()).toEqual(['When I ask']));
+    await fireEvent.press(screen.getByRole('radio', { name: 'On any connection' }));
+    expect(checked()).toEqual(['On any connection']);
+    await waitFor(() => expect(preferences.values.get('SendWaitingReports')).toBe('any'));
+    await cleanup();
+    _resetSharedPrefCache();
+    await renderScreen('Settings', SettingsScreen, { withHomeBelow: true });
+    await waitFor(() => expect(checked()).toEqual(['On any connection']));
   });
 });
