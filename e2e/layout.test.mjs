@@ -44,13 +44,15 @@ function watchToasts() {
   const visiblePart = window.__visiblePart;
   let last = null;
   const check = () => {
-    const toasts = [...document.querySelectorAll('[role="alert"]')].filter((toast) => toast.checkVisibility());
+    const toasts = [...document.querySelectorAll('[data-testid="toast"]')].filter((toast) => toast.checkVisibility());
     if (toasts.length > 0 && last === null) window.__toastsSeen += 1;
     last = toasts.length > 0 ? toasts : null;
     for (const toast of toasts) {
       const t = toast.getBoundingClientRect();
       for (const control of document.querySelectorAll(controls)) {
         if (!control.checkVisibility({ visibilityProperty: true }) || control.closest('[aria-hidden="true"]')) continue;
+        // A short window's card is itself the button that opens it.
+        if (control.contains(toast)) continue;
         const c = visiblePart(control);
         if (c && c.left < t.right && t.left < c.right && c.top < t.bottom && t.top < c.bottom) {
           const name = control.getAttribute('aria-label') || control.textContent || control.tagName;
@@ -90,6 +92,8 @@ function cutTexts(page) {
       (node) =>
         node.checkVisibility({ visibilityProperty: true }) &&
         !node.closest('[aria-hidden="true"]') &&
+        // A short window's toast holds its text to two lines on purpose: a tap shows the rest.
+        !node.closest('[data-testid="toast-brief"]') &&
         // A field's own text scrolls inside it.
         !node.matches('input, textarea') &&
         [...node.childNodes].some((child) => child.nodeType === Node.TEXT_NODE && child.textContent.trim() !== '') &&
@@ -168,9 +172,12 @@ for (const { size, scheme } of RUNS) {
       assert.deepEqual(found, [], `${name} at ${size.name}: accessibility audit`);
     };
     const toastShows = async (text) => {
+      // The toast's own card: a form's error line is an alert too, and a short window's card is a button that opens it.
       await view
-        .getByRole('alert')
+        .getByTestId('toast')
         .filter({ hasText: text })
+        .or(view.getByTestId('toast-brief').and(view.getByRole('button', { name: text })))
+        .first()
         .waitFor({ timeout: 15_000 })
         .catch(async (error) => {
           await screenshot(view, `layout-no-toast-${size.name}`);
@@ -274,12 +281,12 @@ for (const { size, scheme } of RUNS) {
 
     await view.getByRole('button', { name: '1 report waiting' }).click();
     await view.getByLabel('Report for Corner Shop by the Old Station').getByText('Not sent yet').waitFor();
+    // Offline the Upload waits for the connection, and says so beside it.
+    await view.getByTestId('upload-offline-note').waitFor();
+    assert.ok(await view.getByRole('button', { name: 'Upload', exact: true }).isDisabled());
     await look('queue');
-    await view.getByRole('button', { name: 'Upload', exact: true }).click();
-    await view.getByRole('button', { name: 'Submit Data' }).click();
-    await toastShows('Your are offline');
-    await look('queue-toast');
     await setOffline(context, false);
+    await eventually(async () => !(await view.getByRole('button', { name: 'Upload', exact: true }).isDisabled()));
     // The market screen below has its own mark.
     await eventually(async () => (await view.getByTestId('offline-mark').count()) === 0);
     await view.getByRole('button', { name: 'Back' }).click();

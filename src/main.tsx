@@ -6,9 +6,10 @@ import { AppState, Platform, StyleSheet, useColorScheme, View } from 'react-nati
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { keepStorage } from './platform/files';
 import { preloadAssets } from './platform/preloadAssets';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { setToastScopes, ToastHost } from './platform/toast';
+import { setToastScopes, ToastHost, toastsScreensChanged } from './platform/toast';
 import { linking, navigationRef } from './navigation';
 import { noteAway, noteBack, signOutAfterLock } from './screens/lock/app_lock';
 import { LockOverlay } from './screens/lock/lock_overlay';
@@ -26,6 +27,7 @@ import { paletteOf, paperThemeOf, SchemeContext, schemeOf } from './ui/theme';
 setToastScopes(
   () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined),
   (key) => !navigationRef.isReady() || (navigationRef.getRootState()?.routes.some((route) => route.key === key) ?? true),
+  (key) => (navigationRef.isReady() ? navigationRef.getRootState()?.routes.find((route) => route.key === key)?.name : undefined),
 );
 
 export function MyApp() {
@@ -46,6 +48,8 @@ export function MyApp() {
             theme={{ ...navigationTheme, colors: { ...navigationTheme.colors, background: palette.page, card: palette.bar } }}
             documentTitle={{ formatter: () => 'Orvanta' }}
             onStateChange={(state) => {
+              // A closed screen's toasts go with it; an outcome it did not show waits for its next opening.
+              toastsScreensChanged();
               const shown = state?.routes[state.index]?.name;
               if (shown !== 'SplashScreen' && shown !== 'LoginScreen') afterSignIn();
             }}
@@ -107,6 +111,8 @@ function afterSignIn(): void {
   signedIn = true;
   void import('./settings/reminders').then(({ followReminders }) => followReminders(readLogin));
   void Promise.all([prefetchScreens(), preloadAssets(startupAssets)]).then(registerServiceWorker);
+  // Asked once, after sign-in: the screens that keep photos and reports only read the answer.
+  void keepStorage();
 }
 
 // The login banner paints the moment the login screen shows: it loads during the splash.

@@ -14,6 +14,8 @@ import { resetFakeNotifications } from './fakes/notifications';
 import { setLanguage } from '../src/i18n';
 import { _resetSettings } from '../src/settings/appSettings';
 import { _resetAppLock } from '../src/screens/lock/app_lock';
+import { _resetPermissionRefusal } from '../src/helper/locationPermission';
+import { _resetStorageWarning } from '../src/screens/market-execution/draft';
 
 // A wait gives up after 10 s, not Testing Library's 1 s: a loaded machine runs a screen's
 // start-up and a request well past a second.
@@ -50,6 +52,8 @@ beforeEach(() => {
   _resetSharedPrefCache();
   _resetQueueActivity();
   _resetAskDialog();
+  _resetPermissionRefusal();
+  _resetStorageWarning();
   resetFakeDeviceLock();
   resetFakeLocale();
   resetFakeNotifications();

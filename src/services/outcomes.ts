@@ -44,7 +44,7 @@ export function reportFailure(outcome: Failure, length: ToastLength = 'long'): v
   switch (outcome.kind) {
     case 'offline':
       debugLog('you are offline');
-      showToast(t('toast.offline'), length);
+      showToast(t('toast.offline'), length, { about: 'offline' });
       return;
     case 'status':
       debugLog(statusToastText(outcome.status));

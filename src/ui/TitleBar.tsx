@@ -65,8 +65,8 @@ const styles = StyleSheet.create({
   action: { width: TITLE_BAR_TARGET, height: TITLE_BAR_TARGET, alignItems: 'center', justifyContent: 'center', borderRadius: TITLE_BAR_TARGET / 2 },
   pressed: { backgroundColor: 'rgba(255, 255, 255, 0.16)' },
   edge: { width: 12 },
-  // Takes the room the actions leave; when that is less than a word or two, the actions go below.
-  title: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 96, color: colors.white, fontSize: 22, paddingVertical: 10, paddingHorizontal: 8 },
+  // Takes the room the actions leave; when that is less than its longest word ("Attendance"), the actions go below.
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 144, color: colors.white, fontSize: 22, paddingVertical: 10, paddingHorizontal: 8 },
   end: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   offline: {
     flexDirection: 'row',

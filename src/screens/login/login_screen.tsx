@@ -12,6 +12,9 @@ import { colors, usePalette, type Palette } from '../../ui/theme';
 import { useScreenStore } from '../../ui/screenStore';
 import { createLoginState, onFieldChanged, onLoginPressed, startLogin } from './login_flow';
 
+// Below this width "Employee Number" no longer fits the field at its usual size and padding.
+const NARROW_WINDOW = 260;
+
 export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>) {
   const { width } = useWindowDimensions();
   const store = useScreenStore(createLoginState);
@@ -75,6 +78,9 @@ interface LoginFieldProps {
 
 /** A bold label, a filled borderless field whose hint is the label, and its message after a press. */
 function LoginField({ label, value, error, onChange, secret = false, palette }: LoginFieldProps) {
+  // A narrow window (a zoomed page, a small phone at large text) keeps the whole hint in the field.
+  const { width } = useWindowDimensions();
+  const narrow = width < NARROW_WINDOW;
   return (
     <>
       <Label color={palette.onPage}>{label}</Label>
@@ -87,8 +93,9 @@ function LoginField({ label, value, error, onChange, secret = false, palette }: 
         onChangeText={onChange}
         autoCapitalize="none"
         autoCorrect={false}
-        style={[styles.field, { backgroundColor: palette.fieldFill }]}
+        style={[styles.field, { backgroundColor: palette.fieldFill }, narrow && styles.narrowField]}
         textColor={palette.onPage}
+        contentStyle={narrow ? styles.narrowContent : undefined}
         underlineColor="transparent"
         activeUnderlineColor="transparent"
         placeholderTextColor={palette.hint}
@@ -104,5 +111,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   form: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
   field: { backgroundColor: colors.fieldFill, borderTopLeftRadius: 4, borderTopRightRadius: 4 },
+  narrowField: { fontSize: 14 },
+  narrowContent: { paddingHorizontal: 6 },
   error: { paddingHorizontal: 0 },
 });
