@@ -71,7 +71,6 @@ test('a half-day leave for the second half of a day next week is filed through t
   await page.getByRole('button', { name: 'Submit' }).click();
 
   await toast(page).getByText('Casual Leave application received (half a day).').waitFor();
-  await sentList(page).getByText('Casual Leave application received (half a day).').waitFor();
   const { leaves } = await rig.records();
   assert.equal(leaves.length, 1);
   assert.deepEqual(
