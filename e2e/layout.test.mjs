@@ -134,7 +134,7 @@ function cutTexts(page) {
         const b = boxes[j].rect;
         const overlap = Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
         // An open menu or dialog lies over the screen on its own card, as it should.
-        const overlay = (node) => node.closest('[role="menu"], [role="dialog"], [aria-modal="true"], [data-testid="modal-surface"]');
+        const overlay = (node) => node.closest('[role="menu"], [role="dialog"], [aria-modal="true"], [data-testid="modal-surface"], [data-testid="question-surface"]');
         const layered = overlay(boxes[i].node) !== overlay(boxes[j].node);
         if (overlap && !layered && !boxes[i].node.contains(boxes[j].node) && !boxes[j].node.contains(boxes[i].node)) problems.push(`"${boxes[i].name}" overlaps "${boxes[j].name}"`);
       }
@@ -150,17 +150,22 @@ const SIZES = [
   { name: '200pct', viewport: { width: 195, height: 422 }, deviceScaleFactor: 2, zoomed: true },
 ];
 
-for (const size of SIZES) {
-  test(`every screen at ${size.name}: controls, texts, toasts and the audit`, async () => {
+// The dark look at the sizes an employee in full sun or with large text uses; 320 in the light one.
+const RUNS = SIZES.flatMap((size) => (size.name === '320' ? ['light'] : ['light', 'dark']).map((scheme) => ({ size, scheme })));
+
+for (const { size, scheme } of RUNS) {
+  test(`every screen at ${size.name}, ${scheme} look: controls, texts, toasts and the audit`, async () => {
     const { context, page: view } = await rig.newPage({ geolocation: PARK_LANE, viewport: size.viewport, deviceScaleFactor: size.deviceScaleFactor });
     await context.addInitScript(watchToasts);
+    // The look as Settings keeps it, there before the app's first drawing.
+    if (scheme === 'dark') await context.addInitScript(() => window === window.top && localStorage.getItem('AppSettings') === null && localStorage.setItem('AppSettings', JSON.stringify({ look: 'dark' })));
     const pageErrors = [];
     view.on('pageerror', (error) => pageErrors.push(error.message));
 
     const look = async (name, { known = [] } = {}) => {
       // Once what a screen draws has settled.
       await untilStill(view);
-      await screenshot(view, `layout-${name}-${size.name}`);
+      await screenshot(view, `layout-${name}-${scheme}-${size.name}`);
       if (!size.zoomed) assert.deepEqual(await smallControls(view), [], `${name} at ${size.name}: every control at least 48 by 48`);
       assert.deepEqual(await cutTexts(view), [], `${name} at ${size.name}: no text cut or overlapping`);
       const found = (await checkA11y(view)).filter((violation) => !known.includes(violation.id));
@@ -197,6 +202,19 @@ for (const size of SIZES) {
     await look('home-offline');
     await setOffline(context, false);
     await view.getByTestId('offline-mark').waitFor({ state: 'detached' });
+
+    await view.getByRole('button', { name: 'Settings', exact: true }).click();
+    await heading(view, 'Settings').waitFor();
+    assert.equal(await view.getByRole('radio', { name: scheme === 'dark' ? 'Dark' : 'Light' }).getAttribute('aria-checked'), 'true');
+    await look('settings');
+    // The browser refuses notifications here: the refusal's dialog, in this look.
+    await view.getByRole('checkbox', { name: 'Remind me to punch in' }).click();
+    await view.getByTestId('question').getByText('This browser blocks notifications', { exact: false }).waitFor();
+    await look('settings-refused');
+    await view.getByRole('button', { name: 'OK', exact: true }).click();
+    await view.getByTestId('question').waitFor({ state: 'detached' });
+    await view.getByRole('button', { name: 'Back' }).click();
+    await heading(view, `Hi,${DEMO.name}`).waitFor();
 
     await view.getByRole('button', { name: 'Attendance', exact: true }).click();
     await punchForm(view).getByText('Park Lane,Old TownRiverton').waitFor({ timeout: 15_000 });
