@@ -18,10 +18,13 @@ const LOCATION_TEXT = 'Orvanta records your position and street address with eac
 // iOS lets an app find or make an album only with full access to the photo library.
 const PHOTOS_TEXT = 'Orvanta keeps a copy of each visit photo in its album "Orvanta"; finding the album needs access to your photos.';
 const ADD_PHOTOS_TEXT = 'Orvanta saves a copy of each visit photo in the album "Orvanta".';
+const FACE_ID_TEXT = 'Orvanta opens with Face ID when you have chosen to lock it after it has been away.';
 
 // The splash picture's blue at its middle, where the mark sits: the launch screen the system
 // draws before the app's own splash is not white.
 const SPLASH_BLUE = '#11347D';
+// The dark look's title bar blue, for a phone set to dark.
+const SPLASH_DARK_BLUE = '#061633';
 
 /**
  * Write access to shared storage only where Android still asks for it: the camera up to
@@ -55,7 +58,8 @@ const config: ExpoConfig = {
   version: appVersions.android.version,
   orientation: 'portrait',
   icon: './assets/icon.png',
-  userInterfaceStyle: 'light',
+  // The look chosen in the app may follow the phone's light or dark setting.
+  userInterfaceStyle: 'automatic',
   ios: {
     bundleIdentifier: applicationId,
     version: appVersions.ios.version,
@@ -90,7 +94,13 @@ const config: ExpoConfig = {
   plugins: [
     [
       'expo-splash-screen',
-      { backgroundColor: SPLASH_BLUE, image: './assets/adaptive-icon.png', imageWidth: 200, resizeMode: 'contain' },
+      {
+        backgroundColor: SPLASH_BLUE,
+        image: './assets/adaptive-icon.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        dark: { backgroundColor: SPLASH_DARK_BLUE, image: './assets/adaptive-icon.png' },
+      },
     ],
     [
       'expo-location',
@@ -117,8 +127,13 @@ const config: ExpoConfig = {
         granularPermissions: [],
       },
     ],
-    // No Face ID: the token is kept in the Keychain without a biometric prompt.
+    // The lock after five minutes away: the phone's biometric or its passcode. Listed before the
+    // secure store, whose plugin would otherwise drop the Face ID text it does not use itself.
+    ['expo-local-authentication', { faceIDPermission: FACE_ID_TEXT }],
+    // No Face ID for the token: it is kept in the Keychain without a biometric prompt.
     ['expo-secure-store', { faceIDPermission: false }],
+    // The reminders to punch in and to send waiting reports, scheduled on the phone.
+    'expo-notifications',
     'expo-sqlite',
     'expo-font',
     // The development profile's build is a development client: it loads the JavaScript from

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO, PARK_LANE, checkA11y, chooseFromList, eventually, heading, punchForm, screenshot, sentList, setPermission, signIn, startRig, toast } from './harness.mjs';
+import { DEMO, PARK_LANE, checkA11y, chooseFromList, eventually, heading, punchForm, screenshot, setPermission, signIn, startRig, toast } from './harness.mjs';
 
 let rig;
 before(async () => {
@@ -33,9 +33,7 @@ test('with a granted position the employee sees the address and punches the seco
   assert.deepEqual(await checkA11y(page), []);
   await chooseFromList(page, 'Select Punch Status', 'Punch Out');
   await page.getByRole('button', { name: 'Submit' }).click();
-  // The answer is shown in the toast and with the punch in the list.
   await toast(page).getByText(`Punch Out recorded for ${DEMO.empNo}.`).waitFor();
-  await sentList(page).getByText(`Punch Out recorded for ${DEMO.empNo}.`).waitFor();
   // The choice is cleared and the screen stays open.
   await page.getByRole('button', { name: 'Select Punch Status' }).waitFor();
   assert.equal(new URL(page.url()).pathname, '/attendance');

@@ -186,6 +186,10 @@ export function startService({ port = 0, dataDir, adminToken, corsOrigin, env = 
     stderr += chunk;
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
+  // A test file that dies (an uncaught error) takes its service with it.
+  const orphanGuard = () => child.kill('SIGKILL');
+  process.once('exit', orphanGuard);
+  child.once('exit', () => process.off('exit', orphanGuard));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await exited;

@@ -44,13 +44,15 @@ function watchToasts() {
   const visiblePart = window.__visiblePart;
   let last = null;
   const check = () => {
-    const toasts = [...document.querySelectorAll('[role="alert"]')].filter((toast) => toast.checkVisibility());
+    const toasts = [...document.querySelectorAll('[data-testid="toast"]')].filter((toast) => toast.checkVisibility());
     if (toasts.length > 0 && last === null) window.__toastsSeen += 1;
     last = toasts.length > 0 ? toasts : null;
     for (const toast of toasts) {
       const t = toast.getBoundingClientRect();
       for (const control of document.querySelectorAll(controls)) {
         if (!control.checkVisibility({ visibilityProperty: true }) || control.closest('[aria-hidden="true"]')) continue;
+        // A short window's card is itself the button that opens it.
+        if (control.contains(toast)) continue;
         const c = visiblePart(control);
         if (c && c.left < t.right && t.left < c.right && c.top < t.bottom && t.top < c.bottom) {
           const name = control.getAttribute('aria-label') || control.textContent || control.tagName;
@@ -90,6 +92,8 @@ function cutTexts(page) {
       (node) =>
         node.checkVisibility({ visibilityProperty: true }) &&
         !node.closest('[aria-hidden="true"]') &&
+        // A short window's toast holds its text to two lines on purpose: a tap shows the rest.
+        !node.closest('[data-testid="toast-brief"]') &&
         // A field's own text scrolls inside it.
         !node.matches('input, textarea') &&
         [...node.childNodes].some((child) => child.nodeType === Node.TEXT_NODE && child.textContent.trim() !== '') &&
@@ -130,7 +134,7 @@ function cutTexts(page) {
         const b = boxes[j].rect;
         const overlap = Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
         // An open menu or dialog lies over the screen on its own card, as it should.
-        const overlay = (node) => node.closest('[role="menu"], [role="dialog"], [aria-modal="true"], [data-testid="modal-surface"]');
+        const overlay = (node) => node.closest('[role="menu"], [role="dialog"], [aria-modal="true"], [data-testid="modal-surface"], [data-testid="question-surface"]');
         const layered = overlay(boxes[i].node) !== overlay(boxes[j].node);
         if (overlap && !layered && !boxes[i].node.contains(boxes[j].node) && !boxes[j].node.contains(boxes[i].node)) problems.push(`"${boxes[i].name}" overlaps "${boxes[j].name}"`);
       }
@@ -146,26 +150,34 @@ const SIZES = [
   { name: '200pct', viewport: { width: 195, height: 422 }, deviceScaleFactor: 2, zoomed: true },
 ];
 
-for (const size of SIZES) {
-  test(`every screen at ${size.name}: controls, texts, toasts and the audit`, async () => {
+// The dark look at the sizes an employee in full sun or with large text uses; 320 in the light one.
+const RUNS = SIZES.flatMap((size) => (size.name === '320' ? ['light'] : ['light', 'dark']).map((scheme) => ({ size, scheme })));
+
+for (const { size, scheme } of RUNS) {
+  test(`every screen at ${size.name}, ${scheme} look: controls, texts, toasts and the audit`, async () => {
     const { context, page: view } = await rig.newPage({ geolocation: PARK_LANE, viewport: size.viewport, deviceScaleFactor: size.deviceScaleFactor });
     await context.addInitScript(watchToasts);
+    // The look as Settings keeps it, there before the app's first drawing.
+    if (scheme === 'dark') await context.addInitScript(() => window === window.top && localStorage.getItem('AppSettings') === null && localStorage.setItem('AppSettings', JSON.stringify({ look: 'dark' })));
     const pageErrors = [];
     view.on('pageerror', (error) => pageErrors.push(error.message));
 
     const look = async (name, { known = [] } = {}) => {
       // Once what a screen draws has settled.
       await untilStill(view);
-      await screenshot(view, `layout-${name}-${size.name}`);
+      await screenshot(view, `layout-${name}-${scheme}-${size.name}`);
       if (!size.zoomed) assert.deepEqual(await smallControls(view), [], `${name} at ${size.name}: every control at least 48 by 48`);
       assert.deepEqual(await cutTexts(view), [], `${name} at ${size.name}: no text cut or overlapping`);
       const found = (await checkA11y(view)).filter((violation) => !known.includes(violation.id));
       assert.deepEqual(found, [], `${name} at ${size.name}: accessibility audit`);
     };
     const toastShows = async (text) => {
+      // The toast's own card: a form's error line is an alert too, and a short window's card is a button that opens it.
       await view
-        .getByRole('alert')
+        .getByTestId('toast')
         .filter({ hasText: text })
+        .or(view.getByTestId('toast-brief').and(view.getByRole('button', { name: text })))
+        .first()
         .waitFor({ timeout: 15_000 })
         .catch(async (error) => {
           await screenshot(view, `layout-no-toast-${size.name}`);
@@ -190,6 +202,19 @@ for (const size of SIZES) {
     await look('home-offline');
     await setOffline(context, false);
     await view.getByTestId('offline-mark').waitFor({ state: 'detached' });
+
+    await view.getByRole('button', { name: 'Settings', exact: true }).click();
+    await heading(view, 'Settings').waitFor();
+    assert.equal(await view.getByRole('radio', { name: scheme === 'dark' ? 'Dark' : 'Light' }).getAttribute('aria-checked'), 'true');
+    await look('settings');
+    // The browser refuses notifications here: the refusal's dialog, in this look.
+    await view.getByRole('checkbox', { name: 'Remind me to punch in' }).click();
+    await view.getByTestId('question').getByText('This browser blocks notifications', { exact: false }).waitFor();
+    await look('settings-refused');
+    await view.getByRole('button', { name: 'OK', exact: true }).click();
+    await view.getByTestId('question').waitFor({ state: 'detached' });
+    await view.getByRole('button', { name: 'Back' }).click();
+    await heading(view, `Hi,${DEMO.name}`).waitFor();
 
     await view.getByRole('button', { name: 'Attendance', exact: true }).click();
     await punchForm(view).getByText('Park Lane,Old TownRiverton').waitFor({ timeout: 15_000 });
@@ -256,12 +281,12 @@ for (const size of SIZES) {
 
     await view.getByRole('button', { name: '1 report waiting' }).click();
     await view.getByLabel('Report for Corner Shop by the Old Station').getByText('Not sent yet').waitFor();
+    // Offline the Upload waits for the connection, and says so beside it.
+    await view.getByTestId('upload-offline-note').waitFor();
+    assert.ok(await view.getByRole('button', { name: 'Upload', exact: true }).isDisabled());
     await look('queue');
-    await view.getByRole('button', { name: 'Upload', exact: true }).click();
-    await view.getByRole('button', { name: 'Submit Data' }).click();
-    await toastShows('Your are offline');
-    await look('queue-toast');
     await setOffline(context, false);
+    await eventually(async () => !(await view.getByRole('button', { name: 'Upload', exact: true }).isDisabled()));
     // The market screen below has its own mark.
     await eventually(async () => (await view.getByTestId('offline-mark').count()) === 0);
     await view.getByRole('button', { name: 'Back' }).click();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO, checkA11y, chooseFromList, leaveForm, screenshot, sentList, signIn, startRig, toast } from './harness.mjs';
+import { DEMO, checkA11y, chooseFromList, eventually, leaveForm, screenshot, sentList, signIn, startRig, toast } from './harness.mjs';
 
 const PICKER = 'Tap to open date picker';
 
@@ -71,7 +71,6 @@ test('a half-day leave for the second half of a day next week is filed through t
   await page.getByRole('button', { name: 'Submit' }).click();
 
   await toast(page).getByText('Casual Leave application received (half a day).').waitFor();
-  await sentList(page).getByText('Casual Leave application received (half a day).').waitFor();
   const { leaves } = await rig.records();
   assert.equal(leaves.length, 1);
   assert.deepEqual(
@@ -100,30 +99,37 @@ test('a half-day leave for the second half of a day next week is filed through t
   await screenshot(page, 'leave-after-success');
 });
 
-test('a leave the service refuses shows its message and empties only the leave type', async () => {
+test('dates out of order are marked on the phone; a leave the service refuses keeps every field, to be mended and sent again', async () => {
   const { page } = await rig.newPage();
   await openLeave(page);
   const today = await localDay(page, 0);
   const inTwoDays = await localDay(page, 2);
+  const leavePosts = ({ requests }) => requests.filter((request) => request.method === 'POST' && request.path.endsWith('/api.mobile/api/leave')).length;
   await chooseFromList(page, 'Select Leave Type', 'Sick Leave');
-  // The to-date stays today while the from-date moves past it: the service refuses that.
+  // The to-date stays today while the from-date moves past it: the phone says so, and sends nothing.
   await pickDay(page, 0, inTwoDays, today);
   await page.getByLabel('Reason *').fill('Fever');
   const before = await rig.records();
   await page.getByRole('button', { name: 'Submit' }).click();
+  await leaveForm(page).getByText('Date To is before Date From: choose a Date To on or after it.').waitFor();
+  assert.equal(leavePosts(await rig.records()), leavePosts(before));
 
-  await toast(page).getByText('The leave cannot end before it starts.').waitFor();
-  await sentList(page).getByText('The leave cannot end before it starts.').waitFor();
-  await page.getByRole('button', { name: 'Select Leave Type' }).waitFor();
-  assert.equal(await page.getByLabel('Reason *').inputValue(), 'Fever');
-  await leaveForm(page).getByText(inTwoDays.shown, { exact: true }).waitFor();
-  await leaveForm(page).getByText(today.shown, { exact: true }).waitFor();
+  // In order again, with a reason longer than the service takes: it refuses, and the form stays as filled.
+  await pickDay(page, 1, inTwoDays, inTwoDays);
+  assert.equal(await leaveForm(page).getByText('Date To is before Date From: choose a Date To on or after it.').count(), 0);
+  await page.getByLabel('Reason *').fill('x'.repeat(1001));
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await toast(page).getByText('reason is longer than 1000 characters.').waitFor();
+  await sentList(page).getByText('reason is longer than 1000 characters.').waitFor();
+  await leaveForm(page).getByRole('button', { name: 'Sick Leave' }).waitFor();
+  assert.equal((await page.getByLabel('Reason *').inputValue()).length, 1001);
+  assert.equal(await leaveForm(page).getByText(inTwoDays.shown, { exact: true }).count(), 2);
   await screenshot(page, 'leave-refused');
   assert.equal((await rig.records()).leaves.length, before.leaves.length);
 
-  // Nothing goes out again until a leave type is chosen anew.
+  // Mended, it goes at once: no field to fill again.
+  await page.getByLabel('Reason *').fill('Fever');
   await page.getByRole('button', { name: 'Submit' }).click();
-  await toast(page).getByText('Please Select Leave Type').waitFor();
-  const leavePosts = ({ requests }) => requests.filter((request) => request.method === 'POST' && request.path.endsWith('/api.mobile/api/leave')).length;
-  assert.equal(leavePosts(await rig.records()), leavePosts(before) + 1);
+  await eventually(async () => (await rig.records()).leaves.length === before.leaves.length + 1);
+  assert.equal(leavePosts(await rig.records()), leavePosts(before) + 2);
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO, PARK_LANE, SECOND, checkA11y, chooseFromList, eventually, heading, openApp, punchForm, screenshot, signIn, startRig, submitPunch, toast } from './harness.mjs';
+import { DEMO, PARK_LANE, SECOND, checkA11y, chooseFromList, eventually, heading, openApp, punchForm, screenshot, signIn, startRig, toast } from './harness.mjs';
 
 const OTHER_TAB = 'Open in another tab: close it and reload.';
 
@@ -114,13 +114,21 @@ test('closing the tab keeps the sign-in: a new tab of this browser opens signed 
   assert.equal(new URL(next.url()).pathname, '/home');
 });
 
-/** Punches in from the tab and answers who the service saw sending it. */
-async function punchIn(page, who) {
+/**
+ * Punches in from the tab and answers who the service saw sending it; `again` when this employee
+ * punched in earlier today, so the app first asks whether to punch in again.
+ */
+async function punchIn(page, who, { again = false } = {}) {
   await page.getByRole('button', { name: 'Attendance', exact: true }).click();
   await punchForm(page).getByText(`Emp No :  ${who.empNo},${who.name}`).waitFor();
   await punchForm(page).getByText('Park Lane,Old TownRiverton', { exact: true }).waitFor();
   await chooseFromList(page, 'Select Punch Status', 'Punch In');
-  await submitPunch(page, rig, 'Punch In', who);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  if (again) {
+    const question = page.getByTestId('question');
+    await question.getByText(/^You punched in at \d\d:\d\d\. Punch In again\?$/).waitFor();
+    await question.getByRole('button', { name: 'Punch again' }).click();
+  }
   // Only the toast: a tab without the phone's database (the second) lists nothing.
   await toast(page).getByText(`Punch In recorded for ${who.empNo}.`).waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
@@ -145,7 +153,8 @@ test('two tabs signed in as two employees each keep their own login, across relo
     await page.reload();
     await heading(page, `Hi,${who.name}`).waitFor();
   }
-  assert.deepEqual(await punchIn(first, DEMO), { userid: DEMO.empNo, sender: DEMO.empNo });
+  // The demo employee punched in from a second tab earlier in this file.
+  assert.deepEqual(await punchIn(first, DEMO, { again: true }), { userid: DEMO.empNo, sender: DEMO.empNo });
   assert.deepEqual(await punchIn(second, SECOND), { userid: SECOND.empNo, sender: SECOND.empNo });
 
   // A tab opened now takes the last login of the browser.

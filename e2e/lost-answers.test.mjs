@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO, PARK_LANE, SECOND, chooseFromList, eventually, heading, leaveForm, punchForm, sentList, signIn, startRig, submitPunch, toast } from './harness.mjs';
+import { DEMO, PARK_LANE, SECOND, chooseFromList, eventually, heading, leaveForm, punchForm, signIn, startRig, submitPunch, toast } from './harness.mjs';
 import { count, fillReport, openMarket, openUploadDialog, queueReportOffline, reportsFor } from './marketSteps.mjs';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -84,7 +84,6 @@ for (const loss of losses) {
       const path = `**/api.mobile/api/${form.endpoint}`;
       if (loss.route) await page.route(path, loss.route, { times: 1 });
       await form.submit(page);
-      // The answer shows in the toast, and with the entry in the list under the form.
       const outcome = await toast(page)
         .getByText(form.recorded)
         .or(toast(page).getByText(/^(failed : |Request failed with status: )/))
@@ -100,7 +99,6 @@ for (const loss of losses) {
         await page.getByRole('button', { name: 'Submit' }).click();
         await toast(page).getByText(form.recorded).waitFor();
       }
-      await sentList(page).getByText(form.recorded).waitFor();
       const now = await rig.records();
       const records = form.records(now);
       assert.equal(records.length, before + 1);

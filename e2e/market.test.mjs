@@ -179,3 +179,16 @@ test('a report the service refuses goes to the queue', async () => {
   assert.equal(await page.getByLabel('Outlet Name').inputValue(), '');
   assert.equal((await rig.records()).reports.filter((r) => r.outlet_name.startsWith('xxx')).length, 0);
 });
+
+test('remarks typed over two lines reach the service with the line break as typed (LF), as from a phone', async () => {
+  const { page } = await rig.newPage({ geolocation: PARK_LANE });
+  await openMarket(page);
+  await takePhoto(page, 'Selfie');
+  await chooseFromList(page, 'Select Execution Type', 'Promotion Setup');
+  await page.getByLabel('Outlet Name').fill('Two Line Remarks');
+  await page.getByLabel('Remarks').fill('line1\nline2');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  const [report] = await eventually(() => reportsFor('Two Line Remarks').then((r) => r.length && r));
+  assert.equal(report.remarks, 'line1\nline2');
+  assert.deepEqual(report.photos.map((p) => p.field), ['image1']);
+});

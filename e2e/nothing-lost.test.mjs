@@ -66,9 +66,18 @@ const slotHasPhoto = async (page, slot) =>
 
 test('a half-filled report with its photo comes back after leaving the screen and after a reload; Discard removes it; the browser is told to keep it', async () => {
   const { page } = await rig.newPage({ geolocation: PARK_LANE });
+  // Notes the app's asks to keep this site's storage.
+  await page.addInitScript(() => {
+    const storage = navigator.storage;
+    const persist = storage.persist.bind(storage);
+    window.__keepAsked = 0;
+    storage.persist = () => {
+      window.__keepAsked += 1;
+      return persist();
+    };
+  });
   await openMarket(page, rig);
-  // Private windows (as these tests run in) do not promise to keep a site's storage: the screen says so.
-  await reportForm(page).getByText(NOT_KEPT).waitFor();
+  await eventually(() => page.evaluate(() => window.__keepAsked > 0));
   await takePhoto(page, 'Cooler');
   await fillReport(page, 'Unfinished Kiosk');
   for (const leave of ['back', 'reload']) {
@@ -82,6 +91,8 @@ test('a half-filled report with its photo comes back after leaving the screen an
   }
   assert.equal(await count(page), '0');
   assert.equal((await keptPhotos(page)).length, 1);
+  // This window gives the room of a disk, so the browser is taken to keep the data: no warning.
+  assert.equal(await reportForm(page).getByText(NOT_KEPT).count(), 0);
   assert.deepEqual(await checkA11y(page), []);
   await atNarrowSizes(page, 'market-draft');
   await page.getByRole('button', { name: 'Discard this report' }).click();

@@ -1,9 +1,10 @@
 // Programs that only make sense together (the app's dev server and the reference service): when
 // one of them ends, the others are stopped, and the caller learns which one ended and why.
 
-/** "exit code 1", "signal SIGKILL", or "exit code 0" for one that ended on its own. */
+/** "exit code 1", "signal SIGKILL", or for code 0 that it stopped as asked (Ctrl+C in Expo, say). */
 export function why(code, signal) {
-  return signal ? `signal ${signal}` : `exit code ${code ?? 'unknown'}`;
+  if (signal) return `signal ${signal}`;
+  return code === 0 ? 'exit code 0: it stopped normally, as asked in its own terminal or by itself' : `exit code ${code ?? 'unknown'}`;
 }
 
 /**

@@ -1,39 +1,55 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { AppState, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { keepStorage } from './platform/files';
 import { preloadAssets } from './platform/preloadAssets';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { setToastScopes, ToastHost } from './platform/toast';
+import { setToastScopes, ToastHost, toastsScreensChanged } from './platform/toast';
 import { linking, navigationRef } from './navigation';
+import { noteAway, noteBack, signOutAfterLock } from './screens/lock/app_lock';
+import { LockOverlay } from './screens/lock/lock_overlay';
+import { SharedPref } from './services/sharedPref';
+import { loadSettings, useAppSettings } from './settings/appSettings';
 import { prefetchScreens, RootStack } from './screenComponents';
 import { AskDialogHost } from './ui/AskDialog';
 import { PhotoStampHost } from './platform/photoStamp';
 import { paperSettings } from './ui/PaperIcon';
 import { LOGIN_BANNER, startupAssets } from './ui/startupAssets';
-import { theme } from './ui/theme';
+import { paletteOf, paperThemeOf, SchemeContext, schemeOf } from './ui/theme';
 
 // A toast belongs to the screen that raised it: one still waiting once that screen has closed
 // is dropped.
 setToastScopes(
   () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined),
   (key) => !navigationRef.isReady() || (navigationRef.getRootState()?.routes.some((route) => route.key === key) ?? true),
+  (key) => (navigationRef.isReady() ? navigationRef.getRootState()?.routes.find((route) => route.key === key)?.name : undefined),
 );
 
 export function MyApp() {
+  const { look } = useAppSettings();
+  const scheme = schemeOf(look, useColorScheme());
+  const palette = paletteOf(scheme);
+  const navigationTheme = scheme === 'dark' ? DarkTheme : DefaultTheme;
+  useEffect(followAppState, []);
   return (
+    <SchemeContext.Provider value={scheme}>
     <SafeAreaProvider style={styles.root}>
       {/* The screens and their dialogs above, the toasts' strip below: a toast covers nothing. */}
       <View style={styles.screens}>
-        <PaperProvider theme={theme} settings={paperSettings}>
+        <PaperProvider theme={paperThemeOf(scheme)} settings={paperSettings}>
           <NavigationContainer
             ref={navigationRef}
             linking={linking}
+            theme={{ ...navigationTheme, colors: { ...navigationTheme.colors, background: palette.page, card: palette.bar } }}
             documentTitle={{ formatter: () => 'Orvanta' }}
             onStateChange={(state) => {
+              // A closed screen's toasts go with it; an outcome it did not show waits for its next opening.
+              toastsScreensChanged();
               const shown = state?.routes[state.index]?.name;
               if (shown !== 'SplashScreen' && shown !== 'LoginScreen') afterSignIn();
             }}
@@ -44,9 +60,12 @@ export function MyApp() {
           <AskDialogHost />
           <PhotoStampHost />
         </PaperProvider>
+        {/* Over the screens and any dialog of theirs. */}
+        <LockOverlay signOut={signOut} />
       </View>
       <ToastHost />
     </SafeAreaProvider>
+    </SchemeContext.Provider>
   );
 }
 
@@ -54,6 +73,30 @@ const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
   screens: { flex: 1, overflow: 'hidden' },
 });
+
+function isSignedIn(): boolean {
+  const shown = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+  return shown !== undefined && shown !== 'SplashScreen' && shown !== 'LoginScreen';
+}
+
+/** Away and back: the lock, and the reminders planned again from what is known now. */
+function followAppState(): () => void {
+  const subscription = AppState.addEventListener('change', (state) => {
+    if (state === 'background') noteAway();
+    else if (state === 'active') {
+      noteBack(isSignedIn());
+      if (isSignedIn()) void import('./settings/reminders').then(({ refreshReminders }) => readLogin().then(refreshReminders));
+    }
+  });
+  return () => subscription.remove();
+}
+
+const readLogin = async (): Promise<string> => (await new SharedPref().readEmpId().catch(() => undefined)) ?? '';
+
+const signOut = () =>
+  signOutAfterLock(() => {
+    if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
+  });
 
 let signedIn = false;
 
@@ -66,13 +109,17 @@ let signedIn = false;
 function afterSignIn(): void {
   if (signedIn) return;
   signedIn = true;
+  void import('./settings/reminders').then(({ followReminders }) => followReminders(readLogin));
   void Promise.all([prefetchScreens(), preloadAssets(startupAssets)]).then(registerServiceWorker);
+  // Asked once, after sign-in: the screens that keep photos and reports only read the answer.
+  void keepStorage();
 }
 
 // The login banner paints the moment the login screen shows: it loads during the splash.
 const BANNER_AFTER_MS = 500;
 
 export function main(): void {
+  void loadSettings();
   registerRootComponent(MyApp);
   // A phone has every screen in its bundle: they are ready long before the splash has ended.
   if (Platform.OS !== 'web') void prefetchScreens();

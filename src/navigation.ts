@@ -36,8 +36,9 @@ export const routes = {
   LeaveScreen: route('leave', { load: async () => (await import('./screens/later')).LeaveScreen }),
   MarketExecution: route('market-execution', { load: async () => (await import('./screens/later')).MarketExecution }),
   /** The reports waiting on this phone. */
-  Settings: route('settings', { load: async () => (await import('./screens/settings/settings_screen')).SettingsScreen }),
   OfflineQueue: route('offline-data', { load: async () => (await import('./screens/later')).OfflineQueue }),
+  /** The employee's own choices: when waiting reports are sent, the look, the language, the lock and the reminders. */
+  Settings: route('settings', { load: async () => (await import('./screens/later')).SettingsScreen }),
   InstructionWebPage: route('instructions', { load: async () => (await import('./screens/later')).InstructionWebPage }),
 };
 

@@ -107,7 +107,7 @@ describe.each([
     config = await introspect(settings);
   }, 60_000);
 
-  test('asks Android for the camera, the position while in use, and write access to shared storage only up to Android 10', () => {
+  test('asks Android for the camera, the position while in use, write access to shared storage only up to Android 10, the biometric lock and the reminders', () => {
     expect(Object.fromEntries(mergedPermissions(config))).toEqual({
       'android.permission.ACCESS_COARSE_LOCATION': undefined,
       'android.permission.ACCESS_FINE_LOCATION': undefined,
@@ -116,21 +116,29 @@ describe.each([
       'android.permission.CAMERA': undefined,
       'android.permission.INTERNET': undefined,
       'android.permission.WRITE_EXTERNAL_STORAGE': '29',
+      // The lock: the biometric prompt (the fingerprint one on Android 8 and older).
+      'android.permission.USE_BIOMETRIC': undefined,
+      'android.permission.USE_FINGERPRINT': undefined,
+      // The reminders: shown, and kept scheduled over a restart of the phone.
+      'android.permission.POST_NOTIFICATIONS': undefined,
+      'android.permission.RECEIVE_BOOT_COMPLETED': undefined,
     });
   });
 
-  test('says on iOS why it wants the camera, the position while in use, and the photo library, and nothing else', () => {
+  test('says on iOS why it wants the camera, the position while in use, the photo library and Face ID, and nothing else', () => {
     expect(usageTexts(config)).toEqual({
       NSCameraUsageDescription: 'Orvanta uses the camera to take the photos of an outlet visit.',
       NSLocationWhenInUseUsageDescription: 'Orvanta records your position and street address with each attendance punch and outlet visit.',
       NSPhotoLibraryUsageDescription: 'Orvanta keeps a copy of each visit photo in its album "Orvanta"; finding the album needs access to your photos.',
       NSPhotoLibraryAddUsageDescription: 'Orvanta saves a copy of each visit photo in the album "Orvanta".',
+      NSFaceIDUsageDescription: 'Orvanta opens with Face ID when you have chosen to lock it after it has been away.',
     });
   });
 
   test('launches on the splash blue, with the versions the update check compares', () => {
     const colors = config._internal.modResults.android.colors.resources.color;
     expect(colors.find((color) => color.$.name === 'splashscreen_background')?._).toBe('#11347D');
+    expect(config._internal.modResults.ios.infoPlist.UIUserInterfaceStyle).toBe('Automatic');
     expect([config.android.version, config.android.versionCode]).toEqual([androidAppVersion, appVersions.android.versionCode]);
     expect(config._internal.modResults.ios.infoPlist.CFBundleShortVersionString).toBe(iosAppVersion);
   });

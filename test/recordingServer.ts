@@ -105,6 +105,10 @@ export class RecordingServer {
         else send();
       });
     });
+    // Idle connections stay open until the test's end (stop() closes them): a server that closes
+    // one after its keep-alive time races the client reusing it, which then fails with "fetch
+    // failed" on a loaded machine. The client closes its idle connections itself.
+    this.server.keepAliveTimeout = 0;
     this.server.on('connection', (socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));

@@ -9,7 +9,7 @@ import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-contex
 import { routeNames, type RootStackParamList } from '../src/navigation';
 import { AskDialogHost } from '../src/ui/AskDialog';
 import { paperSettings } from '../src/ui/PaperIcon';
-import { theme } from '../src/ui/theme';
+import { paperThemeOf, SchemeContext, type Scheme } from '../src/ui/theme';
 
 type Name = keyof RootStackParamList;
 
@@ -25,6 +25,8 @@ interface Options<N extends Name> {
   withHomeBelow?: boolean;
   /** A phone's status bar, notch and gesture bar; none when left out, as on the web. */
   insets?: EdgeInsets;
+  /** The look drawn: light unless a test asks for the dark one. */
+  scheme?: Scheme;
 }
 
 /**
@@ -38,9 +40,11 @@ export async function renderScreen<N extends Name>(name: N, component: Component
     { name, params: options.params },
   ];
   const metrics = options.insets ? { insets: options.insets, frame: { x: 0, y: 0, width: 390, height: 844 } } : undefined;
+  const scheme = options.scheme ?? 'light';
   const utils = await render(
+    <SchemeContext.Provider value={scheme}>
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme} settings={paperSettings}>
+      <PaperProvider theme={paperThemeOf(scheme)} settings={paperSettings}>
         <NavigationContainer ref={navigation} initialState={{ index: routes.length - 1, routes } as never}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             {routeNames().map((routeName) => (
@@ -50,7 +54,8 @@ export async function renderScreen<N extends Name>(name: N, component: Component
         </NavigationContainer>
         <AskDialogHost />
       </PaperProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
+    </SchemeContext.Provider>,
   );
   return { ...utils, navigation, currentRoute: () => navigation.getCurrentRoute()?.name };
 }

@@ -8,6 +8,14 @@ import { shownToastKinds, shownToasts } from './fakes/toast';
 import { _resetSharedPrefCache } from '../src/services/sharedPref';
 import { _resetQueueActivity } from '../src/screens/market-execution/queue_activity';
 import { _resetAskDialog } from '../src/ui/AskDialog';
+import { resetFakeDeviceLock } from './fakes/deviceLock';
+import { resetFakeLocale } from './fakes/locale';
+import { resetFakeNotifications } from './fakes/notifications';
+import { setLanguage } from '../src/i18n';
+import { _resetSettings } from '../src/settings/appSettings';
+import { _resetAppLock } from '../src/screens/lock/app_lock';
+import { _resetPermissionRefusal } from '../src/helper/locationPermission';
+import { _resetStorageWarning } from '../src/screens/market-execution/draft';
 
 // A wait gives up after 10 s, not Testing Library's 1 s: a loaded machine runs a screen's
 // start-up and a request well past a second.
@@ -44,7 +52,18 @@ beforeEach(() => {
   _resetSharedPrefCache();
   _resetQueueActivity();
   _resetAskDialog();
+  _resetPermissionRefusal();
+  _resetStorageWarning();
+  resetFakeDeviceLock();
+  resetFakeLocale();
+  resetFakeNotifications();
+  _resetSettings();
+  _resetAppLock();
+  return setLanguage('en');
 });
+
+// Jest runs no dynamic import: the other catalogues load as plain modules.
+jest.mock('../src/i18n/catalogues', () => ({ loaders: { hi: async () => require('../src/i18n/hi').hi } }));
 
 // Without this mock SafeAreaProvider renders nothing under Jest.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

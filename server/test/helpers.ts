@@ -255,6 +255,10 @@ export async function runMain(dataDir: string, env: Record<string, string> = {})
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     proc.once('exit', (code, signal) => resolve({ code, signal })),
   );
+  // A test file that dies (an uncaught error) takes its instances with it.
+  const orphanGuard = () => proc.kill('SIGKILL');
+  process.once('exit', orphanGuard);
+  proc.once('exit', () => process.off('exit', orphanGuard));
   const stop = async () => {
     proc.kill('SIGTERM');
     return (await exited).code;

@@ -61,6 +61,28 @@ function requestPermissionOnce(): Promise<PermissionAnswer> {
   return pendingPermissionRequest;
 }
 
+/** The permission as the last lookup found it: refused (may be asked again), blocked, or neither. */
+export type PermissionRefusal = Extract<LocationRefusal, 'stillDenied' | 'deniedForever'>;
+
+let lastPermissionRefusal: PermissionRefusal | undefined;
+const permissionListeners = new Set<() => void>();
+
+/** Whether the last lookup found the permission refused or blocked; the screens say so until it is allowed. */
+export function permissionRefusal(): PermissionRefusal | undefined {
+  return lastPermissionRefusal;
+}
+
+export function subscribePermissionRefusal(listener: () => void): () => void {
+  permissionListeners.add(listener);
+  return () => permissionListeners.delete(listener);
+}
+
+function notePermission(refusal: PermissionRefusal | undefined): void {
+  if (refusal === lastPermissionRefusal) return;
+  lastPermissionRefusal = refusal;
+  for (const listener of [...permissionListeners]) listener();
+}
+
 /**
  * The service must be on and the permission granted, asked for once when it was denied. Gives
  * the reason when the position cannot be looked up, nothing when it can.
@@ -70,8 +92,21 @@ export async function locationRefusal(): Promise<LocationRefusal | undefined> {
   let permission = await platformLocation.checkPermission();
   if (permission === 'denied') {
     permission = await requestPermissionOnce();
-    if (permission === 'denied') return 'stillDenied';
+    if (permission === 'denied') {
+      notePermission('stillDenied');
+      return 'stillDenied';
+    }
   }
-  if (permission === 'deniedForever') return 'deniedForever';
+  if (permission === 'deniedForever') {
+    notePermission('deniedForever');
+    return 'deniedForever';
+  }
+  notePermission(undefined);
   return undefined;
+}
+
+/** Tests start each case with nothing refused. */
+export function _resetPermissionRefusal(): void {
+  lastPermissionRefusal = undefined;
+  permissionListeners.clear();
 }

@@ -47,11 +47,13 @@ export function accuracyText(metres: number): string {
 
 const TURN_ON_LOCATION = 'Turn on location';
 
-/** Which toast each refusal shows; no entry means no toast. A fix that never comes counts as the service being off. */
-type PositionToasts = Partial<Record<LocationRefusal, ToastLength>>;
+export const POSITION_NOT_FOUND_TOAST = 'Your position could not be found. Move to open sky and try again.';
 
-function fail(text: string, toast: ToastLength | undefined): never {
-  if (toast) showToast(TURN_ON_LOCATION, toast);
+/** Which toast each refusal, and a fix that never comes, shows; no entry means no toast. */
+type PositionToasts = Partial<Record<LocationRefusal | 'timeout', ToastLength>>;
+
+function fail(text: string, toast: ToastLength | undefined, message = TURN_ON_LOCATION): never {
+  if (toast) showToast(message, toast, message === TURN_ON_LOCATION ? {} : { kind: 'error' });
   throw new Error(text);
 }
 
@@ -69,8 +71,8 @@ async function findPosition(toasts: PositionToasts): Promise<Position> {
     const third = await platformLocation.getCurrentPosition();
     return betterFix(second, third);
   } catch (error) {
-    // A fix that never comes reads to the user like a service that is off.
-    if (errorText(error) === LOCATION_TIMEOUT_TEXT) fail(LOCATION_TIMEOUT_TEXT, toasts.serviceOff);
+    // Location is on and allowed, but no fix came: saying "Turn on location" would send the employee to a switch that is on.
+    if (errorText(error) === LOCATION_TIMEOUT_TEXT) fail(LOCATION_TIMEOUT_TEXT, toasts.timeout, POSITION_NOT_FOUND_TOAST);
     throw error;
   }
 }
@@ -86,26 +88,20 @@ function betterFix(earlier: Position, later: Position, now = Date.now()): Positi
 }
 
 const attendanceToasts: PositionToasts = { stillDenied: 'short' };
-const marketToasts: PositionToasts = { serviceOff: 'long', stillDenied: 'long', deniedForever: 'long' };
+const attendancePressToasts: PositionToasts = { ...attendanceToasts, timeout: 'long' };
+const marketToasts: PositionToasts = { serviceOff: 'long', stillDenied: 'long', deniedForever: 'long', timeout: 'long' };
 
 /** The attendance screen's lookup: rejects with the failure's text; only a refused permission shows a (short) toast. */
 export function getCurrentPositionCodes(): Promise<Position> {
   return findPosition(attendanceToasts);
 }
 
-export const POSITION_NOT_FOUND_TOAST = 'Your position could not be found. Move to open sky and try again.';
-
 /**
  * The attendance press's lookup: as getCurrentPositionCodes, and a fix that never comes says so
  * (the press would otherwise end in silence after a long wait).
  */
-export async function getPressPositionCodes(): Promise<Position> {
-  try {
-    return await findPosition(attendanceToasts);
-  } catch (error) {
-    if (errorText(error) === LOCATION_TIMEOUT_TEXT) showToast(POSITION_NOT_FOUND_TOAST, 'long', { kind: 'error' });
-    throw error;
-  }
+export function getPressPositionCodes(): Promise<Position> {
+  return findPosition(attendancePressToasts);
 }
 
 /** The market execution screen's lookup: rejects with the failure's text after the long toast "Turn on location". */

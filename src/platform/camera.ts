@@ -4,6 +4,7 @@ import { PHOTO_QUALITY, type CameraFacility, type PickedPhoto } from './camera.t
 import type { Implements } from './facility.types';
 
 export type { PickedPhoto } from './camera.types';
+export { NotAPhotoError } from './camera.types';
 
 /**
  * Takes one photo with the rear camera, JPEG at the reduced quality and the camera's own size.

@@ -13,8 +13,17 @@ export const PHOTO_QUALITY = 0.3;
  */
 export const PHOTO_MAX_SIDE = 4032;
 
+/** The file chosen is not a picture (the web's camera is a file chooser): not a refused camera. */
+export class NotAPhotoError extends Error {
+  constructor(what: string) {
+    super(`Not a photo: ${what}`);
+    this.name = 'NotAPhotoError';
+  }
+}
+
 /** What camera.ts, camera.web.ts and the test fake export. */
 export interface CameraFacility {
   /** Nothing when the user leaves the camera without a photo; fails when the camera cannot be used. */
   takePhoto: () => Promise<PickedPhoto | undefined>;
+  NotAPhotoError: typeof NotAPhotoError;
 }

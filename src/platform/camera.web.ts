@@ -5,10 +5,11 @@
 // bytes again for each photo taken.
 import { errorText } from '../lib/errorText';
 import type { Implements } from './facility.types';
-import { PHOTO_MAX_SIDE, PHOTO_QUALITY, type CameraFacility, type PickedPhoto } from './camera.types';
+import { NotAPhotoError, PHOTO_MAX_SIDE, PHOTO_QUALITY, type CameraFacility, type PickedPhoto } from './camera.types';
 import { debugLog } from './log';
 
 export type { PickedPhoto } from './camera.types';
+export { NotAPhotoError } from './camera.types';
 
 /** JPEG at PHOTO_QUALITY, no side longer than PHOTO_MAX_SIDE, turned upright as its camera says. */
 export async function encodePhoto(picture: Blob): Promise<Blob> {
@@ -62,6 +63,8 @@ function chooseFromCamera(): Promise<File | undefined> {
 export async function takePhoto(): Promise<PickedPhoto | undefined> {
   const chosen = await chooseFromCamera();
   if (!chosen) return undefined;
+  // The chooser offers pictures, but takes any file: one of another kind is no photo, not a refused camera.
+  if (chosen.type !== '' && !chosen.type.startsWith('image/')) throw new NotAPhotoError(chosen.type);
   let photo: Blob;
   try {
     photo = await encodePhoto(chosen);

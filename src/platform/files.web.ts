@@ -181,16 +181,23 @@ export async function appendFilePart(form: FormData, field: string, path: string
 
 let keeping: Promise<boolean> | undefined;
 
+/** Below this room a refusal is taken for a private window (or a disk about full), which clears what it holds. */
+export const PRIVATE_WINDOW_QUOTA_BYTES = 1024 ** 3;
+
 /**
  * Asks the browser once not to clear the private file system and the database when it needs room.
- * Without that a browser may clear them (a private window always does when it closes).
+ * Most ordinary windows refuse at first (the browser grants it to sites used often) and still keep
+ * the data, with the room of a disk; only a refusal with little room, as a private window gives,
+ * counts as not kept.
  */
 export function keepStorage(): Promise<boolean> {
   keeping ??= (async () => {
     const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
     if (!storage?.persist) return false;
     if (await storage.persisted()) return true;
-    return storage.persist();
+    if (await storage.persist()) return true;
+    const { quota } = await storage.estimate();
+    return quota !== undefined && quota >= PRIVATE_WINDOW_QUOTA_BYTES;
   })().catch(() => false);
   return keeping;
 }

@@ -8,6 +8,7 @@ import type { Implements } from './facility.types';
 import { HttpTimeoutError, type HttpFacility, type HttpRequest, type HttpResponse } from './http.types';
 import { sendWithFetch } from './httpFetch';
 import { sendWithXhr } from './httpXhr';
+import { multipartBlob, newBoundary } from './multipartBody';
 
 export { HttpTimeoutError };
 export type { HttpBody, HttpRequest, HttpResponse } from './http.types';
@@ -18,7 +19,15 @@ function networkFailureText(): string {
 }
 
 export function sendHttp(request: HttpRequest): Promise<HttpResponse> {
-  if (request.body instanceof FormData) return sendWithXhr(request, networkFailureText());
+  if (request.body instanceof FormData) {
+    // React Native's FormData (phones) sends its texts as they are; only the browser's has entries to write out.
+    if (Platform.OS !== 'web' || typeof request.body.entries !== 'function') return sendWithXhr(request, networkFailureText());
+    // The browser's encoder would send a text's line breaks as CRLF: the app writes the body itself.
+    const boundary = newBoundary();
+    const headers = Object.fromEntries(Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== 'content-type'));
+    headers['Content-Type'] = `multipart/form-data; boundary=${boundary}`;
+    return sendWithXhr({ ...request, headers, body: multipartBlob(request.body, boundary) }, networkFailureText());
+  }
   return sendWithFetch(request);
 }
 

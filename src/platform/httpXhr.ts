@@ -19,7 +19,7 @@ function headersOf(xhr: XMLHttpRequest): Record<string, string> {
  * HttpTimeoutError after the time limit, and a TypeError with `networkFailureText` (the text the
  * platform's fetch uses) when no answer comes.
  */
-export function sendWithXhr(request: HttpRequest, networkFailureText: string): Promise<HttpResponse> {
+export function sendWithXhr(request: Omit<HttpRequest, 'body'> & { body?: HttpRequest['body'] | Blob }, networkFailureText: string): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     let settled = false;

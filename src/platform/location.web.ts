@@ -35,17 +35,28 @@ function geolocation(): Geolocation | undefined {
 
 // Chromium leaves a request unanswered when it joins a running one that has already delivered
 // and the position has not moved since; the app asks twice in a row, from two lookups at once.
-// So fixes are taken one after another, each by a watch that ends at its first fix.
+// So fixes are taken one after another, each by a watch that ends at its first fix. Each request's
+// time limit runs from its own call, waiting in line included: a press's lookup behind the
+// screen's opening lookups ends within the limit of the press.
 let previousFix: Promise<unknown> = Promise.resolve();
 
 function currentFix(options: PositionOptions): Promise<GeolocationPosition> {
-  const fix = previousFix.then(() => oneFix(options));
-  previousFix = fix.catch(() => undefined);
+  const deadline = Date.now() + LOCATION_LIMIT_MS;
+  let expired = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const fix = new Promise<GeolocationPosition>((resolve, reject) => {
+    timer = setTimeout(() => {
+      expired = true;
+      reject(new Error(LOCATION_TIMEOUT_TEXT));
+    }, LOCATION_LIMIT_MS);
+    const turn = previousFix.then(() => (expired ? undefined : oneFix(options, deadline - Date.now()).then(resolve, reject)));
+    previousFix = turn.catch(() => undefined).finally(() => clearTimeout(timer));
+  });
   return fix;
 }
 
-/** One fix, within the limit even while the browser's own prompt stays open. */
-function oneFix(options: PositionOptions): Promise<GeolocationPosition> {
+/** One fix, within the time left even while the browser's own prompt stays open. */
+function oneFix(options: PositionOptions, limitMs: number): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
     const source = geolocation();
     if (!source) {
@@ -61,11 +72,12 @@ function oneFix(options: PositionOptions): Promise<GeolocationPosition> {
       if (watchId !== undefined) source.clearWatch(watchId);
       settle();
     };
-    const timer = setTimeout(() => finish(() => reject(new Error(LOCATION_TIMEOUT_TEXT))), LOCATION_LIMIT_MS);
+    const limit = Math.max(0, limitMs);
+    const timer = setTimeout(() => finish(() => reject(new Error(LOCATION_TIMEOUT_TEXT))), limit);
     watchId = source.watchPosition(
       (fix) => finish(() => resolve(fix)),
       (error) => finish(() => reject(error)),
-      { ...options, timeout: LOCATION_LIMIT_MS },
+      { ...options, timeout: limit },
     );
     // A browser that answered at once, before the id existed.
     if (done) source.clearWatch(watchId);

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ToastFacility, ToastKind, ToastLength, ToastOptions } from './toast.types';
@@ -18,12 +18,17 @@ interface Message {
   text: string;
   detail: string | undefined;
   kind: ToastKind;
+  about: 'offline' | undefined;
+  outcome: boolean;
+  duration: number;
 }
 
 interface Card {
   messages: Message[];
   /** The screen that raised it; none for a toast said as its screen gives way. */
   scope: string | undefined;
+  /** Which screen that is (its route's name), so an unseen outcome finds its next opening. */
+  screen: string | undefined;
   /** How long the card shows once it is up: the longest of its messages. */
   duration: number;
   lastRaisedAt: number;
@@ -43,10 +48,20 @@ const listeners = new Set<() => void>();
 // still waits when the screen that raised it has closed is dropped instead of showing late.
 let currentScope: () => string | undefined = () => undefined;
 let scopeIsOpen: (scope: string) => boolean = () => true;
+let screenOfScope: (scope: string) => string | undefined = () => undefined;
+// Outcomes whose screen closed before they were seen, by screen, to show at its next opening.
+const unseenOutcomes = new Map<string, Message[]>();
 
-export function setToastScopes(current: () => string | undefined, isOpen: (scope: string) => boolean): void {
+export function setToastScopes(current: () => string | undefined, isOpen: (scope: string) => boolean, screenOf: (scope: string) => string | undefined = () => undefined): void {
   currentScope = current;
   scopeIsOpen = isOpen;
+  screenOfScope = screenOf;
+}
+
+export function toastScope(): string | undefined {
+  const scope = currentScope();
+  screenOf(scope);
+  return scope;
 }
 
 function changed(): void {
@@ -69,7 +84,10 @@ function next(): void {
     return;
   }
   let card = waiting.shift();
-  while (card && card.scope !== undefined && !scopeIsOpen(card.scope)) card = waiting.shift();
+  while (card && card.scope !== undefined && !scopeIsOpen(card.scope)) {
+    keepUnseenOutcomes(card);
+    card = waiting.shift();
+  }
   if (!card) return;
   const now = Date.now();
   card.shownAt = now;
@@ -77,6 +95,59 @@ function next(): void {
   showing = card;
   changed();
   schedule(card.duration);
+}
+
+/** The outcomes of a card dropped unseen wait for its screen's next opening. */
+function keepUnseenOutcomes(card: Card): void {
+  const outcomes = card.messages.filter((m) => m.outcome);
+  if (outcomes.length === 0 || card.screen === undefined) return;
+  unseenOutcomes.set(card.screen, [...(unseenOutcomes.get(card.screen) ?? []), ...outcomes]);
+}
+
+/** Takes out of every card the messages `drop` picks; a card left empty goes (the one up, at once). */
+function dropMessages(drop: (message: Message, card: Card) => boolean): void {
+  for (let i = waiting.length - 1; i >= 0; i -= 1) {
+    const card = waiting[i]!;
+    card.messages = card.messages.filter((m) => !drop(m, card));
+    if (card.messages.length === 0) waiting.splice(i, 1);
+  }
+  if (!showing) return;
+  const before = showing.messages.length;
+  const card = showing;
+  showing.messages = showing.messages.filter((m) => !drop(m, card));
+  if (showing.messages.length === before) return;
+  if (showing.messages.length === 0) {
+    showing = null;
+    changed();
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    if (waiting.length > 0) schedule(GAP_MS);
+    return;
+  }
+  changed();
+}
+
+export function toastsOnlineAgain(): void {
+  dropMessages((m) => m.about === 'offline');
+}
+
+export function toastsNewPress(): void {
+  const scope = currentScope();
+  if (scope === undefined) return;
+  dropMessages((_m, card) => card.scope === scope);
+}
+
+export function toastsScreensChanged(): void {
+  const closed = (card: Card) => card.scope !== undefined && !scopeIsOpen(card.scope);
+  for (const card of [...waiting, ...(showing ? [showing] : [])]) if (closed(card)) keepUnseenOutcomes(card);
+  dropMessages((_m, card) => closed(card));
+  const scope = currentScope();
+  const screen = scope === undefined ? undefined : screenOfScope(scope);
+  const unseen = screen === undefined ? undefined : unseenOutcomes.get(screen);
+  if (!unseen || screen === undefined) return;
+  // Shown once, on this opening.
+  unseenOutcomes.delete(screen);
+  for (const m of unseen) showToast(m.text, m.duration === durations.short ? 'short' : 'long', { kind: m.kind, detail: m.detail, scope });
 }
 
 /** Adds a message to a card; the same message twice in a row is said once. */
@@ -93,6 +164,18 @@ function add(card: Card, message: Message, duration: number, now: number): void 
   card.duration = card.until - (card.shownAt ?? now);
 }
 
+// A scope's screen is read while it is open, and remembered from then on.
+const screenOfKnownScope = new Map<string, string | undefined>();
+function screenOf(scope: string | undefined): string | undefined {
+  if (scope === undefined) return undefined;
+  if (!screenOfKnownScope.has(scope)) {
+    const screen = scopeIsOpen(scope) ? screenOfScope(scope) : undefined;
+    if (screen === undefined) return undefined;
+    screenOfKnownScope.set(scope, screen);
+  }
+  return screenOfKnownScope.get(scope);
+}
+
 function joins(card: Card | null | undefined, scope: string | undefined, now: number): card is Card {
   return card !== null && card !== undefined && card.scope === scope && now - card.lastRaisedAt < IN_A_ROW_MS;
 }
@@ -104,9 +187,14 @@ function joins(card: Card | null | undefined, scope: string | undefined, now: nu
  */
 export function showToast(text: string, length: ToastLength = 'long', options: ToastOptions = {}): void {
   const now = Date.now();
-  const scope = options.forNextScreen ? undefined : currentScope();
-  const message: Message = { text, detail: options.detail, kind: options.kind ?? 'notice' };
+  const scope = options.forNextScreen ? undefined : (options.scope ?? currentScope());
   const duration = durations[length];
+  const message: Message = { text, detail: options.detail, kind: options.kind ?? 'notice', about: options.about, outcome: options.outcome === true, duration };
+  // A flow that outlived its screen: its toast goes with the screen (an outcome waits for the next opening).
+  if (scope !== undefined && !scopeIsOpen(scope)) {
+    keepUnseenOutcomes({ messages: [message], scope, screen: screenOf(scope), duration, lastRaisedAt: now });
+    return;
+  }
   if (joins(showing, scope, now)) {
     add(showing, message, duration, now);
     changed();
@@ -118,7 +206,7 @@ export function showToast(text: string, length: ToastLength = 'long', options: T
     add(last, message, duration, now);
     return;
   }
-  waiting.push({ messages: [message], scope, duration, lastRaisedAt: now });
+  waiting.push({ messages: [message], scope, screen: screenOf(scope), duration, lastRaisedAt: now });
   if (showing === null && timer === null) next();
 }
 
@@ -161,24 +249,60 @@ function Mark({ kind, color }: { kind: ToastKind; color: string }) {
   );
 }
 
+/** Where the window is short (large text, a zoomed page) a card shows two lines; a tap shows the rest. */
+const SHORT_WINDOW = 600;
+const TAP_FOR_ALL = 'Tap to read all';
+// About what two lines hold in the narrowest window at the largest text.
+const BRIEF_TEXT_LENGTH = 30;
+
 function ToastCard({ card }: { card: Card }) {
   const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
   const [opacity] = useState(() => new Animated.Value(0));
+  const [open, setOpen] = useState(false);
   useEffect(() => {
     Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
   }, [opacity]);
   const background = backgrounds[cardKind(card.messages)];
+  const first = card.messages[0];
+  // A message that may not fit two lines at this size gets the way to the rest too.
+  const more = card.messages.length > 1 || first?.detail !== undefined || (first?.text.length ?? 0) > BRIEF_TEXT_LENGTH;
+  const brief = !open && first !== undefined && (window.height < SHORT_WINDOW || window.fontScale > 1.3);
+  const style = [
+    styles.card,
+    { backgroundColor: background, opacity, paddingBottom: 12 + insets.bottom, paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right },
+  ];
+  if (brief) {
+    return (
+      // One control, read out whole: a screen reader hears every message, the eye gets two lines.
+      <Pressable
+        onPress={() => holdOpen(() => setOpen(true))}
+        accessibilityRole="button"
+        accessibilityLiveRegion="polite"
+        // Its name begins with the words it shows (the audit asks so), then all it says.
+        accessibilityLabel={more ? `${first.text} ${TAP_FOR_ALL}. ${card.messages.map((m) => [m.text, m.detail].filter(Boolean).join('. ')).join('. ')}` : first.text}
+        accessibilityHint="Shows the whole message"
+        testID="toast-brief"
+      >
+        <Animated.View style={style} testID="toast">
+          <View style={styles.message}>
+            {/* A mark without letters: the button's name is its words alone. */}
+            <View style={styles.dot} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden />
+            <View style={styles.texts}>
+              {/* Two lines at most: the message, or its first line and the way to the rest. */}
+              {/* The blank at the end keeps the words apart in the button's visible name. */}
+              <Text style={styles.text1} numberOfLines={more ? 1 : 2}>
+                {more ? `${first.text} ` : first.text}
+              </Text>
+              {more ? <Text style={styles.text2}>{TAP_FOR_ALL}</Text> : null}
+            </View>
+          </View>
+        </Animated.View>
+      </Pressable>
+    );
+  }
   return (
-    <Animated.View
-      style={[
-        styles.card,
-        { backgroundColor: background, opacity, paddingBottom: 12 + insets.bottom, paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right },
-      ]}
-      accessible
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
-      testID="toast"
-    >
+    <Animated.View style={style} pointerEvents="none" accessible accessibilityRole="alert" accessibilityLiveRegion="polite" testID="toast">
       {card.messages.map((message, index) => (
         <View key={index} style={[styles.message, index > 0 && styles.next]}>
           <Mark kind={message.kind} color={background} />
@@ -192,16 +316,26 @@ function ToastCard({ card }: { card: Card }) {
   );
 }
 
+/** The card up was opened to be read: it stays its whole length again from now. */
+function holdOpen(open: () => void): void {
+  open();
+  if (!showing) return;
+  const now = Date.now();
+  showing.until = now + Math.max(showing.duration, durations.long);
+  showing.duration = showing.until - (showing.shownAt ?? now);
+  schedule(showing.until - now);
+}
+
 /**
  * The toasts' own strip at the foot of the window, below every screen and dialog rather than
  * over them: while a card shows, the screen above ends where it begins, so a card never covers a
- * button. Taps on it do nothing.
+ * button. A card cut to two lines opens on a tap; taps on a whole card do nothing.
  */
 export function ToastHost() {
   const shown = useSyncExternalStore(subscribe, () => shownSnapshot, () => shownSnapshot);
   if (!shown) return null;
   return (
-    <View pointerEvents="none">
+    <View pointerEvents="box-none">
       {/* A new card fades in; one that grows keeps its place. */}
       <ToastCard key={shown.card.shownAt} card={shown.card} />
     </View>
@@ -211,6 +345,8 @@ export function ToastHost() {
 /** Forgets every toast, as a restart of the app does. Tests only. */
 export function _resetToasts(): void {
   waiting.length = 0;
+  unseenOutcomes.clear();
+  screenOfKnownScope.clear();
   showing = null;
   if (timer !== null) clearTimeout(timer);
   timer = null;
@@ -230,6 +366,7 @@ const styles = StyleSheet.create({
   },
   message: { flexDirection: 'row', alignItems: 'flex-start' },
   next: { marginTop: 10 },
+  dot: { width: 12, height: 12, borderRadius: 6, backgroundColor: '#ffffff', marginRight: 12, marginTop: 4 },
   mark: { width: 22, height: 22, borderRadius: 11, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center', marginRight: 12, marginTop: 1 },
   markText: { fontSize: 15, lineHeight: 18, fontWeight: 'bold', textAlign: 'center' },
   tick: { width: 7, height: 12, borderRightWidth: 2.5, borderBottomWidth: 2.5, transform: [{ rotate: '45deg' }], marginTop: -3 },

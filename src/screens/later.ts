@@ -7,3 +7,4 @@ export { InstructionWebPage } from './instruction/instruction_webpage_screen';
 export { LeaveScreen } from './leave/leave_screen';
 export { MarketExecution } from './market-execution/market_execution';
 export { OfflineQueue } from './market-execution/offline_queue_screen';
+export { SettingsScreen } from './settings/settings_screen';

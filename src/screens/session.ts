@@ -3,6 +3,7 @@
 import { errorText } from '../lib/errorText';
 import { subscribeConnectivity, type Unsubscribe } from '../platform/connectivity';
 import { debugLog } from '../platform/log';
+import { toastsOnlineAgain } from '../platform/toast';
 import type { SharedPref } from '../services/sharedPref';
 import type { ScreenStore } from '../ui/screenStore';
 
@@ -29,7 +30,11 @@ export function followConnectivity<S extends ConnectivityState>(
   field: SubscriptionField<S> | undefined,
   onConnectivity: (online: boolean) => void = (online) => store.set({ isOnline: online } as Partial<S>),
 ): () => void {
-  const unsubscribe = subscribeConnectivity(onConnectivity);
+  const unsubscribe = subscribeConnectivity((online) => {
+    // What said the phone was offline is past once it is back.
+    if (online) toastsOnlineAgain();
+    onConnectivity(online);
+  });
   if (field === undefined) return unsubscribe;
   store.set({ [field]: unsubscribe } as Partial<S>);
   return () => {

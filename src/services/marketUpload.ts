@@ -43,6 +43,8 @@ export interface SendOptions {
   onUploadProgress?: (sentBytes: number, totalBytes: number) => void;
   /** Shows no toast of its own: the walk over the queue says its outcome once, for every row. */
   quiet?: boolean;
+  /** The screen whose toasts these are, where the send may outlive it (a walk over the queue). */
+  toastScope?: string;
 }
 
 const TEXT_NAMES = ['userid', 'geo_location', 'longitude', 'latitude', 'outlet_name', 'execution_type', 'remarks'] as const;
@@ -82,12 +84,12 @@ export class SelfieImg {
       });
       if (response.status !== 200) {
         debugLog(`market-execution answered status ${response.status}`);
-        if (!options.quiet) showToast(String(response.status), 'long', { kind: 'error', detail: explainStatus(response.status, response.headers) });
+        if (!options.quiet) showToast(String(response.status), 'long', { kind: 'error', detail: explainStatus(response.status, response.headers), scope: options.toastScope, outcome: true });
         return { kind: 'refused', shown: String(response.status) };
       }
       const answer = MarketResponse.fromJson(parseJsonObject(response));
       debugLog(answer.success ? acceptedLine : refusedLine);
-      if (!options.quiet) showToast(answer.message, 'long', { kind: answer.success ? 'success' : 'error' });
+      if (!options.quiet) showToast(answer.message, 'long', { kind: answer.success ? 'success' : 'error', scope: options.toastScope, outcome: true });
       return answer.success ? { kind: 'accepted', message: answer.message } : { kind: 'refused', shown: answer.message };
     } catch (error) {
       debugLog(`market-execution failed: ${errorText(error)}`);

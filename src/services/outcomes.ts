@@ -1,4 +1,5 @@
 // The outcomes of a request and the standard toasts and debug lines that report them.
+import { t } from '../i18n';
 import { errorText } from '../lib/errorText';
 import type { HttpResponse } from '../platform/http';
 import { debugLog } from '../platform/log';
@@ -43,15 +44,15 @@ export function reportFailure(outcome: Failure, length: ToastLength = 'long'): v
   switch (outcome.kind) {
     case 'offline':
       debugLog('you are offline');
-      showToast(OFFLINE_TOAST, length);
+      showToast(t('toast.offline'), length, { about: 'offline' });
       return;
     case 'status':
       debugLog(statusToastText(outcome.status));
-      showToast(statusToastText(outcome.status), length, { kind: 'error', detail: explainStatus(outcome.status, outcome.response.headers) });
+      showToast(t('toast.status', { status: outcome.status }), length, { kind: 'error', detail: explainStatus(outcome.status, outcome.response.headers) });
       return;
     case 'error':
       debugLog(errorText(outcome.error));
-      showToast(`failed : ${errorText(outcome.error)}`, length, { kind: 'error', detail: explainError(outcome.error) });
+      showToast(t('toast.failed', { error: errorText(outcome.error) }), length, { kind: 'error', detail: explainError(outcome.error) });
       return;
   }
 }

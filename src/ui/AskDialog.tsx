@@ -4,7 +4,7 @@ import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { TextButton } from './TextButton';
 
-import { colors } from './theme';
+import { usePalette } from './theme';
 
 export interface Question<Answer extends string> {
   title?: string;
@@ -51,6 +51,7 @@ function subscribe(listener: () => void): () => void {
 /** Mounted once by the root, inside the UI kit's provider. */
 export function AskDialogHost() {
   const asked = useSyncExternalStore(subscribe, () => shown, () => shown);
+  const palette = usePalette();
   const choose = (label: string) => {
     // A second tap while the dialog fades out answers nothing more.
     if (shown !== asked || asked === undefined) return;
@@ -59,14 +60,14 @@ export function AskDialogHost() {
   };
   return (
     <Portal>
-      <Dialog visible={asked !== undefined} dismissable={false} dismissableBackButton={false} style={styles.dialog} testID="question">
+      <Dialog visible={asked !== undefined} dismissable={false} dismissableBackButton={false} style={{ backgroundColor: palette.card }} testID="question">
         {asked?.question.title ? <Dialog.Title>{asked.question.title}</Dialog.Title> : null}
         <Dialog.Content>
           <Text variant="bodyMedium">{asked?.question.text}</Text>
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
           {asked?.question.answers.map((label) => (
-            <TextButton key={label} label={label} onPress={() => choose(label)} color={asked.question.warning?.includes(label) ? colors.red : colors.primary} />
+            <TextButton key={label} label={label} onPress={() => choose(label)} color={asked.question.warning?.includes(label) ? palette.warningText : palette.link} />
           ))}
         </Dialog.Actions>
       </Dialog>
@@ -81,7 +82,6 @@ export function _resetAskDialog(): void {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.white },
   // Side by side while they fit, one above the other at large text.
   actions: { flexWrap: 'wrap', gap: 4 },
 });

@@ -1,9 +1,10 @@
+import { t, useLanguage } from '../i18n';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from './AppIcon';
-import { colors } from './theme';
+import { colors, usePalette } from './theme';
 
 interface Props {
   title: string;
@@ -21,10 +22,12 @@ interface Props {
  */
 export function TitleBar({ title, onBack, offline = false, children }: Props) {
   const insets = useSafeAreaInsets();
+  const palette = usePalette();
+  useLanguage();
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]} testID="title-bar">
+    <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: palette.bar }]} testID="title-bar">
       {onBack ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} style={({ pressed }) => [styles.action, pressed && styles.pressed]}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('common.back')} onPress={onBack} style={({ pressed }) => [styles.action, pressed && styles.pressed]}>
           <AppIcon name="arrow-left" size={24} color={colors.white} aria-hidden importantForAccessibility="no" />
         </Pressable>
       ) : (
@@ -49,7 +52,7 @@ export function OfflineMark() {
   return (
     <View style={styles.offline} accessibilityRole="text" accessibilityLiveRegion="polite" testID="offline-mark">
       <AppIcon name="cloud-off-outline" size={16} color={colors.darkBlue} aria-hidden importantForAccessibility="no" />
-      <Text style={styles.offlineText}>Offline</Text>
+      <Text style={styles.offlineText}>{t('common.offline')}</Text>
     </View>
   );
 }
@@ -62,8 +65,8 @@ const styles = StyleSheet.create({
   action: { width: TITLE_BAR_TARGET, height: TITLE_BAR_TARGET, alignItems: 'center', justifyContent: 'center', borderRadius: TITLE_BAR_TARGET / 2 },
   pressed: { backgroundColor: 'rgba(255, 255, 255, 0.16)' },
   edge: { width: 12 },
-  // Takes the room the actions leave; when that is less than a word or two, the actions go below.
-  title: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 96, color: colors.white, fontSize: 22, paddingVertical: 10, paddingHorizontal: 8 },
+  // Takes the room the actions leave; when that is less than its longest word ("Attendance"), the actions go below.
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 144, color: colors.white, fontSize: 22, paddingVertical: 10, paddingHorizontal: 8 },
   end: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   offline: {
     flexDirection: 'row',

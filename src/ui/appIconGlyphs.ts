@@ -11,6 +11,8 @@ export const glyphMap = {
   'close': 0xf0156,
   'cloud-off-outline': 0xf0164,
   'cloud-upload': 0xf0167,
+  'cog-outline': 0xf08bb,
+  'lock-outline': 0xf0341,
   'menu-down': 0xf035d,
   'menu-up': 0xf0360,
   'pencil-outline': 0xf0cb6,

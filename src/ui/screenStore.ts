@@ -1,5 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { toastsNewPress } from '../platform/toast';
+
 /**
  * A screen's state: one object that lives as long as the screen, with the field names the
  * screen's flows use. Flows read the fields directly, so they never see a stale copy, and change
@@ -68,6 +70,8 @@ export async function whileBusy<T extends object>(
   flags: { busy: BooleanKeys<T>; disabled: BooleanKeys<T> },
 ): Promise<void> {
   if (store.state[flags.disabled]) return;
+  // What the last press said is past: this press's outcome takes its place.
+  toastsNewPress();
   const setBoth = (on: boolean) => store.update((state) => Object.assign(state, { [flags.busy]: on, [flags.disabled]: on }));
   setBoth(true);
   try {

@@ -1,5 +1,7 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { createContext, useContext } from 'react';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+/** The light look's colours, as the app has always drawn them. */
 export const colors = {
   darkBlue: '#0d2c6c',
   lighterBlue: '#1d4fa3',
@@ -13,6 +15,86 @@ export const colors = {
   fieldFill: '#eeeeee',
 };
 
+/** The roles a screen draws with; each look gives them colours that keep text readable on them. */
+export interface Palette {
+  /** A page's background, and the text on it. */
+  page: string;
+  onPage: string;
+  hint: string;
+  fieldFill: string;
+  /** The title bar and the home screen's gradient, and what is drawn on them. */
+  bar: string;
+  barEnd: string;
+  onBar: string;
+  /** Cards and dialogs. */
+  card: string;
+  onCard: string;
+  primary: string;
+  /** The red of a form's send button and of a warning answer, with white text on it. */
+  red: string;
+  redDisabled: string;
+  /** Text in the primary colour on a card or page. */
+  link: string;
+  /** A warning answer's label (red) and a put-off answer's (amber) on a card. */
+  warningText: string;
+  amberText: string;
+}
+
+export const lightPalette: Palette = {
+  page: colors.white,
+  onPage: colors.black,
+  hint: colors.hint,
+  fieldFill: colors.fieldFill,
+  bar: colors.darkBlue,
+  barEnd: colors.lighterBlue,
+  onBar: colors.white,
+  card: colors.white,
+  onCard: colors.black,
+  primary: colors.primary,
+  red: colors.red,
+  redDisabled: colors.redDisabled,
+  link: colors.primary,
+  warningText: colors.red,
+  amberText: '#a35f00',
+};
+
+// Not pure black: a dim page is easier on the eyes and keeps the cards' edges visible.
+export const darkPalette: Palette = {
+  page: '#121212',
+  onPage: '#eeeeee',
+  hint: '#b0b0b0',
+  fieldFill: '#2a2a2a',
+  bar: '#061633',
+  barEnd: '#0d2c6c',
+  onBar: '#ffffff',
+  card: '#1e1e1e',
+  onCard: '#eeeeee',
+  primary: '#90caf9',
+  red: '#b71c1c',
+  redDisabled: '#5d2a2a',
+  link: '#90caf9',
+  warningText: '#ef9a9a',
+  amberText: '#ffb74d',
+};
+
+/** The look chosen in Settings; "phone" follows the phone's own light or dark setting. */
+export type Look = 'light' | 'dark' | 'phone';
+export type Scheme = 'light' | 'dark';
+export const LOOKS: readonly Look[] = ['light', 'dark', 'phone'];
+
+export function isLook(value: unknown): value is Look {
+  return value === 'light' || value === 'dark' || value === 'phone';
+}
+
+export function schemeOf(look: Look, phoneScheme: string | null | undefined): Scheme {
+  if (look === 'phone') return phoneScheme === 'dark' ? 'dark' : 'light';
+  return look;
+}
+
+export function paletteOf(scheme: Scheme): Palette {
+  return scheme === 'dark' ? darkPalette : lightPalette;
+}
+
 /** The standard light theme with a blue primary. */
 export const theme: MD3Theme = {
   ...MD3LightTheme,
@@ -24,3 +106,33 @@ export const theme: MD3Theme = {
     secondary: '#42a5f5',
   },
 };
+
+export const darkTheme: MD3Theme = {
+  ...MD3DarkTheme,
+  colors: {
+    ...MD3DarkTheme.colors,
+    primary: darkPalette.primary,
+    onPrimary: '#0d2c6c',
+    primaryContainer: '#1d4fa3',
+    secondary: '#64b5f6',
+    background: darkPalette.page,
+    surface: darkPalette.card,
+    onSurface: darkPalette.onCard,
+    elevation: { ...MD3DarkTheme.colors.elevation, level3: darkPalette.card },
+  },
+};
+
+export function paperThemeOf(scheme: Scheme): MD3Theme {
+  return scheme === 'dark' ? darkTheme : theme;
+}
+
+export const SchemeContext = createContext<Scheme>('light');
+
+/** The colours of the look shown. */
+export function usePalette(): Palette {
+  return paletteOf(useContext(SchemeContext));
+}
+
+export function useScheme(): Scheme {
+  return useContext(SchemeContext);
+}

@@ -6,6 +6,7 @@ import type { CameraFacility, PickedPhoto } from '../../src/platform/camera.type
 import type { Implements } from '../../src/platform/facility.types';
 
 export type { PickedPhoto };
+export { NotAPhotoError } from '../../src/platform/camera.types';
 
 type Answer = PickedPhoto | undefined | Error;
 

@@ -22,6 +22,17 @@ export function showToast(text: string, length: ToastLength = 'long', options: T
 
 export function setToastScopes(): void {}
 
+// Which toasts go when is the real module's, tested on its own; screens here only call these.
+export function toastScope(): string | undefined {
+  return undefined;
+}
+
+export function toastsOnlineAgain(): void {}
+
+export function toastsScreensChanged(): void {}
+
+export function toastsNewPress(): void {}
+
 export function ToastHost() {
   return null;
 }

@@ -2,7 +2,7 @@ import { fakeLocation, resetFakeLocation, LOCATION_TIMEOUT_TEXT } from '../../..
 import { loggedLines } from '../../../test/fakes/log';
 import { shownToasts } from '../../../test/fakes/toast';
 import { DENIED_FOREVER_TEXT, DENIED_TEXT, SERVICE_OFF_TEXT } from '../locationPermission';
-import { accuracyText, coordinateText, getCurrentPosition, getCurrentPositionCodes, isGoodFix } from '../position';
+import { accuracyText, coordinateText, getCurrentPosition, getCurrentPositionCodes, isGoodFix, POSITION_NOT_FOUND_TOAST } from '../position';
 
 beforeEach(resetFakeLocation);
 
@@ -43,7 +43,9 @@ describe('position lookup branches and their toasts', () => {
   test.each(cases)('market: %s', async (_name, setup, text) => {
     Object.assign(fakeLocation, setup);
     await expect(getCurrentPosition()).rejects.toThrow(text);
-    expect(shownToasts).toEqual([{ text: 'Turn on location', length: 'long' }]);
+    // Location on and allowed but no fix: not "Turn on location", which it already is.
+    const said = setup.positionError ? POSITION_NOT_FOUND_TOAST : 'Turn on location';
+    expect(shownToasts).toEqual([{ text: said, length: 'long' }]);
   });
 
   test('a position error other than the time-out shows no toast on either screen', async () => {

@@ -1,7 +1,7 @@
 // The browser's camera over a stand-in file input, which answers as the chooser does, and a
 // stand-in canvas that records what it was asked to draw and encode (the encoding itself is
 // checked in Chromium by the browser tests).
-import { takePhoto } from '../camera.web';
+import { NotAPhotoError, takePhoto } from '../camera.web';
 
 interface Drawn {
   canvas: { width: number; height: number };
@@ -109,4 +109,10 @@ test.each([
   await expect(takePhoto()).resolves.toBeUndefined();
   expect(drawn).toEqual([]);
   expect(inputs.map((input) => input.onPage)).toEqual([false]);
+});
+
+test('a chosen file that is no picture is said to be no photo, not a refused camera', async () => {
+  answer = { files: [new File(['%PDF'], 'plan.pdf', { type: 'application/pdf' })] };
+  await expect(takePhoto()).rejects.toBeInstanceOf(NotAPhotoError);
+  expect(drawn).toEqual([]);
 });

@@ -118,6 +118,28 @@ function multipart(overrides: Partial<HttpRequest> = {}): HttpRequest {
 
 const lastXhr = () => FakeXhr.opened[FakeXhr.opened.length - 1]!;
 
+test('on the web the app writes the browser\'s multipart body itself, so a text\'s line breaks go as typed', async () => {
+  jest.replaceProperty(Platform, 'OS', 'web');
+  // The browser's own FormData, which has entries to write out.
+  globalThis.FormData = real.FormData;
+  const form = new real.FormData();
+  form.append('remarks', 'line1\nline2');
+  form.append('image1', new Blob(['png']), 'a.png');
+  const pending = sendHttp(multipart({ body: form }));
+  const xhr = lastXhr();
+  const contentType = xhr.requestHeaders.filter(([name]) => name.toLowerCase() === 'content-type');
+  expect(contentType).toEqual([['Content-Type', expect.stringMatching(/^multipart\/form-data; boundary=----OrvantaFormBoundary[0-9a-f]{32}$/)]]);
+  const boundary = contentType[0]![1].split('boundary=')[1]!;
+  expect(xhr.body).toBeInstanceOf(Blob);
+  const text = await (xhr.body as Blob).text();
+  expect(text).toBe(
+    `--${boundary}\r\nContent-Disposition: form-data; name="remarks"\r\n\r\nline1\nline2\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="image1"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\npng\r\n--${boundary}--\r\n`,
+  );
+  xhr.answer(200, 'Content-Type: application/json\r\n', '{}');
+  expect((await pending).status).toBe(200);
+});
+
 describe.each([
   ['phones', Platform.OS, 'Network request failed'],
   ['the web', 'web', 'Failed to fetch'],

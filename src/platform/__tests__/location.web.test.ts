@@ -84,7 +84,7 @@ describe('position', () => {
     let later: Success = () => {};
     browser.answer = (success) => (later = success);
     const pending = location.getCurrentPosition();
-    await Promise.resolve();
+    for (let tick = 0; tick < 10; tick += 1) await Promise.resolve();
     later({ coords: { latitude: 1, longitude: 2, accuracy: 35 }, timestamp: 1_700_000_000_000 } as never);
     expect(await pending).toEqual({ latitude: 1, longitude: 2, accuracy: 35, timestamp: 1_700_000_000_000 });
     expect(browser.cleared).toEqual([1, 2]);
@@ -122,6 +122,41 @@ describe('position', () => {
     await jest.advanceTimersByTimeAsync(30_000);
     await outcome;
     expect(browser.cleared).toEqual([1]);
+  });
+});
+
+describe('a request waiting behind another', () => {
+  test('keeps its own limit from its call: a press 10 s after the opening lookup ends 30 s after the press', async () => {
+    jest.useFakeTimers();
+    browser.answer = () => {};
+    let pressEnded: string | undefined;
+    const opening = location.getCurrentPosition().catch((error: Error) => error.message);
+    await jest.advanceTimersByTimeAsync(10_000);
+    const press = location.getCurrentPosition().catch((error: Error) => (pressEnded = error.message));
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(await opening).toBe(LOCATION_TIMEOUT_TEXT);
+    // Its turn came with 10 s of its own limit left, and the browser is told so.
+    expect(browser.options.at(-1)).toMatchObject({ timeout: 10_000 });
+    expect(pressEnded).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(await press).toBe(LOCATION_TIMEOUT_TEXT);
+    expect(browser.watches - browser.cleared.length).toBe(0);
+  });
+
+  test('gets only what is left of its limit when its turn comes late', async () => {
+    jest.useFakeTimers();
+    let first: Success | undefined;
+    browser.answer = (success) => (first ??= success);
+    // Only the first watch is ever answered, late.
+    const opening = location.getCurrentPosition();
+    const press = location.getCurrentPosition().catch((error: Error) => error.message);
+    await jest.advanceTimersByTimeAsync(29_000);
+    first!({ coords: { latitude: 1, longitude: 2 } });
+    await jest.advanceTimersByTimeAsync(0);
+    await expect(opening).resolves.toMatchObject({ latitude: 1 });
+    expect(browser.options.at(-1)).toMatchObject({ timeout: 1_000 });
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(await press).toBe(LOCATION_TIMEOUT_TEXT);
   });
 });
 

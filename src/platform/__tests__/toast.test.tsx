@@ -1,14 +1,19 @@
 // The toast facility on its own module: which card shows when and for how long, what joins a card,
 // which toasts are dropped, and what a card looks like.
-import { act, cleanup, render, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { _resetToasts, setToastScopes, showToast, ToastHost } from '../toast';
+import { _resetToasts, setToastScopes, showToast, ToastHost, toastScope, toastsNewPress, toastsOnlineAgain, toastsScreensChanged } from '../toast';
 
 const all = { includeHiddenElements: true };
 
+// A phone's window at ordinary text unless a test says otherwise.
+const windowSize = { width: 390, height: 844, scale: 3, fontScale: 1 };
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({ __esModule: true, default: () => windowSize }));
+
 beforeEach(async () => {
+  Object.assign(windowSize, { width: 390, height: 844, fontScale: 1 });
   jest.useFakeTimers();
   _resetToasts();
   setToastScopes(
@@ -118,6 +123,113 @@ describe('when and how long', () => {
   });
 });
 
+describe('toasts that outlive their moment', () => {
+  /** Screens as a stack of keys, each key naming its screen ("market#2" is a market screen). */
+  function stack(...keys: string[]) {
+    const open = new Set(keys);
+    const state = { current: keys.at(-1)!, open };
+    setToastScopes(
+      () => state.current,
+      (scope) => open.has(scope),
+      (scope) => scope.split('#')[0],
+    );
+    return state;
+  }
+
+  test('"You are Offline" goes once the phone is back online; what it was said with stays', async () => {
+    stack('market#1');
+    await raise('You are Offline', 'long', { about: 'offline' });
+    await raise('Your submitted data has saved as offline data', 'long', { kind: 'success' });
+    await act(async () => toastsOnlineAgain());
+    expect(shown()).toEqual(['Your submitted data has saved as offline data']);
+    await wait(3600);
+    await raise('You are Offline', 'long', { about: 'offline' });
+    expect(shown()).toEqual(['You are Offline']);
+    await act(async () => toastsOnlineAgain());
+    expect(shown()).toEqual([]);
+  });
+
+  test('a new press on a screen replaces what its last press said, up or waiting; other screens\' toasts stay', async () => {
+    const screens = stack('home#0', 'leave#1');
+    screens.current = 'home#0';
+    await raise('from home');
+    screens.current = 'leave#1';
+    await wait(1600);
+    await raise('Casual Leave application received.');
+    await act(async () => toastsNewPress());
+    expect(shown()).toEqual(['from home']);
+    await wait(3500 - 1600 + 250 + 1);
+    expect(shown()).toEqual([]);
+    await raise('Please Select Leave Type', 'short');
+    expect(shown()).toEqual(['Please Select Leave Type']);
+    await act(async () => toastsNewPress());
+    expect(shown()).toEqual([]);
+  });
+
+  test('a closed screen\'s toasts go with it; an outcome it never showed comes once at its next opening', async () => {
+    const screens = stack('home#0', 'market#1');
+    await raise('Please wait', 'short');
+    const walkScope = toastScope();
+    // The employee goes back while the walk's sends are under way.
+    screens.open.delete('market#1');
+    screens.current = 'home#0';
+    await act(async () => toastsScreensChanged());
+    expect(shown()).toEqual([]);
+    await raise('Report 7 received', 'long', { kind: 'success', scope: walkScope, outcome: true });
+    await raise('Please try again later', 'long', { scope: walkScope });
+    expect(shown()).toEqual([]);
+    // Another screen opens first: nothing of the market screen's there.
+    screens.open.add('leave#2');
+    screens.current = 'leave#2';
+    await act(async () => toastsScreensChanged());
+    expect(shown()).toEqual([]);
+    screens.open.delete('leave#2');
+    screens.open.add('market#3');
+    screens.current = 'market#3';
+    await act(async () => toastsScreensChanged());
+    expect(shown()).toEqual(['Report 7 received']);
+    await wait(3600);
+    screens.current = 'home#0';
+    screens.open.delete('market#3');
+    screens.open.add('market#4');
+    screens.current = 'market#4';
+    await act(async () => toastsScreensChanged());
+    expect(shown()).toEqual([]);
+  });
+});
+
+describe('a short window', () => {
+  test('a card shows two lines at most, is read out whole, and a tap shows all of it for its whole length again', async () => {
+    Object.assign(windowSize, { width: 195, height: 422 });
+    await raise('500', 'long', { kind: 'error', detail: 'The service has a problem. Try again later.' });
+    await raise('Your submitted data has saved as offline data', 'long', { kind: 'success' });
+    const brief = screen.getByTestId('toast-brief');
+    expect(brief.props.accessibilityLabel).toBe('500 Tap to read all. 500. The service has a problem. Try again later.. Your submitted data has saved as offline data');
+    expect(within(brief).getByText('500').props.numberOfLines).toBe(1);
+    expect(within(brief).getByText('Tap to read all')).toBeTruthy();
+    expect(within(brief).queryByText('The service has a problem. Try again later.')).toBeNull();
+    await wait(3000);
+    await act(async () => fireEvent.press(brief));
+    expect(screen.queryByTestId('toast-brief')).toBeNull();
+    expect(shown()).toEqual(['500', 'The service has a problem. Try again later.', 'Your submitted data has saved as offline data']);
+    await wait(3400);
+    expect(shown()).toHaveLength(3);
+    await wait(200);
+    expect(shown()).toEqual([]);
+  });
+
+  test('a short message needs no tap; a longer one may not fit two lines and gets the way to the rest', async () => {
+    Object.assign(windowSize, { fontScale: 2 });
+    await raise('Please wait', 'short');
+    const brief = screen.getByTestId('toast-brief');
+    expect(within(brief).getByText('Please wait').props.numberOfLines).toBe(2);
+    expect(within(brief).queryByText('Tap to read all')).toBeNull();
+    await wait(2000 + 250);
+    await raise('You have logged out successfully', 'long', { kind: 'success' });
+    expect(within(screen.getByTestId('toast-brief')).getByText('Tap to read all')).toBeTruthy();
+  });
+});
+
 describe('the card', () => {
   test('wraps a long message whole, shows the second line, lets taps through and clears the gesture bar', async () => {
     const message = 'Your account is disabled. Please contact your supervisor to have it enabled again before signing in.';
@@ -126,7 +238,7 @@ describe('the card', () => {
     expect(screen.getByText('Ask your supervisor.', all)).toBeTruthy();
     const card = screen.getByRole('alert', all);
     expect(StyleSheet.flatten(card.props.style)).toMatchObject({ backgroundColor: '#9a1b1b', paddingBottom: 12 + 34 });
-    expect(card.parent?.parent?.props.pointerEvents ?? card.parent?.props.pointerEvents).toBe('none');
+    expect(card.props.pointerEvents).toBe('none');
   });
 
   test('its marks need no icon font; a card with a failure in it is red', async () => {

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { attendanceLocation, fixQualityFields, heldFixIsGood, initialLocationFields, NO_ADDRESS, NO_POSITION, type Position } from '../../helper/convertAddress';
+import { attendanceLocation, fixQualityFields, heldFixIsGood, initialLocationFields, NO_ADDRESS, NO_ADDRESS_LINE, NO_POSITION, type Position } from '../../helper/convertAddress';
 import { readRecords, subscribeRecords, type SentRecord } from '../../helper/sentRecords';
 import { earlierUnconfirmed, resendCaptured, sendNew, type Answer, type Send } from '../../outbox/requests';
 import type { SqlValue } from '../../platform/sqlite';
@@ -28,6 +28,7 @@ import { loadList } from '../../services/dropDownLists';
 import { SharedPref } from '../../services/sharedPref';
 import { Dropdown } from '../../ui/Dropdown';
 import { FieldNote } from '../../ui/FieldNote';
+import { LocationBlocked } from '../../ui/LocationBlocked';
 import { Label } from '../../ui/Label';
 import { PositionQuality } from '../../ui/PositionQuality';
 import { SentList, type SentEntry } from '../../ui/SentList';
@@ -38,6 +39,7 @@ import { TitleBar } from '../../ui/TitleBar';
 import { SUBMIT_FLAGS, useScreenStore, whileBusy, type ScreenStore } from '../../ui/screenStore';
 
 export const STATUSES_OFFLINE_NOTE = 'The punch statuses will load when the phone is online.';
+export const PUNCH_NEEDS_CONNECTION = 'A punch needs the connection: press Submit again once the phone is online.';
 
 /** A punch waits this long for its answer; then it counts as answered 408. */
 export const PUNCH_TIMEOUT_MS = 10_000;
@@ -206,7 +208,7 @@ async function panch(store: AttendanceStore, punchstatus: string, statusName: st
   const s = store.state;
   if (!s.isOnline) {
     debugLog('you are offline');
-    showToast(OFFLINE_TOAST, 'long');
+    showToast(OFFLINE_TOAST, 'long', { about: 'offline' });
     return;
   }
   // Sending "undefined" as the employee would file the punch under nobody.
@@ -258,6 +260,13 @@ function onSubmitPressed(store: AttendanceStore): Promise<void> {
   return whileBusy(
     store,
     async () => {
+      // Offline, nothing can be sent and the statuses may not even have loaded: say that first,
+      // rather than asking for a status the list cannot show.
+      if (!store.state.isOnline) {
+        debugLog('you are offline');
+        showToast(OFFLINE_TOAST, 'long', { detail: PUNCH_NEEDS_CONNECTION, about: 'offline' });
+        return;
+      }
       // The form holds no field that validates, so saving it always passes.
       const punchstatus = store.state.indexOfSelectedItem;
       const statusName = store.state.selectedPunchStatus?.val_des ?? '';
@@ -303,13 +312,15 @@ export function AttendanceScreen({ navigation }: ScreenProps<'AttendanceScreen'>
         <View testID="punch-form">
           <Text style={styles.empLine}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
           <Text style={styles.text}>{s.addressLine}</Text>
-          <PositionQuality accuracy={s.accuracy} mocked={s.mocked} />
+          <LocationBlocked />
+          <PositionQuality accuracy={s.addressLine === NO_ADDRESS_LINE ? undefined : s.accuracy} mocked={s.mocked} />
           <Text style={styles.text}>{dateLineText(new Date())}</Text>
           <View key={s.formKey} style={styles.form}>
             <Label>Punch Status *</Label>
             <Dropdown hint="Select Punch Status" items={s.punchStatuses} value={s.selectedPunchStatus} onChange={(entry, index) => onPunchStatusChosen(store, entry, index)} />
             {waitsForConnection(s) ? <FieldNote>{STATUSES_OFFLINE_NOTE}</FieldNote> : null}
             <View style={styles.buttonGap} />
+            {s.isOnline ? null : <FieldNote>{PUNCH_NEEDS_CONNECTION}</FieldNote>}
             <SubmitButton label="Submit" busyLabel="Sending the punch" onPress={() => void onSubmitPressed(store)} busy={s.isSubmitting} disabled={s.isSubmitDisabled} />
           </View>
         </View>

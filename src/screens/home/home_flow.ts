@@ -1,5 +1,6 @@
 // The home screen's state and flows: its start (the location service, the connectivity flag, the
 // version check and the execution types sync), the cards and the logout.
+import { t } from '../../i18n';
 import { sendWaitingReportsNow, startAutoSend } from '../market-execution/auto_send';
 import { androidAppVersion, appStoreId, androidApplicationId, iosAppVersion } from '../../config';
 import { keptSince, readRecords, removeOldRecords, subscribeRecords } from '../../helper/sentRecords';
@@ -256,11 +257,12 @@ export function logout(store: HomeStore, navigation: Navigation): Promise<void> 
       const s = store.state;
       const waiting = await s.sqlDb.getRowCount();
       if (waiting !== undefined && waiting > 0) {
-        const text = waiting === 1 ? '1 report is waiting on this phone. Log out anyway?' : `${waiting} reports are waiting on this phone. Log out anyway?`;
-        if ((await ask({ text, answers: ['Cancel', 'Log out'] as const, warning: ['Log out'] })) !== 'Log out') return;
+        const text = waiting === 1 ? t('home.logoutOne') : t('home.logoutMany', { count: waiting });
+        const [cancel, logOut] = [t('home.logoutCancel'), t('home.logoutConfirm')];
+        if ((await ask({ text, answers: [cancel, logOut], warning: [logOut] })) !== logOut) return;
       }
       void s.sharedPref.removeToken().catch(logError('could not remove the sign-in'));
-      showToast('You have logged out successfully', 'long', { kind: 'success', forNextScreen: true });
+      showToast(t('home.loggedOut'), 'long', { kind: 'success', forNextScreen: true });
       navigation.replace('LoginScreen');
     },
     { busy: 'isLoggingOut', disabled: 'isLoggingOut' },

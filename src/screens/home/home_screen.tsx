@@ -3,26 +3,29 @@ import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Tex
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { t, useLanguage, type TextKey } from '../../i18n';
 import type { ScreenProps } from '../../navigation';
+import { AppIcon } from '../../ui/AppIcon';
 import { useScreenStore } from '../../ui/screenStore';
-import { colors } from '../../ui/theme';
-import { OfflineMark } from '../../ui/TitleBar';
-import { TextButton } from '../../ui/TextButton';
+import { colors, usePalette } from '../../ui/theme';
+import { OfflineMark, TITLE_BAR_TARGET } from '../../ui/TitleBar';
 import { createHomeState, logout, onCardTap, openUpdatePage, sendReportsFirst, startHome, type CardKey } from './home_flow';
 import { UpdateDialog } from './update_dialog';
 import { lastPunchLineText } from '../records';
 
-const cards: { key: CardKey; label: string; picture: ImageSourcePropType }[] = [
-  { key: 'attendance', label: 'Attendance', picture: require('../../../assets/image/fingerprint.png') },
-  { key: 'leave', label: 'Leave', picture: require('../../../assets/image/leave.png') },
-  { key: 'market', label: 'Market Execution', picture: require('../../../assets/image/market.png') },
-  { key: 'instructions', label: 'Instructions', picture: require('../../../assets/image/manual.png') },
+const cards: { key: CardKey; label: TextKey; picture: ImageSourcePropType }[] = [
+  { key: 'attendance', label: 'home.attendance', picture: require('../../../assets/image/fingerprint.png') },
+  { key: 'leave', label: 'home.leave', picture: require('../../../assets/image/leave.png') },
+  { key: 'market', label: 'home.market', picture: require('../../../assets/image/market.png') },
+  { key: 'instructions', label: 'home.instructions', picture: require('../../../assets/image/manual.png') },
 ];
 
 export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   const store = useScreenStore(() => createHomeState(route.params?.userName ?? ''));
   const s = store.state;
   const insets = useSafeAreaInsets();
+  const palette = usePalette();
+  useLanguage();
 
   useEffect(() => startHome(store), [store]);
 
@@ -31,15 +34,25 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   const cardMinWidth = CARD_MIN_WIDTH * Math.max(1, fontScale);
 
   return (
-    <LinearGradient colors={[colors.darkBlue, colors.lighterBlue]} style={styles.page}>
+    <LinearGradient colors={[palette.bar, palette.barEnd]} style={styles.page}>
       {/* Below the status bar and clear of the gesture bar; the web has no insets and keeps its look. */}
       <ScrollView testID="screen-body" contentContainerStyle={[styles.content, { paddingTop: 16 + Math.max(insets.top, 24), paddingBottom: 16 + insets.bottom }]}>
         <View style={styles.top}>
-          <Text style={[styles.greeting, { fontSize: greetingSize(width) }]} accessibilityRole="header">{`Hi,${s.userName}`}</Text>
-          {s.isOnline ? null : <OfflineMark />}
-          <TextButton label="Settings" color={colors.white} onPress={() => navigation.push('Settings')} />
+          <Text style={[styles.greeting, { fontSize: greetingSize(width) }]} accessibilityRole="header">{t('home.greeting', { name: s.userName })}</Text>
+          <View style={styles.actions}>
+            {s.isOnline ? null : <OfflineMark />}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('home.settings')}
+              testID="settings"
+              onPress={() => navigation.push('Settings')}
+              style={({ pressed }) => [styles.settings, pressed && styles.settingsPressed]}
+            >
+              <AppIcon name="cog-outline" size={26} color={colors.white} aria-hidden importantForAccessibility="no" />
+            </Pressable>
+          </View>
         </View>
-        <Text style={[styles.subtitle, s.lastPunch !== undefined && styles.subtitleAbovePunch]}>{'Attendance & Leave Management App'}</Text>
+        <Text style={[styles.subtitle, s.lastPunch !== undefined && styles.subtitleAbovePunch]}>{t('home.subtitle')}</Text>
         {s.lastPunch !== undefined ? <Text style={styles.lastPunch}>{lastPunchLineText(s.lastPunch)}</Text> : null}
         <View style={styles.cards}>
           {cards.map((card) => (
@@ -47,17 +60,17 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
               key={card.key}
               testID={card.key}
               accessibilityRole="button"
-              accessibilityLabel={card.label}
+              accessibilityLabel={t(card.label)}
               onPress={() => onCardTap(store, navigation, card.key)}
-              style={({ pressed }) => [styles.card, { minWidth: cardMinWidth }, pressed && styles.cardPressed]}
+              style={({ pressed }) => [styles.card, { minWidth: cardMinWidth, backgroundColor: palette.card }, pressed && styles.cardPressed]}
             >
               <Image source={card.picture} style={styles.picture} resizeMode="contain" />
-              <Text style={styles.cardLabel}>{card.label}</Text>
+              <Text style={[styles.cardLabel, { color: palette.onCard }]}>{t(card.label)}</Text>
             </Pressable>
           ))}
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="Logout" accessibilityState={{ busy: s.isLoggingOut }} onPress={() => void logout(store, navigation)} style={styles.logout}>
-          <Text style={styles.logoutText}>Logout</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('home.logout')} accessibilityState={{ busy: s.isLoggingOut }} onPress={() => void logout(store, navigation)} style={styles.logout}>
+          <Text style={styles.logoutText}>{t('home.logout')}</Text>
         </Pressable>
       </ScrollView>
       <UpdateDialog
@@ -88,6 +101,9 @@ const styles = StyleSheet.create({
   // Free to shrink below its longest word: a long name breaks instead of running out of the screen.
   greeting: { color: colors.white, fontSize: 30, fontWeight: 'bold', flexShrink: 1, minWidth: 0 },
   subtitle: { color: colors.white, fontSize: 16, marginTop: 4, marginBottom: 24 },
+  actions: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
+  settings: { width: TITLE_BAR_TARGET, height: TITLE_BAR_TARGET, borderRadius: TITLE_BAR_TARGET / 2, alignItems: 'center', justifyContent: 'center' },
+  settingsPressed: { backgroundColor: 'rgba(255, 255, 255, 0.16)' },
   cards: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   subtitleAbovePunch: { marginBottom: 8 },
   lastPunch: { color: colors.white, fontSize: 15, fontWeight: 'bold', marginBottom: 20 },

@@ -1,9 +1,10 @@
+import { t, useLanguage } from '../../i18n';
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import type { PlatformName } from '../../platform/platformIdentity';
 import { TextButton } from '../../ui/TextButton';
-import { colors } from '../../ui/theme';
+import { usePalette } from '../../ui/theme';
 
 /** The members of the "app/versions" answer. */
 export interface AppVersions {
@@ -32,14 +33,11 @@ export function updateDecision(
   return { needsUpdate, forceUpdate };
 }
 
-// Amber, dark enough to read on white.
-const REMIND_COLOR = '#a35f00';
-
 export const UPDATE_TEXT = 'A New Version of Orvanta App is available ! \n\nPlease update now for get new experience.';
 
 /** What the prompt says of the reports that wait on the phone: an update may lose what an old version kept. */
 export function waitingText(waiting: number): string {
-  return `${waiting === 1 ? '1 report waits' : `${waiting} reports wait`} on this phone: send them before you update.`;
+  return waiting === 1 ? t('update.waitingOne') : t('update.waitingMany', { count: waiting });
 }
 
 interface Props {
@@ -58,20 +56,22 @@ interface Props {
  * does, and a forced prompt has none. In the Portal it lies above any screen pushed meanwhile.
  */
 export function UpdateDialog({ visible, forceUpdate, onRemindLater, onUpdateNow, waitingReports = 0, onSendFirst, sendingFirst = false }: Props) {
+  useLanguage();
+  const palette = usePalette();
   return (
     <Portal>
-      <Dialog visible={visible} dismissable={false} dismissableBackButton={false} style={styles.dialog}>
-        <Dialog.Title>Update App</Dialog.Title>
+      <Dialog visible={visible} dismissable={false} dismissableBackButton={false} style={{ backgroundColor: palette.card }}>
+        <Dialog.Title>{t('update.title')}</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium">{UPDATE_TEXT}</Text>
+          <Text variant="bodyMedium">{t('update.text')}</Text>
           {waitingReports > 0 ? <Text variant="bodyMedium" style={styles.waiting}>{waitingText(waitingReports)}</Text> : null}
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
           {waitingReports > 0 && onSendFirst ? (
-            <TextButton label="SEND REPORTS FIRST" onPress={onSendFirst} color={colors.primary} disabled={sendingFirst} busy={sendingFirst} busyLabel="Sending the waiting reports" />
+            <TextButton label={t('update.sendFirst')} onPress={onSendFirst} color={palette.link} disabled={sendingFirst} busy={sendingFirst} busyLabel={t('update.sendingFirst')} />
           ) : null}
-          {forceUpdate ? null : <TextButton label="REMIND ME LATER" onPress={onRemindLater} color={REMIND_COLOR} />}
-          <TextButton label="UPDATE NOW" onPress={onUpdateNow} color={colors.primary} />
+          {forceUpdate ? null : <TextButton label={t('update.later')} onPress={onRemindLater} color={palette.amberText} />}
+          <TextButton label={t('update.now')} onPress={onUpdateNow} color={palette.link} />
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -79,7 +79,6 @@ export function UpdateDialog({ visible, forceUpdate, onRemindLater, onUpdateNow,
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.white },
   actions: { flexWrap: 'wrap', gap: 4 },
   waiting: { marginTop: 12, fontWeight: 'bold' },
 });

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { t, useLanguage } from '../../i18n';
 import { errorText } from '../../lib/errorText';
 import { requireString } from '../../lib/json';
 import { isHttpUrl } from '../../lib/webAddress';
@@ -10,12 +11,11 @@ import { showToast } from '../../platform/toast';
 import { backFromWebPage, WebPage } from '../../platform/webview';
 import { decodeBody, parseJsonObject } from '../../services/answers';
 import { explainStatus } from '../../services/explain';
-import { statusToastText } from '../../services/outcomes';
 import { getRequest } from '../../services/requests';
 import { SharedPref } from '../../services/sharedPref';
 import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
-import { colors } from '../../ui/theme';
+import { colors, usePalette } from '../../ui/theme';
 import { useScreenStore, type ScreenStore } from '../../ui/screenStore';
 import { followConnectivity, readTokenThen } from '../session';
 
@@ -56,7 +56,7 @@ async function getInstructionWebPageLink(store: InstructionStore, token: string)
   }
   if (response.status !== 200) {
     debugLog(`In else - Request failed with status: ${response.status}`, decodeBody(response));
-    showToast(statusToastText(response.status), 'long', { kind: 'error', detail: explainStatus(response.status, response.headers) });
+    showToast(t('toast.status', { status: response.status }), 'long', { kind: 'error', detail: explainStatus(response.status, response.headers) });
     return;
   }
   let url: string;
@@ -75,6 +75,8 @@ export function InstructionWebPage({ navigation }: ScreenProps<'InstructionWebPa
   const store = useScreenStore(createInstructionState);
   const s = store.state;
   const bottomPadding = useBottomPadding(0);
+  const palette = usePalette();
+  useLanguage();
 
   useEffect(() => {
     void getToken(store);
@@ -89,22 +91,22 @@ export function InstructionWebPage({ navigation }: ScreenProps<'InstructionWebPa
   }, [store]);
 
   return (
-    <View style={[styles.screen, bottomPadding]} testID="screen-body">
-      <TitleBar offline={!s.isOnline} title="Instructions"
+    <View style={[styles.screen, { backgroundColor: palette.page }, bottomPadding]} testID="screen-body">
+      <TitleBar offline={!s.isOnline} title={t('instructions.title')}
         onBack={() => {
           if (navigation.canGoBack()) backFromWebPage(() => navigation.goBack());
         }}
       />
       {s.isLinkLoading && (s.waitingForConnection || !s.isOnline) ? (
-        <Message text={OFFLINE_TEXT} />
+        <Message text={t('instructions.offline')} />
       ) : s.isLinkLoading ? (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={colors.black} accessibilityLabel="Loading the instructions" />
+          <ActivityIndicator size="large" color={palette.onPage} accessibilityLabel={t('instructions.loading')} />
         </View>
       ) : s.pageUrl === '' ? (
-        <Message text={NO_PAGE_TEXT} />
+        <Message text={t('instructions.none')} />
       ) : s.pageError !== '' ? (
-        <Message text={PAGE_FAILED_TEXT} detail={s.pageError} />
+        <Message text={t('instructions.failed')} detail={s.pageError} />
       ) : (
         <WebPage
           url={s.pageUrl}
@@ -122,10 +124,11 @@ export function InstructionWebPage({ navigation }: ScreenProps<'InstructionWebPa
 }
 
 function Message({ text, detail }: { text: string; detail?: string }) {
+  const palette = usePalette();
   return (
     <View style={styles.centre}>
-      <Text style={styles.message}>{text}</Text>
-      {detail ? <Text style={styles.detail}>{detail}</Text> : null}
+      <Text style={[styles.message, { color: palette.onPage }]}>{text}</Text>
+      {detail ? <Text style={[styles.detail, { color: palette.hint }]}>{detail}</Text> : null}
     </View>
   );
 }

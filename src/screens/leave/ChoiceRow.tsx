@@ -8,6 +8,8 @@ interface Props {
   label: string;
   checked: boolean;
   onPress: () => void;
+  /** The mark's and the label's colour: white on the dark blue forms by default. */
+  color?: string;
 }
 
 const icons = {
@@ -19,7 +21,7 @@ const icons = {
  * A check box or radio button with its label as one control: the browser and screen readers
  * get one element with its checked state, not a control nested in another.
  */
-export function ChoiceRow({ kind, label, checked, onPress }: Props) {
+export function ChoiceRow({ kind, label, checked, onPress, color = colors.white }: Props) {
   return (
     <Pressable
       accessibilityRole={kind}
@@ -32,11 +34,11 @@ export function ChoiceRow({ kind, label, checked, onPress }: Props) {
       <AppIcon
         name={checked ? icons[kind].on : icons[kind].off}
         size={24}
-        color={colors.white}
+        color={color}
         aria-hidden
         importantForAccessibility="no"
       />
-      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.label, { color }]}>{label}</Text>
     </Pressable>
   );
 }

@@ -1,8 +1,6 @@
 import { useEffect } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { AppIcon } from '../../ui/AppIcon';
-import { TextInput, Tooltip } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { en, registerTranslation } from 'react-native-paper-dates';
 
 import { keptSince, readRecords, subscribeRecords, type SentRecord } from '../../helper/sentRecords';
 import { earlierUnconfirmed, resendCaptured, sendNew, type Answer, type Send } from '../../outbox/requests';
@@ -20,43 +18,41 @@ import { OFFLINE_TOAST, reportFailure, runRequest, type Outcome } from '../../se
 import { postForm } from '../../services/requests';
 import { keyFor, type RequestKey } from '../../services/requestKeys';
 import { SharedPref } from '../../services/sharedPref';
-import { Dropdown } from '../../ui/Dropdown';
-import { FieldNote } from '../../ui/FieldNote';
-import { Label } from '../../ui/Label';
 import { SentList, type SentEntry } from '../../ui/SentList';
 import { SUBMIT_FLAGS, useScreenStore, whileBusy, type ScreenStore } from '../../ui/screenStore';
-import { SubmitButton } from '../../ui/SubmitButton';
 import { colors } from '../../ui/theme';
 import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
 import { NOT_AT_SERVICE, whenText } from '../records';
 import { leaveHistory, onlyOnPhone, phoneMessage, type ServiceLeave } from '../../services/history';
 import { followConnectivity, readEmployee, readTokenThen } from '../session';
-import { ChoiceRow } from './ChoiceRow';
-import { lastSelectableDate, sentDate, shownDate } from './leaveDates';
+import { sentDate } from './leaveDates';
+import {
+  checkLeaveForm,
+  FULL_DAY_LABEL,
+  HALF_DAY_LABEL,
+  HALF_REQUIRED,
+  LEAVE_TYPE_REQUIRED,
+  LeaveForm,
+  remainingErrors,
+  type LeaveFormErrors,
+  type OpenPicker,
+} from './leave_form';
+
+export { validateReason } from './leave_form';
 
 // The app speaks one locale: English (United States); the date picker is the one part that asks.
 registerTranslation('en-US', en);
 
-const FULL_DAY_LABEL = 'Date From*';
-const HALF_DAY_LABEL = 'Date';
-const DATE_PICKER_HINT = 'Tap to open date picker';
-const REASON_REQUIRED = 'Reason Required !';
 export const TYPES_OFFLINE_NOTE = 'The leave types will load when the phone is online.';
-
-/** A blank reason passes: only an empty field is refused. */
-export function validateReason(value: string): string | undefined {
-  return value.length === 0 ? REASON_REQUIRED : undefined;
-}
-
-type OpenPicker = 'from' | 'to' | null;
 
 function createLeaveState() {
   return {
     formKey: 'leave-form',
-    /** The reason field's text, and the message its validation left under it. */
+    /** The reason field's text. */
     reasonController: '',
-    reasonError: undefined as string | undefined,
+    /** The messages the last press left under the fields it found missing or wrong. */
+    errors: {} as LeaveFormErrors,
     halfTimeChoice: 0,
     which: FULL_DAY_LABEL,
     _streamSubscriptionInternetActiviteInLeaveScreen: undefined as Unsubscribe | undefined,
@@ -97,7 +93,8 @@ function createLeaveState() {
   };
 }
 
-type LeaveStore = ScreenStore<ReturnType<typeof createLeaveState>>;
+type LeaveState = ReturnType<typeof createLeaveState>;
+type LeaveStore = ScreenStore<LeaveState>;
 
 /** The list is empty because the phone is offline; it loads again once online. */
 function waitsForConnection(s: ReturnType<typeof createLeaveState>): boolean {
@@ -170,40 +167,42 @@ function startLeave(store: LeaveStore): () => void {
   };
 }
 
-function onLeaveTypeChosen(store: LeaveStore, entry: DropDownTypes, index: number): void {
+/** A change of the form: the value, and the error lines that its new value clears. */
+function changeForm(store: LeaveStore, change: (s: LeaveState) => void): void {
   store.update((s) => {
+    change(s);
+    s.errors = remainingErrors(s.errors, s);
+  });
+}
+
+function onLeaveTypeChosen(store: LeaveStore, entry: DropDownTypes, index: number): void {
+  changeForm(store, (s) => {
     s.selectedLeaveType = entry;
     s.IdOfSelectedDropDownItem = idText(s.leaveTypes[index] ?? entry);
   });
 }
 
-/** The reason's error line goes as soon as the text passes; none comes while typing. */
-function onReasonChanged(store: LeaveStore, text: string): void {
-  store.update((s) => {
-    s.reasonController = text;
-    if (s.reasonError !== undefined && validateReason(text) === undefined) s.reasonError = undefined;
-  });
-}
-
 function onHalfDayChanged(store: LeaveStore, ticked: boolean): void {
-  store.set({ isHalfDay: ticked });
-  if (ticked) store.set({ which: HALF_DAY_LABEL, showHalfTime: true, showDateTo: false });
-  else store.set({ which: FULL_DAY_LABEL, showHalfTime: false, showDateTo: true, halfTimeChoice: 0 });
+  changeForm(store, (s) => {
+    s.isHalfDay = ticked;
+  });
+  if (ticked) changeForm(store, (s) => Object.assign(s, { which: HALF_DAY_LABEL, showHalfTime: true, showDateTo: false }));
+  else changeForm(store, (s) => Object.assign(s, { which: FULL_DAY_LABEL, showHalfTime: false, showDateTo: true, halfTimeChoice: 0 }));
 }
 
 function onDatePicked(store: LeaveStore, date: Date | undefined): void {
   const which = store.state.openPicker;
   store.set({ openPicker: null });
   if (date === undefined) return;
-  if (which === 'from') store.set({ pickedDateFrom: date });
-  else if (which === 'to') store.set({ pickedDateTo: date });
+  if (which === 'from') changeForm(store, (s) => (s.pickedDateFrom = date));
+  else if (which === 'to') changeForm(store, (s) => (s.pickedDateTo = date));
 }
 
 function resetForm(store: LeaveStore): void {
   store.set({
     selectedLeaveType: undefined,
     reasonController: '',
-    reasonError: undefined,
+    errors: {},
     pickedDateFrom: new Date(),
     pickedDateTo: new Date(),
     isHalfDay: false,
@@ -268,28 +267,21 @@ function sayLeaveOutcome(store: LeaveStore, outcome: Outcome<Answer>): boolean {
   }
   const answer = outcome.answer;
   store.set({ responseMsg: answer.message });
-  // A refusal empties only the leave type; it must be chosen again. After a success the next request is a new one.
+  // A refusal keeps the form as filled, to be mended and sent again. After a success the next request is a new one.
   if (answer.success) {
     store.set({ lastLeaveKey: undefined });
     resetForm(store);
-  } else store.set({ selectedLeaveType: undefined });
+  }
   showToast(answer.message, 'long', { kind: answer.success ? 'success' : 'error' });
   return true;
 }
 
 /** The checks and the derived codes and dates; then the request, whose outcome it awaits. */
+
+/** The derived codes and dates; then the request, whose outcome it awaits. The form's checks have passed. */
 async function submit(store: LeaveStore, halfOrFull: string, halfTime: string): Promise<void> {
   const s = store.state;
-  if (!s.isOnline) {
-    debugLog('you are offline');
-    showToast(OFFLINE_TOAST, 'long');
-    return;
-  }
   if (s.isHalfDay) {
-    if (s.halfTimeChoice !== 1 && s.halfTimeChoice !== 2) {
-      showToast('Please select half time', 'long');
-      return;
-    }
     halfOrFull = 'H';
     halfTime = s.halfTimeChoice === 1 ? 'M' : 'A';
     const startDate = sentDate(s.pickedDateFrom);
@@ -303,20 +295,37 @@ async function submit(store: LeaveStore, halfOrFull: string, halfTime: string): 
   await submitAll(store, s.empNo, halfOrFull, halfTime, s.startDate, s.endDate, s.IdOfSelectedDropDownItem, s.reason, s.requestDate);
 }
 
-/** Busy from the press until the request's outcome, so a second tap sends no second request. */
+/**
+ * Busy from the press until the request's outcome, so a second tap sends no second request. One
+ * press marks every field that is missing or wrong; the toast is the first check's, in the order
+ * reason (its line alone), leave type, connection, half.
+ */
 function onSubmitPressed(store: LeaveStore): Promise<void> {
   return whileBusy(
     store,
     async () => {
-      const reasonError = validateReason(store.state.reasonController);
-      store.set({ reasonError });
-      if (reasonError !== undefined) {
+      const errors = checkLeaveForm(store.state);
+      store.set({ errors });
+      if (errors.reason !== undefined) {
         debugLog('Error in validation state');
         return;
       }
       store.set({ reason: store.state.reasonController.trim() });
-      if (store.state.selectedLeaveType === undefined) {
-        showToast('Please Select Leave Type', 'short');
+      if (errors.leaveType !== undefined) {
+        showToast(LEAVE_TYPE_REQUIRED, 'short');
+        return;
+      }
+      if (!store.state.isOnline) {
+        debugLog('you are offline');
+        showToast(OFFLINE_TOAST, 'long', { about: 'offline' });
+        return;
+      }
+      if (errors.half !== undefined) {
+        showToast(HALF_REQUIRED, 'long');
+        return;
+      }
+      if (errors.dates !== undefined) {
+        debugLog('the leave ends before it starts: not sent');
         return;
       }
       await submit(store, 'F', 'M');
@@ -329,16 +338,8 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
   const store = useScreenStore(createLeaveState);
   const s = store.state;
   const bottomPadding = useBottomPadding(24);
-  const openPicker = s.openPicker;
-  const setOpenPicker = (picker: OpenPicker) => store.set({ openPicker: picker });
 
   useEffect(() => startLeave(store), [store]);
-
-  const now = new Date();
-  const validRange =
-    openPicker === 'to'
-      ? { startDate: s.pickedDateFrom, endDate: lastSelectableDate(now) }
-      : { startDate: now, endDate: lastSelectableDate(now) };
 
   return (
     <View style={styles.screen}>
@@ -349,59 +350,18 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
         keyboardShouldPersistTaps="handled"
         refreshControl={<RefreshControl refreshing={s.refreshing} onRefresh={() => refreshRequests(store)} tintColor={colors.white} />}
       >
-        <View style={styles.form} testID="leave-form">
-          <Label>Leave Type *</Label>
-          <Dropdown hint="Select Leave Type" items={s.leaveTypes} value={s.selectedLeaveType} onChange={(entry, index) => onLeaveTypeChosen(store, entry, index)} />
-          {waitsForConnection(s) ? <FieldNote>{TYPES_OFFLINE_NOTE}</FieldNote> : null}
-          <ChoiceRow kind="checkbox" label="Half Day" checked={s.isHalfDay} onPress={() => onHalfDayChanged(store, !s.isHalfDay)} />
-          {s.showHalfTime ? (
-            <View style={styles.halfRow} accessibilityRole="radiogroup">
-              {(
-                [
-                  ['First Half', 1],
-                  ['Second Half', 2],
-                ] as const
-              ).map(([label, value]) => (
-                <ChoiceRow key={value} kind="radio" label={label} checked={s.halfTimeChoice === value} onPress={() => store.set({ halfTimeChoice: value })} />
-              ))}
-            </View>
-          ) : null}
-          <Label>{s.which}</Label>
-          <View style={styles.dateRow}>
-            <Pressable accessibilityRole="button" onPress={() => setOpenPicker('from')} style={styles.dateTextBox}>
-              <Text style={styles.dateText}>{shownDate(s.pickedDateFrom)}</Text>
-            </Pressable>
-            <CalendarButton onPress={() => setOpenPicker('from')} />
-          </View>
-          {s.showDateTo ? (
-            <>
-              <Label>Date To *</Label>
-              <View style={styles.dateRow}>
-                <View style={styles.dateTextBox}>
-                  <Text style={styles.dateText}>{shownDate(s.pickedDateTo)}</Text>
-                </View>
-                <CalendarButton onPress={() => setOpenPicker('to')} />
-              </View>
-            </>
-          ) : null}
-          <Label>Reason *</Label>
-          <TextInput
-            accessibilityLabel="Reason *"
-            mode="flat"
-            multiline
-            numberOfLines={3}
-            value={s.reasonController}
-            onChangeText={(text) => onReasonChanged(store, text)}
-            error={s.reasonError !== undefined}
-            style={styles.reason}
-          />
-          {s.reasonError ? (
-            <Text style={styles.error} accessibilityRole="alert">
-              {s.reasonError}
-            </Text>
-          ) : null}
-        </View>
-        <SubmitButton label="Submit" busyLabel="Sending the leave application" onPress={() => void onSubmitPressed(store)} busy={s.isSubmitting} disabled={s.isSubmitDisabled} />
+        <LeaveForm
+          values={{ ...s, typesNote: waitsForConnection(s) ? TYPES_OFFLINE_NOTE : undefined }}
+          on={{
+            onLeaveTypeChosen: (entry, index) => onLeaveTypeChosen(store, entry, index),
+            onHalfDayChanged: (ticked) => onHalfDayChanged(store, ticked),
+            onHalfChosen: (value) => changeForm(store, (state) => (state.halfTimeChoice = value)),
+            onOpenPicker: (picker: OpenPicker) => store.set({ openPicker: picker }),
+            onDatePicked: (date) => onDatePicked(store, date),
+            onReasonChanged: (text) => changeForm(store, (state) => (state.reasonController = text)),
+            onSubmit: () => void onSubmitPressed(store),
+          }}
+        />
         <View style={styles.sent}>
           <SentList
             title="Your leave requests"
@@ -410,20 +370,6 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
           />
         </View>
       </ScrollView>
-      {openPicker !== null ? (
-        // Mounted per opening, so each one starts on the from-date with nothing left of the last.
-        <DatePickerModal
-          locale="en-US"
-          mode="single"
-          visible
-          date={s.pickedDateFrom}
-          validRange={validRange}
-          startYear={now.getFullYear()}
-          endYear={now.getFullYear() + 5}
-          onDismiss={() => setOpenPicker(null)}
-          onConfirm={({ date }) => onDatePicked(store, date)}
-        />
-      ) : null}
     </View>
   );
 }
@@ -469,25 +415,7 @@ export function leaveEntries(service: ServiceLeave[] | undefined, phone: SentRec
   return dated.sort((a, b) => b.at.getTime() - a.at.getTime()).map((d) => d.entry);
 }
 
-function CalendarButton({ onPress }: { onPress: () => void }) {
-  return (
-    <Tooltip title={DATE_PICKER_HINT}>
-      <Pressable accessibilityRole="button" accessibilityLabel={DATE_PICKER_HINT} onPress={onPress} style={styles.calendarButton}>
-        <AppIcon name="calendar" size={24} color={colors.white} aria-hidden importantForAccessibility="no" />
-      </Pressable>
-    </Tooltip>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.darkBlue },
-  form: { paddingHorizontal: 16, paddingBottom: 24 },
-  halfRow: { flexDirection: 'row', flexWrap: 'wrap' },
-  calendarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  dateRow: { flexDirection: 'row', alignItems: 'center' },
-  dateTextBox: { flex: 1, minHeight: 48, justifyContent: 'center', paddingVertical: 8 },
-  dateText: { color: colors.white, fontSize: 16 },
-  reason: { backgroundColor: colors.white },
-  error: { color: '#ffb4ab', marginTop: 6, fontSize: 13 },
   sent: { paddingHorizontal: 16 },
 });

@@ -1,5 +1,6 @@
 // The login screen's state and what its button does: the IP lookup, the form's checks, the
 // login request and its outcomes.
+import { t } from '../../i18n';
 import { LoginData, LoginResponse } from '../../models/login/loginData';
 import type { ScreenProps } from '../../navigation';
 import type { Unsubscribe } from '../../platform/connectivity';
@@ -27,8 +28,8 @@ export interface FormErrors {
 /** Empty fields only; anything typed passes, blanks included, and is taken as typed. */
 export function validateLoginForm(empNo: string, password: string): FormErrors {
   const errors: FormErrors = {};
-  if (empNo === '') errors.empNo = 'Employee Number Required !';
-  if (password === '') errors.password = 'Password Required !';
+  if (empNo === '') errors.empNo = t('login.empNoRequired');
+  if (password === '') errors.password = t('login.passwordRequired');
   return errors;
 }
 
@@ -115,7 +116,7 @@ export async function login(store: LoginStore, navigation: Navigation, empNo: st
     return;
   }
   if (outcome.kind === 'status' && outcome.status === 401) {
-    showToast('Invalid credentials.', 'short', { kind: 'error' });
+    showToast(t('login.invalid'), 'short', { kind: 'error' });
     return;
   }
   reportFailure(outcome);

@@ -16,6 +16,22 @@ export const DISCARD_QUESTION = 'Discard this report? Its photos will be removed
 /** Said where the phone's storage may be cleared by the browser. */
 export const STORAGE_NOT_KEPT = 'This browser may clear the photos and reports kept here. Send them as soon as you can.';
 
+// Said once a session: dismissed, it stays away until the app is opened again.
+let storageWarningDismissed = false;
+
+export function storageWarningShown(kept: boolean | undefined): boolean {
+  return kept === false && !storageWarningDismissed;
+}
+
+export function dismissStorageWarning(): void {
+  storageWarningDismissed = true;
+}
+
+/** Tests start each case with the warning not yet dismissed. */
+export function _resetStorageWarning(): void {
+  storageWarningDismissed = false;
+}
+
 /** The form holds nothing of a report. */
 export function formIsEmpty(s: _MarketExecutionState): boolean {
   return s.outletController === '' && s.remarksController === '' && s.selectedExecutionType === undefined && s.photos().every((photo) => !photo);

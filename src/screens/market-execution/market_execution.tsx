@@ -1,29 +1,30 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Dialog, HelperText, IconButton, Portal, TextInput } from 'react-native-paper';
+import { Dialog, IconButton, Portal } from 'react-native-paper';
 
+import { NO_ADDRESS_LINE } from '../../helper/convertAddress';
 import { accuracyText } from '../../helper/position';
 import type { SentRecord } from '../../helper/sentRecords';
-import { dateLineText } from '../../lib/dates';
+import { dateLineText, startOfDay } from '../../lib/dates';
 import { NOT_AT_SERVICE, placeOf, whenText } from '../records';
 import { distanceText, phoneMessage, type ServiceReport } from '../../services/history';
 import { mergeReports, nearbyOutlets } from './service_lists';
 import type { ScreenProps } from '../../navigation';
 import { AppIcon } from '../../ui/AppIcon';
-import { Dropdown } from '../../ui/Dropdown';
-import { Label } from '../../ui/Label';
+import { LocationBlocked } from '../../ui/LocationBlocked';
 import { PositionQuality } from '../../ui/PositionQuality';
 import { SentList, type SentEntry } from '../../ui/SentList';
-import { SubmitButton } from '../../ui/SubmitButton';
 import { TextButton } from '../../ui/TextButton';
 import { ThinProgressBar } from '../../ui/ThinProgressBar';
 import { useBottomPadding } from '../../ui/insets';
 import { TITLE_BAR_TARGET, TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/theme';
 import { useScreenStore } from '../../ui/screenStore';
-import { discardDraft, formIsEmpty, STORAGE_NOT_KEPT } from './draft';
+import { discardDraft, formIsEmpty } from './draft';
+import { StorageWarning } from './StorageWarning';
 import { _MarketExecutionState, changeForm, chooseExecutionType, chooseOutlet, openScreen, type MarketStore } from './market_state';
 import { cancelDialog, confirmDialog, pressOfflineDataButton, startUpload } from './offline_queue';
+import { MarketForm, shareLabel } from './market_form';
 import { PhotoArea } from './photo_slots';
 import { submit } from './submit_flow';
 
@@ -35,6 +36,12 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
   const locked = s.formLocked;
 
   useEffect(() => openScreen(store), [store]);
+  // The Sent list sits below the whole form: the line at the top leads there.
+  const body = useRef<ScrollView>(null);
+  const sentListY = useRef(0);
+  const formY = useRef(0);
+  const today = startOfDay(new Date()).getTime();
+  const sentToday = s.sentReports.filter((record) => record.sentAt.getTime() >= today).length;
 
   return (
     <View style={styles.screen}>
@@ -47,9 +54,12 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
           onPress={() => navigation.push('OfflineQueue')}
           style={styles.countButton}
         >
+          {/* The number, and what it counts; its name begins with what it shows. */}
           <Text style={styles.count} testID="offline-count">
             {s.offlineRowCount ?? ''}
           </Text>
+          {/* The blank keeps the name's words apart: "2 waiting", which the button's name begins with. */}
+          {s.offlineRowCount === undefined ? null : <Text style={styles.countWhat}>{' waiting'}</Text>}
         </Pressable>
         <IconButton
           accessibilityLabel="Upload offline data"
@@ -80,74 +90,46 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
           testID="queue-progress"
         />
       ) : null}
-      <ScrollView testID="screen-body" contentContainerStyle={bottomPadding} keyboardShouldPersistTaps="handled">
+      <ScrollView ref={body} testID="screen-body" contentContainerStyle={bottomPadding} keyboardShouldPersistTaps="handled">
+        {s.sentReports.length > 0 ? (
+          <TextButton
+            label={`${sentToday} sent today`}
+            color={colors.white}
+            accessibilityLabel={`${sentToday} sent today: show the Sent list`}
+            onPress={() => body.current?.scrollTo({ y: formY.current + sentListY.current, animated: true })}
+            style={styles.sentToday}
+          />
+        ) : null}
         <PhotoArea store={store} />
-        <View style={styles.form}>
+        <View style={styles.form} onLayout={(event) => (formY.current = event.nativeEvent.layout.y)}>
           {/* The form's own region: the list under it shows some of the same texts. */}
           <View testID="report-form">
             <Text style={styles.line}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
             <Text style={styles.line}>{s.addressLine}</Text>
-            <PositionQuality accuracy={s.accuracy} mocked={s.mocked} />
+            <LocationBlocked />
+            <PositionQuality accuracy={s.addressLine === NO_ADDRESS_LINE ? undefined : s.accuracy} mocked={s.mocked} />
             <Text style={styles.line}>{dateLineText(new Date())}</Text>
-            {s.storageKept === false ? <Text style={styles.note}>{STORAGE_NOT_KEPT}</Text> : null}
+            <StorageWarning kept={s.storageKept} />
 
-            <Label>Execution Type *</Label>
-            <Dropdown
-              hint="Select Execution Type"
-              items={s.executionTypes}
-              value={s.selectedExecutionType}
-              entryColor={colors.red}
-              disabled={locked}
-              onChange={(entry) => chooseExecutionType(store, entry)}
+            <MarketForm
+              values={{ ...s, locked, canDiscard: !formIsEmpty(s) }}
+              on={{
+                onTypeChosen: (entry) => chooseExecutionType(store, entry),
+                onOutletChanged: (text) => changeForm(store, (state) => (state.outletController = text)),
+                onRemarksChanged: (text) => changeForm(store, (state) => (state.remarksController = text)),
+                onSubmit: () => void submit(store),
+                onDiscard: () => void discardDraft(store),
+              }}
+              belowOutlet={s.outlets !== undefined && s.outlets.length > 0 ? <NearbyOutlets store={store} /> : null}
             />
-
-            <Label>Outlet Name</Label>
-            <TextInput
-              accessibilityLabel="Outlet Name"
-              mode="flat"
-              value={s.outletController}
-              editable={!locked}
-              onChangeText={(text) => changeForm(store, (state) => (state.outletController = text))}
-              style={styles.field}
-              underlineColor="transparent"
-              error={s.outletError !== undefined}
-            />
-            {s.outletError ? <HelperText type="error" style={styles.error}>{s.outletError}</HelperText> : null}
-            {s.outlets !== undefined && s.outlets.length > 0 ? <NearbyOutlets store={store} /> : null}
-
-            <Label>Remarks *</Label>
-            <TextInput
-              accessibilityLabel="Remarks"
-              mode="flat"
-              multiline
-              numberOfLines={3}
-              value={s.remarksController}
-              editable={!locked}
-              onChangeText={(text) => changeForm(store, (state) => (state.remarksController = text))}
-              style={[styles.field, styles.remarks]}
-              underlineColor="transparent"
-              error={s.remarksError !== undefined}
-            />
-            {s.remarksError ? <HelperText type="error" style={styles.error}>{s.remarksError}</HelperText> : null}
-
-            {s.isSubmitting && s.uploadProgress !== undefined ? (
-              <View style={styles.progress}>
-                <Text style={styles.line}>{shareLabel('Sending the report', s.uploadProgress)}</Text>
-                <ThinProgressBar progress={s.uploadProgress} color={colors.amber} accessibilityLabel={shareLabel('Sending the report', s.uploadProgress)} testID="report-progress" />
-              </View>
-            ) : null}
-            <View style={styles.submit}>
-              <SubmitButton label="Submit" busyLabel="Sending the report" busy={s.isSubmitting} disabled={locked} onPress={() => void submit(store)} />
-            </View>
-            {!locked && !formIsEmpty(s) ? (
-              <TextButton label="Discard" color={colors.white} onPress={() => void discardDraft(store)} style={styles.discard} accessibilityLabel="Discard this report" />
-            ) : null}
           </View>
-          <SentList
-            title="Sent"
-            empty={s.serviceReports === undefined ? 'No reports from this phone in the last 7 days.' : 'No reports in the last 7 days.'}
-            entries={mergeReports(s.serviceReports, s.sentReports).map((line) => (line.kind === 'service' ? serviceReportEntry(line.report, s.sentReports) : reportEntry(line.record, line.notAtService)))}
-          />
+          <View onLayout={(event) => (sentListY.current = event.nativeEvent.layout.y)}>
+            <SentList
+              title="Sent"
+              empty={s.serviceReports === undefined ? 'No reports from this phone in the last 7 days.' : 'No reports in the last 7 days.'}
+              entries={mergeReports(s.serviceReports, s.sentReports).map((line) => (line.kind === 'service' ? serviceReportEntry(line.report, s.sentReports) : reportEntry(line.record, line.notAtService)))}
+            />
+          </View>
         </View>
       </ScrollView>
 
@@ -234,12 +216,9 @@ function reportEntry(record: SentRecord, notAtService = false): SentEntry {
 /** What the count says to a screen reader. */
 export function waitingLabel(count: number | undefined): string {
   if (count === undefined) return 'Counting the reports waiting';
-  return count === 1 ? '1 report waiting' : `${count} reports waiting`;
+  return `${count} waiting: ${count === 1 ? '1 report waiting' : `${count} reports waiting`} to be sent`;
 }
 
-function shareLabel(what: string, share: number | undefined): string {
-  return share === undefined ? `${what}…` : `${what}: ${Math.round(share * 100)} %`;
-}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.darkBlue },
@@ -250,16 +229,11 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1, color: colors.black, fontSize: 15 },
   bannerActions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
   dialogActions: { flexWrap: 'wrap', gap: 4 },
-  progress: { marginTop: 16 },
-  count: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
+  count: { color: colors.white, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  countWhat: { color: colors.white, fontSize: 11 },
+  sentToday: { alignSelf: 'flex-end', marginRight: 8 },
   form: { paddingHorizontal: 16 },
   line: { color: colors.white, fontSize: 14, marginTop: 6 },
-  field: { backgroundColor: colors.fieldFill },
-  remarks: { minHeight: 84 },
-  error: { color: '#ffcdd2' },
-  submit: { marginTop: 20 },
-  discard: { alignSelf: 'center', marginTop: 8 },
-  note: { color: colors.amber, fontSize: 14, marginTop: 6 },
   nearby: { marginTop: 10, gap: 6 },
   nearbyTitle: { color: colors.white, fontSize: 15, fontWeight: 'bold' },
   nearbyRow: { minHeight: 44, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 8, borderWidth: 1, borderColor: colors.white },

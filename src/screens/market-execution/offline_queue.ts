@@ -8,7 +8,7 @@ import { MISSING_PHOTO_TOAST, SelfieImg } from '../../services/marketUpload';
 import { OfflineData } from '../../models/offlineData/offlineData';
 import { debugLog } from '../../platform/log';
 import { newRandomId } from '../../platform/randomId';
-import { showToast } from '../../platform/toast';
+import { showToast, toastScope } from '../../platform/toast';
 import { failureKind } from '../../services/explain';
 import type { ScreenStore } from '../../ui/screenStore';
 import { claimQueued, queueAfterSend as queueRow, queueReport, holdingLease, recover, releaseClaim, renewLease, startSend, storageProblemOf, STORAGE_CLEARED, type OutboxHandle } from '../../outbox/outbox';
@@ -157,10 +157,11 @@ export function startWalk(store: WalkStore): boolean {
  */
 export function walkQueue(store: WalkStore): Promise<RowOutcome[]> | undefined {
   if (!beginWalk()) return undefined;
-  return readMarketExecutionData(store);
+  // The walk's outcome belongs to the screen it started on, even once that screen has closed.
+  return readMarketExecutionData(store, toastScope());
 }
 
-export async function readMarketExecutionData(store: WalkStore): Promise<RowOutcome[]> {
+export async function readMarketExecutionData(store: WalkStore, scope?: string): Promise<RowOutcome[]> {
   let rows: Record<string, unknown>[];
   try {
     // A tab closed mid-send since the start leaves its rows to this walk.
@@ -174,7 +175,7 @@ export async function readMarketExecutionData(store: WalkStore): Promise<RowOutc
     return [];
   }
   debugLog(`queued rows: ${rows.length}`, rows.map((row) => row.id));
-  return preparing(store, rows);
+  return preparing(store, rows, scope);
 }
 
 /** What became of one row's send in a walk; nothing when it did not go (its send was not reached). */
@@ -196,7 +197,7 @@ export function walkSummary(outcomes: readonly RowOutcome[]): { text: string; ki
   return { text, kind: count('refused') > 0 ? 'error' : others.length > 0 ? 'notice' : 'success' };
 }
 
-export async function preparing(store: WalkStore, rows: Record<string, unknown>[]): Promise<RowOutcome[]> {
+export async function preparing(store: WalkStore, rows: Record<string, unknown>[], scope?: string): Promise<RowOutcome[]> {
   const sends: Promise<RowOutcome>[] = [];
   try {
     for (const row of rows) {
@@ -205,7 +206,7 @@ export async function preparing(store: WalkStore, rows: Record<string, unknown>[
         continue;
       }
       if (!store.state.isOnline) {
-        showToast('Your are offline', 'long');
+        showToast('Your are offline', 'long', { about: 'offline' });
         break;
       }
       let data: OfflineData;
@@ -237,7 +238,7 @@ export async function preparing(store: WalkStore, rows: Record<string, unknown>[
   // One toast for the whole walk, once every send of it has its outcome; the details are in the list.
   const outcomes = await Promise.all(sends);
   const summary = walkSummary(outcomes);
-  if (summary !== undefined) showToast(summary.text, 'long', { kind: summary.kind });
+  if (summary !== undefined) showToast(summary.text, 'long', { kind: summary.kind, scope, outcome: true });
   return outcomes;
 }
 

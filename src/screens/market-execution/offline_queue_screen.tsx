@@ -24,7 +24,8 @@ import { colors } from '../../ui/theme';
 import { ThinProgressBar } from '../../ui/ThinProgressBar';
 import { TitleBar } from '../../ui/TitleBar';
 import { followConnectivity, readEmployee, readTokenThen } from '../session';
-import { deletePhotos, STORAGE_NOT_KEPT } from './draft';
+import { deletePhotos } from './draft';
+import { StorageWarning } from './StorageWarning';
 import { startWalk, type WalkState } from './offline_queue';
 import { isRowInFlight, isUploadBusy, queueChanged, rowProgress, subscribeQueueChanges, subscribeUploadActivity, type UploadProgress } from './queue_activity';
 import { slots } from './photo_slots';
@@ -34,6 +35,7 @@ export const DELETE_QUESTION = 'Delete this report? Its photos will be removed f
 export const EMPTY_TEXT = 'No reports are waiting on this phone.';
 export const NO_POSITION_TEXT = 'No position was found for this report, so it cannot be sent: open it in the form or delete it.';
 export const DRAFT_IN_FORM = 'The form holds a report of its own: send or discard it to open this one.';
+export const UPLOAD_NEEDS_CONNECTION = 'Uploading needs the connection: the reports wait here until the phone is online.';
 
 interface QueuedPhoto {
   label: string;
@@ -274,7 +276,7 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
         windowSize={7}
         ListHeaderComponent={
           <>
-            {s.storageKept === false ? <Text style={styles.note}>{STORAGE_NOT_KEPT}</Text> : null}
+            <StorageWarning kept={s.storageKept} />
             {!s.loaded ? <ActivityIndicator color={colors.white} accessibilityLabel="Reading the reports waiting" /> : null}
             {s.loaded && s.reports.length === 0 ? <Text style={styles.empty}>{EMPTY_TEXT}</Text> : null}
           </>
@@ -292,11 +294,17 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
       {s.reports.length > 0 ? (
         // Below the list, not at its end: with hundreds of reports the end is far away.
         <View style={[styles.footer, bottomPadding]}>
+          {/* Offline nothing can go: the button says so beside it rather than after a question. */}
+          {!s.isOnline && !s.isUploading ? (
+            <Text style={styles.uploadNote} testID="upload-offline-note">
+              {UPLOAD_NEEDS_CONNECTION}
+            </Text>
+          ) : null}
           <TextButton
             mode="contained"
             color={colors.red}
             label={s.isUploading ? 'Sending…' : 'Upload'}
-            disabled={s.isUploading}
+            disabled={s.isUploading || !s.isOnline}
             busy={s.isUploading}
             busyLabel="Sending waiting reports"
             onPress={() => void uploadAll(store)}
@@ -421,21 +429,28 @@ const ReportCard = memo(function ReportCard({ report, thumbnails, actions, openI
   );
 });
 
-/** A photo's thumbnail; an empty box while it is read, a mark when the photo is gone. */
+/**
+ * A photo's thumbnail, always an image with its name: a box while it is read, a mark when the
+ * photo is gone or cannot be shown (a file the browser cannot decode).
+ */
 function Thumbnail({ label, uri }: { label: string; uri: string | null | undefined }) {
-  if (uri === undefined) return <View style={styles.thumbnail} accessible accessibilityLabel={`${label} photo loading`} />;
-  if (uri === null) {
+  const [broken, setBroken] = useState<string | undefined>(undefined);
+  if (uri === undefined) return <View style={styles.thumbnail} accessible accessibilityRole="image" accessibilityLabel={`${label} photo loading`} />;
+  if (uri === null || broken === uri) {
+    const gone = uri === null;
     return (
-      <View style={[styles.thumbnail, styles.missing]} accessible accessibilityLabel={`${label} photo missing`}>
-        <Text style={styles.missingText}>missing</Text>
+      <View style={[styles.thumbnail, styles.missing]} accessible accessibilityRole="image" accessibilityLabel={`${label} photo ${gone ? 'missing' : 'cannot be shown'}`}>
+        <Text style={styles.missingText}>{gone ? 'missing' : 'no preview'}</Text>
       </View>
     );
   }
-  return <Image source={{ uri }} resizeMode="cover" style={styles.thumbnail} accessibilityLabel={`${label} photo`} />;
+  // An image by itself (a role of its own would name it twice on the web, on its box and its picture).
+  return <Image source={{ uri }} resizeMode="cover" style={styles.thumbnail} accessibilityLabel={`${label} photo`} onError={() => setBroken(uri)} />;
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.darkBlue },
+  uploadNote: { color: colors.white, fontSize: 14, marginBottom: 8 },
   content: { padding: 12 },
   gap: { height: 12 },
   empty: { color: colors.white, fontSize: 16, textAlign: 'center', marginTop: 32 },
@@ -451,7 +466,6 @@ const styles = StyleSheet.create({
   photoLabel: { color: '#37474f', fontSize: 11, textAlign: 'center', marginTop: 2 },
   sending: { marginTop: 8, gap: 4 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
-  note: { color: colors.amber, fontSize: 14, marginBottom: 12 },
   list: { flex: 1 },
   footer: { paddingHorizontal: 12, paddingTop: 8 },
   upload: { borderRadius: 4 },

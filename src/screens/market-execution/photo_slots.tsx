@@ -7,7 +7,7 @@ import { photoStamp } from '../../config';
 import { accuracyText } from '../../helper/position';
 import { stampPhoto } from '../../platform/photoStamp';
 import { errorText } from '../../lib/errorText';
-import { takePhoto, type PickedPhoto } from '../../platform/camera';
+import { NotAPhotoError, takePhoto, type PickedPhoto } from '../../platform/camera';
 import { keepPhoto, photoUri, type StoredPhoto } from '../../platform/files';
 import { saveToAlbum } from '../../platform/gallery';
 import { debugLog } from '../../platform/log';
@@ -20,7 +20,9 @@ import { changeForm, type MarketStore, type Slot } from './market_state';
 export const ALBUM = 'Orvanta';
 // A slot's picture at 1x text.
 const SLOT_SIDE = 100;
+const GAP = 5;
 export const CAMERA_DENIED_TOAST = 'Camera Access Denied! Please Allow access to the camera';
+export const NOT_A_PHOTO_TOAST = 'This file is not a photo. Choose a photo, or take one with the camera.';
 const MISSING_HINT = 'This photo is no longer on this phone: retake it or remove it.';
 
 /** What a slot whose photo is gone says. */
@@ -50,7 +52,7 @@ export async function pickImage(store: MarketStore, slot: Slot): Promise<void> {
     picked = await takePhoto();
   } catch (error) {
     debugLog(`Failed to pick image: ${errorText(error)}`);
-    showToast(CAMERA_DENIED_TOAST, 'long', { kind: 'error' });
+    showToast(error instanceof NotAPhotoError ? NOT_A_PHOTO_TOAST : CAMERA_DENIED_TOAST, 'long', { kind: 'error' });
     return;
   }
   if (!picked) {
@@ -108,13 +110,14 @@ function pressSlot(store: MarketStore, slot: Slot): void {
 /** The five photo slots: tap one to take its photo. Each says its subject below its picture. */
 export function PhotoArea({ store }: { store: MarketStore }) {
   const s = store.state;
-  const { height, fontScale } = useWindowDimensions();
+  const { height, width, fontScale } = useWindowDimensions();
   // Larger with large text, so that each word of a name fits the slot's width.
   const side = SLOT_SIDE * Math.max(1, fontScale);
   const square = { width: side, height: side };
-  return (
-    <View style={[styles.area, { minHeight: height * 0.35 }]}>
-      {slots.map(({ slot, label, placeholder }) => {
+  // Where fewer than three fit a row (large text, a zoomed page), five rows would push the form
+  // far down: the slots go in one row that scrolls sideways.
+  const oneRow = Math.floor((width + GAP) / (side + GAP)) < 3;
+  const slotViews = slots.map(({ slot, label, placeholder }) => {
         const missing = s.missingSlots.includes(slot);
         const photo = missing ? undefined : s.photo(slot);
         return (
@@ -135,13 +138,26 @@ export function PhotoArea({ store }: { store: MarketStore }) {
             ) : (
               <Image source={placeholder} {...decorative} resizeMode="contain" style={[square, missing && styles.faded]} />
             )}
-            {/* The whole name, wrapped as needed: the placeholder's picture shows only a word, a photo none. */}
+            {/* The slot's one name, wrapped as needed: its picture shows none. */}
             <Text style={[styles.caption, missing && styles.missingCaption]} {...decorative} testID={missing ? `missing-${slot}` : undefined}>
               {missing ? missingText(label) : label}
             </Text>
           </Pressable>
         );
-      })}
+      });
+  if (oneRow) {
+    return (
+      <View>
+        <ScrollView horizontal testID="photo-row" contentContainerStyle={[styles.row, { columnGap: GAP }]}>
+          {slotViews}
+        </ScrollView>
+        <PhotoPreview store={store} />
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.area, { minHeight: height * 0.35 }]}>
+      {slotViews}
       <PhotoPreview store={store} />
     </View>
   );
@@ -245,6 +261,7 @@ const styles = StyleSheet.create({
     padding: 3,
   },
   slot: { alignItems: 'center' },
+  row: { padding: 3, paddingRight: 24 },
   photo: { borderRadius: 16 },
   caption: { color: colors.white, fontSize: 13, fontWeight: 'bold', textAlign: 'center', marginTop: 2 },
   missingCaption: { color: '#ffcdd2' },

@@ -10,7 +10,7 @@ import { errorText } from '../../lib/errorText';
 import { setOutcome, type RecordOutcome } from '../../helper/sentRecords';
 import { MISSING_PHOTO_TOAST, SelfieImg } from '../../services/marketUpload';
 import { debugLog } from '../../platform/log';
-import { showToast } from '../../platform/toast';
+import { showToast, toastScope } from '../../platform/toast';
 import { explainError, whatFailed } from '../../services/explain';
 import { OFFLINE_TOAST } from '../../services/outcomes';
 import { SUBMIT_FLAGS, whileBusy } from '../../ui/screenStore';
@@ -70,13 +70,14 @@ export async function punch(store: MarketStore, report: MarketReport): Promise<v
   const record = (outcome: RecordOutcome, message?: string) => recordReport(store.state.sqlDb, login, report, typeName, outcome, message);
   if (store.state.isOnline !== true) {
     debugLog('you are offline');
-    showToast(OFFLINE_TOAST, 'long');
+    showToast(OFFLINE_TOAST, 'long', { about: 'offline' });
     if (await saveMarketExecutionData1(store, report)) {
       resetForm(store);
       await (await record('queued')).thumbnailKept;
     }
     return;
   }
+  const pressScope = toastScope();
   // Written down before it goes: if the app ends on the way, the report is queued at the next start.
   let id: number | undefined;
   try {
@@ -89,6 +90,8 @@ export async function punch(store: MarketStore, report: MarketReport): Promise<v
   const send = () =>
     new SelfieImg().Punch(store.state.token, report, {
       onUploadProgress: (sent, total) => store.set({ uploadProgress: total > 0 ? sent / total : undefined }),
+      // Left before the answer came: it waits for the screen's next opening.
+      toastScope: pressScope,
     });
   // Renewed while it goes, so that another tab opening the database leaves it alone.
   const result = handle === undefined || id === undefined ? await send() : await holdingLease(() => renewLease(handle, id), send);

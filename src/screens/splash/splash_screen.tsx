@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
 import { Image, StyleSheet, useWindowDimensions } from 'react-native';
 
+import { t } from '../../i18n';
 import type { ScreenProps } from '../../navigation';
 import { debugLog } from '../../platform/log';
 import { SharedPref } from '../../services/sharedPref';
@@ -33,7 +34,7 @@ export function Spscreen() {
   const { picture, locations } = splashLayout({ width, height });
   return (
     <LinearGradient colors={[TOP_BLUE, BOTTOM_BLUE]} locations={locations} style={styles.fill} testID="splash">
-      <Image source={SPLASH_PICTURE} style={picture} resizeMode="contain" accessibilityRole="image" accessibilityLabel="Orvanta" />
+      <Image source={SPLASH_PICTURE} style={picture} resizeMode="contain" accessibilityRole="image" accessibilityLabel={t('app.name')} />
     </LinearGradient>
   );
 }

@@ -21,6 +21,8 @@ import { LeaveScreen } from '../../screens/leave/leave_screen';
 import { LoginScreen } from '../../screens/login/login_screen';
 import { MarketExecution } from '../../screens/market-execution/market_execution';
 import { OfflineQueue } from '../../screens/market-execution/offline_queue_screen';
+import { SettingsScreen } from '../../screens/settings/settings_screen';
+import { updateSettings } from '../../settings/appSettings';
 import { ask } from '../AskDialog';
 
 const server = useRecordingServer();
@@ -127,6 +129,10 @@ const screens: [keyof RootStackParamList, ComponentType<any>, () => Promise<void
   }],
   ['InstructionWebPage', InstructionWebPage, async () => {
     await untilIdle();
+  }],
+  ['Settings', SettingsScreen, async () => {
+    await act(() => updateSettings({ remindPunchIn: true, remindReports: true }));
+    await screen.findByTestId('lock-choice');
   }],
 ];
 

@@ -16,7 +16,9 @@ import { writeRecord } from '../../../helper/sentRecords';
 import { SqlDb } from '../../../helper/sqldb';
 import { SharedPref } from '../../../services/sharedPref';
 import { SIMULATED_POSITION_TEXT } from '../../../ui/PositionQuality';
-import { AttendanceScreen, STATUSES_OFFLINE_NOTE } from '../attendance_screen';
+import { BLOCKED_IN_BROWSER_TEXT, BLOCKED_ON_PHONE_TEXT, REFUSED_ON_PHONE_TEXT } from '../../../ui/LocationBlocked';
+import { resetFakePlatform, setFakePlatform } from '../../../../test/fakes/platformIdentity';
+import { AttendanceScreen, PUNCH_NEEDS_CONNECTION, STATUSES_OFFLINE_NOTE } from '../attendance_screen';
 import { punchForm, sentList } from '../../../../test/regions';
 
 const server = useRecordingServer();
@@ -129,9 +131,31 @@ describe('start of the screen', () => {
     expect(loggedLines).toContain('event1 ---------------- false');
     await choose('Punch Out');
     await pressSubmit();
-    await waitFor(() => expect(shownToasts).toEqual([{ text: 'You are Offline', length: 'long' }]));
+    await waitFor(() => expect(shownToasts).toEqual([{ text: 'You are Offline', length: 'long', detail: PUNCH_NEEDS_CONNECTION }]));
     expect(loggedLines).toContain('you are offline');
     expect(server.requestsTo('attendance')).toHaveLength(0);
+  });
+
+  test('opened offline: the press says the punch needs the connection, not to choose a status the list cannot load; no accuracy under "---"', async () => {
+    fakeLocation.position = { latitude: 28.6139, longitude: 77.209, accuracy: 10, timestamp: Date.now() };
+    fakeLocation.reverseError = new Error('Network request failed');
+    server.answer('attendance/punchstatus', { hangUp: true });
+    await renderScreen('AttendanceScreen', AttendanceScreen, { withHomeBelow: true });
+    await act(async () => emitConnectivity(false));
+    await waitFor(() => expect(fakeLocation.calls.reverseGeocode).toHaveLength(1));
+    const body = within(screen.getByTestId('screen-body'));
+    expect(body.getByText('---')).toBeTruthy();
+    expect(body.queryByText('± 10 m')).toBeNull();
+    expect(body.getByText(PUNCH_NEEDS_CONNECTION)).toBeTruthy();
+    await untilIdle();
+    const fixesAtStart = fakeLocation.calls.getCurrentPosition;
+    await pressSubmit();
+    await waitFor(() => expect(shownToasts).toEqual([{ text: 'You are Offline', length: 'long', detail: PUNCH_NEEDS_CONNECTION }]));
+    // Nothing more is looked up for a punch that cannot go.
+    expect(fakeLocation.calls.getCurrentPosition).toBe(fixesAtStart);
+    // Back online: the note goes.
+    await act(async () => emitConnectivity(true));
+    expect(body.queryByText(PUNCH_NEEDS_CONNECTION)).toBeNull();
   });
 
   test('leaving the screen cancels its subscription', async () => {
@@ -263,6 +287,33 @@ describe('location steps of the press', () => {
     await waitFor(() => expect(shownToasts).toEqual([{ text: 'Turn on location', length: 'short' }]));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled());
     expect(server.requestsTo('attendance')).toHaveLength(0);
+  });
+
+  test.each([
+    { platform: 'web' as const, permission: 'deniedForever' as const, text: BLOCKED_IN_BROWSER_TEXT, settingsButton: false },
+    { platform: 'android' as const, permission: 'deniedForever' as const, text: BLOCKED_ON_PHONE_TEXT, settingsButton: true },
+    { platform: 'ios' as const, permission: 'denied' as const, text: REFUSED_ON_PHONE_TEXT, settingsButton: true },
+  ])('position $permission on $platform: a lasting line says how to allow it, and goes once it is allowed', async ({ platform, permission, text, settingsButton }) => {
+    setFakePlatform(platform);
+    try {
+      fakeLocation.permission = permission;
+      fakeLocation.permissionAfterRequest = permission;
+      await openScreen({ waitForAddress: false });
+      const line = await screen.findByTestId('location-blocked');
+      expect(within(line).getByText(text)).toBeTruthy();
+      expect(screen.getByText('---')).toBeTruthy();
+      if (settingsButton) {
+        await fireEvent.press(within(line).getByRole('button', { name: 'Open Settings' }));
+        expect(fakeLocation.calls.openSettings).toBe(1);
+      } else expect(within(line).queryByRole('button')).toBeNull();
+      // Allowed in the settings: the next press's lookup finds it so, and the line goes.
+      fakeLocation.permission = 'granted';
+      await choose('Punch In');
+      await pressSubmit();
+      await waitFor(() => expect(screen.queryByTestId('location-blocked')).toBeNull());
+    } finally {
+      resetFakePlatform();
+    }
   });
 
   test('permission granted later: every press says "Please wait"', async () => {

@@ -168,38 +168,58 @@ describe('the leave request on the wire', () => {
     expect(loggedLines.join('\n')).not.toContain(TOKEN);
   });
 
-  it('sends a from-date after the to-date as chosen, and a reason of blanks as the empty text', async () => {
+  it('refuses a from-date after the to-date on the phone, then sends the mended dates and a reason of blanks as the empty text', async () => {
     setClock(new Date(2025, 2, 1, 9, 0));
     await openLeaveScreen();
     await chooseLeaveType('Sick Leave');
     await pickDay(1, 2025, 3, 4);
     await pickDay(0, 2025, 3, 6);
     await typeReason('   ');
-    server.answer('leave', { body: { success: false, message: 'The leave cannot end before it starts.' } });
     await pressSubmit();
 
+    const form = within(screen.getByTestId('leave-form'));
+    await waitFor(() => expect(form.getByTestId('dates-error')).toHaveTextContent('Date To is before Date From: choose a Date To on or after it.'));
+    expect(server.requestsTo('leave')).toHaveLength(0);
+    // The line goes once the dates are in order again.
+    await pickDay(1, 2025, 3, 8);
+    expect(form.queryByTestId('dates-error')).toBeNull();
+
+    server.answer('leave', { body: { success: false, message: 'No Sick Leave left this year.' } });
+    await pressSubmit();
     await waitFor(() => expect(server.requestsTo('leave')).toHaveLength(1));
     expect(RecordingServer.formFields(server.requestsTo('leave')[0]!)).toEqual([
       ['userid', '1001'],
       ['half_or_full', 'F'],
       ['half_time', 'M'],
       ['startdate', '2025-03-06'],
-      ['enddate', '2025-03-04'],
+      ['enddate', '2025-03-08'],
       ['leavetype', '2'],
       ['reason', ''],
       ['date', '2025-03-01'],
     ]);
-    // A refusal empties only the leave type: the dates and the reason stay.
-    await waitFor(() => expect(toastTexts()).toEqual(['The leave cannot end before it starts.']));
+    // A refusal keeps every field, the leave type included: the employee mends and sends again.
+    await waitFor(() => expect(toastTexts()).toEqual(['No Sick Leave left this year.']));
     expect(shownToasts[0]!.length).toBe('long');
-    expect(screen.getByRole('button', { name: 'Select Leave Type' })).toBeTruthy();
-    expect(leaveForm().getByText('2025 / 3 / 6')).toBeTruthy();
-    expect(leaveForm().getByText('2025 / 3 / 4')).toBeTruthy();
-    expect(screen.getByLabelText('Reason *').props.value).toBe('   ');
-    // The leave type has to be chosen again before the next try.
+    expect(form.getByRole('button', { name: 'Sick Leave' })).toBeTruthy();
+    expect(form.getByText('2025 / 3 / 6')).toBeTruthy();
+    expect(form.getByText('2025 / 3 / 8')).toBeTruthy();
+    expect(form.getByLabelText('Reason *').props.value).toBe('   ');
+    server.answer('leave', { body: { success: true, message: 'Sick Leave application received.' } });
     await pressSubmit();
-    expect(toastTexts()).toEqual(['The leave cannot end before it starts.', 'Please Select Leave Type']);
-    expect(server.requestsTo('leave')).toHaveLength(1);
+    await waitFor(() => expect(server.requestsTo('leave')).toHaveLength(2));
+  });
+
+  it('lets a half day through whatever the hidden to-date holds', async () => {
+    setClock(new Date(2025, 2, 1, 9, 0));
+    await openLeaveScreen();
+    await chooseLeaveType('Sick Leave');
+    await pickDay(0, 2025, 3, 6);
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Half Day' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'First Half' }));
+    await typeReason('Dentist');
+    server.answer('leave', { body: { success: true, message: 'ok' } });
+    await pressSubmit();
+    await waitFor(() => expect(server.requestsTo('leave')).toHaveLength(1));
   });
 });
 
@@ -314,6 +334,23 @@ describe('pressing Submit', () => {
     if (expectReasonError) expect(loggedLines).toContain('Error in validation state');
     if (expectToast[0] === 'Please Select Leave Type') expect(shownToasts[0]!.length).toBe('short');
     if (expectToast[0] === 'You are Offline') expect(loggedLines).toContain('you are offline');
+    expect(server.requestsTo('leave')).toHaveLength(0);
+  });
+
+  it('marks every missing field at the first press, and each line goes as its field is filled', async () => {
+    await openLeaveScreen();
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Half Day' }));
+    await pressSubmit();
+
+    const form = within(screen.getByTestId('leave-form'));
+    await waitFor(() => expect(form.getByTestId('reason-error')).toHaveTextContent('Reason Required !'));
+    expect(form.getByTestId('leave-type-error')).toHaveTextContent('Please Select Leave Type');
+    expect(form.getByTestId('half-error')).toHaveTextContent('Please select half time');
+    await chooseLeaveType('Casual Leave');
+    expect(form.queryByTestId('leave-type-error')).toBeNull();
+    await fireEvent.press(form.getByRole('radio', { name: 'Second Half' }));
+    expect(form.queryByTestId('half-error')).toBeNull();
+    expect(form.getByTestId('reason-error')).toBeTruthy();
     expect(server.requestsTo('leave')).toHaveLength(0);
   });
 

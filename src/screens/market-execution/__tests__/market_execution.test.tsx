@@ -5,10 +5,10 @@ import { act, cleanup, fireEvent, getDefaultNormalizer, screen, waitFor, within 
 
 import { SqlDb } from '../../../helper/sqldb';
 import { emitConnectivity } from '../../../../test/fakes/connectivity';
-import { fakeCamera, queuePhotoFile } from '../../../../test/fakes/camera';
+import { fakeCamera, NotAPhotoError, queuePhotoFile } from '../../../../test/fakes/camera';
 import { fakeFiles } from '../../../../test/fakes/files';
 import { fakeGallery } from '../../../../test/fakes/gallery';
-import { fakeLocation } from '../../../../test/fakes/location';
+import { fakeLocation, LOCATION_TIMEOUT_TEXT } from '../../../../test/fakes/location';
 import { loggedLines } from '../../../../test/fakes/log';
 import { preferences } from '../../../../test/fakes/preferences';
 import { fakeSqliteFailing, resetFakeSqlite } from '../../../../test/fakes/sqlite';
@@ -73,6 +73,38 @@ describe('opening the screen', () => {
     });
     await fireEvent.press(screen.getByRole('button', { name: 'Stock check' }));
     await waitFor(() => expect(screen.getAllByRole('menuitem').map((entry) => entry.props.accessibilityLabel)).toEqual(['Merchandising', 'Stock check', 'Promotion', 'Cooler audit']));
+  });
+
+  test('a blocked position: the long toast, and a line that says how to allow it; a lost fix says it could not be found', async () => {
+    await prepare();
+    fakeLocation.permission = 'deniedForever';
+    await renderMarketScreen('MarketExecution', MarketExecution, { withHomeBelow: true });
+    const line = await screen.findByTestId('location-blocked');
+    expect(within(line).getByText(/Location is blocked for this app/)).toBeTruthy();
+    expect(shownToasts[0]).toEqual({ text: 'Turn on location', length: 'long' });
+    expect(screen.getByText('---')).toBeTruthy();
+    // Allowed now, but the fix never comes: the press says so, not "Turn on location".
+    Object.assign(fakeLocation, { permission: 'granted', positionError: new Error(LOCATION_TIMEOUT_TEXT) });
+    await fillForm();
+    shownToasts.length = 0;
+    await pressSubmit();
+    await untilIdle();
+    expect(screen.queryByTestId('location-blocked')).toBeNull();
+    expect(shownToasts).toContainEqual({ text: 'Your position could not be found. Move to open sky and try again.', length: 'long' });
+    expect(shownToasts.map((t) => t.text)).not.toContain('Turn on location');
+  });
+
+  test('a browser that may clear what it keeps says so once a session, until dismissed', async () => {
+    await prepare();
+    fakeFiles.kept = false;
+    await openScreen();
+    const warning = await reportForm().findByTestId('storage-warning');
+    expect(within(warning).getByText('This browser may clear the photos and reports kept here. Send them as soon as you can.')).toBeTruthy();
+    await fireEvent.press(within(warning).getByRole('button', { name: 'Dismiss the storage warning' }));
+    expect(reportForm().queryByTestId('storage-warning')).toBeNull();
+    await cleanup();
+    await openScreen();
+    expect(reportForm().queryByTestId('storage-warning')).toBeNull();
   });
 
   test('a connectivity event is stored and decides the next report, without a message', async () => {
@@ -227,6 +259,12 @@ describe('photos', () => {
     expect(shownToasts).toEqual([{ text: 'Camera Access Denied! Please Allow access to the camera', length: 'long' }]);
     expect(loggedLines).toContain('Failed to pick image: User rejected permissions');
     expect(screen.queryByTestId('photo-1')).toBeNull();
+    // A chosen file that is no picture is said so, not as a refused camera.
+    shownToasts.length = 0;
+    fakeCamera.answers.push(new NotAPhotoError('application/pdf'));
+    await fireEvent.press(screen.getByLabelText('Selfie'));
+    await untilIdle();
+    expect(shownToasts).toEqual([{ text: 'This file is not a photo. Choose a photo, or take one with the camera.', length: 'long' }]);
     fakeGallery.failing = true;
     queuePhotoFile();
     await fireEvent.press(screen.getByLabelText('Selfie'));
@@ -445,7 +483,7 @@ describe('what the employee sees of a send', () => {
     await new SqlDb().insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: 'A', execution_type: 'A1', remarks: '' });
     await new SqlDb().insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: 'B', execution_type: 'A1', remarks: '' });
     const { currentRoute } = await openScreen();
-    await fireEvent.press(screen.getByRole('button', { name: '2 reports waiting' }));
+    await fireEvent.press(screen.getByRole('button', { name: '2 waiting: 2 reports waiting to be sent' }));
     expect(currentRoute()).toBe('OfflineQueue');
   });
 });

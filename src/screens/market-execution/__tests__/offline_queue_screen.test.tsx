@@ -2,7 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { emitConnectivity } from '../../../../test/fakes/connectivity';
 
 import { answerQuestion } from '../../../../test/askDialog';
 import { fakeFiles, resetFakeFiles } from '../../../../test/fakes/files';
@@ -16,7 +18,7 @@ import { renderScreen } from '../../../../test/renderScreen';
 import { SqlDb } from '../../../helper/sqldb';
 import { queueChanged } from '../queue_activity';
 import { MISSING_PHOTO_TOAST } from '../../../services/marketUpload';
-import { DELETE_QUESTION, DRAFT_IN_FORM, EMPTY_TEXT, NO_POSITION_TEXT, OfflineQueue } from '../offline_queue_screen';
+import { DELETE_QUESTION, DRAFT_IN_FORM, EMPTY_TEXT, NO_POSITION_TEXT, OfflineQueue, UPLOAD_NEEDS_CONNECTION } from '../offline_queue_screen';
 
 const server = useRecordingServer();
 
@@ -146,6 +148,36 @@ test('Upload asks the offline-data question, then sends the queue; a failed send
   await waitFor(() => expect(screen.getAllByLabelText(/^Report for/)).toHaveLength(1));
   await screen.findByText('Last try: no answer');
   expect(await new SqlDb().getRowCount()).toBe(1);
+});
+
+test('offline, Upload is disabled with the reason beside it, asks nothing, and comes back with the connection', async () => {
+  await queue('First');
+  await open();
+  await screen.findByText('First');
+  await act(async () => emitConnectivity(false));
+  const footerNote = await screen.findByTestId('upload-offline-note');
+  expect(footerNote).toHaveTextContent(UPLOAD_NEEDS_CONNECTION);
+  const upload = screen.getByRole('button', { name: 'Upload' });
+  expect(upload).toBeDisabled();
+  await fireEvent.press(upload);
+  expect(screen.queryByText('Do you need submit offline data ?')).toBeNull();
+  expect(shownToasts).toEqual([]);
+  await act(async () => emitConnectivity(true));
+  expect(screen.queryByTestId('upload-offline-note')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Upload' })).toBeEnabled();
+});
+
+test('a thumbnail the page cannot decode is still an image with its name', async () => {
+  await queue('Broken', {}, { image2: 'not a picture' });
+  await open();
+  await screen.findByText('Broken');
+  const photo = await card('Broken').findByLabelText('Store outside photo');
+  // A picture, named; once it fails to decode, a placeholder that is an image too (a named box
+  // without a role is what the browser's audit refuses).
+  expect(photo.type).toBe('Image');
+  await act(async () => photo.props.onError?.({ nativeEvent: { error: 'decode failed' } }));
+  expect(card('Broken').getByRole('image', { name: 'Store outside photo cannot be shown' })).toBeTruthy();
+  expect(card('Broken').getByText('no preview')).toBeTruthy();
 });
 
 test('an empty queue says so', async () => {

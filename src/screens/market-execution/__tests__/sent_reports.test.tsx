@@ -109,6 +109,19 @@ describe('a report sent from the form', () => {
   });
 });
 
+test('a line at the top counts today\'s reports and names the Sent list; the count in the title bar says what it counts', async () => {
+  await prepare();
+  const db = new SqlDb();
+  const report = (outletName: string, daysAgo: number) => writeRecord(db, { kind: 'report', login: '1001', outcome: 'recorded', title: 'Promotion', outletName, sentAt: new Date(Date.now() - daysAgo * DAY) });
+  await report('Today A', 0);
+  await report('Today B', 0);
+  await report('Yesterday', 1);
+  await openScreen();
+  const line = await screen.findByRole('button', { name: '2 sent today: show the Sent list' });
+  expect(within(line).getByText('2 sent today')).toBeTruthy();
+  expect(within(screen.getByRole('button', { name: '0 waiting: 0 reports waiting to be sent' })).getByText('waiting')).toBeTruthy();
+});
+
 test('a queued report deleted unsent says so; one opened in the form again leaves the list until it is sent', async () => {
   await prepare({ online: false });
   await openScreen();
