@@ -54,7 +54,9 @@ const forms = [
 /** What stands between the page and the service, in the page's own network stack. */
 const losses = [
   // First in the file: the service's cut-before-first-byte mode takes the first of each.
-  { name: 'its answer cut before the first byte: the browser sends it again by itself', route: null, firstSaid: null },
+  // The browser sends it again by itself only over a kept-alive connection it reused; over a fresh
+  // one the page says it failed, and Try again gets the first answer.
+  { name: 'its answer cut before the first byte: the browser sends it again by itself', route: null, firstSaid: null, orSaid: /^failed : Failed to fetch$/ },
   {
     name: 'its answer lost after the service recorded it',
     firstSaid: /^failed : Failed to fetch$/,
@@ -90,10 +92,11 @@ for (const loss of losses) {
         .first()
         .textContent();
       // The browser's own resend got the first answer; otherwise the page says what went wrong.
-      assert.match(outcome ?? '', loss.firstSaid ?? form.recorded);
+      const resentByBrowser = !loss.firstSaid && form.recorded.test(outcome ?? '');
+      assert.match(outcome ?? '', loss.firstSaid ?? (resentByBrowser ? form.recorded : loss.orSaid));
       // The service has it, whether or not the page heard so.
       await eventually(async () => form.records(await rig.records()).length === before + 1);
-      if (loss.firstSaid) {
+      if (!resentByBrowser) {
         await eventually(async () => !(await page.getByRole('button', { name: 'Submit' }).isDisabled()));
         // Trying the same request again is no new punch: nothing is asked, it goes under its key.
         await page.getByRole('button', { name: 'Submit' }).click();

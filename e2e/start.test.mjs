@@ -21,10 +21,11 @@ test('programs run together: the first to end stops the others and is named; a s
   assert.deepEqual(ended, { name: 'ending', code: 3, signal: null, reason: null });
   assert.equal(lasting.signalCode, 'SIGTERM');
 
-  const stubborn = node("process.on('SIGTERM', () => {}); setInterval(() => {}, 1000)");
-  const other = node('setInterval(() => {}, 1000)');
-  // Both start listening for signals before the stop.
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  // Each says so once it is set up, so the stop finds the stubborn one deaf to SIGTERM.
+  const ready = (child) => new Promise((resolve) => child.stdout.once('data', resolve));
+  const stubborn = spawn(process.execPath, ['-e', "process.on('SIGTERM', () => {}); setInterval(() => {}, 1000); console.log('ready')"], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const other = spawn(process.execPath, ['-e', "setInterval(() => {}, 1000); console.log('ready')"], { stdio: ['ignore', 'pipe', 'ignore'] });
+  await Promise.all([ready(stubborn), ready(other)]);
   const stopped = await runTogether({ stubborn, other }, { graceMs: 500 }).stop('SIGINT');
   assert.deepEqual(stopped, { name: null, code: null, signal: null, reason: 'SIGINT' });
   assert.equal(stubborn.signalCode, 'SIGKILL');

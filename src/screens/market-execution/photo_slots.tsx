@@ -146,9 +146,11 @@ export function PhotoArea({ store }: { store: MarketStore }) {
         );
       });
   if (oneRow) {
+    // The row scrolls sideways: it takes the keyboard's focus itself, so it scrolls by keys even
+    // while its slots are locked.
     return (
       <View>
-        <ScrollView horizontal testID="photo-row" contentContainerStyle={[styles.row, { columnGap: GAP }]}>
+        <ScrollView horizontal focusable testID="photo-row" contentContainerStyle={[styles.row, { columnGap: GAP }]}>
           {slotViews}
         </ScrollView>
         <PhotoPreview store={store} />
