@@ -81,6 +81,12 @@ export const en = {
   'lock.failed': 'Not unlocked. Tries left: {left}',
   'lock.signIn': 'Unlocking failed three times: sign in again. Your waiting reports and drafts are kept.',
 
+  // The attendance and leave screens.
+
+  // The market screen, the queued list and the sent list.
+
+  // Punches and leave requests kept on the phone for later.
+
   'reminder.punchTitle': 'Punch in',
   'reminder.punchBody': 'You have not punched in today.',
   'reminder.reportsTitle': 'Reports are waiting',

@@ -80,6 +80,12 @@ export const hi: Catalogue = {
   'lock.failed': 'नहीं खुला। बचे प्रयास: {left}',
   'lock.signIn': 'तीन बार खोलना विफल रहा: फिर से साइन इन करें। आपकी बाकी रिपोर्ट और ड्राफ़्ट सुरक्षित हैं।',
 
+  // The attendance and leave screens.
+
+  // The market screen, the queued list and the sent list.
+
+  // Punches and leave requests kept on the phone for later.
+
   'reminder.punchTitle': 'पंच इन करें',
   'reminder.punchBody': 'आपने आज पंच इन नहीं किया है।',
   'reminder.reportsTitle': 'रिपोर्ट बाकी हैं',
