@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { clockText, dayText } from '../lib/dates';
+import { clockText, dateLineText, dayText, minuteText } from '../lib/dates';
 import { loaders } from './catalogues';
 import { en, type Catalogue, type TextKey } from './en';
 
@@ -70,6 +70,18 @@ export function timeOfDayText(date: Date, lang: Language = language): string {
 export function dayOfText(date: Date, lang: Language = language): string {
   if (lang === 'en') return dayText(date);
   return new Intl.DateTimeFormat(LOCALES[lang], { day: 'numeric', month: 'long', year: 'numeric' }).format(date);
+}
+
+/** A day and its time: "yyyy-MM-dd HH:mm" in English, as the lists show it; the language's own otherwise. */
+export function minuteOfText(date: Date, lang: Language = language): string {
+  if (lang === 'en') return minuteText(date);
+  return new Intl.DateTimeFormat(LOCALES[lang], { day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit' }).format(date);
+}
+
+/** The moment a form shows above its fields: "yyyy-MM-dd  HH:mm:ss AM" in English; the language's own otherwise. */
+export function dateLineOf(date: Date, lang: Language = language): string {
+  if (lang === 'en') return dateLineText(date);
+  return new Intl.DateTimeFormat(LOCALES[lang], { day: 'numeric', month: 'long', year: 'numeric', hour: 'numeric', minute: '2-digit', second: '2-digit' }).format(date);
 }
 
 /** Every text of every catalogue, English first: what a test checks shown texts against. */

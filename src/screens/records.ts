@@ -2,7 +2,8 @@
 // line show.
 import { NO_ADDRESS } from '../helper/convertAddress';
 import type { RecordOutcome, SentRecord } from '../helper/sentRecords';
-import { clockText, dayText, minuteText, startOfDay } from '../lib/dates';
+import { minuteOfText, timeOfDayText } from '../i18n';
+import { clockText, dayText, startOfDay } from '../lib/dates';
 import { onlyOnPhone, phoneMessage, type ServicePunch } from '../services/history';
 
 /** The street of an attendance address ("Park Lane" of "Park Lane,Old TownRiverton"); none while unknown. */
@@ -14,9 +15,9 @@ export function placeOf(geoLocation: string | undefined): string | undefined {
     .find((part) => part !== '');
 }
 
-/** When a record was sent: the time alone today, else the day too. */
+/** When a record was sent: the time alone today, else the day too (in the language shown). */
 export function whenText(sentAt: Date, now = new Date()): string {
-  return sentAt >= startOfDay(now) ? clockText(sentAt) : minuteText(sentAt);
+  return sentAt >= startOfDay(now) ? timeOfDayText(sentAt) : minuteOfText(sentAt);
 }
 
 /** The home screen's line of the last punch: "Punch In at 09:02, Park Lane", with its outcome unless it was recorded. */

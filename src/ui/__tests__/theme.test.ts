@@ -33,6 +33,18 @@ const pairs: [keyof Palette, keyof Palette][] = [
   ['onBar', 'bar'],
   ['onBar', 'barEnd'],
   ['onBar', 'red'],
+  ['cardLine', 'card'],
+  ['fillText', 'fieldFill'],
+  ['goodText', 'card'],
+  ['badText', 'card'],
+  ['waitingText', 'card'],
+  ['goneText', 'card'],
+  ['failureText', 'card'],
+  ['cardAction', 'card'],
+  ['barError', 'bar'],
+  ['barWarning', 'bar'],
+  ['onBar', 'barChosen'],
+  ['onBar', 'actionFill'],
 ];
 
 test.each([
