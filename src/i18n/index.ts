@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { clockText, dateLineText, dayText, minuteText } from '../lib/dates';
+import { clockText, dateLineText, dayText } from '../lib/dates';
 import { loaders } from './catalogues';
 import { en, type Catalogue, type TextKey } from './en';
 
@@ -72,14 +72,8 @@ export function dayOfText(date: Date, lang: Language = language): string {
   return new Intl.DateTimeFormat(LOCALES[lang], { day: 'numeric', month: 'long', year: 'numeric' }).format(date);
 }
 
-/** A day and its time: "yyyy-MM-dd HH:mm" in English, as the lists show it; the language's own otherwise. */
-export function minuteOfText(date: Date, lang: Language = language): string {
-  if (lang === 'en') return minuteText(date);
-  return new Intl.DateTimeFormat(LOCALES[lang], { day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit' }).format(date);
-}
-
-/** The moment a form shows above its fields: "yyyy-MM-dd  HH:mm:ss AM" in English; the language's own otherwise. */
-export function dateLineOf(date: Date, lang: Language = language): string {
+/** The day and the time to the second: "yyyy-MM-dd  kk:mm:ss a" in English; the language's own way otherwise. */
+export function dateLineOfText(date: Date, lang: Language = language): string {
   if (lang === 'en') return dateLineText(date);
   return new Intl.DateTimeFormat(LOCALES[lang], { day: 'numeric', month: 'long', year: 'numeric', hour: 'numeric', minute: '2-digit', second: '2-digit' }).format(date);
 }

@@ -2,8 +2,7 @@
 // line show.
 import { NO_ADDRESS } from '../helper/convertAddress';
 import type { RecordOutcome, SentRecord } from '../helper/sentRecords';
-import { minuteOfText, timeOfDayText } from '../i18n';
-import { clockText, dayText, startOfDay } from '../lib/dates';
+import { clockText, dayText, minuteText, startOfDay } from '../lib/dates';
 import { onlyOnPhone, phoneMessage, type ServicePunch } from '../services/history';
 
 /** The street of an attendance address ("Park Lane" of "Park Lane,Old TownRiverton"); none while unknown. */
@@ -15,9 +14,9 @@ export function placeOf(geoLocation: string | undefined): string | undefined {
     .find((part) => part !== '');
 }
 
-/** When a record was sent: the time alone today, else the day too (in the language shown). */
+/** When a record was sent: the time alone today, else the day too. */
 export function whenText(sentAt: Date, now = new Date()): string {
-  return sentAt >= startOfDay(now) ? timeOfDayText(sentAt) : minuteOfText(sentAt);
+  return sentAt >= startOfDay(now) ? clockText(sentAt) : minuteText(sentAt);
 }
 
 /** The home screen's line of the last punch: "Punch In at 09:02, Park Lane", with its outcome unless it was recorded. */

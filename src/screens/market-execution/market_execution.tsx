@@ -6,7 +6,7 @@ import { NO_ADDRESS_LINE } from '../../helper/convertAddress';
 import { accuracyText } from '../../helper/position';
 import type { SentRecord } from '../../helper/sentRecords';
 import { startOfDay } from '../../lib/dates';
-import { dateLineOf, t, useLanguage } from '../../i18n';
+import { dateLineOfText, t, useLanguage } from '../../i18n';
 import { NOT_AT_SERVICE, placeOf, whenText } from '../records';
 import { distanceText, phoneMessage, type ServiceReport } from '../../services/history';
 import { mergeReports, nearbyOutlets } from './service_lists';
@@ -112,7 +112,7 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
             <Text style={styles.line}>{s.addressLine}</Text>
             <LocationBlocked />
             <PositionQuality accuracy={s.addressLine === NO_ADDRESS_LINE ? undefined : s.accuracy} mocked={s.mocked} />
-            <Text style={styles.line}>{dateLineOf(new Date())}</Text>
+            <Text style={styles.line}>{dateLineOfText(new Date())}</Text>
             <StorageWarning kept={s.storageKept} />
 
             <MarketForm

@@ -8,8 +8,9 @@ import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'reac
 import { initialLocationFields, NO_ADDRESS } from '../../helper/convertAddress';
 import { removeRecordOfKey, setOutcomeOfKey } from '../../helper/sentRecords';
 import { SqlDb } from '../../helper/sqldb';
-import { minuteOfText, t, useLanguage } from '../../i18n';
+import { currentLanguage, dayOfText, t, timeOfDayText, useLanguage } from '../../i18n';
 import { en } from '../../i18n/en';
+import { minuteText } from '../../lib/dates';
 import { errorText } from '../../lib/errorText';
 import { OfflineData } from '../../models/offlineData/offlineData';
 import type { ScreenProps } from '../../navigation';
@@ -323,6 +324,11 @@ interface CardActions {
   open: (report: QueuedReport) => void;
 }
 
+/** When a report was queued: "yyyy-MM-dd HH:mm" in English, the language's own day and time otherwise. */
+function queuedText(at: Date): string {
+  return currentLanguage() === 'en' ? minuteText(at) : `${dayOfText(at)} ${timeOfDayText(at)}`;
+}
+
 /** The address a queued report was kept with, or why it has none. */
 function addressLine(data: OfflineData): string {
   const hasPosition = [data.latitude, data.longitude].every((text) => text.trim() !== '' && Number.isFinite(Number(text)));
@@ -385,7 +391,7 @@ const ReportCard = memo(function ReportCard({ report, thumbnails, actions, openI
         <>
           <Text style={styles.line}>{t('queue.type', { type: report.typeName })}</Text>
           <Text style={styles.line}>
-            {queuedAt && !Number.isNaN(queuedAt.getTime()) ? t('queue.queuedAt', { when: minuteOfText(queuedAt) }) : t('queue.queuedBefore')}
+            {queuedAt && !Number.isNaN(queuedAt.getTime()) ? t('queue.queuedAt', { when: queuedText(queuedAt) }) : t('queue.queuedBefore')}
           </Text>
           <Text style={[styles.line, address === t('queue.noPosition') ? styles.failure : null]}>{address}</Text>
         </>
