@@ -138,7 +138,7 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
       </ScrollView>
 
       <Portal>
-        <Dialog visible={s.dialogVisible} dismissable={false} dismissableBackButton={false} testID="offline-data-dialog">
+        <Dialog visible={s.dialogVisible} dismissable={false} dismissableBackButton={false} style={styles.dialog} testID="offline-data-dialog">
           <Dialog.Title style={styles.dialogTitle}>{t('market.dialogTitle')}</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.dialogText}>{t('market.dialogText')}</Text>
@@ -242,6 +242,7 @@ const makeStyles = (palette: Palette) => StyleSheet.create({
   bannerText: { flex: 1, color: palette.onCard, fontSize: 15 },
   bannerActions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
   dialogActions: { flexWrap: 'wrap', gap: 4 },
+  dialog: { backgroundColor: palette.card },
   dialogTitle: { color: palette.onCard },
   dialogText: { color: palette.onCard },
   count: { color: palette.onBar, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
