@@ -85,9 +85,10 @@ const styles = StyleSheet.create({
   list: { marginTop: 24, gap: 10 },
   title: { fontSize: 17, fontWeight: 'bold' },
   empty: { fontSize: 15 },
-  card: { borderRadius: 10, padding: 12, flexDirection: 'row', gap: 12 },
+  // The picture goes above the texts where beside them they would break inside words (large text, a zoomed page).
+  card: { borderRadius: 10, padding: 12, flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   thumbnail: { width: 56, height: 56, borderRadius: 8 },
-  texts: { flex: 1, flexShrink: 1 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 120 },
   heading: { fontSize: 16, fontWeight: 'bold' },
   line: { fontSize: 14, marginTop: 2 },
   outcome: { fontSize: 14, fontWeight: 'bold', marginTop: 4 },
