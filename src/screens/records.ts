@@ -2,6 +2,8 @@
 // line show.
 import { NO_ADDRESS } from '../helper/convertAddress';
 import type { RecordOutcome, SentRecord } from '../helper/sentRecords';
+import { currentLanguage, dayOfText, t, timeOfDayText } from '../i18n';
+import { en } from '../i18n/en';
 import { clockText, dayText, minuteText, startOfDay } from '../lib/dates';
 import { onlyOnPhone, phoneMessage, type ServicePunch } from '../services/history';
 
@@ -14,9 +16,10 @@ export function placeOf(geoLocation: string | undefined): string | undefined {
     .find((part) => part !== '');
 }
 
-/** When a record was sent: the time alone today, else the day too. */
+/** When a record was sent: the time alone today, else the day too ("HH:mm", "yyyy-MM-dd HH:mm" in English). */
 export function whenText(sentAt: Date, now = new Date()): string {
-  return sentAt >= startOfDay(now) ? clockText(sentAt) : minuteText(sentAt);
+  if (sentAt >= startOfDay(now)) return timeOfDayText(sentAt);
+  return currentLanguage() === 'en' ? minuteText(sentAt) : `${dayOfText(sentAt)} ${timeOfDayText(sentAt)}`;
 }
 
 /** The home screen's line of the last punch: "Punch In at 09:02, Park Lane", with its outcome unless it was recorded. */
@@ -41,7 +44,7 @@ export interface PunchLine {
   notAtService: boolean;
 }
 
-export const NOT_AT_SERVICE = 'not yet at the service';
+export const NOT_AT_SERVICE = en['records.notAtService'];
 
 const phoneLine = (record: SentRecord, notAtService: boolean): PunchLine => ({
   key: `phone-${record.id}`,
@@ -89,9 +92,9 @@ export function lastRecordedPunch(lines: PunchLine[]): PunchLine | undefined {
 export function repeatedPunchQuestion(status: string, lines: PunchLine[], now = new Date()): string | undefined {
   const last = lastRecordedPunch(lines);
   if (last === undefined || last.title !== status || last.at < startOfDay(now)) return undefined;
-  const when = clockText(last.at);
+  const time = timeOfDayText(last.at);
   const punch = /^Punch (.+)$/i.exec(status);
-  return punch?.[1] ? `You punched ${punch[1].toLowerCase()} at ${when}. ${status} again?` : `Your last punch was ${status} at ${when}. ${status} again?`;
+  return punch?.[1] ? t('attendance.repeated', { what: punch[1].toLowerCase(), time, status }) : t('attendance.repeatedOther', { time, status });
 }
 
 /** The home line of a merged punch: "Punch In at 09:02, Park Lane", with "(not yet at the service)" where only the phone holds it. */
