@@ -94,6 +94,8 @@ export const en = {
   'attendance.todays': 'Today\'s punches',
   'attendance.noneFromPhone': 'No punches from this phone today.',
   'attendance.none': 'No punches today.',
+  'attendance.punchHeading': '{time}  {status}',
+  'attendance.placeAndAccuracy': '{place}  {accuracy}',
   'attendance.addressNotFound': 'Address not found',
   'attendance.simulated': 'Simulated position',
   'attendance.chooseStatus': 'Please Select Punch Status',

@@ -93,7 +93,8 @@ export function repeatedPunchQuestion(status: string, lines: PunchLine[], now = 
   const last = lastRecordedPunch(lines);
   if (last === undefined || last.title !== status || last.at < startOfDay(now)) return undefined;
   const time = timeOfDayText(last.at);
-  const punch = /^Punch (.+)$/i.exec(status);
+  // "You punched in" is English grammar: other languages name the status as it is.
+  const punch = currentLanguage() === 'en' ? /^Punch (.+)$/i.exec(status) : null;
   return punch?.[1] ? t('attendance.repeated', { what: punch[1].toLowerCase(), time, status }) : t('attendance.repeatedOther', { time, status });
 }
 

@@ -320,7 +320,7 @@ export function AttendanceScreen({ navigation }: ScreenProps<'AttendanceScreen'>
           <Text style={text}>{s.addressLine === NO_ADDRESS_LINE ? t('attendance.noAddress') : s.addressLine}</Text>
           <LocationBlocked />
           <PositionQuality accuracy={s.addressLine === NO_ADDRESS_LINE ? undefined : s.accuracy} mocked={s.mocked} />
-          <Text style={text}>{dateLineOfText(new Date(), language)}</Text>
+          <Text style={text} testID="date-line">{dateLineOfText(new Date(), language)}</Text>
           <View key={s.formKey} style={styles.form}>
             <Label>{t('attendance.punchStatus')}</Label>
             <Dropdown hint={t('attendance.selectStatus')} items={s.punchStatuses} value={s.selectedPunchStatus} onChange={(entry, index) => onPunchStatusChosen(store, entry, index)} />
@@ -341,10 +341,11 @@ export function AttendanceScreen({ navigation }: ScreenProps<'AttendanceScreen'>
 }
 
 function punchEntry(line: PunchLine): SentEntry {
-  const where = [placeOf(line.geoLocation) ?? t('attendance.addressNotFound'), line.accuracy === undefined ? undefined : accuracyText(line.accuracy)].filter(Boolean).join('  ');
+  const place = placeOf(line.geoLocation) ?? t('attendance.addressNotFound');
+  const where = line.accuracy === undefined ? place : t('attendance.placeAndAccuracy', { place, accuracy: accuracyText(line.accuracy) });
   return {
     key: line.key,
-    heading: `${whenText(line.at)}  ${line.title}`,
+    heading: t('attendance.punchHeading', { time: whenText(line.at), status: line.title }),
     lines: [where, ...(line.mocked ? [t('attendance.simulated')] : []), ...(line.notAtService ? [t('records.notAtService')] : [])],
     outcome: line.outcome,
     message: line.message,

@@ -158,7 +158,7 @@ export function LeaveForm({ values: v, on }: { values: LeaveFormValues; on: Leav
         <Label>{DATE_LABELS[v.which] ? t(DATE_LABELS[v.which]!) : v.which}</Label>
         <View style={styles.dateRow}>
           <Pressable accessibilityRole="button" onPress={() => on.onOpenPicker('from')} style={styles.dateTextBox}>
-            <Text style={dateText}>{shownDate(v.pickedDateFrom, language)}</Text>
+            <Text style={dateText} testID="date-from">{shownDate(v.pickedDateFrom, language)}</Text>
           </Pressable>
           <CalendarButton onPress={() => on.onOpenPicker('from')} />
         </View>
@@ -167,7 +167,7 @@ export function LeaveForm({ values: v, on }: { values: LeaveFormValues; on: Leav
             <Label>{t('leave.dateTo')}</Label>
             <View style={styles.dateRow}>
               <View style={styles.dateTextBox}>
-                <Text style={dateText}>{shownDate(v.pickedDateTo, language)}</Text>
+                <Text style={dateText} testID="date-to">{shownDate(v.pickedDateTo, language)}</Text>
               </View>
               <CalendarButton onPress={() => on.onOpenPicker('to')} />
             </View>
