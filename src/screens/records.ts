@@ -5,6 +5,7 @@ import type { RecordOutcome, SentRecord } from '../helper/sentRecords';
 import { currentLanguage, dayOfText, t, timeOfDayText } from '../i18n';
 import { en } from '../i18n/en';
 import { clockText, dayText, minuteText, startOfDay } from '../lib/dates';
+import { NOT_CONFIRMED } from '../outbox/outbox';
 import { onlyOnPhone, phoneMessage, type ServicePunch } from '../services/history';
 
 /** The street of an attendance address ("Park Lane" of "Park Lane,Old TownRiverton"); none while unknown. */
@@ -28,6 +29,20 @@ export function lastPunchText(record: SentRecord, now = new Date()): string {
   const place = placeOf(record.geoLocation);
   const outcome = record.outcome === 'recorded' ? '' : record.outcome === 'sending' ? ' (sending)' : ` (${record.outcome === 'refused' ? 'refused' : record.outcome === 'unconfirmed' ? 'not confirmed' : 'not recorded'})`;
   return `${record.title} ${when}${place ? `, ${place}` : ''}${outcome}`;
+}
+
+/**
+ * A record's message in the language shown: the phone's own words are kept in English with the
+ * record, so they are read back into the catalogue; the service's answers stand as it gave them.
+ */
+export function recordMessageText(message: string | undefined): string | undefined {
+  if (message === undefined) return undefined;
+  if (message === NOT_CONFIRMED) return t('records.notConfirmed');
+  const status = /^Request failed with status: (\d+)$/.exec(message);
+  if (status) return t('toast.status', { status: status[1]! });
+  const failed = /^failed : ([\s\S]*)$/.exec(message);
+  if (failed) return t('toast.failed', { error: failed[1]! });
+  return message;
 }
 
 /** A punch as the lists show it: kept by the service, or only in the phone's record. */

@@ -18,6 +18,7 @@ import { shownTexts, textsNotIn } from '../../../test/shownTexts';
 import { untilIdle } from '../../../test/untilIdle';
 import { allCatalogues, dayOfText, setLanguage, t, type Language } from '../../i18n';
 import { writeRecord } from '../../helper/sentRecords';
+import { NOT_CONFIRMED } from '../../outbox/outbox';
 import { SqlDb } from '../../helper/sqldb';
 import type { RootStackParamList } from '../../navigation';
 import { updateSettings } from '../../settings/appSettings';
@@ -130,8 +131,12 @@ const formScreens: [string, (scheme: Scheme) => Promise<void>, () => Promise<voi
     await within(screen.getByTestId('punch-form')).findByText(ADDRESS);
     await pressByName(t('attendance.submit'));
     await waitFor(() => expect(shownToasts.map((toast) => toast.text)).toContain(t('attendance.chooseStatus')));
+    // Refused by a failing service, with what that means; then the same press again goes through.
+    server.answer('attendance', { status: 503, headers: { 'retry-after': '120' }, body: 'busy' });
     server.answer('attendance', { body: { success: true, message: RECORDED } });
     await choose(t('attendance.selectStatus'), 'Punch In');
+    await pressByName(t('attendance.submit'));
+    await waitFor(() => expect(shownToasts.map((toast) => toast.text)).toContain(t('toast.status', { status: 503 })));
     await pressByName(t('attendance.submit'));
     await waitFor(() => expect(shownToasts.map((toast) => toast.text)).toContain(RECORDED));
     await choose(t('attendance.selectStatus'), 'Punch In');
@@ -150,7 +155,8 @@ const formScreens: [string, (scheme: Scheme) => Promise<void>, () => Promise<voi
     await untilIdle();
   }],
   ['a leave form pressed half filled, its lists open', async (scheme) => {
-    await writeRecord(new SqlDb(), { kind: 'leave', login: '1001', outcome: 'failed', title: 'Casual Leave', halfOrFull: 'F', startDate: '2025-04-01', endDate: '2025-04-03', message: undefined });
+    await writeRecord(new SqlDb(), { kind: 'leave', login: '1001', outcome: 'failed', title: 'Casual Leave', halfOrFull: 'F', startDate: '2025-04-01', endDate: '2025-04-03', message: 'Request failed with status: 500' });
+    await writeRecord(new SqlDb(), { kind: 'leave', login: '1001', outcome: 'unconfirmed', title: 'Sick Leave', halfOrFull: 'H', halfTime: 'M', startDate: '2025-04-07', endDate: '2025-04-07', message: NOT_CONFIRMED });
     server.answer('leave/types', { body: { data: LEAVE_TYPES.map((name, index) => ({ val_id: index + 1, val_des: name })) } });
     server.answer('leave/history', { body: { data: [{ id: 1, at: '2025-03-01T10:00:00+05:30', date: '2025-03-01', leavetype: 3, leave_type_name: 'Sick Leave', half_or_full: 'H', half_time: 'A', startdate: '2025-03-07', enddate: '2025-03-07', reason: 'family', status: 'Approved', remark: 'Enjoy the wedding', decided_at: null }] } });
     await renderScreen('LeaveScreen', LeaveScreen, { withHomeBelow: true, scheme });

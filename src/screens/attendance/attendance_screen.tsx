@@ -9,7 +9,7 @@ import { SqlDb } from '../../helper/sqldb';
 import { accuracyText } from '../../helper/position';
 import { locationStepsPass } from '../locationSwitch';
 import { followConnectivity, readEmployee, readTokenThen } from '../session';
-import { mergePunches, placeOf, repeatedPunchQuestion, whenText, type PunchLine } from '../records';
+import { mergePunches, placeOf, recordMessageText, repeatedPunchQuestion, whenText, type PunchLine } from '../records';
 import { dateLineOfText, t, useLanguage } from '../../i18n';
 import { en } from '../../i18n/en';
 import { punchHistory, type ServicePunch } from '../../services/history';
@@ -348,7 +348,7 @@ function punchEntry(line: PunchLine): SentEntry {
     heading: t('attendance.punchHeading', { time: whenText(line.at), status: line.title }),
     lines: [where, ...(line.mocked ? [t('attendance.simulated')] : []), ...(line.notAtService ? [t('records.notAtService')] : [])],
     outcome: line.outcome,
-    message: line.message,
+    message: recordMessageText(line.message),
   };
 }
 

@@ -24,7 +24,7 @@ import { SUBMIT_FLAGS, useScreenStore, whileBusy, type ScreenStore } from '../..
 import { usePalette } from '../../ui/theme';
 import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
-import { whenText } from '../records';
+import { recordMessageText, whenText } from '../records';
 import { leaveHistory, onlyOnPhone, phoneMessage, type ServiceLeave } from '../../services/history';
 import { followConnectivity, readEmployee, readTokenThen } from '../session';
 import { listedDay, sentDate } from './leaveDates';
@@ -385,7 +385,7 @@ function leaveEntry(record: SentRecord, notAtService = false): SentEntry {
     heading: record.title,
     lines: [leaveDaysText(record), t('leave.sentAt', { when: whenText(record.sentAt) }), ...(notAtService ? [t('records.notAtService')] : [])],
     outcome: record.outcome,
-    message: record.message,
+    message: recordMessageText(record.message),
   };
 }
 
@@ -406,7 +406,7 @@ export function leaveEntries(service: ServiceLeave[] | undefined, phone: SentRec
       lines: [leaveDaysText(l), t('leave.sentAt', { when: whenText(l.at) }), ...(l.reason ? [l.reason] : [])],
       outcome: 'recorded',
       // The supervisor's remark once decided; until then the service's answer to the request.
-      message: l.remark ?? phoneMessage(phone, l.key),
+      message: l.remark ?? recordMessageText(phoneMessage(phone, l.key)),
       status: { text: t(STATUS_TEXT[l.status]), tone: STATUS_TONE[l.status] },
     },
   }));
