@@ -150,6 +150,7 @@ export const en = {
   'leave.selectType': 'Select Leave Type',
   'leave.typesOffline': 'The leave types will load when the phone is online.',
   'leave.typesMissing': 'Sorry ! Leave Types currnently not available',
+  'leave.typeNumbered': 'Leave type {id}',
   'leave.halfDay': 'Half Day',
   'leave.firstHalf': 'First Half',
   'leave.secondHalf': 'Second Half',

@@ -150,6 +150,7 @@ export const hi: Catalogue = {
   'leave.selectType': 'अवकाश का प्रकार चुनें',
   'leave.typesOffline': 'फ़ोन ऑनलाइन होने पर अवकाश के प्रकार लोड होंगे।',
   'leave.typesMissing': 'क्षमा करें ! अवकाश के प्रकार अभी उपलब्ध नहीं हैं',
+  'leave.typeNumbered': 'अवकाश प्रकार {id}',
   'leave.halfDay': 'आधा दिन',
   'leave.firstHalf': 'पहला भाग',
   'leave.secondHalf': 'दूसरा भाग',
