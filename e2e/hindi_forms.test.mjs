@@ -67,6 +67,15 @@ test('a punch and a half-day leave in Hindi and the dark look', async () => {
   await leaveForm(page).getByText('तारीख़ से*', { exact: true }).waitFor();
   assert.equal(await colourBehind(leaveForm(page)), 'rgb(6, 22, 51)');
   assert.equal(await leaveForm(page).getByText(today, { exact: true }).count(), 2);
+  // The date picker speaks Hindi too, with Hindi's month names.
+  await page.getByRole('button', { name: 'तारीख़ चुनने के लिए टैप करें' }).first().click();
+  const save = page.getByRole('button', { name: 'जमा करें', exact: true });
+  await save.waitFor();
+  const month = await page.evaluate(() => new Intl.DateTimeFormat('hi', { month: 'long' }).format(new Date()));
+  await page.getByText(month, { exact: false }).first().waitFor();
+  await screenshot(page, 'leave-picker-hi-dark-390');
+  await save.click();
+  await save.waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'सबमिट करें' }).click();
   await leaveForm(page).getByText('कारण आवश्यक है !').waitFor();
   await chooseFromList(page, 'अवकाश का प्रकार चुनें', 'Sick Leave');
