@@ -184,7 +184,6 @@ export function LeaveForm({ values: v, on }: { values: LeaveFormValues; on: Leav
           onChangeText={on.onReasonChanged}
           error={v.errors.reason !== undefined}
           style={{ backgroundColor: palette.field }}
-          textColor={palette.onField}
         />
         <ErrorLine testID="reason-error">{v.errors.reason}</ErrorLine>
       </View>
