@@ -46,7 +46,7 @@ const KEEP_CACHED = 6;
 
 function cacheEntry(dir, sha) {
   if (cacheParent === null) return null;
-  const key = createHash('sha256').update(`${sha}\n${path.basename(dir)}\n${process.version}\n${process.platform}-${process.arch}`).digest('hex').slice(0, 32);
+  const key = createHash('sha256').update(`${sha}\n${path.relative(root, dir) || '.'}\n${process.version}\n${process.platform}-${process.arch}`).digest('hex').slice(0, 32);
   return path.join(cacheParent, key);
 }
 
@@ -78,6 +78,8 @@ async function restoreFromCache(dir, sha) {
       return true;
     }
     console.log(`the cached packages for ${path.relative(root, dir) || '.'} do not match the lockfile: installing anew`);
+    // Dropped, so this install's own copy takes its place.
+    rmSync(entry, { recursive: true, force: true });
   } else console.log(`copying the cached packages failed (${failed}): installing anew`);
   rmSync(partial, { recursive: true, force: true });
   rmSync(target, { recursive: true, force: true });
