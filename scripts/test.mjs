@@ -55,8 +55,16 @@ function runStage(name, command, args) {
       process.stdout.write(`=== ${clock()} ${name}: ${ok ? 'ok' : 'FAILED'} (${time} s)\n\n`);
       resolve(ok);
     };
-    child.once('error', (error) => finish(false, ` (could not start: ${error.message})`));
-    child.once('close', (code) => finish(code === 0));
+    let done = false;
+    const finishOnce = (ok, note) => {
+      if (done) return;
+      done = true;
+      finish(ok, note);
+    };
+    child.once('error', (error) => finishOnce(false, ` (could not start: ${error.message})`));
+    child.once('close', (code) => finishOnce(code === 0));
+    // A program the stage left running may hold its output open: the stage has ended all the same.
+    child.once('exit', (code) => setTimeout(() => finishOnce(code === 0, ' (its output was still open when it ended)'), 10_000).unref());
   });
 }
 
