@@ -68,7 +68,9 @@ const DefaultStore = config.cacheStores[0].constructor;
 config.cacheStores = [new DefaultStore({ root: cacheRoot })];
 
 // Some imports resolve to the app's own slimmer stand-ins (see the file named above).
+// A release build also leaves out the development tools' client (see scripts/noDevtools.js).
+const releaseStandIns = { 'expo/devtools': path.join(__dirname, 'scripts', 'noDevtools.js') };
 config.resolver.resolveRequest = (context, moduleName, platform) =>
-  context.resolveRequest(context, standIns[moduleName] ?? moduleName, platform);
+  context.resolveRequest(context, (context.dev ? undefined : releaseStandIns[moduleName]) ?? standIns[moduleName] ?? moduleName, platform);
 
 module.exports = config;

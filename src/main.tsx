@@ -45,32 +45,42 @@ function showAddress(name: RouteName): void {
   if (Platform.OS === 'web' && address !== undefined && globalThis.location?.pathname !== address) globalThis.history?.replaceState(null, '', address);
 }
 
-// Once the login form has taken its first key, or has waited this long for one.
+// After the login form's first key, or once it has waited this long for one: the file's compile
+// then falls in a pause of the typing rather than on the key.
+const LATER_AFTER_KEY_MS = 1000;
 const LATER_AFTER_MS = 2000;
 
-/** Fetches the rest of the app once the login form has its first key or the page is idle. */
+/** Fetches the rest of the app once the login form has had its first key or the page is idle. */
 function loadLaterSoon(): () => void {
   if (Platform.OS !== 'web' || typeof document === 'undefined') {
     void loadLater().catch(() => {});
     return () => {};
   }
+  let timer = setTimeout(start, LATER_AFTER_MS);
   let done = false;
-  const start = () => {
-    if (done) return;
+  function stop() {
     done = true;
-    document.removeEventListener('input', start, true);
+    document.removeEventListener('input', onKey, true);
     clearTimeout(timer);
+  }
+  function onKey() {
+    document.removeEventListener('input', onKey, true);
+    clearTimeout(timer);
+    timer = setTimeout(start, LATER_AFTER_KEY_MS);
+  }
+  function start() {
+    if (done) return;
+    stop();
     const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
     idle(() => void loadLater().catch((error: unknown) => debugLog(`could not fetch the screens: ${errorText(error)}`)), { timeout: 1000 });
-  };
-  document.addEventListener('input', start, true);
-  const timer = setTimeout(start, LATER_AFTER_MS);
-  return () => {
-    done = true;
-    document.removeEventListener('input', start, true);
-    clearTimeout(timer);
-  };
+  }
+  document.addEventListener('input', onKey, true);
+  return stop;
 }
+
+// The login is drawn, hidden, this long after the splash has shown, so that it only has to be
+// shown when the splash ends.
+const PREPARE_LOGIN_MS = 300;
 
 /**
  * What the splash and the login call on their navigation: going on to the login, or to a screen
@@ -124,6 +134,11 @@ function Screens({ onStack }: { onStack: (stack: () => Later) => void }) {
     };
   });
 
+  const [prepared, setPrepared] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setPrepared(true), PREPARE_LOGIN_MS);
+    return () => clearTimeout(timer);
+  }, []);
   useEffect(() => showAddress(shown), [shown]);
   useEffect(() => (shown === 'LoginScreen' ? loadLaterSoon() : undefined), [shown]);
 
@@ -142,8 +157,18 @@ function Screens({ onStack }: { onStack: (stack: () => Later) => void }) {
       </View>
     );
   }
-  if (shown === 'LoginScreen') return <LoginScreen navigation={start.login} route={{ key: 'login', name: 'LoginScreen', params: undefined }} />;
-  return <SplashScreen navigation={start.splash} route={{ key: 'splash', name: 'SplashScreen', params: undefined }} />;
+  const login = shown === 'LoginScreen';
+  // The same places in both phases, so the login drawn under the splash is the one shown after it.
+  return (
+    <>
+      {login ? null : <SplashScreen navigation={start.splash} route={{ key: 'splash', name: 'SplashScreen', params: undefined }} />}
+      {login || prepared ? (
+        <View style={login ? styles.fill : styles.hidden}>
+          <LoginScreen navigation={start.login} route={{ key: 'login', name: 'LoginScreen', params: undefined }} />
+        </View>
+      ) : null}
+    </>
+  );
 }
 
 export function MyApp() {
@@ -172,6 +197,8 @@ export function MyApp() {
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
   screens: { flex: 1, overflow: 'hidden' },
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.darkBlue },
   text: { color: colors.white, fontSize: 16, textAlign: 'center' },
   action: { marginTop: 16 },
