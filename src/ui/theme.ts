@@ -1,5 +1,7 @@
 import { createContext, useContext } from 'react';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+
+import { MD3DarkTheme, MD3LightTheme } from './paperStart';
 
 /** The light look's colours, as the app has always drawn them. */
 export const colors = {
