@@ -1,5 +1,7 @@
 import { createContext, useContext } from 'react';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+
+import { MD3DarkTheme, MD3LightTheme } from './paperStart';
 
 /** The light look's colours, as the app has always drawn them. */
 export const colors = {
@@ -60,6 +62,19 @@ export interface Palette {
   onDisabledFill: string;
   /** A filled button's colour, with `onBar` text on it. */
   actionFill: string;
+  /** A field on the blue forms (a list to choose from, the reason), its text and hint. */
+  field: string;
+  onField: string;
+  fieldHint: string;
+  /** An entry of an open list while pressed. */
+  pressed: string;
+  /** An error line under a field, and a coarse position's accuracy, on the blue forms. */
+  errorOnBar: string;
+  noticeOnBar: string;
+  /** The amber box of a warning (a simulated or blocked position), its text and its button. */
+  notice: string;
+  onNotice: string;
+  noticeLink: string;
 }
 
 export const lightPalette: Palette = {
@@ -93,6 +108,15 @@ export const lightPalette: Palette = {
   disabledFill: '#e0e0e0',
   onDisabledFill: '#757575',
   actionFill: colors.primary,
+  field: colors.white,
+  onField: colors.black,
+  fieldHint: colors.hint,
+  pressed: '#e3e8f4',
+  errorOnBar: '#ffb4ab',
+  noticeOnBar: '#ffcc80',
+  notice: '#ffcc80',
+  onNotice: colors.black,
+  noticeLink: colors.darkBlue,
 };
 
 // Not pure black: a dim page is easier on the eyes and keeps the cards' edges visible.
@@ -127,6 +151,16 @@ export const darkPalette: Palette = {
   disabledFill: '#333333',
   onDisabledFill: '#9e9e9e',
   actionFill: '#1d4fa3',
+  field: '#24324d',
+  onField: '#eeeeee',
+  fieldHint: '#b0b0b0',
+  pressed: '#2f3a52',
+  errorOnBar: '#ffb4ab',
+  noticeOnBar: '#ffcc80',
+  // A dimmer amber than the light look's: a bright box glares on the dark page.
+  notice: '#e0a84f',
+  onNotice: colors.black,
+  noticeLink: '#061633',
 };
 
 /** The look chosen in Settings; "phone" follows the phone's own light or dark setting. */

@@ -45,6 +45,13 @@ const pairs: [keyof Palette, keyof Palette][] = [
   ['barWarning', 'bar'],
   ['onBar', 'barChosen'],
   ['onBar', 'actionFill'],
+  ['onField', 'field'],
+  ['fieldHint', 'field'],
+  ['onCard', 'pressed'],
+  ['errorOnBar', 'bar'],
+  ['noticeOnBar', 'bar'],
+  ['onNotice', 'notice'],
+  ['noticeLink', 'notice'],
 ];
 
 test.each([
