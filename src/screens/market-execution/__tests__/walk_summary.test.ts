@@ -32,7 +32,7 @@ describe('in Hindi', () => {
 test.each([
   ['en', en['failure.signInAgain'], 'Sign in again to send'],
   ['hi', en['failure.signInAgain'], 'भेजने के लिए फिर से साइन इन करें'],
-  ['hi', en['failure.timeout'], 'समय पर कोई जवाब नहीं'],
+  ['hi', en['failure.timeout'], 'समय पर कोई उत्तर नहीं'],
   ['hi', 'Unknown execution type.', 'Unknown execution type.'],
 ] as const)('a kept failure in %s: %s', async (language, kept, shown) => {
   await setLanguage(language);
