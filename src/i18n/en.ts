@@ -215,6 +215,8 @@ export const en = {
   'market.dialogText': 'Do you need submit offline data ?',
   'market.submitData': 'Submit Data',
   'market.nearby': 'Nearby outlets',
+  'market.metresAway': '{count} m',
+  'market.kilometresAway': '{count} km',
   'market.noOutletName': 'No outlet name',
   'market.photoCount': '{count} photos',
   'market.firstPhoto': 'First photo of {outlet}',

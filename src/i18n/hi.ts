@@ -215,6 +215,8 @@ export const hi: Catalogue = {
   'market.dialogText': 'क्या आप ऑफ़लाइन डेटा भेजना चाहते हैं ?',
   'market.submitData': 'डेटा भेजें',
   'market.nearby': 'पास के आउटलेट',
+  'market.metresAway': '{count} मी.',
+  'market.kilometresAway': '{count} कि.मी.',
   'market.noOutletName': 'आउटलेट का नाम नहीं',
   'market.photoCount': '{count} फ़ोटो',
   'market.firstPhoto': '{outlet} की पहली फ़ोटो',
