@@ -86,6 +86,20 @@ export const en = {
   // The market screen, the queued list and the sent list.
 
   // Punches and leave requests kept on the phone for later.
+  'kept.punchKept': 'Punch kept on this phone: it is sent when the phone is online.',
+  'kept.leaveKept': 'Leave request kept on this phone: it is sent when the phone is online.',
+  'kept.notKept': 'It could not be kept on this phone. Please try again once online.',
+  'kept.heading': 'Punches and leave requests waiting',
+  'kept.punch': 'Punch: {title}',
+  'kept.leave': 'Leave: {title}',
+  'kept.madeAt': 'Made on this phone at {time}',
+  'kept.clockAhead': "The phone's clock was {difference} ahead of the service's.",
+  'kept.clockBehind': "The phone's clock was {difference} behind the service's.",
+  'kept.clockAgreed': "The phone's clock agreed with the service's.",
+  'kept.clockUnknown': "The phone's clock had not yet been compared with the service's.",
+  'kept.notConfirmed': 'Not confirmed: sent again under its key.',
+  'kept.sentLate': 'sent late',
+  'kept.listOffline': 'Offline: the list last received from the service is shown.',
 
   'reminder.punchTitle': 'Punch in',
   'reminder.punchBody': 'You have not punched in today.',

@@ -85,6 +85,20 @@ export const hi: Catalogue = {
   // The market screen, the queued list and the sent list.
 
   // Punches and leave requests kept on the phone for later.
+  'kept.punchKept': 'पंच इस फ़ोन पर रखा गया: फ़ोन ऑनलाइन होने पर भेजा जाएगा।',
+  'kept.leaveKept': 'छुट्टी का आवेदन इस फ़ोन पर रखा गया: फ़ोन ऑनलाइन होने पर भेजा जाएगा।',
+  'kept.notKept': 'इसे इस फ़ोन पर नहीं रखा जा सका। ऑनलाइन होने पर फिर कोशिश करें।',
+  'kept.heading': 'भेजे जाने की प्रतीक्षा में पंच और छुट्टी के आवेदन',
+  'kept.punch': 'पंच: {title}',
+  'kept.leave': 'छुट्टी: {title}',
+  'kept.madeAt': 'इस फ़ोन पर {time} पर किया गया',
+  'kept.clockAhead': 'फ़ोन की घड़ी सेवा की घड़ी से {difference} आगे थी।',
+  'kept.clockBehind': 'फ़ोन की घड़ी सेवा की घड़ी से {difference} पीछे थी।',
+  'kept.clockAgreed': 'फ़ोन की घड़ी सेवा की घड़ी से मिलती थी।',
+  'kept.clockUnknown': 'फ़ोन की घड़ी की तुलना अभी सेवा की घड़ी से नहीं हुई थी।',
+  'kept.notConfirmed': 'पुष्टि नहीं हुई: उसी कुंजी से फिर भेजा जाएगा।',
+  'kept.sentLate': 'देर से भेजा गया',
+  'kept.listOffline': 'ऑफ़लाइन: सेवा से आख़िरी बार मिली सूची दिखाई गई है।',
 
   'reminder.punchTitle': 'पंच इन करें',
   'reminder.punchBody': 'आपने आज पंच इन नहीं किया है।',

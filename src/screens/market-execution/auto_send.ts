@@ -12,6 +12,7 @@ import { subscribeConnectivity } from '../../platform/connectivity';
 import { debugLog } from '../../platform/log';
 import { SharedPref, type SendWaiting } from '../../services/sharedPref';
 import { ScreenStore } from '../../ui/screenStore';
+import { keptWaiting } from '../../outbox/requests';
 import { walkQueue, type RowOutcome, type WalkState } from './offline_queue';
 
 export const FIRST_RETRY_MS = 60_000;
@@ -57,7 +58,7 @@ export function startAutoSend(): () => void {
     retry = undefined;
     try {
       if (!allows(await sharedPref.readSendWaiting(), store.state.isOnline)) return;
-      if ((await store.state.sqlDb.getRowCount()) === 0) return;
+      if ((await store.state.sqlDb.getRowCount()) === 0 && !(await keptWaiting(store.state.sqlDb))) return;
       const [token, empNo] = await Promise.all([sharedPref.readToken(), sharedPref.readEmpId().catch(() => undefined)]);
       if (token === undefined || stopped) return;
       // A walk's refusal does not stop the next: each walk of its own starts afresh.

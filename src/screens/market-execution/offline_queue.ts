@@ -11,7 +11,9 @@ import { newRandomId } from '../../platform/randomId';
 import { showToast, toastScope } from '../../platform/toast';
 import { failureKind } from '../../services/explain';
 import type { ScreenStore } from '../../ui/screenStore';
-import { claimQueued, queueAfterSend as queueRow, queueReport, holdingLease, recover, releaseClaim, renewLease, startSend, storageProblemOf, STORAGE_CLEARED, type OutboxHandle } from '../../outbox/outbox';
+import { claimQueued, queueAfterSend as queueRow, queueReport, holdingLease, recover, releaseClaim, renewLease, startSend, storageProblemOf, STORAGE_CLEARED, queuedRequests, type OutboxHandle, type RequestKind } from '../../outbox/outbox';
+import { offlineAttendance } from '../../config';
+import { requestSender, sendKept, type KeptOutcome } from '../../outbox/requests';
 import { afterDraftWrites, deletePhotos } from './draft';
 import type { MarketStore } from './market_state';
 import { beginWalk, claimRow, endWalkLoop, isUploadBusy, queueChanged, releaseRow, reportRowProgress } from './queue_activity';
@@ -181,25 +183,73 @@ export async function readMarketExecutionData(store: WalkStore, scope?: string):
 /** What became of one row's send in a walk; nothing when it did not go (its send was not reached). */
 export type RowOutcome = 'sent' | 'refused' | 'unconfirmed' | 'notSent';
 
+/** A punch or leave request kept on the phone, as a walk sent it. */
+export type KeptWalkOutcome = { kind: RequestKind; outcome: KeptOutcome };
+
+const NOUNS = { report: ['report', 'reports'], punch: ['punch', 'punches'], leave: ['leave request', 'leave requests'] } as const;
+
 /**
- * A walk's outcome in one short line: "3 reports sent; 1 refused: see Offline Data". Nothing when
- * the walk sent nothing.
+ * A walk's outcome in one short line: "3 reports sent; 1 refused: see Offline Data" (then the
+ * punches and leave requests kept on the phone, where it sent any). Nothing when it sent nothing.
  */
-export function walkSummary(outcomes: readonly RowOutcome[]): { text: string; kind: 'success' | 'error' | 'notice' } | undefined {
-  if (outcomes.length === 0) return undefined;
-  const count = (outcome: RowOutcome) => outcomes.filter((entry) => entry === outcome).length;
-  const reports = (n: number) => `${n} report${n === 1 ? '' : 's'}`;
+export function walkSummary(outcomes: readonly RowOutcome[], kept: readonly KeptWalkOutcome[] = []): { text: string; kind: 'success' | 'error' | 'notice' } | undefined {
+  const groups: [keyof typeof NOUNS, readonly RowOutcome[]][] = [
+    ['report', outcomes],
+    ['punch', kept.filter((entry) => entry.kind === 'punch').map((entry) => entry.outcome)],
+    ['leave', kept.filter((entry) => entry.kind === 'leave').map((entry) => entry.outcome)],
+  ];
   const parts: string[] = [];
-  if (count('sent') > 0) parts.push(`${reports(count('sent'))} sent`);
-  const others = ([['refused', 'refused'], ['unconfirmed', 'not confirmed'], ['notSent', 'not sent']] as const).filter(([outcome]) => count(outcome) > 0);
-  for (const [outcome, word] of others) parts.push(parts.length === 0 ? `${reports(count(outcome))} ${word}` : `${count(outcome)} ${word}`);
-  const text = `${parts.join('; ')}${others.length > 0 ? ': see Offline Data' : ''}`;
-  return { text, kind: count('refused') > 0 ? 'error' : others.length > 0 ? 'notice' : 'success' };
+  let refused = false;
+  let unsent = false;
+  for (const [noun, list] of groups) {
+    if (list.length === 0) continue;
+    const count = (outcome: RowOutcome) => list.filter((entry) => entry === outcome).length;
+    const things = (n: number) => `${n} ${NOUNS[noun][n === 1 ? 0 : 1]}`;
+    const own: string[] = [];
+    if (count('sent') > 0) own.push(`${things(count('sent'))} sent`);
+    const others = ([['refused', 'refused'], ['unconfirmed', 'not confirmed'], ['notSent', 'not sent']] as const).filter(([outcome]) => count(outcome) > 0);
+    for (const [outcome, word] of others) own.push(own.length === 0 ? `${things(count(outcome))} ${word}` : `${count(outcome)} ${word}`);
+    parts.push(...own);
+    refused ||= count('refused') > 0;
+    unsent ||= others.length > 0;
+  }
+  if (parts.length === 0) return undefined;
+  const text = `${parts.join('; ')}${unsent ? ': see Offline Data' : ''}`;
+  return { text, kind: refused ? 'error' : unsent ? 'notice' : 'success' };
+}
+
+/**
+ * The punches and leave requests the walk's employee made offline (with the build setting on),
+ * sent after the walk's pause, one after another in the order they were made, so the service
+ * gets a day's punches in their order.
+ */
+async function sendKeptRequests(store: WalkStore): Promise<KeptWalkOutcome[]> {
+  const empNo = store.state.empNo;
+  if (!offlineAttendance || empNo === undefined) return [];
+  const handle = await store.state.sqlDb.handle;
+  const waiting = await queuedRequests(handle, empNo);
+  if (waiting.length === 0) return [];
+  await new Promise((resolve) => setTimeout(resolve, SEND_DELAY_MS));
+  const sent: KeptWalkOutcome[] = [];
+  for (const kept of waiting) {
+    if (!store.state.isOnline) break;
+    const { outcome } = await sendKept(handle, kept, requestSender(kept.kind, store.state.token));
+    sent.push({ kind: kept.kind, outcome });
+    if (outcome === 'notSent' && !store.state.isOnline) break;
+  }
+  return sent;
 }
 
 export async function preparing(store: WalkStore, rows: Record<string, unknown>[], scope?: string): Promise<RowOutcome[]> {
   const sends: Promise<RowOutcome>[] = [];
+  let keptSends: Promise<KeptWalkOutcome[]> = Promise.resolve([]);
   try {
+    if (store.state.isOnline) {
+      keptSends = sendKeptRequests(store).catch((error: unknown) => {
+        debugLog(`sending the kept punches and leave requests failed: ${errorText(error)}`);
+        return [];
+      });
+    }
     for (const row of rows) {
       if (!store.state.lastOfflineSendOk) {
         showToast('Please try again later', 'long');
@@ -236,10 +286,10 @@ export async function preparing(store: WalkStore, rows: Record<string, unknown>[
     endWalkLoop();
   }
   // One toast for the whole walk, once every send of it has its outcome; the details are in the list.
-  const outcomes = await Promise.all(sends);
-  const summary = walkSummary(outcomes);
+  const [outcomes, kept] = await Promise.all([Promise.all(sends), keptSends]);
+  const summary = walkSummary(outcomes, kept);
   if (summary !== undefined) showToast(summary.text, 'long', { kind: summary.kind, scope, outcome: true });
-  return outcomes;
+  return [...outcomes, ...kept.map((entry) => entry.outcome)];
 }
 
 function decimal(text: string, name: string): number {
