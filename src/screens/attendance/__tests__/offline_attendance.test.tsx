@@ -16,7 +16,10 @@ import { SqlDb } from '../../../helper/sqldb';
 import { t } from '../../../i18n';
 import { SharedPref } from '../../../services/sharedPref';
 import { ScreenStore } from '../../../ui/screenStore';
+import { queueRequest } from '../../../outbox/outbox';
+import { answerQuestion } from '../../../../test/askDialog';
 import { walkQueue, type WalkState } from '../../market-execution/offline_queue';
+import { OfflineQueue } from '../../market-execution/offline_queue_screen';
 import { LeaveScreen } from '../../leave/leave_screen';
 import { AttendanceScreen } from '../attendance_screen';
 
@@ -215,4 +218,37 @@ test('"sent late" where the service says so, and not otherwise', async () => {
   const [newer, older] = sentList().getAllByTestId('sent-entry');
   expect(within(older!).getByText(t('kept.sentLate'))).toBeTruthy();
   expect(within(newer!).queryByText(t('kept.sentLate'))).toBeNull();
+});
+
+describe('Offline Data', () => {
+  async function keepOne() {
+    await queueRequest(await new SqlDb().handle, 'punch', 'kp1', { userid: '1001', punchstatus: '0', punched_at: '2027-01-04T09:12:30+05:30' }, { login: '1001', title: 'Punch In', sent_at: new Date().toISOString() }, '2027-01-04T09:12:30+05:30', -45_000);
+  }
+
+  test('lists the kept punch with its phone time and clock, and its Upload sends it', async () => {
+    jest.replaceProperty(config, 'offlineAttendance', true);
+    await keepOne();
+    await renderScreen('OfflineQueue', OfflineQueue, { withHomeBelow: true });
+    const kept = within(await screen.findByTestId('kept-requests'));
+    expect(kept.getByText('Punch: Punch In')).toBeTruthy();
+    expect(kept.getByText('Made on this phone at 2027-01-04 09:12:30 (+05:30)')).toBeTruthy();
+    expect(kept.getByText("The phone's clock was 45 s ahead of the service's.")).toBeTruthy();
+    server.answer('attendance', ok('Punch In recorded for 1001.'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Upload' }));
+    await answerQuestion('Submit Data');
+    await waitFor(() => expect(screen.queryByTestId('kept-requests')).toBeNull(), { timeout: 20_000 });
+    expect(server.requestsTo('attendance')).toHaveLength(1);
+    expect(server.requestsTo('attendance')[0]!.headers['idempotency-key']).toBe('kp1');
+    await waitFor(() => expect(shownToasts.at(-1)?.text).toBe('1 punch sent'));
+    await untilIdle();
+  });
+
+  test('with the setting off, nothing of them is shown or sent', async () => {
+    await keepOne();
+    await renderScreen('OfflineQueue', OfflineQueue, { withHomeBelow: true });
+    await screen.findByText('No reports are waiting on this phone.');
+    await untilIdle();
+    expect(screen.queryByTestId('kept-requests')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Upload' })).toBeNull();
+  });
 });
