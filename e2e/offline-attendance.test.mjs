@@ -54,6 +54,7 @@ test('a punch made offline goes once, with its phone time, when the connection i
   assert.ok(Math.abs(Date.parse(punches[0].at) - Date.parse(punches[0].punched_at)) < 5 * 60_000);
   assert.equal(requests.filter((request) => request.path.endsWith('/api/attendance')).length, 1);
   // The record says it is at the service now; nothing is left to send.
-  await eventually(async () => (await sentList(page).getByText('Recorded').count()) === 1);
+  await eventually(async () => (await sentList(page).getByText('Recorded', { exact: true }).count()) === 1);
+  await screenshot(page, 'attendance-kept-sent');
   assert.equal((await rig.records()).punches.length, 1);
 });
