@@ -163,6 +163,23 @@ export function walkQueue(store: WalkStore): Promise<RowOutcome[]> | undefined {
   return readMarketExecutionData(store, toastScope());
 }
 
+/**
+ * A walk of the punches and leave requests kept offline alone (no report goes): for an employee who
+ * sends reports only when asked, since a kept punch was said to go once the phone is online.
+ */
+export function walkKeptOnly(store: WalkStore): Promise<RowOutcome[]> | undefined {
+  if (!beginWalk()) return undefined;
+  const scope = toastScope();
+  return (async () => {
+    try {
+      await recover(await store.state.sqlDb.handle);
+    } catch (error) {
+      debugLog(`recovering before the walk failed: ${errorText(error)}`);
+    }
+    return preparing(store, [], scope);
+  })();
+}
+
 export async function readMarketExecutionData(store: WalkStore, scope?: string): Promise<RowOutcome[]> {
   let rows: Record<string, unknown>[];
   try {

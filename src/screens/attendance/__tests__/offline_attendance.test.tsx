@@ -18,8 +18,10 @@ import { SharedPref } from '../../../services/sharedPref';
 import { ScreenStore } from '../../../ui/screenStore';
 import { queueRequest } from '../../../outbox/outbox';
 import { answerQuestion } from '../../../../test/askDialog';
-import { walkQueue, type WalkState } from '../../market-execution/offline_queue';
+import { SEND_DELAY_MS, walkQueue, type WalkState } from '../../market-execution/offline_queue';
 import { OfflineQueue } from '../../market-execution/offline_queue_screen';
+import { startAutoSend } from '../../market-execution/auto_send';
+import { quietFor } from '../../../../test/marketScreen';
 import { LeaveScreen } from '../../leave/leave_screen';
 import { AttendanceScreen } from '../attendance_screen';
 
@@ -250,5 +252,37 @@ describe('Offline Data', () => {
     await untilIdle();
     expect(screen.queryByTestId('kept-requests')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Upload' })).toBeNull();
+  });
+});
+
+describe('sent by themselves once online', () => {
+  let stop: (() => void) | undefined;
+  afterEach(() => {
+    stop?.();
+    stop = undefined;
+  });
+
+  test('"When I ask" keeps the reports for a press, but a kept punch goes when the connection is back; with the setting off nothing goes', async () => {
+    const db = new SqlDb();
+    await db.insertData({ userid: '1001', geo_location: 'x', longitude: '77.209', latitude: '28.6139', outlet_name: 'Shop A', execution_type: 'A1', remarks: 'r', report_key: 'key-Shop A', queued_at: new Date().toISOString() });
+    await queueRequest(await db.handle, 'punch', 'kp1', { userid: '1001', punchstatus: '0', punched_at: '2027-01-04T09:12:30+05:30' }, { login: '1001', title: 'Punch In', sent_at: new Date().toISOString() }, '2027-01-04T09:12:30+05:30', 0);
+    server.answer('attendance', ok('Punch In recorded for 1001.'));
+
+    stop = startAutoSend();
+    await act(async () => emitConnectivity(false));
+    await act(async () => emitConnectivity(true));
+    // Off: as before, nothing goes by itself, even past the walk's pause.
+    await quietFor(SEND_DELAY_MS + 500);
+    expect(server.requestsTo('attendance')).toHaveLength(0);
+    stop();
+
+    jest.replaceProperty(config, 'offlineAttendance', true);
+    stop = startAutoSend();
+    await act(async () => emitConnectivity(false));
+    await act(async () => emitConnectivity(true));
+    await waitFor(() => expect(shownToasts.map((toast) => toast.text)).toEqual(['1 punch sent']), { timeout: 20_000 });
+    expect(server.requestsTo('attendance').map((request) => request.headers['idempotency-key'])).toEqual(['kp1']);
+    expect(server.requestsTo('market-execution')).toHaveLength(0);
+    expect(await db.readData()).toHaveLength(1);
   });
 });
