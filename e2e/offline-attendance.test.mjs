@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO, PARK_LANE, chooseFromList, eventually, heading, punchForm, screenshot, sentList, setOffline, signIn, startRig, toast } from './harness.mjs';
+import { PARK_LANE, chooseFromList, eventually, heading, punchForm, screenshot, sentList, setOffline, signIn, startRig, toast } from './harness.mjs';
 
 const built = process.env.EXPO_PUBLIC_OFFLINE_ATTENDANCE === 'true';
 let rig;
@@ -24,12 +24,8 @@ async function setAttendanceOnline(page, context, online) {
 
 test('a punch made offline goes once, with its phone time, when the connection is back', { skip: built ? false : 'the web build was made without EXPO_PUBLIC_OFFLINE_ATTENDANCE=true' }, async () => {
   const { page, context } = await rig.newPage({ geolocation: PARK_LANE });
+  // "Send waiting reports" stays "When I ask": a kept punch goes by itself all the same.
   await signIn(page, rig);
-  // Waiting work goes by itself once the connection is back.
-  await page.getByRole('button', { name: 'Settings', exact: true }).click();
-  await page.getByRole('radio', { name: 'On any connection' }).click();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await heading(page, `Hi,${DEMO.name}`).waitFor();
   await page.getByRole('button', { name: 'Attendance', exact: true }).click();
   await heading(page, 'Field Attendance').waitFor();
   await punchForm(page).getByText('Park Lane,Old TownRiverton', { exact: true }).waitFor();
