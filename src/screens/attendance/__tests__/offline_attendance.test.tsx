@@ -125,6 +125,8 @@ describe('offline, with the setting off', () => {
     await waitFor(() => expect(shownToasts.map((toast) => toast.text)).toEqual(['You are Offline', 'You are Offline']));
     await untilIdle();
     expect(keptRecords()).toEqual([]);
+    // Nor is the service's clock noted.
+    expect(await new SharedPref().readClockOffset()).toBeUndefined();
     expect(server.requestsTo('attendance')).toHaveLength(0);
     expect(server.requestsTo('leave')).toHaveLength(0);
   });
