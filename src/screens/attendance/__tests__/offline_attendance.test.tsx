@@ -179,6 +179,20 @@ describe('offline, with the setting on', () => {
     expect(JSON.parse(String(keptRecords()[0]!.request_body))).toMatchObject({ punchstatus: '1' });
   });
 
+  test('the leave types last received are offered offline too, and a request made with them is kept', async () => {
+    server.answer('leave/types', { body: { data: [{ val_id: 2, val_des: 'Sick Leave' }] } });
+    await renderScreen('LeaveScreen', LeaveScreen, { withHomeBelow: true });
+    await screen.findByRole('button', { name: 'Select Leave Type', disabled: false });
+    await untilIdle();
+    await cleanup();
+    server.answer('leave/types', { hangUp: true });
+    await renderScreen('LeaveScreen', LeaveScreen, { withHomeBelow: true });
+    await act(async () => emitConnectivity(false));
+    await applyForLeave();
+    await waitFor(() => expect(shownToasts.map((toast) => toast.text)).toEqual([t('kept.leaveKept')]));
+    expect(JSON.parse(String(keptRecords()[0]!.request_body))).toMatchObject({ leavetype: '2', reason: 'Fever', applied_at: expect.stringMatching(PHONE_TIME) });
+  });
+
   test("the queue's walk sends the kept punch and leave request once each, in their order, with their phone times", async () => {
     await openAttendance();
     await act(async () => emitConnectivity(false));
