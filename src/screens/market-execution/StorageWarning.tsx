@@ -1,21 +1,24 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { t, useLanguage } from '../../i18n';
 import { TextButton } from '../../ui/TextButton';
-import { colors } from '../../ui/theme';
-import { dismissStorageWarning, STORAGE_NOT_KEPT, storageWarningShown } from './draft';
+import { usePalette } from '../../ui/theme';
+import { dismissStorageWarning, storageWarningShown } from './draft';
 
 /** The warning that this browser may clear what the app keeps, until dismissed for the session. */
 export function StorageWarning({ kept }: { kept: boolean | undefined }) {
   const [, setDismissed] = useState(false);
+  const palette = usePalette();
+  useLanguage();
   if (!storageWarningShown(kept)) return null;
   return (
     <View style={styles.box} testID="storage-warning">
-      <Text style={styles.text}>{STORAGE_NOT_KEPT}</Text>
+      <Text style={[styles.text, { color: palette.barWarning }]}>{t('market.storageNotKept')}</Text>
       <TextButton
-        label="Dismiss"
-        color={colors.amber}
-        accessibilityLabel="Dismiss the storage warning"
+        label={t('market.dismiss')}
+        color={palette.barWarning}
+        accessibilityLabel={t('market.dismissLabel')}
         onPress={() => {
           dismissStorageWarning();
           setDismissed(true);
@@ -28,6 +31,6 @@ export function StorageWarning({ kept }: { kept: boolean | undefined }) {
 
 const styles = StyleSheet.create({
   box: { marginTop: 6 },
-  text: { color: colors.amber, fontSize: 14 },
+  text: { fontSize: 14 },
   button: { alignSelf: 'flex-start' },
 });

@@ -6,6 +6,8 @@ import { ROW_STATE, type SqlDb } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
 import { MISSING_PHOTO_TOAST, SelfieImg } from '../../services/marketUpload';
 import { OfflineData } from '../../models/offlineData/offlineData';
+import { t, type TextKey } from '../../i18n';
+import { en } from '../../i18n/en';
 import { debugLog } from '../../platform/log';
 import { newRandomId } from '../../platform/randomId';
 import { showToast, toastScope } from '../../platform/toast';
@@ -22,22 +24,34 @@ import { executionTypeName, recordReport, type ReportRecord } from './sent_repor
 
 export const SEND_DELAY_MS = 5_000;
 /** What the queue shows for a report the service refused for an ended sign-in. */
-export const SIGN_IN_AGAIN = 'Sign in again to send';
+export const SIGN_IN_AGAIN = en['failure.signInAgain'];
 /** What the queue shows for a send that got no answer. */
-export const NO_ANSWER = 'no answer';
+export const NO_ANSWER = en['failure.noAnswer'];
 
-/** What the queue shows for a send that failed on its way: the service may or may not have it. */
+const FAILURE_KEYS = {
+  timeout: 'failure.timeout',
+  unreadable: 'failure.unreadable',
+  signedOut: 'failure.signedOut',
+  connection: 'failure.noAnswer',
+} as const satisfies Record<string, TextKey>;
+
+/**
+ * What the queue keeps for a send that failed on its way (the service may or may not have it):
+ * kept in English in the row, since a walk compares it, and shown with failureShown.
+ */
 export function failureText(error: unknown): string {
-  switch (failureKind(error)) {
-    case 'timeout':
-      return 'no answer in time';
-    case 'unreadable':
-      return 'an answer the app cannot read';
-    case 'signedOut':
-      return 'nobody was signed in';
-    case 'connection':
-      return NO_ANSWER;
-  }
+  return en[FAILURE_KEYS[failureKind(error)]];
+}
+
+// The app's own failures a row may hold, by their kept English text; a service's message stays as it came.
+const SHOWN_FAILURES = new Map<string, TextKey>(
+  (['failure.signInAgain', 'failure.photoMissing', ...Object.values(FAILURE_KEYS)] as TextKey[]).map((key) => [en[key], key]),
+);
+
+/** A queued row's last failure in the language shown. */
+export function failureShown(kept: string): string {
+  const key = SHOWN_FAILURES.get(kept);
+  return key === undefined ? kept : t(key);
 }
 
 /**
@@ -55,15 +69,15 @@ export interface WalkState extends LocationFields {
 }
 
 export type WalkStore = ScreenStore<WalkState>;
-export const SAVED_TOAST = 'Your submitted data has saved as offline data';
-export const NOT_SAVED_TOAST = 'The report could not be saved on this phone. Please try again.';
+export const SAVED_TOAST = en['market.saved'];
+export const NOT_SAVED_TOAST = en['market.notSaved'];
 export { STORAGE_CLEARED };
 
 /** Says that the report could not be kept, and why when the phone's storage itself is gone. */
 export async function sayNotSaved(error: unknown): Promise<void> {
   // The tables themselves are gone: the browser cleared the site's storage under the open page.
   const cleared = (await storageProblemOf(error))?.kind === 'cleared';
-  showToast(NOT_SAVED_TOAST, 'long', { kind: 'error', ...(cleared ? { detail: STORAGE_CLEARED } : {}) });
+  showToast(t('market.notSaved'), 'long', { kind: 'error', ...(cleared ? { detail: STORAGE_CLEARED } : {}) });
 }
 
 /**
@@ -92,7 +106,7 @@ export async function saveMarketExecutionData1(store: MarketStore, report: Marke
     return false;
   }
   queueChanged();
-  showToast(SAVED_TOAST, 'long', { kind: 'success' });
+  showToast(t('market.saved'), 'long', { kind: 'success' });
   return true;
 }
 
@@ -123,7 +137,7 @@ export function pressOfflineDataButton(store: MarketStore): void {
   const count = store.state.offlineRowCount;
   if (count === undefined) return;
   if (count < 1) {
-    showToast("Currently you haven't offline data", 'long');
+    showToast(t('market.noOfflineData'), 'long');
     return;
   }
   store.set({ dialogVisible: true });
@@ -197,20 +211,42 @@ export async function readMarketExecutionData(store: WalkStore, scope?: string):
   return preparing(store, rows, scope);
 }
 
+const WALK_WORDS: Record<RowOutcome, { one: TextKey; many: TextKey; later?: TextKey }> = {
+  sent: { one: 'walk.sentOne', many: 'walk.sentMany' },
+  refused: { one: 'walk.refusedOne', many: 'walk.refusedMany', later: 'walk.refused' },
+  unconfirmed: { one: 'walk.unconfirmedOne', many: 'walk.unconfirmedMany', later: 'walk.unconfirmed' },
+  notSent: { one: 'walk.notSentOne', many: 'walk.notSentMany', later: 'walk.notSent' },
+};
+
 /** What became of one row's send in a walk; nothing when it did not go (its send was not reached). */
 export type RowOutcome = 'sent' | 'refused' | 'unconfirmed' | 'notSent';
 
 /** A punch or leave request kept on the phone, as a walk sent it. */
 export type KeptWalkOutcome = { kind: RequestKind; outcome: KeptOutcome };
 
-const NOUNS = { report: ['report', 'reports'], punch: ['punch', 'punches'], leave: ['leave request', 'leave requests'] } as const;
+type Words = Record<RowOutcome, { one: TextKey; many: TextKey }>;
+const NOUN_WORDS: Record<'report' | RequestKind, Words> = {
+  report: WALK_WORDS,
+  punch: {
+    sent: { one: 'kept.walkPunchSentOne', many: 'kept.walkPunchSentMany' },
+    refused: { one: 'kept.walkPunchRefusedOne', many: 'kept.walkPunchRefusedMany' },
+    unconfirmed: { one: 'kept.walkPunchUnconfirmedOne', many: 'kept.walkPunchUnconfirmedMany' },
+    notSent: { one: 'kept.walkPunchNotSentOne', many: 'kept.walkPunchNotSentMany' },
+  },
+  leave: {
+    sent: { one: 'kept.walkLeaveSentOne', many: 'kept.walkLeaveSentMany' },
+    refused: { one: 'kept.walkLeaveRefusedOne', many: 'kept.walkLeaveRefusedMany' },
+    unconfirmed: { one: 'kept.walkLeaveUnconfirmedOne', many: 'kept.walkLeaveUnconfirmedMany' },
+    notSent: { one: 'kept.walkLeaveNotSentOne', many: 'kept.walkLeaveNotSentMany' },
+  },
+};
 
 /**
  * A walk's outcome in one short line: "3 reports sent; 1 refused: see Offline Data" (then the
  * punches and leave requests kept on the phone, where it sent any). Nothing when it sent nothing.
  */
 export function walkSummary(outcomes: readonly RowOutcome[], kept: readonly KeptWalkOutcome[] = []): { text: string; kind: 'success' | 'error' | 'notice' } | undefined {
-  const groups: [keyof typeof NOUNS, readonly RowOutcome[]][] = [
+  const groups: [keyof typeof NOUN_WORDS, readonly RowOutcome[]][] = [
     ['report', outcomes],
     ['punch', kept.filter((entry) => entry.kind === 'punch').map((entry) => entry.outcome)],
     ['leave', kept.filter((entry) => entry.kind === 'leave').map((entry) => entry.outcome)],
@@ -221,17 +257,21 @@ export function walkSummary(outcomes: readonly RowOutcome[], kept: readonly Kept
   for (const [noun, list] of groups) {
     if (list.length === 0) continue;
     const count = (outcome: RowOutcome) => list.filter((entry) => entry === outcome).length;
-    const things = (n: number) => `${n} ${NOUNS[noun][n === 1 ? 0 : 1]}`;
-    const own: string[] = [];
-    if (count('sent') > 0) own.push(`${things(count('sent'))} sent`);
-    const others = ([['refused', 'refused'], ['unconfirmed', 'not confirmed'], ['notSent', 'not sent']] as const).filter(([outcome]) => count(outcome) > 0);
-    for (const [outcome, word] of others) own.push(own.length === 0 ? `${things(count(outcome))} ${word}` : `${count(outcome)} ${word}`);
-    parts.push(...own);
+    // Each kind's first part names it ("3 reports sent", "1 punch not confirmed"), the ones after it only count ("1 refused").
+    let named = false;
+    for (const outcome of ['sent', 'refused', 'unconfirmed', 'notSent'] as const) {
+      const n = count(outcome);
+      if (n === 0) continue;
+      const words = NOUN_WORDS[noun][outcome];
+      const later = WALK_WORDS[outcome].later;
+      parts.push(named && later !== undefined ? t(later, { count: n }) : n === 1 ? t(words.one) : t(words.many, { count: n }));
+      named = true;
+    }
     refused ||= count('refused') > 0;
-    unsent ||= others.length > 0;
+    unsent ||= count('refused') + count('unconfirmed') + count('notSent') > 0;
   }
   if (parts.length === 0) return undefined;
-  const text = `${parts.join('; ')}${unsent ? ': see Offline Data' : ''}`;
+  const text = unsent ? t('walk.seeList', { parts: parts.join('; ') }) : parts.join('; ');
   return { text, kind: refused ? 'error' : unsent ? 'notice' : 'success' };
 }
 
@@ -269,11 +309,11 @@ export async function preparing(store: WalkStore, rows: Record<string, unknown>[
     }
     for (const row of rows) {
       if (!store.state.lastOfflineSendOk) {
-        showToast('Please try again later', 'long');
+        showToast(t('market.tryLater'), 'long');
         continue;
       }
       if (!store.state.isOnline) {
-        showToast('Your are offline', 'long', { about: 'offline' });
+        showToast(t('market.walkOffline'), 'long', { about: 'offline' });
         break;
       }
       let data: OfflineData;
