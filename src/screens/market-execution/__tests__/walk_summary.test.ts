@@ -2,7 +2,7 @@
 import { setLanguage } from '../../../i18n';
 import { en } from '../../../i18n/en';
 import { CUT_OFF_QUEUED } from '../../../outbox/outbox';
-import { failureShown, walkSummary, type RowOutcome } from '../offline_queue';
+import { failureShown, walkSummary, type KeptWalkOutcome, type RowOutcome } from '../offline_queue';
 
 test.each<[RowOutcome[], string | undefined, string | undefined]>([
   [[], undefined, undefined],
@@ -14,6 +14,14 @@ test.each<[RowOutcome[], string | undefined, string | undefined]>([
   const summary = walkSummary(outcomes);
   expect(summary?.text).toBe(text);
   expect(summary?.kind).toBe(kind);
+});
+
+test.each<[RowOutcome[], KeptWalkOutcome[], string, string]>([
+  [[], [{ kind: 'punch', outcome: 'sent' }], '1 punch sent', 'success'],
+  [['sent'], [{ kind: 'punch', outcome: 'sent' }, { kind: 'punch', outcome: 'unconfirmed' }, { kind: 'leave', outcome: 'sent' }], '1 report sent; 1 punch sent; 1 not confirmed; 1 leave request sent: see Offline Data', 'notice'],
+  [[], [{ kind: 'leave', outcome: 'refused' }, { kind: 'leave', outcome: 'refused' }], '2 leave requests refused: see Offline Data', 'error'],
+])('with punches and leave requests kept offline: %j %j', (outcomes, kept, text, kind) => {
+  expect(walkSummary(outcomes, kept)).toEqual({ text, kind });
 });
 
 describe('in Hindi', () => {
