@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+
+import { queuePhotoFile } from '../../../test/fakes/camera';
+import { deletePhoto, fakeFiles, keepPhoto, resetFakeFiles } from '../../../test/fakes/files';
 import { loggedLines } from '../../../test/fakes/log';
 import { inspectFakeSqlite, openFakeSqliteFile, resetFakeSqlite, restartFakeSqlite } from '../../../test/fakes/sqlite';
 import { CUT_OFF, readRecords, removeOldRecords, setOutcome, writeRecord, type NewRecord } from '../sentRecords';
@@ -12,6 +16,7 @@ function punch(login: string, overrides: Partial<NewRecord> = {}): NewRecord {
 
 beforeEach(async () => {
   await resetFakeSqlite();
+  resetFakeFiles();
 });
 
 describe('a file of version 2 with reports queued', () => {
@@ -63,6 +68,18 @@ describe('a file of version 2 with reports queued', () => {
     expect(file.prepare("SELECT name FROM sqlite_master WHERE name = 'sent_records'").all()).toEqual([]);
     expect(file.prepare('SELECT report_key FROM markettbl ORDER BY id').all()).toEqual([{ report_key: 'key-a' }, { report_key: 'key-b' }]);
     file.close();
+  });
+
+  it('drops the previews kept for the thumbnails it removes; a photo still queued keeps its own', async () => {
+    const db = new SqlDb();
+    const now = Date.now();
+    const photo = async (name: string) => (await keepPhoto({ uri: queuePhotoFile(name) }, `${name}.png`)).path;
+    const [sentOld, sentNew, queuedOld] = [await photo('sent-old'), await photo('sent-new'), await photo('queued-old')];
+    for (const path of [sentOld, sentNew]) await deletePhoto(path, { keepPreview: true });
+    for (const [thumbnail, daysAgo] of [[sentOld, 8], [sentNew, 6], [queuedOld, 8], ['data:image/jpeg;base64,AAAA', 8]] as const) {
+      await writeRecord(db, { kind: 'report', login: '1001', outcome: 'recorded', title: 'Display', thumbnail, sentAt: new Date(now - daysAgo * DAY) });
+    }
+    expect(fs.readdirSync(fakeFiles.previewDir).sort()).toEqual(['queued-old.png.preview.jpg', 'sent-new.png.preview.jpg']);
   });
 });
 

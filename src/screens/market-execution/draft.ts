@@ -225,10 +225,14 @@ export async function discardDraft(store: MarketStore): Promise<void> {
   });
 }
 
-/** Removes photo files whose report is gone; a file that cannot be removed is only logged. */
-export async function deletePhotos(paths: readonly (string | undefined)[]): Promise<void> {
+/**
+ * Removes photo files whose report is gone; a file that cannot be removed is only logged. With
+ * `keepFirstPreview` (a report whose record the Sent list shows) the first photo's preview stays.
+ */
+export async function deletePhotos(paths: readonly (string | undefined)[], { keepFirstPreview = false } = {}): Promise<void> {
+  const first = paths.find((path) => path !== undefined);
   for (const path of paths) {
     if (path === undefined) continue;
-    await deletePhoto(path).catch((error: unknown) => debugLog(`could not delete a photo: ${errorText(error)}`));
+    await deletePhoto(path, { keepPreview: keepFirstPreview && path === first }).catch((error: unknown) => debugLog(`could not delete a photo: ${errorText(error)}`));
   }
 }

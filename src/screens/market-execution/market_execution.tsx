@@ -27,6 +27,7 @@ import { cancelDialog, confirmDialog, pressOfflineDataButton, startUpload } from
 import { MarketForm, shareLabel } from './market_form';
 import { PhotoArea } from './photo_slots';
 import { submit } from './submit_flow';
+import { useThumbnails } from './thumbnails';
 
 export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) {
   const store = useScreenStore(() => new _MarketExecutionState());
@@ -42,6 +43,13 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
   const formY = useRef(0);
   const today = startOfDay(new Date()).getTime();
   const sentToday = s.sentReports.filter((record) => record.sentAt.getTime() >= today).length;
+  const previewOf = useThumbnails(s.sentThumbnails, s.sentReports.flatMap((record) => (record.thumbnail === undefined || record.thumbnail.startsWith('data:') ? [] : [record.thumbnail])));
+  const pictureOf = (record: SentRecord | undefined): string | null | undefined => {
+    const kept = record?.thumbnail;
+    if (kept === undefined) return null;
+    // A record of an earlier version holds its picture itself.
+    return kept.startsWith('data:') ? kept : previewOf(kept);
+  };
 
   return (
     <View style={styles.screen}>
@@ -127,7 +135,7 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
             <SentList
               title="Sent"
               empty={s.serviceReports === undefined ? 'No reports from this phone in the last 7 days.' : 'No reports in the last 7 days.'}
-              entries={mergeReports(s.serviceReports, s.sentReports).map((line) => (line.kind === 'service' ? serviceReportEntry(line.report, s.sentReports) : reportEntry(line.record, line.notAtService)))}
+              entries={mergeReports(s.serviceReports, s.sentReports).map((line) => (line.kind === 'service' ? serviceReportEntry(line.report, s.sentReports, pictureOf) : reportEntry(line.record, line.notAtService, pictureOf)))}
             />
           </View>
         </View>
@@ -183,11 +191,18 @@ function NearbyOutlets({ store }: { store: MarketStore }) {
   );
 }
 
-function serviceReportEntry(report: ServiceReport, phone: SentRecord[]): SentEntry {
+type PictureOf = (record: SentRecord | undefined) => string | null | undefined;
+
+/** The list's picture of a report: the address, or a box while it is read or when the phone has none left. */
+function thumbnailOf(uri: string | null | undefined, outlet: string): SentEntry['thumbnail'] {
+  return { uri, label: uri === null ? `First photo of ${outlet}: no longer on this phone` : `First photo of ${outlet}` };
+}
+
+function serviceReportEntry(report: ServiceReport, phone: SentRecord[], pictureOf: PictureOf): SentEntry {
   const outlet = report.outletName === '' ? 'No outlet name' : report.outletName;
-  // This phone's own thumbnail of a report it sent shows at once, also offline; the service's otherwise.
-  const own = report.key === undefined ? undefined : phone.find((r) => r.requestKey === report.key)?.thumbnail;
-  const first = own ?? report.thumbs[0]?.uri;
+  // This phone's own preview of a report it sent shows at once, also offline; the service's otherwise.
+  const own = pictureOf(report.key === undefined ? undefined : phone.find((r) => r.requestKey === report.key));
+  const first = own === null ? report.thumbs[0]?.uri : own;
   const place = placeOf(report.geoLocation);
   return {
     key: `service-${report.id}`,
@@ -195,11 +210,11 @@ function serviceReportEntry(report: ServiceReport, phone: SentRecord[]): SentEnt
     lines: [`${whenText(report.at)}  ${report.typeName}`, ...(place ? [place] : []), ...(report.thumbs.length > 1 ? [`${report.thumbs.length} photos`] : [])],
     outcome: 'recorded',
     message: phoneMessage(phone, report.key),
-    ...(first ? { thumbnail: { uri: first, label: `First photo of ${outlet}` } } : {}),
+    ...(first !== undefined || own === undefined ? { thumbnail: thumbnailOf(first, outlet) } : {}),
   };
 }
 
-function reportEntry(record: SentRecord, notAtService = false): SentEntry {
+function reportEntry(record: SentRecord, notAtService: boolean | undefined, pictureOf: PictureOf): SentEntry {
   const outlet = record.outletName === undefined || record.outletName === '' ? 'No outlet name' : record.outletName;
   // The market address runs long: the accuracy has a line of its own, so it never breaks.
   const where = [placeOf(record.geoLocation), record.accuracy === undefined ? undefined : accuracyText(record.accuracy)].filter((line) => line !== undefined);
@@ -209,7 +224,7 @@ function reportEntry(record: SentRecord, notAtService = false): SentEntry {
     lines: [`${whenText(record.sentAt)}  ${record.title}`, ...where, ...(record.mocked ? ['Simulated position'] : []), ...(notAtService ? [NOT_AT_SERVICE] : [])],
     outcome: record.outcome,
     message: record.message,
-    ...(record.thumbnail ? { thumbnail: { uri: record.thumbnail, label: `First photo of ${outlet}` } } : {}),
+    ...(record.thumbnail !== undefined ? { thumbnail: thumbnailOf(pictureOf(record), outlet) } : {}),
   };
 }
 

@@ -7,7 +7,7 @@ import { errorText } from '../../lib/errorText';
 import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
 import type { MarketReport } from '../../models/market-execution/market_execution';
 import type { Unsubscribe } from '../../platform/connectivity';
-import { keepStorage, type StoredPhoto } from '../../platform/files';
+import { keepStorage, keptPreviewUri, type StoredPhoto } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { countQueued, storageProblemOf, type StorageProblem } from '../../outbox/outbox';
@@ -16,6 +16,7 @@ import type { ScreenStore } from '../../ui/screenStore';
 import { followConnectivity, readEmployee, readToken } from '../session';
 import { draftChanged, loadDraft, releaseDraftPreviews } from './draft';
 import { readSentReports } from './sent_reports';
+import { Thumbnails } from './thumbnails';
 import { loadOutlets, loadServiceReports } from './service_lists';
 import type { Outlet, ServiceReport } from '../../services/history';
 import { isUploadBusy, subscribeQueueChanges, subscribeUploadActivity, uploadShare } from './queue_activity';
@@ -89,6 +90,8 @@ export class _MarketExecutionState implements LocationFields {
   queueUploadShare: number | undefined = undefined;
   /** This login's reports of the last days, as the Sent list shows them. */
   sentReports: SentRecord[] = [];
+  /** The previews the Sent list shows: a sent report's photos are gone, its first one's preview stays. */
+  sentThumbnails = new Thumbnails(keptPreviewUri);
   /** Why the reports cannot be kept here has been said (once per opening). */
   storageProblemSaid = false;
   /** The employee's reports of the last days as the service keeps them; undefined where it offers no list. */
@@ -176,6 +179,7 @@ export function openScreen(store: MarketStore): () => void {
     stopFollowingUploads();
     stopCounting();
     releaseDraftPreviews(store);
+    store.state.sentThumbnails.close();
     stopFollowingConnectivity();
   };
 }
@@ -216,7 +220,9 @@ export function getEmpNo(store: MarketStore): Promise<void> {
 async function loadSentReports(store: MarketStore): Promise<void> {
   const { empNo, sqlDb } = store.state;
   if (empNo === undefined) return;
-  store.set({ sentReports: await readSentReports(sqlDb, empNo) });
+  const sentReports = await readSentReports(sqlDb, empNo);
+  store.state.sentThumbnails.keepOnly(sentReports.flatMap((record) => (record.thumbnail === undefined ? [] : [record.thumbnail])));
+  store.set({ sentReports });
 }
 
 export async function getRowCount(store: MarketStore): Promise<void> {

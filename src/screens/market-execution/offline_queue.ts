@@ -277,8 +277,7 @@ export async function punchOfflineData(store: WalkStore, data: OfflineData, addr
         outcome = 'sent';
         store.set({ lastOfflineSendOk: true });
         const sent = await recordSend(store, data, report, 'recorded', result.message);
-        await sent.thumbnailKept;
-        await deleteSumittedDataRow(store, data.id, data.images);
+        await deleteSumittedDataRow(store, data.id, data.images, sent.id !== undefined);
         break;
       }
       case 'refused':
@@ -327,7 +326,7 @@ async function release(handle: OutboxHandle, id: number, failure: string | null)
 }
 
 /** An accepted report: its row goes first, then its photo files, so no row is left without its photos. */
-export async function deleteSumittedDataRow(store: Pick<WalkStore, 'state'>, id: number, photos: readonly (string | undefined)[] = []): Promise<boolean> {
+export async function deleteSumittedDataRow(store: Pick<WalkStore, 'state'>, id: number, photos: readonly (string | undefined)[] = [], recorded = false): Promise<boolean> {
   const deleted = await store.state.sqlDb.deleteData(id);
   debugLog(`deleted rows: ${String(deleted)}`);
   if (deleted === undefined) {
@@ -335,6 +334,6 @@ export async function deleteSumittedDataRow(store: Pick<WalkStore, 'state'>, id:
     return false;
   }
   queueChanged({ removed: id });
-  await deletePhotos(photos);
+  await deletePhotos(photos, { keepFirstPreview: recorded });
   return true;
 }

@@ -203,7 +203,8 @@ async function deleteReport(store: QueueStore, report: QueuedReport): Promise<vo
   queueChanged({ removed: report.id });
   const key = report.data?.marks.report_key;
   if (key !== undefined) await setOutcomeOfKey(store.state.sqlDb, 'report', key, 'deleted');
-  await deletePhotos(report.photos.map((photo) => photo.path));
+  // Its record stays in the Sent list, with its first photo's preview.
+  await deletePhotos(report.photos.map((photo) => photo.path), { keepFirstPreview: key !== undefined });
 }
 
 /** Back into the market form, to retake or remove a photo or change a word; then the form sends it. */
