@@ -17,6 +17,7 @@ import { SharedPref } from './services/sharedPref';
 import { loadSettings, useAppSettings } from './settings/appSettings';
 import { prefetchScreens, RootStack } from './screenComponents';
 import { AskDialogHost } from './ui/AskDialog';
+import { AppRootContext, type AppRoot } from './ui/appRoot';
 import { PhotoStampHost } from './platform/photoStamp';
 import { paperSettings } from './ui/PaperIcon';
 import { LOGIN_BANNER, startupAssets } from './ui/startupAssets';
@@ -37,6 +38,7 @@ export function MyApp() {
   const navigationTheme = scheme === 'dark' ? DarkTheme : DefaultTheme;
   useEffect(followAppState, []);
   return (
+    <AppRootContext.Provider value={appRoot}>
     <SchemeContext.Provider value={scheme}>
     <SafeAreaProvider style={styles.root}>
       {/* The screens and their dialogs above, the toasts' strip below: a toast covers nothing. */}
@@ -66,6 +68,7 @@ export function MyApp() {
       <ToastHost />
     </SafeAreaProvider>
     </SchemeContext.Provider>
+    </AppRootContext.Provider>
   );
 }
 
@@ -85,10 +88,18 @@ function followAppState(): () => void {
     if (state === 'background') noteAway();
     else if (state === 'active') {
       noteBack(isSignedIn());
-      if (isSignedIn()) void import('./settings/reminders').then(({ refreshReminders }) => readLogin().then(refreshReminders));
+      if (isSignedIn()) void remindersWithDb().then(({ refreshReminders, sqlDb }) => readLogin().then((login) => refreshReminders(sqlDb, login)));
     }
   });
   return () => subscription.remove();
+}
+
+// The run's services (its database): made once, here at the root, and loaded with the screens after the login.
+const appRoot: AppRoot = {};
+
+async function remindersWithDb() {
+  const [reminders, { servicesOf }] = await Promise.all([import('./settings/reminders'), import('./ui/appServices')]);
+  return { ...reminders, sqlDb: servicesOf(appRoot).sqlDb };
 }
 
 const readLogin = async (): Promise<string> => (await new SharedPref().readEmpId().catch(() => undefined)) ?? '';
@@ -109,7 +120,7 @@ let signedIn = false;
 function afterSignIn(): void {
   if (signedIn) return;
   signedIn = true;
-  void import('./settings/reminders').then(({ followReminders }) => followReminders(readLogin));
+  void remindersWithDb().then(({ followReminders, sqlDb }) => followReminders(sqlDb, readLogin));
   void Promise.all([prefetchScreens(), preloadAssets(startupAssets)]).then(registerServiceWorker);
   // Asked once, after sign-in: the screens that keep photos and reports only read the answer.
   void keepStorage();

@@ -14,7 +14,6 @@ import { renderScreen } from '../../../test/renderScreen';
 import { shownTexts, textsNotIn } from '../../../test/shownTexts';
 import { untilIdle } from '../../../test/untilIdle';
 import { allCatalogues, setLanguage, t, type Language } from '../../i18n';
-import { SqlDb } from '../../helper/sqldb';
 import type { RootStackParamList } from '../../navigation';
 import { updateSettings } from '../../settings/appSettings';
 import { darkPalette, lightPalette, type Scheme } from '../../ui/theme';
@@ -22,6 +21,7 @@ import { HomePage } from '../home/home_screen';
 import { InstructionWebPage } from '../instruction/instruction_webpage_screen';
 import { LoginScreen } from '../login/login_screen';
 import { SettingsScreen } from '../settings/settings_screen';
+import { testServices } from '../../../test/appServices';
 
 const server = useRecordingServer();
 const NAME = 'Maria Fernandes';
@@ -49,7 +49,7 @@ const screens: [keyof RootStackParamList, ComponentType<any>, () => Promise<void
     await act(async () => emitConnectivity(false));
     await screen.findByTestId('offline-mark');
     // The question before a logout with a report waiting.
-    await new SqlDb().insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: 'r', execution_type: '1', remarks: 'r' });
+    await testServices().sqlDb.insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: 'r', execution_type: '1', remarks: 'r' });
     await fireEvent.press(screen.getByRole('button', { name: t('home.logout') }));
     await screen.findByTestId('question');
   }],

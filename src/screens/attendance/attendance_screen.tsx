@@ -5,7 +5,8 @@ import { attendanceLocation, fixQualityFields, heldFixIsGood, initialLocationFie
 import { readRecords, subscribeRecords, type SentRecord } from '../../helper/sentRecords';
 import { earlierUnconfirmed, resendCaptured, sendNew, type Answer, type Send } from '../../outbox/requests';
 import type { SqlValue } from '../../platform/sqlite';
-import { SqlDb } from '../../helper/sqldb';
+import type { SqlDb } from '../../helper/sqldb';
+import { useAppServices } from '../../ui/appServices';
 import { accuracyText } from '../../helper/position';
 import { locationStepsPass } from '../locationSwitch';
 import { followConnectivity, readEmployee, readTokenThen } from '../session';
@@ -44,11 +45,11 @@ export const PUNCH_NEEDS_CONNECTION = 'A punch needs the connection: press Submi
 /** A punch waits this long for its answer; then it counts as answered 408. */
 export const PUNCH_TIMEOUT_MS = 10_000;
 
-function createAttendanceState() {
+function createAttendanceState(sqlDb: SqlDb) {
   return {
     formKey: 'attendance-form',
     sharedPref: new SharedPref(),
-    sqlDb: new SqlDb(),
+    sqlDb,
     /** Today's punches from this phone under this login, newest first. */
     todaysPunches: [] as SentRecord[],
     /** Today's punches as the service keeps them; undefined while unknown or where it offers no list. */
@@ -298,7 +299,8 @@ function onSubmitPressed(store: AttendanceStore): Promise<void> {
 }
 
 export function AttendanceScreen({ navigation }: ScreenProps<'AttendanceScreen'>) {
-  const store = useScreenStore(createAttendanceState);
+  const { sqlDb } = useAppServices();
+  const store = useScreenStore(() => createAttendanceState(sqlDb));
   const s = store.state;
   const bottomPadding = useBottomPadding(16);
 

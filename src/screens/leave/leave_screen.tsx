@@ -4,7 +4,8 @@ import { en, registerTranslation } from 'react-native-paper-dates';
 
 import { keptSince, readRecords, subscribeRecords, type SentRecord } from '../../helper/sentRecords';
 import { earlierUnconfirmed, resendCaptured, sendNew, type Answer, type Send } from '../../outbox/requests';
-import { SqlDb } from '../../helper/sqldb';
+import type { SqlDb } from '../../helper/sqldb';
+import { useAppServices } from '../../ui/appServices';
 import { errorText } from '../../lib/errorText';
 import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
 import { LeaveData, LeaveResponse } from '../../models/leave/leaveData';
@@ -46,7 +47,7 @@ registerTranslation('en-US', en);
 
 export const TYPES_OFFLINE_NOTE = 'The leave types will load when the phone is online.';
 
-function createLeaveState() {
+function createLeaveState(sqlDb: SqlDb) {
   return {
     formKey: 'leave-form',
     /** The reason field's text. */
@@ -64,7 +65,7 @@ function createLeaveState() {
     reason: '',
     requestDate: '',
     sharedPref: new SharedPref(),
-    sqlDb: new SqlDb(),
+    sqlDb,
     /** The leave requests sent from this phone under this login, newest first. */
     sentRequests: [] as SentRecord[],
     /** This employee's requests as the service keeps them, with their answers; undefined where it offers no list. */
@@ -335,7 +336,8 @@ function onSubmitPressed(store: LeaveStore): Promise<void> {
 }
 
 export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
-  const store = useScreenStore(createLeaveState);
+  const { sqlDb } = useAppServices();
+  const store = useScreenStore(() => createLeaveState(sqlDb));
   const s = store.state;
   const bottomPadding = useBottomPadding(24);
 

@@ -3,12 +3,15 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { TextButton } from '../../ui/TextButton';
 import { colors } from '../../ui/theme';
-import { dismissStorageWarning, STORAGE_NOT_KEPT, storageWarningShown } from './draft';
+import { useAppServices } from '../../ui/appServices';
+import { STORAGE_NOT_KEPT } from './draft';
 
 /** The warning that this browser may clear what the app keeps, until dismissed for the session. */
 export function StorageWarning({ kept }: { kept: boolean | undefined }) {
+  const app = useAppServices();
   const [, setDismissed] = useState(false);
-  if (!storageWarningShown(kept)) return null;
+  // Said once a run: dismissed, it stays away until the app is opened again.
+  if (kept !== false || app.storageWarningDismissed) return null;
   return (
     <View style={styles.box} testID="storage-warning">
       <Text style={styles.text}>{STORAGE_NOT_KEPT}</Text>
@@ -17,7 +20,7 @@ export function StorageWarning({ kept }: { kept: boolean | undefined }) {
         color={colors.amber}
         accessibilityLabel="Dismiss the storage warning"
         onPress={() => {
-          dismissStorageWarning();
+          app.dismissStorageWarning();
           setDismissed(true);
         }}
         style={styles.button}

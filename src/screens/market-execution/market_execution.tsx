@@ -20,6 +20,7 @@ import { useBottomPadding } from '../../ui/insets';
 import { TITLE_BAR_TARGET, TitleBar } from '../../ui/TitleBar';
 import { colors } from '../../ui/theme';
 import { useScreenStore } from '../../ui/screenStore';
+import { useAppServices } from '../../ui/appServices';
 import { discardDraft, formIsEmpty } from './draft';
 import { StorageWarning } from './StorageWarning';
 import { _MarketExecutionState, changeForm, chooseExecutionType, chooseOutlet, openScreen, type MarketStore } from './market_state';
@@ -30,7 +31,8 @@ import { submit } from './submit_flow';
 import { useThumbnails } from './thumbnails';
 
 export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) {
-  const store = useScreenStore(() => new _MarketExecutionState());
+  const { sqlDb } = useAppServices();
+  const store = useScreenStore(() => new _MarketExecutionState(sqlDb));
   const s = store.state;
   const bottomPadding = useBottomPadding(24);
   // The form is locked while its report is on its way and while the queue is sent.

@@ -2,7 +2,7 @@
 // the submit flow and the offline queue all read, and change through the screen's store.
 import { initialLocationFields, marketLocation, type LocationFields } from '../../helper/convertAddress';
 import { subscribeRecords, type SentRecord } from '../../helper/sentRecords';
-import { SqlDb, subscribeExecutionTypesWritten } from '../../helper/sqldb';
+import { subscribeExecutionTypesWritten, type SqlDb } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
 import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
 import type { MarketReport } from '../../models/market-execution/market_execution';
@@ -19,7 +19,6 @@ import { readSentReports } from './sent_reports';
 import { Thumbnails } from './thumbnails';
 import { loadOutlets, loadServiceReports } from './service_lists';
 import type { Outlet, ServiceReport } from '../../services/history';
-import { isUploadBusy, subscribeQueueChanges, subscribeUploadActivity, uploadShare } from './queue_activity';
 
 export const OUTLET_REQUIRED = 'Outlet Name Required !';
 export const REMARKS_REQUIRED = 'Remarks Required !';
@@ -28,7 +27,6 @@ export type Slot = 1 | 2 | 3 | 4 | 5;
 
 export class _MarketExecutionState implements LocationFields {
   sharedPref = new SharedPref();
-  sqlDb = new SqlDb();
   /** The texts of the two form fields as typed, and the messages their validation left under them. */
   outletController = '';
   remarksController = '';
@@ -90,6 +88,10 @@ export class _MarketExecutionState implements LocationFields {
   queueUploadShare: number | undefined = undefined;
   /** This login's reports of the last days, as the Sent list shows them. */
   sentReports: SentRecord[] = [];
+  /** A write of the draft is asked for and has not started: more changes join it. */
+  draftWriteAsked = false;
+  /** Object URLs made for the form's photos (taken, or put back from the draft), given back at the close. */
+  draftPreviews: string[] = [];
   /** The previews the Sent list shows: a sent report's photos are gone, its first one's preview stays. */
   sentThumbnails = new Thumbnails(keptPreviewUri);
   /** Why the reports cannot be kept here has been said (once per opening). */
@@ -101,7 +103,8 @@ export class _MarketExecutionState implements LocationFields {
   /** The outlet last chosen from "Nearby outlets" (it counts while Outlet Name holds its name). */
   chosenOutlet: Outlet | undefined = undefined;
 
-  constructor() {
+  /** The app's database, shared by every screen. */
+  constructor(readonly sqlDb: SqlDb) {
     const fields = initialLocationFields();
     this.latitude = fields.latitude;
     this.longitude = fields.longitude;
@@ -160,14 +163,14 @@ export function openScreen(store: MarketStore): () => void {
   // The spinner follows the app's one queue walk, started here or on an earlier opening.
   const followUploads = () =>
     store.update((s) => {
-      s.isUploading = isUploadBusy();
-      s.queueUploadShare = uploadShare();
+      s.isUploading = store.state.sqlDb.queue.isUploadBusy();
+      s.queueUploadShare = store.state.sqlDb.queue.uploadShare();
       if (s.isUploading) s.uploadBannerShown = false;
     });
   followUploads();
-  const stopFollowingUploads = subscribeUploadActivity(followUploads);
+  const stopFollowingUploads = store.state.sqlDb.queue.subscribeUploadActivity(followUploads);
   // Every queued, sent or deleted report counts again; a queued report opened in the form comes in.
-  const stopCounting = subscribeQueueChanges(() => {
+  const stopCounting = store.state.sqlDb.queue.subscribeQueueChanges(() => {
     void getRowCount(store);
     if (store.state.draftLoaded) void loadDraft(store);
   });
@@ -191,7 +194,7 @@ export function checkingInternetConnection(store: MarketStore): () => void {
     store.update((state) => {
       state.isOnline = online;
       // Back online with reports waiting: offer to send them; nothing goes without a press.
-      state.uploadBannerShown = online && state.wasOffline && (state.offlineRowCount ?? 0) > 0 && !isUploadBusy();
+      state.uploadBannerShown = online && state.wasOffline && (state.offlineRowCount ?? 0) > 0 && !store.state.sqlDb.queue.isUploadBusy();
       state.wasOffline = !online;
     });
     debugLog(online ? 'Data connection is available.' : 'You are disconnected from the internet.');

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { writeRecord } from '../../../helper/sentRecords';
-import { CREATE_EXECUTION_TYPES_TABLE, CREATE_MARKET_TABLE, DATABASE_VERSION, SqlDb, UPGRADES } from '../../../helper/sqldb';
+import { CREATE_EXECUTION_TYPES_TABLE, CREATE_MARKET_TABLE, DATABASE_VERSION, UPGRADES } from '../../../helper/sqldb';
 import { SIMULATED_POSITION_TEXT } from '../../../ui/PositionQuality';
 import { queuePhotoFile } from '../../../../test/fakes/camera';
 import { fakeLocation } from '../../../../test/fakes/location';
@@ -20,6 +20,7 @@ import { renderScreen } from '../../../../test/renderScreen';
 import { MarketExecution } from '../market_execution';
 import { OfflineQueue } from '../offline_queue_screen';
 import { offlineDataDialog, reportForm, sentList } from '../../../../test/regions';
+import { testServices } from '../../../../test/appServices';
 
 const server = useRecordingServer();
 const config = jest.requireMock<{ sendFixQuality: boolean }>('../../../config');
@@ -106,7 +107,7 @@ describe('a report sent from the form', () => {
 
   test('a record of an earlier version shows the picture it holds; one whose preview is gone a box in its place', async () => {
     await prepare();
-    const db = new SqlDb();
+    const db = testServices().sqlDb;
     const OLD = 'data:image/jpeg;base64,AAAA';
     await writeRecord(db, { kind: 'report', login: '1001', outcome: 'recorded', title: 'Promotion', outletName: 'Old Shop', thumbnail: OLD, sentAt: new Date(Date.now() - DAY) });
     await writeRecord(db, { kind: 'report', login: '1001', outcome: 'recorded', title: 'Promotion', outletName: 'Gone Shop', thumbnail: 'gone.png' });
@@ -119,7 +120,7 @@ describe('a report sent from the form', () => {
 
   test('shows only this login\'s reports of the last 7 days', async () => {
     await prepare();
-    const db = new SqlDb();
+    const db = testServices().sqlDb;
     const report = (login: string, outletName: string, daysAgo: number) =>
       writeRecord(db, { kind: 'report', login, outcome: 'recorded', title: 'Promotion', outletName, sentAt: new Date(Date.now() - daysAgo * DAY) });
     await report('1001', 'Last week', 6);
@@ -133,7 +134,7 @@ describe('a report sent from the form', () => {
 
 test('a line at the top counts today\'s reports and names the Sent list; the count in the title bar says what it counts', async () => {
   await prepare();
-  const db = new SqlDb();
+  const db = testServices().sqlDb;
   const report = (outletName: string, daysAgo: number) => writeRecord(db, { kind: 'report', login: '1001', outcome: 'recorded', title: 'Promotion', outletName, sentAt: new Date(Date.now() - daysAgo * DAY) });
   await report('Today A', 0);
   await report('Today B', 0);
