@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { INTERRUPTED, SqlDb } from '../../../helper/sqldb';
 import { MISSING_PHOTO_TOAST, SelfieImg } from '../../../services/marketUpload';
@@ -13,6 +13,7 @@ import { NOT_SAVED_TOAST, SEND_DELAY_MS, SIGN_IN_AGAIN, STORAGE_CLEARED } from '
 import { startTestApp } from '../../../../test/appRoot';
 import { NOT_KEPT_DETAIL } from '../submit_flow';
 import * as outbox from '../../../outbox/outbox';
+import { CUT_OFF_QUEUED } from '../../../outbox/outbox';
 import { queuePhotoFile } from '../../../../test/fakes/camera';
 import { fakeLocation } from '../../../../test/fakes/location';
 import { fakeFiles } from '../../../../test/fakes/files';
@@ -21,7 +22,10 @@ import { fakeSqliteFailing, inspectFakeSqlite, openFakeSqliteFile, restartFakeSq
 import { shownToasts } from '../../../../test/fakes/toast';
 import { countShown, fillForm, openScreen, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows, quietFor, untilIdle, untilWalkEnds } from '../../../../test/marketScreen';
 import { useRecordingServer, type RecordedRequest } from '../../../../test/recordingServer';
-import { offlineDataDialog } from '../../../../test/regions';
+import { offlineDataDialog, sentList } from '../../../../test/regions';
+import { renderScreen } from '../../../../test/renderScreen';
+import { emitConnectivity } from '../../../../test/fakes/connectivity';
+import { OfflineQueue } from '../offline_queue_screen';
 import { testServices } from '../../../../test/appServices';
 
 // The lists the screen reads when it opens are not what these tests look at.
@@ -336,6 +340,45 @@ describe('a queued report sent by the walk', () => {
     });
     return photo;
   }
+
+  test('cut off mid-way: the report the service took says its answer was lost, not "Not sent yet"; its resend under its key shows it sent, once', async () => {
+    await prepare({ online: false });
+    await openScreen();
+    await fillForm({ outlet: 'Walked Shop' });
+    await pressSubmit();
+    await waitFor(async () => expect(await queuedRows()).toHaveLength(1));
+    await act(async () => emitConnectivity(true));
+    await untilIdle();
+    server.answer('market-execution', { body: { success: true, message: 'Report 9 received' } }, { always: true });
+    // The app ends once the walk's request is on its way: the service takes it, its answer reaches nobody.
+    const send = SelfieImg.prototype.PunchOfflineData;
+    jest.spyOn(SelfieImg.prototype, 'PunchOfflineData').mockImplementation(function (this: SelfieImg, ...args) {
+      void send.apply(this, args);
+      return new Promise(() => undefined);
+    });
+    await walkTheQueue();
+    await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(1), PAST_THE_SEND_DELAY);
+
+    await endTheApp();
+    jest.restoreAllMocks();
+    await renderScreen('OfflineQueue', OfflineQueue);
+    const card = await screen.findByLabelText('Report for Walked Shop');
+    expect(within(card).queryByText('Not sent yet')).toBeNull();
+    expect(within(card).getByText(`Last try: ${INTERRUPTED}`)).toBeTruthy();
+    await cleanup();
+
+    await openScreen();
+    expect(sentList().getByText('Queued on this phone')).toBeTruthy();
+    expect(sentList().getByText(CUT_OFF_QUEUED)).toBeTruthy();
+    await walkTheQueue();
+    await waitFor(async () => expect(await queuedRows()).toEqual([]), PAST_THE_SEND_DELAY);
+    const [first, again] = server.requestsTo('market-execution');
+    expect(keyOf(again)).toBe(keyOf(first));
+    await waitFor(() => expect(sentList().getAllByTestId('sent-entry')).toHaveLength(1));
+    expect(sentList().getByText('Recorded')).toBeTruthy();
+    expect(sentList().getByText('Report 9 received')).toBeTruthy();
+    await untilWalkEnds();
+  });
 
   test('accepted: its row and then its photo files go', async () => {
     await prepare();
