@@ -68,7 +68,15 @@ const DefaultStore = config.cacheStores[0].constructor;
 config.cacheStores = [new DefaultStore({ root: cacheRoot })];
 
 // Some imports resolve to the app's own slimmer stand-ins (see the file named above).
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  context.resolveRequest(context, standIns[moduleName] ?? moduleName, platform);
+// A release build also leaves out the development tools' client (see scripts/noDevtools.js).
+const releaseStandIns = { 'expo/devtools': path.join(__dirname, 'scripts', 'noDevtools.js') };
+// The browser's Animated without the virtualised lists, which only later screens draw (see the file).
+const WEB_ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated', 'Animated.js');
+const animatedWeb = path.join(__dirname, 'scripts', 'animatedWeb.js');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = context.resolveRequest(context, (context.dev ? undefined : releaseStandIns[moduleName]) ?? standIns[moduleName] ?? moduleName, platform);
+  if (platform === 'web' && resolved.type === 'sourceFile' && resolved.filePath.endsWith(WEB_ANIMATED)) return { type: 'sourceFile', filePath: animatedWeb };
+  return resolved;
+};
 
 module.exports = config;

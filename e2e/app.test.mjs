@@ -34,6 +34,37 @@ test('the splash picture shows, and about 5 seconds later the login screen repla
   assert.notEqual(await page.getByTestId('splash').isVisible().catch(() => false), true);
 });
 
+test('the login draws from the start\'s own file: the later screens come once its form is up, and a sign-in whose fetch of them fails can try again', async () => {
+  // Without the service worker, every file the page asks for reaches the web server.
+  const { page } = await rig.newPage({ serviceWorkers: 'block' });
+  const pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  let refuse = true;
+  await page.route('**/later-*.js', (route) => (refuse ? route.abort() : route.continue()));
+  const askedBefore = rig.webRequests.length;
+  await page.goto(rig.appUrl);
+  await page.getByPlaceholder('Employee Number').waitFor();
+  const laterAsked = () => rig.webRequests.slice(askedBefore).some((request) => request.includes('/later-'));
+  // One file before the form: a second file loaded later would share modules with this one, and
+  // the export would put them in a common file the page loads at its start.
+  const scripts = rig.webRequests.slice(askedBefore).filter((request) => request.endsWith('.js'));
+  assert.equal(scripts.length, 1, `the page loaded ${scripts.join(', ')} before the login form`);
+  assert.match(scripts[0], /\/index-[0-9a-f]+\.js$/);
+
+  await page.getByPlaceholder('Employee Number').fill(DEMO.empNo);
+  await page.getByPlaceholder('Password').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  const failed = page.getByText('This screen could not be opened: there is no connection. Try again when you are online.');
+  await failed.waitFor();
+  assert.equal(new URL(page.url()).pathname, '/login');
+  refuse = false;
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await heading(page, `Hi,${DEMO.name}`).waitFor();
+  assert.ok(laterAsked(), 'the later screens came from the web server');
+  assert.equal(new URL(page.url()).pathname, '/home');
+  assert.deepEqual(pageErrors, []);
+});
+
 test('the splash picture keeps its proportions on a wide screen and a small one, the blue going on around it', async () => {
   for (const [width, height] of [[1280, 720], [320, 640]]) {
     const { page } = await rig.newPage();

@@ -273,6 +273,24 @@ function encodePng({ width, height, px }) {
 // The large pictures (the splash, the banner: gradients and a few shapes) go lossy at a
 // quality where their edges and text stay clean; a small one would take whichever of
 // lossy and lossless is smaller. Chromium's encoder writes lossless at quality 1.
+/**
+ * The browser's favicon.ico: the favicon PNG itself as the icon's one image (browsers read a PNG
+ * inside an .ico), some 1.5 KB where the export's own conversion writes bitmaps of 14 KB.
+ */
+export function icoOf(png, width, height) {
+  const header = Buffer.alloc(6 + 16);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2); // an icon
+  header.writeUInt16LE(1, 4); // one image
+  header.writeUInt8(width >= 256 ? 0 : width, 6);
+  header.writeUInt8(height >= 256 ? 0 : height, 7);
+  header.writeUInt16LE(1, 10); // colour planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(header.length, 18);
+  return Buffer.concat([header, png]);
+}
+
 const WEBP_QUALITY = 0.85;
 
 async function encodeWebp(page, png, { small }) {
@@ -346,6 +364,8 @@ async function main() {
       const file = out(target);
       await mkdir(path.dirname(file), { recursive: true });
       await writeFile(file, bytes);
+      // The export takes public/favicon.ico as it is, in place of its own conversion.
+      if (target === 'favicon.png') await writeFile(path.join(root, 'public', 'favicon.ico'), icoOf(bytes, width, height));
       console.log(`${target}  ${width}x${height}  ${(bytes.length / 1024).toFixed(1)} KB (${how})${fonts.length ? `  text in ${fonts.join(', ')}` : ''}`);
     }
   } finally {
@@ -353,7 +373,7 @@ async function main() {
   }
 }
 
-main().catch((err) => {
+if (process.argv[1] === fileURLToPath(import.meta.url)) main().catch((err) => {
   console.error(err.message || err);
   process.exit(1);
 });

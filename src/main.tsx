@@ -1,42 +1,185 @@
-import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+// The app's root. The splash and the login draw here on their own, before the stack of screens:
+// in a browser that stack, every later screen and most of the UI kit come in one file fetched
+// once the login form is up, so the start loads and compiles only what those two screens run.
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
-import { AppState, Platform, StyleSheet, useColorScheme, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { keepStorage } from './platform/files';
+import { errorText } from './lib/errorText';
+import type { RootStackParamList, RouteName, ScreenProps } from './navigation';
+import { debugLog } from './platform/log';
 import { preloadAssets } from './platform/preloadAssets';
-import { registerServiceWorker } from './platform/serviceWorker';
-import { setToastScopes, ToastHost, toastsScreensChanged } from './platform/toast';
-import { linking, navigationRef } from './navigation';
-import { noteAway, noteBack, signOutAfterLock } from './screens/lock/app_lock';
-import { LockOverlay } from './screens/lock/lock_overlay';
-import { SharedPref } from './services/sharedPref';
+import { ToastHost } from './platform/toast';
+import { LoginScreen } from './screens/login/login_screen';
+import { SplashScreen } from './screens/splash/splash_screen';
 import { loadSettings, useAppSettings } from './settings/appSettings';
-import { prefetchScreens, RootStack } from './screenComponents';
-import { AskDialogHost } from './ui/AskDialog';
-import { AppRootContext, type AppRoot } from './ui/appRoot';
-import { PhotoStampHost } from './platform/photoStamp';
+import { PaperProvider } from './ui/paperStart';
 import { paperSettings } from './ui/PaperIcon';
-import { LOGIN_BANNER, startupAssets } from './ui/startupAssets';
-import { paletteOf, paperThemeOf, SchemeContext, schemeOf } from './ui/theme';
+import { AppRootContext, type AppRoot } from './ui/appRoot';
+import { TextButton } from './ui/TextButton';
+import { LOGIN_BANNER } from './ui/startupAssets';
+import { colors, paperThemeOf, SchemeContext, schemeOf } from './ui/theme';
 
-// A toast belongs to the screen that raised it: one still waiting once that screen has closed
-// is dropped.
-setToastScopes(
-  () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined),
-  (key) => !navigationRef.isReady() || (navigationRef.getRootState()?.routes.some((route) => route.key === key) ?? true),
-  (key) => (navigationRef.isReady() ? navigationRef.getRootState()?.routes.find((route) => route.key === key)?.name : undefined),
-);
+type Later = typeof import('./screens/later');
+interface Target {
+  name: RouteName;
+  params?: RootStackParamList[RouteName];
+}
+
+let later: Promise<Later> | undefined;
+
+/** The file of the later screens and the stack; a failed fetch is not kept, so the next try fetches again. */
+function loadLater(): Promise<Later> {
+  later ??= import('./screens/later').catch((error: unknown) => {
+    later = undefined;
+    throw error;
+  });
+  return later;
+}
+
+// In a browser the address bar names the screen shown, as the stack does once it is up.
+const ADDRESSES: Partial<Record<RouteName, string>> = { SplashScreen: '/', LoginScreen: '/login' };
+function showAddress(name: RouteName): void {
+  const address = ADDRESSES[name];
+  if (Platform.OS === 'web' && address !== undefined && globalThis.location?.pathname !== address) globalThis.history?.replaceState(null, '', address);
+}
+
+// After the login form's first key, or once it has waited this long for one: the file's compile
+// then falls in a pause of the typing rather than on the key.
+const LATER_AFTER_KEY_MS = 1000;
+const LATER_AFTER_MS = 2000;
+
+/** Fetches the rest of the app once the login form has had its first key or the page is idle. */
+function loadLaterSoon(): () => void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') {
+    void loadLater().catch(() => {});
+    return () => {};
+  }
+  let timer = setTimeout(start, LATER_AFTER_MS);
+  let done = false;
+  function stop() {
+    done = true;
+    document.removeEventListener('input', onKey, true);
+    clearTimeout(timer);
+  }
+  function onKey() {
+    document.removeEventListener('input', onKey, true);
+    clearTimeout(timer);
+    timer = setTimeout(start, LATER_AFTER_KEY_MS);
+  }
+  function start() {
+    if (done) return;
+    stop();
+    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
+    idle(() => void loadLater().catch((error: unknown) => debugLog(`could not fetch the screens: ${errorText(error)}`)), { timeout: 1000 });
+  }
+  document.addEventListener('input', onKey, true);
+  return stop;
+}
+
+// The login is drawn, hidden, this long after the splash has shown, so that it only has to be
+// shown when the splash ends.
+const PREPARE_LOGIN_MS = 300;
+
+/**
+ * What the splash and the login call on their navigation: going on to the login, or to a screen
+ * of the stack, which then takes over.
+ */
+function startNavigation(name: RouteName, shown: { current: RouteName | undefined }, go: (target: Target) => void) {
+  const replace = (to: RouteName, params?: RootStackParamList[RouteName]) => go({ name: to, params });
+  return {
+    isFocused: () => shown.current === name,
+    replace,
+    navigate: replace,
+    canGoBack: () => false,
+    goBack: () => {},
+    addListener: () => () => {},
+    setOptions: () => {},
+  } as unknown as ScreenProps<RouteName>['navigation'];
+}
+
+/** The splash, then the login or the stack at the screen the splash or the login went on to. */
+function Screens({ onStack }: { onStack: (stack: () => Later) => void }) {
+  const [shown, setShown] = useState<RouteName>('SplashScreen');
+  const [stack, setStack] = useState<{ App: Later; first: Target } | undefined>();
+  const [waiting, setWaiting] = useState<{ target: Target; failed: boolean } | undefined>();
+  // Made once: the splash's and the login's effects keep the navigation they were given.
+  const [start] = useState(() => {
+    const current: { current: RouteName | undefined } = { current: 'SplashScreen' };
+    const openStack = (target: Target) => {
+      current.current = undefined;
+      setWaiting({ target, failed: false });
+      loadLater().then(
+        (App) => {
+          setStack({ App, first: target });
+          onStack(() => App);
+        },
+        (error: unknown) => {
+          debugLog(`could not open the screen: ${errorText(error)}`);
+          setWaiting({ target, failed: true });
+        },
+      );
+    };
+    const go = (target: Target) => {
+      if (target.name === 'SplashScreen' || target.name === 'LoginScreen') {
+        current.current = target.name;
+        setShown(target.name);
+      } else openStack(target);
+    };
+    return {
+      openStack,
+      splash: startNavigation('SplashScreen', current, go) as ScreenProps<'SplashScreen'>['navigation'],
+      login: startNavigation('LoginScreen', current, go) as ScreenProps<'LoginScreen'>['navigation'],
+    };
+  });
+
+  const [prepared, setPrepared] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setPrepared(true), PREPARE_LOGIN_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  useEffect(() => showAddress(shown), [shown]);
+  useEffect(() => (shown === 'LoginScreen' ? loadLaterSoon() : undefined), [shown]);
+
+  if (stack) return <stack.App.AppStack first={stack.first} />;
+  if (waiting) {
+    return (
+      <View style={styles.centre}>
+        {waiting.failed ? (
+          <>
+            <Text style={styles.text}>This screen could not be opened: there is no connection. Try again when you are online.</Text>
+            <TextButton label="Try again" mode="contained" color={colors.red} onPress={() => start.openStack(waiting.target)} style={styles.action} />
+          </>
+        ) : (
+          <ActivityIndicator color={colors.white} accessibilityLabel="Opening the screen" />
+        )}
+      </View>
+    );
+  }
+  const login = shown === 'LoginScreen';
+  // The same places in both phases, so the login drawn under the splash is the one shown after it.
+  return (
+    <>
+      {login ? null : <SplashScreen navigation={start.splash} route={{ key: 'splash', name: 'SplashScreen', params: undefined }} />}
+      {login || prepared ? (
+        <View style={login ? styles.fill : styles.hidden}>
+          <LoginScreen navigation={start.login} route={{ key: 'login', name: 'LoginScreen', params: undefined }} />
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+// What the run keeps at its root (its database, made by the signed-in screens when they come).
+const appRoot: AppRoot = {};
 
 export function MyApp() {
   const { look } = useAppSettings();
   const scheme = schemeOf(look, useColorScheme());
-  const palette = paletteOf(scheme);
-  const navigationTheme = scheme === 'dark' ? DarkTheme : DefaultTheme;
-  useEffect(followAppState, []);
+  // The lock comes with the stack: a start that has not reached it has nothing to lock.
+  const [App, setApp] = useState<Later | undefined>();
   return (
     <AppRootContext.Provider value={appRoot}>
     <SchemeContext.Provider value={scheme}>
@@ -44,26 +187,11 @@ export function MyApp() {
       {/* The screens and their dialogs above, the toasts' strip below: a toast covers nothing. */}
       <View style={styles.screens}>
         <PaperProvider theme={paperThemeOf(scheme)} settings={paperSettings}>
-          <NavigationContainer
-            ref={navigationRef}
-            linking={linking}
-            theme={{ ...navigationTheme, colors: { ...navigationTheme.colors, background: palette.page, card: palette.bar } }}
-            documentTitle={{ formatter: () => 'Orvanta' }}
-            onStateChange={(state) => {
-              // A closed screen's toasts go with it; an outcome it did not show waits for its next opening.
-              toastsScreensChanged();
-              const shown = state?.routes[state.index]?.name;
-              if (shown !== 'SplashScreen' && shown !== 'LoginScreen') afterSignIn();
-            }}
-          >
-            <StatusBar style="light" />
-            <RootStack />
-          </NavigationContainer>
-          <AskDialogHost />
-          <PhotoStampHost />
+          <StatusBar style="light" />
+          <Screens onStack={setApp} />
         </PaperProvider>
         {/* Over the screens and any dialog of theirs. */}
-        <LockOverlay signOut={signOut} />
+        {App ? <App.AppLock /> : null}
       </View>
       <ToastHost />
     </SafeAreaProvider>
@@ -75,56 +203,12 @@ export function MyApp() {
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
   screens: { flex: 1, overflow: 'hidden' },
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.darkBlue },
+  text: { color: colors.white, fontSize: 16, textAlign: 'center' },
+  action: { marginTop: 16 },
 });
-
-function isSignedIn(): boolean {
-  const shown = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
-  return shown !== undefined && shown !== 'SplashScreen' && shown !== 'LoginScreen';
-}
-
-/** Away and back: the lock, and the reminders planned again from what is known now. */
-function followAppState(): () => void {
-  const subscription = AppState.addEventListener('change', (state) => {
-    if (state === 'background') noteAway();
-    else if (state === 'active') {
-      noteBack(isSignedIn());
-      if (isSignedIn()) void remindersWithDb().then(({ refreshReminders, sqlDb }) => readLogin().then((login) => refreshReminders(sqlDb, login)));
-    }
-  });
-  return () => subscription.remove();
-}
-
-// The run's services (its database): made once, here at the root, and loaded with the screens after the login.
-const appRoot: AppRoot = {};
-
-async function remindersWithDb() {
-  const [reminders, { servicesOf }] = await Promise.all([import('./settings/reminders'), import('./ui/appServices')]);
-  return { ...reminders, sqlDb: servicesOf(appRoot).sqlDb };
-}
-
-const readLogin = async (): Promise<string> => (await new SharedPref().readEmpId().catch(() => undefined)) ?? '';
-
-const signOut = () =>
-  signOutAfterLock(() => {
-    if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
-  });
-
-let signedIn = false;
-
-/**
- * In a browser, once past the splash and the login (which draw no icons and need no other
- * screen), the other screens, the icon font and the pictures come down in the background, so they
- * are there offline later; the start itself stays light. The copy of the whole app for later
- * visits is made after them, from what the page has by then.
- */
-function afterSignIn(): void {
-  if (signedIn) return;
-  signedIn = true;
-  void remindersWithDb().then(({ followReminders, sqlDb }) => followReminders(sqlDb, readLogin));
-  void Promise.all([prefetchScreens(), preloadAssets(startupAssets)]).then(registerServiceWorker);
-  // Asked once, after sign-in: the screens that keep photos and reports only read the answer.
-  void keepStorage();
-}
 
 // The login banner paints the moment the login screen shows: it loads during the splash.
 const BANNER_AFTER_MS = 500;
@@ -133,6 +217,6 @@ export function main(): void {
   void loadSettings();
   registerRootComponent(MyApp);
   // A phone has every screen in its bundle: they are ready long before the splash has ended.
-  if (Platform.OS !== 'web') void prefetchScreens();
+  if (Platform.OS !== 'web') setTimeout(() => void loadLater().catch(() => {}), BANNER_AFTER_MS);
   setTimeout(() => void preloadAssets({ fonts: [], pictures: [LOGIN_BANNER] }), BANNER_AFTER_MS);
 }

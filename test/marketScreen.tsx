@@ -94,6 +94,7 @@ export async function quietFor(ms: number) {
   await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 }
 
-export async function queuedRows(): Promise<Record<string, unknown>[]> {
-  return testServices().sqlDb.readData();
+/** The queue's rows; what the app's work redraws while they are read lands inside act(). */
+export function queuedRows(): Promise<Record<string, unknown>[]> {
+  return act(() => testServices().sqlDb.readData());
 }

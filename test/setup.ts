@@ -1,6 +1,7 @@
-import { configure } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
 
 import { loggedLines } from './fakes/log';
+import { workUnderWay } from './workUnderWay';
 import { preferences } from './fakes/preferences';
 import { secureStore } from './fakes/secureStore';
 import { resetConnectivity } from './fakes/connectivity';
@@ -65,3 +66,19 @@ jest.mock('../src/i18n/catalogues', () => ({ loaders: { hi: async () => require(
 
 // Without this mock SafeAreaProvider renders nothing under Jest.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Called by the test environment after each test's last step, before its screens unmount: the
+// answers, statements and lookups still under way land inside act(), as a redraw must. Work
+// held for good (an answer the test never lets go) is left to the unmount after a while.
+// The real clock, also under a test's fake timers.
+const realSetTimeout = globalThis.setTimeout;
+const realNow = Date.now.bind(Date);
+(globalThis as unknown as { __settleAfterTest: () => Promise<void> }).__settleAfterTest = () =>
+  act(async () => {
+    const until = realNow() + 10_000;
+    let quietChecks = 0;
+    while (quietChecks < 2 && realNow() < until) {
+      await new Promise((resolve) => realSetTimeout(resolve, 10));
+      quietChecks = workUnderWay().length === 0 ? quietChecks + 1 : 0;
+    }
+  });

@@ -3,6 +3,7 @@ import { fixMaxAccuracyM, fixMaxAgeMs } from '../config';
 import { LOCATION_TIMEOUT_TEXT, location as platformLocation, type Position } from '../platform/location';
 import { debugLog } from '../platform/log';
 import { showToast, type ToastLength } from '../platform/toast';
+import { t } from '../i18n';
 import { errorText } from '../lib/errorText';
 import { locationRefusal, refusalText, type LocationRefusal } from './locationPermission';
 
@@ -42,18 +43,16 @@ export function isGoodFix(fix: Pick<Position, 'accuracy' | 'timestamp'>, now = D
 
 /** "± 12 m": the fix's accuracy as the screens show it. */
 export function accuracyText(metres: number): string {
-  return `± ${Math.round(metres)} m`;
+  return t('position.accuracy', { metres: Math.round(metres) });
 }
-
-const TURN_ON_LOCATION = 'Turn on location';
 
 export const POSITION_NOT_FOUND_TOAST = 'Your position could not be found. Move to open sky and try again.';
 
 /** Which toast each refusal, and a fix that never comes, shows; no entry means no toast. */
 type PositionToasts = Partial<Record<LocationRefusal | 'timeout', ToastLength>>;
 
-function fail(text: string, toast: ToastLength | undefined, message = TURN_ON_LOCATION): never {
-  if (toast) showToast(message, toast, message === TURN_ON_LOCATION ? {} : { kind: 'error' });
+function fail(text: string, toast: ToastLength | undefined, notFound = false): never {
+  if (toast) showToast(notFound ? t('position.notFound') : t('position.turnOn'), toast, notFound ? { kind: 'error' } : {});
   throw new Error(text);
 }
 
@@ -72,7 +71,7 @@ async function findPosition(toasts: PositionToasts): Promise<Position> {
     return betterFix(second, third);
   } catch (error) {
     // Location is on and allowed, but no fix came: saying "Turn on location" would send the employee to a switch that is on.
-    if (errorText(error) === LOCATION_TIMEOUT_TEXT) fail(LOCATION_TIMEOUT_TEXT, toasts.timeout, POSITION_NOT_FOUND_TOAST);
+    if (errorText(error) === LOCATION_TIMEOUT_TEXT) fail(LOCATION_TIMEOUT_TEXT, toasts.timeout, true);
     throw error;
   }
 }

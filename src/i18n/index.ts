@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { clockText, dayText } from '../lib/dates';
+import { clockText, dateLineText, dayText } from '../lib/dates';
 import { loaders } from './catalogues';
 import { en, type Catalogue, type TextKey } from './en';
 
@@ -70,6 +70,12 @@ export function timeOfDayText(date: Date, lang: Language = language): string {
 export function dayOfText(date: Date, lang: Language = language): string {
   if (lang === 'en') return dayText(date);
   return new Intl.DateTimeFormat(LOCALES[lang], { day: 'numeric', month: 'long', year: 'numeric' }).format(date);
+}
+
+/** The day and the time to the second: "yyyy-MM-dd  kk:mm:ss a" in English; the language's own way otherwise. */
+export function dateLineOfText(date: Date, lang: Language = language): string {
+  if (lang === 'en') return dateLineText(date);
+  return new Intl.DateTimeFormat(LOCALES[lang], { day: 'numeric', month: 'long', year: 'numeric', hour: 'numeric', minute: '2-digit', second: '2-digit' }).format(date);
 }
 
 /** Every text of every catalogue, English first: what a test checks shown texts against. */

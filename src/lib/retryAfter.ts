@@ -28,11 +28,3 @@ export function retryAfterSeconds(value: string | undefined, now: number): numbe
   if (at === undefined) return undefined;
   return Math.max(0, Math.ceil((at - now) / 1000));
 }
-
-/** "45 seconds", "15 minutes", "2 hours": rounded up, so the employee never tries too early. */
-export function waitText(seconds: number): string {
-  const unit = (count: number, name: string) => `${count} ${name}${count === 1 ? '' : 's'}`;
-  if (seconds < 90) return unit(seconds, 'second');
-  if (seconds < 90 * 60) return unit(Math.ceil(seconds / 60), 'minute');
-  return unit(Math.ceil(seconds / 3600), 'hour');
-}

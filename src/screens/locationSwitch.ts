@@ -2,13 +2,12 @@
 // the home, attendance and market execution screens' flows ask them.
 import { OnLocation } from '../helper/locationPermission';
 import type { Position } from '../helper/position';
+import { t } from '../i18n';
 import { errorText } from '../lib/errorText';
 import { location as platformLocation } from '../platform/location';
 import { debugLog } from '../platform/log';
 import { platformIdentity } from '../platform/platformIdentity';
 import { ask } from '../ui/AskDialog';
-
-export const LOCATION_OFF_TEXT = 'Location is off. Turn on Location Services in Settings.';
 
 /**
  * Asks the employee to switch the location service on, and answers whether it is on now. Android
@@ -17,8 +16,9 @@ export const LOCATION_OFF_TEXT = 'Location is off. Turn on Location Services in 
  */
 export async function askToSwitchLocationOn(location = platformLocation): Promise<boolean> {
   if (platformIdentity() !== 'ios') return location.requestServiceOn();
-  const answer = await ask({ text: LOCATION_OFF_TEXT, answers: ['Not now', 'Open Settings'] as const });
-  if (answer === 'Open Settings') await location.openSettings();
+  const open = t('location.openSettings');
+  const answer = await ask({ text: t('location.offQuestion'), answers: [t('location.notNow'), open] });
+  if (answer === open) await location.openSettings();
   return location.isServiceEnabled();
 }
 

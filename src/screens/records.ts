@@ -2,7 +2,10 @@
 // line show.
 import { NO_ADDRESS } from '../helper/convertAddress';
 import type { RecordOutcome, SentRecord } from '../helper/sentRecords';
+import { currentLanguage, dayOfText, t, timeOfDayText } from '../i18n';
+import { en } from '../i18n/en';
 import { clockText, dayText, minuteText, startOfDay } from '../lib/dates';
+import { NOT_CONFIRMED } from '../outbox/outbox';
 import { onlyOnPhone, phoneMessage, type ServicePunch } from '../services/history';
 
 /** The street of an attendance address ("Park Lane" of "Park Lane,Old TownRiverton"); none while unknown. */
@@ -14,9 +17,10 @@ export function placeOf(geoLocation: string | undefined): string | undefined {
     .find((part) => part !== '');
 }
 
-/** When a record was sent: the time alone today, else the day too. */
+/** When a record was sent: the time alone today, else the day too ("HH:mm", "yyyy-MM-dd HH:mm" in English). */
 export function whenText(sentAt: Date, now = new Date()): string {
-  return sentAt >= startOfDay(now) ? clockText(sentAt) : minuteText(sentAt);
+  if (sentAt >= startOfDay(now)) return timeOfDayText(sentAt);
+  return currentLanguage() === 'en' ? minuteText(sentAt) : `${dayOfText(sentAt)} ${timeOfDayText(sentAt)}`;
 }
 
 /** The home screen's line of the last punch: "Punch In at 09:02, Park Lane", with its outcome unless it was recorded. */
@@ -25,6 +29,20 @@ export function lastPunchText(record: SentRecord, now = new Date()): string {
   const place = placeOf(record.geoLocation);
   const outcome = record.outcome === 'recorded' ? '' : record.outcome === 'sending' ? ' (sending)' : ` (${record.outcome === 'refused' ? 'refused' : record.outcome === 'unconfirmed' ? 'not confirmed' : 'not recorded'})`;
   return `${record.title} ${when}${place ? `, ${place}` : ''}${outcome}`;
+}
+
+/**
+ * A record's message in the language shown: the phone's own words are kept in English with the
+ * record, so they are read back into the catalogue; the service's answers stand as it gave them.
+ */
+export function recordMessageText(message: string | undefined): string | undefined {
+  if (message === undefined) return undefined;
+  if (message === NOT_CONFIRMED) return t('records.notConfirmed');
+  const status = /^Request failed with status: (\d+)$/.exec(message);
+  if (status) return t('toast.status', { status: status[1]! });
+  const failed = /^failed : ([\s\S]*)$/.exec(message);
+  if (failed) return t('toast.failed', { error: failed[1]! });
+  return message;
 }
 
 /** A punch as the lists show it: kept by the service, or only in the phone's record. */
@@ -41,7 +59,7 @@ export interface PunchLine {
   notAtService: boolean;
 }
 
-export const NOT_AT_SERVICE = 'not yet at the service';
+export const NOT_AT_SERVICE = en['records.notAtService'];
 
 const phoneLine = (record: SentRecord, notAtService: boolean): PunchLine => ({
   key: `phone-${record.id}`,
@@ -89,9 +107,10 @@ export function lastRecordedPunch(lines: PunchLine[]): PunchLine | undefined {
 export function repeatedPunchQuestion(status: string, lines: PunchLine[], now = new Date()): string | undefined {
   const last = lastRecordedPunch(lines);
   if (last === undefined || last.title !== status || last.at < startOfDay(now)) return undefined;
-  const when = clockText(last.at);
-  const punch = /^Punch (.+)$/i.exec(status);
-  return punch?.[1] ? `You punched ${punch[1].toLowerCase()} at ${when}. ${status} again?` : `Your last punch was ${status} at ${when}. ${status} again?`;
+  const time = timeOfDayText(last.at);
+  // "You punched in" is English grammar: other languages name the status as it is.
+  const punch = currentLanguage() === 'en' ? /^Punch (.+)$/i.exec(status) : null;
+  return punch?.[1] ? t('attendance.repeated', { what: punch[1].toLowerCase(), time, status }) : t('attendance.repeatedOther', { time, status });
 }
 
 /** The home line of a merged punch: "Punch In at 09:02, Park Lane", with "(not yet at the service)" where only the phone holds it. */

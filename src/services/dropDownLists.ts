@@ -1,4 +1,5 @@
 // The three lists the service supplies for drop-downs, loaded the same way everywhere.
+import { t, type TextKey } from '../i18n';
 import { showToast } from '../platform/toast';
 import { getRequest } from './requests';
 import { logFailure, reportFailure, runRequest } from './outcomes';
@@ -7,10 +8,10 @@ import { requireList } from '../lib/json';
 
 export type ListEndpoint = 'attendance/punchstatus' | 'leave/types' | 'market-execution/types';
 
-const emptyListToasts: Record<ListEndpoint, string> = {
-  'attendance/punchstatus': 'Sorry ! punch status currnently not available',
-  'leave/types': 'Sorry ! Leave Types currnently not available',
-  'market-execution/types': 'Sorry ! Execution Types currnently not available',
+const emptyListToasts: Record<ListEndpoint, TextKey> = {
+  'attendance/punchstatus': 'attendance.statusesMissing',
+  'leave/types': 'leave.typesMissing',
+  'market-execution/types': 'lists.executionTypesMissing',
 };
 
 /**
@@ -40,7 +41,7 @@ export async function loadList<T>(
   );
   if (outcome.kind === 'answer') {
     if (outcome.answer.length > 0) return { kind: 'entries', entries: outcome.answer };
-    showToast(emptyListToasts[endpoint], 'long');
+    showToast(t(emptyListToasts[endpoint]), 'long');
     return { kind: 'empty' };
   }
   if (outcome.kind === 'status') reportFailure(outcome);

@@ -1,24 +1,37 @@
 // A second line for the toasts that would otherwise show a bare status code or a library's error
 // text: what it means and what the employee can do. The first line stays as the app always says it.
-import { retryAfterSeconds, waitText } from '../lib/retryAfter';
+import { t, type TextKey } from '../i18n';
+import { retryAfterSeconds } from '../lib/retryAfter';
 import { HttpTimeoutError } from '../platform/http';
+
+/** "45 seconds", "15 minutes", "2 hours": rounded up, so the employee never tries too early. */
+function waitText(seconds: number): string {
+  const unit = (count: number, one: TextKey, many: TextKey) => t(count === 1 ? one : many, { count });
+  if (seconds < 90) return unit(seconds, 'explain.second', 'explain.seconds');
+  if (seconds < 90 * 60) return unit(Math.ceil(seconds / 60), 'explain.minute', 'explain.minutes');
+  return unit(Math.ceil(seconds / 3600), 'explain.hour', 'explain.hours');
+}
+
+const STATUS_TEXT: Record<number, TextKey> = {
+  401: 'explain.401',
+  403: 'explain.403',
+  404: 'explain.404',
+  408: 'explain.408',
+  413: 'explain.413',
+  429: 'explain.429',
+  507: 'explain.507',
+};
 
 /** `headers` are the answer's (names in lower case): a refusal may say in "Retry-After" how long to wait. */
 export function explainStatus(status: number, headers: Record<string, string> = {}, now = Date.now()): string {
   const wait = retryAfterSeconds(headers['retry-after'], now);
   if (status === 429 && wait !== undefined) {
-    return wait === 0 ? 'Too many attempts. Try again now.' : `Too many attempts. Wait ${waitText(wait)}, then try again.`;
+    return wait === 0 ? t('explain.tooManyNow') : t('explain.tooManyWait', { wait: waitText(wait) });
   }
-  if (status === 503 && wait !== undefined && wait > 0) return `The service is busy. Try again in ${waitText(wait)}.`;
-  if (status === 401) return 'Signed out by the service: log out and sign in again.';
-  if (status === 403) return 'The service does not allow this for your login. Ask your supervisor.';
-  if (status === 404) return 'The service does not offer this. The app may need an update.';
-  if (status === 408) return 'The service did not answer in time. Try again.';
-  if (status === 413) return 'The report is too large for the service: take fewer or smaller photos.';
-  if (status === 429) return 'Too many attempts. Wait a minute, then try again.';
-  if (status === 507) return 'The service has no room for it now. Try again later.';
-  if (status >= 500) return 'The service has a problem. Try again later.';
-  return 'The service could not take the request.';
+  if (status === 503 && wait !== undefined && wait > 0) return t('explain.busy', { wait: waitText(wait) });
+  const known = STATUS_TEXT[status];
+  if (known !== undefined) return t(known);
+  return t(status >= 500 ? 'explain.5xx' : 'explain.other');
 }
 
 type FailureKind = 'timeout' | 'unreadable' | 'signedOut' | 'connection';
@@ -35,18 +48,18 @@ export function failureKind(error: unknown): FailureKind {
 export function whatFailed(error: unknown): string {
   switch (failureKind(error)) {
     case 'timeout':
-      return 'No answer from the service in time.';
+      return t('explain.timeout');
     case 'unreadable':
-      return 'The service gave an answer the app cannot read.';
+      return t('explain.unreadable');
     case 'signedOut':
-      return 'Log out and sign in again.';
+      return t('explain.signedOut');
     case 'connection':
-      return 'No connection to the service.';
+      return t('explain.connection');
   }
 }
 
 /** Failures on the way: no connection, no answer in time, an answer that cannot be read. */
 export function explainError(error: unknown): string {
   const kind = failureKind(error);
-  return kind === 'timeout' || kind === 'connection' ? `${whatFailed(error)} Check the connection and try again.` : whatFailed(error);
+  return kind === 'timeout' || kind === 'connection' ? t('explain.checkConnection', { what: whatFailed(error) }) : whatFailed(error);
 }

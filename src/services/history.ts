@@ -1,6 +1,7 @@
 // What the service tells back of the employee's own records, and the outlets assigned to them.
 // A firm's service may not offer these endpoints: an answer 404, 405 or 501 means "not offered",
 // and the screens then show what the phone itself holds, without a word. Nothing here toasts.
+import { t } from '../i18n';
 import { isJsonObject, requireList, type JsonObject } from '../lib/json';
 import { errorText } from '../lib/errorText';
 import { sendHttp } from '../platform/http';
@@ -91,7 +92,7 @@ export function readLeave(o: JsonObject): ServiceLeave | undefined {
     id: String(o.id),
     key: text(o, 'idempotency_key'),
     at,
-    typeName: text(o, 'leave_type_name') ?? `Leave type ${String(o.leavetype)}`,
+    typeName: text(o, 'leave_type_name') ?? t('leave.typeNumbered', { id: String(o.leavetype) }),
     halfOrFull: text(o, 'half_or_full'),
     halfTime: text(o, 'half_time'),
     startDate: text(o, 'startdate'),

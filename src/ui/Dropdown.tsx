@@ -4,14 +4,14 @@ import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View, u
 import { Portal, Surface } from 'react-native-paper';
 
 import type { DropDownTypes } from '../models/drop-down/drowdowntypes';
-import { colors } from './theme';
+import { usePalette } from './theme';
 
 interface Props {
   hint: string;
   items: readonly DropDownTypes[];
   value: DropDownTypes | undefined;
   onChange: (item: DropDownTypes, index: number) => void;
-  /** Colour of the entries' texts. */
+  /** Colour of the entries' texts; the list's own text colour by default. */
   entryColor?: string;
   /** The field cannot be opened (it cannot while it has no entries either). */
   disabled?: boolean;
@@ -31,7 +31,8 @@ const ENTRY_HEIGHT = 48;
  * lies over the screen right below the field, as wide as the field; a tap beside it or the
  * back action closes it.
  */
-export function Dropdown({ hint, items, value, onChange, entryColor = colors.black, disabled = false }: Props) {
+export function Dropdown({ hint, items, value, onChange, entryColor, disabled = false }: Props) {
+  const palette = usePalette();
   const field = useRef<View>(null);
   const [open, setOpen] = useState(false);
   // Where the field is on the screen; unknown for the moment between the tap and its measurement.
@@ -99,10 +100,10 @@ export function Dropdown({ hint, items, value, onChange, entryColor = colors.bla
         accessibilityState={{ disabled: closed, expanded: open }}
         disabled={closed}
         onPress={show}
-        style={styles.field}
+        style={[styles.field, { backgroundColor: palette.field, borderColor: palette.field }]}
       >
-        <Text style={value ? styles.value : styles.hint}>{value ? value.val_des : hint}</Text>
-        <AppIcon name="menu-down" size={24} color={colors.hint} aria-hidden />
+        <Text style={[styles.value, { color: value ? palette.onField : palette.fieldHint }]}>{value ? value.val_des : hint}</Text>
+        <AppIcon name="menu-down" size={24} color={palette.fieldHint} aria-hidden />
       </Pressable>
       {open ? (
         <Portal>
@@ -113,6 +114,7 @@ export function Dropdown({ hint, items, value, onChange, entryColor = colors.bla
             elevation={3}
             style={[
               styles.list,
+              { backgroundColor: palette.card },
               frame ? { top, left: frame.x, width: frame.width, maxHeight: listHeight } : styles.unplaced,
             ]}
             accessibilityRole="menu"
@@ -127,9 +129,9 @@ export function Dropdown({ hint, items, value, onChange, entryColor = colors.bla
                     close();
                     onChange(item, index);
                   }}
-                  style={({ pressed }) => [styles.entry, pressed ? styles.pressed : null]}
+                  style={({ pressed }) => [styles.entry, pressed ? { backgroundColor: palette.pressed } : null]}
                 >
-                  <Text style={[styles.entryText, { color: entryColor }]}>{item.val_des}</Text>
+                  <Text style={[styles.entryText, { color: entryColor ?? palette.onCard }]}>{item.val_des}</Text>
                 </Pressable>
               ))}
             </ScrollView>
@@ -145,20 +147,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: colors.white,
     borderRadius: 4,
     borderWidth: 1,
-    borderColor: colors.white,
     paddingHorizontal: 12,
     paddingVertical: 8,
     minHeight: 48,
     alignSelf: 'stretch',
   },
-  value: { color: colors.black, fontSize: 16, flex: 1 },
-  hint: { color: colors.hint, fontSize: 16, flex: 1 },
+  value: { fontSize: 16, flex: 1 },
   unplaced: { opacity: 0, top: 0, left: 0, right: 0 },
-  list: { position: 'absolute', backgroundColor: colors.white, borderRadius: 4, paddingVertical: 8 },
+  list: { position: 'absolute', borderRadius: 4, paddingVertical: 8 },
   entry: { minHeight: ENTRY_HEIGHT, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  pressed: { backgroundColor: '#e3e8f4' },
   entryText: { fontSize: 16 },
 });

@@ -1,16 +1,17 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { colors } from './theme';
+import { usePalette } from './theme';
 
 /** A line under a field that says why it is empty or what it waits for; read out when it appears. */
 export function FieldNote({ children }: { children: string }) {
+  const palette = usePalette();
   return (
-    <Text style={styles.note} accessibilityLiveRegion="polite">
+    <Text style={[styles.note, { color: palette.onBar }]} accessibilityLiveRegion="polite">
       {children}
     </Text>
   );
 }
 
 const styles = StyleSheet.create({
-  note: { color: colors.white, fontSize: 14, fontStyle: 'italic', marginTop: 6 },
+  note: { fontSize: 14, fontStyle: 'italic', marginTop: 6 },
 });

@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { colors } from './theme';
+import { usePalette } from './theme';
 
-/** A form label: white on the dark screens, black on the white login page. */
+/** A form label: on the blue forms by default, on a page with `dark`. */
 export function Label({ children, dark = false, color }: { children: ReactNode; dark?: boolean; color?: string }) {
-  return <Text style={[styles.label, { color: color ?? (dark ? colors.black : colors.white) }]}>{children}</Text>;
+  const palette = usePalette();
+  return <Text style={[styles.label, { color: color ?? (dark ? palette.onPage : palette.onBar) }]}>{children}</Text>;
 }
 
 const styles = StyleSheet.create({

@@ -4,18 +4,23 @@ import { StyleSheet, Text, View } from 'react-native';
 import { permissionRefusal, subscribePermissionRefusal, type PermissionRefusal } from '../helper/locationPermission';
 import { location } from '../platform/location';
 import { platformIdentity } from '../platform/platformIdentity';
+import { t, useLanguage, type TextKey } from '../i18n';
+import { en } from '../i18n/en';
 import { TextButton } from './TextButton';
-import { colors } from './theme';
+import { usePalette } from './theme';
 
-export const BLOCKED_IN_BROWSER_TEXT =
-  'Location is blocked for this site, so no position can be sent. To allow it, open the site settings (the icon at the left of the address bar), set Location to Allow, and reload the page.';
-export const REFUSED_IN_BROWSER_TEXT = 'Location was not allowed, so no position can be sent. Press Submit and allow it when the browser asks.';
-export const BLOCKED_ON_PHONE_TEXT = 'Location is blocked for this app, so no position can be sent. Allow it in the phone\'s settings: Open Settings, then Location.';
-export const REFUSED_ON_PHONE_TEXT = 'Location was not allowed, so no position can be sent. Press Submit and allow it, or allow it in the phone\'s settings.';
+export const BLOCKED_IN_BROWSER_TEXT = en['location.blockedWeb'];
+export const REFUSED_IN_BROWSER_TEXT = en['location.refusedWeb'];
+export const BLOCKED_ON_PHONE_TEXT = en['location.blockedPhone'];
+export const REFUSED_ON_PHONE_TEXT = en['location.refusedPhone'];
+
+function locationBlockedKey(refusal: PermissionRefusal, web: boolean): TextKey {
+  if (web) return refusal === 'deniedForever' ? 'location.blockedWeb' : 'location.refusedWeb';
+  return refusal === 'deniedForever' ? 'location.blockedPhone' : 'location.refusedPhone';
+}
 
 export function locationBlockedText(refusal: PermissionRefusal, web: boolean): string {
-  if (web) return refusal === 'deniedForever' ? BLOCKED_IN_BROWSER_TEXT : REFUSED_IN_BROWSER_TEXT;
-  return refusal === 'deniedForever' ? BLOCKED_ON_PHONE_TEXT : REFUSED_ON_PHONE_TEXT;
+  return t(locationBlockedKey(refusal, web));
 }
 
 /**
@@ -24,19 +29,21 @@ export function locationBlockedText(refusal: PermissionRefusal, web: boolean): s
  */
 export function LocationBlocked() {
   const refusal = useSyncExternalStore(subscribePermissionRefusal, permissionRefusal);
+  const palette = usePalette();
+  useLanguage();
   if (refusal === undefined) return null;
   const web = platformIdentity() === 'web';
   return (
-    <View style={styles.box} testID="location-blocked" accessibilityLiveRegion="polite">
-      <Text style={styles.text}>{locationBlockedText(refusal, web)}</Text>
+    <View style={[styles.box, { backgroundColor: palette.notice }]} testID="location-blocked" accessibilityLiveRegion="polite">
+      <Text style={[styles.text, { color: palette.onNotice }]}>{locationBlockedText(refusal, web)}</Text>
       {/* A page cannot open the browser's settings; a phone can open the app's. */}
-      {web ? null : <TextButton label="Open Settings" color={colors.darkBlue} onPress={() => void location.openSettings()} style={styles.button} />}
+      {web ? null : <TextButton label={t('location.openSettings')} color={palette.noticeLink} onPress={() => void location.openSettings()} style={styles.button} />}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: '#ffcc80', borderRadius: 6, paddingHorizontal: 10, paddingVertical: 8, marginBottom: 10 },
-  text: { color: colors.black, fontSize: 14 },
+  box: { borderRadius: 6, paddingHorizontal: 10, paddingVertical: 8, marginBottom: 10 },
+  text: { fontSize: 14 },
   button: { alignSelf: 'flex-start' },
 });

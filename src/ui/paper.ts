@@ -5,18 +5,16 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- typed parts of a package, each one file */
 import type * as Paper from 'react-native-paper';
 
-type Parts<Name extends keyof typeof Paper> = Pick<typeof Paper, Name>;
+import * as start from './paperStart';
 
-export const { DefaultTheme, useTheme }: Parts<'DefaultTheme' | 'useTheme'> = require('react-native-paper/lib/module/core/theming');
-export const { MD3DarkTheme, MD3LightTheme }: Parts<'MD3DarkTheme' | 'MD3LightTheme'> = require('react-native-paper/lib/module/styles/themes');
+// What the start draws is in its own file, so the login needs none of the rest.
+export const { DefaultTheme, useTheme, MD3DarkTheme, MD3LightTheme, PaperProvider, HelperText, TextInput } = start;
 
-export const PaperProvider: typeof Paper.PaperProvider = require('react-native-paper/lib/module/core/PaperProvider').default;
 export const Appbar: typeof Paper.Appbar = require('react-native-paper/lib/module/components/Appbar').default;
 export const Banner: typeof Paper.Banner = require('react-native-paper/lib/module/components/Banner').default;
 export const Button: typeof Paper.Button = require('react-native-paper/lib/module/components/Button/Button').default;
 export const Dialog: typeof Paper.Dialog = require('react-native-paper/lib/module/components/Dialog/Dialog').default;
 export const Divider: typeof Paper.Divider = require('react-native-paper/lib/module/components/Divider').default;
-export const HelperText: typeof Paper.HelperText = require('react-native-paper/lib/module/components/HelperText/HelperText').default;
 export const Icon: typeof Paper.Icon = require('react-native-paper/lib/module/components/Icon').default;
 export const IconButton: typeof Paper.IconButton = require('react-native-paper/lib/module/components/IconButton/IconButton').default;
 export const Modal: typeof Paper.Modal = require('react-native-paper/lib/module/components/Modal').default;
@@ -24,6 +22,5 @@ export const Portal: typeof Paper.Portal = require('react-native-paper/lib/modul
 export const ProgressBar: typeof Paper.ProgressBar = require('react-native-paper/lib/module/components/ProgressBar').default;
 export const Surface: typeof Paper.Surface = require('react-native-paper/lib/module/components/Surface').default;
 export const Text: typeof Paper.Text = require('react-native-paper/lib/module/components/Typography/Text').default;
-export const TextInput: typeof Paper.TextInput = require('react-native-paper/lib/module/components/TextInput/TextInput').default;
 export const Tooltip: typeof Paper.Tooltip = require('react-native-paper/lib/module/components/Tooltip/Tooltip').default;
 export const TouchableRipple: typeof Paper.TouchableRipple = require('react-native-paper/lib/module/components/TouchableRipple/TouchableRipple').default;

@@ -1,5 +1,7 @@
 import { createContext, useContext } from 'react';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+
+import { MD3DarkTheme, MD3LightTheme } from './paperStart';
 
 /** The light look's colours, as the app has always drawn them. */
 export const colors = {
@@ -38,6 +40,19 @@ export interface Palette {
   /** A warning answer's label (red) and a put-off answer's (amber) on a card. */
   warningText: string;
   amberText: string;
+  /** A field on the blue forms (a list to choose from, the reason), its text and hint. */
+  field: string;
+  onField: string;
+  fieldHint: string;
+  /** An entry of an open list while pressed. */
+  pressed: string;
+  /** An error line under a field, and a coarse position's accuracy, on the blue forms. */
+  errorOnBar: string;
+  noticeOnBar: string;
+  /** The amber box of a warning (a simulated or blocked position), its text and its button. */
+  notice: string;
+  onNotice: string;
+  noticeLink: string;
 }
 
 export const lightPalette: Palette = {
@@ -56,6 +71,15 @@ export const lightPalette: Palette = {
   link: colors.primary,
   warningText: colors.red,
   amberText: '#a35f00',
+  field: colors.white,
+  onField: colors.black,
+  fieldHint: colors.hint,
+  pressed: '#e3e8f4',
+  errorOnBar: '#ffb4ab',
+  noticeOnBar: '#ffcc80',
+  notice: '#ffcc80',
+  onNotice: colors.black,
+  noticeLink: colors.darkBlue,
 };
 
 // Not pure black: a dim page is easier on the eyes and keeps the cards' edges visible.
@@ -75,6 +99,16 @@ export const darkPalette: Palette = {
   link: '#90caf9',
   warningText: '#ef9a9a',
   amberText: '#ffb74d',
+  field: '#24324d',
+  onField: '#eeeeee',
+  fieldHint: '#b0b0b0',
+  pressed: '#2f3a52',
+  errorOnBar: '#ffb4ab',
+  noticeOnBar: '#ffcc80',
+  // A dimmer amber than the light look's: a bright box glares on the dark page.
+  notice: '#e0a84f',
+  onNotice: colors.black,
+  noticeLink: '#061633',
 };
 
 /** The look chosen in Settings; "phone" follows the phone's own light or dark setting. */

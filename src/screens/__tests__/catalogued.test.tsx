@@ -1,24 +1,32 @@
 // The screens that read the catalogue show only its texts, in each language and each look: an
 // English text left in the code shows up here in Hindi.
-import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { emitConnectivity } from '../../../test/fakes/connectivity';
+import { fakeLocation, resetFakeLocation } from '../../../test/fakes/location';
 import { fakeNotifications } from '../../../test/fakes/notifications';
 import { preferences } from '../../../test/fakes/preferences';
+import { setFakePlatform, resetFakePlatform } from '../../../test/fakes/platformIdentity';
 import { secureStore } from '../../../test/fakes/secureStore';
 import { resetFakeSqlite } from '../../../test/fakes/sqlite';
+import { shownToasts } from '../../../test/fakes/toast';
 import { useRecordingServer } from '../../../test/recordingServer';
 import { renderScreen } from '../../../test/renderScreen';
 import { shownTexts, textsNotIn } from '../../../test/shownTexts';
 import { untilIdle } from '../../../test/untilIdle';
-import { allCatalogues, setLanguage, t, type Language } from '../../i18n';
+import { allCatalogues, dayOfText, setLanguage, t, type Language } from '../../i18n';
+import { writeRecord } from '../../helper/sentRecords';
+import { NOT_CONFIRMED } from '../../outbox/outbox';
 import type { RootStackParamList } from '../../navigation';
 import { updateSettings } from '../../settings/appSettings';
+import { OUTCOME_TEXT } from '../../ui/SentList';
 import { darkPalette, lightPalette, type Scheme } from '../../ui/theme';
+import { AttendanceScreen } from '../attendance/attendance_screen';
 import { HomePage } from '../home/home_screen';
 import { InstructionWebPage } from '../instruction/instruction_webpage_screen';
+import { LeaveScreen } from '../leave/leave_screen';
 import { LoginScreen } from '../login/login_screen';
 import { SettingsScreen } from '../settings/settings_screen';
 import { testServices } from '../../../test/appServices';
@@ -78,4 +86,134 @@ test.each(cases)('%s in %s, %s look: every text it shows is in the catalogue', a
   expect(textsNotIn(catalogue, texts, [NAME, 'Orvanta', 'Close modal'])).toEqual([]);
   const bar = StyleSheet.flatten(screen.queryByTestId('title-bar')?.props.style);
   if (bar) expect(bar.backgroundColor).toBe((scheme === 'dark' ? darkPalette : lightPalette).bar);
+});
+
+// The attendance and leave screens with what their presses raise: the toasts, the question, the
+// error lines, the open list and the half-day choices, and the lists of what was sent.
+type Node = { type: unknown; props: Record<string, unknown>; children: (Node | string)[] };
+
+/** The colour of every text drawn within `region`, icons included. */
+function textColours(region: Node): string[] {
+  const found: string[] = [];
+  const walk = (node: Node | string) => {
+    if (typeof node === 'string') return;
+    if (node.type === 'Text') {
+      const colour = (StyleSheet.flatten(node.props.style as StyleProp<TextStyle>) as TextStyle | undefined)?.color;
+      if (typeof colour === 'string') found.push(colour);
+    }
+    for (const child of node.children) walk(child);
+  };
+  walk(region);
+  return found;
+}
+
+const ADDRESS = 'Park Lane,Old TownRiverton';
+const RECORDED = 'Punch In recorded for 1001.';
+const LEAVE_TYPES = ['Sick Leave', 'Casual Leave'];
+// Data the service and the phone give: statuses, addresses, leave types, answers and reasons.
+const DATA = [NAME, 'Orvanta', 'Close modal', 'Punch In', 'Punch Out', ADDRESS, 'Park Lane', RECORDED, ...LEAVE_TYPES, 'family', 'Enjoy the wedding'];
+// The sent list's outcome words are that list's own, not these screens'.
+const LIST_OWN = Object.values(OUTCOME_TEXT);
+
+const pressByName = async (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+async function choose(hint: string, entry: string) {
+  await pressByName(hint);
+  await fireEvent.press(await screen.findByRole('menuitem', { name: entry }));
+  await screen.findByRole('button', { name: entry });
+}
+
+const formScreens: [string, (scheme: Scheme) => Promise<void>, () => Promise<void>][] = [
+  ['a punch, then the same status again', async (scheme) => {
+    server.answer('attendance/punchstatus', { body: { data: [{ val_id: 1, val_des: 'Punch In' }, { val_id: 2, val_des: 'Punch Out' }] } });
+    await renderScreen('AttendanceScreen', AttendanceScreen, { withHomeBelow: true, scheme });
+  }, async () => {
+    await within(screen.getByTestId('punch-form')).findByText(ADDRESS);
+    await pressByName(t('attendance.submit'));
+    await waitFor(() => expect(shownToasts.map((toast) => toast.text)).toContain(t('attendance.chooseStatus')));
+    // Refused by a failing service, with what that means; then the same press again goes through.
+    server.answer('attendance', { status: 503, headers: { 'retry-after': '120' }, body: 'busy' });
+    server.answer('attendance', { body: { success: true, message: RECORDED } });
+    await choose(t('attendance.selectStatus'), 'Punch In');
+    await pressByName(t('attendance.submit'));
+    await waitFor(() => expect(shownToasts.map((toast) => toast.text)).toContain(t('toast.status', { status: 503 })));
+    await pressByName(t('attendance.submit'));
+    await waitFor(() => expect(shownToasts.map((toast) => toast.text)).toContain(RECORDED));
+    await choose(t('attendance.selectStatus'), 'Punch In');
+    await pressByName(t('attendance.submit'));
+    await screen.findByTestId('question');
+    await untilIdle();
+  }],
+  ['the position blocked', async (scheme) => {
+    setFakePlatform('android');
+    fakeLocation.permission = 'deniedForever';
+    fakeLocation.permissionAfterRequest = 'deniedForever';
+    server.answer('attendance/punchstatus', { body: { data: [] } });
+    await renderScreen('AttendanceScreen', AttendanceScreen, { withHomeBelow: true, scheme });
+  }, async () => {
+    await screen.findByTestId('location-blocked');
+    await untilIdle();
+  }],
+  ['a leave form pressed half filled, its lists open', async (scheme) => {
+    await writeRecord(testServices().sqlDb, { kind: 'leave', login: '1001', outcome: 'failed', title: 'Casual Leave', halfOrFull: 'F', startDate: '2025-04-01', endDate: '2025-04-03', message: 'Request failed with status: 500' });
+    await writeRecord(testServices().sqlDb, { kind: 'leave', login: '1001', outcome: 'unconfirmed', title: 'Sick Leave', halfOrFull: 'H', halfTime: 'M', startDate: '2025-04-07', endDate: '2025-04-07', message: NOT_CONFIRMED });
+    server.answer('leave/types', { body: { data: LEAVE_TYPES.map((name, index) => ({ val_id: index + 1, val_des: name })) } });
+    server.answer('leave/history', { body: { data: [{ id: 1, at: '2025-03-01T10:00:00+05:30', date: '2025-03-01', leavetype: 3, leave_type_name: 'Sick Leave', half_or_full: 'H', half_time: 'A', startdate: '2025-03-07', enddate: '2025-03-07', reason: 'family', status: 'Approved', remark: 'Enjoy the wedding', decided_at: null }] } });
+    await renderScreen('LeaveScreen', LeaveScreen, { withHomeBelow: true, scheme });
+  }, async () => {
+    await within(screen.getByTestId('sent-list')).findByText('Enjoy the wedding');
+    await pressByName(t('leave.submit'));
+    await screen.findByTestId('reason-error');
+    await act(async () => fireEvent.changeText(screen.getByLabelText(t('leave.reason')), 'family'));
+    await pressByName(t('leave.submit'));
+    await waitFor(() => expect(shownToasts.map((toast) => toast.text)).toContain(t('leave.typeRequired')));
+    await fireEvent.press(screen.getByRole('checkbox', { name: t('leave.halfDay') }));
+    await screen.findByRole('radio', { name: t('leave.secondHalf') });
+    await pressByName(t('leave.selectType'));
+    await screen.findByRole('menuitem', { name: 'Sick Leave' });
+    await untilIdle();
+  }],
+];
+
+const formCases = formScreens.flatMap(([name]) => (['en', 'hi'] as Language[]).flatMap((language) => (['light', 'dark'] as Scheme[]).map((scheme) => [name, language, scheme] as const)));
+
+describe('the attendance and leave screens', () => {
+  beforeEach(() => resetFakeLocation());
+  afterEach(() => resetFakePlatform());
+
+  test.each(formCases)('%s in %s, %s look: every text, toast and colour from the catalogue and the palette', async (name, language, scheme) => {
+    const [, open, bringUp] = formScreens.find(([entry]) => entry === name)!;
+    await setLanguage(language);
+    await open(scheme);
+    await bringUp();
+    const catalogue = (await allCatalogues())[language];
+    // The dates are checked on their own below: they are no catalogue text but the language's pattern.
+    const dates = Object.fromEntries(['date-line', 'date-from', 'date-to'].map((id) => [id, screen.queryByTestId(id)?.props.children as string | undefined]));
+    const dated = Object.values(dates);
+    const texts = shownTexts().filter((text) => !text.startsWith('stub ') && !dated.includes(text));
+    expect(textsNotIn(catalogue, texts, [...DATA, ...LIST_OWN])).toEqual([]);
+    const toasts = shownToasts.flatMap((toast) => [toast.text, ...(toast.detail === undefined ? [] : [toast.detail])]);
+    expect(toasts.length).toBeGreaterThan(0);
+    expect(textsNotIn(catalogue, toasts, DATA)).toEqual([]);
+
+    // The punch form's clock and the leave form's days: their English patterns, or Hindi's own.
+    const today = new Date();
+    const english = { 'date-line': /^\d{4}-\d\d-\d\d  \d\d:\d\d:\d\d [AP]M$/, 'date-from': /^\d{4} \/ \d{1,2} \/ \d{1,2}$/, 'date-to': /^\d{4} \/ \d{1,2} \/ \d{1,2}$/ };
+    for (const [id, text] of Object.entries(dates)) {
+      if (text === undefined) continue;
+      if (language === 'en') expect(text).toMatch(english[id as keyof typeof english]);
+      else expect(text).toContain(dayOfText(today, language));
+    }
+    expect(dated.some((text) => text !== undefined)).toBe(true);
+
+    const palette = scheme === 'dark' ? darkPalette : lightPalette;
+    const colours = new Set(Object.values(palette));
+    const form = (screen.queryByTestId('punch-form') ?? screen.getByTestId('leave-form')) as unknown as Node;
+    const list = screen.queryByRole('menu') as unknown as Node | null;
+    // The question's text is the kit's, drawn in the kit's theme of the look.
+    const foreign = [form, list].flatMap((region) => (region ? textColours(region) : [])).filter((colour) => !colours.has(colour));
+    expect(foreign).toEqual([]);
+    const page = StyleSheet.flatten(screen.getByTestId('screen-body').parent?.props.style);
+    expect(page?.backgroundColor ?? StyleSheet.flatten(screen.getByTestId('title-bar').parent?.props.style).backgroundColor).toBe(palette.bar);
+  });
 });

@@ -10,7 +10,9 @@ import { useAppServices } from '../../ui/appServices';
 import { accuracyText } from '../../helper/position';
 import { locationStepsPass } from '../locationSwitch';
 import { followConnectivity, readEmployee, readTokenThen } from '../session';
-import { mergePunches, NOT_AT_SERVICE, placeOf, repeatedPunchQuestion, whenText, type PunchLine } from '../records';
+import { mergePunches, placeOf, recordMessageText, repeatedPunchQuestion, whenText, type PunchLine } from '../records';
+import { dateLineOfText, t, useLanguage } from '../../i18n';
+import { en } from '../../i18n/en';
 import { punchHistory, type ServicePunch } from '../../services/history';
 import { ask } from '../../ui/AskDialog';
 import { AttendanceData, AttendanceResponse } from '../../models/attendance/attendancedata';
@@ -19,9 +21,9 @@ import type { ScreenProps } from '../../navigation';
 import type { Unsubscribe } from '../../platform/connectivity';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
-import { dateLineText, startOfDay } from '../../lib/dates';
+import { startOfDay } from '../../lib/dates';
 import { errorText } from '../../lib/errorText';
-import { OFFLINE_TOAST, reportFailure, runRequest, type Outcome } from '../../services/outcomes';
+import { reportFailure, runRequest, type Outcome } from '../../services/outcomes';
 import { parseJsonObject } from '../../services/answers';
 import { postForm, withTimeoutAsStatus } from '../../services/requests';
 import { keyFor, type RequestKey } from '../../services/requestKeys';
@@ -34,13 +36,13 @@ import { Label } from '../../ui/Label';
 import { PositionQuality } from '../../ui/PositionQuality';
 import { SentList, type SentEntry } from '../../ui/SentList';
 import { SubmitButton } from '../../ui/SubmitButton';
-import { colors } from '../../ui/theme';
+import { usePalette } from '../../ui/theme';
 import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
 import { SUBMIT_FLAGS, useScreenStore, whileBusy, type ScreenStore } from '../../ui/screenStore';
 
-export const STATUSES_OFFLINE_NOTE = 'The punch statuses will load when the phone is online.';
-export const PUNCH_NEEDS_CONNECTION = 'A punch needs the connection: press Submit again once the phone is online.';
+export const STATUSES_OFFLINE_NOTE = en['attendance.statusesOffline'];
+export const PUNCH_NEEDS_CONNECTION = en['attendance.needsConnection'];
 
 /** A punch waits this long for its answer; then it counts as answered 408. */
 export const PUNCH_TIMEOUT_MS = 10_000;
@@ -209,7 +211,7 @@ async function panch(store: AttendanceStore, punchstatus: string, statusName: st
   const s = store.state;
   if (!s.isOnline) {
     debugLog('you are offline');
-    showToast(OFFLINE_TOAST, 'long', { about: 'offline' });
+    showToast(t('toast.offline'), 'long', { about: 'offline' });
     return;
   }
   // Sending "undefined" as the employee would file the punch under nobody.
@@ -265,25 +267,26 @@ function onSubmitPressed(store: AttendanceStore): Promise<void> {
       // rather than asking for a status the list cannot show.
       if (!store.state.isOnline) {
         debugLog('you are offline');
-        showToast(OFFLINE_TOAST, 'long', { detail: PUNCH_NEEDS_CONNECTION, about: 'offline' });
+        showToast(t('toast.offline'), 'long', { detail: t('attendance.needsConnection'), about: 'offline' });
         return;
       }
       // The form holds no field that validates, so saving it always passes.
       const punchstatus = store.state.indexOfSelectedItem;
       const statusName = store.state.selectedPunchStatus?.val_des ?? '';
       if (punchstatus === undefined) {
-        showToast('Please Select Punch Status', 'short');
+        showToast(t('attendance.chooseStatus'), 'short');
         return;
       }
       // The same status twice in a row is most often a second tap: asked before anything goes. Not
       // when the press only tries the last punch again: the one whose answer was lost, or that failed.
       const question = (await triesAgain(store, punchstatus)) ? undefined : repeatedPunchQuestion(statusName, punchLines(store.state));
-      if (question !== undefined && (await ask({ text: question, answers: ['Cancel', 'Punch again'] as const })) === 'Cancel') return;
+      const cancel = t('attendance.againCancel');
+      if (question !== undefined && (await ask({ text: question, answers: [cancel, t('attendance.again')] })) === cancel) return;
       let pressFix: Position | undefined;
       if (!(await locationStepsPass(async () => (pressFix = await attendanceLocation.getPressPositionCodes())))) return;
       // Only the lookup that started with the screen fills the position.
       if (store.state.latitude === NO_POSITION) {
-        showToast('Please wait', 'short');
+        showToast(t('attendance.wait'), 'short');
         return;
       }
       // A held fix that has grown old, or was coarse, gives way to the press's own, with its address.
@@ -303,32 +306,35 @@ export function AttendanceScreen({ navigation }: ScreenProps<'AttendanceScreen'>
   const store = useScreenStore(() => createAttendanceState(sqlDb));
   const s = store.state;
   const bottomPadding = useBottomPadding(16);
+  const palette = usePalette();
+  const language = useLanguage();
+  const text = [styles.text, { color: palette.onBar }];
 
   useEffect(() => startAttendance(store), [store]);
 
   return (
-    <View style={styles.screen}>
-      <TitleBar offline={!s.isOnline} title="Field Attendance" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+    <View style={[styles.screen, { backgroundColor: palette.bar }]}>
+      <TitleBar offline={!s.isOnline} title={t('attendance.title')} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       <ScrollView testID="screen-body" contentContainerStyle={[styles.content, bottomPadding]}>
         {/* The form's own region: the list under it shows some of the same texts. */}
         <View testID="punch-form">
-          <Text style={styles.empLine}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
-          <Text style={styles.text}>{s.addressLine}</Text>
+          <Text style={[styles.empLine, { color: palette.onBar }]}>{t('attendance.empLine', { empNo: s.empNo ?? '', empName: s.empName ?? '' })}</Text>
+          <Text style={text}>{s.addressLine === NO_ADDRESS_LINE ? t('attendance.noAddress') : s.addressLine}</Text>
           <LocationBlocked />
           <PositionQuality accuracy={s.addressLine === NO_ADDRESS_LINE ? undefined : s.accuracy} mocked={s.mocked} />
-          <Text style={styles.text}>{dateLineText(new Date())}</Text>
+          <Text style={text} testID="date-line">{dateLineOfText(new Date(), language)}</Text>
           <View key={s.formKey} style={styles.form}>
-            <Label>Punch Status *</Label>
-            <Dropdown hint="Select Punch Status" items={s.punchStatuses} value={s.selectedPunchStatus} onChange={(entry, index) => onPunchStatusChosen(store, entry, index)} />
-            {waitsForConnection(s) ? <FieldNote>{STATUSES_OFFLINE_NOTE}</FieldNote> : null}
+            <Label>{t('attendance.punchStatus')}</Label>
+            <Dropdown hint={t('attendance.selectStatus')} items={s.punchStatuses} value={s.selectedPunchStatus} onChange={(entry, index) => onPunchStatusChosen(store, entry, index)} />
+            {waitsForConnection(s) ? <FieldNote>{t('attendance.statusesOffline')}</FieldNote> : null}
             <View style={styles.buttonGap} />
-            {s.isOnline ? null : <FieldNote>{PUNCH_NEEDS_CONNECTION}</FieldNote>}
-            <SubmitButton label="Submit" busyLabel="Sending the punch" onPress={() => void onSubmitPressed(store)} busy={s.isSubmitting} disabled={s.isSubmitDisabled} />
+            {s.isOnline ? null : <FieldNote>{t('attendance.needsConnection')}</FieldNote>}
+            <SubmitButton label={t('attendance.submit')} busyLabel={t('attendance.sending')} onPress={() => void onSubmitPressed(store)} busy={s.isSubmitting} disabled={s.isSubmitDisabled} />
           </View>
         </View>
         <SentList
-          title="Today's punches"
-          empty={s.servicePunches === undefined ? 'No punches from this phone today.' : 'No punches today.'}
+          title={t('attendance.todays')}
+          empty={t(s.servicePunches === undefined ? 'attendance.noneFromPhone' : 'attendance.none')}
           entries={punchLines(s).map(punchEntry)}
         />
       </ScrollView>
@@ -337,21 +343,22 @@ export function AttendanceScreen({ navigation }: ScreenProps<'AttendanceScreen'>
 }
 
 function punchEntry(line: PunchLine): SentEntry {
-  const where = [placeOf(line.geoLocation) ?? 'Address not found', line.accuracy === undefined ? undefined : accuracyText(line.accuracy)].filter(Boolean).join('  ');
+  const place = placeOf(line.geoLocation) ?? t('attendance.addressNotFound');
+  const where = line.accuracy === undefined ? place : t('attendance.placeAndAccuracy', { place, accuracy: accuracyText(line.accuracy) });
   return {
     key: line.key,
-    heading: `${whenText(line.at)}  ${line.title}`,
-    lines: [where, ...(line.mocked ? ['Simulated position'] : []), ...(line.notAtService ? [NOT_AT_SERVICE] : [])],
+    heading: t('attendance.punchHeading', { time: whenText(line.at), status: line.title }),
+    lines: [where, ...(line.mocked ? [t('attendance.simulated')] : []), ...(line.notAtService ? [t('records.notAtService')] : [])],
     outcome: line.outcome,
-    message: line.message,
+    message: recordMessageText(line.message),
   };
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.darkBlue },
+  screen: { flex: 1 },
   content: { padding: 16 },
-  empLine: { color: colors.white, fontSize: 16, fontWeight: 'bold', marginBottom: 12 },
-  text: { color: colors.white, fontSize: 15, marginBottom: 10 },
+  empLine: { fontSize: 16, fontWeight: 'bold', marginBottom: 12 },
+  text: { fontSize: 15, marginBottom: 10 },
   form: { marginTop: 8, alignSelf: 'stretch' },
   buttonGap: { height: 24 },
 });

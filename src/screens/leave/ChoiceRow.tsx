@@ -1,14 +1,14 @@
 import { AppIcon } from '../../ui/AppIcon';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from '../../ui/theme';
+import { usePalette } from '../../ui/theme';
 
 interface Props {
   kind: 'checkbox' | 'radio';
   label: string;
   checked: boolean;
   onPress: () => void;
-  /** The mark's and the label's colour: white on the dark blue forms by default. */
+  /** The mark's and the label's colour: the blue forms' text by default. */
   color?: string;
 }
 
@@ -21,7 +21,9 @@ const icons = {
  * A check box or radio button with its label as one control: the browser and screen readers
  * get one element with its checked state, not a control nested in another.
  */
-export function ChoiceRow({ kind, label, checked, onPress, color = colors.white }: Props) {
+export function ChoiceRow({ kind, label, checked, onPress, color }: Props) {
+  const palette = usePalette();
+  const shade = color ?? palette.onBar;
   return (
     <Pressable
       accessibilityRole={kind}
@@ -34,16 +36,16 @@ export function ChoiceRow({ kind, label, checked, onPress, color = colors.white 
       <AppIcon
         name={checked ? icons[kind].on : icons[kind].off}
         size={24}
-        color={color}
+        color={shade}
         aria-hidden
         importantForAccessibility="no"
       />
-      <Text style={[styles.label, { color }]}>{label}</Text>
+      <Text style={[styles.label, { color: shade }]}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 8, marginRight: 24 },
-  label: { color: colors.white, fontSize: 16, marginLeft: 8, flexShrink: 1 },
+  label: { fontSize: 16, marginLeft: 8, flexShrink: 1 },
 });

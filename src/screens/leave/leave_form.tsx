@@ -3,29 +3,54 @@
 // a service or a store.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { TextInput, Tooltip } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal, registerTranslation } from 'react-native-paper-dates';
 
+import { t, useLanguage, type Language, type TextKey } from '../../i18n';
+import { en } from '../../i18n/en';
 import type { DropDownTypes } from '../../models/drop-down/drowdowntypes';
 import { AppIcon } from '../../ui/AppIcon';
 import { Dropdown } from '../../ui/Dropdown';
 import { FieldNote } from '../../ui/FieldNote';
 import { Label } from '../../ui/Label';
 import { SubmitButton } from '../../ui/SubmitButton';
-import { colors } from '../../ui/theme';
+import { usePalette } from '../../ui/theme';
 import { ChoiceRow } from './ChoiceRow';
 import { lastSelectableDate, sentDate, shownDate } from './leaveDates';
 
-export const FULL_DAY_LABEL = 'Date From*';
-export const HALF_DAY_LABEL = 'Date';
-const DATE_PICKER_HINT = 'Tap to open date picker';
-export const REASON_REQUIRED = 'Reason Required !';
-export const LEAVE_TYPE_REQUIRED = 'Please Select Leave Type';
-export const HALF_REQUIRED = 'Please select half time';
-export const DATES_OUT_OF_ORDER = 'Date To is before Date From: choose a Date To on or after it.';
+// The English texts: the state keeps which label the date field has, and tests look for them.
+export const FULL_DAY_LABEL = en['leave.dateFrom'];
+export const HALF_DAY_LABEL = en['leave.date'];
+export const REASON_REQUIRED = en['leave.reasonRequired'];
+export const LEAVE_TYPE_REQUIRED = en['leave.typeRequired'];
+export const HALF_REQUIRED = en['leave.halfRequired'];
+export const DATES_OUT_OF_ORDER = en['leave.datesOutOfOrder'];
+
+// The date picker's own texts, read from the catalogue each time it draws, in the language shown.
+const pickerTexts = () => ({
+  save: t('picker.save'),
+  selectSingle: t('picker.selectSingle'),
+  selectMultiple: t('picker.selectMultiple'),
+  selectRange: t('picker.selectRange'),
+  notAccordingToDateFormat: (format: string) => t('picker.format', { format }),
+  mustBeHigherThan: (date: string) => t('picker.after', { date }),
+  mustBeLowerThan: (date: string) => t('picker.before', { date }),
+  mustBeBetween: (from: string, to: string) => t('picker.between', { from, to }),
+  dateIsDisabled: t('picker.dayNotAllowed'),
+  previous: t('picker.previous'),
+  next: t('picker.next'),
+  typeInDate: t('picker.typeIn'),
+  pickDateFromCalendar: t('picker.fromCalendar'),
+  close: t('picker.close'),
+  hour: t('picker.hour'),
+  minute: t('picker.minute'),
+});
+// English keeps the United States calendar it always had; the locale also names the months and days.
+const PICKER_LOCALES: Record<Language, string> = { en: 'en-US', hi: 'hi' };
+for (const locale of Object.values(PICKER_LOCALES)) registerTranslation(locale, pickerTexts);
 
 /** A blank reason passes: only an empty field is refused. */
 export function validateReason(value: string): string | undefined {
-  return value.length === 0 ? REASON_REQUIRED : undefined;
+  return value.length === 0 ? t('leave.reasonRequired') : undefined;
 }
 
 export type OpenPicker = 'from' | 'to' | null;
@@ -76,9 +101,9 @@ export function checkLeaveForm(values: Pick<LeaveFormValues, 'reasonController' 
   const errors: LeaveFormErrors = {};
   const reason = validateReason(values.reasonController);
   if (reason) errors.reason = reason;
-  if (values.selectedLeaveType === undefined) errors.leaveType = LEAVE_TYPE_REQUIRED;
-  if (values.isHalfDay && values.halfTimeChoice !== 1 && values.halfTimeChoice !== 2) errors.half = HALF_REQUIRED;
-  if (!values.isHalfDay && sentDate(values.pickedDateTo) < sentDate(values.pickedDateFrom)) errors.dates = DATES_OUT_OF_ORDER;
+  if (values.selectedLeaveType === undefined) errors.leaveType = t('leave.typeRequired');
+  if (values.isHalfDay && values.halfTimeChoice !== 1 && values.halfTimeChoice !== 2) errors.half = t('leave.halfRequired');
+  if (!values.isHalfDay && sentDate(values.pickedDateTo) < sentDate(values.pickedDateFrom)) errors.dates = t('leave.datesOutOfOrder');
   return errors;
 }
 
@@ -91,76 +116,82 @@ export function remainingErrors(errors: LeaveFormErrors, values: Parameters<type
 }
 
 function ErrorLine({ children, testID }: { children: string | undefined; testID: string }) {
+  const palette = usePalette();
   if (!children) return null;
   return (
-    <Text style={styles.error} accessibilityRole="alert" testID={testID}>
+    <Text style={[styles.error, { color: palette.errorOnBar }]} accessibilityRole="alert" testID={testID}>
       {children}
     </Text>
   );
 }
 
+const DATE_LABELS: Record<string, TextKey> = { [FULL_DAY_LABEL]: 'leave.dateFrom', [HALF_DAY_LABEL]: 'leave.date' };
+
 export function LeaveForm({ values: v, on }: { values: LeaveFormValues; on: LeaveFormCallbacks }) {
+  const palette = usePalette();
+  const language = useLanguage();
+  const dateText = [styles.dateText, { color: palette.onBar }];
   const now = new Date();
   const validRange =
     v.openPicker === 'to' ? { startDate: v.pickedDateFrom, endDate: lastSelectableDate(now) } : { startDate: now, endDate: lastSelectableDate(now) };
   return (
     <>
       <View style={styles.form} testID="leave-form">
-        <Label>Leave Type *</Label>
-        <Dropdown hint="Select Leave Type" items={v.leaveTypes} value={v.selectedLeaveType} onChange={on.onLeaveTypeChosen} />
+        <Label>{t('leave.type')}</Label>
+        <Dropdown hint={t('leave.selectType')} items={v.leaveTypes} value={v.selectedLeaveType} onChange={on.onLeaveTypeChosen} />
         {v.typesNote ? <FieldNote>{v.typesNote}</FieldNote> : null}
         <ErrorLine testID="leave-type-error">{v.errors.leaveType}</ErrorLine>
-        <ChoiceRow kind="checkbox" label="Half Day" checked={v.isHalfDay} onPress={() => on.onHalfDayChanged(!v.isHalfDay)} />
+        <ChoiceRow kind="checkbox" label={t('leave.halfDay')} checked={v.isHalfDay} onPress={() => on.onHalfDayChanged(!v.isHalfDay)} />
         {v.showHalfTime ? (
           <View style={styles.halfRow} accessibilityRole="radiogroup">
             {(
               [
-                ['First Half', 1],
-                ['Second Half', 2],
+                ['leave.firstHalf', 1],
+                ['leave.secondHalf', 2],
               ] as const
             ).map(([label, value]) => (
-              <ChoiceRow key={value} kind="radio" label={label} checked={v.halfTimeChoice === value} onPress={() => on.onHalfChosen(value)} />
+              <ChoiceRow key={value} kind="radio" label={t(label)} checked={v.halfTimeChoice === value} onPress={() => on.onHalfChosen(value)} />
             ))}
           </View>
         ) : null}
         <ErrorLine testID="half-error">{v.showHalfTime ? v.errors.half : undefined}</ErrorLine>
-        <Label>{v.which}</Label>
+        <Label>{DATE_LABELS[v.which] ? t(DATE_LABELS[v.which]!) : v.which}</Label>
         <View style={styles.dateRow}>
           <Pressable accessibilityRole="button" onPress={() => on.onOpenPicker('from')} style={styles.dateTextBox}>
-            <Text style={styles.dateText}>{shownDate(v.pickedDateFrom)}</Text>
+            <Text style={dateText} testID="date-from">{shownDate(v.pickedDateFrom, language)}</Text>
           </Pressable>
           <CalendarButton onPress={() => on.onOpenPicker('from')} />
         </View>
         {v.showDateTo ? (
           <>
-            <Label>Date To *</Label>
+            <Label>{t('leave.dateTo')}</Label>
             <View style={styles.dateRow}>
               <View style={styles.dateTextBox}>
-                <Text style={styles.dateText}>{shownDate(v.pickedDateTo)}</Text>
+                <Text style={dateText} testID="date-to">{shownDate(v.pickedDateTo, language)}</Text>
               </View>
               <CalendarButton onPress={() => on.onOpenPicker('to')} />
             </View>
             <ErrorLine testID="dates-error">{v.errors.dates}</ErrorLine>
           </>
         ) : null}
-        <Label>Reason *</Label>
+        <Label>{t('leave.reason')}</Label>
         <TextInput
-          accessibilityLabel="Reason *"
+          accessibilityLabel={t('leave.reason')}
           mode="flat"
           multiline
           numberOfLines={3}
           value={v.reasonController}
           onChangeText={on.onReasonChanged}
           error={v.errors.reason !== undefined}
-          style={styles.reason}
+          style={{ backgroundColor: palette.field }}
         />
         <ErrorLine testID="reason-error">{v.errors.reason}</ErrorLine>
       </View>
-      <SubmitButton label="Submit" busyLabel="Sending the leave application" onPress={on.onSubmit} busy={v.isSubmitting} disabled={v.isSubmitDisabled} />
+      <SubmitButton label={t('leave.submit')} busyLabel={t('leave.sending')} onPress={on.onSubmit} busy={v.isSubmitting} disabled={v.isSubmitDisabled} />
       {v.openPicker !== null ? (
         // Mounted per opening, so each one starts on the from-date with nothing left of the last.
         <DatePickerModal
-          locale="en-US"
+          locale={PICKER_LOCALES[language]}
           mode="single"
           visible
           date={v.pickedDateFrom}
@@ -176,10 +207,12 @@ export function LeaveForm({ values: v, on }: { values: LeaveFormValues; on: Leav
 }
 
 function CalendarButton({ onPress }: { onPress: () => void }) {
+  const palette = usePalette();
+  const hint = t('leave.pickerHint');
   return (
-    <Tooltip title={DATE_PICKER_HINT}>
-      <Pressable accessibilityRole="button" accessibilityLabel={DATE_PICKER_HINT} onPress={onPress} style={styles.calendarButton}>
-        <AppIcon name="calendar" size={24} color={colors.white} aria-hidden importantForAccessibility="no" />
+    <Tooltip title={hint}>
+      <Pressable accessibilityRole="button" accessibilityLabel={hint} onPress={onPress} style={styles.calendarButton}>
+        <AppIcon name="calendar" size={24} color={palette.onBar} aria-hidden importantForAccessibility="no" />
       </Pressable>
     </Tooltip>
   );
@@ -191,7 +224,6 @@ const styles = StyleSheet.create({
   calendarButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   dateRow: { flexDirection: 'row', alignItems: 'center' },
   dateTextBox: { flex: 1, minHeight: 48, justifyContent: 'center', paddingVertical: 8 },
-  dateText: { color: colors.white, fontSize: 16 },
-  reason: { backgroundColor: colors.white },
-  error: { color: '#ffb4ab', marginTop: 6, fontSize: 13 },
+  dateText: { fontSize: 16 },
+  error: { marginTop: 6, fontSize: 13 },
 });

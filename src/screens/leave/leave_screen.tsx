@@ -1,11 +1,12 @@
 import { useEffect } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { en, registerTranslation } from 'react-native-paper-dates';
 
 import { keptSince, readRecords, subscribeRecords, type SentRecord } from '../../helper/sentRecords';
 import { earlierUnconfirmed, resendCaptured, sendNew, type Answer, type Send } from '../../outbox/requests';
 import type { SqlDb } from '../../helper/sqldb';
 import { useAppServices } from '../../ui/appServices';
+import { t, useLanguage, type TextKey } from '../../i18n';
+import { en } from '../../i18n/en';
 import { errorText } from '../../lib/errorText';
 import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
 import { LeaveData, LeaveResponse } from '../../models/leave/leaveData';
@@ -15,25 +16,23 @@ import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { parseJsonObject } from '../../services/answers';
 import { loadList } from '../../services/dropDownLists';
-import { OFFLINE_TOAST, reportFailure, runRequest, type Outcome } from '../../services/outcomes';
+import { reportFailure, runRequest, type Outcome } from '../../services/outcomes';
 import { postForm } from '../../services/requests';
 import { keyFor, type RequestKey } from '../../services/requestKeys';
 import { SharedPref } from '../../services/sharedPref';
 import { SentList, type SentEntry } from '../../ui/SentList';
 import { SUBMIT_FLAGS, useScreenStore, whileBusy, type ScreenStore } from '../../ui/screenStore';
-import { colors } from '../../ui/theme';
+import { usePalette } from '../../ui/theme';
 import { useBottomPadding } from '../../ui/insets';
 import { TitleBar } from '../../ui/TitleBar';
-import { NOT_AT_SERVICE, whenText } from '../records';
+import { recordMessageText, whenText } from '../records';
 import { leaveHistory, onlyOnPhone, phoneMessage, type ServiceLeave } from '../../services/history';
 import { followConnectivity, readEmployee, readTokenThen } from '../session';
-import { sentDate } from './leaveDates';
+import { listedDay, sentDate } from './leaveDates';
 import {
   checkLeaveForm,
   FULL_DAY_LABEL,
   HALF_DAY_LABEL,
-  HALF_REQUIRED,
-  LEAVE_TYPE_REQUIRED,
   LeaveForm,
   remainingErrors,
   type LeaveFormErrors,
@@ -42,10 +41,7 @@ import {
 
 export { validateReason } from './leave_form';
 
-// The app speaks one locale: English (United States); the date picker is the one part that asks.
-registerTranslation('en-US', en);
-
-export const TYPES_OFFLINE_NOTE = 'The leave types will load when the phone is online.';
+export const TYPES_OFFLINE_NOTE = en['leave.typesOffline'];
 
 function createLeaveState(sqlDb: SqlDb) {
   return {
@@ -313,16 +309,16 @@ function onSubmitPressed(store: LeaveStore): Promise<void> {
       }
       store.set({ reason: store.state.reasonController.trim() });
       if (errors.leaveType !== undefined) {
-        showToast(LEAVE_TYPE_REQUIRED, 'short');
+        showToast(t('leave.typeRequired'), 'short');
         return;
       }
       if (!store.state.isOnline) {
         debugLog('you are offline');
-        showToast(OFFLINE_TOAST, 'long', { about: 'offline' });
+        showToast(t('toast.offline'), 'long', { about: 'offline' });
         return;
       }
       if (errors.half !== undefined) {
-        showToast(HALF_REQUIRED, 'long');
+        showToast(t('leave.halfRequired'), 'long');
         return;
       }
       if (errors.dates !== undefined) {
@@ -340,20 +336,22 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
   const store = useScreenStore(() => createLeaveState(sqlDb));
   const s = store.state;
   const bottomPadding = useBottomPadding(24);
+  const palette = usePalette();
+  useLanguage();
 
   useEffect(() => startLeave(store), [store]);
 
   return (
-    <View style={styles.screen}>
-      <TitleBar offline={!s.isOnline} title="Leave Application" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+    <View style={[styles.screen, { backgroundColor: palette.bar }]}>
+      <TitleBar offline={!s.isOnline} title={t('leave.title')} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       <ScrollView
         testID="screen-body"
         contentContainerStyle={bottomPadding}
         keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={s.refreshing} onRefresh={() => refreshRequests(store)} tintColor={colors.white} />}
+        refreshControl={<RefreshControl refreshing={s.refreshing} onRefresh={() => refreshRequests(store)} tintColor={palette.onBar} />}
       >
         <LeaveForm
-          values={{ ...s, typesNote: waitsForConnection(s) ? TYPES_OFFLINE_NOTE : undefined }}
+          values={{ ...s, typesNote: waitsForConnection(s) ? t('leave.typesOffline') : undefined }}
           on={{
             onLeaveTypeChosen: (entry, index) => onLeaveTypeChosen(store, entry, index),
             onHalfDayChanged: (ticked) => onHalfDayChanged(store, ticked),
@@ -366,8 +364,8 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
         />
         <View style={styles.sent}>
           <SentList
-            title="Your leave requests"
-            empty={s.serviceRequests === undefined ? 'No leave requests from this phone yet.' : 'No leave requests yet.'}
+            title={t('leave.requests')}
+            empty={t(s.serviceRequests === undefined ? 'leave.noneFromPhone' : 'leave.none')}
             entries={leaveEntries(s.serviceRequests, s.sentRequests)}
           />
         </View>
@@ -378,22 +376,23 @@ export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
 
 /** "Full day, 2025-03-07 to 2025-03-09" or "Half day (second half), 2025-03-07". */
 export function leaveDaysText(record: Pick<SentRecord, 'halfOrFull' | 'halfTime' | 'startDate' | 'endDate'>): string {
-  if (record.halfOrFull === 'H') return `Half day (${record.halfTime === 'A' ? 'second' : 'first'} half), ${record.startDate ?? ''}`;
-  const days = record.startDate === record.endDate ? (record.startDate ?? '') : `${record.startDate ?? ''} to ${record.endDate ?? ''}`;
-  return `Full day, ${days}`;
+  const [from, to] = [listedDay(record.startDate ?? ''), listedDay(record.endDate ?? '')];
+  if (record.halfOrFull === 'H') return t(record.halfTime === 'A' ? 'leave.halfSecond' : 'leave.halfFirst', { date: from });
+  return record.startDate === record.endDate ? t('leave.fullOne', { date: from }) : t('leave.fullRange', { from, to });
 }
 
 function leaveEntry(record: SentRecord, notAtService = false): SentEntry {
   return {
     key: `phone-${record.id}`,
     heading: record.title,
-    lines: [leaveDaysText(record), `Sent ${whenText(record.sentAt)}`, ...(notAtService ? [NOT_AT_SERVICE] : [])],
+    lines: [leaveDaysText(record), t('leave.sentAt', { when: whenText(record.sentAt) }), ...(notAtService ? [t('records.notAtService')] : [])],
     outcome: record.outcome,
-    message: record.message,
+    message: recordMessageText(record.message),
   };
 }
 
 const STATUS_TONE = { Pending: 'waiting', Approved: 'good', Refused: 'bad' } as const;
+const STATUS_TEXT: Record<ServiceLeave['status'], TextKey> = { Pending: 'leave.statusPending', Approved: 'leave.statusApproved', Refused: 'leave.statusRefused' };
 
 /**
  * The requests to show, newest first: with the service's list, what it holds with its status and
@@ -406,11 +405,11 @@ export function leaveEntries(service: ServiceLeave[] | undefined, phone: SentRec
     entry: {
       key: `service-${l.id}`,
       heading: l.typeName,
-      lines: [leaveDaysText(l), `Sent ${whenText(l.at)}`, ...(l.reason ? [l.reason] : [])],
+      lines: [leaveDaysText(l), t('leave.sentAt', { when: whenText(l.at) }), ...(l.reason ? [l.reason] : [])],
       outcome: 'recorded',
       // The supervisor's remark once decided; until then the service's answer to the request.
-      message: l.remark ?? phoneMessage(phone, l.key),
-      status: { text: l.status, tone: STATUS_TONE[l.status] },
+      message: l.remark ?? recordMessageText(phoneMessage(phone, l.key)),
+      status: { text: t(STATUS_TEXT[l.status]), tone: STATUS_TONE[l.status] },
     },
   }));
   for (const r of onlyOnPhone(phone, service)) dated.push({ at: r.sentAt, entry: leaveEntry(r, r.outcome !== 'refused') });
@@ -418,6 +417,6 @@ export function leaveEntries(service: ServiceLeave[] | undefined, phone: SentRec
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.darkBlue },
+  screen: { flex: 1 },
   sent: { paddingHorizontal: 16 },
 });

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+// The start's own parts of Paper: the rest comes with the screens after the login.
+import { HelperText, TextInput } from '../../ui/paperStart';
 
 import { t, useLanguage } from '../../i18n';
 import type { ScreenProps } from '../../navigation';

@@ -33,6 +33,13 @@ const pairs: [keyof Palette, keyof Palette][] = [
   ['onBar', 'bar'],
   ['onBar', 'barEnd'],
   ['onBar', 'red'],
+  ['onField', 'field'],
+  ['fieldHint', 'field'],
+  ['onCard', 'pressed'],
+  ['errorOnBar', 'bar'],
+  ['noticeOnBar', 'bar'],
+  ['onNotice', 'notice'],
+  ['noticeLink', 'notice'],
 ];
 
 test.each([

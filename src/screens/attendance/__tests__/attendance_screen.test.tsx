@@ -123,6 +123,10 @@ describe('start of the screen', () => {
     jest.useFakeTimers({ now: new Date(2025, 2, 7, 0, 30, 0), doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'setTimeout', 'clearTimeout'] });
     await openScreen({ waitForAddress: false });
     expect(punchForm().getByText('2025-03-07  24:30:00 AM', raw)).toBeTruthy();
+    // The address and the list are still on their way: their answers land before the test ends
+    // (a wait under the fake clock would run out in no time).
+    jest.useRealTimers();
+    await untilIdle();
   });
 
   test('connectivity events: the debug line, and offline stops the punch', async () => {
@@ -156,6 +160,8 @@ describe('start of the screen', () => {
     // Back online: the note goes.
     await act(async () => emitConnectivity(true));
     expect(body.queryByText(PUNCH_NEEDS_CONNECTION)).toBeNull();
+    // Online again, the screen loads the list and today's punches: their answers land here.
+    await untilIdle();
   });
 
   test('leaving the screen cancels its subscription', async () => {

@@ -164,12 +164,12 @@ describe('a report on its way', () => {
     await fillForm({ outlet: 'Silent Service' });
     await pressSubmit();
     await waitFor(() => expect(toastTexts()).toContain('failed : No answer within 0.4 s'));
+    // What the outcome starts (the service's list read again) lands before the rows are read.
+    await untilIdle();
     expect(shownToasts.at(-1)?.detail).toBe('No answer from the service in time. The report is kept with the offline data.');
     expect(await queuedRows()).toMatchObject([{ outlet_name: 'Silent Service', last_failure: 'no answer in time' }]);
     expect(submitDisabled()).toBe(false);
     expect(screen.getByLabelText('Outlet Name').props.value).toBe('');
-    // What the outcome starts (the service's list read again) lands before the test ends.
-    await untilIdle();
   });
 
   test('a refusal whose queue row cannot be written keeps the form and says so', async () => {

@@ -147,7 +147,8 @@ test('Upload asks the offline-data question, then sends the queue; a failed send
   // One was accepted and left the list; the other stays, with why.
   await waitFor(() => expect(screen.getAllByLabelText(/^Report for/)).toHaveLength(1));
   await screen.findByText('Last try: no answer');
-  expect(await testServices().sqlDb.getRowCount()).toBe(1);
+  // The list redraws as the walk ends: that lands inside act() too.
+  expect(await act(() => testServices().sqlDb.getRowCount())).toBe(1);
 });
 
 test('offline, Upload is disabled with the reason beside it, asks nothing, and comes back with the connection', async () => {

@@ -121,6 +121,8 @@ describe('a report on its way', () => {
     await fillForm();
     await pressSubmit();
     await waitFor(() => expect(countShown()).toBe(1));
+    // Queuing it reads the service's list of reports again: its answer lands here.
+    await untilIdle();
     const [sent] = server.requestsTo('market-execution');
     const [row] = await queuedRows();
     expect(row).toMatchObject({ outlet_name: 'Corner Shop', last_failure: 'no answer', report_key: sent!.headers['idempotency-key'] });
@@ -302,6 +304,7 @@ describe('the banner when the connection comes back', () => {
     await act(async () => emitConnectivity(false));
     await act(async () => emitConnectivity(true));
     expect(screen.queryByTestId('upload-banner')).toBeNull();
+    await untilIdle();
 
     await queueOneRow();
     await cleanup();
@@ -311,11 +314,14 @@ describe('the banner when the connection comes back', () => {
     expect(screen.queryByTestId('upload-banner')).toBeNull();
     await act(async () => emitConnectivity(true));
     expect(within(screen.getByTestId('upload-banner')).getByText('1 report waiting to be sent')).toBeTruthy();
+    // Back online, the screen reads the service's lists: their answers land before the upload.
+    await untilIdle();
     expect(server.requests).toHaveLength(0);
 
     server.answer('market-execution', { body: { success: true, message: 'ok' } }, { always: true });
     await doubleTap(within(screen.getByTestId('upload-banner')).getByRole('button', { name: 'Upload' }));
     await waitFor(async () => expect(await queuedRows()).toHaveLength(0), PAST_THE_SEND_DELAY);
+    await untilWalkEnds();
     expect(server.requestsTo('market-execution')).toHaveLength(1);
     expect(screen.queryByTestId('upload-banner')).toBeNull();
   });

@@ -48,6 +48,8 @@ test('the look and the language are kept, and read back at the next start', asyn
   expect(kept()).toMatchObject({ look: 'dark', language: 'hi' });
   await fireEvent.press(within(screen.getByTestId('language')).getByRole('radio', { name: 'फ़ोन के अनुसार' }));
   await waitFor(() => expect(currentLanguage()).toBe('en'));
+  // The next start: this screen is gone by then.
+  await cleanup();
   fakeLocale.languages = ['hi-IN'];
   expect(await loadSettings()).toMatchObject({ look: 'dark', language: 'phone' });
   expect(currentLanguage()).toBe('hi');
