@@ -196,7 +196,13 @@ async function measureOnce(browser, site, target, { cpu = 1, signIn = false } = 
     if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await page.goto(site.url);
     const field = page.getByPlaceholder(FIELD);
-    await field.waitFor({ state: 'visible', timeout: 60_000 });
+    // Checked every frame: a locator's own wait looks only every half second, which would add up
+    // to that much to the key's time, by chance.
+    await page.waitForFunction(
+      (placeholder) => [...document.querySelectorAll('input')].some((input) => input.placeholder === placeholder && input.checkVisibility()),
+      FIELD,
+      { polling: 'raf', timeout: 60_000 },
+    );
     const formShownAt = Date.now();
 
     let keyShown;

@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import path from 'node:path';
 
-import { DEMO, PARK_LANE, checkA11y, chooseFromList, eventually, fixturesDir, heading, leaveForm, punchForm, reportForm, screenshot, setOffline, signIn, startRig, untilStill } from './harness.mjs';
+import { DEMO, PARK_LANE, checkA11y, chooseFromList, eventually, fixturesDir, heading, leaveForm, punchForm, reportForm, screenshot, sentList, setOffline, signIn, startRig, untilStill } from './harness.mjs';
 import { setMarketOnline, takePhoto } from './marketSteps.mjs';
 
 const SLOTS = ['Selfie', 'Store outside', 'Store inside', 'Cooler', 'Competitor analysis'];
@@ -134,7 +134,7 @@ function cutTexts(page) {
         const b = boxes[j].rect;
         const overlap = Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
         // An open menu or dialog lies over the screen on its own card, as it should.
-        const overlay = (node) => node.closest('[role="menu"], [role="dialog"], [aria-modal="true"], [data-testid="modal-surface"], [data-testid="question-surface"]');
+        const overlay = (node) => node.closest('[role="menu"], [role="dialog"], [aria-modal="true"], [data-testid="modal-surface"], [data-testid="question-surface"], [data-testid="offline-data-dialog-surface"]');
         const layered = overlay(boxes[i].node) !== overlay(boxes[j].node);
         if (overlap && !layered && !boxes[i].node.contains(boxes[j].node) && !boxes[j].node.contains(boxes[i].node)) problems.push(`"${boxes[i].name}" overlaps "${boxes[j].name}"`);
       }
@@ -278,6 +278,15 @@ for (const { size, scheme } of RUNS) {
     await view.getByRole('button', { name: 'Submit' }).click();
     await toastShows('Your submitted data has saved as offline data');
     await look('market-offline');
+    // The Sent list with the queued report's row, and the question before the queue goes.
+    await sentList(view).getByText('Queued on this phone').scrollIntoViewIfNeeded();
+    await look('market-sent');
+    await view.getByRole('button', { name: 'Upload offline data' }).click();
+    const dialog = view.getByTestId('offline-data-dialog');
+    await dialog.getByText('Do you need submit offline data ?').waitFor();
+    await look('market-dialog');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
 
     await view.getByRole('button', { name: '1 report waiting' }).click();
     await view.getByLabel('Report for Corner Shop by the Old Station').getByText('Not sent yet').waitFor();

@@ -14,6 +14,7 @@ import { preloadAssets } from './platform/preloadAssets';
 import { ToastHost } from './platform/toast';
 import { LoginScreen } from './screens/login/login_screen';
 import { SplashScreen } from './screens/splash/splash_screen';
+import { SharedPref } from './services/sharedPref';
 import { loadSettings, useAppSettings } from './settings/appSettings';
 import { PaperProvider } from './ui/paperStart';
 import { paperSettings } from './ui/PaperIcon';
@@ -38,6 +39,9 @@ function loadLater(): Promise<Later> {
   });
   return later;
 }
+
+// When the app was opened: in a browser the page's start, which comes before this file has loaded.
+const OPENED_AT = Platform.OS === 'web' && typeof performance !== 'undefined' ? Date.now() - performance.now() : Date.now();
 
 // In a browser the address bar names the screen shown, as the stack does once it is up.
 const ADDRESSES: Partial<Record<RouteName, string>> = { SplashScreen: '/', LoginScreen: '/login' };
@@ -79,8 +83,8 @@ function loadLaterSoon(): () => void {
   return stop;
 }
 
-// The login is drawn, hidden, this long after the splash has shown, so that it only has to be
-// shown when the splash ends.
+// This long after the splash has shown, the login is drawn under it, hidden, so that it only has
+// to be shown when the splash ends.
 const PREPARE_LOGIN_MS = 300;
 
 /**
@@ -137,7 +141,13 @@ function Screens({ onStack }: { onStack: (stack: () => Later) => void }) {
 
   const [prepared, setPrepared] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => setPrepared(true), PREPARE_LOGIN_MS);
+    const timer = setTimeout(() => {
+      // A signed-in start goes on to the stack, whose file then comes during the splash.
+      new SharedPref().readToken().then(
+        (token) => (token === undefined ? setPrepared(true) : void loadLater().catch(() => {})),
+        () => setPrepared(true),
+      );
+    }, PREPARE_LOGIN_MS);
     return () => clearTimeout(timer);
   }, []);
   useEffect(() => showAddress(shown), [shown]);
@@ -162,7 +172,7 @@ function Screens({ onStack }: { onStack: (stack: () => Later) => void }) {
   // The same places in both phases, so the login drawn under the splash is the one shown after it.
   return (
     <>
-      {login ? null : <SplashScreen navigation={start.splash} route={{ key: 'splash', name: 'SplashScreen', params: undefined }} />}
+      {login ? null : <SplashScreen navigation={start.splash} route={{ key: 'splash', name: 'SplashScreen', params: undefined }} openedAt={OPENED_AT} />}
       {login || prepared ? (
         <View style={login ? styles.fill : styles.hidden}>
           <LoginScreen navigation={start.login} route={{ key: 'login', name: 'LoginScreen', params: undefined }} />

@@ -1,6 +1,8 @@
 // The market execution report's sender: one multipart request with the report's texts and photos.
 import { sendFixQuality } from '../config';
 import { fixQualityFields } from '../helper/convertAddress';
+import { t } from '../i18n';
+import { en } from '../i18n/en';
 import { errorText } from '../lib/errorText';
 import { MarketResponse, type MarketReport } from '../models/market-execution/market_execution';
 import { appendFilePart, fileSize, MissingFileError } from '../platform/files';
@@ -15,7 +17,7 @@ export type { MarketReport };
 /** Five photos over a weak link take long: the upload may take up to 10 minutes. */
 export const UPLOAD_TIMEOUT_MS = 10 * 60_000;
 
-export const MISSING_PHOTO_TOAST = 'A photo of this report is no longer on this phone: retake it';
+export const MISSING_PHOTO_TOAST = en['failure.photoMissing'];
 
 /** How one send of a report ended. The sender has shown the service's word; a failure it leaves to the caller. */
 export type SendResult =
@@ -68,7 +70,7 @@ export class SelfieImg {
       const built = await buildForm(report);
       if (built.missing.length > 0) {
         debugLog(`photos missing in slots ${built.missing.join(', ')}`);
-        if (!options.quiet) showToast(MISSING_PHOTO_TOAST, 'long', { kind: 'error' });
+        if (!options.quiet) showToast(t('failure.photoMissing'), 'long', { kind: 'error' });
         return { kind: 'photoMissing', slots: built.missing };
       }
       form = built.form;

@@ -1,7 +1,8 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { RecordOutcome } from '../helper/sentRecords';
-import { colors } from './theme';
+import { t, useLanguage, type TextKey } from '../i18n';
+import { usePalette, type Palette } from './theme';
 
 /** One punch, leave request or report as its list shows it. */
 export interface SentEntry {
@@ -21,56 +22,65 @@ export interface SentEntry {
   status?: { text: string; tone: 'good' | 'bad' | 'waiting' };
 }
 
-const TONE_COLOR = { good: '#1b5e20', bad: '#b71c1c', waiting: '#5d4037' };
+const TONE_COLOR: Record<NonNullable<SentEntry['status']>['tone'], keyof Palette> = { good: 'goodText', bad: 'badText', waiting: 'waitingText' };
 
-export const OUTCOME_TEXT: Record<RecordOutcome, string> = {
-  sending: 'Sending…',
-  recorded: 'Recorded',
-  refused: 'Refused',
-  failed: 'Failed',
-  unconfirmed: 'Not confirmed',
-  queued: 'Queued on this phone',
-  deleted: 'Deleted from this phone unsent',
+const OUTCOME_KEY: Record<RecordOutcome, TextKey> = {
+  sending: 'sent.sending',
+  recorded: 'sent.recorded',
+  refused: 'sent.refused',
+  failed: 'sent.failed',
+  unconfirmed: 'sent.unconfirmed',
+  queued: 'sent.queued',
+  deleted: 'sent.deleted',
 };
 
-const OUTCOME_COLOR: Record<RecordOutcome, string> = {
-  sending: '#5d4037',
-  recorded: '#1b5e20',
-  refused: '#b71c1c',
-  failed: '#b71c1c',
-  unconfirmed: '#5d4037',
-  queued: '#5d4037',
-  deleted: '#455a64',
+/** What a list says of an outcome, in the language shown. */
+export function outcomeText(outcome: RecordOutcome): string {
+  return t(OUTCOME_KEY[outcome]);
+}
+
+const OUTCOME_COLOR: Record<RecordOutcome, keyof Palette> = {
+  sending: 'waitingText',
+  recorded: 'goodText',
+  refused: 'badText',
+  failed: 'badText',
+  unconfirmed: 'waitingText',
+  queued: 'waitingText',
+  deleted: 'goneText',
 };
 
 /** A titled list of what this phone sent, each with its outcome; `empty` when there is none. */
 export function SentList({ title, empty, entries }: { title: string; empty: string; entries: SentEntry[] }) {
+  const palette = usePalette();
+  useLanguage();
+  const card = { backgroundColor: palette.card };
+  const lineStyle = [styles.line, { color: palette.cardLine }];
   return (
     <View style={styles.list} testID="sent-list">
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={[styles.title, { color: palette.onBar }]} accessibilityRole="header">
         {title}
       </Text>
-      {entries.length === 0 ? <Text style={styles.empty}>{empty}</Text> : null}
+      {entries.length === 0 ? <Text style={[styles.empty, { color: palette.onBar }]}>{empty}</Text> : null}
       {entries.map((entry) => (
-        <View key={entry.key} style={styles.card} testID="sent-entry">
+        <View key={entry.key} style={[styles.card, card]} testID="sent-entry">
           {entry.thumbnail?.uri ? (
-            <Image source={{ uri: entry.thumbnail.uri }} style={styles.thumbnail} accessibilityLabel={entry.thumbnail.label} />
+            <Image source={{ uri: entry.thumbnail.uri }} style={[styles.thumbnail, { backgroundColor: palette.fieldFill }]} accessibilityLabel={entry.thumbnail.label} />
           ) : entry.thumbnail ? (
-            <View style={styles.thumbnail} accessible accessibilityRole="image" accessibilityLabel={entry.thumbnail.label} />
+            <View style={[styles.thumbnail, { backgroundColor: palette.fieldFill }]} accessible accessibilityRole="image" accessibilityLabel={entry.thumbnail.label} />
           ) : null}
           <View style={styles.texts}>
-            <Text style={styles.heading}>{entry.heading}</Text>
+            <Text style={[styles.heading, { color: palette.onCard }]}>{entry.heading}</Text>
             {entry.lines.map((line, index) => (
-              <Text key={index} style={styles.line}>
+              <Text key={index} style={lineStyle}>
                 {line}
               </Text>
             ))}
             {entry.status ? (
-              <Text style={[styles.outcome, { color: TONE_COLOR[entry.status.tone] }]}>{entry.status.text}</Text>
+              <Text style={[styles.outcome, { color: palette[TONE_COLOR[entry.status.tone]] }]}>{entry.status.text}</Text>
             ) : (
-              <Text style={[styles.outcome, { color: OUTCOME_COLOR[entry.outcome] }]}>{OUTCOME_TEXT[entry.outcome]}</Text>
+              <Text style={[styles.outcome, { color: palette[OUTCOME_COLOR[entry.outcome]] }]}>{outcomeText(entry.outcome)}</Text>
             )}
-            {entry.message ? <Text style={styles.line}>{entry.message}</Text> : null}
+            {entry.message ? <Text style={lineStyle}>{entry.message}</Text> : null}
           </View>
         </View>
       ))}
@@ -80,12 +90,13 @@ export function SentList({ title, empty, entries }: { title: string; empty: stri
 
 const styles = StyleSheet.create({
   list: { marginTop: 24, gap: 10 },
-  title: { color: colors.white, fontSize: 17, fontWeight: 'bold' },
-  empty: { color: colors.white, fontSize: 15 },
-  card: { backgroundColor: colors.white, borderRadius: 10, padding: 12, flexDirection: 'row', gap: 12 },
-  thumbnail: { width: 56, height: 56, borderRadius: 8, backgroundColor: colors.fieldFill },
-  texts: { flex: 1, flexShrink: 1 },
-  heading: { color: colors.black, fontSize: 16, fontWeight: 'bold' },
-  line: { color: '#37474f', fontSize: 14, marginTop: 2 },
+  title: { fontSize: 17, fontWeight: 'bold' },
+  empty: { fontSize: 15 },
+  // The picture goes above the texts where beside them they would break inside words (large text, a zoomed page).
+  card: { borderRadius: 10, padding: 12, flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  thumbnail: { width: 56, height: 56, borderRadius: 8 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 120 },
+  heading: { fontSize: 16, fontWeight: 'bold' },
+  line: { fontSize: 14, marginTop: 2 },
   outcome: { fontSize: 14, fontWeight: 'bold', marginTop: 4 },
 });

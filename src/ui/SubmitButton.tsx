@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from './theme';
+import { usePalette } from './theme';
 
 interface Props {
   label: string;
@@ -16,7 +16,9 @@ interface Props {
 }
 
 /** The full-width button of a form: 50 high, more when its label wraps at large text. */
-export function SubmitButton({ label, busyLabel, onPress, busy, disabled, color = colors.red, disabledColor = colors.redDisabled }: Props) {
+export function SubmitButton({ label, busyLabel, onPress, busy, disabled, color, disabledColor }: Props) {
+  const palette = usePalette();
+  const fill = disabled ? (disabledColor ?? palette.redDisabled) : (color ?? palette.red);
   return (
     <Pressable
       accessibilityRole="button"
@@ -24,14 +26,14 @@ export function SubmitButton({ label, busyLabel, onPress, busy, disabled, color 
       accessibilityState={{ disabled, busy }}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.button, { backgroundColor: disabled ? disabledColor : color }]}
+      style={[styles.button, { backgroundColor: fill }]}
     >
-      {busy ? <ActivityIndicator color={colors.white} accessibilityLabel={busyLabel} /> : <Text style={styles.label}>{label}</Text>}
+      {busy ? <ActivityIndicator color={palette.onBar} accessibilityLabel={busyLabel} /> : <Text style={[styles.label, { color: palette.onBar }]}>{label}</Text>}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   button: { minHeight: 50, paddingVertical: 8, paddingHorizontal: 12, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
-  label: { color: colors.white, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
+  label: { fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
 });

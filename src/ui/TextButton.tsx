@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from './theme';
+import { usePalette } from './theme';
 
 interface Props {
   label: string;
@@ -20,9 +20,11 @@ interface Props {
  * A button with a text label: at least 48 by 48, and a label that wraps at large text instead of
  * being cut (the UI kit's button holds its label to one line).
  */
-export function TextButton({ label, onPress, mode = 'text', color = colors.primary, disabled = false, busy = false, busyLabel, accessibilityLabel, style }: Props) {
+export function TextButton({ label, onPress, mode = 'text', color: given, disabled = false, busy = false, busyLabel, accessibilityLabel, style }: Props) {
+  const palette = usePalette();
   const filled = mode === 'contained';
-  const shade = disabled ? '#9e9e9e' : color;
+  const color = given ?? (filled ? palette.actionFill : palette.link);
+  const shade = disabled ? palette.disabled : color;
   return (
     <Pressable
       accessibilityRole="button"
@@ -32,14 +34,14 @@ export function TextButton({ label, onPress, mode = 'text', color = colors.prima
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
-        filled && { backgroundColor: disabled ? '#e0e0e0' : color },
+        filled && { backgroundColor: disabled ? palette.disabledFill : color },
         mode === 'outlined' && { borderWidth: 1, borderColor: shade },
         pressed && styles.pressed,
         style,
       ]}
     >
-      {busy ? <ActivityIndicator size="small" color={filled ? colors.white : color} accessibilityLabel={busyLabel} /> : null}
-      <Text style={[styles.label, { color: filled ? (disabled ? '#757575' : colors.white) : shade }]}>{label}</Text>
+      {busy ? <ActivityIndicator size="small" color={filled ? palette.onBar : color} accessibilityLabel={busyLabel} /> : null}
+      <Text style={[styles.label, { color: filled ? (disabled ? palette.onDisabledFill : palette.onBar) : shade }]}>{label}</Text>
     </Pressable>
   );
 }

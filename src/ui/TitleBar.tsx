@@ -28,12 +28,12 @@ export function TitleBar({ title, onBack, offline = false, children }: Props) {
     <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: palette.bar }]} testID="title-bar">
       {onBack ? (
         <Pressable accessibilityRole="button" accessibilityLabel={t('common.back')} onPress={onBack} style={({ pressed }) => [styles.action, pressed && styles.pressed]}>
-          <AppIcon name="arrow-left" size={24} color={colors.white} aria-hidden importantForAccessibility="no" />
+          <AppIcon name="arrow-left" size={24} color={palette.onBar} aria-hidden importantForAccessibility="no" />
         </Pressable>
       ) : (
         <View style={styles.edge} />
       )}
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={[styles.title, { color: palette.onBar }]} accessibilityRole="header">
         {title}
       </Text>
       {/* The mark and the actions keep together: on a narrow window they go below the title as one. */}

@@ -40,6 +40,28 @@ export interface Palette {
   /** A warning answer's label (red) and a put-off answer's (amber) on a card. */
   warningText: string;
   amberText: string;
+  // The market screen, the queued list and the sent list.
+  /** A card's second lines, and the text on a photo's empty box (`fieldFill`). */
+  cardLine: string;
+  fillText: string;
+  /** An outcome on a card: recorded, refused or failed, waiting, deleted; a queued report's failure. */
+  goodText: string;
+  badText: string;
+  waitingText: string;
+  goneText: string;
+  failureText: string;
+  /** A framed action on a card that is neither the main one nor a warning ("Open in the form"). */
+  cardAction: string;
+  /** On the bar's colour: an error line, a warning, the chosen row of a list. */
+  barError: string;
+  barWarning: string;
+  barChosen: string;
+  /** A button that takes no press: its label, and the fill of a filled one with its label. */
+  disabled: string;
+  disabledFill: string;
+  onDisabledFill: string;
+  /** A filled button's colour, with `onBar` text on it. */
+  actionFill: string;
   /** A field on the blue forms (a list to choose from, the reason), its text and hint. */
   field: string;
   onField: string;
@@ -71,6 +93,21 @@ export const lightPalette: Palette = {
   link: colors.primary,
   warningText: colors.red,
   amberText: '#a35f00',
+  cardLine: '#37474f',
+  fillText: '#616161',
+  goodText: '#1b5e20',
+  badText: '#b71c1c',
+  waitingText: '#5d4037',
+  goneText: '#455a64',
+  failureText: '#9a1b1b',
+  cardAction: colors.darkBlue,
+  barError: '#ffcdd2',
+  barWarning: colors.amber,
+  barChosen: '#1e3f8a',
+  disabled: '#9e9e9e',
+  disabledFill: '#e0e0e0',
+  onDisabledFill: '#757575',
+  actionFill: colors.primary,
   field: colors.white,
   onField: colors.black,
   fieldHint: colors.hint,
@@ -99,6 +136,21 @@ export const darkPalette: Palette = {
   link: '#90caf9',
   warningText: '#ef9a9a',
   amberText: '#ffb74d',
+  cardLine: '#c8c8c8',
+  fillText: '#c4c4c4',
+  goodText: '#a5d6a7',
+  badText: '#ef9a9a',
+  waitingText: '#d7ccc8',
+  goneText: '#b0bec5',
+  failureText: '#ef9a9a',
+  cardAction: '#90caf9',
+  barError: '#ffcdd2',
+  barWarning: '#ffb74d',
+  barChosen: '#163a7a',
+  disabled: '#7a7a7a',
+  disabledFill: '#333333',
+  onDisabledFill: '#9e9e9e',
+  actionFill: '#1d4fa3',
   field: '#24324d',
   onField: '#eeeeee',
   fieldHint: '#b0b0b0',

@@ -1,10 +1,15 @@
 // The screens that read the catalogue show only its texts, in each language and each look: an
 // English text left in the code shows up here in Hindi.
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { ComponentType } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
+import { answerQuestion } from '../../../test/askDialog';
+import { queuePhotoFile } from '../../../test/fakes/camera';
 import { emitConnectivity } from '../../../test/fakes/connectivity';
+import { fakeFiles } from '../../../test/fakes/files';
 import { fakeLocation, resetFakeLocation } from '../../../test/fakes/location';
 import { fakeNotifications } from '../../../test/fakes/notifications';
 import { preferences } from '../../../test/fakes/preferences';
@@ -12,22 +17,26 @@ import { setFakePlatform, resetFakePlatform } from '../../../test/fakes/platform
 import { secureStore } from '../../../test/fakes/secureStore';
 import { resetFakeSqlite } from '../../../test/fakes/sqlite';
 import { shownToasts } from '../../../test/fakes/toast';
+import { ADDRESS as MARKET_ADDRESS, prepare, TYPES } from '../../../test/marketScreen';
 import { useRecordingServer } from '../../../test/recordingServer';
+import { question, reportForm } from '../../../test/regions';
 import { renderScreen } from '../../../test/renderScreen';
 import { shownTexts, textsNotIn } from '../../../test/shownTexts';
 import { untilIdle } from '../../../test/untilIdle';
-import { allCatalogues, dayOfText, setLanguage, t, type Language } from '../../i18n';
+import { allCatalogues, dateLineOfText, dayOfText, setLanguage, t, type Language } from '../../i18n';
+import { en } from '../../i18n/en';
 import { writeRecord } from '../../helper/sentRecords';
 import { NOT_CONFIRMED } from '../../outbox/outbox';
 import type { RootStackParamList } from '../../navigation';
 import { updateSettings } from '../../settings/appSettings';
-import { OUTCOME_TEXT } from '../../ui/SentList';
-import { darkPalette, lightPalette, type Scheme } from '../../ui/theme';
+import { darkPalette, darkTheme, lightPalette, theme, type Scheme } from '../../ui/theme';
 import { AttendanceScreen } from '../attendance/attendance_screen';
 import { HomePage } from '../home/home_screen';
 import { InstructionWebPage } from '../instruction/instruction_webpage_screen';
 import { LeaveScreen } from '../leave/leave_screen';
 import { LoginScreen } from '../login/login_screen';
+import { MarketExecution } from '../market-execution/market_execution';
+import { OfflineQueue } from '../market-execution/offline_queue_screen';
 import { SettingsScreen } from '../settings/settings_screen';
 import { testServices } from '../../../test/appServices';
 
@@ -48,7 +57,28 @@ afterEach(async () => {
   await cleanup();
 });
 
-const screens: [keyof RootStackParamList, ComponentType<any>, () => Promise<void>][] = [
+type Check = () => Promise<void>;
+
+/** A queued report as an earlier send left it: its selfie's file gone, refused for an ended sign-in. */
+async function queueReport(): Promise<void> {
+  await testServices().sqlDb.insertExecutionTypes(JSON.stringify({ data: TYPES }));
+  const name = '1001-Queued Shop-image1.png';
+  fs.writeFileSync(path.join(fakeFiles.documentDir, name), 'selfie');
+  await testServices().sqlDb.insertData({
+    userid: '1001', geo_location: 'Park Lane,Old Town', longitude: '77.209', latitude: '28.6139', outlet_name: 'Queued Shop', execution_type: 'A1', remarks: 'r',
+    image1: encodeURIComponent(name), image2: null, image3: null, image4: null, image5: null,
+    queued_at: new Date(2026, 11, 20, 9, 5).toISOString(), last_failure: en['failure.signInAgain'],
+  });
+  fs.rmSync(path.join(fakeFiles.documentDir, name));
+}
+
+// Before the screen opens; the market screens need the employee, the types and the fakes set up.
+const setUps: Partial<Record<keyof RootStackParamList, () => Promise<void>>> = {
+  MarketExecution: () => prepare(),
+  OfflineQueue: queueReport,
+};
+
+const screens: [keyof RootStackParamList, ComponentType<any>, (check: Check) => Promise<void>][] = [
   ['LoginScreen', LoginScreen, async () => {
     await fireEvent.press(screen.getByRole('button', { name: t('login.submit') }));
     await screen.findByText(t('login.empNoRequired'));
@@ -60,6 +90,7 @@ const screens: [keyof RootStackParamList, ComponentType<any>, () => Promise<void
     await testServices().sqlDb.insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: 'r', execution_type: '1', remarks: 'r' });
     await fireEvent.press(screen.getByRole('button', { name: t('home.logout') }));
     await screen.findByTestId('question');
+    await untilIdle();
   }],
   ['InstructionWebPage', InstructionWebPage, async () => {
     await screen.findByText(t('instructions.none'));
@@ -70,24 +101,113 @@ const screens: [keyof RootStackParamList, ComponentType<any>, () => Promise<void
     await screen.findByTestId('lock-choice');
     await untilIdle();
   }],
+  ['MarketExecution', MarketExecution, async (check) => {
+    await waitFor(() => expect(reportForm().getByText(MARKET_ADDRESS)).toBeTruthy());
+    // A photo taken, then shown large.
+    queuePhotoFile('selfie');
+    await fireEvent.press(screen.getByLabelText(t('photo.selfie')));
+    await screen.findByTestId('photo-1');
+    await fireEvent.press(screen.getByLabelText(t('photo.selfie')));
+    await screen.findByRole('button', { name: t('photo.retake') });
+    await check();
+    await fireEvent.press(screen.getByRole('button', { name: t('photo.close') }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: t('photo.retake') })).toBeNull());
+    // A press without the fields: the form's errors and the type's toast.
+    await fireEvent.press(reportForm().getByRole('button', { name: t('market.submit') }));
+    await reportForm().findByText(t('market.outletRequired'));
+    await check();
+    // Sent offline: queued, with its toasts and its row in the Sent list; then the question to send it.
+    await act(async () => emitConnectivity(false));
+    await fireEvent.press(screen.getByLabelText(t('market.typeHint')));
+    await fireEvent.press(await screen.findByLabelText('Stock check'));
+    await fireEvent.changeText(screen.getByLabelText(t('market.outlet')), 'Corner Shop');
+    await fireEvent.changeText(screen.getByLabelText(t('market.remarks')), 'Shelf refilled');
+    await fireEvent.press(reportForm().getByRole('button', { name: t('market.submit') }));
+    await screen.findByTestId('sent-entry');
+    await waitFor(() => expect(screen.getByTestId('offline-count').props.children).toBe(1));
+    await waitFor(() => expect(shownToasts.map((toast) => toast.text)).toEqual([t('toast.offline'), t('market.saved')]));
+    await check();
+    await fireEvent.press(screen.getByLabelText(t('market.uploadLabel')));
+    await screen.findByTestId('offline-data-dialog');
+    await untilIdle();
+  }],
+  ['OfflineQueue', OfflineQueue, async (check) => {
+    const card = within(await screen.findByLabelText(t('queue.reportFor', { outlet: 'Queued Shop' })));
+    await card.findByLabelText(t('queue.photoMissing', { label: t('photo.selfie') }));
+    await card.findByText(t('queue.lastTry', { failure: t('failure.signInAgain') }));
+    await act(async () => emitConnectivity(false));
+    await screen.findByTestId('upload-offline-note');
+    await check();
+    await fireEvent.press(card.getByRole('button', { name: t('queue.deleteLabel', { outlet: 'Queued Shop' }) }));
+    await question().findByText(t('queue.deleteQuestion'));
+    await check();
+    await answerQuestion(t('common.cancel'));
+    await untilIdle();
+  }],
 ];
+
+// What the screens show that is data, not the app's text: names, numbers, the address and its
+// street, the service's execution types, an outlet typed in, the count of waiting reports.
+const MARKET_DATA = ['0', '1', NAME, 'José Fernandes', 'Orvanta', 'Close modal', MARKET_ADDRESS, 'Park Lane', 'Corner Shop', 'Queued Shop', ...TYPES.map((type) => type.val_des)];
+
+/** The form's line of the moment, as drawn in the last minutes. */
+function recentDateLines(): string[] {
+  const now = Date.now();
+  return Array.from({ length: 300 }, (_, second) => dateLineOfText(new Date(now - second * 1000)));
+}
+
+/** Each text drawn outside the toasts (which keep their own colours in both looks) with its colour; none for a text left to the default black. */
+function shownTextColours(): [string, string | undefined][] {
+  const found: [string, string | undefined][] = [];
+  const flat = (node: Node | string): string => (typeof node === 'string' ? node : node.children.map(flat).join(''));
+  const walk = (node: Node | string) => {
+    if (typeof node === 'string' || node.props.testID === 'toast') return;
+    if (node.type === 'Text') {
+      const color = (StyleSheet.flatten(node.props.style as never) as { color?: string } | undefined)?.color;
+      found.push([flat(node), color]);
+      return;
+    }
+    for (const child of node.children) walk(child);
+  };
+  walk(screen.root as unknown as Node);
+  return found;
+}
+
+function colourValues(...sources: object[]): Set<string> {
+  const values = new Set<string>();
+  const add = (value: unknown) => {
+    if (typeof value === 'string') values.add(value.toLowerCase());
+    else if (value && typeof value === 'object') Object.values(value).forEach(add);
+  };
+  sources.forEach(add);
+  return values;
+}
 
 const cases = screens.flatMap(([name]) => (['en', 'hi'] as Language[]).flatMap((language) => (['light', 'dark'] as Scheme[]).map((scheme) => [name, language, scheme] as const)));
 
 test.each(cases)('%s in %s, %s look: every text it shows is in the catalogue', async (name, language, scheme) => {
   const [, component, bringUp] = screens.find(([entry]) => entry === name)!;
+  await setUps[name]?.();
   await setLanguage(language);
   await renderScreen(name, component, { scheme, withHomeBelow: true, params: name === 'HomePage' ? { userName: NAME } : undefined });
-  await bringUp();
   const catalogue = (await allCatalogues())[language];
-  const texts = shownTexts().filter((text) => !text.startsWith('stub '));
-  // The employee's name is data, the app's name a picture's label, and "Close modal" the kit's own
-  // label of a dialog's backdrop, which its dialog gives no way to name.
-  expect(textsNotIn(catalogue, texts, [NAME, 'Orvanta', 'Close modal'])).toEqual([]);
+  // Every colour a text is drawn in belongs to the look shown (its palette or its kit theme).
+  const colours = scheme === 'dark' ? colourValues(darkPalette, darkTheme.colors) : colourValues(lightPalette, theme.colors);
+  const check = async () => {
+    const texts = shownTexts().filter((text) => !text.startsWith('stub '));
+    // The employee's name is data, the app's name a picture's label, and "Close modal" the kit's own
+    // label of a dialog's backdrop, which its dialog gives no way to name.
+    expect(textsNotIn(catalogue, texts, [...MARKET_DATA, ...recentDateLines()])).toEqual([]);
+    expect(textsNotIn(catalogue, shownToasts.map((toast) => toast.text))).toEqual([]);
+    if (name === 'MarketExecution' || name === 'OfflineQueue') {
+      expect(shownTextColours().filter(([text, colour]) => !text.startsWith('stub ') && ( colour === undefined || !colours.has(colour.toLowerCase())))).toEqual([]);
+    }
+  };
+  await bringUp(check);
+  await check();
   const bar = StyleSheet.flatten(screen.queryByTestId('title-bar')?.props.style);
   if (bar) expect(bar.backgroundColor).toBe((scheme === 'dark' ? darkPalette : lightPalette).bar);
 });
-
 // The attendance and leave screens with what their presses raise: the toasts, the question, the
 // error lines, the open list and the half-day choices, and the lists of what was sent.
 type Node = { type: unknown; props: Record<string, unknown>; children: (Node | string)[] };
@@ -112,8 +232,6 @@ const RECORDED = 'Punch In recorded for 1001.';
 const LEAVE_TYPES = ['Sick Leave', 'Casual Leave'];
 // Data the service and the phone give: statuses, addresses, leave types, answers and reasons.
 const DATA = [NAME, 'Orvanta', 'Close modal', 'Punch In', 'Punch Out', ADDRESS, 'Park Lane', RECORDED, ...LEAVE_TYPES, 'family', 'Enjoy the wedding'];
-// The sent list's outcome words are that list's own, not these screens'.
-const LIST_OWN = Object.values(OUTCOME_TEXT);
 
 const pressByName = async (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
@@ -191,7 +309,7 @@ describe('the attendance and leave screens', () => {
     const dates = Object.fromEntries(['date-line', 'date-from', 'date-to'].map((id) => [id, screen.queryByTestId(id)?.props.children as string | undefined]));
     const dated = Object.values(dates);
     const texts = shownTexts().filter((text) => !text.startsWith('stub ') && !dated.includes(text));
-    expect(textsNotIn(catalogue, texts, [...DATA, ...LIST_OWN])).toEqual([]);
+    expect(textsNotIn(catalogue, texts, DATA)).toEqual([]);
     const toasts = shownToasts.flatMap((toast) => [toast.text, ...(toast.detail === undefined ? [] : [toast.detail])]);
     expect(toasts.length).toBeGreaterThan(0);
     expect(textsNotIn(catalogue, toasts, DATA)).toEqual([]);

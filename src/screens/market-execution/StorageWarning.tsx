@@ -1,24 +1,27 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { t, useLanguage } from '../../i18n';
 import { TextButton } from '../../ui/TextButton';
-import { colors } from '../../ui/theme';
+import { usePalette } from '../../ui/theme';
 import { useAppServices } from '../../ui/appServices';
-import { STORAGE_NOT_KEPT } from './draft';
+
 
 /** The warning that this browser may clear what the app keeps, until dismissed for the session. */
 export function StorageWarning({ kept }: { kept: boolean | undefined }) {
   const app = useAppServices();
   const [, setDismissed] = useState(false);
+  const palette = usePalette();
+  useLanguage();
   // Said once a run: dismissed, it stays away until the app is opened again.
   if (kept !== false || app.storageWarningDismissed) return null;
   return (
     <View style={styles.box} testID="storage-warning">
-      <Text style={styles.text}>{STORAGE_NOT_KEPT}</Text>
+      <Text style={[styles.text, { color: palette.barWarning }]}>{t('market.storageNotKept')}</Text>
       <TextButton
-        label="Dismiss"
-        color={colors.amber}
-        accessibilityLabel="Dismiss the storage warning"
+        label={t('market.dismiss')}
+        color={palette.barWarning}
+        accessibilityLabel={t('market.dismissLabel')}
         onPress={() => {
           app.dismissStorageWarning();
           setDismissed(true);
@@ -31,6 +34,6 @@ export function StorageWarning({ kept }: { kept: boolean | undefined }) {
 
 const styles = StyleSheet.create({
   box: { marginTop: 6 },
-  text: { color: colors.amber, fontSize: 14 },
+  text: { fontSize: 14 },
   button: { alignSelf: 'flex-start' },
 });

@@ -7,14 +7,16 @@ import type { MarketReport } from '../../models/market-execution/market_executio
 import { OfflineData } from '../../models/offlineData/offlineData';
 import { deletePhoto, previewUri, type StoredPhoto } from '../../platform/files';
 import type { SqlValue } from '../../platform/sqlite';
+import { t } from '../../i18n';
+import { en } from '../../i18n/en';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { ask } from '../../ui/AskDialog';
 import type { _MarketExecutionState, MarketStore, Slot } from './market_state';
 
-export const DISCARD_QUESTION = 'Discard this report? Its photos will be removed from this phone.';
+export const DISCARD_QUESTION = en['market.discardQuestion'];
 /** Said where the phone's storage may be cleared by the browser. */
-export const STORAGE_NOT_KEPT = 'This browser may clear the photos and reports kept here. Send them as soon as you can.';
+export const STORAGE_NOT_KEPT = en['market.storageNotKept'];
 
 /** The form holds nothing of a report. */
 export function formIsEmpty(s: _MarketExecutionState): boolean {
@@ -171,13 +173,14 @@ export function resetForm(store: MarketStore): void {
 
 /** Discard, after asking: the draft's row goes first, then its photo files. */
 export async function discardDraft(store: MarketStore): Promise<void> {
-  const answer = await ask({ text: DISCARD_QUESTION, answers: ['Cancel', 'Discard'] as const, warning: ['Discard'] });
-  if (answer !== 'Discard' || store.state.formLocked) return;
+  const [cancel, discard] = [t('common.cancel'), t('market.discard')];
+  const answer = await ask({ text: t('market.discardQuestion'), answers: [cancel, discard], warning: [discard] });
+  if (answer !== discard || store.state.formLocked) return;
   await afterDraftWrites(store, async () => {
     const s = store.state;
     const paths = s.photos().flatMap((photo) => (photo ? [photo.path] : []));
     if (s.draftId !== undefined && (await s.sqlDb.deleteData(s.draftId)) === undefined) {
-      showToast('The report could not be discarded. Please try again.', 'long', { kind: 'error' });
+      showToast(t('market.notDiscarded'), 'long', { kind: 'error' });
       return;
     }
     resetForm(store);

@@ -5,7 +5,8 @@ import { Dialog, IconButton, Portal } from 'react-native-paper';
 import { NO_ADDRESS_LINE } from '../../helper/convertAddress';
 import { accuracyText } from '../../helper/position';
 import type { SentRecord } from '../../helper/sentRecords';
-import { dateLineText, startOfDay } from '../../lib/dates';
+import { startOfDay } from '../../lib/dates';
+import { dateLineOfText, t, useLanguage } from '../../i18n';
 import { NOT_AT_SERVICE, placeOf, whenText } from '../records';
 import { distanceText, phoneMessage, type ServiceReport } from '../../services/history';
 import { mergeReports, nearbyOutlets } from './service_lists';
@@ -18,13 +19,13 @@ import { TextButton } from '../../ui/TextButton';
 import { ThinProgressBar } from '../../ui/ThinProgressBar';
 import { useBottomPadding } from '../../ui/insets';
 import { TITLE_BAR_TARGET, TitleBar } from '../../ui/TitleBar';
-import { colors } from '../../ui/theme';
+import { usePalette, type Palette } from '../../ui/theme';
 import { useScreenStore } from '../../ui/screenStore';
 import { useAppServices } from '../../ui/appServices';
 import { discardDraft, formIsEmpty } from './draft';
 import { StorageWarning } from './StorageWarning';
 import { _MarketExecutionState, changeForm, chooseExecutionType, chooseOutlet, openScreen, type MarketStore } from './market_state';
-import { cancelDialog, confirmDialog, pressOfflineDataButton, startUpload } from './offline_queue';
+import { cancelDialog, confirmDialog, failureShown, pressOfflineDataButton, startUpload } from './offline_queue';
 import { MarketForm, shareLabel } from './market_form';
 import { PhotoArea } from './photo_slots';
 import { submit } from './submit_flow';
@@ -34,6 +35,9 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
   const { sqlDb } = useAppServices();
   const store = useScreenStore(() => new _MarketExecutionState(sqlDb));
   const s = store.state;
+  const palette = usePalette();
+  useLanguage();
+  const styles = stylesOf(palette);
   const bottomPadding = useBottomPadding(24);
   // The form is locked while its report is on its way and while the queue is sent.
   const locked = s.formLocked;
@@ -55,7 +59,7 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
 
   return (
     <View style={styles.screen}>
-      <TitleBar offline={!s.isOnline} title="Selfie Punch" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}>
+      <TitleBar offline={!s.isOnline} title={t('market.title')} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}>
         {/* The count opens the list of what waits on this phone. */}
         <Pressable
           accessibilityRole="button"
@@ -69,12 +73,12 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
             {s.offlineRowCount ?? ''}
           </Text>
           {/* The blank keeps the name's words apart: "2 waiting", which the button's name begins with. */}
-          {s.offlineRowCount === undefined ? null : <Text style={styles.countWhat}>{' waiting'}</Text>}
+          {s.offlineRowCount === undefined ? null : <Text style={styles.countWhat}>{t('market.countWhat')}</Text>}
         </Pressable>
         <IconButton
-          accessibilityLabel="Upload offline data"
-          icon={s.isUploading ? ({ size }) => <ActivityIndicator size={size} color={colors.red} testID="upload-spinner" accessibilityLabel="Sending waiting reports" /> : 'upload'}
-          iconColor={colors.white}
+          accessibilityLabel={t('market.uploadLabel')}
+          icon={s.isUploading ? ({ size }) => <ActivityIndicator size={size} color={palette.barWarning} testID="upload-spinner" accessibilityLabel={t('market.sendingWaiting')} /> : 'upload'}
+          iconColor={palette.onBar}
           onPress={() => pressOfflineDataButton(store)}
           style={styles.titleAction}
         />
@@ -82,30 +86,30 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
       {s.uploadBannerShown ? (
         <View style={styles.banner} testID="upload-banner">
           <View style={styles.bannerLine}>
-            <AppIcon name="cloud-upload" size={24} color={colors.darkBlue} aria-hidden importantForAccessibility="no" />
-            <Text style={styles.bannerText}>{s.offlineRowCount === 1 ? '1 report waiting to be sent' : `${s.offlineRowCount ?? 0} reports waiting to be sent`}</Text>
+            <AppIcon name="cloud-upload" size={24} color={palette.cardAction} aria-hidden importantForAccessibility="no" />
+            <Text style={styles.bannerText}>{s.offlineRowCount === 1 ? t('market.bannerOne') : t('market.bannerMany', { count: s.offlineRowCount ?? 0 })}</Text>
           </View>
           {/* Side by side while they fit, one above the other at large text. */}
           <View style={styles.bannerActions}>
-            <TextButton label="Not now" onPress={() => store.set({ uploadBannerShown: false })} />
-            <TextButton label="Upload" onPress={() => startUpload(store)} />
+            <TextButton label={t('market.notNow')} onPress={() => store.set({ uploadBannerShown: false })} />
+            <TextButton label={t('market.upload')} onPress={() => startUpload(store)} />
           </View>
         </View>
       ) : null}
       {s.isUploading ? (
         <ThinProgressBar
           progress={s.queueUploadShare}
-          color={colors.amber}
-          accessibilityLabel={shareLabel('Sending waiting reports', s.queueUploadShare)}
+          color={palette.barWarning}
+          accessibilityLabel={shareLabel(t('market.sendingWaiting'), s.queueUploadShare)}
           testID="queue-progress"
         />
       ) : null}
       <ScrollView ref={body} testID="screen-body" contentContainerStyle={bottomPadding} keyboardShouldPersistTaps="handled">
         {s.sentReports.length > 0 ? (
           <TextButton
-            label={`${sentToday} sent today`}
-            color={colors.white}
-            accessibilityLabel={`${sentToday} sent today: show the Sent list`}
+            label={t('market.sentToday', { count: sentToday })}
+            color={palette.onBar}
+            accessibilityLabel={t('market.sentTodayLabel', { count: sentToday })}
             onPress={() => body.current?.scrollTo({ y: formY.current + sentListY.current, animated: true })}
             style={styles.sentToday}
           />
@@ -114,11 +118,11 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
         <View style={styles.form} onLayout={(event) => (formY.current = event.nativeEvent.layout.y)}>
           {/* The form's own region: the list under it shows some of the same texts. */}
           <View testID="report-form">
-            <Text style={styles.line}>{`Emp No :  ${s.empNo ?? ''},${s.empName ?? ''}`}</Text>
+            <Text style={styles.line}>{t('market.empLine', { empNo: s.empNo ?? '', empName: s.empName ?? '' })}</Text>
             <Text style={styles.line}>{s.addressLine}</Text>
             <LocationBlocked />
             <PositionQuality accuracy={s.addressLine === NO_ADDRESS_LINE ? undefined : s.accuracy} mocked={s.mocked} />
-            <Text style={styles.line}>{dateLineText(new Date())}</Text>
+            <Text style={styles.line}>{dateLineOfText(new Date())}</Text>
             <StorageWarning kept={s.storageKept} />
 
             <MarketForm
@@ -135,8 +139,8 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
           </View>
           <View onLayout={(event) => (sentListY.current = event.nativeEvent.layout.y)}>
             <SentList
-              title="Sent"
-              empty={s.serviceReports === undefined ? 'No reports from this phone in the last 7 days.' : 'No reports in the last 7 days.'}
+              title={t('market.sentTitle')}
+              empty={t(s.serviceReports === undefined ? 'market.sentNonePhone' : 'market.sentNone')}
               entries={mergeReports(s.serviceReports, s.sentReports).map((line) => (line.kind === 'service' ? serviceReportEntry(line.report, s.sentReports, pictureOf) : reportEntry(line.record, line.notAtService, pictureOf)))}
             />
           </View>
@@ -144,14 +148,14 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
       </ScrollView>
 
       <Portal>
-        <Dialog visible={s.dialogVisible} dismissable={false} dismissableBackButton={false} testID="offline-data-dialog">
-          <Dialog.Title>Offline Data</Dialog.Title>
+        <Dialog visible={s.dialogVisible} dismissable={false} dismissableBackButton={false} style={styles.dialog} testID="offline-data-dialog">
+          <Dialog.Title style={styles.dialogTitle}>{t('market.dialogTitle')}</Dialog.Title>
           <Dialog.Content>
-            <Text>Do you need submit offline data ?</Text>
+            <Text style={styles.dialogText}>{t('market.dialogText')}</Text>
           </Dialog.Content>
           <Dialog.Actions style={styles.dialogActions}>
-            <TextButton label="Cancel" color={colors.red} onPress={() => cancelDialog(store)} />
-            <TextButton label="Submit Data" onPress={() => confirmDialog(store)} />
+            <TextButton label={t('common.cancel')} color={palette.warningText} onPress={() => cancelDialog(store)} />
+            <TextButton label={t('market.submitData')} onPress={() => confirmDialog(store)} />
           </Dialog.Actions>
         </Dialog>
       </Portal>
@@ -164,11 +168,12 @@ const NEARBY_SHOWN = 5;
 
 function NearbyOutlets({ store }: { store: MarketStore }) {
   const s = store.state;
+  const styles = stylesOf(usePalette());
   const nearby = nearbyOutlets(s.outlets ?? [], s).slice(0, NEARBY_SHOWN);
   return (
-    <View style={styles.nearby} testID="nearby-outlets" accessibilityRole="list" accessibilityLabel="Nearby outlets">
+    <View style={styles.nearby} testID="nearby-outlets" accessibilityRole="list" accessibilityLabel={t('market.nearby')}>
       <Text style={styles.nearbyTitle} accessibilityRole="header">
-        Nearby outlets
+        {t('market.nearby')}
       </Text>
       {nearby.map(({ outlet, distance }) => {
         const away = distance === undefined ? undefined : distanceText(distance);
@@ -197,11 +202,11 @@ type PictureOf = (record: SentRecord | undefined) => string | null | undefined;
 
 /** The list's picture of a report: the address, or a box while it is read or when the phone has none left. */
 function thumbnailOf(uri: string | null | undefined, outlet: string): SentEntry['thumbnail'] {
-  return { uri, label: uri === null ? `First photo of ${outlet}: no longer on this phone` : `First photo of ${outlet}` };
+  return { uri, label: t(uri === null ? 'market.firstPhotoGone' : 'market.firstPhoto', { outlet }) };
 }
 
 function serviceReportEntry(report: ServiceReport, phone: SentRecord[], pictureOf: PictureOf): SentEntry {
-  const outlet = report.outletName === '' ? 'No outlet name' : report.outletName;
+  const outlet = report.outletName === '' ? t('market.noOutletName') : report.outletName;
   // This phone's own preview of a report it sent shows at once, also offline; the service's otherwise.
   const own = pictureOf(report.key === undefined ? undefined : phone.find((r) => r.requestKey === report.key));
   const first = own === null ? report.thumbs[0]?.uri : own;
@@ -209,7 +214,7 @@ function serviceReportEntry(report: ServiceReport, phone: SentRecord[], pictureO
   return {
     key: `service-${report.id}`,
     heading: outlet,
-    lines: [`${whenText(report.at)}  ${report.typeName}`, ...(place ? [place] : []), ...(report.thumbs.length > 1 ? [`${report.thumbs.length} photos`] : [])],
+    lines: [t('sent.whenWhat', { when: whenText(report.at), what: report.typeName }), ...(place ? [place] : []), ...(report.thumbs.length > 1 ? [t('market.photoCount', { count: report.thumbs.length })] : [])],
     outcome: 'recorded',
     message: phoneMessage(phone, report.key),
     ...(first !== undefined || own === undefined ? { thumbnail: thumbnailOf(first, outlet) } : {}),
@@ -217,44 +222,55 @@ function serviceReportEntry(report: ServiceReport, phone: SentRecord[], pictureO
 }
 
 function reportEntry(record: SentRecord, notAtService: boolean | undefined, pictureOf: PictureOf): SentEntry {
-  const outlet = record.outletName === undefined || record.outletName === '' ? 'No outlet name' : record.outletName;
+  const outlet = record.outletName === undefined || record.outletName === '' ? t('market.noOutletName') : record.outletName;
   // The market address runs long: the accuracy has a line of its own, so it never breaks.
   const where = [placeOf(record.geoLocation), record.accuracy === undefined ? undefined : accuracyText(record.accuracy)].filter((line) => line !== undefined);
   return {
     key: `phone-${record.id}`,
     heading: outlet,
-    lines: [`${whenText(record.sentAt)}  ${record.title}`, ...where, ...(record.mocked ? ['Simulated position'] : []), ...(notAtService ? [NOT_AT_SERVICE] : [])],
+    lines: [t('sent.whenWhat', { when: whenText(record.sentAt), what: record.title }), ...where, ...(record.mocked ? [t('market.simulated')] : []), ...(notAtService ? [NOT_AT_SERVICE] : [])],
     outcome: record.outcome,
-    message: record.message,
+    message: record.message === undefined ? undefined : failureShown(record.message),
     ...(record.thumbnail !== undefined ? { thumbnail: thumbnailOf(pictureOf(record), outlet) } : {}),
   };
 }
 
 /** What the count says to a screen reader. */
 export function waitingLabel(count: number | undefined): string {
-  if (count === undefined) return 'Counting the reports waiting';
-  return `${count} waiting: ${count === 1 ? '1 report waiting' : `${count} reports waiting`} to be sent`;
+  if (count === undefined) return t('market.counting');
+  return count === 1 ? t('market.waitingOne') : t('market.waitingMany', { count });
 }
 
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.darkBlue },
+// The screen draws on the bar's colour, in either look; one sheet per palette.
+const sheets = new WeakMap<Palette, ReturnType<typeof makeStyles>>();
+function stylesOf(palette: Palette) {
+  let sheet = sheets.get(palette);
+  if (!sheet) sheets.set(palette, (sheet = makeStyles(palette)));
+  return sheet;
+}
+
+const makeStyles = (palette: Palette) => StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.bar },
   countButton: { minWidth: TITLE_BAR_TARGET, minHeight: TITLE_BAR_TARGET, alignItems: 'center', justifyContent: 'center' },
   titleAction: { width: TITLE_BAR_TARGET, height: TITLE_BAR_TARGET, margin: 0 },
-  banner: { backgroundColor: colors.white, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  banner: { backgroundColor: palette.card, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
   bannerLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  bannerText: { flex: 1, color: colors.black, fontSize: 15 },
+  bannerText: { flex: 1, color: palette.onCard, fontSize: 15 },
   bannerActions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
   dialogActions: { flexWrap: 'wrap', gap: 4 },
-  count: { color: colors.white, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
-  countWhat: { color: colors.white, fontSize: 11 },
+  dialog: { backgroundColor: palette.card },
+  dialogTitle: { color: palette.onCard },
+  dialogText: { color: palette.onCard },
+  count: { color: palette.onBar, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  countWhat: { color: palette.onBar, fontSize: 11 },
   sentToday: { alignSelf: 'flex-end', marginRight: 8 },
   form: { paddingHorizontal: 16 },
-  line: { color: colors.white, fontSize: 14, marginTop: 6 },
+  line: { color: palette.onBar, fontSize: 14, marginTop: 6 },
   nearby: { marginTop: 10, gap: 6 },
-  nearbyTitle: { color: colors.white, fontSize: 15, fontWeight: 'bold' },
-  nearbyRow: { minHeight: 44, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 8, borderWidth: 1, borderColor: colors.white },
-  nearbyChosen: { backgroundColor: '#1e3f8a' },
-  nearbyName: { color: colors.white, fontSize: 15, flexShrink: 1 },
-  nearbyDistance: { color: colors.white, fontSize: 14 },
+  nearbyTitle: { color: palette.onBar, fontSize: 15, fontWeight: 'bold' },
+  nearbyRow: { minHeight: 44, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 8, borderWidth: 1, borderColor: palette.onBar },
+  nearbyChosen: { backgroundColor: palette.barChosen },
+  nearbyName: { color: palette.onBar, fontSize: 15, flexShrink: 1 },
+  nearbyDistance: { color: palette.onBar, fontSize: 14 },
 });

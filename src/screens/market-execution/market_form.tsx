@@ -11,7 +11,8 @@ import { Label } from '../../ui/Label';
 import { SubmitButton } from '../../ui/SubmitButton';
 import { TextButton } from '../../ui/TextButton';
 import { ThinProgressBar } from '../../ui/ThinProgressBar';
-import { colors } from '../../ui/theme';
+import { t, useLanguage } from '../../i18n';
+import { usePalette } from '../../ui/theme';
 
 export interface MarketFormValues {
   executionTypes: DropDownTypes[];
@@ -38,63 +39,67 @@ export interface MarketFormCallbacks {
 }
 
 export function shareLabel(what: string, share: number | undefined): string {
-  return share === undefined ? `${what}…` : `${what}: ${Math.round(share * 100)} %`;
+  return share === undefined ? t('common.underWay', { what }) : t('common.share', { what, percent: Math.round(share * 100) });
 }
 
 /** `belowOutlet`: what the screen shows under the outlet field (the outlets near the position, where the service names them). */
 export function MarketForm({ values: v, on, belowOutlet }: { values: MarketFormValues; on: MarketFormCallbacks; belowOutlet?: ReactNode }) {
+  const palette = usePalette();
+  useLanguage();
+  const field = [styles.field, { backgroundColor: palette.fieldFill }];
+  const error = [styles.error, { color: palette.barError }];
   return (
     <View testID="market-form">
-      <Label>Execution Type *</Label>
+      <Label>{t('market.typeLabel')}</Label>
       <Dropdown
-        hint="Select Execution Type"
+        hint={t('market.typeHint')}
         items={v.executionTypes}
         value={v.selectedExecutionType}
-        entryColor={colors.red}
+        entryColor={palette.warningText}
         disabled={v.locked}
         onChange={(entry) => on.onTypeChosen(entry)}
       />
 
-      <Label>Outlet Name</Label>
+      <Label>{t('market.outlet')}</Label>
       <TextInput
-        accessibilityLabel="Outlet Name"
+        accessibilityLabel={t('market.outlet')}
         mode="flat"
         value={v.outletController}
         editable={!v.locked}
         onChangeText={on.onOutletChanged}
-        style={styles.field}
+        style={field}
         underlineColor="transparent"
         error={v.outletError !== undefined}
       />
-      {v.outletError ? <HelperText type="error" style={styles.error}>{v.outletError}</HelperText> : null}
+      {v.outletError ? <HelperText type="error" style={error}>{v.outletError}</HelperText> : null}
       {belowOutlet}
 
-      <Label>Remarks *</Label>
+      <Label>{t('market.remarksLabel')}</Label>
       <TextInput
-        accessibilityLabel="Remarks"
+        accessibilityLabel={t('market.remarks')}
         mode="flat"
         multiline
         numberOfLines={3}
         value={v.remarksController}
         editable={!v.locked}
         onChangeText={on.onRemarksChanged}
-        style={[styles.field, styles.remarks]}
+        style={[field, styles.remarks]}
         underlineColor="transparent"
         error={v.remarksError !== undefined}
       />
-      {v.remarksError ? <HelperText type="error" style={styles.error}>{v.remarksError}</HelperText> : null}
+      {v.remarksError ? <HelperText type="error" style={error}>{v.remarksError}</HelperText> : null}
 
       {v.isSubmitting && v.uploadProgress !== undefined ? (
         <View style={styles.progress}>
-          <Text style={styles.line}>{shareLabel('Sending the report', v.uploadProgress)}</Text>
-          <ThinProgressBar progress={v.uploadProgress} color={colors.amber} accessibilityLabel={shareLabel('Sending the report', v.uploadProgress)} testID="report-progress" />
+          <Text style={[styles.line, { color: palette.onBar }]}>{shareLabel(t('market.sendingReport'), v.uploadProgress)}</Text>
+          <ThinProgressBar progress={v.uploadProgress} color={palette.barWarning} accessibilityLabel={shareLabel(t('market.sendingReport'), v.uploadProgress)} testID="report-progress" />
         </View>
       ) : null}
       <View style={styles.submit}>
-        <SubmitButton label="Submit" busyLabel="Sending the report" busy={v.isSubmitting} disabled={v.locked} onPress={on.onSubmit} />
+        <SubmitButton label={t('market.submit')} busyLabel={t('market.sendingReport')} busy={v.isSubmitting} disabled={v.locked} onPress={on.onSubmit} />
       </View>
       {!v.locked && v.canDiscard ? (
-        <TextButton label="Discard" color={colors.white} onPress={on.onDiscard} style={styles.discard} accessibilityLabel="Discard this report" />
+        <TextButton label={t('market.discard')} color={palette.onBar} onPress={on.onDiscard} style={styles.discard} accessibilityLabel={t('market.discardLabel')} />
       ) : null}
     </View>
   );
@@ -102,10 +107,10 @@ export function MarketForm({ values: v, on, belowOutlet }: { values: MarketFormV
 
 const styles = StyleSheet.create({
   progress: { marginTop: 16 },
-  line: { color: colors.white, fontSize: 14, marginTop: 6 },
-  field: { backgroundColor: colors.fieldFill },
+  line: { fontSize: 14, marginTop: 6 },
+  field: {},
   remarks: { minHeight: 84 },
-  error: { color: '#ffcdd2' },
+  error: {},
   submit: { marginTop: 20 },
   discard: { alignSelf: 'center', marginTop: 8 },
 });

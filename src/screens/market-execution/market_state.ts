@@ -8,6 +8,8 @@ import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
 import type { MarketReport } from '../../models/market-execution/market_execution';
 import type { Unsubscribe } from '../../platform/connectivity';
 import { keepStorage, keptPreviewUri, type StoredPhoto } from '../../platform/files';
+import { t } from '../../i18n';
+import { en } from '../../i18n/en';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { countQueued, storageProblemOf, type StorageProblem } from '../../outbox/outbox';
@@ -20,8 +22,8 @@ import { Thumbnails } from './thumbnails';
 import { loadOutlets, loadServiceReports } from './service_lists';
 import type { Outlet, ServiceReport } from '../../services/history';
 
-export const OUTLET_REQUIRED = 'Outlet Name Required !';
-export const REMARKS_REQUIRED = 'Remarks Required !';
+export const OUTLET_REQUIRED = en['market.outletRequired'];
+export const REMARKS_REQUIRED = en['market.remarksRequired'];
 
 export type Slot = 1 | 2 | 3 | 4 | 5;
 
@@ -325,8 +327,8 @@ export function chooseExecutionType(store: MarketStore, entry: DropDownTypes): v
 /** Validation on the press only: an empty text is refused, blanks alone pass. */
 export function validateForm(store: MarketStore): boolean {
   store.update((s) => {
-    s.outletError = s.outletController === '' ? OUTLET_REQUIRED : undefined;
-    s.remarksError = s.remarksController === '' ? REMARKS_REQUIRED : undefined;
+    s.outletError = s.outletController === '' ? t('market.outletRequired') : undefined;
+    s.remarksError = s.remarksController === '' ? t('market.remarksRequired') : undefined;
   });
   return store.state.outletError === undefined && store.state.remarksError === undefined;
 }

@@ -6,6 +6,8 @@ import { ROW_STATE, type SqlDb } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
 import { MISSING_PHOTO_TOAST, SelfieImg } from '../../services/marketUpload';
 import { OfflineData } from '../../models/offlineData/offlineData';
+import { t, type TextKey } from '../../i18n';
+import { en } from '../../i18n/en';
 import { debugLog } from '../../platform/log';
 import { newRandomId } from '../../platform/randomId';
 import { showToast, toastScope } from '../../platform/toast';
@@ -19,22 +21,34 @@ import { executionTypeName, recordReport, type ReportRecord } from './sent_repor
 
 export const SEND_DELAY_MS = 5_000;
 /** What the queue shows for a report the service refused for an ended sign-in. */
-export const SIGN_IN_AGAIN = 'Sign in again to send';
+export const SIGN_IN_AGAIN = en['failure.signInAgain'];
 /** What the queue shows for a send that got no answer. */
-export const NO_ANSWER = 'no answer';
+export const NO_ANSWER = en['failure.noAnswer'];
 
-/** What the queue shows for a send that failed on its way: the service may or may not have it. */
+const FAILURE_KEYS = {
+  timeout: 'failure.timeout',
+  unreadable: 'failure.unreadable',
+  signedOut: 'failure.signedOut',
+  connection: 'failure.noAnswer',
+} as const satisfies Record<string, TextKey>;
+
+/**
+ * What the queue keeps for a send that failed on its way (the service may or may not have it):
+ * kept in English in the row, since a walk compares it, and shown with failureShown.
+ */
 export function failureText(error: unknown): string {
-  switch (failureKind(error)) {
-    case 'timeout':
-      return 'no answer in time';
-    case 'unreadable':
-      return 'an answer the app cannot read';
-    case 'signedOut':
-      return 'nobody was signed in';
-    case 'connection':
-      return NO_ANSWER;
-  }
+  return en[FAILURE_KEYS[failureKind(error)]];
+}
+
+// The app's own failures a row may hold, by their kept English text; a service's message stays as it came.
+const SHOWN_FAILURES = new Map<string, TextKey>(
+  (['failure.signInAgain', 'failure.photoMissing', ...Object.values(FAILURE_KEYS)] as TextKey[]).map((key) => [en[key], key]),
+);
+
+/** A queued row's last failure in the language shown. */
+export function failureShown(kept: string): string {
+  const key = SHOWN_FAILURES.get(kept);
+  return key === undefined ? kept : t(key);
 }
 
 /**
@@ -52,15 +66,15 @@ export interface WalkState extends LocationFields {
 }
 
 export type WalkStore = ScreenStore<WalkState>;
-export const SAVED_TOAST = 'Your submitted data has saved as offline data';
-export const NOT_SAVED_TOAST = 'The report could not be saved on this phone. Please try again.';
+export const SAVED_TOAST = en['market.saved'];
+export const NOT_SAVED_TOAST = en['market.notSaved'];
 export { STORAGE_CLEARED };
 
 /** Says that the report could not be kept, and why when the phone's storage itself is gone. */
 export async function sayNotSaved(error: unknown): Promise<void> {
   // The tables themselves are gone: the browser cleared the site's storage under the open page.
   const cleared = (await storageProblemOf(error))?.kind === 'cleared';
-  showToast(NOT_SAVED_TOAST, 'long', { kind: 'error', ...(cleared ? { detail: STORAGE_CLEARED } : {}) });
+  showToast(t('market.notSaved'), 'long', { kind: 'error', ...(cleared ? { detail: STORAGE_CLEARED } : {}) });
 }
 
 /**
@@ -89,7 +103,7 @@ export async function saveMarketExecutionData1(store: MarketStore, report: Marke
     return false;
   }
   store.state.sqlDb.queue.queueChanged();
-  showToast(SAVED_TOAST, 'long', { kind: 'success' });
+  showToast(t('market.saved'), 'long', { kind: 'success' });
   return true;
 }
 
@@ -120,7 +134,7 @@ export function pressOfflineDataButton(store: MarketStore): void {
   const count = store.state.offlineRowCount;
   if (count === undefined) return;
   if (count < 1) {
-    showToast("Currently you haven't offline data", 'long');
+    showToast(t('market.noOfflineData'), 'long');
     return;
   }
   store.set({ dialogVisible: true });
@@ -177,6 +191,13 @@ export async function readMarketExecutionData(store: WalkStore, scope?: string):
   return preparing(store, rows, scope);
 }
 
+const WALK_WORDS: Record<RowOutcome, { one: TextKey; many: TextKey; later?: TextKey }> = {
+  sent: { one: 'walk.sentOne', many: 'walk.sentMany' },
+  refused: { one: 'walk.refusedOne', many: 'walk.refusedMany', later: 'walk.refused' },
+  unconfirmed: { one: 'walk.unconfirmedOne', many: 'walk.unconfirmedMany', later: 'walk.unconfirmed' },
+  notSent: { one: 'walk.notSentOne', many: 'walk.notSentMany', later: 'walk.notSent' },
+};
+
 /** What became of one row's send in a walk; nothing when it did not go (its send was not reached). */
 export type RowOutcome = 'sent' | 'refused' | 'unconfirmed' | 'notSent';
 
@@ -187,12 +208,16 @@ export type RowOutcome = 'sent' | 'refused' | 'unconfirmed' | 'notSent';
 export function walkSummary(outcomes: readonly RowOutcome[]): { text: string; kind: 'success' | 'error' | 'notice' } | undefined {
   if (outcomes.length === 0) return undefined;
   const count = (outcome: RowOutcome) => outcomes.filter((entry) => entry === outcome).length;
-  const reports = (n: number) => `${n} report${n === 1 ? '' : 's'}`;
+  // The first part names the reports ("3 reports sent"), the ones after it only count ("1 refused").
   const parts: string[] = [];
-  if (count('sent') > 0) parts.push(`${reports(count('sent'))} sent`);
-  const others = ([['refused', 'refused'], ['unconfirmed', 'not confirmed'], ['notSent', 'not sent']] as const).filter(([outcome]) => count(outcome) > 0);
-  for (const [outcome, word] of others) parts.push(parts.length === 0 ? `${reports(count(outcome))} ${word}` : `${count(outcome)} ${word}`);
-  const text = `${parts.join('; ')}${others.length > 0 ? ': see Offline Data' : ''}`;
+  for (const outcome of ['sent', 'refused', 'unconfirmed', 'notSent'] as const) {
+    const n = count(outcome);
+    if (n === 0) continue;
+    const words = WALK_WORDS[outcome];
+    parts.push(parts.length > 0 && words.later !== undefined ? t(words.later, { count: n }) : n === 1 ? t(words.one) : t(words.many, { count: n }));
+  }
+  const others = (['refused', 'unconfirmed', 'notSent'] as const).filter((outcome) => count(outcome) > 0);
+  const text = others.length > 0 ? t('walk.seeList', { parts: parts.join('; ') }) : parts.join('; ');
   return { text, kind: count('refused') > 0 ? 'error' : others.length > 0 ? 'notice' : 'success' };
 }
 
@@ -201,11 +226,11 @@ export async function preparing(store: WalkStore, rows: Record<string, unknown>[
   try {
     for (const row of rows) {
       if (!store.state.lastOfflineSendOk) {
-        showToast('Please try again later', 'long');
+        showToast(t('market.tryLater'), 'long');
         continue;
       }
       if (!store.state.isOnline) {
-        showToast('Your are offline', 'long', { about: 'offline' });
+        showToast(t('market.walkOffline'), 'long', { about: 'offline' });
         break;
       }
       let data: OfflineData;

@@ -8,6 +8,8 @@ import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'reac
 import { initialLocationFields, NO_ADDRESS } from '../../helper/convertAddress';
 import { removeRecordOfKey, setOutcomeOfKey } from '../../helper/sentRecords';
 import { SqlDb } from '../../helper/sqldb';
+import { currentLanguage, dayOfText, t, timeOfDayText, useLanguage } from '../../i18n';
+import { en } from '../../i18n/en';
 import { minuteText } from '../../lib/dates';
 import { errorText } from '../../lib/errorText';
 import { OfflineData } from '../../models/offlineData/offlineData';
@@ -20,7 +22,7 @@ import { ask } from '../../ui/AskDialog';
 import { useBottomPadding } from '../../ui/insets';
 import { TextButton } from '../../ui/TextButton';
 import { useScreenStore, type ScreenStore } from '../../ui/screenStore';
-import { colors } from '../../ui/theme';
+import { usePalette, type Palette } from '../../ui/theme';
 import { ThinProgressBar } from '../../ui/ThinProgressBar';
 import { TitleBar } from '../../ui/TitleBar';
 import { followConnectivity, readEmployee, readTokenThen } from '../session';
@@ -29,14 +31,15 @@ import { StorageWarning } from './StorageWarning';
 import { startWalk, type WalkState } from './offline_queue';
 import type { QueueActivity, UploadProgress } from './queue_activity';
 import { useAppServices } from '../../ui/appServices';
-import { slots } from './photo_slots';
+import { slotLabel } from './photo_slots';
+import { failureShown } from './offline_queue';
 import { Thumbnails, useThumbnails } from './thumbnails';
 
-export const DELETE_QUESTION = 'Delete this report? Its photos will be removed from this phone.';
-export const EMPTY_TEXT = 'No reports are waiting on this phone.';
-export const NO_POSITION_TEXT = 'No position was found for this report, so it cannot be sent: open it in the form or delete it.';
-export const DRAFT_IN_FORM = 'The form holds a report of its own: send or discard it to open this one.';
-export const UPLOAD_NEEDS_CONNECTION = 'Uploading needs the connection: the reports wait here until the phone is online.';
+export const DELETE_QUESTION = en['queue.deleteQuestion'];
+export const EMPTY_TEXT = en['queue.empty'];
+export const NO_POSITION_TEXT = en['queue.noPosition'];
+export const DRAFT_IN_FORM = en['queue.draftInForm'];
+export const UPLOAD_NEEDS_CONNECTION = en['queue.needsConnection'];
 
 interface QueuedPhoto {
   label: string;
@@ -119,7 +122,7 @@ async function typeNames(db: SqlDb): Promise<Map<string, string>> {
 }
 
 function photosOf(data: OfflineData): QueuedPhoto[] {
-  return data.images.flatMap((path, index) => (path === undefined ? [] : [{ label: slots[index]?.label ?? `Photo ${index + 1}`, path }]));
+  return data.images.flatMap((path, index) => (path === undefined ? [] : [{ label: slotLabel(index), path }]));
 }
 
 function reportOf(row: Record<string, unknown>, names: Map<string, string>): QueuedReport {
@@ -181,24 +184,21 @@ function dropReport(store: QueueStore, id: number): void {
 }
 
 async function uploadAll(store: QueueStore): Promise<void> {
-  const answer = await ask({
-    title: 'Offline Data',
-    text: 'Do you need submit offline data ?',
-    answers: ['Cancel', 'Submit Data'] as const,
-    warning: ['Cancel'],
-  });
-  if (answer === 'Submit Data') startWalk(store);
+  const [cancel, submitData] = [t('common.cancel'), t('market.submitData')];
+  const answer = await ask({ title: t('market.dialogTitle'), text: t('market.dialogText'), answers: [cancel, submitData], warning: [cancel] });
+  if (answer === submitData) startWalk(store);
 }
 
 async function deleteReport(store: QueueStore, report: QueuedReport): Promise<void> {
-  const answer = await ask({ text: DELETE_QUESTION, answers: ['Cancel', 'Delete'] as const, warning: ['Delete'] });
-  if (answer !== 'Delete') return;
+  const [cancel, remove] = [t('common.cancel'), t('queue.delete')];
+  const answer = await ask({ text: t('queue.deleteQuestion'), answers: [cancel, remove], warning: [remove] });
+  if (answer !== remove) return;
   // Not while it is on its way: the service may be taking it right now.
   if (store.state.sqlDb.queue.isRowInFlight(report.id)) return;
   // The row first: photos removed from a row that stays would leave a report that never sends.
   const deleted = await store.state.sqlDb.deleteData(report.id);
   if (deleted === undefined) {
-    showToast('The report could not be deleted. Please try again.', 'long', { kind: 'error' });
+    showToast(t('queue.notDeleted'), 'long', { kind: 'error' });
     return;
   }
   store.state.sqlDb.queue.queueChanged({ removed: report.id });
@@ -219,7 +219,7 @@ async function openInForm(store: QueueStore, report: QueuedReport, navigation: S
     debugLog(`opening queued row ${report.id} in the form failed: ${errorText(error)}`);
   }
   if (!reopened) {
-    showToast(DRAFT_IN_FORM, 'long', { kind: 'error' });
+    showToast(t('queue.draftInForm'), 'long', { kind: 'error' });
     void loadReports(store);
     return;
   }
@@ -254,6 +254,9 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
   const { sqlDb } = useAppServices();
   const store = useScreenStore(() => createQueueState(sqlDb));
   const s = store.state;
+  const palette = usePalette();
+  const language = useLanguage();
+  const styles = stylesOf(palette);
   const bottomPadding = useBottomPadding(24);
 
   useEffect(() => startQueueScreen(store), [store]);
@@ -265,13 +268,13 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
 
   return (
     <View style={styles.screen}>
-      <TitleBar offline={!s.isOnline} title="Offline Data" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+      <TitleBar offline={!s.isOnline} title={t('queue.title')} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       <FlatList
         testID="screen-body"
         data={s.reports}
         keyExtractor={(report) => String(report.id)}
         // The cards shown redraw with what they draw from outside their report.
-        extraData={[s.formHasDraft, s.empNo]}
+        extraData={[s.formHasDraft, s.empNo, palette, language]}
         style={styles.list}
         contentContainerStyle={[styles.content, s.reports.length > 0 ? null : bottomPadding]}
         ItemSeparatorComponent={Gap}
@@ -280,8 +283,8 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
         ListHeaderComponent={
           <>
             <StorageWarning kept={s.storageKept} />
-            {!s.loaded ? <ActivityIndicator color={colors.white} accessibilityLabel="Reading the reports waiting" /> : null}
-            {s.loaded && s.reports.length === 0 ? <Text style={styles.empty}>{EMPTY_TEXT}</Text> : null}
+            {!s.loaded ? <ActivityIndicator color={palette.onBar} accessibilityLabel={t('queue.reading')} /> : null}
+            {s.loaded && s.reports.length === 0 ? <Text style={styles.empty}>{t('queue.empty')}</Text> : null}
           </>
         }
         renderItem={({ item: report }) => (
@@ -300,16 +303,16 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
           {/* Offline nothing can go: the button says so beside it rather than after a question. */}
           {!s.isOnline && !s.isUploading ? (
             <Text style={styles.uploadNote} testID="upload-offline-note">
-              {UPLOAD_NEEDS_CONNECTION}
+              {t('queue.needsConnection')}
             </Text>
           ) : null}
           <TextButton
             mode="contained"
-            color={colors.red}
-            label={s.isUploading ? 'Sending…' : 'Upload'}
+            color={palette.red}
+            label={s.isUploading ? t('queue.sending') : t('market.upload')}
             disabled={s.isUploading || !s.isOnline}
             busy={s.isUploading}
-            busyLabel="Sending waiting reports"
+            busyLabel={t('market.sendingWaiting')}
             onPress={() => void uploadAll(store)}
             style={styles.upload}
           />
@@ -324,16 +327,21 @@ interface CardActions {
   open: (report: QueuedReport) => void;
 }
 
+/** When a report was queued: "yyyy-MM-dd HH:mm" in English, the language's own day and time otherwise. */
+function queuedText(at: Date): string {
+  return currentLanguage() === 'en' ? minuteText(at) : `${dayOfText(at)} ${timeOfDayText(at)}`;
+}
+
 /** The address a queued report was kept with, or why it has none. */
 function addressLine(data: OfflineData): string {
   const hasPosition = [data.latitude, data.longitude].every((text) => text.trim() !== '' && Number.isFinite(Number(text)));
-  if (!hasPosition) return NO_POSITION_TEXT;
-  if (data.geo_location === NO_ADDRESS) return 'Address: none was found for its position; it is looked up again when sent';
-  return `Address: ${data.geo_location}`;
+  if (!hasPosition) return t('queue.noPosition');
+  if (data.geo_location === NO_ADDRESS) return t('queue.noAddress');
+  return t('queue.address', { address: data.geo_location });
 }
 
 function Gap() {
-  return <View style={styles.gap} />;
+  return <View style={gapStyle} />;
 }
 
 interface CardProps {
@@ -372,20 +380,24 @@ function useRowSend(id: number): RowSend {
 
 const ReportCard = memo(function ReportCard({ report, thumbnails, actions, openInForm }: CardProps) {
   const { data } = report;
+  const palette = usePalette();
+  const styles = stylesOf(palette);
   const { sending, progress } = useRowSend(report.id);
   const thumbnailOf = useThumbnails(thumbnails, report.photos.map((photo) => photo.path));
   const share = progress && progress.totalBytes > 0 ? progress.sentBytes / progress.totalBytes : undefined;
   const queuedAt = data?.marks.queued_at ? new Date(data.marks.queued_at) : undefined;
+  const address = data ? addressLine(data) : '';
+  const sendingText = share === undefined ? t('queue.sending') : t('queue.sendingShare', { percent: Math.round(share * 100) });
   return (
-    <View style={styles.card} accessibilityLabel={data ? `Report for ${data.outlet_name || 'no outlet name'}` : 'A report that cannot be read'}>
-      <Text style={styles.outlet}>{data ? data.outlet_name || '(no outlet name)' : 'A report that cannot be read'}</Text>
+    <View style={styles.card} accessibilityLabel={data ? t('queue.reportFor', { outlet: data.outlet_name || t('queue.noOutletName') }) : t('queue.unreadable')}>
+      <Text style={styles.outlet}>{data ? data.outlet_name || t('queue.noOutletNameShown') : t('queue.unreadable')}</Text>
       {data ? (
         <>
-          <Text style={styles.line}>{`Execution type: ${report.typeName}`}</Text>
+          <Text style={styles.line}>{t('queue.type', { type: report.typeName })}</Text>
           <Text style={styles.line}>
-            {queuedAt && !Number.isNaN(queuedAt.getTime()) ? `Queued: ${minuteText(queuedAt)}` : 'Queued before this version of the app'}
+            {queuedAt && !Number.isNaN(queuedAt.getTime()) ? t('queue.queuedAt', { when: queuedText(queuedAt) }) : t('queue.queuedBefore')}
           </Text>
-          <Text style={[styles.line, addressLine(data) === NO_POSITION_TEXT ? styles.failure : null]}>{addressLine(data)}</Text>
+          <Text style={[styles.line, address === t('queue.noPosition') ? styles.failure : null]}>{address}</Text>
         </>
       ) : null}
       {report.photos.length > 0 ? (
@@ -400,33 +412,33 @@ const ReportCard = memo(function ReportCard({ report, thumbnails, actions, openI
       ) : null}
       {sending ? (
         <View style={styles.sending}>
-          <Text style={styles.line}>{share === undefined ? 'Sending…' : `Sending: ${Math.round(share * 100)} %`}</Text>
-          <ThinProgressBar progress={share} color={colors.amber} accessibilityLabel={share === undefined ? 'Sending' : `Sending: ${Math.round(share * 100)} %`} />
+          <Text style={styles.line}>{sendingText}</Text>
+          <ThinProgressBar progress={share} color={palette.barWarning} accessibilityLabel={share === undefined ? t('queue.sendingLabel') : sendingText} />
         </View>
       ) : (
         <Text style={[styles.line, data?.marks.last_failure ? styles.failure : null]}>
-          {data?.marks.last_failure ? `Last try: ${data.marks.last_failure}` : 'Not sent yet'}
+          {data?.marks.last_failure ? t('queue.lastTry', { failure: failureShown(data.marks.last_failure) }) : t('queue.notSentYet')}
         </Text>
       )}
-      {openInForm === 'blocked' && !sending ? <Text style={styles.line}>{DRAFT_IN_FORM}</Text> : null}
+      {openInForm === 'blocked' && !sending ? <Text style={styles.line}>{t('queue.draftInForm')}</Text> : null}
       <View style={styles.actions}>
         {openInForm !== 'no' ? (
           <TextButton
             mode="outlined"
-            color={colors.darkBlue}
-            label="Open in the form"
+            color={palette.cardAction}
+            label={t('queue.open')}
             disabled={sending || openInForm === 'blocked'}
             onPress={() => actions.open(report)}
-            accessibilityLabel={`Open in the form: ${data?.outlet_name || 'this report'}`}
+            accessibilityLabel={t('queue.openLabel', { outlet: data?.outlet_name || t('queue.thisReport') })}
           />
         ) : null}
         <TextButton
           mode="outlined"
-          color={colors.red}
-          label="Delete"
+          color={palette.warningText}
+          label={t('queue.delete')}
           disabled={sending}
           onPress={() => actions.delete(report)}
-          accessibilityLabel={`Delete the report for ${data?.outlet_name || 'this outlet'}`}
+          accessibilityLabel={t('queue.deleteLabel', { outlet: data?.outlet_name || t('queue.thisOutlet') })}
         />
       </View>
     </View>
@@ -439,35 +451,45 @@ const ReportCard = memo(function ReportCard({ report, thumbnails, actions, openI
  */
 function Thumbnail({ label, uri }: { label: string; uri: string | null | undefined }) {
   const [broken, setBroken] = useState<string | undefined>(undefined);
-  if (uri === undefined) return <View style={styles.thumbnail} accessible accessibilityRole="image" accessibilityLabel={`${label} photo loading`} />;
+  const styles = stylesOf(usePalette());
+  if (uri === undefined) return <View style={styles.thumbnail} accessible accessibilityRole="image" accessibilityLabel={t('queue.photoLoading', { label })} />;
   if (uri === null || broken === uri) {
     const gone = uri === null;
     return (
-      <View style={[styles.thumbnail, styles.missing]} accessible accessibilityRole="image" accessibilityLabel={`${label} photo ${gone ? 'missing' : 'cannot be shown'}`}>
-        <Text style={styles.missingText}>{gone ? 'missing' : 'no preview'}</Text>
+      <View style={[styles.thumbnail, styles.missing]} accessible accessibilityRole="image" accessibilityLabel={t(gone ? 'queue.photoMissing' : 'queue.photoBroken', { label })}>
+        <Text style={styles.missingText}>{t(gone ? 'queue.missing' : 'queue.noPreview')}</Text>
       </View>
     );
   }
   // An image by itself (a role of its own would name it twice on the web, on its box and its picture).
-  return <Image source={{ uri }} resizeMode="cover" style={styles.thumbnail} accessibilityLabel={`${label} photo`} onError={() => setBroken(uri)} />;
+  return <Image source={{ uri }} resizeMode="cover" style={styles.thumbnail} accessibilityLabel={t('photo.of', { label })} onError={() => setBroken(uri)} />;
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.darkBlue },
-  uploadNote: { color: colors.white, fontSize: 14, marginBottom: 8 },
+const gapStyle = { height: 12 };
+
+// The list draws on the bar's colour and its cards on the card's, in either look; one sheet per palette.
+const sheets = new WeakMap<Palette, ReturnType<typeof makeStyles>>();
+function stylesOf(palette: Palette) {
+  let sheet = sheets.get(palette);
+  if (!sheet) sheets.set(palette, (sheet = makeStyles(palette)));
+  return sheet;
+}
+
+const makeStyles = (palette: Palette) => StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.bar },
+  uploadNote: { color: palette.onBar, fontSize: 14, marginBottom: 8 },
   content: { padding: 12 },
-  gap: { height: 12 },
-  empty: { color: colors.white, fontSize: 16, textAlign: 'center', marginTop: 32 },
-  card: { backgroundColor: colors.white, borderRadius: 10, padding: 12 },
-  outlet: { color: colors.black, fontSize: 17, fontWeight: 'bold' },
-  line: { color: '#37474f', fontSize: 14, marginTop: 4 },
-  failure: { color: '#9a1b1b' },
+  empty: { color: palette.onBar, fontSize: 16, textAlign: 'center', marginTop: 32 },
+  card: { backgroundColor: palette.card, borderRadius: 10, padding: 12 },
+  outlet: { color: palette.onCard, fontSize: 17, fontWeight: 'bold' },
+  line: { color: palette.cardLine, fontSize: 14, marginTop: 4 },
+  failure: { color: palette.failureText },
   photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
   photo: { width: 72, alignItems: 'center' },
-  thumbnail: { width: 64, height: 64, borderRadius: 8, backgroundColor: colors.fieldFill },
+  thumbnail: { width: 64, height: 64, borderRadius: 8, backgroundColor: palette.fieldFill },
   missing: { alignItems: 'center', justifyContent: 'center' },
-  missingText: { color: '#616161', fontSize: 12 },
-  photoLabel: { color: '#37474f', fontSize: 11, textAlign: 'center', marginTop: 2 },
+  missingText: { color: palette.fillText, fontSize: 12 },
+  photoLabel: { color: palette.cardLine, fontSize: 11, textAlign: 'center', marginTop: 2 },
   sending: { marginTop: 8, gap: 4 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
   list: { flex: 1 },

@@ -12,8 +12,10 @@ import { keepPhoto, photoUri, type StoredPhoto } from '../../platform/files';
 import { saveToAlbum } from '../../platform/gallery';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
+import { t, useLanguage, type TextKey } from '../../i18n';
+import { en } from '../../i18n/en';
 import { TextButton } from '../../ui/TextButton';
-import { colors } from '../../ui/theme';
+import { usePalette } from '../../ui/theme';
 import { keepPreviewUri } from './draft';
 import { changeForm, type MarketStore, type Slot } from './market_state';
 
@@ -21,23 +23,28 @@ export const ALBUM = 'Orvanta';
 // A slot's picture at 1x text.
 const SLOT_SIDE = 100;
 const GAP = 5;
-export const CAMERA_DENIED_TOAST = 'Camera Access Denied! Please Allow access to the camera';
-export const NOT_A_PHOTO_TOAST = 'This file is not a photo. Choose a photo, or take one with the camera.';
-const MISSING_HINT = 'This photo is no longer on this phone: retake it or remove it.';
+export const CAMERA_DENIED_TOAST = en['photo.cameraDenied'];
+export const NOT_A_PHOTO_TOAST = en['photo.notAPhoto'];
 
 /** What a slot whose photo is gone says. */
 export function missingText(label: string): string {
-  return `${label}: missing`;
+  return t('photo.missing', { label });
 }
 
 /** The five photo slots, their subjects and placeholder pictures. */
-export const slots: { slot: Slot; label: string; placeholder: number }[] = [
-  { slot: 1, label: 'Selfie', placeholder: require('../../../assets/image/1_Selfie.png') },
-  { slot: 2, label: 'Store outside', placeholder: require('../../../assets/image/2_Store outside.png') },
-  { slot: 3, label: 'Store inside', placeholder: require('../../../assets/image/3_Store inside.png') },
-  { slot: 4, label: 'Cooler', placeholder: require('../../../assets/image/4_Cooler.png') },
-  { slot: 5, label: 'Competitor analysis', placeholder: require('../../../assets/image/5_Competitor analysis.png') },
+export const slots: { slot: Slot; labelKey: TextKey; placeholder: number }[] = [
+  { slot: 1, labelKey: 'photo.selfie', placeholder: require('../../../assets/image/1_Selfie.png') },
+  { slot: 2, labelKey: 'photo.outside', placeholder: require('../../../assets/image/2_Store outside.png') },
+  { slot: 3, labelKey: 'photo.inside', placeholder: require('../../../assets/image/3_Store inside.png') },
+  { slot: 4, labelKey: 'photo.cooler', placeholder: require('../../../assets/image/4_Cooler.png') },
+  { slot: 5, labelKey: 'photo.competitor', placeholder: require('../../../assets/image/5_Competitor analysis.png') },
 ];
+
+/** A slot's subject in the language shown; "Photo 6" past the five. */
+export function slotLabel(index: number): string {
+  const entry = slots[index];
+  return entry ? t(entry.labelKey) : t('photo.numbered', { number: index + 1 });
+}
 
 /** "<empNo>-<yyyy-MM-dd HH:mm:ss.SSS>.png" in local time; a JavaScript date has no microseconds. */
 export function photoFileName(empNo: string | undefined, now: Date): string {
@@ -52,7 +59,7 @@ export async function pickImage(store: MarketStore, slot: Slot): Promise<void> {
     picked = await takePhoto();
   } catch (error) {
     debugLog(`Failed to pick image: ${errorText(error)}`);
-    showToast(error instanceof NotAPhotoError ? NOT_A_PHOTO_TOAST : CAMERA_DENIED_TOAST, 'long', { kind: 'error' });
+    showToast(t(error instanceof NotAPhotoError ? 'photo.notAPhoto' : 'photo.cameraDenied'), 'long', { kind: 'error' });
     return;
   }
   if (!picked) {
@@ -110,6 +117,8 @@ function pressSlot(store: MarketStore, slot: Slot): void {
 /** The five photo slots: tap one to take its photo. Each says its subject below its picture. */
 export function PhotoArea({ store }: { store: MarketStore }) {
   const s = store.state;
+  const palette = usePalette();
+  useLanguage();
   const { height, width, fontScale } = useWindowDimensions();
   // Larger with large text, so that each word of a name fits the slot's width.
   const side = SLOT_SIDE * Math.max(1, fontScale);
@@ -117,7 +126,8 @@ export function PhotoArea({ store }: { store: MarketStore }) {
   // Where fewer than three fit a row (large text, a zoomed page), five rows would push the form
   // far down: the slots go in one row that scrolls sideways.
   const oneRow = Math.floor((width + GAP) / (side + GAP)) < 3;
-  const slotViews = slots.map(({ slot, label, placeholder }) => {
+  const slotViews = slots.map(({ slot, labelKey, placeholder }) => {
+        const label = t(labelKey);
         const missing = s.missingSlots.includes(slot);
         const photo = missing ? undefined : s.photo(slot);
         return (
@@ -126,7 +136,7 @@ export function PhotoArea({ store }: { store: MarketStore }) {
             accessibilityRole="button"
             // The mark of a missing photo is read out with the subject it shows.
             accessibilityLabel={missing ? missingText(label) : label}
-            accessibilityHint={missing ? MISSING_HINT : photo ? 'Photo taken; tap to see it, retake or remove it' : 'Tap to take the photo'}
+            accessibilityHint={t(missing ? 'photo.missingHint' : photo ? 'photo.takenHint' : 'photo.takeHint')}
             onPress={() => pressSlot(store, slot)}
             disabled={s.formLocked}
             accessibilityState={{ disabled: s.formLocked }}
@@ -139,7 +149,7 @@ export function PhotoArea({ store }: { store: MarketStore }) {
               <Image source={placeholder} {...decorative} resizeMode="contain" style={[square, missing && styles.faded]} />
             )}
             {/* The slot's one name, wrapped as needed: its picture shows none. */}
-            <Text style={[styles.caption, missing && styles.missingCaption]} {...decorative} testID={missing ? `missing-${slot}` : undefined}>
+            <Text style={[styles.caption, { color: missing ? palette.barError : palette.onBar }]} {...decorative} testID={missing ? `missing-${slot}` : undefined}>
               {missing ? missingText(label) : label}
             </Text>
           </Pressable>
@@ -194,40 +204,41 @@ function useWholePhoto(path: string | undefined): string | undefined {
 /** A taken photo large, so a stray tap does not replace it: Retake, Remove, or Close. */
 function PhotoPreview({ store }: { store: MarketStore }) {
   const s = store.state;
+  const palette = usePalette();
   const window = useWindowDimensions();
   const slot = s.previewSlot;
   const photo = slot === undefined ? undefined : s.photo(slot);
   const missing = slot !== undefined && s.missingSlots.includes(slot);
   const whole = useWholePhoto(photo && !missing ? photo.path : undefined);
-  const label = slots.find((entry) => entry.slot === slot)?.label ?? '';
+  const label = slot === undefined ? '' : slotLabel(slot - 1);
   const close = () => store.set({ previewSlot: undefined });
   return (
     <Portal>
-      <Modal visible={photo !== undefined} onDismiss={close} contentContainerStyle={[styles.preview, { maxHeight: window.height - 32 }]}>
+      <Modal visible={photo !== undefined} onDismiss={close} contentContainerStyle={[styles.preview, { maxHeight: window.height - 32, backgroundColor: palette.card }]}>
         {photo && slot !== undefined ? (
           // Scrolls when the window is too short for it all (large text, a zoomed page).
           <ScrollView contentContainerStyle={styles.previewContent}>
-            <Text style={styles.previewTitle} accessibilityRole="header">
+            <Text style={[styles.previewTitle, { color: palette.onCard }]} accessibilityRole="header">
               {label}
             </Text>
             {missing ? (
-              <Text style={styles.previewMissing}>{MISSING_HINT}</Text>
+              <Text style={[styles.previewMissing, { color: palette.onCard }]}>{t('photo.missingHint')}</Text>
             ) : whole ? (
               <Image
                 source={{ uri: whole }}
                 resizeMode="contain"
                 {...thumbnail}
-                accessibilityLabel={`${label} photo`}
+                accessibilityLabel={t('photo.of', { label })}
                 style={{ width: '100%', height: Math.min(window.height * 0.45, 520) }}
               />
             ) : (
-              <ActivityIndicator style={{ height: Math.min(window.height * 0.45, 520) }} accessibilityLabel={`Opening the ${label} photo`} />
+              <ActivityIndicator style={{ height: Math.min(window.height * 0.45, 520) }} accessibilityLabel={t('photo.opening', { label })} />
             )}
             <View style={styles.previewActions}>
-              <TextButton label="Close" onPress={close} />
+              <TextButton label={t('photo.close')} onPress={close} />
               <TextButton
-                label="Remove"
-                color={colors.red}
+                label={t('photo.remove')}
+                color={palette.warningText}
                 disabled={s.formLocked}
                 onPress={() => {
                   close();
@@ -235,7 +246,7 @@ function PhotoPreview({ store }: { store: MarketStore }) {
                 }}
               />
               <TextButton
-                label="Retake"
+                label={t('photo.retake')}
                 mode="contained"
                 disabled={s.formLocked}
                 onPress={() => {
@@ -265,12 +276,11 @@ const styles = StyleSheet.create({
   slot: { alignItems: 'center' },
   row: { padding: 3, paddingRight: 24 },
   photo: { borderRadius: 16 },
-  caption: { color: colors.white, fontSize: 13, fontWeight: 'bold', textAlign: 'center', marginTop: 2 },
-  missingCaption: { color: '#ffcdd2' },
-  preview: { backgroundColor: colors.white, margin: 16, borderRadius: 12, alignSelf: 'center', width: '92%', maxWidth: 520 },
+  caption: { fontSize: 13, fontWeight: 'bold', textAlign: 'center', marginTop: 2 },
+  preview: { margin: 16, borderRadius: 12, alignSelf: 'center', width: '92%', maxWidth: 520 },
   previewContent: { padding: 16 },
-  previewTitle: { fontSize: 18, fontWeight: 'bold', color: colors.black, marginBottom: 8 },
+  previewTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
   previewActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 12, flexWrap: 'wrap' },
   faded: { opacity: 0.45 },
-  previewMissing: { color: colors.black, fontSize: 16, marginVertical: 24 },
+  previewMissing: { fontSize: 16, marginVertical: 24 },
 });

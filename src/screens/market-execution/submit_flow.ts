@@ -9,21 +9,22 @@ import { locationStepsPass } from '../locationSwitch';
 import { errorText } from '../../lib/errorText';
 import { setOutcome, type RecordOutcome } from '../../helper/sentRecords';
 import { MISSING_PHOTO_TOAST, SelfieImg } from '../../services/marketUpload';
+import { t } from '../../i18n';
+import { en } from '../../i18n/en';
 import { debugLog } from '../../platform/log';
 import { showToast, toastScope } from '../../platform/toast';
 import { explainError, whatFailed } from '../../services/explain';
-import { OFFLINE_TOAST } from '../../services/outcomes';
 import { SUBMIT_FLAGS, whileBusy } from '../../ui/screenStore';
 import { deletePhotos, resetForm } from './draft';
 import { saveForm, validateForm, type MarketStore, type Slot } from './market_state';
-import { deleteSumittedDataRow, failureText, queueAfterSend, SAVED_TOAST, saveMarketExecutionData1, sayNotSaved, storeReport } from './offline_queue';
+import { deleteSumittedDataRow, failureText, queueAfterSend, saveMarketExecutionData1, sayNotSaved, storeReport } from './offline_queue';
 import { captureReport, type MarketReport } from './report';
 import { recordReport } from './sent_reports';
 
 export { resetForm };
 
-export const KEPT_DETAIL = 'The report is kept with the offline data.';
-export const NOT_KEPT_DETAIL = 'The report could not be kept on this phone: press Submit again.';
+export const KEPT_DETAIL = en['market.keptDetail'];
+export const NOT_KEPT_DETAIL = en['market.notKeptDetail'];
 
 export function submit(store: MarketStore): Promise<void> {
   store.set({ uploadProgress: undefined });
@@ -36,13 +37,13 @@ export function submit(store: MarketStore): Promise<void> {
       }
       saveForm(store);
       if (store.state.selectedExecutionType === undefined) {
-        showToast('Please Select Execution Type', 'short');
+        showToast(t('market.selectType'), 'short');
         return;
       }
       if (!(await locationStepsPass(() => marketLocation.getCurrentPosition()))) return;
       await marketLocation.getCurrentAddress((change) => store.update(change));
       if (store.state.latitude === NO_POSITION) {
-        showToast('Please wait', 'short');
+        showToast(t('market.wait'), 'short');
         return;
       }
       debugLog(`execution type ${String(store.state.IdOfSelectedDropDownItem)}`);
@@ -53,7 +54,7 @@ export function submit(store: MarketStore): Promise<void> {
         store.set({ sentReport: report });
       } catch (error) {
         debugLog(`failed : ${errorText(error)}`);
-        showToast(`failed : ${errorText(error)}`, 'long', { kind: 'error', detail: explainError(error) });
+        showToast(t('toast.failed', { error: errorText(error) }), 'long', { kind: 'error', detail: explainError(error) });
         return;
       }
       await punch(store, report);
@@ -70,7 +71,7 @@ export async function punch(store: MarketStore, report: MarketReport): Promise<v
   const record = (outcome: RecordOutcome, message?: string) => recordReport(store.state.sqlDb, login, report, typeName, outcome, message);
   if (store.state.isOnline !== true) {
     debugLog('you are offline');
-    showToast(OFFLINE_TOAST, 'long', { about: 'offline' });
+    showToast(t('toast.offline'), 'long', { about: 'offline' });
     if (await saveMarketExecutionData1(store, report)) {
       resetForm(store);
       await record('queued');
@@ -115,7 +116,7 @@ export async function punch(store: MarketStore, report: MarketReport): Promise<v
       const queued = await queueAfterSend(store, id, report, result.shown);
       await outcome('refused', result.shown);
       if (queued.kept) {
-        showToast(SAVED_TOAST, 'long', { kind: 'success' });
+        showToast(t('market.saved'), 'long', { kind: 'success' });
         resetForm(store);
       } else {
         await sayNotSaved(queued.error);
@@ -128,7 +129,7 @@ export async function punch(store: MarketStore, report: MarketReport): Promise<v
       const { kept } = await queueAfterSend(store, id, report, failureText(result.error));
       await outcome(kept ? 'queued' : 'failed', failureText(result.error));
       debugLog(`failed : ${errorText(result.error)}`);
-      showToast(`failed : ${errorText(result.error)}`, 'long', { kind: 'error', detail: `${whatFailed(result.error)} ${kept ? KEPT_DETAIL : NOT_KEPT_DETAIL}` });
+      showToast(t('toast.failed', { error: errorText(result.error) }), 'long', { kind: 'error', detail: `${whatFailed(result.error)} ${t(kept ? 'market.keptDetail' : 'market.notKeptDetail')}` });
       if (kept) resetForm(store);
     }
   }

@@ -39,7 +39,12 @@ export function Spscreen() {
   );
 }
 
-export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
+/**
+ * The splash, for 5 seconds: from `openedAt` (when the app was opened, as Date.now() gives it)
+ * where the start knows it, so the time the app took to draw does not lengthen it; otherwise from
+ * its own start.
+ */
+export function SplashScreen({ navigation, openedAt }: ScreenProps<'SplashScreen'> & { openedAt?: number }) {
   const store = useScreenStore(() => ({
     sharedPref: new SharedPref(),
     token: undefined as string | undefined,
@@ -48,10 +53,14 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
 
   useEffect(() => {
     // Navigate only while the splash is still the screen shown.
+    const endsAt = (openedAt ?? Date.now()) + SPLASH_DELAY_MS;
     const replaceWhenShown = (go: () => void) =>
-      setTimeout(() => {
-        if (navigation.isFocused()) go();
-      }, SPLASH_DELAY_MS);
+      setTimeout(
+        () => {
+          if (navigation.isFocused()) go();
+        },
+        Math.max(0, endsAt - Date.now()),
+      );
 
     async function checkIn(): Promise<void> {
       try {
@@ -70,7 +79,7 @@ export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
       replaceWhenShown(() => navigation.replace('LoginScreen'));
     }
     void checkIn();
-  }, [navigation, store]);
+  }, [navigation, store, openedAt]);
 
   return <Spscreen />;
 }

@@ -1,5 +1,7 @@
 // A walk's outcome is one short line for all its rows, coloured by what it says.
-import { walkSummary, type RowOutcome } from '../offline_queue';
+import { setLanguage } from '../../../i18n';
+import { en } from '../../../i18n/en';
+import { failureShown, walkSummary, type RowOutcome } from '../offline_queue';
 
 test.each<[RowOutcome[], string | undefined, string | undefined]>([
   [[], undefined, undefined],
@@ -11,4 +13,32 @@ test.each<[RowOutcome[], string | undefined, string | undefined]>([
   const summary = walkSummary(outcomes);
   expect(summary?.text).toBe(text);
   expect(summary?.kind).toBe(kind);
+});
+
+describe('in Hindi', () => {
+  afterEach(() => setLanguage('en'));
+
+  test.each<[RowOutcome[], string]>([
+    [['sent'], '1 रिपोर्ट भेजी गई'],
+    [['sent', 'sent', 'refused'], '2 रिपोर्ट भेजी गईं; 1 अस्वीकार: ऑफ़लाइन डेटा देखें'],
+    [['notSent', 'notSent'], '2 रिपोर्ट नहीं भेजी गईं: ऑफ़लाइन डेटा देखें'],
+  ])('%j: %s', async (outcomes, text) => {
+    await setLanguage('hi');
+    expect(walkSummary(outcomes)?.text).toBe(text);
+  });
+});
+
+// A row keeps the app's own failure in English (a walk compares it); the list says it in the language shown.
+test.each([
+  ['en', en['failure.signInAgain'], 'Sign in again to send'],
+  ['hi', en['failure.signInAgain'], 'भेजने के लिए फिर से साइन इन करें'],
+  ['hi', en['failure.timeout'], 'समय पर कोई जवाब नहीं'],
+  ['hi', 'Unknown execution type.', 'Unknown execution type.'],
+] as const)('a kept failure in %s: %s', async (language, kept, shown) => {
+  await setLanguage(language);
+  try {
+    expect(failureShown(kept)).toBe(shown);
+  } finally {
+    await setLanguage('en');
+  }
 });
