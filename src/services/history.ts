@@ -162,7 +162,7 @@ export function distanceMetres(lat1: number, lon1: number, lat2: number, lon2: n
 
 /** "350 m", "1.2 km". */
 export function distanceText(metres: number): string {
-  return metres < 1000 ? `${Math.round(metres)} m` : `${(metres / 1000).toFixed(metres < 10_000 ? 1 : 0)} km`;
+  return metres < 1000 ? t('market.metresAway', { count: Math.round(metres) }) : t('market.kilometresAway', { count: (metres / 1000).toFixed(metres < 10_000 ? 1 : 0) });
 }
 
 /**

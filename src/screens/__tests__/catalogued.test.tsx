@@ -84,6 +84,9 @@ const screens: [keyof RootStackParamList, ComponentType<any>, (check: Check) => 
     await screen.findByText(t('login.empNoRequired'));
   }],
   ['HomePage', HomePage, async () => {
+    // The version check's answer lands before the screen goes offline.
+    await waitFor(() => expect(server.requestsTo('app/versions')).toHaveLength(1));
+    await untilIdle();
     await act(async () => emitConnectivity(false));
     await screen.findByTestId('offline-mark');
     // The question before a logout with a report waiting.

@@ -216,7 +216,7 @@ function serviceReportEntry(report: ServiceReport, phone: SentRecord[], pictureO
     heading: outlet,
     lines: [t('sent.whenWhat', { when: whenText(report.at), what: report.typeName }), ...(place ? [place] : []), ...(report.thumbs.length > 1 ? [t('market.photoCount', { count: report.thumbs.length })] : [])],
     outcome: 'recorded',
-    message: phoneMessage(phone, report.key),
+    message: shownMessage(phoneMessage(phone, report.key)),
     ...(first !== undefined || own === undefined ? { thumbnail: thumbnailOf(first, outlet) } : {}),
   };
 }
@@ -230,9 +230,14 @@ function reportEntry(record: SentRecord, notAtService: boolean | undefined, pict
     heading: outlet,
     lines: [t('sent.whenWhat', { when: whenText(record.sentAt), what: record.title }), ...where, ...(record.mocked ? [t('market.simulated')] : []), ...(notAtService ? [NOT_AT_SERVICE] : [])],
     outcome: record.outcome,
-    message: record.message === undefined ? undefined : failureShown(record.message),
+    message: shownMessage(record.message),
     ...(record.thumbnail !== undefined ? { thumbnail: thumbnailOf(pictureOf(record), outlet) } : {}),
   };
+}
+
+/** A record's message in the language shown: the app's own words are kept in English. */
+function shownMessage(message: string | undefined): string | undefined {
+  return message === undefined ? undefined : failureShown(message);
 }
 
 /** What the count says to a screen reader. */

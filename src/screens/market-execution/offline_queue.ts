@@ -6,16 +6,17 @@ import { ROW_STATE, type SqlDb } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
 import { MISSING_PHOTO_TOAST, SelfieImg } from '../../services/marketUpload';
 import { OfflineData } from '../../models/offlineData/offlineData';
-import { t, type TextKey } from '../../i18n';
+import { currentLanguage, t, type TextKey } from '../../i18n';
+import { recordMessageText } from '../records';
 import { en } from '../../i18n/en';
 import { debugLog } from '../../platform/log';
 import { newRandomId } from '../../platform/randomId';
 import { showToast, toastScope } from '../../platform/toast';
 import { failureKind } from '../../services/explain';
 import type { ScreenStore } from '../../ui/screenStore';
-import { claimQueued, queueAfterSend as queueRow, queueReport, holdingLease, recover, releaseClaim, renewLease, startSend, storageProblemOf, STORAGE_CLEARED, type OutboxHandle } from '../../outbox/outbox';
+import { claimQueued, CUT_OFF, CUT_OFF_QUEUED, INTERRUPTED, queueAfterSend as queueRow, queueReport, holdingLease, recover, releaseClaim, renewLease, startSend, storageProblemOf, STORAGE_CLEARED, type OutboxHandle } from '../../outbox/outbox';
 import { afterDraftWrites, deletePhotos } from './draft';
-import type { MarketStore } from './market_state';
+import { storageProblemText, type MarketStore } from './market_state';
 import { reportColumns, type MarketReport } from './report';
 import { executionTypeName, recordReport, type ReportRecord } from './sent_reports';
 
@@ -40,15 +41,21 @@ export function failureText(error: unknown): string {
   return en[FAILURE_KEYS[failureKind(error)]];
 }
 
-// The app's own failures a row may hold, by their kept English text; a service's message stays as it came.
-const SHOWN_FAILURES = new Map<string, TextKey>(
-  (['failure.signInAgain', 'failure.photoMissing', ...Object.values(FAILURE_KEYS)] as TextKey[]).map((key) => [en[key], key]),
-);
+// The app's own failures a row or its record may hold, by their kept English text; a service's
+// message stays as it came.
+const SHOWN_FAILURES = new Map<string, TextKey>([
+  ...(['failure.signInAgain', 'failure.photoMissing', ...Object.values(FAILURE_KEYS)] as TextKey[]).map((key) => [en[key], key] as const),
+  [INTERRUPTED, 'failure.interrupted'],
+  [CUT_OFF, 'failure.cutOff'],
+  [CUT_OFF_QUEUED, 'failure.cutOffQueued'],
+]);
 
-/** A queued row's last failure in the language shown. */
+/** A queued row's last failure, or a report's record message, in the language shown. */
 export function failureShown(kept: string): string {
+  // English shows what was kept, word for word.
+  if (currentLanguage() === 'en') return kept;
   const key = SHOWN_FAILURES.get(kept);
-  return key === undefined ? kept : t(key);
+  return key === undefined ? (recordMessageText(kept) ?? kept) : t(key);
 }
 
 /**
@@ -74,7 +81,7 @@ export { STORAGE_CLEARED };
 export async function sayNotSaved(error: unknown): Promise<void> {
   // The tables themselves are gone: the browser cleared the site's storage under the open page.
   const cleared = (await storageProblemOf(error))?.kind === 'cleared';
-  showToast(t('market.notSaved'), 'long', { kind: 'error', ...(cleared ? { detail: STORAGE_CLEARED } : {}) });
+  showToast(t('market.notSaved'), 'long', { kind: 'error', ...(cleared ? { detail: storageProblemText({ kind: 'cleared', text: STORAGE_CLEARED }) } : {}) });
 }
 
 /**
