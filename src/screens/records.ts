@@ -4,7 +4,7 @@ import { NO_ADDRESS } from '../helper/convertAddress';
 import type { RecordOutcome, SentRecord } from '../helper/sentRecords';
 import { currentLanguage, dayOfText, t, timeOfDayText } from '../i18n';
 import { en } from '../i18n/en';
-import { clockText, dayText, minuteText, startOfDay } from '../lib/dates';
+import { minuteText, startOfDay } from '../lib/dates';
 import { NOT_CONFIRMED } from '../outbox/outbox';
 import { onlyOnPhone, phoneMessage, type ServicePunch } from '../services/history';
 
@@ -21,14 +21,6 @@ export function placeOf(geoLocation: string | undefined): string | undefined {
 export function whenText(sentAt: Date, now = new Date()): string {
   if (sentAt >= startOfDay(now)) return timeOfDayText(sentAt);
   return currentLanguage() === 'en' ? minuteText(sentAt) : `${dayOfText(sentAt)} ${timeOfDayText(sentAt)}`;
-}
-
-/** The home screen's line of the last punch: "Punch In at 09:02, Park Lane", with its outcome unless it was recorded. */
-export function lastPunchText(record: SentRecord, now = new Date()): string {
-  const when = record.sentAt >= startOfDay(now) ? `at ${clockText(record.sentAt)}` : `on ${dayText(record.sentAt)} at ${clockText(record.sentAt)}`;
-  const place = placeOf(record.geoLocation);
-  const outcome = record.outcome === 'recorded' ? '' : record.outcome === 'sending' ? ' (sending)' : ` (${record.outcome === 'refused' ? 'refused' : record.outcome === 'unconfirmed' ? 'not confirmed' : 'not recorded'})`;
-  return `${record.title} ${when}${place ? `, ${place}` : ''}${outcome}`;
 }
 
 /**
@@ -123,14 +115,13 @@ export function repeatedPunchQuestion(status: string, lines: PunchLine[], now = 
 
 /** The home line of a merged punch: "Punch In at 09:02, Park Lane", with "(not yet at the service)" where only the phone holds it. */
 export function lastPunchLineText(line: PunchLine, now = new Date()): string {
-  const when = line.at >= startOfDay(now) ? `at ${clockText(line.at)}` : `on ${dayText(line.at)} at ${clockText(line.at)}`;
+  const time = timeOfDayText(line.at);
+  const when = line.at >= startOfDay(now) ? t('home.punchToday', { time }) : t('home.punchOnDay', { day: dayOfText(line.at), time });
   const place = placeOf(line.geoLocation);
   const outcome = line.notAtService
-    ? ` (${NOT_AT_SERVICE})`
+    ? t('records.notAtService')
     : line.outcome === 'recorded'
-      ? ''
-      : line.outcome === 'sending'
-        ? ' (sending)'
-        : ` (${line.outcome === 'refused' ? 'refused' : 'not recorded'})`;
-  return `${line.title} ${when}${place ? `, ${place}` : ''}${outcome}`;
+      ? undefined
+      : t(line.outcome === 'sending' ? 'home.punchSending' : line.outcome === 'refused' ? 'home.punchRefused' : 'home.punchNotRecorded');
+  return `${line.title} ${when}${place ? t('home.punchPlace', { place }) : ''}${outcome === undefined ? '' : t('home.punchOutcome', { outcome })}`;
 }

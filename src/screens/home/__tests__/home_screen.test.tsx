@@ -19,6 +19,7 @@ import { androidApplicationId, appStoreId } from '../../../config';
 import { readRecords, writeRecord, type RecordOutcome } from '../../../helper/sentRecords';
 import { SqlDb } from '../../../helper/sqldb';
 import { dayText } from '../../../lib/dates';
+import { dayOfText, setLanguage, timeOfDayText } from '../../../i18n';
 import { _resetSharedPrefCache } from '../../../services/sharedPref';
 import { HomePage } from '../home_screen';
 import { testServices } from '../../../../test/appServices';
@@ -160,6 +161,19 @@ describe('the last punch under the greeting', () => {
     await open();
     await untilIdle();
     expect(line()?.props.children ?? null).toBe(shown);
+  });
+
+  it('is said in the language chosen, the status as the service names it', async () => {
+    preferences.values.set('EmpId', '1001');
+    await punch('1001', 'Punch In', yesterday, 'failed');
+    await setLanguage('hi');
+    try {
+      await open();
+      await untilIdle();
+      expect(screen.queryByText(/^Punch In /)?.props.children).toBe(`Punch In ${dayOfText(yesterday, 'hi')} को ${timeOfDayText(yesterday, 'hi')} पर, Park Lane (दर्ज नहीं हुआ)`);
+    } finally {
+      await act(async () => setLanguage('en'));
+    }
   });
 
   it("merges the service's punches of today, from any phone, with what only this phone holds", async () => {
