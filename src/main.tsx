@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { errorText } from './lib/errorText';
 import type { RootStackParamList, RouteName, ScreenProps } from './navigation';
+import { t, useLanguage } from './i18n';
 import { debugLog } from './platform/log';
 import { preloadAssets } from './platform/preloadAssets';
 import { ToastHost } from './platform/toast';
@@ -106,6 +107,7 @@ function Screens({ onStack }: { onStack: (stack: () => Later) => void }) {
   const [shown, setShown] = useState<RouteName>('SplashScreen');
   const [stack, setStack] = useState<{ App: Later; first: Target } | undefined>();
   const [waiting, setWaiting] = useState<{ target: Target; failed: boolean } | undefined>();
+  useLanguage();
   // Made once: the splash's and the login's effects keep the navigation they were given.
   const [start] = useState(() => {
     const current: { current: RouteName | undefined } = { current: 'SplashScreen' };
@@ -156,11 +158,11 @@ function Screens({ onStack }: { onStack: (stack: () => Later) => void }) {
       <View style={styles.centre}>
         {waiting.failed ? (
           <>
-            <Text style={styles.text}>This screen could not be opened: there is no connection. Try again when you are online.</Text>
-            <TextButton label="Try again" mode="contained" color={colors.red} onPress={() => start.openStack(waiting.target)} style={styles.action} />
+            <Text style={styles.text}>{t('common.screenUnavailable')}</Text>
+            <TextButton label={t('common.tryAgain')} mode="contained" color={colors.red} onPress={() => start.openStack(waiting.target)} style={styles.action} />
           </>
         ) : (
-          <ActivityIndicator color={colors.white} accessibilityLabel="Opening the screen" />
+          <ActivityIndicator color={colors.white} accessibilityLabel={t('common.opening')} />
         )}
       </View>
     );
@@ -184,6 +186,7 @@ const appRoot: AppRoot = {};
 
 export function MyApp() {
   const { look } = useAppSettings();
+  useLanguage();
   const scheme = schemeOf(look, useColorScheme());
   // The lock comes with the stack: a start that has not reached it has nothing to lock.
   const [App, setApp] = useState<Later | undefined>();
@@ -200,7 +203,7 @@ export function MyApp() {
         {/* Over the screens and any dialog of theirs. */}
         {App ? <App.AppLock /> : null}
       </View>
-      <ToastHost />
+      <ToastHost texts={{ tapForAll: t('toast.tapForAll'), showsAll: t('toast.showsAll') }} />
     </SafeAreaProvider>
     </SchemeContext.Provider>
     </AppRootContext.Provider>

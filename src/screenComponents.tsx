@@ -10,6 +10,7 @@ import { Button } from 'react-native-paper';
 
 import { errorText } from './lib/errorText';
 import { routeNames, routes, type AnyScreen, type RootStackParamList, type Route, type RouteName, type ScreenProps } from './navigation';
+import { t } from './i18n';
 import { debugLog } from './platform/log';
 import { colors } from './ui/theme';
 
@@ -51,11 +52,11 @@ function later(load: () => Promise<AnyScreen>): ComponentType<ScreenProps<RouteN
     if (failed) {
       return (
         <View style={styles.centre}>
-          <Text style={styles.text}>This screen could not be opened: there is no connection. Try again when you are online.</Text>
+          <Text style={styles.text}>{t('common.screenUnavailable')}</Text>
           <View style={styles.actions}>
             {props.navigation.canGoBack() ? (
               <Button textColor={colors.white} onPress={() => props.navigation.goBack()}>
-                Back
+                {t('common.back')}
               </Button>
             ) : null}
             <Button
@@ -66,7 +67,7 @@ function later(load: () => Promise<AnyScreen>): ComponentType<ScreenProps<RouteN
                 setAttempt((n) => n + 1);
               }}
             >
-              Try again
+              {t('common.tryAgain')}
             </Button>
           </View>
         </View>
@@ -74,7 +75,7 @@ function later(load: () => Promise<AnyScreen>): ComponentType<ScreenProps<RouteN
     }
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={colors.white} accessibilityLabel="Opening the screen" />
+        <ActivityIndicator color={colors.white} accessibilityLabel={t('common.opening')} />
       </View>
     );
   };

@@ -9,6 +9,11 @@ export const en = {
   'common.cancel': 'Cancel',
   'common.ok': 'OK',
   'toast.offline': 'You are Offline',
+  'common.screenUnavailable': 'This screen could not be opened: there is no connection. Try again when you are online.',
+  'common.tryAgain': 'Try again',
+  'common.opening': 'Opening the screen',
+  'toast.tapForAll': 'Tap to read all',
+  'toast.showsAll': 'Shows the whole message',
   'toast.status': 'Request failed with status: {status}',
   'toast.failed': 'failed : {error}',
 

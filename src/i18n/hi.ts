@@ -10,6 +10,11 @@ export const hi: Catalogue = {
   'common.cancel': 'रद्द करें',
   'common.ok': 'ठीक है',
   'toast.offline': 'आप ऑफ़लाइन हैं',
+  'common.screenUnavailable': 'यह स्क्रीन नहीं खुल सकी: कनेक्शन नहीं है। ऑनलाइन होने पर फिर से कोशिश करें।',
+  'common.tryAgain': 'फिर से कोशिश करें',
+  'common.opening': 'स्क्रीन खुल रही है',
+  'toast.tapForAll': 'पूरा पढ़ने के लिए टैप करें',
+  'toast.showsAll': 'पूरा संदेश दिखाता है',
   'toast.status': 'अनुरोध विफल रहा, स्थिति: {status}',
   'toast.failed': 'विफल : {error}',
 

@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ToastFacility, ToastKind, ToastLength, ToastOptions } from './toast.types';
+import type { ToastFacility, ToastHostProps, ToastKind, ToastLength, ToastOptions, ToastTexts } from './toast.types';
 import type { Implements } from './facility.types';
 
 export type { ToastKind, ToastLength, ToastOptions } from './toast.types';
@@ -251,11 +251,10 @@ function Mark({ kind, color }: { kind: ToastKind; color: string }) {
 
 /** Where the window is short (large text, a zoomed page) a card shows two lines; a tap shows the rest. */
 const SHORT_WINDOW = 600;
-const TAP_FOR_ALL = 'Tap to read all';
 // About what two lines hold in the narrowest window at the largest text.
 const BRIEF_TEXT_LENGTH = 30;
 
-function ToastCard({ card }: { card: Card }) {
+function ToastCard({ card, texts }: { card: Card; texts: ToastTexts }) {
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [opacity] = useState(() => new Animated.Value(0));
@@ -280,8 +279,8 @@ function ToastCard({ card }: { card: Card }) {
         accessibilityRole="button"
         accessibilityLiveRegion="polite"
         // Its name begins with the words it shows (the audit asks so), then all it says.
-        accessibilityLabel={more ? `${first.text} ${TAP_FOR_ALL}. ${card.messages.map((m) => [m.text, m.detail].filter(Boolean).join('. ')).join('. ')}` : first.text}
-        accessibilityHint="Shows the whole message"
+        accessibilityLabel={more ? `${first.text} ${texts.tapForAll}. ${card.messages.map((m) => [m.text, m.detail].filter(Boolean).join('. ')).join('. ')}` : first.text}
+        accessibilityHint={texts.showsAll}
         testID="toast-brief"
       >
         <Animated.View style={style} testID="toast">
@@ -294,7 +293,7 @@ function ToastCard({ card }: { card: Card }) {
               <Text style={styles.text1} numberOfLines={more ? 1 : 2}>
                 {more ? `${first.text} ` : first.text}
               </Text>
-              {more ? <Text style={styles.text2}>{TAP_FOR_ALL}</Text> : null}
+              {more ? <Text style={styles.text2}>{texts.tapForAll}</Text> : null}
             </View>
           </View>
         </Animated.View>
@@ -331,13 +330,16 @@ function holdOpen(open: () => void): void {
  * over them: while a card shows, the screen above ends where it begins, so a card never covers a
  * button. A card cut to two lines opens on a tap; taps on a whole card do nothing.
  */
-export function ToastHost() {
+// The app gives the texts in the language shown; English where it gives none.
+const ENGLISH: ToastTexts = { tapForAll: 'Tap to read all', showsAll: 'Shows the whole message' };
+
+export function ToastHost({ texts = ENGLISH }: ToastHostProps) {
   const shown = useSyncExternalStore(subscribe, () => shownSnapshot, () => shownSnapshot);
   if (!shown) return null;
   return (
     <View pointerEvents="box-none">
       {/* A new card fades in; one that grows keeps its place. */}
-      <ToastCard key={shown.card.shownAt} card={shown.card} />
+      <ToastCard key={shown.card.shownAt} card={shown.card} texts={texts} />
     </View>
   );
 }

@@ -38,5 +38,15 @@ export interface ToastFacility {
   /** A new press on the screen showing: what the last press said there goes. */
   toastsNewPress: () => void;
   /** Mounted once by the root component; it draws the toasts. */
-  ToastHost: ComponentType;
+  ToastHost: ComponentType<ToastHostProps>;
+}
+
+/** The host's own words, in the language shown. */
+export interface ToastTexts {
+  tapForAll: string;
+  showsAll: string;
+}
+
+export interface ToastHostProps {
+  texts?: ToastTexts;
 }

@@ -1,4 +1,4 @@
-import type { ToastFacility, ToastKind, ToastLength, ToastOptions } from '../../src/platform/toast.types';
+import type { ToastFacility, ToastHostProps, ToastKind, ToastLength, ToastOptions } from '../../src/platform/toast.types';
 import type { Implements } from '../../src/platform/facility.types';
 
 export type { ToastKind, ToastLength, ToastOptions };
@@ -33,7 +33,7 @@ export function toastsScreensChanged(): void {}
 
 export function toastsNewPress(): void {}
 
-export function ToastHost() {
+export function ToastHost(_props: ToastHostProps) {
   return null;
 }
 

@@ -218,6 +218,20 @@ describe('a short window', () => {
     expect(shown()).toEqual([]);
   });
 
+  test('the way to the rest is said in the words the app gives', async () => {
+    await cleanup();
+    await render(
+      <SafeAreaProvider initialMetrics={{ insets: { top: 0, bottom: 0, left: 0, right: 0 }, frame: { x: 0, y: 0, width: 390, height: 844 } }}>
+        <ToastHost texts={{ tapForAll: 'पूरा पढ़ने के लिए टैप करें', showsAll: 'पूरा संदेश दिखाता है' }} />
+      </SafeAreaProvider>,
+    );
+    Object.assign(windowSize, { fontScale: 2 });
+    await raise('You have logged out successfully', 'long', { kind: 'success' });
+    const brief = screen.getByTestId('toast-brief');
+    expect(within(brief).getByText('पूरा पढ़ने के लिए टैप करें')).toBeTruthy();
+    expect(brief.props.accessibilityHint).toBe('पूरा संदेश दिखाता है');
+  });
+
   test('a short message needs no tap; a longer one may not fit two lines and gets the way to the rest', async () => {
     Object.assign(windowSize, { fontScale: 2 });
     await raise('Please wait', 'short');
