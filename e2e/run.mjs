@@ -2,6 +2,9 @@
 // browser test files a few at a time. Each file starts its own service on a port of its own and a
 // Chromium whose requests for the built-in address reach that service (see startRig).
 //   E2E_CONCURRENCY: files at once (default: a third of the cores this process may use, 1 to 4).
+// A file that needs a build made with other settings names them in a line of its own,
+//   // built with: EXPO_PUBLIC_OFFLINE_ATTENDANCE=true
+// and runs against an export of its own made with them (beside the default one, kept as it is).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -31,7 +34,7 @@ const env = {
  * What the export is made of: its settings and the app's files (tracked or new, tests aside),
  * or null without git, where it is made anew each time.
  */
-function exportKey() {
+function exportKey(env) {
   let files;
   try {
     const sources = ['src', 'assets', 'scripts', 'index.ts', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package.json', 'package-lock.json', 'tsconfig.json'];
@@ -50,20 +53,33 @@ function exportKey() {
   return hash.digest('hex');
 }
 
-if (!process.env.E2E_SKIP_EXPORT) {
+/** Makes the export in `dir` for `env`, unless the one there was made from the same settings and files. */
+function ensureExport(dir, env) {
+  if (process.env.E2E_SKIP_EXPORT) return;
   // Beside the export, not in it: the export's files are what the tests look at.
-  const keyFile = `${dist}.key`;
-  const key = exportKey();
-  if (key !== null && existsSync(keyFile) && readFileSync(keyFile, 'utf8') === key && existsSync(path.join(dist, 'index.html'))) {
-    console.log(`the web build in ${path.relative(root, dist)} was made for ${service} from these files: kept`);
-  } else {
-    console.log(`exporting the web build for ${service}`);
-    rmSync(keyFile, { force: true });
-    // As deployed: the export and its service worker.
-    const exported = spawnSync(process.execPath, ['scripts/export-web.mjs', '--output-dir', dist], { cwd: root, env, stdio: 'inherit' });
-    if (exported.status !== 0) process.exit(exported.status ?? 1);
-    if (key !== null) writeFileSync(keyFile, key);
+  const keyFile = `${dir}.key`;
+  const key = exportKey(env);
+  if (key !== null && existsSync(keyFile) && readFileSync(keyFile, 'utf8') === key && existsSync(path.join(dir, 'index.html'))) {
+    console.log(`the web build in ${path.relative(root, dir)} was made for ${service} from these files: kept`);
+    return;
   }
+  console.log(`exporting the web build for ${service} into ${path.relative(root, dir)}`);
+  rmSync(keyFile, { force: true });
+  // As deployed: the export and its service worker.
+  const exported = spawnSync(process.execPath, ['scripts/export-web.mjs', '--output-dir', dir], { cwd: root, env, stdio: 'inherit' });
+  if (exported.status !== 0) process.exit(exported.status ?? 1);
+  if (key !== null) writeFileSync(keyFile, key);
+}
+
+/** The EXPO_PUBLIC_* settings a test file asks its build to be made with ("// built with: NAME=value ..."). */
+function settingsOf(file) {
+  const line = /^\/\/ built with: (.+)$/m.exec(readFileSync(path.join(root, file), 'utf8'))?.[1] ?? '';
+  return Object.fromEntries(
+    line
+      .split(/\s+/)
+      .filter((pair) => /^EXPO_PUBLIC_\w+=\S*$/.test(pair))
+      .map((pair) => [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)]),
+  );
 }
 
 const only = process.argv.slice(2);
@@ -72,11 +88,30 @@ const files = readdirSync(path.join(root, 'e2e'))
   .filter((name) => only.length === 0 || only.some((part) => name.includes(part)))
   .map((name) => path.join('e2e', name));
 
+// One export per set of settings the files ask for; the files without any share the default one.
+const groups = new Map();
+for (const file of files) {
+  const settings = settingsOf(file);
+  const id = Object.entries(settings).sort(([a], [b]) => a.localeCompare(b)).map(([name, value]) => `${name}=${value}`).join(' ');
+  if (!groups.has(id)) groups.set(id, { settings, files: [] });
+  groups.get(id).files.push(file);
+}
+for (const [id, group] of groups) {
+  group.dist = id === '' ? dist : `${dist}-${createHash('sha256').update(id).digest('hex').slice(0, 10)}`;
+  group.env = { ...env, ...group.settings };
+  ensureExport(group.dist, group.env);
+}
+
 const concurrency = Number(process.env.E2E_CONCURRENCY) || Math.min(4, Math.max(1, Math.round(availableParallelism() / 3)));
 console.log(`${files.length} browser test files, ${concurrency} at a time`);
-const run = spawnSync(process.execPath, ['--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...files], {
-  cwd: root,
-  env: { ...env, E2E_DIST: dist, E2E_SERVICE_PORT: String(port) },
-  stdio: 'inherit',
-});
-process.exit(run.status ?? 1);
+let status = 0;
+for (const [id, group] of groups) {
+  if (id !== '') console.log(`with the build made with ${id}: ${group.files.join(', ')}`);
+  const run = spawnSync(process.execPath, ['--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...group.files], {
+    cwd: root,
+    env: { ...group.env, E2E_DIST: group.dist, E2E_SERVICE_PORT: String(port) },
+    stdio: 'inherit',
+  });
+  status ||= run.status ?? 1;
+}
+process.exit(status);

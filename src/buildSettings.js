@@ -111,6 +111,7 @@ const FIELD_SETTINGS = {
   EXPO_PUBLIC_FIX_MAX_ACCURACY_METERS: { fallback: 100, rule: 'is not a whole number of metres from 1 to 100000', read: (text) => wholeNumber(text, 1, 100000) },
   EXPO_PUBLIC_SEND_FIX_QUALITY: { fallback: false, rule: 'is not true or false', read: (text) => (text === 'true' ? true : text === 'false' ? false : undefined) },
   EXPO_PUBLIC_PHOTO_STAMP: { fallback: false, rule: 'is not true or false', read: (text) => (text === 'true' ? true : text === 'false' ? false : undefined) },
+  EXPO_PUBLIC_OFFLINE_ATTENDANCE: { fallback: false, rule: 'is not true or false', read: (text) => (text === 'true' ? true : text === 'false' ? false : undefined) },
 };
 
 /**

@@ -91,6 +91,7 @@ const fieldSettingTexts: Record<FieldSetting, string | undefined> = {
   EXPO_PUBLIC_FIX_MAX_ACCURACY_METERS: process.env.EXPO_PUBLIC_FIX_MAX_ACCURACY_METERS,
   EXPO_PUBLIC_SEND_FIX_QUALITY: process.env.EXPO_PUBLIC_SEND_FIX_QUALITY,
   EXPO_PUBLIC_PHOTO_STAMP: process.env.EXPO_PUBLIC_PHOTO_STAMP,
+  EXPO_PUBLIC_OFFLINE_ATTENDANCE: process.env.EXPO_PUBLIC_OFFLINE_ATTENDANCE,
 };
 
 /** How many days the phone keeps its record of what it sent (EXPO_PUBLIC_RECORD_DAYS, 30 by default). */
@@ -113,5 +114,12 @@ export const sendFixQuality = fieldSetting('EXPO_PUBLIC_SEND_FIX_QUALITY', field
  * when it is taken (EXPO_PUBLIC_PHOTO_STAMP, false by default; `npm start` turns it on).
  */
 export const photoStamp = fieldSetting('EXPO_PUBLIC_PHOTO_STAMP', fieldSettingTexts.EXPO_PUBLIC_PHOTO_STAMP) as boolean;
+
+/**
+ * Whether a punch or leave request made offline is kept on the phone with the time it was made
+ * and sent later by the queue's walk (EXPO_PUBLIC_OFFLINE_ATTENDANCE, false by default): only for
+ * a service that takes `punched_at` / `applied_at`. Off, both are refused offline as always.
+ */
+export const offlineAttendance = fieldSetting('EXPO_PUBLIC_OFFLINE_ATTENDANCE', fieldSettingTexts.EXPO_PUBLIC_OFFLINE_ATTENDANCE) as boolean;
 
 export const _forTests = { checkServiceBaseUrl, addresses, fieldSetting };

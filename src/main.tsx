@@ -39,9 +39,6 @@ function loadLater(): Promise<Later> {
   return later;
 }
 
-// When the app was opened: in a browser the page's start, which comes before this file has loaded.
-const OPENED_AT = Platform.OS === 'web' && typeof performance !== 'undefined' ? Date.now() - performance.now() : Date.now();
-
 // In a browser the address bar names the screen shown, as the stack does once it is up.
 const ADDRESSES: Partial<Record<RouteName, string>> = { SplashScreen: '/', LoginScreen: '/login' };
 function showAddress(name: RouteName): void {
@@ -171,7 +168,7 @@ function Screens({ onStack }: { onStack: (stack: () => Later) => void }) {
   // The same places in both phases, so the login drawn under the splash is the one shown after it.
   return (
     <>
-      {login ? null : <SplashScreen navigation={start.splash} route={{ key: 'splash', name: 'SplashScreen', params: undefined }} openedAt={OPENED_AT} />}
+      {login ? null : <SplashScreen navigation={start.splash} route={{ key: 'splash', name: 'SplashScreen', params: undefined }} />}
       {login || prepared ? (
         <View style={login ? styles.fill : styles.hidden}>
           <LoginScreen navigation={start.login} route={{ key: 'login', name: 'LoginScreen', params: undefined }} />

@@ -1,6 +1,7 @@
 // The supervisor's HTML: the sign-in form and the day's work. No scripts (but on the map and the gallery): the page is plain
 // links and forms, so it works on any phone and under a strict Content-Security-Policy.
 import { EXECUTION_TYPES, LEAVE_TYPES, findById } from './catalog.ts';
+import { sentLate } from './phone-time.ts';
 import { leavePart } from './summary.ts';
 import { localTime } from './zoned.ts';
 
@@ -238,6 +239,12 @@ export function table(head: string[], rows: string[][]): string {
 <tbody>${rows.map((cells) => `<tr>${cells.map((c, i) => `<td data-label="${escapeHtml(head[i])}"><div>${c}</div></td>`).join('')}</tr>`).join('\n')}</tbody></table>`;
 }
 
+/** For a record kept on the phone and sent later: when it was made there, and "sent late" past five minutes. */
+function phoneMade(arrived: unknown, phoneAt: unknown): string {
+  if (typeof phoneAt !== 'string') return '';
+  return `<br><span class="muted">made ${escapeHtml(phoneAt)} (phone)</span>${sentLate(arrived, phoneAt) ? ' <strong>sent late</strong>' : ''}`;
+}
+
 function section(id: string, title: string, s: PageSection, head: string[], cells: (row: Row) => string[]): string {
   const count = `${s.count}${s.countCapped ? '+' : ''}`;
   return `<section aria-labelledby="${id}">
@@ -259,12 +266,12 @@ export function recordsPage(v: PageView): string {
   const parts: string[] = [];
   if (v.sections.punches) {
     parts.push(section('punches', 'Punches', v.sections.punches, ['Time', 'Employee', 'Status', 'Place'], (p) => [
-      t(p.at), who(p), escapeHtml(p.punch_val_des), place(v.mapUrl, p),
+      t(p.at) + phoneMade(p.at, p.punched_at), who(p), escapeHtml(p.punch_val_des), place(v.mapUrl, p),
     ]));
   }
   if (v.sections.leaves) {
     parts.push(section('leaves', 'Leave requests', v.sections.leaves, ['Time', 'Employee', 'Type', 'Days', 'Reason', 'Filed on (phone)'], (l) => [
-      t(l.at), who(l), escapeHtml(leaveTypeName(l.leavetype)), escapeHtml(leaveDays(l)), escapeHtml(l.reason), escapeHtml(l.date),
+      t(l.at) + phoneMade(l.at, l.applied_at), who(l), escapeHtml(leaveTypeName(l.leavetype)), escapeHtml(leaveDays(l)), escapeHtml(l.reason), escapeHtml(l.date),
     ]));
   }
   if (v.sections.reports) {

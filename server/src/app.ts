@@ -162,7 +162,8 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Accept', 'Content-Type', 'Idempotency-Key'],
     // A 429 or a busy 503 says how long to wait; a browser hides every other header from the web build.
-    exposedHeaders: ['Retry-After'],
+    // Date: the phone's clock is compared with the service's, which a browser hides unless told.
+    exposedHeaders: ['Retry-After', 'Date'],
     maxAge: 600,
   });
   app.get('/', { schema: { response: { 200: { type: 'object', properties: { service: { type: 'string' }, api: { type: 'string' } } } } } }, async () => ({

@@ -221,8 +221,15 @@ CREATE TABLE audit_log (
 CREATE INDEX audit_log_at ON audit_log(at, id);
 `;
 
+// Version 9: when a punch or leave request was made on the phone (its clock, with its offset, as
+// sent), for one kept on the phone and sent later; null when the phone sent it at once.
+const SCHEMA_V9 = `
+ALTER TABLE punches ADD COLUMN punched_at TEXT;
+ALTER TABLE leaves ADD COLUMN applied_at TEXT;
+`;
+
 /** The schema, one step per version (exported so tests can build a database of an older version). */
-export const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2, SCHEMA_V3, SCHEMA_V4, SCHEMA_V5, SCHEMA_V6, SCHEMA_V7, SCHEMA_V8] as const;
+export const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2, SCHEMA_V3, SCHEMA_V4, SCHEMA_V5, SCHEMA_V6, SCHEMA_V7, SCHEMA_V8, SCHEMA_V9] as const;
 
 export interface OpenedDatabase {
   db: Db;

@@ -50,11 +50,15 @@ export const LOGIN_FORM = defineForm(
 const FIX_QUALITY = { accuracy: CHARS.formatted, mocked: CHARS.formatted };
 const FIX_QUALITY_FIELDS = Object.keys(FIX_QUALITY);
 
+/** When a punch or leave request kept on the phone was made: sent only with the one sent later. */
+const PUNCHED_AT = { punched_at: CHARS.formatted };
+const APPLIED_AT = { applied_at: CHARS.formatted };
+
 export const ATTENDANCE_FORM = defineForm(
-  { userid: CHARS.employeeNumber, punchstatus: CHARS.formatted, geo_location: CHARS.address, longitude: CHARS.formatted, latitude: CHARS.formatted, ...FIX_QUALITY },
+  { userid: CHARS.employeeNumber, punchstatus: CHARS.formatted, geo_location: CHARS.address, longitude: CHARS.formatted, latitude: CHARS.formatted, ...FIX_QUALITY, ...PUNCHED_AT },
   'refusal',
   'refuse',
-  FIX_QUALITY_FIELDS,
+  [...FIX_QUALITY_FIELDS, ...Object.keys(PUNCHED_AT)],
 );
 
 export const LEAVE_FORM = defineForm(
@@ -67,9 +71,11 @@ export const LEAVE_FORM = defineForm(
     leavetype: CHARS.formatted,
     reason: CHARS.longText,
     date: CHARS.formatted,
+    ...APPLIED_AT,
   },
   'refusal',
   'refuse',
+  Object.keys(APPLIED_AT),
 );
 
 /** The outlet the phone chose from its list and how far away it was: sent only by a phone built to send them. */

@@ -268,9 +268,9 @@ export class PostgresRecords implements RecordStore {
   async insertPunch(senderId: number, punch: PunchRow, key: string | null): Promise<Kept<PunchRow>> {
     return this.keep('punches', punch, key, async () =>
       this.one<{ id: number }>(
-        `INSERT INTO punches (sender_id, userid, punchstatus, punch_val_id, punch_val_des, geo_location, longitude, latitude, accuracy, mocked, idempotency_key)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) ON CONFLICT (idempotency_key) DO NOTHING RETURNING id`,
-        [senderId, punch.userid, punch.punchstatus, punch.punch_val_id, punch.punch_val_des, punch.geo_location, punch.longitude, punch.latitude, punch.accuracy ?? null, punch.mocked ?? null, key],
+        `INSERT INTO punches (sender_id, userid, punchstatus, punch_val_id, punch_val_des, geo_location, longitude, latitude, accuracy, mocked, idempotency_key, punched_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) ON CONFLICT (idempotency_key) DO NOTHING RETURNING id`,
+        [senderId, punch.userid, punch.punchstatus, punch.punch_val_id, punch.punch_val_des, punch.geo_location, punch.longitude, punch.latitude, punch.accuracy ?? null, punch.mocked ?? null, key, punch.punched_at ?? null],
       ),
     );
   }
@@ -278,9 +278,9 @@ export class PostgresRecords implements RecordStore {
   async insertLeave(senderId: number, leave: LeaveRow, key: string | null): Promise<Kept<LeaveRow>> {
     return this.keep('leaves', leave, key, async () =>
       this.one<{ id: number }>(
-        `INSERT INTO leaves (sender_id, userid, half_or_full, half_time, startdate, enddate, leavetype, reason, date, idempotency_key)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ON CONFLICT (idempotency_key) DO NOTHING RETURNING id`,
-        [senderId, leave.userid, leave.half_or_full, leave.half_time, leave.startdate, leave.enddate, leave.leavetype, leave.reason, leave.date, key],
+        `INSERT INTO leaves (sender_id, userid, half_or_full, half_time, startdate, enddate, leavetype, reason, date, idempotency_key, applied_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) ON CONFLICT (idempotency_key) DO NOTHING RETURNING id`,
+        [senderId, leave.userid, leave.half_or_full, leave.half_time, leave.startdate, leave.enddate, leave.leavetype, leave.reason, leave.date, key, leave.applied_at ?? null],
       ),
     );
   }
@@ -478,7 +478,7 @@ export class PostgresRecords implements RecordStore {
 
   async punchHistory(f: HistoryFilter) {
     const rows = await this.pool.query<Record<string, unknown>>(
-      `SELECT id, punchstatus, punch_val_id, punch_val_des, geo_location, latitude, longitude, accuracy, mocked, idempotency_key, at
+      `SELECT id, punchstatus, punch_val_id, punch_val_des, geo_location, latitude, longitude, accuracy, mocked, punched_at, idempotency_key, at
        FROM punches WHERE userid = $1 AND at >= $2 ORDER BY at DESC, id DESC LIMIT $3`,
       [f.userid, f.from, f.limit],
     );
@@ -487,7 +487,7 @@ export class PostgresRecords implements RecordStore {
 
   async leaveHistory(f: HistoryFilter) {
     const rows = await this.pool.query<Record<string, unknown>>(
-      `SELECT l.id, l.half_or_full, l.half_time, l.startdate, l.enddate, l.leavetype, l.reason, l.date, l.idempotency_key, l.at,
+      `SELECT l.id, l.half_or_full, l.half_time, l.startdate, l.enddate, l.leavetype, l.reason, l.date, l.applied_at, l.idempotency_key, l.at,
          coalesce(d.status, 'Pending') AS status, d.remark, d.decided_at
        FROM leaves l LEFT JOIN leave_decisions d ON d.leave_id = l.id
        WHERE l.userid = $1 AND l.at >= $2 ORDER BY l.at DESC, l.id DESC LIMIT $3`,

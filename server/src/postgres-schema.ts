@@ -174,4 +174,9 @@ CREATE TABLE audit_log (
 );
 CREATE INDEX audit_log_at ON audit_log(at, id);
 `,
+  // 6: when a punch or leave request was made on the phone, as the phone sent it (null: sent at once).
+  `
+ALTER TABLE punches ADD COLUMN punched_at text;
+ALTER TABLE leaves ADD COLUMN applied_at text;
+`,
 ];

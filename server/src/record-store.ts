@@ -48,6 +48,8 @@ export interface PunchRow extends FixQuality {
   geo_location: string;
   longitude: string;
   latitude: string;
+  /** When the punch was made, by the phone's clock with its offset; absent when sent at once. */
+  punched_at?: string;
 }
 
 export interface LeaveRow {
@@ -59,6 +61,8 @@ export interface LeaveRow {
   leavetype: number;
   reason: string;
   date: string;
+  /** When the request was made, by the phone's clock with its offset; absent when sent at once. */
+  applied_at?: string;
 }
 
 /** The outlet a report was made at, where the phone chose one from its list: its id and how far away the phone was, in metres. */

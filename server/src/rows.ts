@@ -11,11 +11,11 @@ export interface TableRows {
   punches: {
     id: number; sender_id: number; userid: string; punchstatus: number; punch_val_id: string; punch_val_des: string;
     geo_location: string; longitude: string; latitude: string; at: string; idempotency_key: string | null;
-    accuracy: number | null; mocked: boolean | null;
+    accuracy: number | null; mocked: boolean | null; punched_at: string | null;
   };
   leaves: {
     id: number; sender_id: number; userid: string; half_or_full: string; half_time: string; startdate: string; enddate: string;
-    leavetype: number; reason: string; date: string; at: string; idempotency_key: string | null;
+    leavetype: number; reason: string; date: string; at: string; idempotency_key: string | null; applied_at: string | null;
   };
   reports: {
     id: number; sender_id: number; userid: string; geo_location: string; longitude: string; latitude: string; outlet_name: string;
@@ -45,11 +45,11 @@ export const COLUMNS = {
   logins: { id: true, badgenumber: true, employee_id: true, outcome: true, ip: true, imei_no: true, remote_address: true, at: true },
   punches: {
     id: true, sender_id: true, userid: true, punchstatus: true, punch_val_id: true, punch_val_des: true, geo_location: true,
-    longitude: true, latitude: true, at: true, idempotency_key: true, accuracy: true, mocked: true,
+    longitude: true, latitude: true, at: true, idempotency_key: true, accuracy: true, mocked: true, punched_at: true,
   },
   leaves: {
     id: true, sender_id: true, userid: true, half_or_full: true, half_time: true, startdate: true, enddate: true, leavetype: true,
-    reason: true, date: true, at: true, idempotency_key: true,
+    reason: true, date: true, at: true, idempotency_key: true, applied_at: true,
   },
   reports: {
     id: true, sender_id: true, userid: true, geo_location: true, longitude: true, latitude: true, outlet_name: true, execution_type: true,

@@ -98,6 +98,8 @@ const PUNCH_ROW = {
   properties: {
     id: integer, userid: text, punchstatus: integer, punch_val_id: text, punch_val_des: text,
     geo_location: text, longitude: text, latitude: text, ...fixQuality, at: text, ...sent,
+    // Only for a punch kept on the phone and sent later.
+    punched_at: text, sent_late: { type: 'boolean' },
   },
 } as const;
 
@@ -106,6 +108,7 @@ const LEAVE_ROW = {
   properties: {
     id: integer, userid: text, half_or_full: text, half_time: text, startdate: text, enddate: text,
     leavetype: integer, reason: text, date: text, at: text, ...sent,
+    applied_at: text, sent_late: { type: 'boolean' },
   },
 } as const;
 

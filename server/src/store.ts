@@ -56,16 +56,16 @@ export class Store {
          VALUES (@badgenumber, @employee_id, @outcome, @ip, @imei_no, @remote_address, @at)`,
       ),
       insertPunch: db.prepare(
-        `INSERT INTO punches (sender_id, userid, punchstatus, punch_val_id, punch_val_des, geo_location, longitude, latitude, accuracy, mocked, idempotency_key, at)
-         VALUES (@sender_id, @userid, @punchstatus, @punch_val_id, @punch_val_des, @geo_location, @longitude, @latitude, @accuracy, @mocked, @idempotency_key, @at)`,
+        `INSERT INTO punches (sender_id, userid, punchstatus, punch_val_id, punch_val_des, geo_location, longitude, latitude, accuracy, mocked, punched_at, idempotency_key, at)
+         VALUES (@sender_id, @userid, @punchstatus, @punch_val_id, @punch_val_des, @geo_location, @longitude, @latitude, @accuracy, @mocked, @punched_at, @idempotency_key, @at)`,
       ),
       signedInFrom: db.prepare<[string, string], { one: number }>(
         "SELECT 1 AS one FROM logins WHERE badgenumber = ? AND remote_address = ? AND outcome = 'signed-in' LIMIT 1",
       ),
       punchByKey: db.prepare<[string], PunchRow & { id: number }>('SELECT * FROM punches WHERE idempotency_key = ?'),
       insertLeave: db.prepare(
-        `INSERT INTO leaves (sender_id, userid, half_or_full, half_time, startdate, enddate, leavetype, reason, date, idempotency_key, at)
-         VALUES (@sender_id, @userid, @half_or_full, @half_time, @startdate, @enddate, @leavetype, @reason, @date, @idempotency_key, @at)`,
+        `INSERT INTO leaves (sender_id, userid, half_or_full, half_time, startdate, enddate, leavetype, reason, date, applied_at, idempotency_key, at)
+         VALUES (@sender_id, @userid, @half_or_full, @half_time, @startdate, @enddate, @leavetype, @reason, @date, @applied_at, @idempotency_key, @at)`,
       ),
       leaveByKey: db.prepare<[string], LeaveRow & { id: number }>('SELECT * FROM leaves WHERE idempotency_key = ?'),
       insertReport: db.prepare(
@@ -171,14 +171,14 @@ export class Store {
   /** The punch, or with a key already kept, the punch kept under it (`existing`) and nothing is written. */
   insertPunch(senderId: number, punch: PunchRow, key: string | null = null): Kept<PunchRow> {
     return this.keep(punch, key, this.q.punchByKey, () =>
-      Number(this.q.insertPunch.run({ ...punch, ...fixColumns(punch), sender_id: senderId, idempotency_key: key, at: now() }).lastInsertRowid),
+      Number(this.q.insertPunch.run({ ...punch, ...fixColumns(punch), punched_at: punch.punched_at ?? null, sender_id: senderId, idempotency_key: key, at: now() }).lastInsertRowid),
     );
   }
 
   /** As insertPunch, for a leave request. */
   insertLeave(senderId: number, leave: LeaveRow, key: string | null = null): Kept<LeaveRow> {
     return this.keep(leave, key, this.q.leaveByKey, () =>
-      Number(this.q.insertLeave.run({ ...leave, sender_id: senderId, idempotency_key: key, at: now() }).lastInsertRowid),
+      Number(this.q.insertLeave.run({ ...leave, applied_at: leave.applied_at ?? null, sender_id: senderId, idempotency_key: key, at: now() }).lastInsertRowid),
     );
   }
 
@@ -328,7 +328,7 @@ export class Store {
   punchHistory(f: HistoryFilter): Record<string, unknown>[] {
     return this.prepared(
       'history:punches',
-      `SELECT id, punchstatus, punch_val_id, punch_val_des, geo_location, latitude, longitude, accuracy, mocked, idempotency_key, at
+      `SELECT id, punchstatus, punch_val_id, punch_val_des, geo_location, latitude, longitude, accuracy, mocked, punched_at, idempotency_key, at
        FROM punches WHERE userid = @userid AND at >= @from ORDER BY at DESC, id DESC LIMIT @limit`,
     ).all(f).map((r) => withFixQuality(r as Record<string, unknown>));
   }
@@ -336,7 +336,7 @@ export class Store {
   leaveHistory(f: HistoryFilter): Record<string, unknown>[] {
     return this.prepared(
       'history:leaves',
-      `SELECT l.id, l.half_or_full, l.half_time, l.startdate, l.enddate, l.leavetype, l.reason, l.date, l.idempotency_key, l.at,
+      `SELECT l.id, l.half_or_full, l.half_time, l.startdate, l.enddate, l.leavetype, l.reason, l.date, l.applied_at, l.idempotency_key, l.at,
          coalesce(d.status, 'Pending') AS status, d.remark, d.decided_at
        FROM leaves l LEFT JOIN leave_decisions d ON d.leave_id = l.id
        WHERE l.userid = @userid AND l.at >= @from ORDER BY l.at DESC, l.id DESC LIMIT @limit`,

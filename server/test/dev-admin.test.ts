@@ -83,7 +83,7 @@ describe('web-build helpers: ip, geocoder, CORS', () => {
       assert.equal(r.status, 429);
       assert.match(String(r.headers['retry-after']), /^\d+$/);
       assert.equal(r.headers['access-control-allow-origin'], 'http://localhost:8081');
-      assert.deepEqual(String(r.headers['access-control-expose-headers']).toLowerCase().split(',').map((h) => h.trim()), ['retry-after']);
+      assert.deepEqual(String(r.headers['access-control-expose-headers']).toLowerCase().split(',').map((h) => h.trim()), ['retry-after', 'date']);
     } finally {
       await limited.close();
     }

@@ -222,7 +222,9 @@ for (const engine of ENGINES) {
       await store.insertPunch(jose, { ...PUNCH, userid: '1002' }, null);
       const punches = await store.punchHistory({ userid: '1001', from: start, limit: 10 });
       assert.deepEqual(punches.map((p) => [p.punch_val_id, p.accuracy, p.mocked]), [['OUT', undefined, undefined], ['IN', 12.5, false]]);
-      assert.deepEqual(Object.keys(punches[1]).sort(), ['accuracy', 'at', 'geo_location', 'id', 'idempotency_key', 'latitude', 'longitude', 'mocked', 'punch_val_des', 'punch_val_id', 'punchstatus']);
+      assert.deepEqual(Object.keys(punches[1]).sort(), ['accuracy', 'at', 'geo_location', 'id', 'idempotency_key', 'latitude', 'longitude', 'mocked', 'punch_val_des', 'punch_val_id', 'punched_at', 'punchstatus']);
+      // Sent at once: no phone time (the answers leave the member out).
+      assert.equal(punches[1].punched_at, null);
       assert.deepEqual(await store.punchHistory({ userid: '1001', from: new Date(Date.now() + 60_000).toISOString(), limit: 10 }), []);
       assert.equal((await store.punchHistory({ userid: '1001', from: start, limit: 1 })).length, 1);
 

@@ -62,8 +62,8 @@ const ENGINES: { name: string; skip: string | false; open(): Promise<Opened> }[]
 
 /** Every column of each kind of record, set to a value that is not its default. */
 const WRITTEN = {
-  punches: { userid: '1001', punchstatus: 3, punch_val_id: '4', punch_val_des: 'Break End', geo_location: 'Park Lane', longitude: '77.2090', latitude: '-28.6139', accuracy: 12.5, mocked: true },
-  leaves: { userid: '1001', half_or_full: 'H', half_time: 'A', startdate: '2024-05-02', enddate: '2024-05-02', leavetype: 2, reason: 'Fever; "bad"', date: '2024-05-01' },
+  punches: { userid: '1001', punchstatus: 3, punch_val_id: '4', punch_val_des: 'Break End', geo_location: 'Park Lane', longitude: '77.2090', latitude: '-28.6139', accuracy: 12.5, mocked: true, punched_at: '2024-05-01T14:05:09+05:30' },
+  leaves: { userid: '1001', half_or_full: 'H', half_time: 'A', startdate: '2024-05-02', enddate: '2024-05-02', leavetype: 2, reason: 'Fever; "bad"', date: '2024-05-01', applied_at: '2024-05-01T09:00:00.250-03:00' },
   reports: { userid: '1001', geo_location: 'Elmstead', longitude: '77.5946', latitude: '12.9716', outlet_name: 'Kiosk 7', execution_type: '12', remarks: 'two\nlines', accuracy: 3.25, mocked: false },
   logins: { badgenumber: '1001', outcome: 'signed-in' as const, ip: '10.0.0.5', imei_no: '358240051', remote_address: '127.0.0.9' },
 };

@@ -15,7 +15,7 @@ const all = fs.readdirSync(testDir).filter((f) => f.endsWith('.test.ts')).sort()
 const chosen = process.argv.slice(2);
 const files = chosen.length > 0 ? chosen.map((f) => path.basename(f)) : all;
 /** The files whose tests look at the service only through HTTP, so that they hold on every store. */
-const THROUGH_HTTP = ['abuse.test.ts', 'dev-admin.test.ts', 'edges.test.ts', 'endpoints.test.ts', 'fix-quality.test.ts', 'history.test.ts'];
+const THROUGH_HTTP = ['abuse.test.ts', 'dev-admin.test.ts', 'edges.test.ts', 'endpoints.test.ts', 'fix-quality.test.ts', 'history.test.ts', 'phone-time.test.ts'];
 
 /** Files at once: TEST_CONCURRENCY, or half the cores this process may use (at most 4). */
 const concurrency = Number(process.env.TEST_CONCURRENCY) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));

@@ -51,10 +51,14 @@ export interface SentRecord {
   mocked: boolean;
   /** A small picture of a report's first photo (a data: address). */
   thumbnail: string | undefined;
+  /** For a punch or leave request made offline: when it was made, by the phone's clock with its offset. */
+  madeAt: string | undefined;
+  /** How far the service's clock was ahead of the phone's then, in ms (undefined: not yet known). */
+  clockOffsetMs: number | undefined;
 }
 
 export type NewRecord = Pick<SentRecord, 'kind' | 'login' | 'outcome' | 'title'> &
-  Partial<Omit<SentRecord, 'id' | 'kind' | 'login' | 'outcome' | 'title'>>;
+  Partial<Omit<SentRecord, 'id' | 'kind' | 'login' | 'outcome' | 'title' | 'madeAt' | 'clockOffsetMs'>>;
 
 export { CUT_OFF, CUT_OFF_QUEUED } from '../outbox/outbox';
 
@@ -215,6 +219,8 @@ function fromRow(row: Record<string, unknown>): SentRecord {
     accuracy: typeof row.accuracy === 'number' ? row.accuracy : undefined,
     mocked: row.mocked === 1,
     thumbnail: text(row.thumbnail),
+    madeAt: text(row.made_at),
+    clockOffsetMs: typeof row.clock_offset_ms === 'number' ? row.clock_offset_ms : undefined,
   };
 }
 

@@ -11,7 +11,7 @@ import { SENT_RECORDS_UPGRADE } from './sentRecords';
 import { loadSqliteDriver as driver } from './sqliteDriver';
 
 export const DATABASE_NAME = 'market.db';
-export const DATABASE_VERSION = 5;
+export const DATABASE_VERSION = 6;
 
 export const CREATE_MARKET_TABLE =
   'CREATE TABLE "markettbl" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "userid" TEXT,"geo_location" TEXT,"longitude" TEXT,"latitude" TEXT,"outlet_name" TEXT,"execution_type" TEXT,"remarks" TEXT,"image1" TEXT,"image2" TEXT,"image3" TEXT,"image4" TEXT,"image5" TEXT)';
@@ -47,6 +47,9 @@ export const UPGRADES: Record<number, string[]> = {
     'ALTER TABLE "sent_records" ADD COLUMN "lease_owner" TEXT',
     'ALTER TABLE "sent_records" ADD COLUMN "lease_until" INTEGER',
   ],
+  // A punch or leave request kept on the phone while offline: when it was made there, and how far
+  // the phone's clock was off the service's then.
+  6: ['ALTER TABLE "sent_records" ADD COLUMN "made_at" TEXT', 'ALTER TABLE "sent_records" ADD COLUMN "clock_offset_ms" INTEGER'],
 };
 
 const typesListeners = new Set<() => void>();

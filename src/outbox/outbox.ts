@@ -27,6 +27,12 @@
  * | sending                     | `settleRequest`   | recorded / refused / failed / unconfirmed (no answer)|
  * | unconfirmed                 | `unresolvedRequest` gives it: sent again as captured, under its key   |
  * | sending, lease cut off      | `recover`         | unconfirmed                                         |
+ * | (none), made offline        | `queueRequest`    | queued, with the capture, its phone time and clock difference |
+ * | queued / unconfirmed, kept  | `claimRequest`    | sending, leased (the walk's)                        |
+ * | sending, kept               | `requeueRequest`  | queued, with why (no answer the service stands by)  |
+ *
+ * "Kept" is a request made offline (it has `made_at`): `queuedRequests` gives those still to send,
+ * queued or not confirmed, oldest first, for the walk and before the next press of their kind.
  *
  * A lease is its owner (this run: a tab, or the app's process) and a time. A send is cut off only when
  * its owner no longer runs or its time has passed without being renewed; another tab's send on its
@@ -231,6 +237,93 @@ export async function unresolvedRequest(h: OutboxHandle, kind: RequestKind, logi
     debugLog(`record ${String(row.id)}: its capture cannot be read: ${errorText(error)}`);
     return undefined;
   }
+}
+
+/** What a record of a request made offline says while it waits. */
+export const KEPT_OFFLINE = 'Kept on this phone: it is sent when the phone is online.';
+
+/**
+ * A punch or leave request made offline is queued with its capture: the fields as they will go
+ * (with the time it was made), that time, and how far the phone's clock was off the service's.
+ */
+export async function queueRequest(
+  h: OutboxHandle,
+  kind: RequestKind,
+  key: string,
+  fields: Record<string, string>,
+  record: Record<string, SqlValue>,
+  madeAt: string,
+  clockOffsetMs: number | undefined,
+): Promise<number> {
+  return h.db.insert('sent_records', {
+    ...record,
+    kind,
+    request_key: key,
+    request_body: JSON.stringify(fields),
+    outcome: 'queued',
+    message: KEPT_OFFLINE,
+    made_at: madeAt,
+    clock_offset_ms: clockOffsetMs === undefined ? null : Math.round(clockOffsetMs),
+    ...NO_LEASE,
+  });
+}
+
+/** A request made offline as it waits: its capture, when it was made, and the clock difference then. */
+export interface KeptRequest extends CapturedRequest {
+  madeAt: string;
+  clockOffsetMs: number | undefined;
+  outcome: 'queued' | 'unconfirmed';
+}
+
+const KEPT_WAITING = `"made_at" IS NOT NULL AND "request_body" IS NOT NULL AND ("outcome" = 'queued' OR "outcome" = 'unconfirmed')`;
+
+/** The login's requests made offline still to send (of one kind, or both), oldest first. */
+export async function queuedRequests(h: OutboxHandle, login: string, kind?: RequestKind): Promise<KeptRequest[]> {
+  const rows = await h.db.rawQuery(
+    `SELECT "id", "kind", "request_key", "request_body", "title", "made_at", "clock_offset_ms", "outcome" FROM "sent_records"
+     WHERE "login" = ? AND "kind" IN (${kind === undefined ? "'punch', 'leave'" : '?'}) AND ${KEPT_WAITING} ORDER BY "id"`,
+    kind === undefined ? [login] : [login, kind],
+  );
+  const kept: KeptRequest[] = [];
+  for (const row of rows) {
+    try {
+      kept.push({
+        recordId: Number(row.id),
+        kind: row.kind as RequestKind,
+        key: String(row.request_key),
+        fields: JSON.parse(String(row.request_body)) as Record<string, string>,
+        title: String(row.title),
+        madeAt: String(row.made_at),
+        clockOffsetMs: typeof row.clock_offset_ms === 'number' ? row.clock_offset_ms : undefined,
+        outcome: row.outcome === 'unconfirmed' ? 'unconfirmed' : 'queued',
+      });
+    } catch (error) {
+      debugLog(`record ${String(row.id)}: its capture cannot be read: ${errorText(error)}`);
+    }
+  }
+  return kept;
+}
+
+/** How many requests made offline wait to be sent, of every login on this phone. */
+export async function countQueuedRequests(h: OutboxHandle): Promise<number> {
+  const [row] = await h.db.rawQuery(`SELECT COUNT(*) AS n FROM "sent_records" WHERE "kind" IN ('punch', 'leave') AND ${KEPT_WAITING}`);
+  return Number(row?.n ?? 0);
+}
+
+/** A waiting request made offline is taken for a send under this run's lease; false when another has it. */
+export async function claimRequest(h: OutboxHandle, recordId: number, now = Date.now()): Promise<boolean> {
+  const changed = await h.db.update(
+    'sent_records',
+    { outcome: 'sending', ...lease(h, now) },
+    `id = ? AND ${KEPT_WAITING} AND (lease_owner IS NULL OR lease_until < ?)`,
+    [recordId, now],
+  );
+  return changed === 1;
+}
+
+/** A send of a request made offline that the service did not take (a status, a sign-in ended): it waits again. */
+export async function requeueRequest(h: OutboxHandle, recordId: number, message: string): Promise<void> {
+  await h.db.update('sent_records', { outcome: 'queued', message, ...NO_LEASE }, 'id = ? AND outcome = ?', [recordId, 'sending']);
 }
 
 /** Of the leases' owners, those whose sends are cut off: not this run, and ended or out of time. */

@@ -3,13 +3,38 @@
 // capture again, as it was and under its key, before anything new goes. The service records one
 // request per key, so a lost answer, a reopened screen, a reload or a restart cannot record it twice.
 import { errorText } from '../lib/errorText';
+import { offlineAttendance } from '../config';
 import { debugLog } from '../platform/log';
 import type { SqlValue } from '../platform/sqlite';
 import { failureKind } from '../services/explain';
-import { statusToastText, type Outcome } from '../services/outcomes';
+import { runRequest, statusToastText, type Outcome } from '../services/outcomes';
 import { recordsChanged } from '../helper/sentRecords';
 import type { SqlDb } from '../helper/sqldb';
-import { captureRequest, holdingLease, NOT_CONFIRMED, renewRequestLease, settleRequest, unresolvedRequest, type CapturedRequest, type OutboxHandle, type RequestKind, type RequestOutcome } from './outbox';
+import { AttendanceResponse } from '../models/attendance/attendancedata';
+import { LeaveResponse } from '../models/leave/leaveData';
+import { parseJsonObject } from '../services/answers';
+import { postForm, withTimeoutAsStatus } from '../services/requests';
+import { SharedPref } from '../services/sharedPref';
+import { phoneTimeNow } from '../services/serviceClock';
+import {
+  captureRequest,
+  claimRequest,
+  countQueuedRequests,
+  holdingLease,
+  KEPT_OFFLINE,
+  NOT_CONFIRMED,
+  queuedRequests,
+  queueRequest,
+  renewRequestLease,
+  requeueRequest,
+  settleRequest,
+  unresolvedRequest,
+  type CapturedRequest,
+  type KeptRequest,
+  type OutboxHandle,
+  type RequestKind,
+  type RequestOutcome,
+} from './outbox';
 
 export type Answer = { success: boolean; message: string };
 export type Send = (fields: Record<string, string>, key: string) => Promise<Outcome<Answer>>;
@@ -94,4 +119,104 @@ export async function sendNew(
   }
   recordsChanged();
   return sendAndSettle(handle, recordId, fields, key, send);
+}
+
+/** A punch waits this long for its answer; then it counts as answered 408. */
+export const PUNCH_TIMEOUT_MS = 10_000;
+
+/** The field that carries the time a request was made on the phone, for one sent later. */
+export const MADE_AT_FIELD: Record<RequestKind, 'punched_at' | 'applied_at'> = { punch: 'punched_at', leave: 'applied_at' };
+
+/** How a punch or leave request goes to the service, for a send that no screen makes (the walk's). */
+export function requestSender(kind: RequestKind, token: string | undefined): Send {
+  if (kind === 'punch') {
+    return (fields, key) =>
+      runRequest(
+        true,
+        () => withTimeoutAsStatus(() => postForm('attendance', fields, { token, timeoutMs: PUNCH_TIMEOUT_MS, idempotencyKey: key })),
+        (response) => AttendanceResponse.fromJson(parseJsonObject(response)),
+      );
+  }
+  return (fields, key) =>
+    runRequest(
+      true,
+      () => postForm('leave', fields, { token, idempotencyKey: key }),
+      (response) => LeaveResponse.fromJson(parseJsonObject(response)),
+    );
+}
+
+/**
+ * A request made offline, kept to be sent later: its fields get the time it was made (with the
+ * phone's offset) and its record the clock difference to the service last seen. Gives whether it
+ * was kept; nothing is lost unsaid when it was not.
+ */
+export async function keepForLater(sqlDb: SqlDb, kind: RequestKind, key: string, fields: Record<string, string>, record: Record<string, SqlValue>): Promise<boolean> {
+  const madeAt = phoneTimeNow();
+  try {
+    const handle = await sqlDb.handle;
+    const clockOffset = await new SharedPref().readClockOffset().catch(() => undefined);
+    await queueRequest(handle, kind, key, { ...fields, [MADE_AT_FIELD[kind]]: madeAt }, { ...record, sent_at: new Date().toISOString() }, madeAt, clockOffset);
+  } catch (error) {
+    debugLog(`could not keep the ${kind} for later: ${errorText(error)}`);
+    return false;
+  }
+  recordsChanged();
+  return true;
+}
+
+/** Whether punches or leave requests made offline wait on this phone (never, with the build setting off). */
+export async function keptWaiting(sqlDb: SqlDb): Promise<boolean> {
+  if (!offlineAttendance) return false;
+  const handle = await handleOf(sqlDb);
+  if (handle === undefined) return false;
+  return (await countQueuedRequests(handle).catch(() => 0)) > 0;
+}
+
+/** What became of one kept request's send in a walk, as for a queued report. */
+export type KeptOutcome = 'sent' | 'refused' | 'unconfirmed' | 'notSent';
+
+/**
+ * Sends a kept request under its key, held under this run's lease. An answer settles it; a lost
+ * answer leaves it "not confirmed" (sent again under its key later); a status the service gave
+ * instead of an answer, or no sign-in, keeps it waiting with why.
+ */
+export async function sendKept(handle: OutboxHandle, kept: KeptRequest, send: Send): Promise<{ outcome: KeptOutcome; answer?: Outcome<Answer> }> {
+  if (!(await claimRequest(handle, kept.recordId))) return { outcome: 'notSent' };
+  recordsChanged();
+  let answer: Outcome<Answer> | undefined;
+  let outcome: KeptOutcome = 'notSent';
+  try {
+    answer = await holdingLease(() => renewRequestLease(handle, kept.recordId), () => send(kept.fields, kept.key));
+    const settled = requestOutcome(answer);
+    if (settled === undefined) await requeueRequest(handle, kept.recordId, KEPT_OFFLINE);
+    else if (settled.outcome === 'failed') await requeueRequest(handle, kept.recordId, settled.message);
+    else {
+      await settleRequest(handle, kept.recordId, settled.outcome, settled.message);
+      outcome = settled.outcome === 'recorded' ? 'sent' : settled.outcome;
+    }
+  } catch (error) {
+    debugLog(`sending the kept ${kept.kind} ${kept.recordId} failed: ${errorText(error)}`);
+    await requeueRequest(handle, kept.recordId, KEPT_OFFLINE).catch(() => undefined);
+  }
+  recordsChanged();
+  return { outcome, ...(answer === undefined ? {} : { answer }) };
+}
+
+/**
+ * Before a new press goes online: the login's kept requests of its kind, oldest first, so the
+ * service gets them in the order they were made. Gives the outcomes of those that were sent.
+ */
+export async function sendKeptFirst(sqlDb: SqlDb, kind: RequestKind, login: string, send: Send): Promise<Outcome<Answer>[]> {
+  const handle = await handleOf(sqlDb);
+  if (handle === undefined) return [];
+  const waiting = await queuedRequests(handle, login, kind).catch((error: unknown) => {
+    debugLog(`could not read the kept ${kind} requests: ${errorText(error)}`);
+    return [];
+  });
+  const answers: Outcome<Answer>[] = [];
+  for (const kept of waiting) {
+    const { answer } = await sendKept(handle, kept, send);
+    if (answer !== undefined) answers.push(answer);
+  }
+  return answers;
 }

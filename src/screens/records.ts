@@ -57,6 +57,11 @@ export interface PunchLine {
   message: string | undefined;
   /** Only the phone holds it: on its way, failed, or queued. */
   notAtService: boolean;
+  /** Made offline and kept on the phone: when, and the clock difference to the service then. */
+  madeAt?: string;
+  clockOffsetMs?: number;
+  /** The service says it arrived well after it was made. */
+  sentLate?: boolean;
 }
 
 export const NOT_AT_SERVICE = en['records.notAtService'];
@@ -71,6 +76,7 @@ const phoneLine = (record: SentRecord, notAtService: boolean): PunchLine => ({
   outcome: record.outcome,
   message: record.message,
   notAtService,
+  ...(record.madeAt === undefined ? {} : { madeAt: record.madeAt, clockOffsetMs: record.clockOffsetMs }),
 });
 
 /**
@@ -92,6 +98,8 @@ export function mergePunches(service: ServicePunch[] | undefined, phone: SentRec
       outcome: 'recorded',
       message: phoneMessage(phone, p.key),
       notAtService: false,
+      ...(own?.madeAt === undefined ? {} : { madeAt: own.madeAt, clockOffsetMs: own.clockOffsetMs }),
+      ...(p.sentLate ? { sentLate: true } : {}),
     };
   });
   for (const r of onlyOnPhone(phone, service)) lines.push(phoneLine(r, r.outcome !== 'refused'));

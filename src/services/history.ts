@@ -58,13 +58,15 @@ export interface ServicePunch {
   geoLocation: string | undefined;
   accuracy: number | undefined;
   mocked: boolean;
+  /** It reached the service more than a few minutes after it was made (kept on the phone meanwhile). */
+  sentLate: boolean;
 }
 
 export function readPunch(o: JsonObject): ServicePunch | undefined {
   const at = instant(o, 'at');
   const status = text(o, 'punch_val_des');
   if (at === undefined || status === undefined) return undefined;
-  return { id: String(o.id), key: text(o, 'idempotency_key'), at, status, geoLocation: text(o, 'geo_location'), accuracy: num(o, 'accuracy'), mocked: o.mocked === true };
+  return { id: String(o.id), key: text(o, 'idempotency_key'), at, status, geoLocation: text(o, 'geo_location'), accuracy: num(o, 'accuracy'), mocked: o.mocked === true, sentLate: o.sent_late === true };
 }
 
 export type LeaveStatus = 'Pending' | 'Approved' | 'Refused';
@@ -82,6 +84,7 @@ export interface ServiceLeave {
   reason: string;
   status: LeaveStatus;
   remark: string | undefined;
+  sentLate: boolean;
 }
 
 export function readLeave(o: JsonObject): ServiceLeave | undefined {
@@ -100,6 +103,7 @@ export function readLeave(o: JsonObject): ServiceLeave | undefined {
     reason: text(o, 'reason') ?? '',
     status,
     remark: text(o, 'remark') || undefined,
+    sentLate: o.sent_late === true,
   };
 }
 
@@ -162,7 +166,7 @@ export function distanceMetres(lat1: number, lon1: number, lat2: number, lon2: n
 
 /** "350 m", "1.2 km". */
 export function distanceText(metres: number): string {
-  return metres < 1000 ? `${Math.round(metres)} m` : `${(metres / 1000).toFixed(metres < 10_000 ? 1 : 0)} km`;
+  return metres < 1000 ? t('market.metresAway', { count: Math.round(metres) }) : t('market.kilometresAway', { count: (metres / 1000).toFixed(metres < 10_000 ? 1 : 0) });
 }
 
 /**

@@ -2,6 +2,7 @@
 import { answerTimeoutMs } from '../config';
 import { sendHttp, HttpTimeoutError, type HttpResponse } from '../platform/http';
 import { endpointUrl, headersFor, type Endpoint } from './endpoints';
+import { noteServiceClock } from './serviceClock';
 
 /** A request without a limit of its own still gives up, so no busy button spins for ever. */
 export const DEFAULT_TIMEOUT_MS = 60_000;
@@ -34,7 +35,7 @@ export function getRequest(endpoint: Endpoint, options: RequestOptions): Promise
       headers: headersFor(endpoint, options.token),
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     }),
-  );
+  ).then(noteServiceClock);
 }
 
 function keyHeader(options: RequestOptions): Record<string, string> {
@@ -50,7 +51,7 @@ export function postForm(endpoint: Endpoint, fields: Record<string, string>, opt
       body: encodeForm(fields),
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     }),
-  );
+  ).then(noteServiceClock);
 }
 
 /**
@@ -69,7 +70,7 @@ export function postMultipart(endpoint: Endpoint, form: FormData, options: Reque
       readBodyOnError: false,
       onUploadProgress: options.onUploadProgress,
     }),
-  );
+  ).then(noteServiceClock);
 }
 
 /** A limit whose expiry counts as the answer 408 "Error" instead of a failure. */

@@ -140,7 +140,41 @@ export class SharedPref {
     remember(SEND_WAITING, value);
     await persist(SEND_WAITING, value);
   }
+
+  /** How far the service's clock is ahead of the phone's, in ms, by the Date of its last answer; undefined before any. */
+  async readClockOffset(): Promise<number | undefined> {
+    const text = await read(CLOCK_OFFSET);
+    const value = Number(text);
+    return text === null || !Number.isFinite(value) ? undefined : value;
+  }
+
+  async saveClockOffset(ms: number): Promise<void> {
+    remember(CLOCK_OFFSET, String(ms));
+    await persist(CLOCK_OFFSET, String(ms));
+  }
+
+  /** The last list of this kind the service gave (punch statuses, leave types), for a press made offline. */
+  async readKeptList(name: KeptList): Promise<unknown[] | undefined> {
+    const value = await read(KEPT_LISTS[name]);
+    if (value === null) return undefined;
+    try {
+      const list: unknown = JSON.parse(value);
+      return Array.isArray(list) ? list : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async saveKeptList(name: KeptList, entries: unknown[]): Promise<void> {
+    const value = JSON.stringify(entries);
+    remember(KEPT_LISTS[name], value);
+    await persist(KEPT_LISTS[name], value);
+  }
 }
+
+const CLOCK_OFFSET = 'ServiceClockOffset';
+const KEPT_LISTS = { punchStatuses: 'PunchStatuses', leaveTypes: 'LeaveTypes' } as const;
+export type KeptList = keyof typeof KEPT_LISTS;
 
 export type SendWaiting = 'ask' | 'wifi' | 'any';
 /** A setting of this phone, kept over a logout. */

@@ -10,6 +10,7 @@ import { formBody, type Fields } from '../parsers.ts';
 import { needsRehash, newToken } from '../passwords.ts';
 import { IDEMPOTENCY_HEADERS, LIST_ANSWER, LOGIN_ANSWER, URL_ANSWER, VERSIONS_ANSWER, answers } from '../schemas.ts';
 import type { Employee, LeaveRow, LoginRecord, PunchRow } from '../record-store.ts';
+import { phoneTime } from '../phone-time.ts';
 import { calendarDay, coordinate, fixQuality, knownUserid, notBlank } from '../validate.ts';
 
 // The answers are made from the kept record, so a resend under its key gets the very same one.
@@ -129,6 +130,7 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) 
       notBlank('geo_location', f.geo_location);
       coordinate('latitude', f.latitude);
       coordinate('longitude', f.longitude);
+      const punchedAt = phoneTime('punched_at', f.punched_at);
       const status = PUNCH_STATUSES[Number(f.punchstatus)];
       const punch: PunchRow = {
         userid: f.userid,
@@ -139,6 +141,7 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) 
         longitude: f.longitude,
         latitude: f.latitude,
         ...fixQuality(f),
+        ...(punchedAt === undefined ? {} : { punched_at: punchedAt }),
       };
       const kept = await records.insertPunch(sender(request).id, punch, idempotencyKey(request));
       if (kept.existing) return repeatAnswer(kept.row, punch, 'punch', punchAnswer, PUNCH_CONTENT);
@@ -153,6 +156,7 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) 
       calendarDay('startdate', f.startdate);
       calendarDay('enddate', f.enddate);
       calendarDay('date', f.date);
+      const appliedAt = phoneTime('applied_at', f.applied_at);
       if (f.startdate > f.enddate) throw new Refusal('The leave cannot end before it starts.');
       if (f.half_or_full === 'H' && f.startdate !== f.enddate) throw new Refusal('A half day starts and ends on the same day.');
       const type = findById(LEAVE_TYPES, f.leavetype);
@@ -166,6 +170,7 @@ export const apiRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx }) 
         leavetype: Number(type.val_id),
         reason: f.reason,
         date: f.date,
+        ...(appliedAt === undefined ? {} : { applied_at: appliedAt }),
       };
       const kept = await records.insertLeave(sender(request).id, leave, idempotencyKey(request));
       if (kept.existing) return repeatAnswer(kept.row, leave, 'leave request', leaveAnswer, LEAVE_CONTENT);

@@ -9,6 +9,7 @@ import { API_PREFIX, publicBase, type RouteOptions } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { HISTORY } from '../limits.ts';
 import { secretsEqual } from '../passwords.ts';
+import { phoneTimeMembers } from '../phone-time.ts';
 import { answers, params } from '../schemas.ts';
 import { addDays, isoWithOffset, startOfDay, today } from '../zoned.ts';
 
@@ -21,10 +22,13 @@ const list = (properties: object) => ({ type: 'object', required: ['data'], prop
 const PUNCH_HISTORY = list({
   id: integer, at: text, punchstatus: integer, punch_val_id: text, punch_val_des: text,
   geo_location: text, latitude: text, longitude: text, accuracy: number, mocked: { type: 'boolean' }, idempotency_key: nullableText,
+  // Only for a punch kept on the phone and sent later: when it was made there, and whether it came late.
+  punched_at: text, sent_late: { type: 'boolean' },
 });
 const LEAVE_HISTORY = list({
   id: integer, at: text, date: text, leavetype: integer, leave_type_name: text, half_or_full: text, half_time: text,
   startdate: text, enddate: text, reason: text, status: text, remark: nullableText, decided_at: nullableText, idempotency_key: nullableText,
+  applied_at: text, sent_late: { type: 'boolean' },
 });
 const REPORT_HISTORY = list({
   id: integer, at: text, outlet_name: text, outlet_id: integer, execution_type: text, execution_type_name: text, remarks: text,
@@ -87,12 +91,12 @@ export const historyRoutes: FastifyPluginAsync<RouteOptions> = async (api, { ctx
     const at = (row: Record<string, unknown>) => ({ ...row, at: isoWithOffset(zone, String(row.at)) });
 
     authed.get('/attendance/history', { schema: { querystring: daysQuery, response: answers(PUNCH_HISTORY) } }, async (request) => ({
-      data: (await records.punchHistory(mine(request, HISTORY.punchDays))).map(at),
+      data: (await records.punchHistory(mine(request, HISTORY.punchDays))).map((row) => at(phoneTimeMembers(row, 'punched_at'))),
     }));
 
     authed.get('/leave/history', { schema: { querystring: daysQuery, response: answers(LEAVE_HISTORY) } }, async (request) => ({
       data: (await records.leaveHistory(mine(request, HISTORY.leaveDays))).map((row) => ({
-        ...at(row),
+        ...at(phoneTimeMembers(row, 'applied_at')),
         leave_type_name: findById(LEAVE_TYPES, String(row.leavetype))?.val_des ?? `Leave type ${row.leavetype}`,
         decided_at: row.decided_at == null ? null : isoWithOffset(zone, String(row.decided_at)),
       })),

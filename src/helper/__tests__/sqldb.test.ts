@@ -13,7 +13,7 @@ import { CREATE_EXECUTION_TYPES_TABLE, CREATE_MARKET_TABLE, DATABASE_VERSION, IN
 
 const CREATED = '---------------------Create DATABASE AND Table---------------------';
 const LATER_COLUMNS = ['"report_key" TEXT', '"queued_at" TEXT', '"last_failure" TEXT', `"state" TEXT NOT NULL DEFAULT 'queued'`, '"accuracy" REAL', '"mocked" INTEGER', '"lease_owner" TEXT', '"lease_until" INTEGER'];
-const LATER_RECORD_COLUMNS = ['"request_body" TEXT', '"lease_owner" TEXT', '"lease_until" INTEGER'];
+const LATER_RECORD_COLUMNS = ['"request_body" TEXT', '"lease_owner" TEXT', '"lease_until" INTEGER', '"made_at" TEXT', '"clock_offset_ms" INTEGER'];
 const LATER_DEFAULTS = { report_key: null, queued_at: null, last_failure: null, state: 'queued', accuracy: null, mocked: null, lease_owner: null, lease_until: null };
 
 function report(outlet: string): Record<string, string | null> {

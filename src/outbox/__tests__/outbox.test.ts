@@ -7,6 +7,12 @@ import {
   backToDraft,
   captureRequest,
   claimQueued,
+  claimRequest,
+  countQueuedRequests,
+  KEPT_OFFLINE,
+  queuedRequests,
+  queueRequest,
+  requeueRequest,
   CUT_OFF_QUEUED,
   deleteRow,
   INTERRUPTED,
@@ -175,6 +181,64 @@ describe('captureRequest, settleRequest and unresolvedRequest', () => {
     const second = await captureRequest(h, 'punch', 'k2', punch, record);
     expect(second).not.toBe(first);
     expect(records().map((row) => row.request_key)).toEqual(['k1', 'k2']);
+  });
+});
+
+describe('queueRequest, queuedRequests and countQueuedRequests', () => {
+  const punch = { userid: '1001', punchstatus: '0', punched_at: '2027-01-04T09:12:30+05:30' };
+  const record = (login: string, title: string) => ({ login, title, sent_at: new Date().toISOString() });
+
+  it("keeps a request made offline with its phone time and clock difference; gives a login's own, oldest first, by kind", async () => {
+    const first = await queueRequest(h, 'punch', 'p1', punch, record('1001', 'Punch In'), punch.punched_at, -125_400.4);
+    await queueRequest(h, 'leave', 'l1', { userid: '1001', applied_at: '2027-01-04T09:13:00+05:30' }, record('1001', 'Sick'), '2027-01-04T09:13:00+05:30', undefined);
+    await queueRequest(h, 'punch', 'p2', { ...punch, punchstatus: '1' }, record('1001', 'Punch Out'), punch.punched_at, 0);
+    await queueRequest(h, 'punch', 'x1', punch, record('1002', 'Punch In'), punch.punched_at, 0);
+    // A punch sent at once and lost is not one made offline: the next press resends it, not the walk.
+    const online = await captureRequest(h, 'punch', 'o1', punch, record('1001', 'Punch In'));
+    await settleRequest(h, online, 'unconfirmed', NOT_CONFIRMED);
+    expect(records().slice(0, 4).map((row) => [row.request_key, row.outcome, row.message, row.lease_owner])).toEqual([
+      ['p1', 'queued', KEPT_OFFLINE, null],
+      ['l1', 'queued', KEPT_OFFLINE, null],
+      ['p2', 'queued', KEPT_OFFLINE, null],
+      ['x1', 'queued', KEPT_OFFLINE, null],
+    ]);
+    const mine = await queuedRequests(h, '1001');
+    expect(mine.map((kept) => kept.key)).toEqual(['p1', 'l1', 'p2']);
+    expect(mine[0]).toEqual({ recordId: first, kind: 'punch', key: 'p1', fields: punch, title: 'Punch In', madeAt: punch.punched_at, clockOffsetMs: -125_400, outcome: 'queued' });
+    expect(mine[1]?.clockOffsetMs).toBeUndefined();
+    expect((await queuedRequests(h, '1001', 'punch')).map((kept) => kept.key)).toEqual(['p1', 'p2']);
+    expect(await countQueuedRequests(h)).toBe(4);
+  });
+});
+
+describe('claimRequest and requeueRequest', () => {
+  it('one send per kept request; sent and recorded it leaves the queue; one the service did not take waits again with why', async () => {
+    const id = await queueRequest(h, 'punch', 'p1', { userid: '1001' }, { login: '1001', title: 'Punch In', sent_at: new Date().toISOString() }, '2027-01-04T09:12:30+05:30', 0);
+    const now = Date.now();
+    expect(await claimRequest(h, id, now)).toBe(true);
+    expect(await claimRequest(other, id, now)).toBe(false);
+    expect(records()).toMatchObject([{ outcome: 'sending', lease_owner: h.owner }]);
+    expect(await queuedRequests(h, '1001')).toEqual([]);
+    await requeueRequest(h, id, 'Request failed with status: 503');
+    expect(records()).toMatchObject([{ outcome: 'queued', message: 'Request failed with status: 503', lease_owner: null }]);
+    // A lost answer leaves it not confirmed, and still the walk's to send again under its key.
+    expect(await claimRequest(other, id, now)).toBe(true);
+    await settleRequest(other, id, 'unconfirmed', NOT_CONFIRMED);
+    expect(await queuedRequests(h, '1001')).toMatchObject([{ key: 'p1', outcome: 'unconfirmed' }]);
+    expect(await claimRequest(h, id, now)).toBe(true);
+    await settleRequest(h, id, 'recorded', 'Punch In recorded for 1001.');
+    expect(await claimRequest(h, id, now)).toBe(false);
+    expect(await countQueuedRequests(h)).toBe(0);
+    // Only a send on its way goes back to waiting.
+    await requeueRequest(h, id, 'late');
+    expect(records()).toMatchObject([{ outcome: 'recorded' }]);
+  });
+
+  it('a walk cut off while sending a kept request leaves it not confirmed, for the next walk', async () => {
+    const id = await queueRequest(h, 'leave', 'l1', { userid: '1001' }, { login: '1001', title: 'Sick', sent_at: new Date().toISOString() }, '2027-01-04T09:12:30+05:30', 0);
+    await claimRequest(other, id);
+    await recover(h, Date.now() + LEASE_MS + 1);
+    expect(await queuedRequests(h, '1001')).toMatchObject([{ key: 'l1', outcome: 'unconfirmed' }]);
   });
 });
 

@@ -84,6 +84,9 @@ const screens: [keyof RootStackParamList, ComponentType<any>, (check: Check) => 
     await screen.findByText(t('login.empNoRequired'));
   }],
   ['HomePage', HomePage, async () => {
+    // The version check's answer lands before the screen goes offline.
+    await waitFor(() => expect(server.requestsTo('app/versions')).toHaveLength(1));
+    await untilIdle();
     await act(async () => emitConnectivity(false));
     await screen.findByTestId('offline-mark');
     // The question before a logout with a report waiting.
@@ -328,8 +331,9 @@ describe('the attendance and leave screens', () => {
     const colours = new Set(Object.values(palette));
     const form = (screen.queryByTestId('punch-form') ?? screen.getByTestId('leave-form')) as unknown as Node;
     const list = screen.queryByRole('menu') as unknown as Node | null;
+    const sent = screen.getByTestId('sent-list') as unknown as Node;
     // The question's text is the kit's, drawn in the kit's theme of the look.
-    const foreign = [form, list].flatMap((region) => (region ? textColours(region) : [])).filter((colour) => !colours.has(colour));
+    const foreign = [form, list, sent].flatMap((region) => (region ? textColours(region) : [])).filter((colour) => !colours.has(colour));
     expect(foreign).toEqual([]);
     const page = StyleSheet.flatten(screen.getByTestId('screen-body').parent?.props.style);
     expect(page?.backgroundColor ?? StyleSheet.flatten(screen.getByTestId('title-bar').parent?.props.style).backgroundColor).toBe(palette.bar);

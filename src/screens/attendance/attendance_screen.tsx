@@ -3,7 +3,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { attendanceLocation, fixQualityFields, heldFixIsGood, initialLocationFields, NO_ADDRESS, NO_ADDRESS_LINE, NO_POSITION, type Position } from '../../helper/convertAddress';
 import { readRecords, subscribeRecords, type SentRecord } from '../../helper/sentRecords';
-import { earlierUnconfirmed, resendCaptured, sendNew, type Answer, type Send } from '../../outbox/requests';
+import { earlierUnconfirmed, keepForLater, PUNCH_TIMEOUT_MS, resendCaptured, sendKeptFirst, sendNew, type Answer, type Send } from '../../outbox/requests';
+import { offlineAttendance } from '../../config';
+import { keptLines } from '../keptRequests';
 import type { SqlValue } from '../../platform/sqlite';
 import { SqlDb } from '../../helper/sqldb';
 import { accuracyText } from '../../helper/position';
@@ -43,8 +45,7 @@ import { SUBMIT_FLAGS, useScreenStore, whileBusy, type ScreenStore } from '../..
 export const STATUSES_OFFLINE_NOTE = en['attendance.statusesOffline'];
 export const PUNCH_NEEDS_CONNECTION = en['attendance.needsConnection'];
 
-/** A punch waits this long for its answer; then it counts as answered 408. */
-export const PUNCH_TIMEOUT_MS = 10_000;
+export { PUNCH_TIMEOUT_MS };
 
 function createAttendanceState() {
   return {
@@ -72,6 +73,8 @@ function createAttendanceState() {
     listLoad: 'loading' as 'loading' | 'loaded' | 'failed',
     /** The last load got no answer at all: the list waits for the connection. */
     listNeedsConnection: false,
+    /** The list shown is the last one the service gave, kept on the phone (offline). */
+    listFromPhone: false,
     /** The key of the last punch sent without success: pressing again on the same punch resends it under it. */
     lastPunchKey: undefined as RequestKey | undefined,
   };
@@ -87,11 +90,28 @@ function waitsForConnection(s: ReturnType<typeof createAttendanceState>): boolea
 async function getDropDownValues(store: AttendanceStore, bearer: string): Promise<void> {
   store.set({ listLoad: 'loading', listNeedsConnection: false });
   const list = await loadList('attendance/punchstatus', bearer, (data) => data.map(DropDownTypes.fromJson));
+  // Where punches may be made offline, the last list received is kept for a press made without it.
+  const kept = offlineAttendance ? await keptStatuses(store, list) : undefined;
   store.update((s) => {
+    if (list.kind === 'entries' && s.listFromPhone) s.punchStatuses.length = 0;
     if (list.kind === 'entries') s.punchStatuses.push(...list.entries);
+    else if (kept !== undefined && s.punchStatuses.length === 0) s.punchStatuses.push(...kept);
+    s.listFromPhone = list.kind !== 'entries' && s.punchStatuses.length > 0 && (kept !== undefined || s.listFromPhone);
     s.listLoad = list.kind === 'failed' ? 'failed' : 'loaded';
     s.listNeedsConnection = list.kind === 'failed' && list.noAnswer;
   });
+}
+
+/** Keeps the list the service gave; gives the one kept when none came (no answer). */
+async function keptStatuses(store: AttendanceStore, list: Awaited<ReturnType<typeof loadList<DropDownTypes>>>): Promise<DropDownTypes[] | undefined> {
+  const pref = store.state.sharedPref;
+  try {
+    if (list.kind === 'entries') await pref.saveKeptList('punchStatuses', list.entries.map((entry) => ({ val_id: entry.val_id, val_des: entry.val_des })));
+    else if (list.kind === 'failed' && list.noAnswer) return (await pref.readKeptList('punchStatuses'))?.map((entry) => DropDownTypes.fromJson(entry as Record<string, unknown>));
+  } catch (error) {
+    debugLog(`the kept punch statuses: ${errorText(error)}`);
+  }
+  return undefined;
 }
 
 async function getEmpNo(store: AttendanceStore): Promise<void> {
@@ -208,7 +228,7 @@ function sayPunchOutcome(store: AttendanceStore, outcome: Outcome<Answer>): bool
  */
 async function panch(store: AttendanceStore, punchstatus: string, statusName: string): Promise<void> {
   const s = store.state;
-  if (!s.isOnline) {
+  if (!s.isOnline && !offlineAttendance) {
     debugLog('you are offline');
     showToast(t('toast.offline'), 'long', { about: 'offline' });
     return;
@@ -218,7 +238,15 @@ async function panch(store: AttendanceStore, punchstatus: string, statusName: st
     reportFailure({ kind: 'error', error: new Error('No employee number is stored') });
     return;
   }
+  if (!s.isOnline) {
+    await keepPunch(store, s.empNo, punchstatus, statusName);
+    return;
+  }
   const send = sendPunch(store);
+  if (offlineAttendance) {
+    // Punches kept offline go first, in the order they were made; the new one waits behind one that got no answer.
+    for (const outcome of await sendKeptFirst(s.sqlDb, 'punch', s.empNo, send)) if (!sayPunchOutcome(store, outcome)) return;
+  }
   const earlier = await earlierUnconfirmed(s.sqlDb, 'punch', s.empNo);
   if (earlier !== undefined) {
     debugLog('an earlier punch was not confirmed: it goes again first, as it was');
@@ -229,6 +257,21 @@ async function panch(store: AttendanceStore, punchstatus: string, statusName: st
   const sent = keyFor(s.lastPunchKey, fields);
   store.set({ lastPunchKey: sent });
   sayPunchOutcome(store, await sendNew(s.sqlDb, 'punch', sent.key, fields, punchRecord(s, s.empNo, statusName), send));
+}
+
+/** Offline, with punches allowed to wait: the punch is kept on the phone, with the time it was made, for the queue's walk. */
+async function keepPunch(store: AttendanceStore, empNo: string, punchstatus: string, statusName: string): Promise<void> {
+  const s = store.state;
+  const fields = { ...new AttendanceData(empNo, punchstatus, s.geoLocation, s.longitude, s.latitude).tojson(), ...fixQualityFields(s) };
+  if (!(await keepForLater(s.sqlDb, 'punch', keyFor(undefined, fields).key, fields, punchRecord(s, empNo, statusName)))) {
+    showToast(t('kept.notKept'), 'long', { kind: 'error' });
+    return;
+  }
+  store.update((state) => {
+    state.selectedPunchStatus = undefined;
+    state.indexOfSelectedItem = undefined;
+  });
+  showToast(t('kept.punchKept'), 'long', { kind: 'success' });
 }
 
 /**
@@ -264,7 +307,7 @@ function onSubmitPressed(store: AttendanceStore): Promise<void> {
     async () => {
       // Offline, nothing can be sent and the statuses may not even have loaded: say that first,
       // rather than asking for a status the list cannot show.
-      if (!store.state.isOnline) {
+      if (!store.state.isOnline && !offlineAttendance) {
         debugLog('you are offline');
         showToast(t('toast.offline'), 'long', { detail: t('attendance.needsConnection'), about: 'offline' });
         return;
@@ -325,8 +368,9 @@ export function AttendanceScreen({ navigation }: ScreenProps<'AttendanceScreen'>
             <Label>{t('attendance.punchStatus')}</Label>
             <Dropdown hint={t('attendance.selectStatus')} items={s.punchStatuses} value={s.selectedPunchStatus} onChange={(entry, index) => onPunchStatusChosen(store, entry, index)} />
             {waitsForConnection(s) ? <FieldNote>{t('attendance.statusesOffline')}</FieldNote> : null}
+            {s.listFromPhone && !s.isOnline ? <FieldNote>{t('kept.listOffline')}</FieldNote> : null}
             <View style={styles.buttonGap} />
-            {s.isOnline ? null : <FieldNote>{t('attendance.needsConnection')}</FieldNote>}
+            {s.isOnline || offlineAttendance ? null : <FieldNote>{t('attendance.needsConnection')}</FieldNote>}
             <SubmitButton label={t('attendance.submit')} busyLabel={t('attendance.sending')} onPress={() => void onSubmitPressed(store)} busy={s.isSubmitting} disabled={s.isSubmitDisabled} />
           </View>
         </View>
@@ -346,7 +390,13 @@ function punchEntry(line: PunchLine): SentEntry {
   return {
     key: line.key,
     heading: t('attendance.punchHeading', { time: whenText(line.at), status: line.title }),
-    lines: [where, ...(line.mocked ? [t('attendance.simulated')] : []), ...(line.notAtService ? [t('records.notAtService')] : [])],
+    lines: [
+      where,
+      ...(line.mocked ? [t('attendance.simulated')] : []),
+      ...(line.notAtService ? [t('records.notAtService')] : []),
+      ...keptLines(line.madeAt, line.clockOffsetMs),
+      ...(line.sentLate ? [t('kept.sentLate')] : []),
+    ],
     outcome: line.outcome,
     message: recordMessageText(line.message),
   };

@@ -2,7 +2,9 @@ import { useEffect } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { keptSince, readRecords, subscribeRecords, type SentRecord } from '../../helper/sentRecords';
-import { earlierUnconfirmed, resendCaptured, sendNew, type Answer, type Send } from '../../outbox/requests';
+import { earlierUnconfirmed, keepForLater, resendCaptured, sendKeptFirst, sendNew, type Answer, type Send } from '../../outbox/requests';
+import { offlineAttendance } from '../../config';
+import { keptLines } from '../keptRequests';
 import { SqlDb } from '../../helper/sqldb';
 import { t, useLanguage, type TextKey } from '../../i18n';
 import { en } from '../../i18n/en';
@@ -84,6 +86,8 @@ function createLeaveState() {
     listLoad: 'loading' as 'loading' | 'loaded' | 'failed',
     /** The last load got no answer at all: the list waits for the connection. */
     listNeedsConnection: false,
+    /** The list shown is the last one the service gave, kept on the phone (offline). */
+    listFromPhone: false,
     /** The key of the last request sent without success: pressing again on the same request resends it under it. */
     lastLeaveKey: undefined as RequestKey | undefined,
   };
@@ -100,11 +104,28 @@ function waitsForConnection(s: ReturnType<typeof createLeaveState>): boolean {
 async function getDropDownValues(store: LeaveStore, bearer: string): Promise<void> {
   store.set({ listLoad: 'loading', listNeedsConnection: false });
   const list = await loadList('leave/types', bearer, (data) => data.map(DropDownTypes.fromJson));
+  // Where leave may be applied for offline, the last list received is kept for a press made without it.
+  const kept = offlineAttendance ? await keptTypes(store, list) : undefined;
   store.update((s) => {
+    if (list.kind === 'entries' && s.listFromPhone) s.leaveTypes.length = 0;
     if (list.kind === 'entries') s.leaveTypes.push(...list.entries);
+    else if (kept !== undefined && s.leaveTypes.length === 0) s.leaveTypes.push(...kept);
+    s.listFromPhone = list.kind !== 'entries' && s.leaveTypes.length > 0 && (kept !== undefined || s.listFromPhone);
     s.listLoad = list.kind === 'failed' ? 'failed' : 'loaded';
     s.listNeedsConnection = list.kind === 'failed' && list.noAnswer;
   });
+}
+
+/** Keeps the list the service gave; gives the one kept when none came (no answer). */
+async function keptTypes(store: LeaveStore, list: Awaited<ReturnType<typeof loadList<DropDownTypes>>>): Promise<DropDownTypes[] | undefined> {
+  const pref = store.state.sharedPref;
+  try {
+    if (list.kind === 'entries') await pref.saveKeptList('leaveTypes', list.entries.map((entry) => ({ val_id: entry.val_id, val_des: entry.val_des })));
+    else if (list.kind === 'failed' && list.noAnswer) return (await pref.readKeptList('leaveTypes'))?.map((entry) => DropDownTypes.fromJson(entry as Record<string, unknown>));
+  } catch (error) {
+    debugLog(`the kept leave types: ${errorText(error)}`);
+  }
+  return undefined;
 }
 
 async function getEmpNo(store: LeaveStore): Promise<void> {
@@ -233,6 +254,28 @@ async function submitAll(
   const fields = new LeaveData(userid, halfOrFull, halfTime, startdate, enddate, leavetype ?? '', reason, date).toJson();
   // The day of filing is the day it is sent: a resend tomorrow is still the same request.
   const { date: _filedOn, ...request } = fields;
+  const record = {
+    login: userid,
+    title: store.state.selectedLeaveType?.val_des ?? leavetype ?? '',
+    half_or_full: halfOrFull,
+    half_time: halfTime,
+    start_date: startdate,
+    end_date: enddate,
+  };
+  if (!store.state.isOnline) {
+    // Offline, with leave allowed to wait: kept on the phone with the time it was made, for the queue's walk.
+    if (!(await keepForLater(store.state.sqlDb, 'leave', keyFor(undefined, request).key, fields, record))) {
+      showToast(t('kept.notKept'), 'long', { kind: 'error' });
+      return;
+    }
+    resetForm(store);
+    showToast(t('kept.leaveKept'), 'long', { kind: 'success' });
+    return;
+  }
+  if (offlineAttendance) {
+    // Requests kept offline go first, in the order they were made; the new one waits behind one that got no answer.
+    for (const outcome of await sendKeptFirst(store.state.sqlDb, 'leave', userid, send)) if (!sayLeaveOutcome(store, outcome)) return;
+  }
   const earlier = await earlierUnconfirmed(store.state.sqlDb, 'leave', userid);
   if (earlier !== undefined) {
     // An earlier request whose answer was lost goes first, as it was: the same request pressed again is its resend.
@@ -244,14 +287,6 @@ async function submitAll(
   const sent = keyFor(store.state.lastLeaveKey, request);
   store.set({ lastLeaveKey: sent });
   // Written down as it goes, under the type's name as chosen; a resend under its key is the same record.
-  const record = {
-    login: userid,
-    title: store.state.selectedLeaveType?.val_des ?? leavetype ?? '',
-    half_or_full: halfOrFull,
-    half_time: halfTime,
-    start_date: startdate,
-    end_date: enddate,
-  };
   sayLeaveOutcome(store, await sendNew(store.state.sqlDb, 'leave', sent.key, fields, record, send));
 }
 
@@ -311,7 +346,7 @@ function onSubmitPressed(store: LeaveStore): Promise<void> {
         showToast(t('leave.typeRequired'), 'short');
         return;
       }
-      if (!store.state.isOnline) {
+      if (!store.state.isOnline && !offlineAttendance) {
         debugLog('you are offline');
         showToast(t('toast.offline'), 'long', { about: 'offline' });
         return;
@@ -383,7 +418,7 @@ function leaveEntry(record: SentRecord, notAtService = false): SentEntry {
   return {
     key: `phone-${record.id}`,
     heading: record.title,
-    lines: [leaveDaysText(record), t('leave.sentAt', { when: whenText(record.sentAt) }), ...(notAtService ? [t('records.notAtService')] : [])],
+    lines: [leaveDaysText(record), t('leave.sentAt', { when: whenText(record.sentAt) }), ...(notAtService ? [t('records.notAtService')] : []), ...keptLines(record.madeAt, record.clockOffsetMs)],
     outcome: record.outcome,
     message: recordMessageText(record.message),
   };
@@ -403,7 +438,7 @@ export function leaveEntries(service: ServiceLeave[] | undefined, phone: SentRec
     entry: {
       key: `service-${l.id}`,
       heading: l.typeName,
-      lines: [leaveDaysText(l), t('leave.sentAt', { when: whenText(l.at) }), ...(l.reason ? [l.reason] : [])],
+      lines: [leaveDaysText(l), t('leave.sentAt', { when: whenText(l.at) }), ...(l.reason ? [l.reason] : []), ...(l.sentLate ? [t('kept.sentLate')] : [])],
       outcome: 'recorded',
       // The supervisor's remark once decided; until then the service's answer to the request.
       message: l.remark ?? recordMessageText(phoneMessage(phone, l.key)),

@@ -12,7 +12,8 @@ import { subscribeConnectivity } from '../../platform/connectivity';
 import { debugLog } from '../../platform/log';
 import { SharedPref, type SendWaiting } from '../../services/sharedPref';
 import { ScreenStore } from '../../ui/screenStore';
-import { walkQueue, type RowOutcome, type WalkState } from './offline_queue';
+import { keptWaiting } from '../../outbox/requests';
+import { walkKeptOnly, walkQueue, type RowOutcome, type WalkState } from './offline_queue';
 
 export const FIRST_RETRY_MS = 60_000;
 export const LAST_RETRY_MS = 60 * 60_000;
@@ -56,13 +57,16 @@ export function startAutoSend(): () => void {
     clearTimeout(retry);
     retry = undefined;
     try {
-      if (!allows(await sharedPref.readSendWaiting(), store.state.isOnline)) return;
-      if ((await store.state.sqlDb.getRowCount()) === 0) return;
+      const reportsToo = allows(await sharedPref.readSendWaiting(), store.state.isOnline);
+      const kept = await keptWaiting(store.state.sqlDb);
+      // Punches and leave requests kept offline go once online whatever the reports' setting: the employee was told so.
+      if (!reportsToo && !kept) return;
+      if (reportsToo && (await store.state.sqlDb.getRowCount()) === 0 && !kept) return;
       const [token, empNo] = await Promise.all([sharedPref.readToken(), sharedPref.readEmpId().catch(() => undefined)]);
       if (token === undefined || stopped) return;
       // A walk's refusal does not stop the next: each walk of its own starts afresh.
       store.set({ token, empNo: empNo ?? undefined, lastOfflineSendOk: true });
-      const outcomes = walkQueue(store);
+      const outcomes = reportsToo ? walkQueue(store) : walkKeptOnly(store);
       if (outcomes === undefined) return;
       debugLog(`waiting reports sent by themselves (${why})`);
       const left = (await outcomes).some((outcome) => outcome === 'unconfirmed' || outcome === 'notSent');

@@ -199,7 +199,7 @@ function serviceReportEntry(report: ServiceReport, phone: SentRecord[]): SentEnt
     heading: outlet,
     lines: [t('sent.whenWhat', { when: whenText(report.at), what: report.typeName }), ...(place ? [place] : []), ...(report.thumbs.length > 1 ? [t('market.photoCount', { count: report.thumbs.length })] : [])],
     outcome: 'recorded',
-    message: phoneMessage(phone, report.key),
+    message: shownMessage(phoneMessage(phone, report.key)),
     ...(first ? { thumbnail: { uri: first, label: t('market.firstPhoto', { outlet }) } } : {}),
   };
 }
@@ -213,9 +213,14 @@ function reportEntry(record: SentRecord, notAtService = false): SentEntry {
     heading: outlet,
     lines: [t('sent.whenWhat', { when: whenText(record.sentAt), what: record.title }), ...where, ...(record.mocked ? [t('market.simulated')] : []), ...(notAtService ? [NOT_AT_SERVICE] : [])],
     outcome: record.outcome,
-    message: record.message === undefined ? undefined : failureShown(record.message),
+    message: shownMessage(record.message),
     ...(record.thumbnail ? { thumbnail: { uri: record.thumbnail, label: t('market.firstPhoto', { outlet }) } } : {}),
   };
+}
+
+/** A record's message in the language shown: the app's own words are kept in English. */
+function shownMessage(message: string | undefined): string | undefined {
+  return message === undefined ? undefined : failureShown(message);
 }
 
 /** What the count says to a screen reader. */

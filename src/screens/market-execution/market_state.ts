@@ -8,7 +8,7 @@ import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
 import type { MarketReport } from '../../models/market-execution/market_execution';
 import type { Unsubscribe } from '../../platform/connectivity';
 import { keepStorage, type StoredPhoto } from '../../platform/files';
-import { t } from '../../i18n';
+import { currentLanguage, t } from '../../i18n';
 import { en } from '../../i18n/en';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
@@ -204,11 +204,17 @@ export function checkingInternetConnection(store: MarketStore): () => void {
   return cancel;
 }
 
+/** Why the phone's storage cannot be reached, in the language shown (English as the storage says it). */
+export function storageProblemText(problem: StorageProblem): string {
+  if (currentLanguage() === 'en') return problem.text;
+  return t(problem.kind === 'otherTab' ? 'market.otherTab' : 'market.storageCleared');
+}
+
 /** Says once per opening of the screen why its reports cannot be kept (another tab, a cleared browser). */
 export function sayStorageProblemOnce(store: { state: { storageProblemSaid: boolean }; set: (values: { storageProblemSaid: boolean }) => void }, problem: StorageProblem | undefined): void {
   if (problem === undefined || store.state.storageProblemSaid) return;
   store.set({ storageProblemSaid: true });
-  showToast(problem.text, 'long', { kind: 'error' });
+  showToast(storageProblemText(problem), 'long', { kind: 'error' });
 }
 
 export function getEmpNo(store: MarketStore): Promise<void> {

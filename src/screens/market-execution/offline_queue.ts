@@ -6,16 +6,19 @@ import { ROW_STATE, type SqlDb } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
 import { MISSING_PHOTO_TOAST, SelfieImg } from '../../services/marketUpload';
 import { OfflineData } from '../../models/offlineData/offlineData';
-import { t, type TextKey } from '../../i18n';
+import { currentLanguage, t, type TextKey } from '../../i18n';
+import { recordMessageText } from '../records';
 import { en } from '../../i18n/en';
 import { debugLog } from '../../platform/log';
 import { newRandomId } from '../../platform/randomId';
 import { showToast, toastScope } from '../../platform/toast';
 import { failureKind } from '../../services/explain';
 import type { ScreenStore } from '../../ui/screenStore';
-import { claimQueued, queueAfterSend as queueRow, queueReport, holdingLease, recover, releaseClaim, renewLease, startSend, storageProblemOf, STORAGE_CLEARED, type OutboxHandle } from '../../outbox/outbox';
+import { claimQueued, CUT_OFF, CUT_OFF_QUEUED, INTERRUPTED, queueAfterSend as queueRow, queueReport, holdingLease, recover, releaseClaim, renewLease, startSend, storageProblemOf, STORAGE_CLEARED, queuedRequests, type OutboxHandle, type RequestKind } from '../../outbox/outbox';
+import { offlineAttendance } from '../../config';
+import { requestSender, sendKept, type KeptOutcome } from '../../outbox/requests';
 import { afterDraftWrites, deletePhotos } from './draft';
-import type { MarketStore } from './market_state';
+import { storageProblemText, type MarketStore } from './market_state';
 import { beginWalk, claimRow, endWalkLoop, isUploadBusy, queueChanged, releaseRow, reportRowProgress } from './queue_activity';
 import { reportColumns, type MarketReport } from './report';
 import { executionTypeName, recordReport, type ReportRecord } from './sent_reports';
@@ -41,15 +44,21 @@ export function failureText(error: unknown): string {
   return en[FAILURE_KEYS[failureKind(error)]];
 }
 
-// The app's own failures a row may hold, by their kept English text; a service's message stays as it came.
-const SHOWN_FAILURES = new Map<string, TextKey>(
-  (['failure.signInAgain', 'failure.photoMissing', ...Object.values(FAILURE_KEYS)] as TextKey[]).map((key) => [en[key], key]),
-);
+// The app's own failures a row or its record may hold, by their kept English text; a service's
+// message stays as it came.
+const SHOWN_FAILURES = new Map<string, TextKey>([
+  ...(['failure.signInAgain', 'failure.photoMissing', ...Object.values(FAILURE_KEYS)] as TextKey[]).map((key) => [en[key], key] as const),
+  [INTERRUPTED, 'failure.interrupted'],
+  [CUT_OFF, 'failure.cutOff'],
+  [CUT_OFF_QUEUED, 'failure.cutOffQueued'],
+]);
 
-/** A queued row's last failure in the language shown. */
+/** A queued row's last failure, or a report's record message, in the language shown. */
 export function failureShown(kept: string): string {
+  // English shows what was kept, word for word.
+  if (currentLanguage() === 'en') return kept;
   const key = SHOWN_FAILURES.get(kept);
-  return key === undefined ? kept : t(key);
+  return key === undefined ? (recordMessageText(kept) ?? kept) : t(key);
 }
 
 /**
@@ -75,7 +84,7 @@ export { STORAGE_CLEARED };
 export async function sayNotSaved(error: unknown): Promise<void> {
   // The tables themselves are gone: the browser cleared the site's storage under the open page.
   const cleared = (await storageProblemOf(error))?.kind === 'cleared';
-  showToast(t('market.notSaved'), 'long', { kind: 'error', ...(cleared ? { detail: STORAGE_CLEARED } : {}) });
+  showToast(t('market.notSaved'), 'long', { kind: 'error', ...(cleared ? { detail: storageProblemText({ kind: 'cleared', text: STORAGE_CLEARED }) } : {}) });
 }
 
 /**
@@ -175,6 +184,23 @@ export function walkQueue(store: WalkStore): Promise<RowOutcome[]> | undefined {
   return readMarketExecutionData(store, toastScope());
 }
 
+/**
+ * A walk of the punches and leave requests kept offline alone (no report goes): for an employee who
+ * sends reports only when asked, since a kept punch was said to go once the phone is online.
+ */
+export function walkKeptOnly(store: WalkStore): Promise<RowOutcome[]> | undefined {
+  if (!beginWalk()) return undefined;
+  const scope = toastScope();
+  return (async () => {
+    try {
+      await recover(await store.state.sqlDb.handle);
+    } catch (error) {
+      debugLog(`recovering before the walk failed: ${errorText(error)}`);
+    }
+    return preparing(store, [], scope);
+  })();
+}
+
 export async function readMarketExecutionData(store: WalkStore, scope?: string): Promise<RowOutcome[]> {
   let rows: Record<string, unknown>[];
   try {
@@ -202,29 +228,92 @@ const WALK_WORDS: Record<RowOutcome, { one: TextKey; many: TextKey; later?: Text
 /** What became of one row's send in a walk; nothing when it did not go (its send was not reached). */
 export type RowOutcome = 'sent' | 'refused' | 'unconfirmed' | 'notSent';
 
+/** A punch or leave request kept on the phone, as a walk sent it. */
+export type KeptWalkOutcome = { kind: RequestKind; outcome: KeptOutcome };
+
+type Words = Record<RowOutcome, { one: TextKey; many: TextKey }>;
+const NOUN_WORDS: Record<'report' | RequestKind, Words> = {
+  report: WALK_WORDS,
+  punch: {
+    sent: { one: 'kept.walkPunchSentOne', many: 'kept.walkPunchSentMany' },
+    refused: { one: 'kept.walkPunchRefusedOne', many: 'kept.walkPunchRefusedMany' },
+    unconfirmed: { one: 'kept.walkPunchUnconfirmedOne', many: 'kept.walkPunchUnconfirmedMany' },
+    notSent: { one: 'kept.walkPunchNotSentOne', many: 'kept.walkPunchNotSentMany' },
+  },
+  leave: {
+    sent: { one: 'kept.walkLeaveSentOne', many: 'kept.walkLeaveSentMany' },
+    refused: { one: 'kept.walkLeaveRefusedOne', many: 'kept.walkLeaveRefusedMany' },
+    unconfirmed: { one: 'kept.walkLeaveUnconfirmedOne', many: 'kept.walkLeaveUnconfirmedMany' },
+    notSent: { one: 'kept.walkLeaveNotSentOne', many: 'kept.walkLeaveNotSentMany' },
+  },
+};
+
 /**
- * A walk's outcome in one short line: "3 reports sent; 1 refused: see Offline Data". Nothing when
- * the walk sent nothing.
+ * A walk's outcome in one short line: "3 reports sent; 1 refused: see Offline Data" (then the
+ * punches and leave requests kept on the phone, where it sent any). Nothing when it sent nothing.
  */
-export function walkSummary(outcomes: readonly RowOutcome[]): { text: string; kind: 'success' | 'error' | 'notice' } | undefined {
-  if (outcomes.length === 0) return undefined;
-  const count = (outcome: RowOutcome) => outcomes.filter((entry) => entry === outcome).length;
-  // The first part names the reports ("3 reports sent"), the ones after it only count ("1 refused").
+export function walkSummary(outcomes: readonly RowOutcome[], kept: readonly KeptWalkOutcome[] = []): { text: string; kind: 'success' | 'error' | 'notice' } | undefined {
+  const groups: [keyof typeof NOUN_WORDS, readonly RowOutcome[]][] = [
+    ['report', outcomes],
+    ['punch', kept.filter((entry) => entry.kind === 'punch').map((entry) => entry.outcome)],
+    ['leave', kept.filter((entry) => entry.kind === 'leave').map((entry) => entry.outcome)],
+  ];
   const parts: string[] = [];
-  for (const outcome of ['sent', 'refused', 'unconfirmed', 'notSent'] as const) {
-    const n = count(outcome);
-    if (n === 0) continue;
-    const words = WALK_WORDS[outcome];
-    parts.push(parts.length > 0 && words.later !== undefined ? t(words.later, { count: n }) : n === 1 ? t(words.one) : t(words.many, { count: n }));
+  let refused = false;
+  let unsent = false;
+  for (const [noun, list] of groups) {
+    if (list.length === 0) continue;
+    const count = (outcome: RowOutcome) => list.filter((entry) => entry === outcome).length;
+    // Each kind's first part names it ("3 reports sent", "1 punch not confirmed"), the ones after it only count ("1 refused").
+    let named = false;
+    for (const outcome of ['sent', 'refused', 'unconfirmed', 'notSent'] as const) {
+      const n = count(outcome);
+      if (n === 0) continue;
+      const words = NOUN_WORDS[noun][outcome];
+      const later = WALK_WORDS[outcome].later;
+      parts.push(named && later !== undefined ? t(later, { count: n }) : n === 1 ? t(words.one) : t(words.many, { count: n }));
+      named = true;
+    }
+    refused ||= count('refused') > 0;
+    unsent ||= count('refused') + count('unconfirmed') + count('notSent') > 0;
   }
-  const others = (['refused', 'unconfirmed', 'notSent'] as const).filter((outcome) => count(outcome) > 0);
-  const text = others.length > 0 ? t('walk.seeList', { parts: parts.join('; ') }) : parts.join('; ');
-  return { text, kind: count('refused') > 0 ? 'error' : others.length > 0 ? 'notice' : 'success' };
+  if (parts.length === 0) return undefined;
+  const text = unsent ? t('walk.seeList', { parts: parts.join('; ') }) : parts.join('; ');
+  return { text, kind: refused ? 'error' : unsent ? 'notice' : 'success' };
+}
+
+/**
+ * The punches and leave requests the walk's employee made offline (with the build setting on),
+ * sent after the walk's pause, one after another in the order they were made, so the service
+ * gets a day's punches in their order.
+ */
+async function sendKeptRequests(store: WalkStore): Promise<KeptWalkOutcome[]> {
+  const empNo = store.state.empNo;
+  if (!offlineAttendance || empNo === undefined) return [];
+  const handle = await store.state.sqlDb.handle;
+  const waiting = await queuedRequests(handle, empNo);
+  if (waiting.length === 0) return [];
+  await new Promise((resolve) => setTimeout(resolve, SEND_DELAY_MS));
+  const sent: KeptWalkOutcome[] = [];
+  for (const kept of waiting) {
+    if (!store.state.isOnline) break;
+    const { outcome } = await sendKept(handle, kept, requestSender(kept.kind, store.state.token));
+    sent.push({ kind: kept.kind, outcome });
+    if (outcome === 'notSent' && !store.state.isOnline) break;
+  }
+  return sent;
 }
 
 export async function preparing(store: WalkStore, rows: Record<string, unknown>[], scope?: string): Promise<RowOutcome[]> {
   const sends: Promise<RowOutcome>[] = [];
+  let keptSends: Promise<KeptWalkOutcome[]> = Promise.resolve([]);
   try {
+    if (store.state.isOnline) {
+      keptSends = sendKeptRequests(store).catch((error: unknown) => {
+        debugLog(`sending the kept punches and leave requests failed: ${errorText(error)}`);
+        return [];
+      });
+    }
     for (const row of rows) {
       if (!store.state.lastOfflineSendOk) {
         showToast(t('market.tryLater'), 'long');
@@ -261,10 +350,10 @@ export async function preparing(store: WalkStore, rows: Record<string, unknown>[
     endWalkLoop();
   }
   // One toast for the whole walk, once every send of it has its outcome; the details are in the list.
-  const outcomes = await Promise.all(sends);
-  const summary = walkSummary(outcomes);
+  const [outcomes, kept] = await Promise.all([Promise.all(sends), keptSends]);
+  const summary = walkSummary(outcomes, kept);
   if (summary !== undefined) showToast(summary.text, 'long', { kind: summary.kind, scope, outcome: true });
-  return outcomes;
+  return [...outcomes, ...kept.map((entry) => entry.outcome)];
 }
 
 function decimal(text: string, name: string): number {

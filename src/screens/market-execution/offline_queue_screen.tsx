@@ -1,12 +1,14 @@
 // The reports waiting on this phone: what each one is, its photos, why its last send failed, and
 // how far a send under way has got. From here the queue is sent, or one report deleted.
-import { storageProblemOf } from '../../outbox/outbox';
+import { queuedRequests, storageProblemOf, type KeptRequest } from '../../outbox/outbox';
+import { offlineAttendance } from '../../config';
+import { KeptRequests } from './KeptRequests';
 import { sayStorageProblemOnce } from './market_state';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { initialLocationFields, NO_ADDRESS } from '../../helper/convertAddress';
-import { removeRecordOfKey, setOutcomeOfKey } from '../../helper/sentRecords';
+import { removeRecordOfKey, setOutcomeOfKey, subscribeRecords } from '../../helper/sentRecords';
 import { SqlDb } from '../../helper/sqldb';
 import { currentLanguage, dayOfText, t, timeOfDayText, useLanguage } from '../../i18n';
 import { en } from '../../i18n/en';
@@ -65,6 +67,8 @@ function createQueueState(): WalkState & {
   storageKept: boolean | undefined;
   /** Why the reports cannot be read here has been said. */
   storageProblemSaid: boolean;
+  /** The employee's punches and leave requests made offline, waiting to be sent. */
+  kept: KeptRequest[];
 } {
   return {
     ...initialLocationFields(),
@@ -82,7 +86,20 @@ function createQueueState(): WalkState & {
     formHasDraft: false,
     storageKept: undefined,
     storageProblemSaid: false,
+    kept: [],
   };
+}
+
+/** The employee's punches and leave requests made offline (with the build setting on). */
+async function loadKept(store: QueueStore): Promise<void> {
+  const empNo = store.state.empNo;
+  if (!offlineAttendance || empNo === undefined) return;
+  try {
+    const kept = await queuedRequests(await store.state.sqlDb.handle, empNo);
+    if (store.isOpen) store.set({ kept });
+  } catch (error) {
+    debugLog(`reading the kept punches and leave requests failed: ${errorText(error)}`);
+  }
 }
 
 type QueueStore = ScreenStore<ReturnType<typeof createQueueState>>;
@@ -230,12 +247,13 @@ async function openInForm(store: QueueStore, report: QueuedReport, navigation: S
 
 function startQueueScreen(store: QueueStore): () => void {
   // Which reports are the employee's own (to open in the form) is known before the list is drawn.
-  void readEmployee(store, 'number').then(() => loadReports(store));
+  void readEmployee(store, 'number').then(() => Promise.all([loadReports(store), loadKept(store)]));
   void readTokenThen(store);
   void keepStorage().then((kept) => store.set({ storageKept: kept }));
   const stops = [
     followConnectivity(store, undefined),
     subscribeQueueChanges((change) => (change ? dropReport(store, change.removed) : void loadReports(store))),
+    subscribeRecords(() => void loadKept(store)),
     // The screen redraws only when the queue starts or stops being sent; each card follows its own send.
     subscribeUploadActivity(() => {
       const busy = isUploadBusy();
@@ -281,6 +299,7 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
           <>
             <StorageWarning kept={s.storageKept} />
             {!s.loaded ? <ActivityIndicator color={palette.onBar} accessibilityLabel={t('queue.reading')} /> : null}
+            <KeptRequests kept={s.kept} />
             {s.loaded && s.reports.length === 0 ? <Text style={styles.empty}>{t('queue.empty')}</Text> : null}
           </>
         }
@@ -294,7 +313,7 @@ export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
           />
         )}
       />
-      {s.reports.length > 0 ? (
+      {s.reports.length > 0 || s.kept.length > 0 ? (
         // Below the list, not at its end: with hundreds of reports the end is far away.
         <View style={[styles.footer, bottomPadding]}>
           {/* Offline nothing can go: the button says so beside it rather than after a question. */}

@@ -39,12 +39,8 @@ export function Spscreen() {
   );
 }
 
-/**
- * The splash, for 5 seconds: from `openedAt` (when the app was opened, as Date.now() gives it)
- * where the start knows it, so the time the app took to draw does not lengthen it; otherwise from
- * its own start.
- */
-export function SplashScreen({ navigation, openedAt }: ScreenProps<'SplashScreen'> & { openedAt?: number }) {
+// The splash stays 5 seconds from when the stored login has been read, however fast the start was.
+export function SplashScreen({ navigation }: ScreenProps<'SplashScreen'>) {
   const store = useScreenStore(() => ({
     sharedPref: new SharedPref(),
     token: undefined as string | undefined,
@@ -53,14 +49,10 @@ export function SplashScreen({ navigation, openedAt }: ScreenProps<'SplashScreen
 
   useEffect(() => {
     // Navigate only while the splash is still the screen shown.
-    const endsAt = (openedAt ?? Date.now()) + SPLASH_DELAY_MS;
     const replaceWhenShown = (go: () => void) =>
-      setTimeout(
-        () => {
-          if (navigation.isFocused()) go();
-        },
-        Math.max(0, endsAt - Date.now()),
-      );
+      setTimeout(() => {
+        if (navigation.isFocused()) go();
+      }, SPLASH_DELAY_MS);
 
     async function checkIn(): Promise<void> {
       try {
@@ -79,7 +71,7 @@ export function SplashScreen({ navigation, openedAt }: ScreenProps<'SplashScreen
       replaceWhenShown(() => navigation.replace('LoginScreen'));
     }
     void checkIn();
-  }, [navigation, store, openedAt]);
+  }, [navigation, store]);
 
   return <Spscreen />;
 }

@@ -5,6 +5,7 @@ import { CHARS, VIEWS } from '../../limits.ts';
 import { params } from '../../schemas.ts';
 import type { RecordFilter, RecordKind } from '../../record-store.ts';
 import { addDays, startOfDay, today } from '../../zoned.ts';
+import { phoneTimeMembers } from '../../phone-time.ts';
 
 export interface Selection {
   fromDay?: string;
@@ -81,10 +82,14 @@ export function views(ctx: Context) {
   }
 
   /** One page of a kind, and the id to page on from when there is an older one. */
+  /** A punch or leave request kept on the phone and sent later carries its phone time and whether it came late. */
+  const phoneTimeOf = (kind: RecordKind, row: Record<string, unknown>) =>
+    kind === 'punches' ? phoneTimeMembers(row, 'punched_at') : kind === 'leaves' ? phoneTimeMembers(row, 'applied_at') : row;
+
   async function page(kind: RecordKind, s: Selection) {
     const rows = await ctx.records.page(kind, { ...bounds(s), employee: s.employee, before: s.before, limit: s.limit + 1, team: s.team });
     const more = rows.length > s.limit;
-    const shown = more ? rows.slice(0, s.limit) : rows;
+    const shown = (more ? rows.slice(0, s.limit) : rows).map((row) => phoneTimeOf(kind, row));
     return { rows: shown, next: more ? (shown.at(-1)?.id as number) : null };
   }
 

@@ -1,7 +1,8 @@
 // A walk's outcome is one short line for all its rows, coloured by what it says.
 import { setLanguage } from '../../../i18n';
 import { en } from '../../../i18n/en';
-import { failureShown, walkSummary, type RowOutcome } from '../offline_queue';
+import { CUT_OFF_QUEUED } from '../../../outbox/outbox';
+import { failureShown, walkSummary, type KeptWalkOutcome, type RowOutcome } from '../offline_queue';
 
 test.each<[RowOutcome[], string | undefined, string | undefined]>([
   [[], undefined, undefined],
@@ -13,6 +14,14 @@ test.each<[RowOutcome[], string | undefined, string | undefined]>([
   const summary = walkSummary(outcomes);
   expect(summary?.text).toBe(text);
   expect(summary?.kind).toBe(kind);
+});
+
+test.each<[RowOutcome[], KeptWalkOutcome[], string, string]>([
+  [[], [{ kind: 'punch', outcome: 'sent' }], '1 punch sent', 'success'],
+  [['sent'], [{ kind: 'punch', outcome: 'sent' }, { kind: 'punch', outcome: 'unconfirmed' }, { kind: 'leave', outcome: 'sent' }], '1 report sent; 1 punch sent; 1 not confirmed; 1 leave request sent: see Offline Data', 'notice'],
+  [[], [{ kind: 'leave', outcome: 'refused' }, { kind: 'leave', outcome: 'refused' }], '2 leave requests refused: see Offline Data', 'error'],
+])('with punches and leave requests kept offline: %j %j', (outcomes, kept, text, kind) => {
+  expect(walkSummary(outcomes, kept)).toEqual({ text, kind });
 });
 
 describe('in Hindi', () => {
@@ -28,12 +37,14 @@ describe('in Hindi', () => {
   });
 });
 
-// A row keeps the app's own failure in English (a walk compares it); the list says it in the language shown.
+// A row or its record keeps the app's own words in English (a walk compares them); the lists say them in the language shown.
 test.each([
   ['en', en['failure.signInAgain'], 'Sign in again to send'],
   ['hi', en['failure.signInAgain'], 'भेजने के लिए फिर से साइन इन करें'],
-  ['hi', en['failure.timeout'], 'समय पर कोई जवाब नहीं'],
+  ['hi', en['failure.timeout'], 'समय पर कोई उत्तर नहीं'],
   ['hi', 'Unknown execution type.', 'Unknown execution type.'],
+  ['hi', CUT_OFF_QUEUED, 'भेजते समय ऐप बंद हो गया: यह कतार में है।'],
+  ['hi', 'Request failed with status: 503', 'अनुरोध विफल रहा, स्थिति: 503'],
 ] as const)('a kept failure in %s: %s', async (language, kept, shown) => {
   await setLanguage(language);
   try {

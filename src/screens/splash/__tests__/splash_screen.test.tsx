@@ -36,17 +36,6 @@ describe('the splash screen', () => {
     if (userName) expect(screen.navigation.getCurrentRoute()?.params).toEqual({ userName });
   });
 
-  it('counts its 5 seconds from when the app was opened, where the start gives it', async () => {
-    jest.useFakeTimers();
-    const openedAt = Date.now() - 1_000;
-    const screen = await renderScreen('SplashScreen', (props: Parameters<typeof SplashScreen>[0]) => <SplashScreen {...props} openedAt={openedAt} />);
-    await act(async () => {});
-    await act(async () => jest.advanceTimersByTime(3_900));
-    expect(screen.currentRoute()).toBe('SplashScreen');
-    await act(async () => jest.advanceTimersByTime(200));
-    expect(screen.currentRoute()).toBe('LoginScreen');
-  });
-
   it('goes to the login screen when the stored login cannot be read', async () => {
     const screen = await startAt(() => {
       secureStore.failing = true;
