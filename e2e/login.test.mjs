@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO, PARK_LANE, SECOND, checkA11y, chooseFromList, eventually, heading, openApp, punchForm, screenshot, signIn, startRig, toast } from './harness.mjs';
+import { DEMO, PARK_LANE, SECOND, checkA11y, chooseFromList, eventually, heading, openApp, punchForm, reportForm, screenshot, sentList, signIn, startRig, toast } from './harness.mjs';
+import { fillReport, reportsFor, takePhoto } from './marketSteps.mjs';
 
 const OTHER_TAB = 'Open in another tab: close it and reload.';
 
@@ -79,29 +80,42 @@ test('the demo employee signs in, is greeted, the execution types are cached, an
   await eventually(() => lines.includes('execution types rows: 1') && lines.includes('market execution types add to local db'));
 });
 
-test('a second tab says that the app is open in another tab where the reports are kept, and punches from it all the same', async () => {
+test('a second tab reaches the reports through the first: it punches and makes market reports, and holds them itself once the first closes', async () => {
   const { context, page } = await rig.newPage({ geolocation: PARK_LANE });
   await signIn(page, rig);
+  await page.getByRole('button', { name: 'Market Execution', exact: true }).click();
+  await heading(page, 'Selfie Punch').waitFor();
   const second = await context.newPage();
   // It starts signed in as the first tab's login.
   await second.goto(rig.appUrl);
   await heading(second, `Hi,${DEMO.name}`).waitFor();
-  // The home screen and Attendance need no database: they say nothing of the other tab.
   assert.deepEqual(await punchIn(second, DEMO), { userid: DEMO.empNo, sender: DEMO.empNo });
-  assert.equal(await toast(second).getByText(OTHER_TAB).count(), 0);
-  await second.getByRole('button', { name: 'Market Execution', exact: true }).click();
-  await toast(second).getByText(OTHER_TAB).waitFor();
-  assert.equal(await toast(second).getByText(OTHER_TAB).count(), 1);
-  await screenshot(second, 'market-second-tab');
-  await second.getByRole('button', { name: 'Back' }).click();
 
-  // Once the first tab is closed, the second one gets the database after a reload.
-  const lines = consoleLines(second);
+  const report = async (outlet) => {
+    await second.getByRole('button', { name: 'Market Execution', exact: true }).click();
+    await heading(second, 'Selfie Punch').waitFor();
+    await reportForm(second).getByText(`Emp No :  ${DEMO.empNo},${DEMO.name}`).waitFor();
+    const list = second.getByRole('button', { name: 'Select Execution Type' });
+    await eventually(async () => !(await list.isDisabled()));
+    await takePhoto(second, 'Store outside');
+    await fillReport(second, outlet);
+    await second.getByRole('button', { name: 'Submit' }).click();
+    await eventually(() => reportsFor(rig, outlet).then((r) => r.length === 1));
+    await sentList(second).getByText(outlet, { exact: true }).waitFor();
+    await second.getByRole('button', { name: 'Back' }).click();
+  };
+  await report('Second Tab Shop');
+  // The first tab, which holds the database, lists it too.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Market Execution', exact: true }).click();
+  await sentList(page).getByText('Second Tab Shop', { exact: true }).waitFor();
+  await screenshot(second, 'market-second-tab');
+
+  // Once the first tab is closed, the second one holds the database itself, without a reload.
   await page.close();
-  await second.reload();
-  // The tab keeps its sign-in across a reload.
-  await heading(second, `Hi,${DEMO.name}`).waitFor();
-  await eventually(() => lines.includes('execution types rows: 1'));
+  await report('After The First Closed');
+  assert.equal(await toast(second).getByText(OTHER_TAB).count(), 0);
+  assert.equal((await reportsFor(rig, 'Second Tab Shop')).length, 1);
 });
 
 test('closing the tab keeps the sign-in: a new tab of this browser opens signed in as the last login', async () => {
@@ -129,7 +143,7 @@ async function punchIn(page, who, { again = false } = {}) {
     await question.getByText(/^You punched in at \d\d:\d\d\. Punch In again\?$/).waitFor();
     await question.getByRole('button', { name: 'Punch again' }).click();
   }
-  // Only the toast: a tab without the phone's database (the second) lists nothing.
+  // The toast says it: the lists are looked at elsewhere.
   await toast(page).getByText(`Punch In recorded for ${who.empNo}.`).waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
   const punch = (await rig.records()).punches.find((p) => p.userid === who.empNo);

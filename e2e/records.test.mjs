@@ -83,9 +83,12 @@ test('a punch, a leave request and a report show in their lists with their outco
   await eventually(() => reportsFor(rig, 'Records Corner').then((r) => r.length === 1));
   await eventually(async () => (await entries(page))[0]?.includes('Recorded'));
   const thumbnail = page.getByRole('img', { name: 'First photo of Records Corner' });
-  await eventually(async () => (await thumbnail.getAttribute('src'))?.startsWith('data:image/jpeg;base64,'));
-  // A thumbnail of a few KB, not the photo.
-  assert.ok((await thumbnail.getAttribute('src')).length < 16_000);
+  // The photo's own 128 px preview, kept in the browser's file system when the photo went.
+  const previewShown = () => thumbnail.evaluate((box) => {
+    const img = box.tagName === 'IMG' ? box : box.querySelector('img');
+    return Boolean(img && img.complete && img.naturalWidth === 128 && img.src.startsWith('blob:'));
+  });
+  await eventually(previewShown);
 
   await page.reload();
   await heading(page, /^Hi,/).waitFor({ timeout: 20_000 });
@@ -97,7 +100,7 @@ test('a punch, a leave request and a report show in their lists with their outco
   const [report] = await entries(page);
   assert.match(report[1], /^\d\d:\d\d {2}Promotion Setup$/);
   assert.ok(report.includes('Recorded'));
-  await thumbnail.waitFor();
+  await eventually(previewShown);
   await atSizes(page, 'records-market');
   await goHome(page);
 

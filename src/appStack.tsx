@@ -17,6 +17,8 @@ import { SharedPref } from './services/sharedPref';
 import { followReminders, refreshReminders } from './settings/reminders';
 import { prefetchScreens, RootStack } from './screenComponents';
 import { AskDialogHost } from './ui/AskDialog';
+import { useAppServices } from './ui/appServices';
+import type { SqlDb } from './helper/sqldb';
 import { PhotoStampHost } from './platform/photoStamp';
 import { startupAssets } from './ui/startupAssets';
 import { paletteOf, useScheme } from './ui/theme';
@@ -44,9 +46,10 @@ export function AppStack({ first }: { first: FirstScreen }) {
   const navigationTheme = scheme === 'dark' ? DarkTheme : DefaultTheme;
   // Read once: the stack keeps its own state from then on.
   const [initialState] = useState(() => ({ index: 0, routes: [{ name: first.name, params: first.params }] }) as InitialState);
-  useEffect(followAppState, []);
+  const { sqlDb } = useAppServices();
+  useEffect(() => followAppState(sqlDb), [sqlDb]);
   useEffect(() => {
-    if (!isStartScreen(first.name)) afterSignIn();
+    if (!isStartScreen(first.name)) afterSignIn(sqlDb);
     // The first screen only: later ones come through the stack's own changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -61,7 +64,7 @@ export function AppStack({ first }: { first: FirstScreen }) {
         onStateChange={(state) => {
           // A closed screen's toasts go with it; an outcome it did not show waits for its next opening.
           toastsScreensChanged();
-          if (!isStartScreen(state?.routes[state.index]?.name)) afterSignIn();
+          if (!isStartScreen(state?.routes[state.index]?.name)) afterSignIn(sqlDb);
         }}
       >
         <RootStack />
@@ -83,12 +86,12 @@ function isSignedIn(): boolean {
 }
 
 /** Away and back: the lock, and the reminders planned again from what is known now. */
-function followAppState(): () => void {
+function followAppState(sqlDb: SqlDb): () => void {
   const subscription = AppState.addEventListener('change', (state) => {
     if (state === 'background') noteAway();
     else if (state === 'active') {
       noteBack(isSignedIn());
-      if (isSignedIn()) void readLogin().then(refreshReminders);
+      if (isSignedIn()) void readLogin().then((login) => refreshReminders(sqlDb, login));
     }
   });
   return () => subscription.remove();
@@ -109,10 +112,10 @@ let signedIn = false;
  * later. The copy of the whole app for later visits is made after them, from what the page has by
  * then.
  */
-function afterSignIn(): void {
+function afterSignIn(sqlDb: SqlDb): void {
   if (signedIn) return;
   signedIn = true;
-  followReminders(readLogin);
+  followReminders(sqlDb, readLogin);
   void Promise.all([prefetchScreens(), preloadAssets(startupAssets)]).then(registerServiceWorker);
   // Asked once, after sign-in: the screens that keep photos and reports only read the answer.
   void keepStorage();

@@ -18,6 +18,7 @@ import { SharedPref } from './services/sharedPref';
 import { loadSettings, useAppSettings } from './settings/appSettings';
 import { PaperProvider } from './ui/paperStart';
 import { paperSettings } from './ui/PaperIcon';
+import { AppRootContext, type AppRoot } from './ui/appRoot';
 import { TextButton } from './ui/TextButton';
 import { LOGIN_BANNER } from './ui/startupAssets';
 import { colors, paperThemeOf, SchemeContext, schemeOf } from './ui/theme';
@@ -178,12 +179,16 @@ function Screens({ onStack }: { onStack: (stack: () => Later) => void }) {
   );
 }
 
+// What the run keeps at its root (its database, made by the signed-in screens when they come).
+const appRoot: AppRoot = {};
+
 export function MyApp() {
   const { look } = useAppSettings();
   const scheme = schemeOf(look, useColorScheme());
   // The lock comes with the stack: a start that has not reached it has nothing to lock.
   const [App, setApp] = useState<Later | undefined>();
   return (
+    <AppRootContext.Provider value={appRoot}>
     <SchemeContext.Provider value={scheme}>
     <SafeAreaProvider style={styles.root}>
       {/* The screens and their dialogs above, the toasts' strip below: a toast covers nothing. */}
@@ -198,6 +203,7 @@ export function MyApp() {
       <ToastHost />
     </SafeAreaProvider>
     </SchemeContext.Provider>
+    </AppRootContext.Provider>
   );
 }
 

@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { SEND_DELAY_MS } from '../src/screens/market-execution/offline_queue';
 
-import { SqlDb } from '../src/helper/sqldb';
 import { resetFakeCamera } from './fakes/camera';
 import { resetFakeFiles } from './fakes/files';
 import { resetFakeGallery } from './fakes/gallery';
@@ -15,6 +14,7 @@ import { renderScreen } from './renderScreen';
 import { reportForm } from './regions';
 import { untilIdle } from './untilIdle';
 import { MarketExecution } from '../src/screens/market-execution/market_execution';
+import { testServices } from './appServices';
 
 export const TOKEN = 'tok_market_0123456789abcdef';
 export const PASSWORD = 'demo1234';
@@ -39,7 +39,7 @@ export async function prepare({ online = true, types = TYPES as unknown[] | null
   preferences.values.set('EmpName', 'José Fernandes');
   preferences.values.set('OnOff', online ? 'true' : 'false');
   if (token) secureStore.values.set('Token', token);
-  if (types) await new SqlDb().insertExecutionTypes(JSON.stringify({ data: types }));
+  if (types) await testServices().sqlDb.insertExecutionTypes(JSON.stringify({ data: types }));
 }
 
 export async function openScreen() {
@@ -96,5 +96,5 @@ export async function quietFor(ms: number) {
 
 /** The queue's rows; what the app's work redraws while they are read lands inside act(). */
 export function queuedRows(): Promise<Record<string, unknown>[]> {
-  return act(() => new SqlDb().readData());
+  return act(() => testServices().sqlDb.readData());
 }

@@ -8,6 +8,8 @@ import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-contex
 
 import { routeNames, type RootStackParamList } from '../src/navigation';
 import { AskDialogHost } from '../src/ui/AskDialog';
+import { AppRootContext } from '../src/ui/appRoot';
+import { testAppRoot } from './appRoot';
 import { paperSettings } from '../src/ui/PaperIcon';
 import { paperThemeOf, SchemeContext, type Scheme } from '../src/ui/theme';
 
@@ -42,6 +44,7 @@ export async function renderScreen<N extends Name>(name: N, component: Component
   const metrics = options.insets ? { insets: options.insets, frame: { x: 0, y: 0, width: 390, height: 844 } } : undefined;
   const scheme = options.scheme ?? 'light';
   const utils = await render(
+    <AppRootContext.Provider value={testAppRoot()}>
     <SchemeContext.Provider value={scheme}>
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={paperThemeOf(scheme)} settings={paperSettings}>
@@ -55,7 +58,8 @@ export async function renderScreen<N extends Name>(name: N, component: Component
         <AskDialogHost />
       </PaperProvider>
     </SafeAreaProvider>
-    </SchemeContext.Provider>,
+    </SchemeContext.Provider>
+    </AppRootContext.Provider>,
   );
   return { ...utils, navigation, currentRoute: () => navigation.getCurrentRoute()?.name };
 }

@@ -7,7 +7,7 @@ import { secureStore } from './fakes/secureStore';
 import { resetConnectivity } from './fakes/connectivity';
 import { shownToastKinds, shownToasts } from './fakes/toast';
 import { _resetSharedPrefCache } from '../src/services/sharedPref';
-import { _resetQueueActivity } from '../src/screens/market-execution/queue_activity';
+import { startTestApp } from './appRoot';
 import { _resetAskDialog } from '../src/ui/AskDialog';
 import { resetFakeDeviceLock } from './fakes/deviceLock';
 import { resetFakeLocale } from './fakes/locale';
@@ -16,7 +16,6 @@ import { setLanguage } from '../src/i18n';
 import { _resetSettings } from '../src/settings/appSettings';
 import { _resetAppLock } from '../src/screens/lock/app_lock';
 import { _resetPermissionRefusal } from '../src/helper/locationPermission';
-import { _resetStorageWarning } from '../src/screens/market-execution/draft';
 
 // A wait gives up after 10 s, not Testing Library's 1 s: a loaded machine runs a screen's
 // start-up and a request well past a second.
@@ -51,10 +50,9 @@ beforeEach(() => {
   secureStore.failing = false;
   resetConnectivity();
   _resetSharedPrefCache();
-  _resetQueueActivity();
+  startTestApp();
   _resetAskDialog();
   _resetPermissionRefusal();
-  _resetStorageWarning();
   resetFakeDeviceLock();
   resetFakeLocale();
   resetFakeNotifications();

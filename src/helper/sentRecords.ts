@@ -3,6 +3,7 @@
 // per login for a number of days (a build setting), then removed; never sent anywhere.
 import { recordKeepDays } from '../config';
 import { errorText } from '../lib/errorText';
+import { dropKeptPreview } from '../platform/files';
 import { debugLog } from '../platform/log';
 import type { Database, SqlValue } from '../platform/sqlite';
 import { recordLease } from '../outbox/outbox';
@@ -49,7 +50,10 @@ export interface SentRecord {
   accuracy: number | undefined;
   /** The phone reported the position as simulated. */
   mocked: boolean;
-  /** A small picture of a report's first photo (a data: address). */
+  /**
+   * A report's first photo, whose preview the Sent list shows (kept when the photos go); a data:
+   * address in a record of an earlier version.
+   */
   thumbnail: string | undefined;
   /** For a punch or leave request made offline: when it was made, by the phone's clock with its offset. */
   madeAt: string | undefined;
@@ -156,25 +160,6 @@ export async function setOutcome(sqlDb: SqlDb, id: number | undefined, outcome: 
   }
 }
 
-/** Whether the record still lacks its thumbnail (a resend of the same report needs no second one). */
-export async function lacksThumbnail(sqlDb: SqlDb, id: number): Promise<boolean> {
-  try {
-    const rows = await (await database(sqlDb)).rawQuery('SELECT 1 FROM "sent_records" WHERE "id" = ? AND "thumbnail" IS NULL', [id]);
-    return rows.length > 0;
-  } catch (error) {
-    debugLog(`could not read record ${id}: ${errorText(error)}`);
-    return false;
-  }
-}
-
-export async function setThumbnail(sqlDb: SqlDb, id: number, thumbnail: string): Promise<void> {
-  try {
-    await (await database(sqlDb)).update('sent_records', { thumbnail }, 'id = ?', [id]);
-    recordsChanged();
-  } catch (error) {
-    debugLog(`could not keep the thumbnail of record ${id}: ${errorText(error)}`);
-  }
-}
 
 /** The outcome of the request recorded under `requestKey`, where there is such a record. */
 export async function setOutcomeOfKey(sqlDb: SqlDb, kind: RecordKind, requestKey: string, outcome: RecordOutcome, message?: string): Promise<void> {
@@ -248,11 +233,18 @@ export function keptSince(now: Date): Date {
 }
 
 async function removeOld(db: Database, now = new Date()): Promise<void> {
-  await db.rawDelete('DELETE FROM "sent_records" WHERE "sent_at" < ?', [keptSince(now).toISOString()]);
+  const recordsSince = keptSince(now).toISOString();
   // The thumbnails serve the list of the last days only.
-  await db.update('sent_records', { thumbnail: null }, '"thumbnail" IS NOT NULL AND "sent_at" < ?', [
-    new Date(now.getTime() - THUMBNAIL_DAYS * DAY_MS).toISOString(),
-  ]);
+  const thumbnailsSince = new Date(now.getTime() - THUMBNAIL_DAYS * DAY_MS).toISOString();
+  const until = recordsSince > thumbnailsSince ? recordsSince : thumbnailsSince;
+  const ending = await db.rawQuery('SELECT "thumbnail" FROM "sent_records" WHERE "thumbnail" IS NOT NULL AND "sent_at" < ?', [until]);
+  await db.rawDelete('DELETE FROM "sent_records" WHERE "sent_at" < ?', [recordsSince]);
+  await db.update('sent_records', { thumbnail: null }, '"thumbnail" IS NOT NULL AND "sent_at" < ?', [thumbnailsSince]);
+  // The previews kept for those records go with them (a photo still queued keeps its own).
+  for (const { thumbnail } of ending) {
+    if (typeof thumbnail !== 'string' || thumbnail.startsWith('data:')) continue;
+    await dropKeptPreview(thumbnail).catch((error: unknown) => debugLog(`could not remove a kept preview: ${errorText(error)}`));
+  }
 }
 
 /** Removes the records older than the days they are kept, and the thumbnails past their days. */

@@ -9,6 +9,7 @@ import * as outbox from '../outbox/outbox';
 import { ROW_STATE, type OutboxHandle, type RowState } from '../outbox/outbox';
 import { SENT_RECORDS_UPGRADE } from './sentRecords';
 import { loadSqliteDriver as driver } from './sqliteDriver';
+import { QueueActivity } from '../screens/market-execution/queue_activity';
 
 export const DATABASE_NAME = 'market.db';
 export const DATABASE_VERSION = 6;
@@ -87,10 +88,16 @@ function kindOf(value: unknown): string {
   return typeof value;
 }
 
+/**
+ * The app's "market.db": made once by the app at its root and handed to every screen's store (see
+ * ui/appServices), so one opening, one recovery and one owner of leases serve the whole run.
+ */
 export class SqlDb {
-  // One open database for every instance of the process.
-  private static _db: OutboxHandle | undefined;
-  private static _opening: Promise<OutboxHandle> | undefined;
+  private open: OutboxHandle | undefined;
+  private opening: Promise<OutboxHandle> | undefined;
+  private writes: Promise<unknown> = Promise.resolve();
+  /** The queue's walk and the sends under way, for every screen of this run. */
+  readonly queue = new QueueActivity();
 
   get db(): Promise<Database> {
     return this.handle.then((handle) => handle.db);
@@ -101,21 +108,31 @@ export class SqlDb {
    * a phone, one per tab on the web), once the sends that an earlier run left cut off are recovered.
    */
   get handle(): Promise<OutboxHandle> {
-    const open = SqlDb._db;
+    const open = this.open;
     if (open?.db.isOpen) return Promise.resolve(open);
     // Overlapping first operations share one opening, so the recovery below runs once per open.
-    SqlDb._opening ??= this.intialDb()
+    this.opening ??= this.intialDb()
       .then(async (database) => {
         const handle: OutboxHandle = { db: database, owner: newRandomId() };
         holdOwner(handle.owner);
         await outbox.recover(handle);
-        SqlDb._db = handle;
+        this.open = handle;
         return handle;
       })
       .finally(() => {
-        SqlDb._opening = undefined;
+        this.opening = undefined;
       });
-    return SqlDb._opening;
+    return this.opening;
+  }
+
+  /**
+   * Runs `work` after every write asked for through here so far: a write that reads a row and then
+   * writes it (the form's draft) never crosses another on the same row.
+   */
+  inOrder<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.writes.then(work);
+    this.writes = result.catch(() => undefined);
+    return result;
   }
 
   async intialDb(): Promise<Database> {

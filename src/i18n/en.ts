@@ -220,6 +220,7 @@ export const en = {
   'market.noOutletName': 'No outlet name',
   'market.photoCount': '{count} photos',
   'market.firstPhoto': 'First photo of {outlet}',
+  'market.firstPhotoGone': 'First photo of {outlet}: no longer on this phone',
   'market.simulated': 'Simulated position',
   'market.typeLabel': 'Execution Type *',
   'market.typeHint': 'Select Execution Type',

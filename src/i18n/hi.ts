@@ -220,6 +220,7 @@ export const hi: Catalogue = {
   'market.noOutletName': 'आउटलेट का नाम नहीं',
   'market.photoCount': '{count} फ़ोटो',
   'market.firstPhoto': '{outlet} की पहली फ़ोटो',
+  'market.firstPhotoGone': '{outlet} की पहली फ़ोटो: अब इस फ़ोन पर नहीं',
   'market.simulated': 'नकली स्थान',
   'market.typeLabel': 'एक्ज़ीक्यूशन का प्रकार *',
   'market.typeHint': 'एक्ज़ीक्यूशन का प्रकार चुनें',

@@ -18,6 +18,7 @@
  * | sending / queued            | `deleteRow`       | (gone) once accepted; photos go | recorded                |
  * | queued                      | `reopenAsDraft`   | draft                           |                         |
  * | sending, lease cut off      | `recover`         | queued, "cut off"               | queued, "cut off"       |
+ * | queued, walk's lease cut off| `recover`         | queued, "cut off"               | queued, "cut off"       |
  *
  * A punch or a leave request: a record of "sent_records" holding what the press captured.
  *
@@ -370,7 +371,12 @@ export async function recover(h: OutboxHandle, now = Date.now()): Promise<void> 
     `UPDATE markettbl SET state = ?, last_failure = ?, lease_owner = NULL, lease_until = NULL WHERE state = ? AND ${sql}`,
     [ROW_STATE.queued, INTERRUPTED, ROW_STATE.sending, ...params],
   );
-  batch.execute(`UPDATE markettbl SET lease_owner = NULL, lease_until = NULL WHERE state = ? AND ${sql}`, [ROW_STATE.queued, ...params]);
+  // A walk's send cut off went out (the service may hold it): said as such, not as never sent.
+  batch.execute(
+    `UPDATE sent_records SET outcome = 'queued', message = ?, lease_owner = NULL, lease_until = NULL WHERE kind = 'report' AND outcome != 'recorded' AND request_key IN (SELECT report_key FROM markettbl WHERE state = ? AND report_key IS NOT NULL AND lease_owner IS NOT NULL AND ${sql})`,
+    [CUT_OFF_QUEUED, ROW_STATE.queued, ...params],
+  );
+  batch.execute(`UPDATE markettbl SET last_failure = ?, lease_owner = NULL, lease_until = NULL WHERE state = ? AND lease_owner IS NOT NULL AND ${sql}`, [INTERRUPTED, ROW_STATE.queued, ...params]);
   batch.execute(
     `UPDATE sent_records SET outcome = 'unconfirmed', message = ?, lease_owner = NULL, lease_until = NULL WHERE kind != 'report' AND outcome = 'sending' AND request_body IS NOT NULL AND ${sql}`,
     [NOT_CONFIRMED, ...params],

@@ -83,13 +83,27 @@ export async function fileSize(path: string): Promise<number> {
   return file.size;
 }
 
-export async function deletePhoto(path: string): Promise<void> {
+export async function deletePhoto(path: string, options: { keepPreview?: boolean } = {}): Promise<void> {
   // A preview still being made would outlive its photo.
   await making.get(path);
-  for (const stored of [path, previewPathOf(path)]) {
+  if (options.keepPreview) await previewFile(path).catch(() => undefined);
+  for (const stored of options.keepPreview ? [path] : [path, previewPathOf(path)]) {
     const file = new File(photoFileUri(stored));
     if (file.exists) file.delete();
   }
+}
+
+export async function keptPreviewUri(path: string): Promise<string> {
+  await making.get(path);
+  const preview = new File(photoFileUri(previewPathOf(path)));
+  if (!preview.exists) throw new MissingFileError(path);
+  return preview.uri;
+}
+
+export async function dropKeptPreview(path: string): Promise<void> {
+  if (new File(photoFileUri(path)).exists) return;
+  const preview = new File(photoFileUri(previewPathOf(path)));
+  if (preview.exists) preview.delete();
 }
 
 export async function photoUri(path: string): Promise<string> {
@@ -102,12 +116,6 @@ export const previewUri = photoUri;
 
 export async function thumbnailUri(path: string): Promise<string> {
   return (await previewFile(path))?.uri ?? photoFileUri(path);
-}
-
-export async function thumbnailBytes(path: string): Promise<Uint8Array> {
-  const preview = await previewFile(path);
-  if (!preview) throw new Error(`No preview can be made of ${path}`);
-  return preview.bytes();
 }
 
 /** An app's own documents stay until the app is removed. */

@@ -37,8 +37,15 @@ export interface FilesFacility {
   fileSize: (path: string) => Promise<number>;
   /** Adds the file as a part streamed from disk, its first `size` bytes under `fileName`. */
   appendFilePart: (form: FormData, field: string, path: string, fileName: string, size: number) => Promise<void>;
-  /** Removes the photo and its preview; a photo that is already gone is no error. */
-  deletePhoto: (path: string) => Promise<void>;
+  /**
+   * Removes the photo and its preview; a photo that is already gone is no error. With `keepPreview`
+   * the preview stays (made now when the photo has none) for a list that shows it beyond the photo.
+   */
+  deletePhoto: (path: string, options?: { keepPreview?: boolean }) => Promise<void>;
+  /** An address of the photo's preview, also once the photo is gone; MissingFileError when there is none. */
+  keptPreviewUri: (path: string) => Promise<string>;
+  /** Removes a preview kept beyond its photo; the preview of a photo still kept stays. */
+  dropKeptPreview: (path: string) => Promise<void>;
   /** What the form's slot shows for a kept photo, as keepPhoto's `previewUri`; MissingFileError when gone. */
   previewUri: (path: string) => Promise<string>;
   /** An address an Image can show the whole photo from; MissingFileError when gone. */
@@ -49,8 +56,6 @@ export interface FilesFacility {
    * when the photo is gone. On the web every address given here is an object URL to revoke.
    */
   thumbnailUri: (path: string) => Promise<string>;
-  /** The JPEG bytes of the photo's small preview (made now when it has none), to keep beyond the photo. */
-  thumbnailBytes: (path: string) => Promise<Uint8Array>;
   /**
    * Asks that the app's photos and database be kept, not cleared to make room; gives whether they
    * will be. A phone keeps an app's files until it is removed; a browser may refuse.

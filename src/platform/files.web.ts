@@ -137,10 +137,11 @@ export async function fileSize(path: string): Promise<number> {
   return (await fileAt(path)).size;
 }
 
-export async function deletePhoto(path: string): Promise<void> {
+export async function deletePhoto(path: string, options: { keepPreview?: boolean } = {}): Promise<void> {
   const name = nameOf(path);
   await making.get(name)?.catch(() => undefined);
-  for (const folderName of [FOLDER, PREVIEWS]) {
+  if (options.keepPreview) await previewFile(path).catch(() => undefined);
+  for (const folderName of options.keepPreview ? [FOLDER] : [FOLDER, PREVIEWS]) {
     try {
       await (await folder(folderName)).removeEntry(name);
     } catch (error) {
@@ -164,10 +165,30 @@ export async function thumbnailUri(path: string): Promise<string> {
 
 export const previewUri = thumbnailUri;
 
-export async function thumbnailBytes(path: string): Promise<Uint8Array> {
-  const preview = await previewFile(path);
-  if (!preview) throw new Error(`No preview can be made of ${path}`);
-  return new Uint8Array(await preview.arrayBuffer());
+export async function keptPreviewUri(path: string): Promise<string> {
+  const name = nameOf(path);
+  await making.get(name)?.catch(() => undefined);
+  try {
+    return URL.createObjectURL(await (await (await folder(PREVIEWS)).getFileHandle(name)).getFile());
+  } catch (error) {
+    if (isNotFound(error)) throw new MissingFileError(path);
+    throw error;
+  }
+}
+
+export async function dropKeptPreview(path: string): Promise<void> {
+  const name = nameOf(path);
+  try {
+    await (await folder(FOLDER)).getFileHandle(name);
+    return;
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+  try {
+    await (await folder(PREVIEWS)).removeEntry(name);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
 }
 
 /**

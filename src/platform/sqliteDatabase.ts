@@ -18,6 +18,12 @@ export interface Connection {
   run(sql: string, params: SqlValue[]): Promise<RunResult>;
   all(sql: string, params: SqlValue[]): Promise<Record<string, unknown>[]>;
   close(): Promise<void>;
+  /**
+   * Another tab's database reached through its tab: its statements of one batch go as one
+   * transaction there, and its file is never created or upgraded from here.
+   */
+  transaction?(statements: { sql: string; params: SqlValue[] }[]): Promise<void>;
+  readonly remote?: boolean;
 }
 
 export interface OpenOptions {
@@ -68,6 +74,11 @@ export class Database {
     return this.serial(() => this.connection.all(sql, params));
   }
 
+  /** One statement, with what it changed: what a tab holding the file runs for another tab. */
+  runStatement(sql: string, params: SqlValue[] = []): Promise<RunResult> {
+    return this.serial(() => this.connection.run(sql, params));
+  }
+
   async rawDelete(sql: string, params: SqlValue[] = []): Promise<number> {
     return (await this.serial(() => this.connection.run(sql, params))).changes;
   }
@@ -101,6 +112,10 @@ export class Database {
             for (const { sql, params } of statements) await this.connection.run(sql, params);
             return;
           }
+          if (this.connection.transaction) {
+            await this.connection.transaction(statements);
+            return;
+          }
           await this.inTransaction(async () => {
             for (const { sql, params } of statements) await this.connection.run(sql, params);
           });
@@ -126,6 +141,11 @@ export class Database {
     const [row] = await this.connection.all('PRAGMA user_version', []);
     const version = Number(row?.user_version ?? 0);
     const target = Math.trunc(options.version);
+    // Created and upgraded only by the tab that holds the file (one of another version is closed first).
+    if (this.connection.remote) {
+      if (version !== target) throw new Error(OTHER_TAB_MESSAGE);
+      return;
+    }
     if (version !== 0 && (version >= target || !options.onUpgrade)) return;
     this.creating = true;
     try {

@@ -1,5 +1,5 @@
 import { keptSince, readRecords, subscribeRecords, type SentRecord } from '../helper/sentRecords';
-import { SqlDb } from '../helper/sqldb';
+import type { SqlDb } from '../helper/sqldb';
 import { t } from '../i18n';
 import { startOfDay } from '../lib/dates';
 import { debugLog } from '../platform/log';
@@ -72,19 +72,16 @@ async function todaysServicePunches(): Promise<ServicePunch[]> {
   return listed.kind === 'entries' ? listed.entries : [];
 }
 
-let sqlDb: SqlDb | undefined;
-
 /**
  * Schedules the reminders again from what the phone knows now. Nothing is scheduled without the
  * permission; a failure is logged and leaves what was scheduled before.
  */
-export async function refreshReminders(login: string, now = new Date()): Promise<Reminder[]> {
+export async function refreshReminders(sqlDb: SqlDb, login: string, now = new Date()): Promise<Reminder[]> {
   try {
     if (!notificationsAvailable()) return [];
     const settings = appSettings();
     const wanted = settings.remindPunchIn || settings.remindReports;
     if (wanted && (await notificationPermission()) !== 'granted') return [];
-    sqlDb ??= new SqlDb();
     const service = settings.remindPunchIn ? await todaysServicePunches() : [];
     const plan = wanted ? planReminders(now, settings, await reminderFacts(sqlDb, login, now, service)) : [];
     await setReminders(plan);
@@ -101,9 +98,9 @@ let following: (() => void) | undefined;
  * Keeps the reminders in step from now on: again after every punch or report this phone sends or
  * queues, so a punch-in of today drops today's reminder and an empty queue drops its own.
  */
-export function followReminders(login: () => Promise<string>): () => void {
+export function followReminders(sqlDb: SqlDb, login: () => Promise<string>): () => void {
   following?.();
-  const again = () => void login().then((empNo) => refreshReminders(empNo));
+  const again = () => void login().then((empNo) => refreshReminders(sqlDb, empNo));
   again();
   const unsubscribe = subscribeRecords(again);
   following = () => {

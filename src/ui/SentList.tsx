@@ -13,8 +13,11 @@ export interface SentEntry {
   outcome: RecordOutcome;
   /** The service's message, or what went wrong. */
   message: string | undefined;
-  /** A small picture (a report's first photo), with what it shows. */
-  thumbnail?: { uri: string; label: string };
+  /**
+   * A small picture (a report's first photo), with what it shows: undefined while it is read, null
+   * when the phone no longer has it (a box stands in its place).
+   */
+  thumbnail?: { uri: string | null | undefined; label: string };
   /** What the service says became of it (a leave request's "Approved"), in place of the outcome. */
   status?: { text: string; tone: 'good' | 'bad' | 'waiting' };
 }
@@ -60,7 +63,11 @@ export function SentList({ title, empty, entries }: { title: string; empty: stri
       {entries.length === 0 ? <Text style={[styles.empty, { color: palette.onBar }]}>{empty}</Text> : null}
       {entries.map((entry) => (
         <View key={entry.key} style={[styles.card, card]} testID="sent-entry">
-          {entry.thumbnail ? <Image source={{ uri: entry.thumbnail.uri }} style={[styles.thumbnail, { backgroundColor: palette.fieldFill }]} accessibilityLabel={entry.thumbnail.label} /> : null}
+          {entry.thumbnail?.uri ? (
+            <Image source={{ uri: entry.thumbnail.uri }} style={[styles.thumbnail, { backgroundColor: palette.fieldFill }]} accessibilityLabel={entry.thumbnail.label} />
+          ) : entry.thumbnail ? (
+            <View style={[styles.thumbnail, { backgroundColor: palette.fieldFill }]} accessible accessibilityRole="image" accessibilityLabel={entry.thumbnail.label} />
+          ) : null}
           <View style={styles.texts}>
             <Text style={[styles.heading, { color: palette.onCard }]}>{entry.heading}</Text>
             {entry.lines.map((line, index) => (

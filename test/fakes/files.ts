@@ -94,10 +94,26 @@ export function appendFilePart(form: FormData, field: string, stored: string, fi
   });
 }
 
-export function deletePhoto(stored: string): Promise<void> {
+export function deletePhoto(stored: string, options: { keepPreview?: boolean } = {}): Promise<void> {
   return noteWork(`deleting ${stored}`, async () => {
+    if (options.keepPreview && fs.existsSync(fsPath(stored))) previewFile(stored);
     await fs.promises.rm(fsPath(stored), { force: true });
-    await fs.promises.rm(previewFsPath(stored), { force: true });
+    if (!options.keepPreview) await fs.promises.rm(previewFsPath(stored), { force: true });
+  });
+}
+
+export async function keptPreviewUri(stored: string): Promise<string> {
+  await fakeFiles.thumbnailsHeld;
+  return noteWork(`kept preview of ${stored}`, async () => {
+    const preview = previewFsPath(stored);
+    if (!fs.existsSync(preview)) throw new MissingFileError(stored);
+    return pathToFileURL(preview).href;
+  });
+}
+
+export function dropKeptPreview(stored: string): Promise<void> {
+  return noteWork(`dropping the preview of ${stored}`, async () => {
+    if (!fs.existsSync(fsPath(stored))) await fs.promises.rm(previewFsPath(stored), { force: true });
   });
 }
 
@@ -111,10 +127,6 @@ export const previewUri = photoUri;
 export async function thumbnailUri(stored: string): Promise<string> {
   await fakeFiles.thumbnailsHeld;
   return noteWork(`thumbnail of ${stored}`, async () => pathToFileURL(previewFile(stored)).href);
-}
-
-export async function thumbnailBytes(stored: string): Promise<Uint8Array> {
-  return new Uint8Array(fs.readFileSync(previewFile(stored)));
 }
 
 export async function keepStorage(): Promise<boolean> {

@@ -1,7 +1,12 @@
+import fs from 'node:fs';
+
+import { queuePhotoFile } from '../../../test/fakes/camera';
+import { deletePhoto, fakeFiles, keepPhoto, resetFakeFiles } from '../../../test/fakes/files';
 import { loggedLines } from '../../../test/fakes/log';
 import { inspectFakeSqlite, openFakeSqliteFile, resetFakeSqlite, restartFakeSqlite } from '../../../test/fakes/sqlite';
 import { CUT_OFF, readRecords, removeOldRecords, setOutcome, writeRecord, type NewRecord } from '../sentRecords';
-import { CREATE_EXECUTION_TYPES_TABLE, CREATE_MARKET_TABLE, DATABASE_VERSION, SqlDb, UPGRADES } from '../sqldb';
+import { CREATE_EXECUTION_TYPES_TABLE, CREATE_MARKET_TABLE, DATABASE_VERSION, UPGRADES } from '../sqldb';
+import { testServices } from '../../../test/appServices';
 
 const DAY = 24 * 60 * 60 * 1000;
 const LONG_AGO = new Date(0);
@@ -12,6 +17,7 @@ function punch(login: string, overrides: Partial<NewRecord> = {}): NewRecord {
 
 beforeEach(async () => {
   await resetFakeSqlite();
+  resetFakeFiles();
 });
 
 describe('a file of version 2 with reports queued', () => {
@@ -37,7 +43,7 @@ describe('a file of version 2 with reports queued', () => {
     const before = file.prepare('SELECT * FROM markettbl ORDER BY id').all();
     file.close();
 
-    const db = new SqlDb();
+    const db = testServices().sqlDb;
     // Through version 3 on the way: each row a queued report.
     expect(await db.readData()).toEqual(before.map((row) => ({ ...(row as object), state: 'queued', accuracy: null, mocked: null, lease_owner: null, lease_until: null })));
     expect(await db.getRowCountOFExecutionTypesTbl()).toBe(1);
@@ -49,7 +55,7 @@ describe('a file of version 2 with reports queued', () => {
 
   it('stays at version 2, whole, when the upgrade fails', async () => {
     writeVersion2File();
-    const db = new SqlDb();
+    const db = testServices().sqlDb;
     jest.spyOn(db, '_onUpgrade').mockImplementationOnce(async (database) => {
       const batch = database.batch();
       for (const statement of UPGRADES[DATABASE_VERSION]!) batch.execute(statement);
@@ -64,11 +70,23 @@ describe('a file of version 2 with reports queued', () => {
     expect(file.prepare('SELECT report_key FROM markettbl ORDER BY id').all()).toEqual([{ report_key: 'key-a' }, { report_key: 'key-b' }]);
     file.close();
   });
+
+  it('drops the previews kept for the thumbnails it removes; a photo still queued keeps its own', async () => {
+    const db = testServices().sqlDb;
+    const now = Date.now();
+    const photo = async (name: string) => (await keepPhoto({ uri: queuePhotoFile(name) }, `${name}.png`)).path;
+    const [sentOld, sentNew, queuedOld] = [await photo('sent-old'), await photo('sent-new'), await photo('queued-old')];
+    for (const path of [sentOld, sentNew]) await deletePhoto(path, { keepPreview: true });
+    for (const [thumbnail, daysAgo] of [[sentOld, 8], [sentNew, 6], [queuedOld, 8], ['data:image/jpeg;base64,AAAA', 8]] as const) {
+      await writeRecord(db, { kind: 'report', login: '1001', outcome: 'recorded', title: 'Display', thumbnail, sentAt: new Date(now - daysAgo * DAY) });
+    }
+    expect(fs.readdirSync(fakeFiles.previewDir).sort()).toEqual(['queued-old.png.preview.jpg', 'sent-new.png.preview.jpg']);
+  });
 });
 
 describe('the record', () => {
   it('keeps each login to its own records, also after the other logs in', async () => {
-    const db = new SqlDb();
+    const db = testServices().sqlDb;
     await writeRecord(db, punch('1001', { outcome: 'recorded', message: 'Punch In recorded for 1001.' }));
     await writeRecord(db, punch('1002', { title: 'Punch Out' }));
     await restartFakeSqlite();
@@ -78,7 +96,7 @@ describe('the record', () => {
   });
 
   it('is the one record of a request however often it is sent under its key, newest first among the rest', async () => {
-    const db = new SqlDb();
+    const db = testServices().sqlDb;
     const first = await writeRecord(db, punch('1001', { requestKey: 'k1', sentAt: new Date(Date.now() - 60_000) }));
     await setOutcome(db, first, 'failed', 'failed : Network request failed');
     await writeRecord(db, punch('1001', { title: 'Lunch Break', sentAt: new Date(Date.now() - 30_000) }));
@@ -93,7 +111,7 @@ describe('the record', () => {
   });
 
   it('says a send cut off by the app\'s end was cut off, once the app runs again', async () => {
-    const db = new SqlDb();
+    const db = testServices().sqlDb;
     await writeRecord(db, punch('1001'));
     await restartFakeSqlite();
     const [record] = await readRecords(db, '1001', 'punch', LONG_AGO);
@@ -101,7 +119,7 @@ describe('the record', () => {
   });
 
   it('removes what is older than 30 days, and thumbnails older than 7, at every write', async () => {
-    const db = new SqlDb();
+    const db = testServices().sqlDb;
     const now = Date.now();
     const report = (daysAgo: number): NewRecord => ({
       kind: 'report', login: '1001', outcome: 'recorded', title: 'Display', outletName: `${daysAgo} days ago`, thumbnail: 'data:image/jpeg;base64,AAAA', sentAt: new Date(now - daysAgo * DAY),

@@ -81,6 +81,16 @@ describe('creating market.db', () => {
     expect(await a.db).toBe(await b.db);
   });
 
+  it('holds its own handle: two instances are two runs of the app, each with its owner of leases and its queue', async () => {
+    const [a, b] = [new SqlDb(), new SqlDb()];
+    const [first, second] = await Promise.all([a.handle, b.handle]);
+    expect(first.owner).not.toBe(second.owner);
+    expect(await a.handle).toBe(first);
+    expect(a.queue).not.toBe(b.queue);
+    expect(a.queue.beginWalk()).toBe(true);
+    expect(b.queue.isUploadBusy()).toBe(false);
+  });
+
   it('leaves no half-made file when creation fails, and creates it fully on the next open', async () => {
     const db = new SqlDb();
     const original = db._onCreate.bind(db);

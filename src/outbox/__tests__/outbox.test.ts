@@ -54,13 +54,16 @@ function records(): Record<string, unknown>[] {
   }
 }
 
+/** This run's database, and its handle. */
+let sqlDb: SqlDb;
 let h: OutboxHandle;
 /** Another tab on the same database, with an owner of its own. */
 let other: OutboxHandle;
 
 beforeEach(async () => {
   await resetFakeSqlite();
-  h = await new SqlDb().handle;
+  sqlDb = new SqlDb();
+  h = await sqlDb.handle;
   other = { db: h.db, owner: 'the-other-tab' };
 });
 
@@ -124,7 +127,7 @@ describe('claimQueued and releaseClaim', () => {
     expect(await claimQueued(other, id, now)).toBe(false);
     expect(await claimQueued(h, id, now)).toBe(false);
     // The row is still a queued report while it goes: the list and the count keep it.
-    expect(await new SqlDb().getRowCount()).toBe(1);
+    expect(await sqlDb.getRowCount()).toBe(1);
     expect(await claimQueued(other, id, now + LEASE_MS + 1)).toBe(true);
     // Only the holder's release counts.
     await releaseClaim(h, id, 'no answer');
@@ -259,7 +262,6 @@ describe('recover', () => {
   });
 
   it('at the next start, a report cut off on its way is queued and its record says it waits in the queue (not failed); a punch is not confirmed', async () => {
-    const sqlDb = new SqlDb();
     await startSend(h, undefined, columns('Cut off', 'rk'));
     await writeRecord(sqlDb, { kind: 'report', login: '1001', requestKey: 'rk', outcome: 'sending', title: 'Display' });
     await captureRequest(h, 'punch', 'pk', { userid: '1001', punchstatus: '0' }, { login: '1001', title: 'Punch In', sent_at: new Date().toISOString() });
@@ -275,10 +277,21 @@ describe('recover', () => {
     expect(await unresolvedRequest(next, 'punch', '1001')).toMatchObject({ key: 'pk' });
   });
 
-  it('frees a queued row claimed by a walk that was cut off', async () => {
-    const id = await queueReport(h, undefined, columns('A'));
+  it('frees a queued row claimed by a walk that was cut off, said as cut off (its send went), its record too; a recorded one stays recorded', async () => {
+    const id = await queueReport(h, undefined, columns('A', 'qk'));
+    const done = await queueReport(h, undefined, columns('B', 'dk'));
+    await writeRecord(sqlDb, { kind: 'report', login: '1001', requestKey: 'qk', outcome: 'queued', title: 'Display' });
+    await writeRecord(sqlDb, { kind: 'report', login: '1001', requestKey: 'dk', outcome: 'recorded', title: 'Display' });
     await claimQueued(other, id);
+    await claimQueued(other, done);
     await recover(h);
-    expect(rows()).toMatchObject([{ state: 'queued', lease_owner: null }]);
+    expect(rows()).toMatchObject([
+      { state: 'queued', lease_owner: null, last_failure: INTERRUPTED },
+      { state: 'queued', lease_owner: null, last_failure: INTERRUPTED },
+    ]);
+    expect(records()).toEqual([
+      { kind: 'report', request_key: 'qk', outcome: 'queued', message: CUT_OFF_QUEUED, lease_owner: null },
+      { kind: 'report', request_key: 'dk', outcome: 'recorded', message: null, lease_owner: null },
+    ]);
   });
 });

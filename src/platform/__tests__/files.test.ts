@@ -1,7 +1,7 @@
 // The phone's photo files: where a photo is kept, what the queue stores for it, the stored paths
 // of earlier versions, and the file part that React Native's XMLHttpRequest streams from a file.
 import { DOCUMENT_URI, mockedFiles } from '../../../test/mocks/expoFileSystem';
-import { appendFilePart, deletePhoto, fileSize, keepPhoto, previewUri, thumbnailBytes, thumbnailUri } from '../files';
+import { appendFilePart, deletePhoto, dropKeptPreview, fileSize, keepPhoto, keptPreviewUri, previewUri, thumbnailUri } from '../files';
 import { PREVIEW_SIDE } from '../files.types';
 
 jest.mock('expo-file-system', () => require('../../../test/mocks/expoFileSystem').expoFileSystemMock());
@@ -70,7 +70,6 @@ test('a photo moves out of the picker cache into the documents folder with its p
   await expect(thumbnailUri(stored.path)).resolves.toBe(`${photo}.preview.jpg`);
   expect([...files.keys()].sort()).toEqual([photo, `${photo}.preview.jpg`]);
   expect(mockManipulated).toEqual([{ source: photo, width: PREVIEW_SIDE, released: 2 }]);
-  await expect(thumbnailBytes(stored.path)).resolves.toHaveLength(5);
   await deletePhoto(stored.path);
   expect(files.size).toBe(0);
 });
@@ -80,9 +79,31 @@ test('a photo of an earlier version gets its preview when first shown; one that 
   files.set(`${DOCUMENT_URI}broken.png`, 10);
   await expect(thumbnailUri('old.png')).resolves.toBe(`${DOCUMENT_URI}old.png.preview.jpg`);
   await expect(thumbnailUri('broken.png')).resolves.toBe(`${DOCUMENT_URI}broken.png`);
-  await expect(thumbnailBytes('broken.png')).rejects.toThrow('No preview can be made of broken.png');
   await expect(thumbnailUri('gone.png')).rejects.toThrow('No file at gone.png');
-  expect(mockManipulated.map((entry) => entry.source)).toEqual([`${DOCUMENT_URI}old.png`, `${DOCUMENT_URI}broken.png`, `${DOCUMENT_URI}broken.png`]);
+  expect(mockManipulated.map((entry) => entry.source)).toEqual([`${DOCUMENT_URI}old.png`, `${DOCUMENT_URI}broken.png`]);
+});
+
+describe('a preview kept beyond its photo (the Sent list shows it)', () => {
+  test('stays when its photo goes, is shown from there, and goes once dropped', async () => {
+    files.set(`${DOCUMENT_URI}sent.png`, 10);
+    await thumbnailUri('sent.png');
+    await deletePhoto('sent.png', { keepPreview: true });
+    expect([...files.keys()]).toEqual([`${DOCUMENT_URI}sent.png.preview.jpg`]);
+    await expect(keptPreviewUri('sent.png')).resolves.toBe(`${DOCUMENT_URI}sent.png.preview.jpg`);
+    await expect(thumbnailUri('sent.png')).rejects.toThrow('No file at sent.png');
+    await dropKeptPreview('sent.png');
+    expect(files.size).toBe(0);
+    await expect(keptPreviewUri('sent.png')).rejects.toThrow('No file at sent.png');
+  });
+
+  test('a photo of an earlier version gets its preview as it goes; dropping the preview of a kept photo leaves it', async () => {
+    files.set(`${DOCUMENT_URI}old.png`, 10);
+    files.set(`${DOCUMENT_URI}queued.png`, 10);
+    await thumbnailUri('queued.png');
+    await deletePhoto('old.png', { keepPreview: true });
+    await dropKeptPreview('queued.png');
+    expect([...files.keys()].sort()).toEqual([`${DOCUMENT_URI}old.png.preview.jpg`, `${DOCUMENT_URI}queued.png`, `${DOCUMENT_URI}queued.png.preview.jpg`]);
+  });
 });
 
 describe('a stored path of this version or of an earlier one', () => {

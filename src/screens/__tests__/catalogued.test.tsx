@@ -27,7 +27,6 @@ import { allCatalogues, dateLineOfText, dayOfText, setLanguage, t, type Language
 import { en } from '../../i18n/en';
 import { writeRecord } from '../../helper/sentRecords';
 import { NOT_CONFIRMED } from '../../outbox/outbox';
-import { SqlDb } from '../../helper/sqldb';
 import type { RootStackParamList } from '../../navigation';
 import { updateSettings } from '../../settings/appSettings';
 import { darkPalette, darkTheme, lightPalette, theme, type Scheme } from '../../ui/theme';
@@ -39,6 +38,7 @@ import { LoginScreen } from '../login/login_screen';
 import { MarketExecution } from '../market-execution/market_execution';
 import { OfflineQueue } from '../market-execution/offline_queue_screen';
 import { SettingsScreen } from '../settings/settings_screen';
+import { testServices } from '../../../test/appServices';
 
 const server = useRecordingServer();
 const NAME = 'Maria Fernandes';
@@ -61,10 +61,10 @@ type Check = () => Promise<void>;
 
 /** A queued report as an earlier send left it: its selfie's file gone, refused for an ended sign-in. */
 async function queueReport(): Promise<void> {
-  await new SqlDb().insertExecutionTypes(JSON.stringify({ data: TYPES }));
+  await testServices().sqlDb.insertExecutionTypes(JSON.stringify({ data: TYPES }));
   const name = '1001-Queued Shop-image1.png';
   fs.writeFileSync(path.join(fakeFiles.documentDir, name), 'selfie');
-  await new SqlDb().insertData({
+  await testServices().sqlDb.insertData({
     userid: '1001', geo_location: 'Park Lane,Old Town', longitude: '77.209', latitude: '28.6139', outlet_name: 'Queued Shop', execution_type: 'A1', remarks: 'r',
     image1: encodeURIComponent(name), image2: null, image3: null, image4: null, image5: null,
     queued_at: new Date(2026, 11, 20, 9, 5).toISOString(), last_failure: en['failure.signInAgain'],
@@ -90,7 +90,7 @@ const screens: [keyof RootStackParamList, ComponentType<any>, (check: Check) => 
     await act(async () => emitConnectivity(false));
     await screen.findByTestId('offline-mark');
     // The question before a logout with a report waiting.
-    await new SqlDb().insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: 'r', execution_type: '1', remarks: 'r' });
+    await testServices().sqlDb.insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: 'r', execution_type: '1', remarks: 'r' });
     await fireEvent.press(screen.getByRole('button', { name: t('home.logout') }));
     await screen.findByTestId('question');
     await untilIdle();
@@ -276,8 +276,8 @@ const formScreens: [string, (scheme: Scheme) => Promise<void>, () => Promise<voi
     await untilIdle();
   }],
   ['a leave form pressed half filled, its lists open', async (scheme) => {
-    await writeRecord(new SqlDb(), { kind: 'leave', login: '1001', outcome: 'failed', title: 'Casual Leave', halfOrFull: 'F', startDate: '2025-04-01', endDate: '2025-04-03', message: 'Request failed with status: 500' });
-    await writeRecord(new SqlDb(), { kind: 'leave', login: '1001', outcome: 'unconfirmed', title: 'Sick Leave', halfOrFull: 'H', halfTime: 'M', startDate: '2025-04-07', endDate: '2025-04-07', message: NOT_CONFIRMED });
+    await writeRecord(testServices().sqlDb, { kind: 'leave', login: '1001', outcome: 'failed', title: 'Casual Leave', halfOrFull: 'F', startDate: '2025-04-01', endDate: '2025-04-03', message: 'Request failed with status: 500' });
+    await writeRecord(testServices().sqlDb, { kind: 'leave', login: '1001', outcome: 'unconfirmed', title: 'Sick Leave', halfOrFull: 'H', halfTime: 'M', startDate: '2025-04-07', endDate: '2025-04-07', message: NOT_CONFIRMED });
     server.answer('leave/types', { body: { data: LEAVE_TYPES.map((name, index) => ({ val_id: index + 1, val_des: name })) } });
     server.answer('leave/history', { body: { data: [{ id: 1, at: '2025-03-01T10:00:00+05:30', date: '2025-03-01', leavetype: 3, leave_type_name: 'Sick Leave', half_or_full: 'H', half_time: 'A', startdate: '2025-03-07', enddate: '2025-03-07', reason: 'family', status: 'Approved', remark: 'Enjoy the wedding', decided_at: null }] } });
     await renderScreen('LeaveScreen', LeaveScreen, { withHomeBelow: true, scheme });

@@ -7,7 +7,8 @@ import { earlierUnconfirmed, keepForLater, PUNCH_TIMEOUT_MS, resendCaptured, sen
 import { offlineAttendance } from '../../config';
 import { keptLines } from '../keptRequests';
 import type { SqlValue } from '../../platform/sqlite';
-import { SqlDb } from '../../helper/sqldb';
+import type { SqlDb } from '../../helper/sqldb';
+import { useAppServices } from '../../ui/appServices';
 import { accuracyText } from '../../helper/position';
 import { locationStepsPass } from '../locationSwitch';
 import { followConnectivity, readEmployee, readTokenThen } from '../session';
@@ -47,11 +48,11 @@ export const PUNCH_NEEDS_CONNECTION = en['attendance.needsConnection'];
 
 export { PUNCH_TIMEOUT_MS };
 
-function createAttendanceState() {
+function createAttendanceState(sqlDb: SqlDb) {
   return {
     formKey: 'attendance-form',
     sharedPref: new SharedPref(),
-    sqlDb: new SqlDb(),
+    sqlDb,
     /** Today's punches from this phone under this login, newest first. */
     todaysPunches: [] as SentRecord[],
     /** Today's punches as the service keeps them; undefined while unknown or where it offers no list. */
@@ -344,7 +345,8 @@ function onSubmitPressed(store: AttendanceStore): Promise<void> {
 }
 
 export function AttendanceScreen({ navigation }: ScreenProps<'AttendanceScreen'>) {
-  const store = useScreenStore(createAttendanceState);
+  const { sqlDb } = useAppServices();
+  const store = useScreenStore(() => createAttendanceState(sqlDb));
   const s = store.state;
   const bottomPadding = useBottomPadding(16);
   const palette = usePalette();

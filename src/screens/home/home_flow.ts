@@ -7,7 +7,7 @@ import { keptSince, readRecords, removeOldRecords, subscribeRecords } from '../.
 import { startOfDay } from '../../lib/dates';
 import { punchHistory } from '../../services/history';
 import { mergePunches, type PunchLine } from '../records';
-import { SqlDb } from '../../helper/sqldb';
+import type { SqlDb } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
 import { requireBoolean, requireString, type JsonObject } from '../../lib/json';
 import type { ScreenProps } from '../../navigation';
@@ -44,7 +44,7 @@ function logError(what: string) {
   return (error: unknown) => debugLog(`${what}: ${errorText(error)}`);
 }
 
-export function createHomeState(userName: string) {
+export function createHomeState(userName: string, sqlDb: SqlDb) {
   return {
     userName,
     isOnline: true,
@@ -54,7 +54,7 @@ export function createHomeState(userName: string) {
     executionTypesRowCount: undefined as number | undefined,
     forceUpdate: false,
     location,
-    sqlDb: new SqlDb(),
+    sqlDb,
     sharedPref: new SharedPref(),
     // The update prompt, once getAppInfo has asked for it.
     updateDialogShown: false,
@@ -101,7 +101,7 @@ export async function sendReportsFirst(store: HomeStore): Promise<void> {
   if (store.state.sendingFirst) return;
   store.set({ sendingFirst: true });
   try {
-    await sendWaitingReportsNow();
+    await sendWaitingReportsNow(store.state.sqlDb);
   } finally {
     store.set({ sendingFirst: false });
     await countWaiting(store);
@@ -218,7 +218,7 @@ export function startHome(store: HomeStore): () => void {
   void getRowCount(store);
   const stopFollowingPunches = followLastPunch(store);
   // Signed in: waiting reports go by themselves where the employee's setting allows it.
-  const stopAutoSend = startAutoSend();
+  const stopAutoSend = startAutoSend(store.state.sqlDb);
   return () => {
     stopAutoSend();
     stopFollowingPunches();

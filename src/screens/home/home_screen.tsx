@@ -7,6 +7,7 @@ import { t, useLanguage, type TextKey } from '../../i18n';
 import type { ScreenProps } from '../../navigation';
 import { AppIcon } from '../../ui/AppIcon';
 import { useScreenStore } from '../../ui/screenStore';
+import { useAppServices } from '../../ui/appServices';
 import { colors, usePalette } from '../../ui/theme';
 import { OfflineMark, TITLE_BAR_TARGET } from '../../ui/TitleBar';
 import { createHomeState, logout, onCardTap, openUpdatePage, sendReportsFirst, startHome, type CardKey } from './home_flow';
@@ -21,7 +22,8 @@ const cards: { key: CardKey; label: TextKey; picture: ImageSourcePropType }[] = 
 ];
 
 export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
-  const store = useScreenStore(() => createHomeState(route.params?.userName ?? ''));
+  const { sqlDb } = useAppServices();
+  const store = useScreenStore(() => createHomeState(route.params?.userName ?? '', sqlDb));
   const s = store.state;
   const insets = useSafeAreaInsets();
   const palette = usePalette();

@@ -5,7 +5,8 @@ import { keptSince, readRecords, subscribeRecords, type SentRecord } from '../..
 import { earlierUnconfirmed, keepForLater, resendCaptured, sendKeptFirst, sendNew, type Answer, type Send } from '../../outbox/requests';
 import { offlineAttendance } from '../../config';
 import { keptLines } from '../keptRequests';
-import { SqlDb } from '../../helper/sqldb';
+import type { SqlDb } from '../../helper/sqldb';
+import { useAppServices } from '../../ui/appServices';
 import { t, useLanguage, type TextKey } from '../../i18n';
 import { en } from '../../i18n/en';
 import { errorText } from '../../lib/errorText';
@@ -44,7 +45,7 @@ export { validateReason } from './leave_form';
 
 export const TYPES_OFFLINE_NOTE = en['leave.typesOffline'];
 
-function createLeaveState() {
+function createLeaveState(sqlDb: SqlDb) {
   return {
     formKey: 'leave-form',
     /** The reason field's text. */
@@ -62,7 +63,7 @@ function createLeaveState() {
     reason: '',
     requestDate: '',
     sharedPref: new SharedPref(),
-    sqlDb: new SqlDb(),
+    sqlDb,
     /** The leave requests sent from this phone under this login, newest first. */
     sentRequests: [] as SentRecord[],
     /** This employee's requests as the service keeps them, with their answers; undefined where it offers no list. */
@@ -366,7 +367,8 @@ function onSubmitPressed(store: LeaveStore): Promise<void> {
 }
 
 export function LeaveScreen({ navigation }: ScreenProps<'LeaveScreen'>) {
-  const store = useScreenStore(createLeaveState);
+  const { sqlDb } = useAppServices();
+  const store = useScreenStore(() => createLeaveState(sqlDb));
   const s = store.state;
   const bottomPadding = useBottomPadding(24);
   const palette = usePalette();

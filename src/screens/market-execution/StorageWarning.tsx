@@ -4,14 +4,17 @@ import { StyleSheet, Text, View } from 'react-native';
 import { t, useLanguage } from '../../i18n';
 import { TextButton } from '../../ui/TextButton';
 import { usePalette } from '../../ui/theme';
-import { dismissStorageWarning, storageWarningShown } from './draft';
+import { useAppServices } from '../../ui/appServices';
+
 
 /** The warning that this browser may clear what the app keeps, until dismissed for the session. */
 export function StorageWarning({ kept }: { kept: boolean | undefined }) {
+  const app = useAppServices();
   const [, setDismissed] = useState(false);
   const palette = usePalette();
   useLanguage();
-  if (!storageWarningShown(kept)) return null;
+  // Said once a run: dismissed, it stays away until the app is opened again.
+  if (kept !== false || app.storageWarningDismissed) return null;
   return (
     <View style={styles.box} testID="storage-warning">
       <Text style={[styles.text, { color: palette.barWarning }]}>{t('market.storageNotKept')}</Text>
@@ -20,7 +23,7 @@ export function StorageWarning({ kept }: { kept: boolean | undefined }) {
         color={palette.barWarning}
         accessibilityLabel={t('market.dismissLabel')}
         onPress={() => {
-          dismissStorageWarning();
+          app.dismissStorageWarning();
           setDismissed(true);
         }}
         style={styles.button}

@@ -6,7 +6,7 @@
 import { AppState } from 'react-native';
 
 import { initialLocationFields } from '../../helper/convertAddress';
-import { SqlDb } from '../../helper/sqldb';
+import type { SqlDb } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
 import { subscribeConnectivity } from '../../platform/connectivity';
 import { debugLog } from '../../platform/log';
@@ -23,21 +23,21 @@ function allows(setting: SendWaiting, online: boolean): boolean {
   return online && setting !== 'ask';
 }
 
-function walkStore(isOnline: boolean): ScreenStore<WalkState> {
+function walkStore(sqlDb: SqlDb, isOnline: boolean): ScreenStore<WalkState> {
   return new ScreenStore<WalkState>({
     ...initialLocationFields(),
     isOnline,
     token: undefined,
     lastOfflineSendOk: true,
-    sqlDb: new SqlDb(),
+    sqlDb,
     empNo: undefined,
   });
 }
 
 /** Walks the queue now, whatever the setting (the update prompt's "send them first"); nothing when a walk runs already. */
-export async function sendWaitingReportsNow(): Promise<RowOutcome[] | undefined> {
+export async function sendWaitingReportsNow(sqlDb: SqlDb): Promise<RowOutcome[] | undefined> {
   const sharedPref = new SharedPref();
-  const store = walkStore(true);
+  const store = walkStore(sqlDb, true);
   const token = await sharedPref.readToken();
   if (token === undefined) return undefined;
   store.set({ token, empNo: await sharedPref.readEmpId().catch(() => undefined) });
@@ -45,9 +45,9 @@ export async function sendWaitingReportsNow(): Promise<RowOutcome[] | undefined>
 }
 
 /** Starts sending waiting reports by themselves for the signed-in employee; gives what stops it. */
-export function startAutoSend(): () => void {
+export function startAutoSend(sqlDb: SqlDb): () => void {
   const sharedPref = new SharedPref();
-  const store = walkStore(false);
+  const store = walkStore(sqlDb, false);
   let stopped = false;
   let retryMs = FIRST_RETRY_MS;
   let retry: ReturnType<typeof setTimeout> | undefined;

@@ -18,22 +18,6 @@ export const DISCARD_QUESTION = en['market.discardQuestion'];
 /** Said where the phone's storage may be cleared by the browser. */
 export const STORAGE_NOT_KEPT = en['market.storageNotKept'];
 
-// Said once a session: dismissed, it stays away until the app is opened again.
-let storageWarningDismissed = false;
-
-export function storageWarningShown(kept: boolean | undefined): boolean {
-  return kept === false && !storageWarningDismissed;
-}
-
-export function dismissStorageWarning(): void {
-  storageWarningDismissed = true;
-}
-
-/** Tests start each case with the warning not yet dismissed. */
-export function _resetStorageWarning(): void {
-  storageWarningDismissed = false;
-}
-
 /** The form holds nothing of a report. */
 export function formIsEmpty(s: _MarketExecutionState): boolean {
   return s.outletController === '' && s.remarksController === '' && s.selectedExecutionType === undefined && s.photos().every((photo) => !photo);
@@ -59,41 +43,17 @@ function draftColumns(s: _MarketExecutionState): Record<string, SqlValue> {
   };
 }
 
-interface Keeper {
-  /** The draft's writes, one after another; every later step on the form's row waits for them. */
-  chain: Promise<unknown>;
-  /** A write is asked for and has not started: more changes join it. */
-  pending: boolean;
-  /** Object URLs made for the form's photos (taken, or put back from the draft). */
-  previews: string[];
-}
-
-const keepers = new WeakMap<MarketStore, Keeper>();
-
-function keeperOf(store: MarketStore): Keeper {
-  let keeper = keepers.get(store);
-  if (!keeper) {
-    keeper = { chain: Promise.resolve(), pending: false, previews: [] };
-    keepers.set(store, keeper);
-  }
-  return keeper;
-}
-
-/** Runs `work` on the form's row after every draft write asked for so far. */
+/** Runs `work` on the form's row after every draft write asked for so far (the database keeps their order). */
 export function afterDraftWrites<T>(store: MarketStore, work: () => Promise<T>): Promise<T> {
-  const keeper = keeperOf(store);
-  const result = keeper.chain.then(work);
-  keeper.chain = result.catch(() => undefined);
-  return result;
+  return store.state.sqlDb.inOrder(work);
 }
 
 /** The form changed: its draft is written as soon as the database can take it; changes meanwhile join one write. */
 export function draftChanged(store: MarketStore): void {
-  const keeper = keeperOf(store);
-  if (keeper.pending) return;
-  keeper.pending = true;
+  if (store.state.draftWriteAsked) return;
+  store.set({ draftWriteAsked: true });
   void afterDraftWrites(store, async () => {
-    keeper.pending = false;
+    store.set({ draftWriteAsked: false });
     await writeDraft(store);
   });
 }
@@ -186,14 +146,14 @@ function capturedReport(row: Record<string, unknown>): MarketReport | undefined 
 
 /** An object URL the form's slot shows, given back when the screen closes. */
 export function keepPreviewUri(store: MarketStore, uri: string): void {
-  if (uri.startsWith('blob:')) keeperOf(store).previews.push(uri);
+  if (uri.startsWith('blob:')) store.update((s) => s.draftPreviews.push(uri));
 }
 
 /** Gives back the object URLs made for the form's photos. */
 export function releaseDraftPreviews(store: MarketStore): void {
-  const keeper = keepers.get(store);
-  if (!keeper) return;
-  for (const uri of keeper.previews.splice(0)) URL.revokeObjectURL(uri);
+  const uris = store.state.draftPreviews;
+  store.set({ draftPreviews: [] });
+  for (const uri of uris) URL.revokeObjectURL(uri);
 }
 
 /** Empties the form for the next outlet; the report it held is kept elsewhere, or gone, by now. */
@@ -228,10 +188,14 @@ export async function discardDraft(store: MarketStore): Promise<void> {
   });
 }
 
-/** Removes photo files whose report is gone; a file that cannot be removed is only logged. */
-export async function deletePhotos(paths: readonly (string | undefined)[]): Promise<void> {
+/**
+ * Removes photo files whose report is gone; a file that cannot be removed is only logged. With
+ * `keepFirstPreview` (a report whose record the Sent list shows) the first photo's preview stays.
+ */
+export async function deletePhotos(paths: readonly (string | undefined)[], { keepFirstPreview = false } = {}): Promise<void> {
+  const first = paths.find((path) => path !== undefined);
   for (const path of paths) {
     if (path === undefined) continue;
-    await deletePhoto(path).catch((error: unknown) => debugLog(`could not delete a photo: ${errorText(error)}`));
+    await deletePhoto(path, { keepPreview: keepFirstPreview && path === first }).catch((error: unknown) => debugLog(`could not delete a photo: ${errorText(error)}`));
   }
 }

@@ -21,6 +21,7 @@ import { useBottomPadding } from '../../ui/insets';
 import { TITLE_BAR_TARGET, TitleBar } from '../../ui/TitleBar';
 import { usePalette, type Palette } from '../../ui/theme';
 import { useScreenStore } from '../../ui/screenStore';
+import { useAppServices } from '../../ui/appServices';
 import { discardDraft, formIsEmpty } from './draft';
 import { StorageWarning } from './StorageWarning';
 import { _MarketExecutionState, changeForm, chooseExecutionType, chooseOutlet, openScreen, type MarketStore } from './market_state';
@@ -28,9 +29,11 @@ import { cancelDialog, confirmDialog, failureShown, pressOfflineDataButton, star
 import { MarketForm, shareLabel } from './market_form';
 import { PhotoArea } from './photo_slots';
 import { submit } from './submit_flow';
+import { useThumbnails } from './thumbnails';
 
 export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) {
-  const store = useScreenStore(() => new _MarketExecutionState());
+  const { sqlDb } = useAppServices();
+  const store = useScreenStore(() => new _MarketExecutionState(sqlDb));
   const s = store.state;
   const palette = usePalette();
   useLanguage();
@@ -46,6 +49,13 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
   const formY = useRef(0);
   const today = startOfDay(new Date()).getTime();
   const sentToday = s.sentReports.filter((record) => record.sentAt.getTime() >= today).length;
+  const previewOf = useThumbnails(s.sentThumbnails, s.sentReports.flatMap((record) => (record.thumbnail === undefined || record.thumbnail.startsWith('data:') ? [] : [record.thumbnail])));
+  const pictureOf = (record: SentRecord | undefined): string | null | undefined => {
+    const kept = record?.thumbnail;
+    if (kept === undefined) return null;
+    // A record of an earlier version holds its picture itself.
+    return kept.startsWith('data:') ? kept : previewOf(kept);
+  };
 
   return (
     <View style={styles.screen}>
@@ -131,7 +141,7 @@ export function MarketExecution({ navigation }: ScreenProps<'MarketExecution'>) 
             <SentList
               title={t('market.sentTitle')}
               empty={t(s.serviceReports === undefined ? 'market.sentNonePhone' : 'market.sentNone')}
-              entries={mergeReports(s.serviceReports, s.sentReports).map((line) => (line.kind === 'service' ? serviceReportEntry(line.report, s.sentReports) : reportEntry(line.record, line.notAtService)))}
+              entries={mergeReports(s.serviceReports, s.sentReports).map((line) => (line.kind === 'service' ? serviceReportEntry(line.report, s.sentReports, pictureOf) : reportEntry(line.record, line.notAtService, pictureOf)))}
             />
           </View>
         </View>
@@ -188,11 +198,18 @@ function NearbyOutlets({ store }: { store: MarketStore }) {
   );
 }
 
-function serviceReportEntry(report: ServiceReport, phone: SentRecord[]): SentEntry {
+type PictureOf = (record: SentRecord | undefined) => string | null | undefined;
+
+/** The list's picture of a report: the address, or a box while it is read or when the phone has none left. */
+function thumbnailOf(uri: string | null | undefined, outlet: string): SentEntry['thumbnail'] {
+  return { uri, label: t(uri === null ? 'market.firstPhotoGone' : 'market.firstPhoto', { outlet }) };
+}
+
+function serviceReportEntry(report: ServiceReport, phone: SentRecord[], pictureOf: PictureOf): SentEntry {
   const outlet = report.outletName === '' ? t('market.noOutletName') : report.outletName;
-  // This phone's own thumbnail of a report it sent shows at once, also offline; the service's otherwise.
-  const own = report.key === undefined ? undefined : phone.find((r) => r.requestKey === report.key)?.thumbnail;
-  const first = own ?? report.thumbs[0]?.uri;
+  // This phone's own preview of a report it sent shows at once, also offline; the service's otherwise.
+  const own = pictureOf(report.key === undefined ? undefined : phone.find((r) => r.requestKey === report.key));
+  const first = own === null ? report.thumbs[0]?.uri : own;
   const place = placeOf(report.geoLocation);
   return {
     key: `service-${report.id}`,
@@ -200,11 +217,11 @@ function serviceReportEntry(report: ServiceReport, phone: SentRecord[]): SentEnt
     lines: [t('sent.whenWhat', { when: whenText(report.at), what: report.typeName }), ...(place ? [place] : []), ...(report.thumbs.length > 1 ? [t('market.photoCount', { count: report.thumbs.length })] : [])],
     outcome: 'recorded',
     message: shownMessage(phoneMessage(phone, report.key)),
-    ...(first ? { thumbnail: { uri: first, label: t('market.firstPhoto', { outlet }) } } : {}),
+    ...(first !== undefined || own === undefined ? { thumbnail: thumbnailOf(first, outlet) } : {}),
   };
 }
 
-function reportEntry(record: SentRecord, notAtService = false): SentEntry {
+function reportEntry(record: SentRecord, notAtService: boolean | undefined, pictureOf: PictureOf): SentEntry {
   const outlet = record.outletName === undefined || record.outletName === '' ? t('market.noOutletName') : record.outletName;
   // The market address runs long: the accuracy has a line of its own, so it never breaks.
   const where = [placeOf(record.geoLocation), record.accuracy === undefined ? undefined : accuracyText(record.accuracy)].filter((line) => line !== undefined);
@@ -214,7 +231,7 @@ function reportEntry(record: SentRecord, notAtService = false): SentEntry {
     lines: [t('sent.whenWhat', { when: whenText(record.sentAt), what: record.title }), ...where, ...(record.mocked ? [t('market.simulated')] : []), ...(notAtService ? [NOT_AT_SERVICE] : [])],
     outcome: record.outcome,
     message: shownMessage(record.message),
-    ...(record.thumbnail ? { thumbnail: { uri: record.thumbnail, label: t('market.firstPhoto', { outlet }) } } : {}),
+    ...(record.thumbnail !== undefined ? { thumbnail: thumbnailOf(pictureOf(record), outlet) } : {}),
   };
 }
 

@@ -2,12 +2,12 @@
 // the submit flow and the offline queue all read, and change through the screen's store.
 import { initialLocationFields, marketLocation, type LocationFields } from '../../helper/convertAddress';
 import { subscribeRecords, type SentRecord } from '../../helper/sentRecords';
-import { SqlDb, subscribeExecutionTypesWritten } from '../../helper/sqldb';
+import { subscribeExecutionTypesWritten, type SqlDb } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
 import { DropDownTypes, idText } from '../../models/drop-down/drowdowntypes';
 import type { MarketReport } from '../../models/market-execution/market_execution';
 import type { Unsubscribe } from '../../platform/connectivity';
-import { keepStorage, type StoredPhoto } from '../../platform/files';
+import { keepStorage, keptPreviewUri, type StoredPhoto } from '../../platform/files';
 import { currentLanguage, t } from '../../i18n';
 import { en } from '../../i18n/en';
 import { debugLog } from '../../platform/log';
@@ -18,9 +18,9 @@ import type { ScreenStore } from '../../ui/screenStore';
 import { followConnectivity, readEmployee, readToken } from '../session';
 import { draftChanged, loadDraft, releaseDraftPreviews } from './draft';
 import { readSentReports } from './sent_reports';
+import { Thumbnails } from './thumbnails';
 import { loadOutlets, loadServiceReports } from './service_lists';
 import type { Outlet, ServiceReport } from '../../services/history';
-import { isUploadBusy, subscribeQueueChanges, subscribeUploadActivity, uploadShare } from './queue_activity';
 
 export const OUTLET_REQUIRED = en['market.outletRequired'];
 export const REMARKS_REQUIRED = en['market.remarksRequired'];
@@ -29,7 +29,6 @@ export type Slot = 1 | 2 | 3 | 4 | 5;
 
 export class _MarketExecutionState implements LocationFields {
   sharedPref = new SharedPref();
-  sqlDb = new SqlDb();
   /** The texts of the two form fields as typed, and the messages their validation left under them. */
   outletController = '';
   remarksController = '';
@@ -91,6 +90,12 @@ export class _MarketExecutionState implements LocationFields {
   queueUploadShare: number | undefined = undefined;
   /** This login's reports of the last days, as the Sent list shows them. */
   sentReports: SentRecord[] = [];
+  /** A write of the draft is asked for and has not started: more changes join it. */
+  draftWriteAsked = false;
+  /** Object URLs made for the form's photos (taken, or put back from the draft), given back at the close. */
+  draftPreviews: string[] = [];
+  /** The previews the Sent list shows: a sent report's photos are gone, its first one's preview stays. */
+  sentThumbnails = new Thumbnails(keptPreviewUri);
   /** Why the reports cannot be kept here has been said (once per opening). */
   storageProblemSaid = false;
   /** The employee's reports of the last days as the service keeps them; undefined where it offers no list. */
@@ -100,7 +105,8 @@ export class _MarketExecutionState implements LocationFields {
   /** The outlet last chosen from "Nearby outlets" (it counts while Outlet Name holds its name). */
   chosenOutlet: Outlet | undefined = undefined;
 
-  constructor() {
+  /** The app's database, shared by every screen. */
+  constructor(readonly sqlDb: SqlDb) {
     const fields = initialLocationFields();
     this.latitude = fields.latitude;
     this.longitude = fields.longitude;
@@ -159,14 +165,14 @@ export function openScreen(store: MarketStore): () => void {
   // The spinner follows the app's one queue walk, started here or on an earlier opening.
   const followUploads = () =>
     store.update((s) => {
-      s.isUploading = isUploadBusy();
-      s.queueUploadShare = uploadShare();
+      s.isUploading = store.state.sqlDb.queue.isUploadBusy();
+      s.queueUploadShare = store.state.sqlDb.queue.uploadShare();
       if (s.isUploading) s.uploadBannerShown = false;
     });
   followUploads();
-  const stopFollowingUploads = subscribeUploadActivity(followUploads);
+  const stopFollowingUploads = store.state.sqlDb.queue.subscribeUploadActivity(followUploads);
   // Every queued, sent or deleted report counts again; a queued report opened in the form comes in.
-  const stopCounting = subscribeQueueChanges(() => {
+  const stopCounting = store.state.sqlDb.queue.subscribeQueueChanges(() => {
     void getRowCount(store);
     if (store.state.draftLoaded) void loadDraft(store);
   });
@@ -178,6 +184,7 @@ export function openScreen(store: MarketStore): () => void {
     stopFollowingUploads();
     stopCounting();
     releaseDraftPreviews(store);
+    store.state.sentThumbnails.close();
     stopFollowingConnectivity();
   };
 }
@@ -189,7 +196,7 @@ export function checkingInternetConnection(store: MarketStore): () => void {
     store.update((state) => {
       state.isOnline = online;
       // Back online with reports waiting: offer to send them; nothing goes without a press.
-      state.uploadBannerShown = online && state.wasOffline && (state.offlineRowCount ?? 0) > 0 && !isUploadBusy();
+      state.uploadBannerShown = online && state.wasOffline && (state.offlineRowCount ?? 0) > 0 && !store.state.sqlDb.queue.isUploadBusy();
       state.wasOffline = !online;
     });
     debugLog(online ? 'Data connection is available.' : 'You are disconnected from the internet.');
@@ -224,7 +231,9 @@ export function getEmpNo(store: MarketStore): Promise<void> {
 async function loadSentReports(store: MarketStore): Promise<void> {
   const { empNo, sqlDb } = store.state;
   if (empNo === undefined) return;
-  store.set({ sentReports: await readSentReports(sqlDb, empNo) });
+  const sentReports = await readSentReports(sqlDb, empNo);
+  store.state.sentThumbnails.keepOnly(sentReports.flatMap((record) => (record.thumbnail === undefined ? [] : [record.thumbnail])));
+  store.set({ sentReports });
 }
 
 export async function getRowCount(store: MarketStore): Promise<void> {

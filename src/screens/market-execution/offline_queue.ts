@@ -19,7 +19,6 @@ import { offlineAttendance } from '../../config';
 import { requestSender, sendKept, type KeptOutcome } from '../../outbox/requests';
 import { afterDraftWrites, deletePhotos } from './draft';
 import { storageProblemText, type MarketStore } from './market_state';
-import { beginWalk, claimRow, endWalkLoop, isUploadBusy, queueChanged, releaseRow, reportRowProgress } from './queue_activity';
 import { reportColumns, type MarketReport } from './report';
 import { executionTypeName, recordReport, type ReportRecord } from './sent_reports';
 
@@ -112,7 +111,7 @@ export async function saveMarketExecutionData1(store: MarketStore, report: Marke
     await sayNotSaved(error);
     return false;
   }
-  queueChanged();
+  store.state.sqlDb.queue.queueChanged();
   showToast(t('market.saved'), 'long', { kind: 'success' });
   return true;
 }
@@ -133,14 +132,14 @@ export async function queueAfterSend(
     debugLog(`queueing failed: ${errorText(error)}`);
     return { kept: false, error };
   }
-  queueChanged();
+  store.state.sqlDb.queue.queueChanged();
   return { kept: true };
 }
 
 /** The title bar's upload button. */
 export function pressOfflineDataButton(store: MarketStore): void {
   // While a walk's sends are under way, a second walk would send the same rows again.
-  if (isUploadBusy()) return;
+  if (store.state.sqlDb.queue.isUploadBusy()) return;
   const count = store.state.offlineRowCount;
   if (count === undefined) return;
   if (count < 1) {
@@ -179,7 +178,7 @@ export function startWalk(store: WalkStore): boolean {
  * what became of each row it sent, once every send of it has its outcome.
  */
 export function walkQueue(store: WalkStore): Promise<RowOutcome[]> | undefined {
-  if (!beginWalk()) return undefined;
+  if (!store.state.sqlDb.queue.beginWalk()) return undefined;
   // The walk's outcome belongs to the screen it started on, even once that screen has closed.
   return readMarketExecutionData(store, toastScope());
 }
@@ -189,7 +188,7 @@ export function walkQueue(store: WalkStore): Promise<RowOutcome[]> | undefined {
  * sends reports only when asked, since a kept punch was said to go once the phone is online.
  */
 export function walkKeptOnly(store: WalkStore): Promise<RowOutcome[]> | undefined {
-  if (!beginWalk()) return undefined;
+  if (!store.state.sqlDb.queue.beginWalk()) return undefined;
   const scope = toastScope();
   return (async () => {
     try {
@@ -208,10 +207,10 @@ export async function readMarketExecutionData(store: WalkStore, scope?: string):
     await recover(await store.state.sqlDb.handle);
     rows = await store.state.sqlDb.readData();
   } catch (error) {
-    endWalkLoop();
+    store.state.sqlDb.queue.endWalkLoop();
     debugLog(`reading the queue failed: ${errorText(error)}`);
     // Every screen that shows the queue reads it again, and says once why it cannot.
-    if ((await storageProblemOf(error)) !== undefined) queueChanged();
+    if ((await storageProblemOf(error)) !== undefined) store.state.sqlDb.queue.queueChanged();
     return [];
   }
   debugLog(`queued rows: ${rows.length}`, rows.map((row) => row.id));
@@ -341,13 +340,13 @@ export async function preparing(store: WalkStore, rows: Record<string, unknown>[
         continue;
       }
       // Held under this run's lease: another walk, here or in another tab, leaves it alone.
-      if (!(await claimQueued(await store.state.sqlDb.handle, data.id)) || !claimRow(data.id)) continue;
+      if (!(await claimQueued(await store.state.sqlDb.handle, data.id)) || !store.state.sqlDb.queue.claimRow(data.id)) continue;
       const address = (await marketLocation.decodeAddressCodes((change) => store.update(change), longitude, latitude)) ?? NO_ADDRESS;
       sends.push(new Promise((resolve) => setTimeout(() => void punchOfflineData(store, data, address).then(resolve, () => resolve('notSent')), SEND_DELAY_MS)));
     }
   } finally {
     // The submit button is not the walk's: a press under way stays busy until its own outcome.
-    endWalkLoop();
+    store.state.sqlDb.queue.endWalkLoop();
   }
   // One toast for the whole walk, once every send of it has its outcome; the details are in the list.
   const [outcomes, kept] = await Promise.all([Promise.all(sends), keptSends]);
@@ -384,15 +383,14 @@ export async function punchOfflineData(store: WalkStore, data: OfflineData, addr
     const report = data.report(address, await reportKeyOf(store, data));
     const result = await holdingLease(
       () => renewLease(handle, data.id),
-      () => new SelfieImg().PunchOfflineData(store.state.token, report, { quiet: true, onUploadProgress: (sent, total) => reportRowProgress(data.id, sent, total) }),
+      () => new SelfieImg().PunchOfflineData(store.state.token, report, { quiet: true, onUploadProgress: (sent, total) => store.state.sqlDb.queue.reportRowProgress(data.id, sent, total) }),
     );
     switch (result.kind) {
       case 'accepted': {
         outcome = 'sent';
         store.set({ lastOfflineSendOk: true });
         const sent = await recordSend(store, data, report, 'recorded', result.message);
-        await sent.thumbnailKept;
-        await deleteSumittedDataRow(store, data.id, data.images);
+        await deleteSumittedDataRow(store, data.id, data.images, sent.id !== undefined);
         break;
       }
       case 'refused':
@@ -424,31 +422,31 @@ export async function punchOfflineData(store: WalkStore, data: OfflineData, addr
   } catch (error) {
     debugLog(`sending queued row ${data.id} failed: ${errorText(error)}`);
   } finally {
-    releaseRow(data.id);
+    store.state.sqlDb.queue.releaseRow(data.id);
   }
   // The row stays queued (unless it went): free for the next walk, with what the list shows as its last failure.
-  await release(handle, data.id, failure);
+  await release(store, handle, data.id, failure);
   return outcome;
 }
 
-async function release(handle: OutboxHandle, id: number, failure: string | null): Promise<void> {
+async function release(store: Pick<WalkStore, 'state'>, handle: OutboxHandle, id: number, failure: string | null): Promise<void> {
   try {
     await releaseClaim(handle, id, failure);
-    if (failure !== null) queueChanged();
+    if (failure !== null) store.state.sqlDb.queue.queueChanged();
   } catch (error) {
     debugLog(`could not release queued row ${id}: ${errorText(error)}`);
   }
 }
 
 /** An accepted report: its row goes first, then its photo files, so no row is left without its photos. */
-export async function deleteSumittedDataRow(store: Pick<WalkStore, 'state'>, id: number, photos: readonly (string | undefined)[] = []): Promise<boolean> {
+export async function deleteSumittedDataRow(store: Pick<WalkStore, 'state'>, id: number, photos: readonly (string | undefined)[] = [], recorded = false): Promise<boolean> {
   const deleted = await store.state.sqlDb.deleteData(id);
   debugLog(`deleted rows: ${String(deleted)}`);
   if (deleted === undefined) {
     debugLog(`queued row ${id} could not be deleted`);
     return false;
   }
-  queueChanged({ removed: id });
-  await deletePhotos(photos);
+  store.state.sqlDb.queue.queueChanged({ removed: id });
+  await deletePhotos(photos, { keepFirstPreview: recorded });
   return true;
 }

@@ -31,7 +31,8 @@ import { followConnectivity, readEmployee, readTokenThen } from '../session';
 import { deletePhotos } from './draft';
 import { StorageWarning } from './StorageWarning';
 import { startWalk, type WalkState } from './offline_queue';
-import { isRowInFlight, isUploadBusy, queueChanged, rowProgress, subscribeQueueChanges, subscribeUploadActivity, type UploadProgress } from './queue_activity';
+import type { QueueActivity, UploadProgress } from './queue_activity';
+import { useAppServices } from '../../ui/appServices';
 import { slotLabel } from './photo_slots';
 import { failureShown } from './offline_queue';
 import { Thumbnails, useThumbnails } from './thumbnails';
@@ -55,7 +56,7 @@ interface QueuedReport {
   photos: QueuedPhoto[];
 }
 
-function createQueueState(): WalkState & {
+function createQueueState(sqlDb: SqlDb): WalkState & {
   reports: QueuedReport[];
   thumbnails: Thumbnails;
   loaded: boolean;
@@ -76,12 +77,12 @@ function createQueueState(): WalkState & {
     token: undefined,
     // Starts true each time the list is opened, as on the market screen.
     lastOfflineSendOk: true,
-    sqlDb: new SqlDb(),
+    sqlDb,
     sharedPref: new SharedPref(),
     reports: [],
     thumbnails: new Thumbnails(),
     loaded: false,
-    isUploading: isUploadBusy(),
+    isUploading: sqlDb.queue.isUploadBusy(),
     empNo: undefined,
     formHasDraft: false,
     storageKept: undefined,
@@ -210,23 +211,24 @@ async function deleteReport(store: QueueStore, report: QueuedReport): Promise<vo
   const answer = await ask({ text: t('queue.deleteQuestion'), answers: [cancel, remove], warning: [remove] });
   if (answer !== remove) return;
   // Not while it is on its way: the service may be taking it right now.
-  if (isRowInFlight(report.id)) return;
+  if (store.state.sqlDb.queue.isRowInFlight(report.id)) return;
   // The row first: photos removed from a row that stays would leave a report that never sends.
   const deleted = await store.state.sqlDb.deleteData(report.id);
   if (deleted === undefined) {
     showToast(t('queue.notDeleted'), 'long', { kind: 'error' });
     return;
   }
-  queueChanged({ removed: report.id });
+  store.state.sqlDb.queue.queueChanged({ removed: report.id });
   const key = report.data?.marks.report_key;
   if (key !== undefined) await setOutcomeOfKey(store.state.sqlDb, 'report', key, 'deleted');
-  await deletePhotos(report.photos.map((photo) => photo.path));
+  // Its record stays in the Sent list, with its first photo's preview.
+  await deletePhotos(report.photos.map((photo) => photo.path), { keepFirstPreview: key !== undefined });
 }
 
 /** Back into the market form, to retake or remove a photo or change a word; then the form sends it. */
 async function openInForm(store: QueueStore, report: QueuedReport, navigation: ScreenProps<'OfflineQueue'>['navigation']): Promise<void> {
   const empNo = store.state.empNo;
-  if (empNo === undefined || isRowInFlight(report.id)) return;
+  if (empNo === undefined || store.state.sqlDb.queue.isRowInFlight(report.id)) return;
   let reopened = false;
   try {
     reopened = await store.state.sqlDb.reopenAsDraft(report.id, empNo);
@@ -238,7 +240,7 @@ async function openInForm(store: QueueStore, report: QueuedReport, navigation: S
     void loadReports(store);
     return;
   }
-  queueChanged({ removed: report.id });
+  store.state.sqlDb.queue.queueChanged({ removed: report.id });
   // A draft again: the form's send writes its record anew, under the same key while unchanged.
   const key = report.data?.marks.report_key;
   if (key !== undefined) await removeRecordOfKey(store.state.sqlDb, 'report', key);
@@ -252,11 +254,11 @@ function startQueueScreen(store: QueueStore): () => void {
   void keepStorage().then((kept) => store.set({ storageKept: kept }));
   const stops = [
     followConnectivity(store, undefined),
-    subscribeQueueChanges((change) => (change ? dropReport(store, change.removed) : void loadReports(store))),
+    store.state.sqlDb.queue.subscribeQueueChanges((change) => (change ? dropReport(store, change.removed) : void loadReports(store))),
     subscribeRecords(() => void loadKept(store)),
     // The screen redraws only when the queue starts or stops being sent; each card follows its own send.
-    subscribeUploadActivity(() => {
-      const busy = isUploadBusy();
+    store.state.sqlDb.queue.subscribeUploadActivity(() => {
+      const busy = store.state.sqlDb.queue.isUploadBusy();
       if (busy !== store.state.isUploading) store.set({ isUploading: busy });
     }),
   ];
@@ -267,7 +269,8 @@ function startQueueScreen(store: QueueStore): () => void {
 }
 
 export function OfflineQueue({ navigation }: ScreenProps<'OfflineQueue'>) {
-  const store = useScreenStore(createQueueState);
+  const { sqlDb } = useAppServices();
+  const store = useScreenStore(() => createQueueState(sqlDb));
   const s = store.state;
   const palette = usePalette();
   const language = useLanguage();
@@ -376,20 +379,21 @@ interface RowSend {
 const sameSend = (a: RowSend, b: RowSend) =>
   a.sending === b.sending && a.progress?.sentBytes === b.progress?.sentBytes && a.progress?.totalBytes === b.progress?.totalBytes;
 
-const sendOf = (id: number): RowSend => ({ sending: isRowInFlight(id), progress: rowProgress(id) });
+const sendOf = (queue: QueueActivity, id: number): RowSend => ({ sending: queue.isRowInFlight(id), progress: queue.rowProgress(id) });
 
 /** The send of one row, if under way, and how far it has got: the card redraws when its own send moves. */
 function useRowSend(id: number): RowSend {
-  const [send, setSend] = useState(() => sendOf(id));
+  const { queue } = useAppServices().sqlDb;
+  const [send, setSend] = useState(() => sendOf(queue, id));
   useEffect(() => {
     const follow = () =>
       setSend((last) => {
-        const now = sendOf(id);
+        const now = sendOf(queue, id);
         return sameSend(now, last) ? last : now;
       });
     follow();
-    return subscribeUploadActivity(follow);
-  }, [id]);
+    return queue.subscribeUploadActivity(follow);
+  }, [queue, id]);
   return send;
 }
 

@@ -74,7 +74,7 @@ export async function punch(store: MarketStore, report: MarketReport): Promise<v
     showToast(t('toast.offline'), 'long', { about: 'offline' });
     if (await saveMarketExecutionData1(store, report)) {
       resetForm(store);
-      await (await record('queued')).thumbnailKept;
+      await record('queued');
     }
     return;
   }
@@ -100,13 +100,12 @@ export async function punch(store: MarketStore, report: MarketReport): Promise<v
   switch (result.kind) {
     case 'accepted':
       // The form is free for the next outlet at once; the sent report's row goes, then its photos
-      // (once its thumbnail is made of them).
+      // (the first one's preview stays for the Sent list).
       resetForm(store);
       store.set({ uploadProgress: undefined });
       await outcome('recorded', result.message);
-      await sentRecord.thumbnailKept;
-      if (id === undefined) await deletePhotos(report.photos);
-      else await deleteSumittedDataRow(store, id, report.photos);
+      if (id === undefined) await deletePhotos(report.photos, { keepFirstPreview: sentRecord.id !== undefined });
+      else await deleteSumittedDataRow(store, id, report.photos, sentRecord.id !== undefined);
       return;
     case 'photoMissing':
       // Nothing went: the report is the form's again.

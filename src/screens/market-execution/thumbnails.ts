@@ -16,6 +16,9 @@ function release(uri: string | null | undefined): void {
 }
 
 export class Thumbnails {
+  /** `addressOf` gives a photo's picture: its preview for the queued list; the Sent list's may outlive the photo. */
+  constructor(private readonly addressOf: (path: string) => Promise<string> = thumbnailUri) {}
+
   /** Each photo's thumbnail: its address, or null when the photo is gone. */
   private readonly read = new Map<string, string | null>();
   private readonly waiting: string[] = [];
@@ -75,7 +78,7 @@ export class Thumbnails {
         continue;
       }
       this.reading += 1;
-      void thumbnailUri(path)
+      void this.addressOf(path)
         .catch((error: unknown) => {
           if (!(error instanceof MissingFileError)) debugLog(`thumbnail of ${path}: ${errorText(error)}`);
           return null;

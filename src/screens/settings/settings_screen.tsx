@@ -16,6 +16,7 @@ import { LOOKS, usePalette, type Look, type Palette } from '../../ui/theme';
 import { TitleBar } from '../../ui/TitleBar';
 import { ChoiceRow } from '../leave/ChoiceRow';
 import { chooseLanguage, setReminder, setReminderTime } from './settings_flow';
+import { useAppServices } from '../../ui/appServices';
 
 export const SEND_WAITING_CHOICES: { value: SendWaiting; label: TextKey }[] = [
   { value: 'ask', label: 'settings.sendAsk' },
@@ -28,6 +29,7 @@ const LOOK_TEXT: Record<Look, TextKey> = { light: 'settings.lookLight', dark: 's
 export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   useLanguage();
   const settings = useAppSettings();
+  const { sqlDb } = useAppServices();
   const palette = usePalette();
   const bottomPadding = useBottomPadding(24);
   // Each choice shows only where the phone or browser can do it.
@@ -61,9 +63,9 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         </View>
         <View accessibilityRole="radiogroup" accessibilityLabel={t('settings.language')} testID="language">
           {section(t('settings.language'))}
-          <ChoiceRow kind="radio" label={t('settings.languagePhone')} checked={settings.language === 'phone'} onPress={() => void chooseLanguage('phone')} color={palette.onPage} />
+          <ChoiceRow kind="radio" label={t('settings.languagePhone')} checked={settings.language === 'phone'} onPress={() => void chooseLanguage(sqlDb, 'phone')} color={palette.onPage} />
           {LANGUAGES.map((language) => (
-            <ChoiceRow key={language} kind="radio" label={t(`language.${language}`)} checked={settings.language === language} onPress={() => void chooseLanguage(language)} color={palette.onPage} />
+            <ChoiceRow key={language} kind="radio" label={t(`language.${language}`)} checked={settings.language === language} onPress={() => void chooseLanguage(sqlDb, language)} color={palette.onPage} />
           ))}
         </View>
         {lockShown ? (
@@ -73,11 +75,11 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         ) : null}
         {remindersShown ? (
           <View testID="reminders">
-            <ChoiceRow kind="checkbox" label={t('settings.remindPunch')} checked={settings.remindPunchIn} onPress={() => void setReminder('remindPunchIn', !settings.remindPunchIn)} color={palette.onPage} />
+            <ChoiceRow kind="checkbox" label={t('settings.remindPunch')} checked={settings.remindPunchIn} onPress={() => void setReminder(sqlDb, 'remindPunchIn', !settings.remindPunchIn)} color={palette.onPage} />
             {settings.remindPunchIn ? (
               <TimeField choice={t('settings.remindPunch')} name="punchInTime" settings={settings} palette={palette} note={t('settings.remindPunchDays', { time: shownTime(settings.punchInTime) })} />
             ) : null}
-            <ChoiceRow kind="checkbox" label={t('settings.remindReports')} checked={settings.remindReports} onPress={() => void setReminder('remindReports', !settings.remindReports)} color={palette.onPage} />
+            <ChoiceRow kind="checkbox" label={t('settings.remindReports')} checked={settings.remindReports} onPress={() => void setReminder(sqlDb, 'remindReports', !settings.remindReports)} color={palette.onPage} />
             {settings.remindReports ? (
               <TimeField choice={t('settings.remindReports')} name="reportsTime" settings={settings} palette={palette} note={t('settings.remindReportsDays', { time: shownTime(settings.reportsTime) })} />
             ) : null}
@@ -141,6 +143,7 @@ interface TimeFieldProps {
 
 /** The time of a reminder, "HH:mm"; kept once it is a time, its error line until then. */
 function TimeField({ choice, name, settings, palette, note }: TimeFieldProps) {
+  const { sqlDb } = useAppServices();
   const [text, setText] = useState(settings[name]);
   const [wrong, setWrong] = useState(false);
   const keep = () => {
@@ -150,7 +153,7 @@ function TimeField({ choice, name, settings, palette, note }: TimeFieldProps) {
       return;
     }
     setWrong(false);
-    if (time !== settings[name]) void setReminderTime(name, time);
+    if (time !== settings[name]) void setReminderTime(sqlDb, name, time);
   };
   return (
     <View style={styles.time}>

@@ -4,9 +4,9 @@ import { secureStore } from '../../../test/fakes/secureStore';
 import { resetFakeSqlite } from '../../../test/fakes/sqlite';
 import { useRecordingServer } from '../../../test/recordingServer';
 import { writeRecord, type RecordOutcome } from '../../helper/sentRecords';
-import { SqlDb } from '../../helper/sqldb';
 import { DEFAULT_SETTINGS, settingsFrom, updateSettings, type AppSettings } from '../appSettings';
 import { planReminders, refreshReminders } from '../reminders';
+import { testServices } from '../../../test/appServices';
 
 const server = useRecordingServer();
 
@@ -53,7 +53,7 @@ describe('scheduling from what the phone knows', () => {
     fakeNotifications.permission = 'granted';
   });
 
-  const punch = (title: string, outcome: RecordOutcome, sentAt: Date) => writeRecord(new SqlDb(), { kind: 'punch', login: '1001', title, outcome, sentAt });
+  const punch = (title: string, outcome: RecordOutcome, sentAt: Date) => writeRecord(testServices().sqlDb, { kind: 'punch', login: '1001', title, outcome, sentAt });
 
   test.each([
     ['a Punch In recorded today skips today', 'Punch In', 'recorded' as RecordOutcome, 0, false],
@@ -65,7 +65,7 @@ describe('scheduling from what the phone knows', () => {
     const now = MONDAY(8);
     await punch(title, outcome, new Date(MONDAY(7, 55).getTime() - daysAgo * 86_400_000));
     await updateSettings({ remindPunchIn: true });
-    const plan = await refreshReminders('1001', now);
+    const plan = await refreshReminders(testServices().sqlDb, '1001', now);
     expect(plan.some((reminder) => reminder.id === idOf(dayAfter(0)))).toBe(todayKept);
     expect(plan.some((reminder) => reminder.id === idOf(dayAfter(1)))).toBe(true);
     expect(fakeNotifications.scheduled).toEqual(plan);
@@ -76,26 +76,26 @@ describe('scheduling from what the phone knows', () => {
     const entry = (status: string, at: Date) => ({ id: 1, at: at.toISOString(), punch_val_des: status, geo_location: 'Mall Road' });
     await updateSettings({ remindPunchIn: true });
     server.answer('attendance/history', { body: { data: [entry('Punch Out', MONDAY(7, 40))] } });
-    expect(times(await refreshReminders('1001', MONDAY(8)))[0]).toBe('0 09:00');
+    expect(times(await refreshReminders(testServices().sqlDb, '1001', MONDAY(8)))[0]).toBe('0 09:00');
     server.answer('attendance/history', { body: { data: [entry('Punch In', MONDAY(7, 30))] } });
-    expect(times(await refreshReminders('1001', MONDAY(8)))[0]).toBe('1 09:00');
+    expect(times(await refreshReminders(testServices().sqlDb, '1001', MONDAY(8)))[0]).toBe('1 09:00');
     // A service without the list: the phone's record alone.
     server.answer('attendance/history', { status: 404, body: {} });
-    expect(times(await refreshReminders('1001', MONDAY(8)))[0]).toBe('0 09:00');
+    expect(times(await refreshReminders(testServices().sqlDb, '1001', MONDAY(8)))[0]).toBe('0 09:00');
   });
 
   test('another login\'s Punch In does not skip this one\'s reminder', async () => {
     const now = MONDAY(0, 30);
-    await writeRecord(new SqlDb(), { kind: 'punch', login: '1002', title: 'Punch In', outcome: 'recorded', sentAt: MONDAY(0, 10) });
+    await writeRecord(testServices().sqlDb, { kind: 'punch', login: '1002', title: 'Punch In', outcome: 'recorded', sentAt: MONDAY(0, 10) });
     await updateSettings({ remindPunchIn: true });
-    expect(times(await refreshReminders('1001', now))[0]).toBe('0 09:00');
+    expect(times(await refreshReminders(testServices().sqlDb, '1001', now))[0]).toBe('0 09:00');
   });
 
   test('waiting reports are reminded of only while the queue holds some', async () => {
     await updateSettings({ remindReports: true });
-    expect(await refreshReminders('1001', MONDAY(8))).toEqual([]);
-    await new SqlDb().insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: 'Corner Shop', execution_type: '1', remarks: 'r' });
-    expect(times(await refreshReminders('1001', MONDAY(8)))[0]).toBe('0 17:00');
+    expect(await refreshReminders(testServices().sqlDb, '1001', MONDAY(8))).toEqual([]);
+    await testServices().sqlDb.insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: 'Corner Shop', execution_type: '1', remarks: 'r' });
+    expect(times(await refreshReminders(testServices().sqlDb, '1001', MONDAY(8)))[0]).toBe('0 17:00');
     expect(fakeNotifications.scheduled[0]).toMatchObject({ title: 'Reports are waiting', body: 'Open Orvanta to send the reports waiting on this phone.' });
   });
 
@@ -103,11 +103,11 @@ describe('scheduling from what the phone knows', () => {
     await updateSettings({ remindPunchIn: true });
     fakeNotifications.permission = 'denied';
     fakeNotifications.scheduled = [{ id: 'old', title: 't', body: 'b', at: MONDAY(9) }];
-    expect(await refreshReminders('1001', MONDAY(8))).toEqual([]);
+    expect(await refreshReminders(testServices().sqlDb, '1001', MONDAY(8))).toEqual([]);
     expect(fakeNotifications.scheduled).toHaveLength(1);
     fakeNotifications.permission = 'granted';
     await updateSettings({ remindPunchIn: false });
-    await refreshReminders('1001', MONDAY(8));
+    await refreshReminders(testServices().sqlDb, '1001', MONDAY(8));
     expect(fakeNotifications.scheduled).toEqual([]);
   });
 });

@@ -12,7 +12,6 @@ import { resetFakeSqlite } from '../../../test/fakes/sqlite';
 import { useRecordingServer } from '../../../test/recordingServer';
 import { renderScreen } from '../../../test/renderScreen';
 import { untilIdle } from '../../../test/untilIdle';
-import { SqlDb } from '../../helper/sqldb';
 import type { RootStackParamList } from '../../navigation';
 import { AttendanceScreen } from '../../screens/attendance/attendance_screen';
 import { HomePage } from '../../screens/home/home_screen';
@@ -24,6 +23,7 @@ import { OfflineQueue } from '../../screens/market-execution/offline_queue_scree
 import { SettingsScreen } from '../../screens/settings/settings_screen';
 import { updateSettings } from '../../settings/appSettings';
 import { ask } from '../AskDialog';
+import { testServices } from '../../../test/appServices';
 
 const server = useRecordingServer();
 const hidden = { includeHiddenElements: true };
@@ -43,8 +43,8 @@ beforeEach(async () => {
   preferences.values.set('EmpName', 'Maria Angelina Fernandes-Gonçalves');
   preferences.values.set('OnOff', 'false');
   const types = JSON.stringify({ data: [{ val_id: 1, val_des: LONG_TYPE }] });
-  await new SqlDb().insertExecutionTypes(types);
-  await new SqlDb().insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: 'The Corner Shop by the Old Station', execution_type: '1', remarks: 'r' });
+  await testServices().sqlDb.insertExecutionTypes(types);
+  await testServices().sqlDb.insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: 'The Corner Shop by the Old Station', execution_type: '1', remarks: 'r' });
   server
     .answer('attendance/punchstatus', { body: { data: [{ val_id: 1, val_des: 'Punch In at the main gate' }] } })
     .answer('leave/types', { body: { data: [{ val_id: 1, val_des: 'Casual leave for personal matters' }] } })

@@ -13,13 +13,13 @@ import { renderScreen } from '../../../../test/renderScreen';
 import { untilIdle } from '../../../../test/untilIdle';
 import { noteWork } from '../../../../test/workUnderWay';
 import { writeRecord } from '../../../helper/sentRecords';
-import { SqlDb } from '../../../helper/sqldb';
 import { SharedPref } from '../../../services/sharedPref';
 import { SIMULATED_POSITION_TEXT } from '../../../ui/PositionQuality';
 import { BLOCKED_IN_BROWSER_TEXT, BLOCKED_ON_PHONE_TEXT, REFUSED_ON_PHONE_TEXT } from '../../../ui/LocationBlocked';
 import { resetFakePlatform, setFakePlatform } from '../../../../test/fakes/platformIdentity';
 import { AttendanceScreen, PUNCH_NEEDS_CONNECTION, STATUSES_OFFLINE_NOTE } from '../attendance_screen';
 import { punchForm, sentList } from '../../../../test/regions';
+import { testServices } from '../../../../test/appServices';
 
 const server = useRecordingServer();
 const TOKEN = 'tok-9f8e7d6c5b4a';
@@ -573,8 +573,8 @@ describe('what the employee sees of their punches', () => {
   });
 
   test('newest first, kept when the screen opens again; yesterday\'s and another login\'s are not among them', async () => {
-    await writeRecord(new SqlDb(), { kind: 'punch', login: '1001', outcome: 'recorded', title: 'Punch Out', sentAt: new Date(Date.now() - 24 * 60 * 60 * 1000) });
-    await writeRecord(new SqlDb(), { kind: 'punch', login: '1002', outcome: 'recorded', title: 'Punch In' });
+    await writeRecord(testServices().sqlDb, { kind: 'punch', login: '1001', outcome: 'recorded', title: 'Punch Out', sentAt: new Date(Date.now() - 24 * 60 * 60 * 1000) });
+    await writeRecord(testServices().sqlDb, { kind: 'punch', login: '1002', outcome: 'recorded', title: 'Punch In' });
     server.answer('attendance', ok);
     server.answer('attendance', { body: { success: true, message: 'Lunch Break recorded for 1001.' } });
     const { navigation } = await openScreen();
@@ -670,8 +670,8 @@ describe("the service's list of today's punches", () => {
   test("shows what the service holds from any phone, with what only this phone holds marked; asked with the bearer for today", async () => {
     jest.useFakeTimers({ now: new Date(new Date().setHours(12, 0, 0, 0)), doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     // Sent from this phone: one the service has (and lists), one that failed on its way.
-    await writeRecord(new SqlDb(), { kind: 'punch', login: '1001', outcome: 'recorded', title: 'Punch In', sentAt: new Date(at(9, 2)) });
-    await writeRecord(new SqlDb(), { kind: 'punch', login: '1001', outcome: 'failed', title: 'Lunch Break', message: 'Request failed with status: 500', sentAt: new Date(at(11, 30)) });
+    await writeRecord(testServices().sqlDb, { kind: 'punch', login: '1001', outcome: 'recorded', title: 'Punch In', sentAt: new Date(at(9, 2)) });
+    await writeRecord(testServices().sqlDb, { kind: 'punch', login: '1001', outcome: 'failed', title: 'Lunch Break', message: 'Request failed with status: 500', sentAt: new Date(at(11, 30)) });
     server.answer('attendance/history', { body: { data: [punch(12, 'Punch Out', at(10, 15)), punch(11, 'Punch In', at(9, 2))] } }, { always: true });
     await openScreen();
     await waitFor(() => expect(entries()).toHaveLength(3));
@@ -685,8 +685,8 @@ describe("the service's list of today's punches", () => {
   });
 
   test("a punch whose answer was lost but which the service holds is shown once, as the service's, with the service's answer where the phone has it", async () => {
-    await writeRecord(new SqlDb(), { kind: 'punch', login: '1001', requestKey: 'key-lost', outcome: 'failed', title: 'Punch In', message: 'failed : Network request failed' });
-    await writeRecord(new SqlDb(), { kind: 'punch', login: '1001', requestKey: 'key-ok', outcome: 'recorded', title: 'Punch Out', message: 'Punch Out recorded for 1001.' });
+    await writeRecord(testServices().sqlDb, { kind: 'punch', login: '1001', requestKey: 'key-lost', outcome: 'failed', title: 'Punch In', message: 'failed : Network request failed' });
+    await writeRecord(testServices().sqlDb, { kind: 'punch', login: '1001', requestKey: 'key-ok', outcome: 'recorded', title: 'Punch Out', message: 'Punch Out recorded for 1001.' });
     const now = Date.now();
     server.answer('attendance/history', {
       body: { data: [{ ...punch(2, 'Punch Out', new Date(now).toISOString()), idempotency_key: 'key-ok' }, { ...punch(1, 'Punch In', new Date(now - 60_000).toISOString()), idempotency_key: 'key-lost' }] },
@@ -698,7 +698,7 @@ describe("the service's list of today's punches", () => {
   });
 
   test.each([404, 405, 501, 500])('answered %i: the phone\'s own record, and no word of it', async (status) => {
-    await writeRecord(new SqlDb(), { kind: 'punch', login: '1001', outcome: 'recorded', title: 'Punch In' });
+    await writeRecord(testServices().sqlDb, { kind: 'punch', login: '1001', outcome: 'recorded', title: 'Punch In' });
     server.answer('attendance/history', { status, body: 'no' }, { always: true });
     await openScreen();
     await waitFor(() => expect(server.requestsTo('attendance/history')).toHaveLength(1));
@@ -752,7 +752,7 @@ describe("the service's list of today's punches", () => {
   ])('the same status as the last punch today (%s) is asked about first; Cancel sends nothing, the other answer sends', async (_case, listed) => {
     jest.useFakeTimers({ now: new Date(new Date().setHours(12, 0, 0, 0)), doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     if (listed) server.answer('attendance/history', { body: { data: [punch(11, 'Punch In', at(9, 2))] } }, { always: true });
-    else await writeRecord(new SqlDb(), { kind: 'punch', login: '1001', outcome: 'recorded', title: 'Punch In', sentAt: new Date(at(9, 2)) });
+    else await writeRecord(testServices().sqlDb, { kind: 'punch', login: '1001', outcome: 'recorded', title: 'Punch In', sentAt: new Date(at(9, 2)) });
     await openScreen();
     await waitFor(() => expect(entries()).toHaveLength(1));
     await choose('Punch In');

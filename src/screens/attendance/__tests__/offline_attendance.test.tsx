@@ -12,7 +12,7 @@ import { renderScreen } from '../../../../test/renderScreen';
 import { leaveForm, punchForm, sentList } from '../../../../test/regions';
 import { untilIdle } from '../../../../test/untilIdle';
 import { initialLocationFields } from '../../../helper/convertAddress';
-import { SqlDb } from '../../../helper/sqldb';
+import { testServices } from '../../../../test/appServices';
 import { t } from '../../../i18n';
 import { SharedPref } from '../../../services/sharedPref';
 import { ScreenStore } from '../../../ui/screenStore';
@@ -208,7 +208,7 @@ describe('offline, with the setting on', () => {
     await cleanup();
 
     server.answer('attendance', { hangUp: true });
-    const store = new ScreenStore<WalkState>({ ...initialLocationFields(), isOnline: true, token: TOKEN, lastOfflineSendOk: true, sqlDb: new SqlDb(), empNo: '1001' });
+    const store = new ScreenStore<WalkState>({ ...initialLocationFields(), isOnline: true, token: TOKEN, lastOfflineSendOk: true, sqlDb: testServices().sqlDb, empNo: '1001' });
     // A lost answer leaves the punch not confirmed; the leave request still goes.
     server.answer('leave', ok('Sick Leave application received.'));
     expect(await walkQueue(store)).toEqual(['unconfirmed', 'sent']);
@@ -240,7 +240,7 @@ test('"sent late" where the service says so, and not otherwise', async () => {
 
 describe('Offline Data', () => {
   async function keepOne() {
-    await queueRequest(await new SqlDb().handle, 'punch', 'kp1', { userid: '1001', punchstatus: '0', punched_at: '2027-01-04T09:12:30+05:30' }, { login: '1001', title: 'Punch In', sent_at: new Date().toISOString() }, '2027-01-04T09:12:30+05:30', -45_000);
+    await queueRequest(await testServices().sqlDb.handle, 'punch', 'kp1', { userid: '1001', punchstatus: '0', punched_at: '2027-01-04T09:12:30+05:30' }, { login: '1001', title: 'Punch In', sent_at: new Date().toISOString() }, '2027-01-04T09:12:30+05:30', -45_000);
   }
 
   test('lists the kept punch with its phone time and clock, and its Upload sends it', async () => {
@@ -279,12 +279,12 @@ describe('sent by themselves once online', () => {
   });
 
   test('"When I ask" keeps the reports for a press, but a kept punch goes when the connection is back; with the setting off nothing goes', async () => {
-    const db = new SqlDb();
+    const db = testServices().sqlDb;
     await db.insertData({ userid: '1001', geo_location: 'x', longitude: '77.209', latitude: '28.6139', outlet_name: 'Shop A', execution_type: 'A1', remarks: 'r', report_key: 'key-Shop A', queued_at: new Date().toISOString() });
     await queueRequest(await db.handle, 'punch', 'kp1', { userid: '1001', punchstatus: '0', punched_at: '2027-01-04T09:12:30+05:30' }, { login: '1001', title: 'Punch In', sent_at: new Date().toISOString() }, '2027-01-04T09:12:30+05:30', 0);
     server.answer('attendance', ok('Punch In recorded for 1001.'));
 
-    stop = startAutoSend();
+    stop = startAutoSend(testServices().sqlDb);
     await act(async () => emitConnectivity(false));
     await act(async () => emitConnectivity(true));
     // Off: as before, nothing goes by itself, even past the walk's pause.
@@ -293,7 +293,7 @@ describe('sent by themselves once online', () => {
     stop();
 
     jest.replaceProperty(config, 'offlineAttendance', true);
-    stop = startAutoSend();
+    stop = startAutoSend(testServices().sqlDb);
     await act(async () => emitConnectivity(false));
     await act(async () => emitConnectivity(true));
     await waitFor(() => expect(shownToasts.map((toast) => toast.text)).toEqual(['1 punch sent']), { timeout: 20_000 });

@@ -21,6 +21,7 @@ import { SqlDb } from '../../../helper/sqldb';
 import { dayText } from '../../../lib/dates';
 import { _resetSharedPrefCache } from '../../../services/sharedPref';
 import { HomePage } from '../home_screen';
+import { testServices } from '../../../../test/appServices';
 
 const server = useRecordingServer();
 
@@ -94,7 +95,7 @@ describe('the home screen', () => {
   });
 
   it('with reports waiting it asks first; they stay queued whatever the answer', async () => {
-    const db = new SqlDb();
+    const db = testServices().sqlDb;
     for (const outlet of ['A', 'B']) {
       await db.insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: outlet, execution_type: '1', remarks: '' });
     }
@@ -111,14 +112,14 @@ describe('the home screen', () => {
     await screen.findByRole('button', { name: 'Log out' });
     await answerQuestion('Log out');
     await waitFor(() => expect(currentRoute()).toBe('LoginScreen'));
-    expect(await new SqlDb().getRowCount()).toBe(2);
+    expect(await testServices().sqlDb.getRowCount()).toBe(2);
   });
 
   it.each([
     ['no report waiting', 0],
     ['reports waiting', 2],
   ])('a double tap on Logout logs out once (%s): one question, one toast, nothing left over the login screen', async (_name, reports) => {
-    const db = new SqlDb();
+    const db = testServices().sqlDb;
     for (let row = 0; row < reports; row += 1) {
       await db.insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: `O${row}`, execution_type: '1', remarks: '' });
     }
@@ -143,7 +144,7 @@ describe('the last punch under the greeting', () => {
   };
   const yesterday = new Date(today(18, 2).getTime() - 24 * 60 * 60 * 1000);
   const punch = (login: string, title: string, sentAt: Date, outcome: RecordOutcome = 'recorded', geoLocation = 'Park Lane,Old TownRiverton') =>
-    writeRecord(new SqlDb(), { kind: 'punch', login, title, sentAt, outcome, geoLocation });
+    writeRecord(testServices().sqlDb, { kind: 'punch', login, title, sentAt, outcome, geoLocation });
   const line = () => screen.queryByText(/ (at|on) /);
 
   it.each([
@@ -182,7 +183,7 @@ describe('the last punch under the greeting', () => {
     await waitFor(() => expect(screen.getByText(/^Punch In at \d\d:\d\d, Mall Road$/)).toBeTruthy());
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await waitFor(() => expect(currentRoute()).toBe('LoginScreen'));
-    expect(await readRecords(new SqlDb(), '1001', 'punch', new Date(0))).toHaveLength(1);
+    expect(await readRecords(testServices().sqlDb, '1001', 'punch', new Date(0))).toHaveLength(1);
   });
 });
 
@@ -311,7 +312,7 @@ describe('the version check', () => {
   });
 
   it('with reports waiting, the prompt says so and sends them first on request; the store link stays', async () => {
-    await new SqlDb().insertData({
+    await testServices().sqlDb.insertData({
       userid: '1001', geo_location: 'x', longitude: '77.209', latitude: '28.6139', outlet_name: 'Before the update', execution_type: '1', remarks: '', report_key: 'before-update',
     });
     server.answer('app/versions', { body: { ...upToDate, android: '2.0.3', force_update: true } });
@@ -361,20 +362,20 @@ describe('the execution types sync', () => {
     await waitFor(() => expect(loggedLines).toContain('market execution types add to local db'));
     expect(server.requestsTo('market-execution/types')[0]!.headers.authorization).toBe('Bearer tok-home-1');
     expect(cachedRows()).toEqual([{ id: 1, types: '{"data":[{"val_id":1,"val_des":"Display"},{"val_id":"2","val_des":"Promotion \\"A\\""}]}' }]);
-    expect(await new SqlDb().readExecutionTypes()).toEqual(TYPES);
+    expect(await testServices().sqlDb.readExecutionTypes()).toEqual(TYPES);
   });
 
   it('replaces a filled cache while online and keeps one row', async () => {
-    await new SqlDb().insertExecutionTypes('{"data":[{"val_id":9,"val_des":"Old"}]}');
+    await testServices().sqlDb.insertExecutionTypes('{"data":[{"val_id":9,"val_des":"Old"}]}');
     server.answer('market-execution/types', { body: { data: TYPES } });
     await open();
     await waitFor(() => expect(loggedLines).toContain('market execution types add to local db'));
-    expect(await new SqlDb().readExecutionTypes()).toEqual(TYPES);
+    expect(await testServices().sqlDb.readExecutionTypes()).toEqual(TYPES);
     expect(cachedRows()).toHaveLength(1);
   });
 
   it('asks nothing with a filled cache once the flag says offline', async () => {
-    await new SqlDb().insertExecutionTypes('{"data":[{"val_id":9,"val_des":"Old"}]}');
+    await testServices().sqlDb.insertExecutionTypes('{"data":[{"val_id":9,"val_des":"Old"}]}');
     // The offline event comes before the count has been read.
     let countRead!: () => void;
     const counting = new Promise<void>((resolve) => (countRead = resolve));
@@ -394,7 +395,7 @@ describe('the execution types sync', () => {
   });
 
   it('keeps the cache on an empty list, with its toast', async () => {
-    await new SqlDb().insertExecutionTypes('{"data":[{"val_id":9,"val_des":"Old"}]}');
+    await testServices().sqlDb.insertExecutionTypes('{"data":[{"val_id":9,"val_des":"Old"}]}');
     server.answer('market-execution/types', { body: { data: [] } });
     await open();
     await waitFor(() => expect(shownToasts).toContainEqual({ text: 'Sorry ! Execution Types currnently not available', length: 'long' }));

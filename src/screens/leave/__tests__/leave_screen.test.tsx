@@ -9,12 +9,12 @@ import { RecordingServer, useRecordingServer } from '../../../../test/recordingS
 import { renderScreen } from '../../../../test/renderScreen';
 import { inspectFakeSqlite, resetFakeSqlite } from '../../../../test/fakes/sqlite';
 import { writeRecord } from '../../../helper/sentRecords';
-import { SqlDb } from '../../../helper/sqldb';
 import { dayText } from '../../../lib/dates';
 import { SharedPref } from '../../../services/sharedPref';
 import { LeaveScreen, TYPES_OFFLINE_NOTE } from '../leave_screen';
 import { leaveForm, sentList } from '../../../../test/regions';
 import { untilIdle } from '../../../../test/untilIdle';
+import { testServices } from '../../../../test/appServices';
 
 // The app registers its one locale at start-up; this test renders the screen alone.
 registerTranslation('en-US', en);
@@ -516,7 +516,7 @@ describe('what the employee sees of their leave requests', () => {
   });
 
   it('lists the requests of this login only, newest first, when the screen opens', async () => {
-    const db = new SqlDb();
+    const db = testServices().sqlDb;
     await writeRecord(db, { kind: 'leave', login: '1001', outcome: 'recorded', title: 'Casual Leave', halfOrFull: 'F', halfTime: 'M', startDate: '2025-03-07', endDate: '2025-03-09', message: 'ok', sentAt: new Date(Date.now() - 60_000) });
     await writeRecord(db, { kind: 'leave', login: '1001', outcome: 'refused', title: 'Earned Leave', halfOrFull: 'F', halfTime: 'M', startDate: today, endDate: today, message: 'No days left.' });
     await writeRecord(db, { kind: 'leave', login: '1002', outcome: 'recorded', title: 'Sick Leave', halfOrFull: 'H', halfTime: 'M', startDate: today, endDate: today });
@@ -536,7 +536,7 @@ describe("the service's list of the employee's leave requests", () => {
   });
 
   it("shows each request's status and the supervisor's remark, with what only this phone holds; read again on a pull", async () => {
-    await writeRecord(new SqlDb(), { kind: 'leave', login: '1001', outcome: 'failed', title: 'Casual Leave', halfOrFull: 'F', startDate: '2025-04-01', endDate: '2025-04-01', message: 'Request failed with status: 500' });
+    await writeRecord(testServices().sqlDb, { kind: 'leave', login: '1001', outcome: 'failed', title: 'Casual Leave', halfOrFull: 'F', startDate: '2025-04-01', endDate: '2025-04-01', message: 'Request failed with status: 500' });
     server.answer('leave/history', { body: { data: [listed(2, 'Pending', null, new Date(Date.now() - 60_000).toISOString()), listed(1, 'Approved', 'Enjoy the wedding', '2025-03-01T10:00:00+05:30')] } });
     await openLeaveScreen();
     await waitFor(() => expect(entries()).toHaveLength(3));
@@ -556,7 +556,7 @@ describe("the service's list of the employee's leave requests", () => {
   });
 
   it.each([404, 405, 501])('answered %i: the phone\'s own record, and no word of it', async (status) => {
-    await writeRecord(new SqlDb(), { kind: 'leave', login: '1001', outcome: 'recorded', title: 'Casual Leave', halfOrFull: 'F', startDate: '2025-04-01', endDate: '2025-04-01' });
+    await writeRecord(testServices().sqlDb, { kind: 'leave', login: '1001', outcome: 'recorded', title: 'Casual Leave', halfOrFull: 'F', startDate: '2025-04-01', endDate: '2025-04-01' });
     server.answer('leave/history', { status, body: 'no' });
     await openLeaveScreen();
     await waitFor(() => expect(server.requestsTo('leave/history')).toHaveLength(1));

@@ -6,11 +6,11 @@ import { secureStore } from '../../../../test/fakes/secureStore';
 import { resetFakeSqlite } from '../../../../test/fakes/sqlite';
 import { shownToasts } from '../../../../test/fakes/toast';
 import { untilIdle } from '../../../../test/untilIdle';
-import { SqlDb } from '../../../helper/sqldb';
 import type { UnlockResult } from '../../../platform/deviceLock.types';
 import { updateSettings } from '../../../settings/appSettings';
 import { AWAY_MS, lockState, noteAway, noteBack, signOutAfterLock } from '../app_lock';
 import { LockOverlay } from '../lock_overlay';
+import { testServices } from '../../../../test/appServices';
 
 afterEach(async () => {
   await cleanup();
@@ -90,11 +90,11 @@ test('signing out after the lock removes only the sign-in: the queue and the emp
   preferences.values.set('Installed', '1');
   secureStore.values.set('Token', 'tok-lock');
   preferences.values.set('EmpId', '1001');
-  await new SqlDb().insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: 'Corner Shop', execution_type: '1', remarks: 'r' });
+  await testServices().sqlDb.insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: 'Corner Shop', execution_type: '1', remarks: 'r' });
   const goToLogin = jest.fn();
   await signOutAfterLock(goToLogin);
   expect(goToLogin).toHaveBeenCalledTimes(1);
   expect(secureStore.values.has('Token')).toBe(false);
   expect(preferences.values.get('EmpId')).toBe('1001');
-  expect(await new SqlDb().getRowCount()).toBe(1);
+  expect(await testServices().sqlDb.getRowCount()).toBe(1);
 });

@@ -6,14 +6,14 @@ import { preferences } from '../../../../test/fakes/preferences';
 import { shownToasts } from '../../../../test/fakes/toast';
 import { PAST_THE_SEND_DELAY, prepare, queuedRows, quietFor } from '../../../../test/marketScreen';
 import { useRecordingServer } from '../../../../test/recordingServer';
-import { SqlDb } from '../../../helper/sqldb';
 import { startAutoSend } from '../auto_send';
+import { testServices } from '../../../../test/appServices';
 import { SEND_DELAY_MS } from '../offline_queue';
 
 const server = useRecordingServer();
 
 async function queueOne(outlet: string) {
-  await new SqlDb().insertData({
+  await testServices().sqlDb.insertData({
     userid: '1001', geo_location: 'x', longitude: '77.209', latitude: '28.6139', outlet_name: outlet, execution_type: 'A1', remarks: 'r',
     report_key: `key-${outlet}`, queued_at: new Date().toISOString(),
   });
@@ -34,7 +34,7 @@ test.each([
   await queueOne('Shop A');
   await queueOne('Shop B');
   server.answer('market-execution', { body: { success: true, message: 'received' } }, { always: true });
-  stop = startAutoSend();
+  stop = startAutoSend(testServices().sqlDb);
   await act(async () => emitConnectivity(false));
   await act(async () => emitConnectivity(true));
   await waitFor(async () => expect(await queuedRows()).toEqual([]), PAST_THE_SEND_DELAY);
@@ -45,7 +45,7 @@ test.each([
 test('"When I ask" (the default) sends nothing by itself', async () => {
   await prepare();
   await queueOne('Shop A');
-  stop = startAutoSend();
+  stop = startAutoSend(testServices().sqlDb);
   await act(async () => emitConnectivity(false));
   await act(async () => emitConnectivity(true));
   await quietFor(SEND_DELAY_MS + 500);

@@ -3,7 +3,6 @@ import { fileURLToPath } from 'node:url';
 
 import { act, cleanup, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react-native';
 
-import { SqlDb } from '../../../helper/sqldb';
 import { emitConnectivity } from '../../../../test/fakes/connectivity';
 import { fakeCamera, NotAPhotoError, queuePhotoFile } from '../../../../test/fakes/camera';
 import { fakeFiles } from '../../../../test/fakes/files';
@@ -22,6 +21,7 @@ import { MISSING_PHOTO_TOAST } from '../../../services/marketUpload';
 import { MarketExecution } from '../market_execution';
 import { SEND_DELAY_MS } from '../offline_queue';
 import { offlineDataDialog, reportForm } from '../../../../test/regions';
+import { testServices } from '../../../../test/appServices';
 
 // The lists the screen reads when it opens are not what these tests look at.
 const server = useRecordingServer().setAside(['market-execution/history', 'outlets']);
@@ -62,7 +62,7 @@ describe('opening the screen', () => {
     await openScreen();
     expect(screen.getByRole('button', { name: 'Select Execution Type' }).props.accessibilityState.disabled).toBe(true);
     // The home screen's sync, as it writes the cache after the sign-in.
-    const db = new SqlDb();
+    const db = testServices().sqlDb;
     await act(async () => {
       await db.insertExecutionTypes(JSON.stringify({ data: TYPES }));
     });
@@ -304,7 +304,7 @@ describe('the offline queue', () => {
   const DELAY = 5000;
 
   async function queueRows(rows: Partial<Record<string, string | null>>[]) {
-    const db = new SqlDb();
+    const db = testServices().sqlDb;
     for (const [i, row] of rows.entries()) {
       await db.insertData({
         userid: '1001', geo_location: 'stored address', longitude: '77.209', latitude: '28.6139', outlet_name: `Outlet ${i + 1}`,
@@ -480,8 +480,8 @@ describe('what the employee sees of a send', () => {
 
   test('the count tells a screen reader how many reports wait, and opens their list', async () => {
     await prepare();
-    await new SqlDb().insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: 'A', execution_type: 'A1', remarks: '' });
-    await new SqlDb().insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: 'B', execution_type: 'A1', remarks: '' });
+    await testServices().sqlDb.insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: 'A', execution_type: 'A1', remarks: '' });
+    await testServices().sqlDb.insertData({ userid: '1001', geo_location: 'x', longitude: '1.0', latitude: '2.0', outlet_name: 'B', execution_type: 'A1', remarks: '' });
     const { currentRoute } = await openScreen();
     await fireEvent.press(screen.getByRole('button', { name: '2 waiting: 2 reports waiting to be sent' }));
     expect(currentRoute()).toBe('OfflineQueue');

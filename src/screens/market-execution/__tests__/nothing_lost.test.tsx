@@ -4,15 +4,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { INTERRUPTED, SqlDb } from '../../../helper/sqldb';
 import { MISSING_PHOTO_TOAST, SelfieImg } from '../../../services/marketUpload';
 import { _resetSharedPrefCache } from '../../../services/sharedPref';
 import { NOT_SAVED_TOAST, SEND_DELAY_MS, SIGN_IN_AGAIN, STORAGE_CLEARED } from '../offline_queue';
-import { _resetQueueActivity } from '../queue_activity';
+import { startTestApp } from '../../../../test/appRoot';
 import { NOT_KEPT_DETAIL } from '../submit_flow';
 import * as outbox from '../../../outbox/outbox';
+import { CUT_OFF_QUEUED } from '../../../outbox/outbox';
 import { queuePhotoFile } from '../../../../test/fakes/camera';
 import { fakeLocation } from '../../../../test/fakes/location';
 import { fakeFiles } from '../../../../test/fakes/files';
@@ -21,7 +22,11 @@ import { fakeSqliteFailing, inspectFakeSqlite, openFakeSqliteFile, restartFakeSq
 import { shownToasts } from '../../../../test/fakes/toast';
 import { countShown, fillForm, openScreen, PAST_THE_SEND_DELAY, prepare, pressSubmit, queuedRows, quietFor, untilIdle, untilWalkEnds } from '../../../../test/marketScreen';
 import { useRecordingServer, type RecordedRequest } from '../../../../test/recordingServer';
-import { offlineDataDialog } from '../../../../test/regions';
+import { offlineDataDialog, sentList } from '../../../../test/regions';
+import { renderScreen } from '../../../../test/renderScreen';
+import { emitConnectivity } from '../../../../test/fakes/connectivity';
+import { OfflineQueue } from '../offline_queue_screen';
+import { testServices } from '../../../../test/appServices';
 
 // The lists the screen reads when it opens are not what these tests look at.
 const server = useRecordingServer().setAside(['market-execution/history', 'outlets']);
@@ -55,7 +60,7 @@ async function takePhoto(slot: string, bytes = `${slot} bytes`) {
 /** The app ends, as a reload, a closed tab or the system ending it would: nothing in memory is left. */
 async function endTheApp() {
   await cleanup();
-  _resetQueueActivity();
+  startTestApp();
   _resetSharedPrefCache();
   await restartFakeSqlite();
 }
@@ -199,11 +204,11 @@ describe('a report on its way', () => {
 
 test('a queued report opened in the form and sent unchanged goes as it was queued: its key and its position', async () => {
   await prepare();
-  await new SqlDb().insertData({
+  await testServices().sqlDb.insertData({
     userid: '1001', geo_location: 'x', longitude: '77.1', latitude: '28.5', outlet_name: 'As Queued', execution_type: 'A1', remarks: 'r',
     report_key: 'the-queued-key', queued_at: new Date().toISOString(), last_failure: 'Unknown execution type.',
   });
-  expect(await new SqlDb().reopenAsDraft(1, '1001')).toBe(true);
+  expect(await testServices().sqlDb.reopenAsDraft(1, '1001')).toBe(true);
   await openScreen();
   await waitFor(() => expect(screen.getByLabelText('Outlet Name').props.value).toBe('As Queued'));
   server.answer('market-execution', { body: { success: true, message: 'as queued' } });
@@ -243,12 +248,12 @@ describe('a missing photo', () => {
 
   test('a queued report opened back into the form comes with its photo marked missing; removed, the report goes out under a new key', async () => {
     await prepare();
-    await new SqlDb().insertData({
+    await testServices().sqlDb.insertData({
       userid: '1001', geo_location: 'x', longitude: '77.209', latitude: '28.6139', outlet_name: 'Reopened', execution_type: 'A1', remarks: 'r',
       image2: 'gone.png', report_key: 'the-old-key', last_failure: MISSING_PHOTO_TOAST,
     });
     const [id] = allRows().map((row) => row.id as number);
-    expect(await new SqlDb().reopenAsDraft(id!, '1001')).toBe(true);
+    expect(await testServices().sqlDb.reopenAsDraft(id!, '1001')).toBe(true);
     await openScreen();
     await waitFor(() => expect(screen.getByLabelText('Outlet Name').props.value).toBe('Reopened'));
     expect(screen.getByRole('button', { name: 'Merchandising' })).toBeTruthy();
@@ -329,12 +334,51 @@ describe('a queued report sent by the walk', () => {
   async function queueWithPhoto(values: Record<string, string | null> = {}) {
     const photo = path.join(fakeFiles.documentDir, 'queued-1001.png');
     fs.writeFileSync(photo, 'queued photo');
-    await new SqlDb().insertData({
+    await testServices().sqlDb.insertData({
       userid: '1001', geo_location: 'stored address', longitude: '77.209', latitude: '28.6139', outlet_name: 'Queued Shop', execution_type: 'A1', remarks: 'r',
       image1: photo, report_key: 'queued-key', queued_at: new Date().toISOString(), ...values,
     });
     return photo;
   }
+
+  test('cut off mid-way: the report the service took says its answer was lost, not "Not sent yet"; its resend under its key shows it sent, once', async () => {
+    await prepare({ online: false });
+    await openScreen();
+    await fillForm({ outlet: 'Walked Shop' });
+    await pressSubmit();
+    await waitFor(async () => expect(await queuedRows()).toHaveLength(1));
+    await act(async () => emitConnectivity(true));
+    await untilIdle();
+    server.answer('market-execution', { body: { success: true, message: 'Report 9 received' } }, { always: true });
+    // The app ends once the walk's request is on its way: the service takes it, its answer reaches nobody.
+    const send = SelfieImg.prototype.PunchOfflineData;
+    jest.spyOn(SelfieImg.prototype, 'PunchOfflineData').mockImplementation(function (this: SelfieImg, ...args) {
+      void send.apply(this, args);
+      return new Promise(() => undefined);
+    });
+    await walkTheQueue();
+    await waitFor(() => expect(server.requestsTo('market-execution')).toHaveLength(1), PAST_THE_SEND_DELAY);
+
+    await endTheApp();
+    jest.restoreAllMocks();
+    await renderScreen('OfflineQueue', OfflineQueue);
+    const card = await screen.findByLabelText('Report for Walked Shop');
+    expect(within(card).queryByText('Not sent yet')).toBeNull();
+    expect(within(card).getByText(`Last try: ${INTERRUPTED}`)).toBeTruthy();
+    await cleanup();
+
+    await openScreen();
+    expect(sentList().getByText('Queued on this phone')).toBeTruthy();
+    expect(sentList().getByText(CUT_OFF_QUEUED)).toBeTruthy();
+    await walkTheQueue();
+    await waitFor(async () => expect(await queuedRows()).toEqual([]), PAST_THE_SEND_DELAY);
+    const [first, again] = server.requestsTo('market-execution');
+    expect(keyOf(again)).toBe(keyOf(first));
+    await waitFor(() => expect(sentList().getAllByTestId('sent-entry')).toHaveLength(1));
+    expect(sentList().getByText('Recorded')).toBeTruthy();
+    expect(sentList().getByText('Report 9 received')).toBeTruthy();
+    await untilWalkEnds();
+  });
 
   test('accepted: its row and then its photo files go', async () => {
     await prepare();
@@ -375,7 +419,7 @@ describe('a queued report sent by the walk', () => {
 
 test('a queue the browser cleared under the open page is said once, and the count follows', async () => {
   await prepare();
-  await new SqlDb().insertData({ userid: '1001', geo_location: 'x', longitude: '77.209', latitude: '28.6139', outlet_name: 'Gone', execution_type: 'A1', remarks: 'r' });
+  await testServices().sqlDb.insertData({ userid: '1001', geo_location: 'x', longitude: '77.209', latitude: '28.6139', outlet_name: 'Gone', execution_type: 'A1', remarks: 'r' });
   await openScreen();
   expect(countShown()).toBe(1);
   const file = openFakeSqliteFile();
@@ -394,7 +438,7 @@ test('a queue the browser cleared under the open page is said once, and the coun
 
 test('a send answered 401 keeps the report queued as "Sign in again to send"; another login\'s walk leaves it, its own sends it', async () => {
   await prepare();
-  await new SqlDb().insertData({
+  await testServices().sqlDb.insertData({
     userid: '1001', geo_location: 'x', longitude: '77.209', latitude: '28.6139', outlet_name: 'Signed Out', execution_type: 'A1', remarks: 'r', report_key: 'signed-out',
   });
   server.answer('market-execution', { status: 401, body: 'Unauthorized' });

@@ -16,7 +16,7 @@ import { PAST_THE_SEND_DELAY } from '../../../../test/marketScreen';
 import { useRecordingServer } from '../../../../test/recordingServer';
 import { renderScreen } from '../../../../test/renderScreen';
 import { SqlDb } from '../../../helper/sqldb';
-import { queueChanged } from '../queue_activity';
+import { testServices } from '../../../../test/appServices';
 import { MISSING_PHOTO_TOAST } from '../../../services/marketUpload';
 import { DELETE_QUESTION, DRAFT_IN_FORM, EMPTY_TEXT, NO_POSITION_TEXT, OfflineQueue, UPLOAD_NEEDS_CONNECTION } from '../offline_queue_screen';
 
@@ -29,7 +29,7 @@ beforeEach(async () => {
   preferences.values.set('OnOff', 'true');
   preferences.values.set('EmpId', '1001');
   secureStore.values.set('Token', 'tok-queue');
-  await new SqlDb().insertExecutionTypes(JSON.stringify({ data: [{ val_id: 12, val_des: 'Promotion Setup' }, { val_id: 'A1', val_des: 'Shelf Display' }] }));
+  await testServices().sqlDb.insertExecutionTypes(JSON.stringify({ data: [{ val_id: 12, val_des: 'Promotion Setup' }, { val_id: 'A1', val_des: 'Shelf Display' }] }));
 });
 
 afterEach(cleanup);
@@ -45,7 +45,7 @@ async function queue(outlet: string, extra: Record<string, string | null> = {}, 
     fs.writeFileSync(path.join(fakeFiles.documentDir, name), bytes);
     row[column] = encodeURIComponent(name);
   }
-  return new SqlDb().insertData(row);
+  return testServices().sqlDb.insertData(row);
 }
 
 const open = () => renderScreen('OfflineQueue', OfflineQueue, { withHomeBelow: true });
@@ -90,7 +90,7 @@ test('a report whose row cannot be deleted keeps its photos, and says so', async
   await waitFor(() => expect(shownToasts.map((t) => t.text)).toEqual(['The report could not be deleted. Please try again.']));
   expect(fs.readdirSync(fakeFiles.documentDir)).toEqual(['1001-Stays Whole-image1.png']);
   fakeSqliteFailing(false);
-  expect(await new SqlDb().getRowCount()).toBe(1);
+  expect(await testServices().sqlDb.getRowCount()).toBe(1);
 });
 
 test("the employee's own queued report opens in an empty form; another's does not, nor one while the form holds a draft", async () => {
@@ -101,8 +101,8 @@ test("the employee's own queued report opens in an empty form; another's does no
   expect(screen.queryByRole('button', { name: 'Open in the form: Priya’s' })).toBeNull();
   await fireEvent.press(screen.getByRole('button', { name: 'Open in the form: Mine' }));
   await waitFor(() => expect(currentRoute()).toBe('MarketExecution'));
-  expect(await new SqlDb().readDraft('1001')).toMatchObject({ outlet_name: 'Mine', last_failure: MISSING_PHOTO_TOAST });
-  expect((await new SqlDb().readData()).map((row) => row.outlet_name)).toEqual(['Priya’s']);
+  expect(await testServices().sqlDb.readDraft('1001')).toMatchObject({ outlet_name: 'Mine', last_failure: MISSING_PHOTO_TOAST });
+  expect((await testServices().sqlDb.readData()).map((row) => row.outlet_name)).toEqual(['Priya’s']);
 
   await cleanup();
   await queue('Also Mine');
@@ -121,12 +121,12 @@ test('deleting asks first; Cancel keeps the report, Delete removes its row and i
   await screen.findByText(DELETE_QUESTION);
   await answerQuestion('Cancel');
   expect(screen.queryByText(DELETE_QUESTION)).toBeNull();
-  expect(await new SqlDb().getRowCount()).toBe(2);
+  expect(await testServices().sqlDb.getRowCount()).toBe(2);
 
   await fireEvent.press(screen.getByRole('button', { name: 'Delete the report for Delete Me' }));
   await fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
   await waitFor(() => expect(screen.queryByText('Delete Me')).toBeNull());
-  expect((await new SqlDb().readData()).map((row) => row.outlet_name)).toEqual(['Keep Me']);
+  expect((await testServices().sqlDb.readData()).map((row) => row.outlet_name)).toEqual(['Keep Me']);
   // The row went first; its photos follow.
   await waitFor(() => expect(fs.readdirSync(fakeFiles.documentDir)).toEqual(['1001-Keep Me-image1.png']));
   expect(shownToasts).toEqual([]);
@@ -148,7 +148,7 @@ test('Upload asks the offline-data question, then sends the queue; a failed send
   await waitFor(() => expect(screen.getAllByLabelText(/^Report for/)).toHaveLength(1));
   await screen.findByText('Last try: no answer');
   // The list redraws as the walk ends: that lands inside act() too.
-  expect(await act(() => new SqlDb().getRowCount())).toBe(1);
+  expect(await act(() => testServices().sqlDb.getRowCount())).toBe(1);
 });
 
 test('offline, Upload is disabled with the reason beside it, asks nothing, and comes back with the connection', async () => {
@@ -230,7 +230,7 @@ describe('the list as the queue changes', () => {
     expect(card('Second Sent').getByText(/^Sending/)).toBeTruthy();
     answerSecond();
     await screen.findByText(EMPTY_TEXT, {}, { timeout: 15000 });
-    expect(await new SqlDb().getRowCount()).toBe(0);
+    expect(await testServices().sqlDb.getRowCount()).toBe(0);
     // The walk's own reading only.
     expect(reads).toHaveBeenCalledTimes(1);
   }, 40000);
@@ -250,10 +250,10 @@ describe('the list as the queue changes', () => {
       earlierDone = true;
       return rows;
     });
-    queueChanged();
+    testServices().sqlDb.queue.queueChanged();
     await waitFor(() => expect(SqlDb.prototype.readData).toHaveBeenCalledTimes(1));
-    await new SqlDb().deleteData(sent);
-    queueChanged();
+    await testServices().sqlDb.deleteData(sent);
+    testServices().sqlDb.queue.queueChanged();
     await waitFor(() => expect(screen.queryByText('Sent Meanwhile')).toBeNull());
     finishEarlier();
     await waitFor(() => expect(earlierDone).toBe(true));

@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { CREATE_EXECUTION_TYPES_TABLE, CREATE_MARKET_TABLE, SqlDb } from '../../../helper/sqldb';
+import { CREATE_EXECUTION_TYPES_TABLE, CREATE_MARKET_TABLE } from '../../../helper/sqldb';
 import { _resetSharedPrefCache } from '../../../services/sharedPref';
 import { queuePhotoFile } from '../../../../test/fakes/camera';
 import { fakeFiles } from '../../../../test/fakes/files';
@@ -19,6 +19,7 @@ import { useRecordingServer, type RecordedRequest } from '../../../../test/recor
 import { emitConnectivity } from '../../../../test/fakes/connectivity';
 import { SEND_DELAY_MS } from '../offline_queue';
 import { offlineDataDialog } from '../../../../test/regions';
+import { testServices } from '../../../../test/appServices';
 
 // The lists the screen reads when it opens are not what these tests look at.
 const server = useRecordingServer().setAside(['market-execution/history', 'outlets']);
@@ -133,7 +134,7 @@ describe('a report on its way', () => {
 
 describe('the queue walk', () => {
   async function queueRow(outlet = 'Outlet 1') {
-    await new SqlDb().insertData({
+    await testServices().sqlDb.insertData({
       userid: '1001', geo_location: 'stored', longitude: '77.209', latitude: '28.6139', outlet_name: outlet,
       execution_type: 'A1', remarks: 'r', image1: null, image2: null, image3: null, image4: null, image5: null,
     });
@@ -265,7 +266,7 @@ describe('after an app update', () => {
     fs.writeFileSync(path.join(oldFolder, '1001-old.png'), 'older photo');
     // The screen is still open: what the submit started lands while the row is written.
     await act(() =>
-      new SqlDb().insertData({
+      testServices().sqlDb.insertData({
         userid: '1001', geo_location: 'x', longitude: '77.209', latitude: '28.6139', outlet_name: 'Queued before keys',
         execution_type: 'A1', remarks: 'r', image1: pathToFileURL(path.join(oldFolder, '1001-old.png')).href,
       }),
@@ -293,7 +294,7 @@ describe('after an app update', () => {
 
 describe('the banner when the connection comes back', () => {
   async function queueOneRow() {
-    await new SqlDb().insertData({
+    await testServices().sqlDb.insertData({
       userid: '1001', geo_location: 'stored', longitude: '77.209', latitude: '28.6139', outlet_name: 'Waiting',
       execution_type: 'A1', remarks: 'r', image1: null, image2: null, image3: null, image4: null, image5: null,
     });

@@ -1,22 +1,26 @@
 // What the employee sees of the reports this phone sent: each send written down with its outcome,
 // the Sent list with the thumbnail of the first photo, the fix's quality, and a queue kept by an
 // older market.db sent after the upgrade.
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { writeRecord } from '../../../helper/sentRecords';
-import { CREATE_EXECUTION_TYPES_TABLE, CREATE_MARKET_TABLE, DATABASE_VERSION, SqlDb, UPGRADES } from '../../../helper/sqldb';
+import { CREATE_EXECUTION_TYPES_TABLE, CREATE_MARKET_TABLE, DATABASE_VERSION, UPGRADES } from '../../../helper/sqldb';
 import { SIMULATED_POSITION_TEXT } from '../../../ui/PositionQuality';
 import { queuePhotoFile } from '../../../../test/fakes/camera';
 import { fakeLocation } from '../../../../test/fakes/location';
 import { loggedLines } from '../../../../test/fakes/log';
 import { inspectFakeSqlite, openFakeSqliteFile } from '../../../../test/fakes/sqlite';
-import { fakeThumbnailOf, madeThumbnails } from '../../../../test/fakes/thumbnail';
+import { fakeFiles } from '../../../../test/fakes/files';
 import { fillForm, openScreen, prepare, pressSubmit, queuedRows, TYPES, untilIdle } from '../../../../test/marketScreen';
 import { useRecordingServer } from '../../../../test/recordingServer';
 import { renderScreen } from '../../../../test/renderScreen';
 import { MarketExecution } from '../market_execution';
 import { OfflineQueue } from '../offline_queue_screen';
 import { offlineDataDialog, reportForm, sentList } from '../../../../test/regions';
+import { testServices } from '../../../../test/appServices';
 
 const server = useRecordingServer();
 const config = jest.requireMock<{ sendFixQuality: boolean }>('../../../config');
@@ -24,8 +28,10 @@ const DAY = 24 * 60 * 60 * 1000;
 
 afterEach(async () => {
   await cleanup();
-  madeThumbnails.length = 0;
 });
+
+/** The previews kept in the photos' preview folder, by file name. */
+const previewFiles = () => fs.readdirSync(fakeFiles.previewDir).sort();
 
 function records(): Record<string, unknown>[] {
   const file = inspectFakeSqlite();
@@ -84,20 +90,37 @@ describe('a report sent from the form', () => {
 
     const key = answer ? server.requestsTo('market-execution')[0]!.headers['idempotency-key'] : (await queuedRows())[0]?.report_key;
     const written = { login: '1001', request_key: key, title: 'Stock check', outlet_name: 'Corner Shop', accuracy: null, mocked: 0 };
-    // The thumbnail is made beside the send: it may or may not be there yet.
-    if (answer) expect(atSend).toMatchObject([{ ...written, outcome: 'sending', message: null }]);
-    // Made of the first photo while it was still there: an accepted report's photos go after it.
-    await waitFor(() => expect(records()).toEqual([{ ...written, outcome, message, thumbnail: expect.stringMatching(/^data:image\/jpeg;base64,/) }]));
-    expect(madeThumbnails).toHaveLength(1);
-    expect(records()[0]!.thumbnail).toBe(fakeThumbnailOf(decodeURIComponent(madeThumbnails[0]!.split('/').pop()!)));
+    const first = fakeFiles.previewsMade[0];
+    // The record names the first photo; the list shows the preview made when it was taken.
+    if (answer) expect(atSend).toMatchObject([{ ...written, outcome: 'sending', message: null, thumbnail: first }]);
+    await waitFor(() => expect(records()).toEqual([{ ...written, outcome, message, thumbnail: first }]));
+    expect(fakeFiles.previewsMade).toEqual([first, expect.any(String)]);
     expect(entryTexts(0)).toEqual(['Corner Shop', expect.stringMatching(/^\d\d:\d\d {2}Stock check$/), 'Park LaneOld TownRivertonFreeland', shown, ...(message ? [message] : [])]);
-    expect(within(entries()[0]!).getByLabelText('First photo of Corner Shop').props.source).toEqual({ uri: records()[0]!.thumbnail });
+    const picture = within(entries()[0]!).getByLabelText('First photo of Corner Shop');
+    await waitFor(() => expect(picture.props.source?.uri).toMatch(/\.preview\.jpg$/));
+    expect(fs.readFileSync(fileURLToPath(picture.props.source.uri), 'latin1')).toBe('preview of Store inside bytes');
     await untilIdle();
+    // An accepted report's photos go, all but the first one's preview; a queued one keeps both its photos and previews.
+    expect(previewFiles()).toHaveLength(outcome === 'recorded' ? 1 : 2);
+    expect(fs.readdirSync(fakeFiles.documentDir).filter((name) => name.endsWith('.png'))).toHaveLength(outcome === 'recorded' ? 0 : 2);
+  });
+
+  test('a record of an earlier version shows the picture it holds; one whose preview is gone a box in its place', async () => {
+    await prepare();
+    const db = testServices().sqlDb;
+    const OLD = 'data:image/jpeg;base64,AAAA';
+    await writeRecord(db, { kind: 'report', login: '1001', outcome: 'recorded', title: 'Promotion', outletName: 'Old Shop', thumbnail: OLD, sentAt: new Date(Date.now() - DAY) });
+    await writeRecord(db, { kind: 'report', login: '1001', outcome: 'recorded', title: 'Promotion', outletName: 'Gone Shop', thumbnail: 'gone.png' });
+    await openScreen();
+    await waitFor(() => expect(entries()).toHaveLength(2));
+    expect(within(entries()[1]!).getByLabelText('First photo of Old Shop').props.source).toEqual({ uri: OLD });
+    const box = await within(entries()[0]!).findByLabelText('First photo of Gone Shop: no longer on this phone');
+    expect(box.props.source).toBeUndefined();
   });
 
   test('shows only this login\'s reports of the last 7 days', async () => {
     await prepare();
-    const db = new SqlDb();
+    const db = testServices().sqlDb;
     const report = (login: string, outletName: string, daysAgo: number) =>
       writeRecord(db, { kind: 'report', login, outcome: 'recorded', title: 'Promotion', outletName, sentAt: new Date(Date.now() - daysAgo * DAY) });
     await report('1001', 'Last week', 6);
@@ -111,7 +134,7 @@ describe('a report sent from the form', () => {
 
 test('a line at the top counts today\'s reports and names the Sent list; the count in the title bar says what it counts', async () => {
   await prepare();
-  const db = new SqlDb();
+  const db = testServices().sqlDb;
   const report = (outletName: string, daysAgo: number) => writeRecord(db, { kind: 'report', login: '1001', outcome: 'recorded', title: 'Promotion', outletName, sentAt: new Date(Date.now() - daysAgo * DAY) });
   await report('Today A', 0);
   await report('Today B', 0);

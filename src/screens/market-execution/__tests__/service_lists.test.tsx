@@ -4,13 +4,13 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { writeRecord } from '../../../helper/sentRecords';
-import { SqlDb } from '../../../helper/sqldb';
 import { fakeLocation } from '../../../../test/fakes/location';
 import { shownToasts } from '../../../../test/fakes/toast';
 import { untilIdle } from '../../../../test/untilIdle';
 import { fillForm, openScreen, prepare, pressSubmit, TOKEN } from '../../../../test/marketScreen';
 import { useRecordingServer } from '../../../../test/recordingServer';
 import { nearbyOutlets } from '../service_lists';
+import { testServices } from '../../../../test/appServices';
 
 const server = useRecordingServer();
 const config = jest.requireMock<{ sendFixQuality: boolean }>('../../../config');
@@ -92,7 +92,7 @@ describe('"Sent" from the service', () => {
 
   test("lists the employee's reports from any phone with the first photo's thumbnail, and what only this phone holds", async () => {
     await prepare();
-    await writeRecord(new SqlDb(), { kind: 'report', login: '1001', outcome: 'queued', title: 'Stock check', outletName: 'Queued Kiosk' });
+    await writeRecord(testServices().sqlDb, { kind: 'report', login: '1001', outcome: 'queued', title: 'Stock check', outletName: 'Queued Kiosk' });
     const thumb = `${server.address}/thumbs/9.jpg`;
     server.answer(
       'market-execution/history',
@@ -109,7 +109,7 @@ describe('"Sent" from the service', () => {
 
   test("answered 404: this phone's record, as before", async () => {
     await prepare();
-    await writeRecord(new SqlDb(), { kind: 'report', login: '1001', outcome: 'recorded', title: 'Stock check', outletName: 'Corner Shop' });
+    await writeRecord(testServices().sqlDb, { kind: 'report', login: '1001', outcome: 'recorded', title: 'Stock check', outletName: 'Corner Shop' });
     await openScreen();
     await waitFor(() => expect(server.requestsTo('market-execution/history')).toHaveLength(1));
     await waitFor(() => expect(entries()).toHaveLength(1));
