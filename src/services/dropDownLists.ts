@@ -5,6 +5,10 @@ import { getRequest } from './requests';
 import { logFailure, reportFailure, runRequest } from './outcomes';
 import { parseJsonObject } from './answers';
 import { requireList } from '../lib/json';
+import { errorText } from '../lib/errorText';
+import { debugLog } from '../platform/log';
+import { DropDownTypes } from '../models/drop-down/drowdowntypes';
+import type { KeptList, SharedPref } from './sharedPref';
 
 export type ListEndpoint = 'attendance/punchstatus' | 'leave/types' | 'market-execution/types';
 
@@ -47,4 +51,18 @@ export async function loadList<T>(
   if (outcome.kind === 'status') reportFailure(outcome);
   else logFailure(outcome);
   return { kind: 'failed', noAnswer: !answered };
+}
+
+/**
+ * Keeps on the phone a list the service gave; gives the kept one back when none came (no answer),
+ * for a press made offline.
+ */
+export async function keptDropDowns(pref: SharedPref, name: KeptList, list: ListResult<DropDownTypes>): Promise<DropDownTypes[] | undefined> {
+  try {
+    if (list.kind === 'entries') await pref.saveKeptList(name, list.entries.map((entry) => ({ val_id: entry.val_id, val_des: entry.val_des })));
+    else if (list.kind === 'failed' && list.noAnswer) return (await pref.readKeptList(name))?.map((entry) => DropDownTypes.fromJson(entry as Record<string, unknown>));
+  } catch (error) {
+    debugLog(`the kept list ${name}: ${errorText(error)}`);
+  }
+  return undefined;
 }

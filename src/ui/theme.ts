@@ -215,6 +215,16 @@ export function paperThemeOf(scheme: Scheme): MD3Theme {
 export const SchemeContext = createContext<Scheme>('light');
 
 /** The colours of the look shown. */
+/** A style sheet made once per palette: a screen's styles that follow the look. */
+export function sheetsPerPalette<T>(make: (palette: Palette) => T): (palette: Palette) => T {
+  const sheets = new WeakMap<Palette, T>();
+  return (palette) => {
+    let sheet = sheets.get(palette);
+    if (!sheet) sheets.set(palette, (sheet = make(palette)));
+    return sheet;
+  };
+}
+
 export function usePalette(): Palette {
   return paletteOf(useContext(SchemeContext));
 }

@@ -29,7 +29,7 @@ import { reportFailure, runRequest, type Outcome } from '../../services/outcomes
 import { parseJsonObject } from '../../services/answers';
 import { postForm, withTimeoutAsStatus } from '../../services/requests';
 import { keyFor, type RequestKey } from '../../services/requestKeys';
-import { loadList } from '../../services/dropDownLists';
+import { keptDropDowns, loadList } from '../../services/dropDownLists';
 import { SharedPref } from '../../services/sharedPref';
 import { Dropdown } from '../../ui/Dropdown';
 import { FieldNote } from '../../ui/FieldNote';
@@ -92,7 +92,7 @@ async function getDropDownValues(store: AttendanceStore, bearer: string): Promis
   store.set({ listLoad: 'loading', listNeedsConnection: false });
   const list = await loadList('attendance/punchstatus', bearer, (data) => data.map(DropDownTypes.fromJson));
   // Where punches may be made offline, the last list received is kept for a press made without it.
-  const kept = offlineAttendance ? await keptStatuses(store, list) : undefined;
+  const kept = offlineAttendance ? await keptDropDowns(store.state.sharedPref, 'punchStatuses', list) : undefined;
   store.update((s) => {
     if (list.kind === 'entries' && s.listFromPhone) s.punchStatuses.length = 0;
     if (list.kind === 'entries') s.punchStatuses.push(...list.entries);
@@ -101,18 +101,6 @@ async function getDropDownValues(store: AttendanceStore, bearer: string): Promis
     s.listLoad = list.kind === 'failed' ? 'failed' : 'loaded';
     s.listNeedsConnection = list.kind === 'failed' && list.noAnswer;
   });
-}
-
-/** Keeps the list the service gave; gives the one kept when none came (no answer). */
-async function keptStatuses(store: AttendanceStore, list: Awaited<ReturnType<typeof loadList<DropDownTypes>>>): Promise<DropDownTypes[] | undefined> {
-  const pref = store.state.sharedPref;
-  try {
-    if (list.kind === 'entries') await pref.saveKeptList('punchStatuses', list.entries.map((entry) => ({ val_id: entry.val_id, val_des: entry.val_des })));
-    else if (list.kind === 'failed' && list.noAnswer) return (await pref.readKeptList('punchStatuses'))?.map((entry) => DropDownTypes.fromJson(entry as Record<string, unknown>));
-  } catch (error) {
-    debugLog(`the kept punch statuses: ${errorText(error)}`);
-  }
-  return undefined;
 }
 
 async function getEmpNo(store: AttendanceStore): Promise<void> {

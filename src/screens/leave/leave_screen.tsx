@@ -17,7 +17,7 @@ import type { Unsubscribe } from '../../platform/connectivity';
 import { debugLog } from '../../platform/log';
 import { showToast } from '../../platform/toast';
 import { parseJsonObject } from '../../services/answers';
-import { loadList } from '../../services/dropDownLists';
+import { keptDropDowns, loadList } from '../../services/dropDownLists';
 import { reportFailure, runRequest, type Outcome } from '../../services/outcomes';
 import { postForm } from '../../services/requests';
 import { keyFor, type RequestKey } from '../../services/requestKeys';
@@ -106,7 +106,7 @@ async function getDropDownValues(store: LeaveStore, bearer: string): Promise<voi
   store.set({ listLoad: 'loading', listNeedsConnection: false });
   const list = await loadList('leave/types', bearer, (data) => data.map(DropDownTypes.fromJson));
   // Where leave may be applied for offline, the last list received is kept for a press made without it.
-  const kept = offlineAttendance ? await keptTypes(store, list) : undefined;
+  const kept = offlineAttendance ? await keptDropDowns(store.state.sharedPref, 'leaveTypes', list) : undefined;
   store.update((s) => {
     if (list.kind === 'entries' && s.listFromPhone) s.leaveTypes.length = 0;
     if (list.kind === 'entries') s.leaveTypes.push(...list.entries);
@@ -115,18 +115,6 @@ async function getDropDownValues(store: LeaveStore, bearer: string): Promise<voi
     s.listLoad = list.kind === 'failed' ? 'failed' : 'loaded';
     s.listNeedsConnection = list.kind === 'failed' && list.noAnswer;
   });
-}
-
-/** Keeps the list the service gave; gives the one kept when none came (no answer). */
-async function keptTypes(store: LeaveStore, list: Awaited<ReturnType<typeof loadList<DropDownTypes>>>): Promise<DropDownTypes[] | undefined> {
-  const pref = store.state.sharedPref;
-  try {
-    if (list.kind === 'entries') await pref.saveKeptList('leaveTypes', list.entries.map((entry) => ({ val_id: entry.val_id, val_des: entry.val_des })));
-    else if (list.kind === 'failed' && list.noAnswer) return (await pref.readKeptList('leaveTypes'))?.map((entry) => DropDownTypes.fromJson(entry as Record<string, unknown>));
-  } catch (error) {
-    debugLog(`the kept leave types: ${errorText(error)}`);
-  }
-  return undefined;
 }
 
 async function getEmpNo(store: LeaveStore): Promise<void> {

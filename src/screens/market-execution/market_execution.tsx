@@ -19,7 +19,7 @@ import { TextButton } from '../../ui/TextButton';
 import { ThinProgressBar } from '../../ui/ThinProgressBar';
 import { useBottomPadding } from '../../ui/insets';
 import { TITLE_BAR_TARGET, TitleBar } from '../../ui/TitleBar';
-import { usePalette, type Palette } from '../../ui/theme';
+import { sheetsPerPalette, usePalette, type Palette } from '../../ui/theme';
 import { useScreenStore } from '../../ui/screenStore';
 import { useAppServices } from '../../ui/appServices';
 import { discardDraft, formIsEmpty } from './draft';
@@ -247,15 +247,8 @@ export function waitingLabel(count: number | undefined): string {
 }
 
 
-// The screen draws on the bar's colour, in either look; one sheet per palette.
-const sheets = new WeakMap<Palette, ReturnType<typeof makeStyles>>();
-function stylesOf(palette: Palette) {
-  let sheet = sheets.get(palette);
-  if (!sheet) sheets.set(palette, (sheet = makeStyles(palette)));
-  return sheet;
-}
-
-const makeStyles = (palette: Palette) => StyleSheet.create({
+// The screen draws on the bar's colour, in either look.
+const stylesOf = sheetsPerPalette((palette: Palette) => StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.bar },
   countButton: { minWidth: TITLE_BAR_TARGET, minHeight: TITLE_BAR_TARGET, alignItems: 'center', justifyContent: 'center' },
   titleAction: { width: TITLE_BAR_TARGET, height: TITLE_BAR_TARGET, margin: 0 },
@@ -278,4 +271,4 @@ const makeStyles = (palette: Palette) => StyleSheet.create({
   nearbyChosen: { backgroundColor: palette.barChosen },
   nearbyName: { color: palette.onBar, fontSize: 15, flexShrink: 1 },
   nearbyDistance: { color: palette.onBar, fontSize: 14 },
-});
+}));

@@ -24,7 +24,7 @@ import { ask } from '../../ui/AskDialog';
 import { useBottomPadding } from '../../ui/insets';
 import { TextButton } from '../../ui/TextButton';
 import { useScreenStore, type ScreenStore } from '../../ui/screenStore';
-import { usePalette, type Palette } from '../../ui/theme';
+import { sheetsPerPalette, usePalette, type Palette } from '../../ui/theme';
 import { ThinProgressBar } from '../../ui/ThinProgressBar';
 import { TitleBar } from '../../ui/TitleBar';
 import { followConnectivity, readEmployee, readTokenThen } from '../session';
@@ -486,15 +486,8 @@ function Thumbnail({ label, uri }: { label: string; uri: string | null | undefin
 
 const gapStyle = { height: 12 };
 
-// The list draws on the bar's colour and its cards on the card's, in either look; one sheet per palette.
-const sheets = new WeakMap<Palette, ReturnType<typeof makeStyles>>();
-function stylesOf(palette: Palette) {
-  let sheet = sheets.get(palette);
-  if (!sheet) sheets.set(palette, (sheet = makeStyles(palette)));
-  return sheet;
-}
-
-const makeStyles = (palette: Palette) => StyleSheet.create({
+// The list draws on the bar's colour and its cards on the card's, in either look.
+const stylesOf = sheetsPerPalette((palette: Palette) => StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.bar },
   uploadNote: { color: palette.onBar, fontSize: 14, marginBottom: 8 },
   content: { padding: 12 },
@@ -514,4 +507,4 @@ const makeStyles = (palette: Palette) => StyleSheet.create({
   list: { flex: 1 },
   footer: { paddingHorizontal: 12, paddingTop: 8 },
   upload: { borderRadius: 4 },
-});
+}));
