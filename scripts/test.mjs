@@ -2,8 +2,8 @@
 // the phone bundles, and the browser tests. Ends with each stage's time.
 //
 // Three lanes run side by side: the CPU-bound stages one after another (typechecks, lint, the
-// app's unit tests, the phone bundles), the service's tests, and the browser tests (their web
-// export first). The last two spend most of their time waiting on timers, sockets and Chromium,
+// app's unit tests), the service's tests and then the phone bundles, and the browser tests (their
+// web export first). The last two spend most of their time waiting on timers, sockets and Chromium,
 // so beside the first lane they shorten the whole instead of slowing it. Each stage's output is
 // held and printed in one piece when the stage ends, so lanes never interleave.
 import { spawn } from 'node:child_process';
@@ -27,12 +27,15 @@ const lanes = [
     ['typecheck (service)', 'npm', ['--prefix', 'server', 'run', 'typecheck']],
     ['lint', bin('eslint'), ['.', '--max-warnings=0']],
     ['unit tests (app)', bin('jest'), ['--ci', `--maxWorkers=${jestWorkers}`]],
+  ],
+  // The service's tests end well before the other two lanes: the bundles follow them there.
+  [
+    ['unit tests (service)', 'npm', ['--prefix', 'server', 'test']],
     ['phone bundles (Hermes)', bin('expo'), ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', 'dist-phones']],
   ],
-  [['unit tests (service)', 'npm', ['--prefix', 'server', 'test']]],
   [['browser tests', process.execPath, ['e2e/run.mjs']]],
 ];
-const order = lanes.flat().map(([name]) => name);
+const order = ['typecheck (app)', 'typecheck (service)', 'lint', 'unit tests (app)', 'unit tests (service)', 'phone bundles (Hermes)', 'browser tests'];
 
 const seconds = (ms) => Math.round(ms / 1000);
 const clock = () => `${Math.floor(seconds(Date.now() - started) / 60)}:${String(seconds(Date.now() - started) % 60).padStart(2, '0')}`;

@@ -264,10 +264,13 @@ describe('after an app update', () => {
     // A row of an earlier version: the photo's absolute address in the old folder.
     const oldFolder = fakeFiles.documentDir;
     fs.writeFileSync(path.join(oldFolder, '1001-old.png'), 'older photo');
-    await testServices().sqlDb.insertData({
-      userid: '1001', geo_location: 'x', longitude: '77.209', latitude: '28.6139', outlet_name: 'Queued before keys',
-      execution_type: 'A1', remarks: 'r', image1: pathToFileURL(path.join(oldFolder, '1001-old.png')).href,
-    });
+    // The screen is still open: what the submit started lands while the row is written.
+    await act(() =>
+      testServices().sqlDb.insertData({
+        userid: '1001', geo_location: 'x', longitude: '77.209', latitude: '28.6139', outlet_name: 'Queued before keys',
+        execution_type: 'A1', remarks: 'r', image1: pathToFileURL(path.join(oldFolder, '1001-old.png')).href,
+      }),
+    );
     await cleanup();
 
     // The update: the same files, in a folder of another name.
