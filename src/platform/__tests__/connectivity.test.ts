@@ -1,6 +1,6 @@
 import { useRecordingServer } from '../../../test/recordingServer';
 
-type Listener = (state: { isConnected: boolean | null; isInternetReachable: boolean | null }) => void;
+type Listener = (state: { isConnected: boolean | null; isInternetReachable: boolean | null; type?: string }) => void;
 
 const mockNetInfo = { listeners: [] as Listener[], configure: jest.fn() };
 jest.mock('@react-native-community/netinfo', () => ({
@@ -14,8 +14,8 @@ jest.mock('@react-native-community/netinfo', () => ({
   },
 }));
 
-const emit = (isConnected: boolean | null, isInternetReachable: boolean | null) =>
-  mockNetInfo.listeners.forEach((listener) => listener({ isConnected, isInternetReachable }));
+const emit = (isConnected: boolean | null, isInternetReachable: boolean | null, type = 'wifi') =>
+  mockNetInfo.listeners.forEach((listener) => listener({ isConnected, isInternetReachable, type }));
 
 const server = useRecordingServer();
 
@@ -59,5 +59,29 @@ describe('the connectivity source', () => {
     subscribe((online) => late.push(online));
     await Promise.resolve();
     expect(late).toEqual([false]);
+  });
+
+  it('tells Wi-Fi and a cable from mobile data on a phone, and only once the phone has said', async () => {
+    let subscribeWifi!: typeof import('../connectivity').subscribeWifi;
+    jest.isolateModules(() => {
+      subscribeWifi = require('../connectivity').subscribeWifi;
+    });
+    const seen: boolean[] = [];
+    subscribeWifi((wifi) => seen.push(wifi));
+    for (const type of ['unknown', 'cellular', 'cellular', 'wifi', 'ethernet', 'cellular']) emit(true, true, type);
+    expect(seen).toEqual([false, true, false]);
+    const late: boolean[] = [];
+    subscribeWifi((wifi) => late.push(wifi));
+    await Promise.resolve();
+    expect(late).toEqual([false]);
+  });
+
+  it.each([
+    ['a browser, whatever it reports', 'web', 'cellular', true],
+    ['a phone on Wi-Fi', 'android', 'wifi', true],
+    ['a phone on mobile data', 'ios', 'cellular', false],
+    ['a phone that has not said', 'android', 'unknown', null],
+  ])('%s', (_case, os, type, wifi) => {
+    expect(require('../connectivity').toWifi({ type }, os)).toBe(wifi);
   });
 });

@@ -8,7 +8,7 @@ import { AppState } from 'react-native';
 import { initialLocationFields } from '../../helper/convertAddress';
 import type { SqlDb } from '../../helper/sqldb';
 import { errorText } from '../../lib/errorText';
-import { subscribeConnectivity } from '../../platform/connectivity';
+import { subscribeConnectivity, subscribeWifi } from '../../platform/connectivity';
 import { debugLog } from '../../platform/log';
 import { SharedPref, type SendWaiting } from '../../services/sharedPref';
 import { ScreenStore } from '../../ui/screenStore';
@@ -18,9 +18,9 @@ import { walkKeptOnly, walkQueue, type RowOutcome, type WalkState } from './offl
 export const FIRST_RETRY_MS = 60_000;
 export const LAST_RETRY_MS = 60 * 60_000;
 
-/** The connection allows the setting: the web, and phones until they tell the kind of connection, count every connection as Wi-Fi. */
-function allows(setting: SendWaiting, online: boolean): boolean {
-  return online && setting !== 'ask';
+/** The connection allows the setting; a browser counts every connection as Wi-Fi. */
+function allows(setting: SendWaiting, online: boolean, onWifi: boolean): boolean {
+  return online && (setting === 'any' || (setting === 'wifi' && onWifi));
 }
 
 function walkStore(sqlDb: SqlDb, isOnline: boolean): ScreenStore<WalkState> {
@@ -49,6 +49,8 @@ export function startAutoSend(sqlDb: SqlDb): () => void {
   const sharedPref = new SharedPref();
   const store = walkStore(sqlDb, false);
   let stopped = false;
+  // Not known until the phone says: no walk on "On Wi-Fi" meanwhile.
+  let onWifi = false;
   let retryMs = FIRST_RETRY_MS;
   let retry: ReturnType<typeof setTimeout> | undefined;
 
@@ -57,7 +59,7 @@ export function startAutoSend(sqlDb: SqlDb): () => void {
     clearTimeout(retry);
     retry = undefined;
     try {
-      const reportsToo = allows(await sharedPref.readSendWaiting(), store.state.isOnline);
+      const reportsToo = allows(await sharedPref.readSendWaiting(), store.state.isOnline, onWifi);
       const kept = await keptWaiting(store.state.sqlDb);
       // Punches and leave requests kept offline go once online whatever the reports' setting: the employee was told so.
       if (!reportsToo && !kept) return;
@@ -84,6 +86,11 @@ export function startAutoSend(sqlDb: SqlDb): () => void {
     store.set({ isOnline: online });
     if (cameBack) void walk('the connection is back');
   });
+  const stopWifi = subscribeWifi((wifi) => {
+    const cameOnWifi = wifi && !onWifi;
+    onWifi = wifi;
+    if (cameOnWifi) void walk('on Wi-Fi now');
+  });
   const foreground = AppState.addEventListener('change', (state) => {
     if (state === 'active') void walk('back in the foreground');
   });
@@ -91,6 +98,7 @@ export function startAutoSend(sqlDb: SqlDb): () => void {
     stopped = true;
     clearTimeout(retry);
     stopConnectivity();
+    stopWifi();
     foreground.remove();
   };
 }

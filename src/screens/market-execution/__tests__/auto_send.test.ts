@@ -1,7 +1,7 @@
 // Waiting reports go by themselves where the employee's setting allows it, once per report.
 import { act, waitFor } from '@testing-library/react-native';
 
-import { emitConnectivity } from '../../../../test/fakes/connectivity';
+import { emitConnectivity, emitWifi } from '../../../../test/fakes/connectivity';
 import { preferences } from '../../../../test/fakes/preferences';
 import { shownToasts } from '../../../../test/fakes/toast';
 import { PAST_THE_SEND_DELAY, prepare, queuedRows, quietFor } from '../../../../test/marketScreen';
@@ -40,6 +40,35 @@ test.each([
   await waitFor(async () => expect(await queuedRows()).toEqual([]), PAST_THE_SEND_DELAY);
   expect(server.requestsTo('market-execution').map((request) => request.headers['idempotency-key']).sort()).toEqual(['key-Shop A', 'key-Shop B']);
   await waitFor(() => expect(shownToasts.map((toast) => toast.text)).toEqual(['2 reports sent']));
+});
+
+test('"On Wi-Fi" waits on mobile data and sends once the phone is on Wi-Fi', async () => {
+  await prepare();
+  server.answer('market-execution', { body: { success: true, message: 'received' } }, { always: true });
+  await queueOne('Shop A');
+  preferences.values.set('SendWaitingReports', 'wifi');
+  await act(async () => emitWifi(false));
+  stop = startAutoSend(testServices().sqlDb);
+  await act(async () => emitConnectivity(false));
+  await act(async () => emitConnectivity(true));
+  await quietFor(SEND_DELAY_MS + 500);
+  expect(server.requestsTo('market-execution')).toHaveLength(0);
+  await act(async () => emitWifi(true));
+  await waitFor(async () => expect(await queuedRows()).toEqual([]), PAST_THE_SEND_DELAY);
+  expect(server.requestsTo('market-execution').map((request) => request.headers['idempotency-key'])).toEqual(['key-Shop A']);
+});
+
+test('"On any connection" sends on mobile data too', async () => {
+  await prepare();
+  server.answer('market-execution', { body: { success: true, message: 'received' } }, { always: true });
+  await queueOne('Shop B');
+  preferences.values.set('SendWaitingReports', 'any');
+  await act(async () => emitWifi(false));
+  stop = startAutoSend(testServices().sqlDb);
+  await act(async () => emitConnectivity(false));
+  await act(async () => emitConnectivity(true));
+  await waitFor(async () => expect(await queuedRows()).toEqual([]), PAST_THE_SEND_DELAY);
+  expect(server.requestsTo('market-execution')).toHaveLength(1);
 });
 
 test('"When I ask" (the default) sends nothing by itself', async () => {
