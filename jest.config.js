@@ -31,7 +31,8 @@ const shared = {
 
 /** @type {import('jest').Config} */
 module.exports = {
-  testTimeout: 60000,
+  // A limit for a test that hangs, not a measure: on a loaded machine a long screen test takes minutes.
+  testTimeout: 180000,
   // Each file's tests run in an order of their own, so a test that leans on an earlier one shows.
   // The summary ends with the seed; `npx jest --seed=<seed>` (or `npm run unit -- --seed=<seed>`)
   // runs that order again.

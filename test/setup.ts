@@ -17,9 +17,10 @@ import { _resetSettings } from '../src/settings/appSettings';
 import { _resetAppLock } from '../src/screens/lock/app_lock';
 import { _resetPermissionRefusal } from '../src/helper/locationPermission';
 
-// A wait gives up after 10 s, not Testing Library's 1 s: a loaded machine runs a screen's
-// start-up and a request well past a second.
-configure({ asyncUtilTimeout: 10_000 });
+// A wait gives up after 30 s, not Testing Library's 1 s: it ends as soon as what it waits for
+// is there, and a machine shared with other work (8 busy cores) runs a screen's start-up, a
+// request and the send's pause many times slower than an idle one.
+configure({ asyncUtilTimeout: 30_000 });
 
 // Node's fetch and FormData in place of React Native's stand-ins (see environment.js).
 Object.assign(globalThis, (globalThis as unknown as { __nodeWeb: object }).__nodeWeb);

@@ -147,14 +147,16 @@ test('a writer thread that dies fails the writes it held, and the next write get
     const held = writer.insertPunch(1, ROW, randomUUID());
     assert.ok(await eventually(() => writer.waiting() === 1));
     const dead = writer.thread()!.terminate();
+    // Let the thread's waiting BEGIN succeed so it stops in its own code: a thread stopped while
+    // SQLite's busy wait runs out would raise its error in a stopping thread, which aborts the process.
+    rival.exec('ROLLBACK');
+    rival.close();
     const outcome = await Promise.race([
       held.then(() => 'answered', (err: Error) => err.message),
       new Promise((r) => setTimeout(() => r('still waiting after 20 s'), 20_000)),
     ]);
     assert.equal(outcome, 'the record writer stopped before answering');
     await dead;
-    rival.exec('ROLLBACK');
-    rival.close();
     const key = randomUUID();
     const next = await writer.insertPunch(1, ROW, key);
     const reader = new Database(file, { readonly: true });
