@@ -9,6 +9,7 @@ import { shownToasts } from '../../../../test/fakes/toast';
 import { untilIdle } from '../../../../test/untilIdle';
 import { fillForm, openScreen, prepare, pressSubmit, TOKEN } from '../../../../test/marketScreen';
 import { useRecordingServer } from '../../../../test/recordingServer';
+import { startOfDay } from '../../../lib/dates';
 import { nearbyOutlets } from '../service_lists';
 import { testServices } from '../../../../test/appServices';
 
@@ -96,7 +97,7 @@ describe('"Sent" from the service', () => {
     const thumb = `${server.address}/thumbs/9.jpg`;
     server.answer(
       'market-execution/history',
-      { body: { data: [{ id: 9, at: new Date(Date.now() - 3_600_000).toISOString(), outlet_name: 'Sharma Store', execution_type: '2', execution_type_name: 'Cooler Placement', remarks: '', geo_location: 'Park Lane,Old Town', photos: [{ field: 'image1', thumb }, { field: 'image2', thumb }] }] } },
+      { body: { data: [{ id: 9, at: new Date(Math.max(Date.now() - 3_600_000, startOfDay(new Date()).getTime())).toISOString(), outlet_name: 'Sharma Store', execution_type: '2', execution_type_name: 'Cooler Placement', remarks: '', geo_location: 'Park Lane,Old Town', photos: [{ field: 'image1', thumb }, { field: 'image2', thumb }] }] } },
       { always: true },
     );
     await openScreen();
